@@ -1,0 +1,17 @@
+import 'react-native-get-random-values';
+import { registerRootComponent } from 'expo';
+
+import { log } from './src/core/log';
+import { main } from './src/main';
+import { _firebaseMessagingBackgroundHandler } from './src/notifications/push_handling';
+import { createExpoFacades } from './src/platform/expo_facades';
+import { installFacades } from './src/platform/platform';
+import { defineBackgroundPushTask } from './src/platform/push_messaging';
+import { Root } from './src/root';
+
+installFacades(createExpoFacades());
+// The background task must exist before anything else runs: the platform may start the
+// process only to deliver a message.
+defineBackgroundPushTask(_firebaseMessagingBackgroundHandler);
+registerRootComponent(Root);
+main().catch((error) => log('❌ start-up failed:', error));

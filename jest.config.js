@@ -1,0 +1,10 @@
+/** Unit and component tests: jest-expo's native preset, with the platform fakes installed. */
+module.exports = {
+  preset: 'jest-expo',
+  setupFiles: ['./jest.env.js'],
+  setupFilesAfterEnv: ['./jest.setup.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dev-service/', '/dist/', '/bench/'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-vector-icons|@noble/.*|@material/.*|@native-html/.*|@shopify/flash-list|exifreader|date-fns))',
+  ],
+};

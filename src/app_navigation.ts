@@ -1,0 +1,62 @@
+import { StackActions } from '@react-navigation/native';
+
+import { AuthService } from './core/auth_service';
+import { AppLocalizations, currentLocale, tr } from './core/i18n/app_localizations';
+import { log } from './core/log';
+import { navigatorKey } from './core/navigation';
+import type { RootStackParamList } from './core/routes';
+import { ChatService } from './chat/chat_service';
+import { showSnackBar } from './ui/snack_bar_host';
+import { readIntOrNull } from './core/json';
+
+/** An integer from an integer, absent from absent, otherwise parsed from the text form. */
+export function _parseInt(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  return readIntOrNull(String(value));
+}
+
+function routeKeys(): Set<string> {
+  const keys = new Set<string>();
+  for (const route of navigatorKey.getRootState()?.routes ?? []) keys.add(route.key);
+  return keys;
+}
+
+/** Pushes a screen on the root navigator and resolves once it has been closed. */
+export function pushAndWait<N extends keyof RootStackParamList>(
+  name: N,
+  params: RootStackParamList[N],
+): Promise<void> {
+  const before = routeKeys();
+  navigatorKey.dispatch(StackActions.push(name, params as object | undefined));
+  const added = [...routeKeys()].find((key) => !before.has(key));
+  if (!added) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = navigatorKey.addListener('state', () => {
+      if (!routeKeys().has(added)) {
+        stop();
+        resolve();
+      }
+    });
+  });
+}
+
+export async function _navigateToOrder(orderId: number | null): Promise<void> {
+  if (orderId === null || !navigatorKey.isReady()) return;
+  await pushAndWait('OrderDetailPage', { orderId });
+}
+
+export async function _navigateToChat(roomId: number): Promise<void> {
+  try {
+    const room = await ChatService.fetchRoom(roomId);
+    const currentUser = await AuthService.getCurrentUser();
+    if (!navigatorKey.isReady()) return;
+    await pushAndWait('ChatRoomScreen', { room, currentUser });
+  } catch (error) {
+    log('[Chat] opening room failed:', error);
+    const text = navigatorKey.isReady()
+      ? tr(new AppLocalizations(currentLocale.value), 'chat.error.load')
+      : 'Не удалось открыть чат';
+    showSnackBar({ text });
+  }
+}

@@ -1,0 +1,59 @@
+import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
+
+import type { RootStackParamList } from './routes';
+
+/** The root navigator; everything outside a screen pushes, resets and looks up through it. */
+export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
+
+export interface SnackBarRequest {
+  text: string;
+  /** Background colour; the theme's brand colour when absent. */
+  color?: string;
+  icon?: string;
+  floating?: boolean;
+  durationMs?: number;
+}
+
+export interface MessageBar {
+  show(request: SnackBarRequest): void;
+  hide(): void;
+}
+
+/** The root message-bar host, filled in when it mounts. */
+export const scaffoldMessengerKey: { current: MessageBar | null } = { current: null };
+
+/** What other parts may ask of the mounted home screen. */
+export interface FrontScreenState {
+  loadUnreadCount(silent?: boolean): Promise<void>;
+  loadChatUnread(silent?: boolean): Promise<void>;
+}
+
+/** Filled in by the home screen created under this key; absent when none is mounted. */
+export const frontScreenKey: { current: FrontScreenState | null } = { current: null };
+
+type RouteListener = (routeKey: string) => void;
+
+/**
+ * Tells subscribers which route is on top after each change, so a screen can notice that it
+ * became visible again after a screen above it closed.
+ */
+export const routeObserver = {
+  listeners: new Set<RouteListener>(),
+  subscribe(listener: RouteListener): () => void {
+    routeObserver.listeners.add(listener);
+    return () => void routeObserver.listeners.delete(listener);
+  },
+  notify(routeKey: string): void {
+    routeObserver.listeners.forEach((l) => l(routeKey));
+  },
+};
+
+/** After a sign-in: the whole stack becomes one new home screen that greets the user. */
+export function resetToSignedInHome(): void {
+  navigatorKey.dispatch(
+    CommonActions.reset({
+      index: 0,
+      routes: [{ name: 'Front', params: { showLoginSuccess: true, keyed: true } }],
+    }),
+  );
+}

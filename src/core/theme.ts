@@ -1,0 +1,137 @@
+import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+export const palette = {
+  brand: 0xff5b2eff,
+  secondary: 0xffff3d71,
+  tertiary: 0xff00d1ff,
+  deepSurface: 0xff0f1222,
+} as const;
+
+export function hex(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
+/** `base` with `tint` laid over it at the given opacity. */
+export function tinted(base: string, tint: string, opacity: number): string {
+  const channel = (c: string, i: number) => Number.parseInt(c.slice(1 + i * 2, 3 + i * 2), 16);
+  const mixed = [0, 1, 2].map((i) =>
+    Math.round(channel(base, i) * (1 - opacity) + channel(tint, i) * opacity),
+  );
+  return `#${mixed.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+}
+
+export interface AppExtras {
+  pageBackground: string;
+  divider: string;
+  card: string;
+  cardRadius: number;
+  textButton: string;
+  appBar: string;
+  onAppBar: string;
+  messageBar: string;
+  onMessageBar: string;
+  buttonRadius: number;
+}
+
+export type AppTheme = MD3Theme & { app: AppExtras };
+
+function schemeColors(scheme: DynamicScheme) {
+  const c = (argb: number) => hex(argb);
+  return {
+    primaryContainer: c(scheme.primaryContainer),
+    onPrimaryContainer: c(scheme.onPrimaryContainer),
+    secondaryContainer: c(scheme.secondaryContainer),
+    onSecondaryContainer: c(scheme.onSecondaryContainer),
+    tertiaryContainer: c(scheme.tertiaryContainer),
+    onTertiaryContainer: c(scheme.onTertiaryContainer),
+    error: c(scheme.error),
+    onError: c(scheme.onError),
+    errorContainer: c(scheme.errorContainer),
+    onErrorContainer: c(scheme.onErrorContainer),
+    surfaceVariant: c(scheme.surfaceVariant),
+    onSurfaceVariant: c(scheme.onSurfaceVariant),
+    outline: c(scheme.outline),
+    outlineVariant: c(scheme.outlineVariant),
+    inverseSurface: c(scheme.inverseSurface),
+    inverseOnSurface: c(scheme.inverseOnSurface),
+    inversePrimary: c(scheme.inversePrimary),
+    shadow: c(scheme.shadow),
+    scrim: c(scheme.scrim),
+    levels: [
+      scheme.surfaceContainerLowest,
+      scheme.surfaceContainerLow,
+      scheme.surfaceContainer,
+      scheme.surfaceContainerHigh,
+      scheme.surfaceContainerHighest,
+    ].map(c),
+  };
+}
+
+function buildTheme(dark: boolean): AppTheme {
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
+  const scheme = schemeColors(new SchemeTonalSpot(Hct.fromInt(palette.brand), dark, 0));
+  const brand = hex(palette.brand);
+  const surface = dark ? hex(palette.deepSurface) : '#ffffff';
+  const onSurface = dark ? '#ffffff' : hex(palette.deepSurface);
+  const background = dark ? '#0b0e1c' : '#f5f7fb';
+  const { levels, ...fixed } = scheme;
+  return {
+    ...base,
+    dark,
+    colors: {
+      ...base.colors,
+      ...fixed,
+      primary: brand,
+      onPrimary: '#ffffff',
+      secondary: hex(palette.secondary),
+      onSecondary: '#ffffff',
+      tertiary: hex(palette.tertiary),
+      onTertiary: '#000000',
+      surface,
+      onSurface,
+      background,
+      onBackground: onSurface,
+      surfaceDisabled: dark ? 'rgba(255,255,255,0.12)' : 'rgba(15,18,34,0.12)',
+      onSurfaceDisabled: dark ? 'rgba(255,255,255,0.38)' : 'rgba(15,18,34,0.38)',
+      backdrop: dark ? 'rgba(0,0,0,0.6)' : 'rgba(15,18,34,0.4)',
+      elevation: {
+        level0: 'transparent',
+        level1: levels[1],
+        level2: levels[2],
+        level3: levels[3],
+        level4: levels[3],
+        level5: levels[4],
+      },
+    },
+    app: {
+      pageBackground: background,
+      divider: dark ? 'rgba(255,255,255,0.08)' : '#e5eaf2',
+      card: tinted(surface, brand, dark ? 0.12 : 0.08),
+      cardRadius: 16,
+      textButton: dark ? hex(palette.tertiary) : hex(palette.secondary),
+      appBar: brand,
+      onAppBar: '#ffffff',
+      messageBar: brand,
+      onMessageBar: '#ffffff',
+      buttonRadius: 12,
+    },
+  };
+}
+
+export const appLightTheme: AppTheme = buildTheme(false);
+export const appDarkTheme: AppTheme = buildTheme(true);
+
+/** Home-screen gradients, top left to bottom right. */
+export const homeGradients = {
+  light: {
+    appBar: ['#5b2eff', '#7c57ff', '#00d1ff'],
+    rail: ['#5b2eff', '#6a3bff', '#d64e8a', '#ff3d71'],
+  },
+  dark: {
+    appBar: ['#1f1c3a', '#2c2348', '#3c2c5e'],
+    rail: ['#1b1530', '#281c3f', '#3a244f', '#4a2a59'],
+  },
+} as const;
+
+export const THEME_SWITCH_MS = 200;

@@ -1,0 +1,14 @@
+import type { AppLinks } from './app_links_types';
+
+export type { AppLinks } from './app_links_types';
+
+/** On the web the link that started the app is the page address; no later links arrive. */
+export function createAppLinks(): AppLinks {
+  return {
+    getInitialDeepLink: async () => (typeof window === 'undefined' ? null : window.location.href),
+    onDeepLink: () => () => {},
+    replaceCurrentAddress(path) {
+      if (typeof window !== 'undefined') window.history.replaceState(null, '', path);
+    },
+  };
+}

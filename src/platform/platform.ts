@@ -1,0 +1,34 @@
+import type { AppLinks } from './app_links_types';
+import type { AppVersion } from './app_version';
+import type { Biometrics } from './biometrics_types';
+import type { HttpClient } from './http_client';
+import type { LocalNotifications } from './local_notifications_types';
+import type { PreferenceStore } from './preference_store';
+import type { PushMessaging } from './push_types';
+import type { SecureStore } from './secure_store';
+
+/** Every platform facility the app uses, reached only through this object. */
+export interface Facades {
+  secureStore: SecureStore;
+  preferences: PreferenceStore;
+  push: PushMessaging;
+  localNotifications: LocalNotifications;
+  appLinks: AppLinks;
+  biometrics: Biometrics;
+  http: HttpClient;
+  appVersion(): AppVersion;
+}
+
+let current: Facades | null = null;
+
+/** Installed once by the entry file (real facilities) or by the test setup (fakes). */
+export function installFacades(facades: Facades): void {
+  current = facades;
+}
+
+export const platform: Facades = new Proxy({} as Facades, {
+  get(_target, name) {
+    if (!current) throw new Error('platform facades are not installed');
+    return current[name as keyof Facades];
+  },
+});

@@ -1,0 +1,42 @@
+import { installFacades } from '../platform';
+import { FakeHttp } from './fake_http';
+import { FakeAppLinks, FakeBiometrics } from './fake_links';
+import { FakeLocalNotifications } from './fake_local_notifications';
+import { FakePushMessaging } from './fake_push';
+import { FakePreferenceStore, FakeSecureStore } from './fake_stores';
+
+export interface PlatformFakes {
+  secureStore: FakeSecureStore;
+  preferences: FakePreferenceStore;
+  push: FakePushMessaging;
+  localNotifications: FakeLocalNotifications;
+  appLinks: FakeAppLinks;
+  biometrics: FakeBiometrics;
+  http: FakeHttp;
+  version: { version: string; buildNumber: string | null };
+}
+
+let installed: PlatformFakes | null = null;
+
+/** Installs a fresh set of in-memory fakes for every facade and returns them. */
+export function installPlatformFakes(): PlatformFakes {
+  const fakes: PlatformFakes = {
+    secureStore: new FakeSecureStore(),
+    preferences: new FakePreferenceStore(),
+    push: new FakePushMessaging(),
+    localNotifications: new FakeLocalNotifications(),
+    appLinks: new FakeAppLinks(),
+    biometrics: new FakeBiometrics(),
+    http: new FakeHttp(),
+    version: { version: '1.0.0', buildNumber: '1' },
+  };
+  installFacades({ ...fakes, appVersion: () => fakes.version });
+  installed = fakes;
+  return fakes;
+}
+
+/** The fakes installed for the running test. */
+export function fakes(): PlatformFakes {
+  if (!installed) throw new Error('installPlatformFakes() has not run');
+  return installed;
+}

@@ -1,0 +1,89 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
+
+export interface ConfirmRequest {
+  title: string;
+  message: string;
+  cancelLabel: string;
+  confirmLabel: string;
+}
+
+interface ConfirmState extends ConfirmRequest {
+  resolve(answer: boolean): void;
+}
+
+interface HostApi {
+  setConfirm(state: ConfirmState | null): void;
+  setProgress(text: string | null): void;
+}
+
+let host: HostApi | null = null;
+let pendingConfirm: ConfirmState | null = null;
+
+function settle(answer: boolean) {
+  const current = pendingConfirm;
+  pendingConfirm = null;
+  host?.setConfirm(null);
+  current?.resolve(answer);
+}
+
+/** Asks a yes/no question; dismissing the dialog answers no. */
+export function confirm(request: ConfirmRequest): Promise<boolean> {
+  if (!host) return Promise.resolve(false);
+  settle(false);
+  return new Promise((resolve) => {
+    pendingConfirm = { ...request, resolve };
+    host?.setConfirm(pendingConfirm);
+  });
+}
+
+/** Shows a progress dialog that cannot be dismissed; the returned function closes it. */
+export function showProgress(text: string): () => void {
+  host?.setProgress(text);
+  return () => host?.setProgress(null);
+}
+
+export function DialogHost() {
+  const [confirmState, setConfirm] = useState<ConfirmState | null>(null);
+  const [progress, setProgress] = useState<string | null>(null);
+
+  useEffect(() => {
+    host = { setConfirm, setProgress };
+    return () => {
+      host = null;
+    };
+  }, []);
+
+  return (
+    <Portal>
+      <Dialog visible={confirmState !== null} onDismiss={() => settle(false)} testID="dialog.confirm">
+        <Dialog.Title>{confirmState?.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{confirmState?.message}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => settle(false)} testID="dialog.confirm.cancel">
+            {confirmState?.cancelLabel}
+          </Button>
+          <Button mode="contained" onPress={() => settle(true)} testID="dialog.confirm.ok">
+            {confirmState?.confirmLabel}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+      <Dialog visible={progress !== null} dismissable={false} testID="dialog.progress">
+        <Dialog.Content>
+          <View style={styles.row}>
+            <ActivityIndicator size="small" />
+            <Text style={styles.text}>{progress}</Text>
+          </View>
+        </Dialog.Content>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  text: { marginLeft: 16 },
+});

@@ -1,0 +1,58 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar, Text, useTheme } from 'react-native-paper';
+
+import { scaffoldMessengerKey, type SnackBarRequest } from '../core/navigation';
+import type { AppTheme } from '../core/theme';
+
+/** The root message bar: one at a time, a new one replaces the one showing. */
+export function SnackBarHost() {
+  const theme = useTheme<AppTheme>();
+  const [current, setCurrent] = useState<(SnackBarRequest & { id: number }) | null>(null);
+
+  useEffect(() => {
+    let id = 0;
+    scaffoldMessengerKey.current = {
+      show: (request) => setCurrent({ ...request, id: ++id }),
+      hide: () => setCurrent(null),
+    };
+    return () => {
+      scaffoldMessengerKey.current = null;
+    };
+  }, []);
+
+  return (
+    <Snackbar
+      key={current?.id}
+      visible={current !== null}
+      onDismiss={() => setCurrent(null)}
+      duration={current?.durationMs ?? 4000}
+      style={{ backgroundColor: current?.color ?? theme.app.messageBar }}
+      testID="snackbar"
+    >
+      <View style={styles.row}>
+        {current?.icon ? (
+          <MaterialIcons name={current.icon as never} size={20} color={theme.app.onMessageBar} />
+        ) : null}
+        <Text style={[styles.text, { color: theme.app.onMessageBar }]} testID="snackbar.text">
+          {current?.text}
+        </Text>
+      </View>
+    </Snackbar>
+  );
+}
+
+/** Shows a message bar from anywhere; does nothing before the host is mounted. */
+export function showSnackBar(request: SnackBarRequest): void {
+  scaffoldMessengerKey.current?.show(request);
+}
+
+export function hideSnackBar(): void {
+  scaffoldMessengerKey.current?.hide();
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  text: { flexShrink: 1 },
+});
