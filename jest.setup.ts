@@ -10,3 +10,7 @@ beforeEach(() => {
   const fakes = installPlatformFakes();
   fakes.http.base = 'http://service.test';
 });
+
+// Diagnostics stay out of the test output; tests that check them install their own sink.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('./src/core/log').setLogSink(() => {});

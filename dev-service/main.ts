@@ -1,0 +1,40 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { demoAccounts } from './seed/users';
+import { buildServer } from './server';
+
+const HOST = '127.0.0.1';
+
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${process.env.PORT}`);
+
+  const distDir = join(__dirname, '..', 'dist');
+  const webRoot = existsSync(distDir) ? distDir : undefined;
+  const testControls = process.env.TEST_CONTROLS === '1';
+
+  const app = buildServer({ webRoot, testControls, logger: true });
+  const address = await app.listen({ host: HOST, port });
+
+  const lines = [
+    `Quillory dev-service listening on ${address}`,
+    webRoot ? `web build: ${webRoot}` : `web build: none (run "npx expo export --platform web" to create ${distDir})`,
+    `test controls: ${testControls ? 'on (/__test)' : 'off'}`,
+    'demo accounts:',
+    ...demoAccounts.map(({ email, password, role }) => `  ${email.padEnd(32)} ${password}  ${role}`),
+  ];
+  process.stdout.write(`${lines.join('\n')}\n`);
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`dev-service failed to start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,164 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { HttpError, isPlainObject, requestKind, requestPath } from '../http';
+import { redactBody, redactHeaders, redactQuery } from '../redact';
+import type { Store } from '../store';
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: unknown;
+  headers: Record<string, string | string[]>;
+  /** Parsed body, passwords redacted; null when none was parsed (also for bodies refused as malformed). */
+  body: unknown;
+  /** Status answered, null while the answer is pending. */
+  status: number | null;
+}
+
+const MAX_LATENCY_MS = 600_000;
+
+/** Latency, injected failures and the request log; all of it dropped on reset. */
+export class TestControls {
+  private latencies = new Map<string, number>();
+  private failures = new Map<string, { remaining: number; status: number }>();
+  private log: LoggedRequest[] = [];
+
+  clear(): void {
+    this.latencies.clear();
+    this.failures.clear();
+    this.log = [];
+  }
+
+  setLatency(prefix: string, ms: number): void {
+    if (ms === 0) this.latencies.delete(prefix);
+    else this.latencies.set(prefix, ms);
+  }
+
+  setFailure(prefix: string, count: number, status: number): void {
+    this.failures.set(prefix, { remaining: count, status });
+  }
+
+  latencyFor(path: string): number {
+    const prefix = longestPrefix(this.latencies.keys(), path);
+    return prefix === undefined ? 0 : (this.latencies.get(prefix) ?? 0);
+  }
+
+  /** The status to fail this request with, using up one of the failures armed for it. */
+  takeFailure(path: string): number | null {
+    const prefix = longestPrefix(this.failures.keys(), path);
+    const failure = prefix === undefined ? undefined : this.failures.get(prefix);
+    if (prefix === undefined || failure === undefined) return null;
+    failure.remaining -= 1;
+    // Spent failures are dropped, so that a shorter prefix armed beside it takes over.
+    if (failure.remaining === 0) this.failures.delete(prefix);
+    return failure.status;
+  }
+
+  record(entry: LoggedRequest): void {
+    this.log.push(entry);
+  }
+
+  requests(prefix: string): LoggedRequest[] {
+    return this.log.filter((entry) => entry.path.startsWith(prefix));
+  }
+}
+
+function longestPrefix(prefixes: Iterable<string>, path: string): string | undefined {
+  let best: string | undefined;
+  for (const prefix of prefixes) {
+    if (path.startsWith(prefix) && (best === undefined || prefix.length > best.length)) best = prefix;
+  }
+  return best;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function integerIn(value: unknown, min: number, max: number): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
+}
+
+function isPathPrefix(value: unknown): value is string {
+  return typeof value === 'string' && value.startsWith('/');
+}
+
+/**
+ * Test-only controls. Their hooks sit on the root instance so that they see every service
+ * request; the controls' own requests and web files pass untouched.
+ */
+export function installTestControls(app: FastifyInstance, store: Store): TestControls {
+  const controls = new TestControls();
+  const entries = new WeakMap<FastifyRequest, LoggedRequest>();
+
+  app.addHook('onRequest', async (request) => {
+    if (requestKind(request) !== 'api') return;
+    const entry: LoggedRequest = {
+      method: request.method,
+      path: requestPath(request),
+      query: redactQuery(request.query),
+      headers: redactHeaders(request.headers),
+      body: null,
+      status: null,
+    };
+    controls.record(entry);
+    entries.set(request, entry);
+    const ms = controls.latencyFor(entry.path);
+    if (ms > 0) await sleep(ms);
+  });
+
+  // After parsing, so that the log holds the body also of requests that are failed on purpose.
+  app.addHook('preHandler', async (request, reply) => {
+    const entry = entries.get(request);
+    if (entry === undefined) return;
+    entry.body = request.body === undefined ? null : redactBody(request.body);
+    const status = controls.takeFailure(entry.path);
+    if (status !== null) return reply.code(status).send({ error: 'injected failure' });
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    const entry = entries.get(request);
+    if (entry !== undefined) entry.status = reply.statusCode;
+  });
+
+  app.post('/__test/reset', async () => {
+    store.reset();
+    controls.clear();
+    return { status: 'ok' };
+  });
+
+  app.post('/__test/latency', async (request) => {
+    const body = request.body;
+    const path = isPlainObject(body) ? (body.path ?? '') : undefined;
+    if (!isPlainObject(body) || !integerIn(body.ms, 0, MAX_LATENCY_MS) || !(path === '' || isPathPrefix(path))) {
+      throw new HttpError(400, `body must be {"ms": integer 0..${MAX_LATENCY_MS}, "path"?: "/prefix"}`);
+    }
+    controls.setLatency(path, body.ms);
+    return { status: 'ok' };
+  });
+
+  app.post('/__test/fail', async (request) => {
+    const body = request.body;
+    if (!isPlainObject(body) || !isPathPrefix(body.path) || !integerIn(body.count, 1, 1_000_000)) {
+      throw new HttpError(400, 'body must be {"path": "/prefix", "count": integer >= 1, "status"?: 400..599}');
+    }
+    const status = body.status ?? 500;
+    if (!integerIn(status, 400, 599)) throw new HttpError(400, 'status must be an integer 400..599');
+    controls.setFailure(body.path, body.count, status);
+    return { status: 'ok' };
+  });
+
+  app.get<{ Querystring: { path?: unknown } }>('/__test/requests', async (request) => {
+    const prefix = request.query.path ?? '';
+    if (typeof prefix !== 'string') throw new HttpError(400, 'give at most one path');
+    return controls.requests(prefix);
+  });
+
+  app.get<{ Params: { id: string } }>('/__test/users/:id', async (request) => {
+    const user = store.users.get(Number(request.params.id));
+    if (user === undefined || String(user.record.id) !== request.params.id) throw new HttpError(404, 'no such user');
+    return { user: user.record, fcm_token: user.fcmToken, tokens_issued: store.tokenCount(user.record.id) };
+  });
+
+  return controls;
+}

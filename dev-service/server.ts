@@ -1,0 +1,60 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { redactUrl } from './redact';
+import { authRoutes } from './routes/auth';
+import { installTestControls } from './routes/controls';
+import { webRoutes, type WebFallback } from './routes/web';
+import { Store } from './store';
+
+export interface ServerOptions {
+  /** Directory of the web build to serve; no web pages when absent. */
+  webRoot?: string;
+  /** Enables the /__test controls and their hooks. */
+  testControls?: boolean;
+  logger?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: Store;
+  }
+}
+
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          serializers: {
+            // Login links carry the password in the query.
+            req: (request) => ({ method: request.method, url: redactUrl(request.url) }),
+          },
+        }
+      : false,
+  });
+
+  const store = new Store();
+  app.decorate('store', store);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status < 400 || status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ error: 'internal error' });
+    }
+    return reply.code(status).send({ error: error.message });
+  });
+
+  // Set before any plugin registers so that every context (the static files too) falls back here.
+  let webFallback: WebFallback | null = null;
+  app.setNotFoundHandler((request, reply) => {
+    const page = webFallback?.(request, reply);
+    if (page) return page;
+    return reply.code(404).send({ error: 'not found' });
+  });
+
+  if (options.testControls) installTestControls(app, store);
+  authRoutes(app, store);
+  if (options.webRoot !== undefined) webFallback = webRoutes(app, options.webRoot);
+
+  return app;
+}

@@ -1,0 +1,56 @@
+import { randomBytes } from 'node:crypto';
+
+import { seedUsers, type UserRecord } from './seed/users';
+
+export interface StoredUser {
+  record: UserRecord;
+  password: string;
+  /** Push token bound through save_fcm_token; null when none is bound. */
+  fcmToken: string | null;
+}
+
+/**
+ * All mutable state of one running stand-in. Each server gets its own store, so tests that
+ * build several servers never see each other's sign-ins.
+ */
+export class Store {
+  users = new Map<number, StoredUser>();
+  private tokens = new Map<string, number>();
+
+  constructor() {
+    this.reset();
+  }
+
+  /** Back to the seed: fresh copies of every record, no tokens. */
+  reset(): void {
+    this.users = new Map(seedUsers().map(({ record, password }) => [record.id, { record, password, fcmToken: null }]));
+    this.tokens = new Map();
+  }
+
+  findUserByEmail(email: string): StoredUser | undefined {
+    // Sign-in e-mails match without regard to case, as users type them.
+    const wanted = email.toLowerCase();
+    for (const user of this.users.values()) {
+      if (user.record.email.toLowerCase() === wanted) return user;
+    }
+    return undefined;
+  }
+
+  /** A new opaque token for every sign-in; earlier ones stay valid. */
+  issueToken(userId: number): string {
+    const token = randomBytes(20).toString('hex');
+    this.tokens.set(token, userId);
+    return token;
+  }
+
+  userForToken(token: string): StoredUser | undefined {
+    const userId = this.tokens.get(token);
+    return userId === undefined ? undefined : this.users.get(userId);
+  }
+
+  tokenCount(userId: number): number {
+    let count = 0;
+    for (const owner of this.tokens.values()) if (owner === userId) count += 1;
+    return count;
+  }
+}

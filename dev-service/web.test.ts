@@ -1,0 +1,98 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { errorOf, withServer } from './test_support';
+
+const INDEX = '<!doctype html><title>Quillory</title><div id="root"></div>';
+const BUNDLE = 'console.log("bundle")';
+const HTML = { accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8' };
+
+let webRoot = '';
+let emptyRoot = '';
+
+before(() => {
+  webRoot = mkdtempSync(join(tmpdir(), 'quillory-web-'));
+  mkdirSync(join(webRoot, '_expo', 'static', 'js'), { recursive: true });
+  writeFileSync(join(webRoot, 'index.html'), INDEX);
+  writeFileSync(join(webRoot, '_expo', 'static', 'js', 'entry.js'), BUNDLE);
+  emptyRoot = mkdtempSync(join(tmpdir(), 'quillory-web-empty-'));
+});
+
+after(() => {
+  rmSync(webRoot, { recursive: true, force: true });
+  rmSync(emptyRoot, { recursive: true, force: true });
+});
+
+describe('web build', () => {
+  test('app routes open index.html, never cached', async () => {
+    await withServer({ webRoot }, async (app) => {
+      for (const url of ['/', '/orders', '/orders/', '/orders/17', `/app/open?email=doer%40quillory.demo&password=x`]) {
+        const response = await app.inject({ method: 'GET', url, headers: HTML });
+        assert.equal(response.statusCode, 200, url);
+        assert.equal(response.body, INDEX, url);
+        assert.match(String(response.headers['content-type']), /^text\/html/, url);
+        assert.equal(response.headers['cache-control'], 'no-cache', url);
+      }
+    });
+  });
+
+  test('files of the build are served as they are', async () => {
+    await withServer({ webRoot }, async (app) => {
+      const response = await app.inject({ method: 'GET', url: '/_expo/static/js/entry.js' });
+      assert.equal(response.statusCode, 200);
+      assert.equal(response.body, BUNDLE);
+      assert.match(String(response.headers['content-type']), /javascript/);
+      assert.notEqual(response.headers['cache-control'], 'no-cache');
+    });
+  });
+
+  test('service paths, missing assets and non-page requests get a JSON 404', async () => {
+    await withServer({ webRoot, testControls: true }, async (app) => {
+      const cases: Array<[string, string, Record<string, string>]> = [
+        ['GET', '/api/orders.json', HTML],
+        ['GET', '/api', HTML],
+        ['GET', '/d/users/sign_in.json', HTML],
+        ['GET', '/comments/create_for_order', HTML],
+        ['GET', '/cable', HTML],
+        ['GET', '/__test/nothing', HTML],
+        ['GET', '/_expo/static/js/missing.js', { accept: '*/*' }],
+        ['GET', '/orders', { accept: 'application/json' }],
+        ['GET', '/orders', {}],
+        ['POST', '/orders', HTML],
+      ];
+      for (const [method, url, headers] of cases) {
+        const response = await app.inject({ method: method as 'GET' | 'POST', url, headers });
+        assert.equal(response.statusCode, 404, `${method} ${url}`);
+        errorOf(response);
+      }
+    });
+  });
+
+  test('without an index.html, or without a web root, pages are a JSON 404', async () => {
+    for (const options of [{ webRoot: emptyRoot }, {}]) {
+      await withServer(options, async (app) => {
+        const response = await app.inject({ method: 'GET', url: '/orders', headers: HTML });
+        assert.equal(response.statusCode, 404, JSON.stringify(options));
+        errorOf(response);
+      });
+    }
+  });
+
+  test('injected latency and failures leave pages and files alone', async () => {
+    await withServer({ webRoot, testControls: true }, async (app) => {
+      for (const payload of [{ path: '/', count: 10 }, { ms: 5000 }]) {
+        const url = 'count' in payload ? '/__test/fail' : '/__test/latency';
+        assert.equal((await app.inject({ method: 'POST', url, payload })).statusCode, 200);
+      }
+      const started = performance.now();
+      for (const url of ['/orders', '/_expo/static/js/entry.js']) {
+        const response = await app.inject({ method: 'GET', url, headers: HTML });
+        assert.equal(response.statusCode, 200, url);
+      }
+      assert.ok(performance.now() - started < 4000, 'web requests were not delayed');
+    });
+  });
+});

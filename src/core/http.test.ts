@@ -1,0 +1,73 @@
+import { fakes } from '../platform/testing/install_platform_fakes';
+
+import { AppConfig } from './config';
+import { errorText, ServiceError } from './errors';
+import { decodeJson, expectStatus, send } from './http';
+import { loc } from './i18n/app_localizations';
+
+describe('request conventions', () => {
+  it('keeps a query the path already carries character for character', () => {
+    expect(AppConfig.api('/api/orders.json?search=%D0%90%20b&x=1+2')).toBe(
+      'http://service.test/api/orders.json?search=%D0%90%20b&x=1+2',
+    );
+  });
+
+  it.each([
+    ['always', 'Bearer null'],
+    ['ifPresent', undefined],
+    ['none', undefined],
+  ] as const)('without a stored token, auth mode %s sends %s', async (auth, expected) => {
+    fakes().http.on('GET /api/x', { status: 200, body: '{}' });
+    await send({ path: '/api/x', auth });
+    expect(fakes().http.requests[0].headers.Authorization).toBe(expected);
+  });
+
+  it('reads the token afresh for every request', async () => {
+    fakes().http.on('GET /api/x', { status: 200 });
+    await fakes().secureStore.write('auth_token', 'first-token');
+    await send({ path: '/api/x', auth: 'ifPresent' });
+    await fakes().secureStore.write('auth_token', 'second-token');
+    await send({ path: '/api/x', auth: 'ifPresent' });
+    expect(fakes().http.requests.map((r) => r.headers.Authorization)).toEqual([
+      'Bearer first-token',
+      'Bearer second-token',
+    ]);
+  });
+
+  it('sends forms url-encoded in field order', async () => {
+    fakes().http.on('POST /comments/create_for_order.json', { status: 200 });
+    await send({ method: 'POST', path: '/comments/create_for_order.json', auth: 'always', form: [['b', 'x y'], ['a', 'ü&']] });
+    const [request] = fakes().http.requests;
+    expect(request.bodyText).toBe('b=x%20y&a=%C3%BC%26');
+    expect(request.headers['Content-Type']).toMatch(/^application\/x-www-form-urlencoded/);
+  });
+
+  it('passes a transport failure through unchanged', async () => {
+    await expect(send({ path: '/nowhere', auth: 'none' })).rejects.toThrow('Network request failed');
+  });
+
+  it('turns an unexpected status into a service failure shown behind "Exception: "', () => {
+    const failure = (() => {
+      try {
+        expectStatus({ status: 500, body: 'x' }, 200, (a) => `Failed to load orders: ${a.status}`);
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(failure).toBeInstanceOf(ServiceError);
+    expect(errorText(failure)).toBe('Exception: Failed to load orders: 500');
+  });
+
+  it('accepts any listed status or predicate', () => {
+    expect(expectStatus({ status: 201, body: '' }, [200, 201], () => 'no').status).toBe(201);
+    expect(() => expectStatus({ status: 204, body: '' }, (s) => s === 200, () => 'no')).toThrow('no');
+  });
+
+  it('fails on an accepted answer whose body is not JSON', () => {
+    expect(() => decodeJson({ status: 200, body: 'oops' })).toThrow(ServiceError);
+  });
+
+  it('loc gives the key itself before the navigator exists', () => {
+    expect(loc('errors.orders.load_failed', { code: 500 })).toBe('errors.orders.load_failed');
+  });
+});

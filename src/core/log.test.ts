@@ -1,0 +1,20 @@
+import { forgetSecrets, redact, registerSecret } from './log';
+
+describe('log redaction', () => {
+  afterEach(forgetSecrets);
+
+  it.each([
+    ['Authorization: Bearer abc.def-123', 'Authorization: Bearer <redacted>'],
+    ['{"password":"hunter22","email":"a@b"}', '{"password":"<redacted>","email":"a@b"}'],
+    ['{"token": "t0k3n"}', '{"token": "<redacted>"}'],
+    ['https://h/app/open?email=a%40b&password=p%20w', 'https://h/app/open?email=a%40b&password=<redacted>'],
+    ['status 200', 'status 200'],
+  ])('masks %s', (input, expected) => {
+    expect(redact(input)).toBe(expected);
+  });
+
+  it('masks registered secrets wherever they appear', () => {
+    registerSecret('s3cr3t-value');
+    expect(redact('echo s3cr3t-value twice s3cr3t-value')).toBe('echo <redacted> twice <redacted>');
+  });
+});

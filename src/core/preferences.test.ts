@@ -1,0 +1,74 @@
+import { fakes } from '../platform/testing/install_platform_fakes';
+
+import { LocaleService } from './locale_service';
+import { ThemeService } from './theme_service';
+import { appDarkTheme, appLightTheme } from './theme';
+
+describe('ThemeService', () => {
+  beforeEach(() => {
+    ThemeService.themeMode.value = 'system';
+  });
+
+  it.each([
+    ['light', 'light'],
+    ['dark', 'dark'],
+    ['Dark', 'system'],
+    ['system', 'system'],
+  ])('reads a stored "%s" as %s', async (stored, expected) => {
+    ThemeService.themeMode.value = 'light';
+    fakes().preferences.entries.set('app_theme_mode', stored);
+    await ThemeService.init();
+    expect(ThemeService.themeMode.value).toBe(expected);
+  });
+
+  it('keeps the mode when nothing is stored', async () => {
+    ThemeService.themeMode.value = 'dark';
+    await ThemeService.init();
+    expect(ThemeService.themeMode.value).toBe('dark');
+  });
+
+  it('stores the choice and tells listeners', async () => {
+    const seen: string[] = [];
+    const stop = ThemeService.themeMode.subscribe(() => seen.push(ThemeService.themeMode.value));
+    await ThemeService.setThemeMode('dark');
+    stop();
+    expect(fakes().preferences.entries.get('app_theme_mode')).toBe('dark');
+    expect(seen).toEqual(['dark']);
+  });
+});
+
+describe('themes', () => {
+  it.each([
+    ['light', appLightTheme, { surface: '#ffffff', onSurface: '#0f1222', background: '#f5f7fb' }, '#e5eaf2', '#ff3d71'],
+    ['dark', appDarkTheme, { surface: '#0f1222', onSurface: '#ffffff', background: '#0b0e1c' }, 'rgba(255,255,255,0.08)', '#00d1ff'],
+  ])('%s uses the fixed palette', (_n, theme, colors, divider, textButton) => {
+    expect(theme.colors).toMatchObject({ primary: '#5b2eff', secondary: '#ff3d71', tertiary: '#00d1ff', onTertiary: '#000000', ...colors });
+    expect(theme.app.divider).toBe(divider);
+    expect(theme.app.textButton).toBe(textButton);
+    expect(theme.app.cardRadius).toBe(16);
+  });
+
+  it('tints cards with the brand colour', () => {
+    // white with 8 % of 0x5B2EFF
+    expect(appLightTheme.app.card).toBe('#f2eeff');
+  });
+});
+
+describe('LocaleService', () => {
+  beforeEach(() => {
+    LocaleService.locale.value = 'uk';
+  });
+
+  it('restores a saved language and ignores an empty one', async () => {
+    fakes().preferences.entries.set('app_locale', '');
+    expect(await LocaleService.init()).toBe('uk');
+    fakes().preferences.entries.set('app_locale', 'ru');
+    expect(await LocaleService.init()).toBe('ru');
+  });
+
+  it('saves before it switches', async () => {
+    await LocaleService.setLocale('en');
+    expect(fakes().preferences.entries.get('app_locale')).toBe('en');
+    expect(LocaleService.locale.value).toBe('en');
+  });
+});
