@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { demoAccounts } from './seed/users';
 import { buildServer } from './server';
@@ -11,7 +11,7 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${process.env.PORT}`);
 
-  const distDir = join(__dirname, '..', 'dist');
+  const distDir = process.env.WEB_ROOT ? resolve(process.env.WEB_ROOT) : join(__dirname, '..', 'dist');
   const webRoot = existsSync(distDir) ? distDir : undefined;
   const testControls = process.env.TEST_CONTROLS === '1';
 

@@ -1,6 +1,8 @@
 import { createAppLinks } from './app_links';
 import { readAppVersion } from './app_version';
 import { createBiometrics } from './biometrics';
+import { createCrypto } from './crypto';
+import { createFiles } from './files';
 import { createHttpClient } from './http_client';
 import { createLocalNotifications } from './local_notifications';
 import type { Facades } from './platform';
@@ -17,6 +19,8 @@ export function createExpoFacades(): Facades {
     appLinks: createAppLinks(),
     biometrics: createBiometrics(),
     http: createHttpClient(),
+    crypto: createCrypto(),
+    files: createFiles(),
     appVersion: readAppVersion,
   };
 }

@@ -1,6 +1,8 @@
 import type { AppLinks } from './app_links_types';
 import type { AppVersion } from './app_version';
 import type { Biometrics } from './biometrics_types';
+import type { CryptoPrimitives } from './crypto_types';
+import type { Files } from './files_types';
 import type { HttpClient } from './http_client';
 import type { LocalNotifications } from './local_notifications_types';
 import type { PreferenceStore } from './preference_store';
@@ -16,6 +18,8 @@ export interface Facades {
   appLinks: AppLinks;
   biometrics: Biometrics;
   http: HttpClient;
+  crypto: CryptoPrimitives;
+  files: Files;
   appVersion(): AppVersion;
 }
 

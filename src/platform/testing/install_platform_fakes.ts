@@ -1,4 +1,6 @@
 import { installFacades } from '../platform';
+import { FakeCrypto } from './fake_crypto';
+import { FakeFiles } from './fake_files';
 import { FakeHttp } from './fake_http';
 import { FakeAppLinks, FakeBiometrics } from './fake_links';
 import { FakeLocalNotifications } from './fake_local_notifications';
@@ -13,6 +15,8 @@ export interface PlatformFakes {
   appLinks: FakeAppLinks;
   biometrics: FakeBiometrics;
   http: FakeHttp;
+  crypto: FakeCrypto;
+  files: FakeFiles;
   version: { version: string; buildNumber: string | null };
 }
 
@@ -28,6 +32,8 @@ export function installPlatformFakes(): PlatformFakes {
     appLinks: new FakeAppLinks(),
     biometrics: new FakeBiometrics(),
     http: new FakeHttp(),
+    crypto: new FakeCrypto(),
+    files: new FakeFiles(),
     version: { version: '1.0.0', buildNumber: '1' },
   };
   installFacades({ ...fakes, appVersion: () => fakes.version });

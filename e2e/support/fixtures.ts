@@ -1,0 +1,50 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+export const DEMO_PASSWORD = 'quillory-demo';
+
+/** The demo account of a role: the role with "_" as "." at the demo domain. */
+export function demoEmail(role: string): string {
+  return `${role.replace(/_/g, '.')}@quillory.demo`;
+}
+
+export interface ServiceControls {
+  reset(): Promise<void>;
+  requests(pathPrefix: string): Promise<{ method: string; path: string; body: unknown; status: number | null }[]>;
+  latency(ms: number, path?: string): Promise<void>;
+  fail(path: string, count: number, status?: number): Promise<void>;
+}
+
+/** Fixtures: the stand-in reset before every journey, and its controls. */
+export const test = base.extend<{ service: ServiceControls }>({
+  service: async ({ request }, use) => {
+    const post = async (path: string, data?: object) => {
+      const res = await request.post(path, { data: data ?? {} });
+      expect(res.ok(), `${path} answered ${res.status()}`).toBeTruthy();
+    };
+    const controls: ServiceControls = {
+      reset: () => post('/__test/reset'),
+      requests: async (prefix) => (await request.get(`/__test/requests?path=${encodeURIComponent(prefix)}`)).json(),
+      latency: (ms, path) => post('/__test/latency', path ? { ms, path } : { ms }),
+      fail: (path, count, status) => post('/__test/fail', status ? { path, count, status } : { path, count }),
+    };
+    await controls.reset();
+    await use(controls);
+  },
+});
+
+export { expect };
+
+/** Signs in on the login screen that is showing. */
+export async function fillLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('login.email').fill(email);
+  await page.getByTestId('login.password').fill(password);
+  await page.getByTestId('login.submit').click();
+  await page.getByTestId('dialog.confirm.ok').click();
+}
+
+/** Signs in as the demo account of a role from the home screen and waits for the greeting. */
+export async function signInAs(page: Page, role: string): Promise<void> {
+  await page.goto('/login');
+  await fillLogin(page, demoEmail(role), DEMO_PASSWORD);
+  await expect(page.getByTestId('home.signed_in')).toBeVisible();
+}

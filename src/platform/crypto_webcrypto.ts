@@ -1,0 +1,100 @@
+import { x25519 } from '@noble/curves/ed25519.js';
+
+import {
+  AuthenticationError,
+  checkGcmSizes,
+  concatBytes,
+  GCM_TAG_LENGTH,
+  type CryptoPrimitives,
+} from './crypto_types';
+
+// PKCS#8 wrapping of a raw X25519 private key (RFC 8410); WebCrypto imports private keys only so.
+const PKCS8_X25519_PREFIX = new Uint8Array([
+  0x30, 0x2e, 0x02, 0x01, 0x00, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x6e, 0x04, 0x22, 0x04, 0x20,
+]);
+
+const bufferOf = (bytes: Uint8Array): ArrayBuffer =>
+  bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+
+/**
+ * WebCrypto where the platform has it, with the pure-JS primitives for whatever it lacks
+ * (X25519 arrived in browsers late). Imported AES keys are kept per key object, since one
+ * room key decrypts a whole page of messages.
+ */
+export function createWebCrypto(subtle: SubtleCrypto, fallback: CryptoPrimitives): CryptoPrimitives {
+  const aesKeys = new WeakMap<Uint8Array, Promise<CryptoKey>>();
+  const aesKey = (key: Uint8Array): Promise<CryptoKey> => {
+    let found = aesKeys.get(key);
+    if (!found) {
+      found = subtle.importKey('raw', bufferOf(key), { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
+      aesKeys.set(key, found);
+    }
+    return found;
+  };
+
+  let x25519Supported: Promise<boolean> | null = null;
+  const webX25519 = async (privateKey: Uint8Array, peer: Uint8Array): Promise<Uint8Array> => {
+    const priv = await subtle.importKey(
+      'pkcs8',
+      bufferOf(concatBytes(PKCS8_X25519_PREFIX, privateKey)),
+      { name: 'X25519' },
+      false,
+      ['deriveBits'],
+    );
+    const pub = await subtle.importKey('raw', bufferOf(peer), { name: 'X25519' }, false, []);
+    return new Uint8Array(
+      await subtle.deriveBits({ name: 'X25519', public: pub } as EcdhKeyDeriveParams, priv, 256),
+    );
+  };
+  const hasX25519 = () =>
+    (x25519Supported ??= (async () => {
+      try {
+        const a = fallback.randomBytes(32);
+        const b = fallback.randomBytes(32);
+        const ours = await webX25519(a, x25519.getPublicKey(b));
+        const theirs = x25519.getSharedSecret(b, x25519.getPublicKey(a));
+        return ours.length === 32 && ours.every((v, i) => v === theirs[i]);
+      } catch {
+        return false;
+      }
+    })());
+
+  return {
+    ...fallback,
+    async x25519SharedSecret(privateKey, peerPublicKey) {
+      if (privateKey.length !== 32 || peerPublicKey.length !== 32 || !(await hasX25519())) {
+        return fallback.x25519SharedSecret(privateKey, peerPublicKey);
+      }
+      const secret = await webX25519(privateKey, peerPublicKey);
+      // A low-order peer key gives the all-zero secret; refuse it as the pure-JS path does.
+      if (secret.every((v) => v === 0)) throw new Error('invalid private or public key received');
+      return secret;
+    },
+    async aesGcmEncrypt(key, nonce, plaintext) {
+      checkGcmSizes(key, nonce);
+      const sealed = new Uint8Array(
+        await subtle.encrypt({ name: 'AES-GCM', iv: bufferOf(nonce) }, await aesKey(key), bufferOf(plaintext)),
+      );
+      const split = sealed.length - GCM_TAG_LENGTH;
+      return { ciphertext: sealed.slice(0, split), tag: sealed.slice(split) };
+    },
+    async aesGcmDecrypt(key, nonce, ciphertext, tag) {
+      checkGcmSizes(key, nonce, tag);
+      const cryptoKey = await aesKey(key);
+      let plain: ArrayBuffer;
+      try {
+        plain = await subtle.decrypt(
+          { name: 'AES-GCM', iv: bufferOf(nonce) },
+          cryptoKey,
+          bufferOf(concatBytes(ciphertext, tag)),
+        );
+      } catch {
+        throw new AuthenticationError();
+      }
+      return new Uint8Array(plain);
+    },
+    async sha256(bytes) {
+      return new Uint8Array(await subtle.digest('SHA-256', bufferOf(bytes)));
+    },
+  };
+}
