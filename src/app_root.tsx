@@ -5,7 +5,7 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -25,7 +25,7 @@ import { LocaleService } from './core/locale_service';
 import { navigatorKey, routeObserver } from './core/navigation';
 import { useObservable } from './core/observable';
 import type { RootStackParamList } from './core/routes';
-import { appDarkTheme, appLightTheme, THEME_SWITCH_MS, type AppTheme } from './core/theme';
+import { appDarkTheme, appLightTheme, THEME_SWITCH_MS } from './core/theme';
 import { ThemeService } from './core/theme_service';
 import { OrderDetailPage } from './cases/order_detail_page';
 import { OrdersScreen } from './cases/orders_screen';
@@ -71,20 +71,26 @@ const GuardedSchedule = guarded(ScheduleScreen);
 const GuardedCabinet = guarded(UserStorageScreen);
 
 /** Fades the previous theme's background out so a theme change is not a hard cut. */
-function ThemeFade({ theme }: { theme: AppTheme }) {
-  const previous = useRef(theme);
-  const opacity = useRef(new Animated.Value(0)).current;
-  const fromColor = previous.current.app.pageBackground;
+function ThemeFade({ background }: { background: string }) {
+  const [shown, setShown] = useState(background);
+  const [fadeFrom, setFadeFrom] = useState<string | null>(null);
+  const [opacity] = useState(() => new Animated.Value(0));
+  if (shown !== background) {
+    setShown(background);
+    setFadeFrom(shown);
+  }
   useEffect(() => {
-    if (previous.current === theme) return;
+    if (fadeFrom === null) return;
     opacity.setValue(1);
-    Animated.timing(opacity, { toValue: 0, duration: THEME_SWITCH_MS, useNativeDriver: false }).start();
-    previous.current = theme;
-  }, [theme, opacity]);
+    Animated.timing(opacity, { toValue: 0, duration: THEME_SWITCH_MS, useNativeDriver: false }).start(() =>
+      setFadeFrom(null),
+    );
+  }, [fadeFrom, opacity]);
+  if (fadeFrom === null) return null;
   return (
     <Animated.View
       pointerEvents="none"
-      style={[StyleSheet.absoluteFill, { backgroundColor: fromColor, opacity }]}
+      style={[StyleSheet.absoluteFill, { backgroundColor: fadeFrom, opacity }]}
     />
   );
 }
@@ -157,7 +163,7 @@ export function MyApp() {
                 <Stack.Screen name="ChatRoomScreen" component={ChatRoomScreen} options={{ title: tr(l10n, 'chat.title.short') }} />
               </Stack.Navigator>
             </NavigationContainer>
-            <ThemeFade theme={theme} />
+            <ThemeFade background={theme.app.pageBackground} />
           </View>
           <SnackBarHost />
           <DialogHost />

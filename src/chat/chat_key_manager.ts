@@ -1,17 +1,114 @@
+import { send } from '../core/http';
 import { log } from '../core/log';
+import { readToken } from '../core/token_store';
+import { platform } from '../platform/platform';
+import type { X25519KeyPair } from '../platform/crypto_types';
+
+export const PRIVATE_KEY_ENTRY = 'chat_device_private_key';
+export const PUBLIC_KEY_ENTRY = 'chat_device_public_key';
+export const REGISTERED_ENTRY = 'chat_device_key_registered';
+export const FINGERPRINT_ENTRY = 'chat_device_key_fingerprint';
 
 /**
- * The device's chat identity key. Registration with the service arrives with the chat core;
- * until then the sign-in sequence calls it in its final place and learns that nothing was
- * registered.
+ * The device's long-lived X25519 identity. The private half never leaves the device; the
+ * public half is registered with the service, which hands it to the other participants.
+ * Nothing is cached in memory: every operation reads the store again.
  */
 export class ChatKeyManager {
-  static readonly instance = new ChatKeyManager();
+  private static shared: ChatKeyManager | null = null;
+
+  static get instance(): ChatKeyManager {
+    return (ChatKeyManager.shared ??= new ChatKeyManager());
+  }
+
+  /** A creation in flight; overlapping first calls share it so one pair is stored and registered. */
+  private pendingPair: Promise<X25519KeyPair> | null = null;
 
   private constructor() {}
 
+  async getPublicKeyBase64(): Promise<string> {
+    const pair = await this._getOrCreateKeyPair();
+    return platform.crypto.base64Encode(pair.publicKey);
+  }
+
+  async getPublicKeyFingerprint(): Promise<string> {
+    const cached = await platform.secureStore.read(FINGERPRINT_ENTRY);
+    if (cached) return cached;
+    const pair = await this._getOrCreateKeyPair();
+    const fingerprint = platform.crypto.base64Encode(await platform.crypto.sha256(pair.publicKey));
+    await platform.secureStore.write(FINGERPRINT_ENTRY, fingerprint);
+    return fingerprint;
+  }
+
+  /** The raw X25519 secret with the peer; the caller derives its own key from it. */
+  async deriveSharedSecret(peerPublicKeyBase64: string): Promise<Uint8Array> {
+    const pair = await this._getOrCreateKeyPair();
+    const peer = platform.crypto.base64Decode(peerPublicKeyBase64);
+    return platform.crypto.x25519SharedSecret(pair.privateKey, peer);
+  }
+
+  /** Makes sure the service knows this device's public key; network errors reach the caller. */
   async ensureRegistered(): Promise<boolean> {
-    log('[ChatKeys] identity key registration is not available in this build');
+    const token = await this._currentToken();
+    if (token === null) return false;
+    if ((await platform.secureStore.read(REGISTERED_ENTRY)) === 'true') return true;
+
+    const publicKey = await this.getPublicKeyBase64();
+    const fingerprint = await this.getPublicKeyFingerprint();
+    const answer = await send({
+      method: 'POST',
+      path: '/api/v1/chat_keys',
+      auth: 'none',
+      acceptJson: true,
+      headers: { Authorization: `Bearer ${token}` },
+      json: { chat_key: { public_key: publicKey, device_label: 'android-device', key_fingerprint: fingerprint } },
+    });
+    if (answer.status >= 200 && answer.status <= 299) {
+      await platform.secureStore.write(REGISTERED_ENTRY, 'true');
+      log('🔐 [ChatKeyManager] key registered');
+      return true;
+    }
+    log(`❌ [ChatKeyManager] register failed ${answer.status}: ${answer.body}`);
     return false;
+  }
+
+  _getOrCreateKeyPair(): Promise<X25519KeyPair> {
+    if (!this.pendingPair) {
+      this.pendingPair = this._loadOrCreate().finally(() => {
+        this.pendingPair = null;
+      });
+    }
+    return this.pendingPair;
+  }
+
+  private async _loadOrCreate(): Promise<X25519KeyPair> {
+    const storedPrivate = await platform.secureStore.read(PRIVATE_KEY_ENTRY);
+    const storedPublic = await platform.secureStore.read(PUBLIC_KEY_ENTRY);
+    if (storedPrivate !== null && storedPublic !== null) {
+      try {
+        const privateKey = platform.crypto.base64Decode(storedPrivate);
+        const publicKey = platform.crypto.base64Decode(storedPublic);
+        // A key of another size can never agree a secret; keeping it would break every room for good.
+        if (privateKey.length !== 32 || publicKey.length !== 32) {
+          throw new RangeError(`stored keys have ${privateKey.length} and ${publicKey.length} bytes`);
+        }
+        return { privateKey, publicKey };
+      } catch (error) {
+        log('⚠️ [ChatKeyManager] damaged keypair:', error);
+      }
+    }
+    const pair = await platform.crypto.x25519KeyPair();
+    await platform.secureStore.write(PRIVATE_KEY_ENTRY, platform.crypto.base64Encode(pair.privateKey));
+    await platform.secureStore.write(PUBLIC_KEY_ENTRY, platform.crypto.base64Encode(pair.publicKey));
+    // A new key must be registered again and has a new fingerprint.
+    await platform.secureStore.delete(REGISTERED_ENTRY);
+    await platform.secureStore.delete(FINGERPRINT_ENTRY);
+    return pair;
+  }
+
+  async _currentToken(): Promise<string | null> {
+    // AuthService.getToken is this same reader; importing it here would make an import cycle.
+    const token = await readToken();
+    return token === null || token === '' ? null : token;
   }
 }

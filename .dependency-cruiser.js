@@ -1,0 +1,44 @@
+/** Layering: no cycles; features reach each other only through public modules, never screens. */
+const features = 'cases|guest|chat|room|notifications|home|account';
+
+module.exports = {
+  forbidden: [
+    { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
+    {
+      name: 'no-foreign-screens',
+      comment: 'A feature may not import another feature\'s screen (a *_screen / *_page module).',
+      severity: 'error',
+      from: { path: `^src/(${features})/` },
+      to: {
+        path: `^src/(${features})/.*_(screen|page)\\.tsx?$`,
+        pathNot: ['^src/$1/'],
+      },
+    },
+    {
+      name: 'core-stays-below-features',
+      comment: 'Core depends on no feature except the chat identity key that sign-in registers.',
+      severity: 'error',
+      from: { path: '^src/(core|platform|ui)/' },
+      to: { path: `^src/(${features})/`, pathNot: '^src/chat/chat_key_manager\\.ts$' },
+    },
+    {
+      name: 'platform-is-leaf',
+      severity: 'error',
+      from: { path: '^src/platform/' },
+      to: { path: '^src/(?!platform/)' },
+    },
+    {
+      name: 'no-test-code-in-app',
+      severity: 'error',
+      from: { path: '^src/', pathNot: '\\.test\\.tsx?$|^src/platform/testing/|^src/testing/' },
+      to: { path: '^src/platform/testing/|^src/testing/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: 'node_modules|\\.test\\.tsx?$' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default'] },
+  },
+};

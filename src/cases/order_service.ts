@@ -1,0 +1,219 @@
+import { AuthService } from '../core/auth_service';
+import { ServiceError, UnauthorizedException } from '../core/errors';
+import { loc } from '../core/i18n/app_localizations';
+import { decodeJson, expectStatus, send, type Answer } from '../core/http';
+import { isJsonMap, readIntOrNull, readText, tryDecodeJson, type JsonMap } from '../core/json';
+import { log } from '../core/log';
+import { GuestService } from '../guest/guest_service';
+import { platform } from '../platform/platform';
+
+import { OrderLite } from './order_lite';
+
+/** Failure whose text is shown as it is, without the "Exception: " prefix of service failures. */
+export class BareFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BareFailure';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The values of a partner station's new case, already trimmed (plate and VIN upper-cased). */
+export interface StoOrderInput {
+  carClient: string;
+  carMake: string;
+  carModel: string;
+  carNomer: string;
+  insuranceNumber: string;
+  notes: string;
+  posterId: number;
+  vinCode: string;
+}
+
+const JSON_TYPE = { 'Content-Type': 'application/json' };
+const TOKEN_ATTEMPTS = 3;
+const TOKEN_RETRY_PAUSE_MS = 2000;
+
+/** Form-style query encoding: blanks as "+", everything else outside the unreserved set escaped. */
+export function _queryComponent(text: string): string {
+  return encodeURIComponent(text).replace(/%20/g, '+');
+}
+
+function get(path: string, headers: Record<string, string> = JSON_TYPE): Promise<Answer> {
+  return send({ method: 'GET', path, auth: 'always', headers });
+}
+
+function decodeList(answer: Answer, what: string): unknown[] {
+  const decoded = decodeJson(answer);
+  if (!Array.isArray(decoded)) throw new ServiceError(`${what} answer is not a list`);
+  return decoded;
+}
+
+function decodeMap(answer: Answer, what: string): JsonMap {
+  const decoded = decodeJson(answer);
+  if (!isJsonMap(decoded)) throw new ServiceError(`${what} answer is not an object`);
+  return decoded;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function _pushTokenForGuest(): Promise<string | null> {
+  for (let attempt = 1; attempt <= TOKEN_ATTEMPTS; attempt++) {
+    try {
+      const token = await platform.push.getToken();
+      if (token) return token;
+    } catch (error) {
+      log(`[GuestFCM] push token attempt ${attempt} failed:`, error);
+      await pause(TOKEN_RETRY_PAUSE_MS);
+    }
+  }
+  return null;
+}
+
+/** Binds this device's push token to the guest's case; never fails the lookup. */
+async function _registerGuestPushToken(code: string): Promise<void> {
+  try {
+    const token = await _pushTokenForGuest();
+    if (!token) {
+      log('[GuestFCM] no push token could be obtained');
+      return;
+    }
+    await GuestService.saveGuestFcmToken(token);
+    const answer = await send({
+      method: 'POST',
+      path: '/api/v1/clients/save_guest_fcm',
+      auth: 'none',
+      json: { code, token },
+      acceptJson: true,
+    });
+    if (answer.status === 200) log('[GuestFCM] push token saved');
+    else log(`[GuestFCM] saving the push token answered ${answer.status}:`, answer.body);
+  } catch (error) {
+    log('[GuestFCM] push token step failed:', error);
+  }
+}
+
+/** The case part of the service. Answers are handed back as decoded JSON. */
+export const OrderService = {
+  async fetchOrders(search?: string | null): Promise<unknown[]> {
+    const query = search ? `?search=${_queryComponent(search)}` : '';
+    const answer = expectStatus(await get(`/api/orders.json${query}`), 200, (a) =>
+      loc('errors.orders.load_failed', { code: a.status }),
+    );
+    return decodeList(answer, 'orders');
+  },
+
+  async fetchOrder(orderId: number): Promise<JsonMap> {
+    const answer = expectStatus(await get(`/api/orders/${orderId}.json`), 200, (a) =>
+      loc('errors.order.load_failed', { code: a.status }),
+    );
+    return decodeMap(answer, 'order');
+  },
+
+  async fetchOrdersByUser(query: string | null | undefined, userId: number): Promise<unknown[]> {
+    const q = query ? `&q=${_queryComponent(query)}` : '';
+    const answer = await get(`/api/orders.json?user_id=${_queryComponent(String(userId))}${q}`);
+    if (answer.status !== 200) throw new ServiceError(`orders by user error ${answer.status}`);
+    const decoded = decodeJson(answer);
+    if (!Array.isArray(decoded)) throw new ServiceError('Unexpected orders payload');
+    return decoded;
+  },
+
+  async fetchOrdersSchedule(): Promise<unknown[]> {
+    const token = await AuthService.getToken();
+    if (!token) throw new UnauthorizedException(loc('errors.create.unauthorized'));
+    const answer = await get('/api/orders.json?schedule=true');
+    if (answer.status === 401) throw new UnauthorizedException(loc('errors.create.unauthorized'));
+    expectStatus(answer, 200, (a) => loc('errors.orders.load_failed', { code: a.status }));
+    return decodeList(answer, 'schedule');
+  },
+
+  /** The new case's id; absent when the service accepted it without naming one. */
+  async createStoOrder(input: StoOrderInput): Promise<number | null> {
+    const token = await AuthService.getToken();
+    if (!token) throw new ServiceError('Нет токена (нужно залогиниться)');
+    const form: [string, string][] = [
+      ['sto_orderer', 'true'],
+      ['order[poster_id]', String(input.posterId)],
+    ];
+    if (input.insuranceNumber !== '') form.push(['order[insurance_number]', input.insuranceNumber]);
+    if (input.vinCode !== '') form.push(['order[vin_code]', input.vinCode]);
+    if (input.notes !== '') form.push(['order[notes]', input.notes]);
+    form.push(
+      ['car_client', input.carClient],
+      ['car_make', input.carMake],
+      ['car_model', input.carModel],
+      ['car_nomer', input.carNomer],
+    );
+    const answer = await send({ method: 'POST', path: '/api/orders', auth: 'always', form, acceptJson: true });
+    if (answer.status === 401) throw new ServiceError(loc('errors.create.unauthorized'));
+    expectStatus(answer, [200, 201], (a) => loc('errors.create.failed', { code: a.status, body: a.body }));
+    const decoded = decodeJson(answer);
+    if (!isJsonMap(decoded)) return null;
+    const nested = isJsonMap(decoded.order) ? decoded.order.id : undefined;
+    const id = nested !== null && nested !== undefined ? nested : decoded.id;
+    return readIntOrNull(id);
+  },
+
+  async fetchAvailableStates(orderId: number): Promise<string[]> {
+    const answer = expectStatus(await get(`/api/orders/${orderId}/available_states.json`), 200, () =>
+      loc('errors.states.load_failed'),
+    );
+    return decodeList(answer, 'available states').map((code) => readText(code) ?? '');
+  },
+
+  /** The case's new state; absent when the service refused, which raises nothing. */
+  async stateDo(orderId: number, transition: string): Promise<string | null> {
+    let userId = -1;
+    try {
+      userId = readIntOrNull((await AuthService.getCurrentUser())?.id) ?? -1;
+    } catch (error) {
+      log('[Orders] stored user unreadable for a transition:', error);
+    }
+    const answer = await send({
+      method: 'POST',
+      path: `/api/orders/${orderId}/state_do.json`,
+      auth: 'always',
+      json: { to_state: transition, user_id: userId, from: 'android_app' },
+    });
+    if (answer.status !== 200) {
+      log(`[Orders] transition ${transition} of case ${orderId} answered ${answer.status}`);
+      return null;
+    }
+    const decoded = tryDecodeJson(answer.body);
+    return isJsonMap(decoded) ? readText(decoded.state) : null;
+  },
+
+  /** The guest's full case object; failures carry their bare text. */
+  async lookupByCode(code: string): Promise<JsonMap> {
+    const answer = await send({
+      method: 'GET',
+      path: `/api/v1/orders/lookup?code=${_queryComponent(code)}`,
+      auth: 'none',
+      acceptJson: true,
+    });
+    if (answer.status !== 200) throw new BareFailure(`HTTP ${answer.status}: ${answer.body}`);
+    const decoded = tryDecodeJson(answer.body);
+    if (!isJsonMap(decoded)) throw new BareFailure('Bad JSON');
+    return { ...decoded };
+  },
+
+  async lookupBySmsCode(code: string): Promise<OrderLite> {
+    const answer = await send({
+      method: 'GET',
+      path: `/api/v1/orders/lookup?code=${_queryComponent(code)}`,
+      auth: 'always',
+      headers: JSON_TYPE,
+      acceptJson: true,
+    });
+    if (answer.status === 404) throw new ServiceError(loc('errors.order.lookup.not_found'));
+    expectStatus(answer, 200, (a) => loc('errors.http.with_code', { code: a.status, body: a.body }));
+    const decoded = decodeJson(answer);
+    const record = isJsonMap(decoded) && decoded.data !== null && decoded.data !== undefined ? decoded.data : decoded;
+    await _registerGuestPushToken(code);
+    return OrderLite.fromJson(record);
+  },
+};

@@ -1,0 +1,114 @@
+import { AppLocalizations } from '../core/i18n/app_localizations';
+
+import {
+  actionLabel,
+  cssColor,
+  OrderStateHelper,
+  STATE_CODES,
+  stateStyleFor,
+  stateStyles,
+  TRANSITION_CODES,
+  trState,
+} from './order_state_helper';
+
+const uk = new AppLocalizations('uk');
+const ru = new AppLocalizations('ru');
+const en = new AppLocalizations('en');
+
+describe('trState and actionLabel', () => {
+  it.each([
+    [ru, 'sbor_doc', 'Сбор документов'],
+    [uk, 'closed_auction', 'Аукц. закрито'],
+    [uk, 'foo', 'foo'],
+    [ru, '', ''],
+  ])('trState(%#) of %s', (l10n, code, label) => {
+    expect(trState(l10n, code)).toBe(label);
+  });
+
+  it('shows every state code as itself in English and a catalogue text in the other languages', () => {
+    for (const code of STATE_CODES) {
+      expect(trState(en, code)).toBe(code);
+      expect(trState(uk, code)).not.toBe(code);
+      expect(trState(ru, code)).not.toBe(code);
+    }
+  });
+
+  it.each([
+    [uk, 'revoke_to_taken_form_calculated', 'Повернути назад (на огляд)'],
+    [en, 'cancel_7', 'Cancel'],
+    [en, 'take', 'Take in work'],
+    [en, 'revoke_to_taken_form_wait_calc', 'Revert to inspection'],
+    [uk, 'fly_away', 'fly_away'],
+  ])('actionLabel(%#) of %s', (l10n, code, label) => {
+    expect(actionLabel(l10n, code)).toBe(label);
+  });
+
+  it('has an English label for every transition code', () => {
+    for (const code of TRANSITION_CODES) expect(actionLabel(en, code)).not.toBe(code);
+  });
+});
+
+describe('OrderStateHelper', () => {
+  it.each([
+    ['cancel', 0xffff3d00],
+    ['cancel_5', 0xffff3d00],
+    ['revoke_to_agreed_form_inbuh', 0xffef6c00],
+    ['revoke_short', 0xff26a699],
+    ['take', 0xff26a699],
+    ['sbor_doc', 0xff26a699],
+    ['new', 0xfff8bbd0],
+    ['paid', 0xff66bb6a],
+    ['canceled', 0xffff3d00],
+    ['inwork', 0xffb0bec5],
+    ['in_work', 0xff26a699],
+    ['toString', 0xff26a699],
+  ])('getColor(%s)', (code, color) => {
+    expect(OrderStateHelper.getColor(code)).toBe(color);
+  });
+
+  it.each([
+    ['taken_calc', 'calculate'],
+    ['sbor_doc', 'build'],
+    ['inwork', 'brightness_high'],
+    ['closed', 'https'],
+    ['constructor', 'build'],
+  ])('getIcon(%s)', (code, icon) => {
+    expect(OrderStateHelper.getIcon(code)).toBe(icon);
+  });
+
+  it('has a glyph for every icon a state uses, and the default glyph for anything else', () => {
+    for (const code of STATE_CODES) {
+      expect(OrderStateHelper.glyph(OrderStateHelper.getIcon(code))).toBe(OrderStateHelper.getIcon(code).replace(/_/g, '-'));
+    }
+    expect(OrderStateHelper.glyph('rocket_launch')).toBe('build');
+  });
+});
+
+describe('stateStyles', () => {
+  it('has the 47 keys, display names included', () => {
+    expect(Object.keys(stateStyles)).toHaveLength(47);
+    expect(stateStyles['Ждёт регистрации']).toEqual({ icon: 'app_registration', color: 0xffffa726 });
+    expect(stateStyles['Аук. закр.']).toEqual({ icon: 'speaker_notes_off', color: 0xffa1887f });
+    expect(stateStyles.default).toEqual({ icon: 'build', color: 0xff9e9d24 });
+  });
+
+  it.each([
+    ['Отменена', 'cancel', 0xffff3d00],
+    ['Узгоджена', 'emoji_emotions', 0xfff06292],
+    ['in_work', 'brightness_high', 0xffb0bec5],
+    // Codes the table does not key fall to the default row, unlike getColor.
+    ['inwork', 'build', 0xff9e9d24],
+    ['sbor_doc', 'build', 0xff9e9d24],
+    // Letter for letter: "е" in place of "ё" is another key.
+    ['Ждет регистрации', 'build', 0xff9e9d24],
+    ['новая', 'build', 0xff9e9d24],
+    ['__proto__', 'build', 0xff9e9d24],
+  ])('a list item in state %s gets %s', (state, icon, color) => {
+    expect(stateStyleFor(state)).toEqual({ icon, color });
+  });
+});
+
+it('cssColor keeps the channels and takes the opacity asked for', () => {
+  expect(cssColor(0xffff3d71)).toBe('rgba(255, 61, 113, 1)');
+  expect(cssColor(0xff22c55e, 0.18)).toBe('rgba(34, 197, 94, 0.18)');
+});

@@ -1,0 +1,188 @@
+import { readText } from '../core/json';
+import { log } from '../core/log';
+import { parseUri } from '../core/uri';
+import { platform } from '../platform/platform';
+import { lastPathSegment } from '../platform/files_types';
+
+import type { ChatAttachment } from './chat_message';
+
+/** A decrypted (or plain) attachment written to the device. */
+export interface ChatLocalFile {
+  path: string;
+  /** The local file name: time prefix and the cleaned original name. */
+  name: string;
+}
+
+const ATTACHMENTS_DIR = 'chat_attachments';
+const UNSAFE_NAME_CHARS = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
+const MAX_NAME_LENGTH = 100;
+
+/** Attachment URLs may carry signed access in their query; diagnostics name the file only. */
+function urlForLog(url: string): string {
+  return url.split(/[?#]/)[0];
+}
+
+/** Name of the local copy: the file's own name, or the URL's last path segment, made harmless. */
+export function _safeFileName(attachment: ChatAttachment): string {
+  let name = attachment.filename;
+  if (name === null) {
+    const segment = lastPathSegment(parseUri(attachment.url)?.path ?? attachment.url);
+    try {
+      name = decodeURIComponent(segment);
+    } catch {
+      name = segment;
+    }
+  }
+  name = name.replace(UNSAFE_NAME_CHARS, '_');
+  if (name.length > MAX_NAME_LENGTH) {
+    // Keep the extension: it decides which application opens the file.
+    const dot = name.lastIndexOf('.');
+    const extension = dot > 0 && name.length - dot <= 10 ? name.slice(dot) : '';
+    name = name.slice(0, MAX_NAME_LENGTH - extension.length) + extension;
+  }
+  return name;
+}
+
+/**
+ * Turns attachments into local files and keeps one file per attachment and room for the life
+ * of the process. Encrypted files carry their own key, encrypted under the room key.
+ */
+export class ChatAttachmentFiles {
+  private readonly cache = new Map<string, ChatLocalFile>();
+  private attachmentsDir: string | null = null;
+  private lastMicros = 0;
+
+  _attachmentCacheKey(attachment: ChatAttachment, roomId: number): string {
+    const fingerprint = readText(attachment.encryption?.metadata.fingerprint) ?? '';
+    return `${roomId}|${attachment.url}|${fingerprint}`;
+  }
+
+  /** Never fails: any problem gives null. */
+  async decryptAttachment(
+    attachment: ChatAttachment,
+    roomId: number,
+    roomKey: Uint8Array | null,
+  ): Promise<ChatLocalFile | null> {
+    const cacheKey = this._attachmentCacheKey(attachment, roomId);
+    try {
+      const cached = this.cache.get(cacheKey);
+      if (cached && (await platform.files.exists(cached.path))) return cached;
+    } catch {
+      // An unreadable cache entry is fetched again.
+    }
+
+    if (!attachment.encryption) {
+      try {
+        const bytes = await this._downloadBytes(attachment.url);
+        if (!bytes) return null;
+        const file = await this._writeDecryptedAttachment(attachment, bytes, roomId);
+        this.cache.set(cacheKey, file);
+        return file;
+      } catch (error) {
+        log(`❌ Не удалось скачать вложение ${urlForLog(attachment.url)}:`, error);
+        return null;
+      }
+    }
+    if (!roomKey) return null;
+    try {
+      return await this._downloadAttachment(attachment, roomId, roomKey, cacheKey);
+    } catch (error) {
+      log(`❌ Ошибка расшифровки вложения ${urlForLog(attachment.url)}`, error);
+      return null;
+    }
+  }
+
+  private async _downloadAttachment(
+    attachment: ChatAttachment,
+    roomId: number,
+    roomKey: Uint8Array,
+    cacheKey: string,
+  ): Promise<ChatLocalFile | null> {
+    const { crypto } = platform;
+    const metadata = attachment.encryption!.metadata;
+    const keyCiphertext = readText(metadata.key_ciphertext);
+    const nonce = readText(metadata.nonce);
+    const authTag = readText(metadata.auth_tag);
+    if (keyCiphertext === null || nonce === null || authTag === null) return null;
+
+    const keyNonce = crypto.base64Decode(nonce);
+    const keyTag = crypto.base64Decode(authTag);
+    const fileKey = await crypto.aesGcmDecrypt(roomKey, keyNonce, crypto.base64Decode(keyCiphertext), keyTag);
+
+    const downloaded = await this._downloadBytes(attachment.url);
+    if (!downloaded) return null;
+
+    const fileNonce = readText(metadata.file_nonce);
+    const fileTag = readText(metadata.file_auth_tag);
+    const plain =
+      fileNonce !== null && fileTag !== null
+        ? await crypto.aesGcmDecrypt(fileKey, crypto.base64Decode(fileNonce), downloaded, crypto.base64Decode(fileTag))
+        : await crypto.aesGcmDecrypt(fileKey, keyNonce, downloaded, keyTag);
+
+    const fingerprint = readText(metadata.fingerprint);
+    if (fingerprint) {
+      const actual = crypto.base64Encode(await crypto.sha256(plain));
+      if (actual !== fingerprint) log(`⚠️ Несовпадающий fingerprint для вложения ${urlForLog(attachment.url)}`);
+    }
+
+    const file = await this._writeDecryptedAttachment(attachment, plain, roomId);
+    this.cache.set(cacheKey, file);
+    return file;
+  }
+
+  /** A plain GET without the authorisation header; network errors reach the caller. */
+  async _downloadBytes(url: string): Promise<Uint8Array | null> {
+    const response = await platform.http.send({ url, method: 'GET', headers: {} });
+    if (response.status < 200 || response.status > 299) {
+      log(`❌ Не удалось скачать вложение ${urlForLog(url)}: ${response.status}`);
+      return null;
+    }
+    return response.bytes();
+  }
+
+  async _writeDecryptedAttachment(
+    attachment: ChatAttachment,
+    bytes: Uint8Array,
+    roomId: number,
+  ): Promise<ChatLocalFile> {
+    const { files } = platform;
+    const roomDir = files.join(await this._ensureAttachmentsDir(), `room_${roomId}`);
+    await files.createDirectory(roomDir);
+    // Strictly increasing, so two files of the same name written in one millisecond stay apart.
+    this.lastMicros = Math.max(Date.now() * 1000, this.lastMicros + 1);
+    const name = `${this.lastMicros}_${_safeFileName(attachment)}`;
+    const path = files.join(roomDir, name);
+    await files.writeFile(path, bytes);
+    return { path, name };
+  }
+
+  async _ensureAttachmentsDir(): Promise<string> {
+    if (this.attachmentsDir) return this.attachmentsDir;
+    const dir = platform.files.join(platform.files.temporaryDirectory(), ATTACHMENTS_DIR);
+    await platform.files.createDirectory(dir);
+    this.attachmentsDir = dir;
+    return dir;
+  }
+
+  /** Never fails. */
+  async _purgeAttachmentCache(roomId: number): Promise<void> {
+    const { files } = platform;
+    const prefix = `${roomId}|`;
+    for (const [key, file] of [...this.cache]) {
+      if (!key.startsWith(prefix)) continue;
+      this.cache.delete(key);
+      try {
+        if (await files.exists(file.path)) await files.deleteFile(file.path);
+      } catch {
+        // Left for the platform to clear with the temporary directory.
+      }
+    }
+    try {
+      const base = this.attachmentsDir ?? files.join(files.temporaryDirectory(), ATTACHMENTS_DIR);
+      const roomDir = files.join(base, `room_${roomId}`);
+      if (await files.exists(roomDir)) await files.deleteDirectory(roomDir);
+    } catch {
+      // As above.
+    }
+  }
+}

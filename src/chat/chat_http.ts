@@ -1,0 +1,12 @@
+import { ServiceError } from '../core/errors';
+import { send, type Answer, type RequestOptions } from '../core/http';
+
+/** Every chat request: the token when one is saved, and a JSON answer asked for. */
+export function chatSend(options: Omit<RequestOptions, 'auth' | 'acceptJson'>): Promise<Answer> {
+  return send({ ...options, auth: 'ifPresent', acceptJson: true });
+}
+
+/** The failure of a refused status: the operation's prefix, the status, a blank and the body. */
+export function refused(prefix: string, answer: Answer): ServiceError {
+  return new ServiceError(`${prefix}${answer.status} ${answer.body}`);
+}
