@@ -37,6 +37,18 @@ export function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
+/**
+ * Waits for the next frame, then for the root navigator, which mounts only once the link
+ * configuration has resolved the first screen; gives up after about two seconds of frames.
+ */
+export async function navigatorAfterNextFrame(maxFrames = 120): Promise<boolean> {
+  for (let frame = 0; frame < maxFrames; frame++) {
+    await nextFrame();
+    if (navigatorKey.isReady()) return true;
+  }
+  return false;
+}
+
 /** Signs a user in from a login link after asking; never fails outward. */
 export async function _handleDeepLink(link: string): Promise<void> {
   try {
@@ -44,8 +56,7 @@ export async function _handleDeepLink(link: string): Promise<void> {
     if (!credentials) return;
     // The password must not stay in the address bar or the browser history.
     if (credentials.web) platform.appLinks.replaceCurrentAddress('/');
-    await nextFrame();
-    if (!navigatorKey.isReady()) return;
+    if (!(await navigatorAfterNextFrame())) return;
     const l10n = new AppLocalizations(currentLocale.value);
     const yes = await confirm({
       title: tr(l10n, 'auth.login.confirm_title'),

@@ -22,7 +22,8 @@ export class FakeHttp implements HttpClient {
   private readonly routes: { method: string; path: string; exact: boolean; route: Route }[] = [];
   base = '';
 
-  on(methodAndPath: string, route: Route | FakeAnswer): this {
+  /** An Error as the answer fails the request like a transport failure. */
+  on(methodAndPath: string, route: Route | FakeAnswer | Error): this {
     const [method, path] = methodAndPath.split(' ');
     const handler: Route = typeof route === 'function' ? route : () => route;
     this.routes.unshift({ method, path, exact: path.includes('?'), route: handler });

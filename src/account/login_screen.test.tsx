@@ -1,0 +1,68 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { navigatorKey } from '../core/navigation';
+import { fakes } from '../platform/testing/install_platform_fakes';
+import { renderWithProviders } from '../testing/render_with_providers';
+
+import { LoginScreen } from './login_screen';
+
+const signIn = 'POST /d/users/sign_in.json';
+const user = { id: 3, role: 'doer', email: 'd@x.test' };
+
+async function submit(email: string, password: string, answer: 'ok' | 'cancel' = 'ok') {
+  fireEvent.changeText(screen.getByTestId('login.email'), email);
+  fireEvent.changeText(screen.getByTestId('login.password'), password);
+  fireEvent.press(screen.getByTestId('login.submit'));
+  fireEvent.press(await screen.findByTestId(answer === 'ok' ? 'dialog.confirm.ok' : 'dialog.confirm.cancel'));
+}
+
+function currentRoute() {
+  return navigatorKey.getCurrentRoute();
+}
+
+describe('LoginScreen', () => {
+  it('sends trimmed credentials and replaces the stack with a greeting home screen', async () => {
+    fakes().http.on(signIn, { status: 200, body: { token: 'tok-login', data: { user } } });
+    renderWithProviders(LoginScreen);
+    await submit('  d@x.test ', 'pass word  ');
+
+    await waitFor(() => expect(currentRoute()?.name).toBe('Front'));
+    expect(currentRoute()?.params).toEqual({ showLoginSuccess: true, keyed: true });
+    expect(navigatorKey.getRootState()!.routes).toHaveLength(1);
+    const body = JSON.parse(fakes().http.requestsTo('/d/users/sign_in.json')[0].bodyText!);
+    expect(body.user).toEqual({ email: 'd@x.test', login: 'd@x.test', password: 'pass word' });
+  });
+
+  it.each([
+    ['a refusal', 401, { error: 'x' }, 'Неправильний email або пароль.'],
+    ['an error text', 422, { error: 'E' }, 'E (код 422)'],
+    ['a message text', 403, { message: 'M' }, 'M (код 403)'],
+    ['an unreadable body', 502, '<html>', 'Помилка входу (код 502)'],
+    ['a 200 without a token', 200, { data: { user } }, 'Помилка входу'],
+  ])('shows %s in the error line and a message bar, and stays', async (_n, status, body, text) => {
+    fakes().http.on(signIn, { status, body: body as object });
+    renderWithProviders(LoginScreen);
+    await submit('d@x.test', 'pw');
+
+    expect(await screen.findByTestId('login.error')).toHaveTextContent(text);
+    expect(screen.getByTestId('snackbar.text')).toHaveTextContent(text);
+    expect(currentRoute()?.name).toBe('Under test');
+    expect(screen.getByTestId('login.email').props.value).toBe('d@x.test');
+  });
+
+  it('shows the connection failure that sign-in turned into a status-500 answer', async () => {
+    renderWithProviders(LoginScreen);
+    await submit('d@x.test', 'pw');
+    expect(await screen.findByTestId('login.error')).toHaveTextContent(
+      /^Ошибка соединения: .*Network request failed \(код 500\)$/,
+    );
+  });
+
+  it('sends nothing and changes no text when the confirmation is cancelled', async () => {
+    renderWithProviders(LoginScreen);
+    await submit('d@x.test', 'pw', 'cancel');
+    await act(async () => {});
+    expect(fakes().http.requests).toHaveLength(0);
+    expect(screen.queryByTestId('login.error')).toBeNull();
+  });
+});

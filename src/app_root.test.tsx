@@ -1,0 +1,117 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { LocaleService } from './core/locale_service';
+import { setLogSink } from './core/log';
+import { navigatorKey } from './core/navigation';
+import { defaultDateLanguage } from './platform/date_format';
+import { fakes } from './platform/testing/install_platform_fakes';
+import { renderApp } from './testing/render_with_providers';
+
+const user = { id: 4, role: 'company_admin', email: 'a@b.test', name: 'Адмін' };
+const link = 'velmora://login?email=a%40b.test&password=pw-LINK-77';
+
+function answerSignIn(status: number, body: object) {
+  fakes().http.on('POST /d/users/sign_in.json', { status, body });
+  fakes().http.on('POST /d/users/4/save_fcm_token', { status: 200 });
+}
+
+async function settle() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 20));
+  });
+}
+
+describe('sign-in by link', () => {
+  beforeEach(() => {
+    LocaleService.locale.value = 'uk';
+  });
+
+  it('asks in Ukrainian, signs in and replaces the stack with a greeting home screen', async () => {
+    answerSignIn(200, { token: 'tok-LINK-88', data: { user } });
+    fakes().appLinks.initialLink = link;
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      renderApp();
+      expect(await screen.findByText('Увійти як a@b.test?')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('dialog.confirm.ok'));
+      expect(await screen.findByText('Зайшли в систему!')).toBeTruthy();
+      await waitFor(() => expect(screen.getByTestId('home.signed_in')).toBeTruthy());
+    } finally {
+      setLogSink(previous);
+    }
+    expect(navigatorKey.getCurrentRoute()?.params).toEqual({ showLoginSuccess: true, keyed: true });
+    const all = lines.join('\n');
+    expect(all).not.toContain('pw-LINK-77');
+    expect(all).not.toContain('tok-LINK-88');
+  });
+
+  it('sends no request when the confirmation is cancelled', async () => {
+    fakes().appLinks.initialLink = link;
+    renderApp();
+    fireEvent.press(await screen.findByTestId('dialog.confirm.cancel'));
+    await settle();
+    expect(fakes().http.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['a refusal', 401, { error: 'no' }],
+    ['a 200 without a token', 200, { data: { user } }],
+  ])('after %s closes the progress and leaves the user where they were', async (_n, status, body) => {
+    answerSignIn(status, body);
+    renderApp();
+    await screen.findByTestId('home.signed_out');
+    act(() => fakes().appLinks.emit(link));
+    fireEvent.press(await screen.findByTestId('dialog.confirm.ok'));
+    await waitFor(() => expect(fakes().http.requestsTo('/d/users/sign_in.json')).toHaveLength(1));
+    await settle();
+    expect(screen.getByTestId('home.signed_out')).toBeTruthy();
+    expect(screen.queryByText('Зайшли в систему!')).toBeNull();
+    expect(screen.queryByText('Зачекайте…')).toBeNull();
+    expect(navigatorKey.getRootState()!.routes).toHaveLength(1);
+  });
+
+  it.each([
+    ['velmora://login?email=a@b.test'],
+    ['https://quillory.app/app/open/?email=a@b.test&password=x'],
+    ['velmora://login?email=%E0%A4%A&password=x'],
+  ])('does nothing for %s', async (bad) => {
+    fakes().appLinks.initialLink = bad;
+    renderApp();
+    await screen.findByTestId('home.signed_out');
+    await settle();
+    expect(screen.queryByTestId('dialog.confirm.ok')).toBeNull();
+    expect(fakes().http.requests).toHaveLength(0);
+  });
+
+  it('takes a web link out of the address before asking', async () => {
+    fakes().appLinks.initialLink = 'http://127.0.0.1:8080/app/open?email=a%40b.test&password=secret';
+    renderApp();
+    await screen.findByTestId('dialog.confirm.ok');
+    expect(fakes().appLinks.address).toBe('/');
+  });
+});
+
+describe('app root', () => {
+  it('formats dates in the saved language from the first frame and follows a switch', async () => {
+    LocaleService.locale.value = 'ru';
+    renderApp();
+    await screen.findByTestId('home.signed_out');
+    expect(defaultDateLanguage()).toBe('ru');
+    await act(() => LocaleService.setLocale('en'));
+    expect(defaultDateLanguage()).toBe('en');
+    expect(screen.getByText('Sign in')).toBeTruthy();
+    LocaleService.locale.value = 'uk';
+  });
+
+  it('shows the login screen in place of a guarded screen without a token, the screen with one', async () => {
+    renderApp();
+    await screen.findByTestId('home.signed_out');
+    act(() => navigatorKey.navigate('/orders'));
+    expect(await screen.findByTestId('login.email')).toBeTruthy();
+
+    await fakes().secureStore.write('auth_token', 'tok-guard');
+    act(() => navigatorKey.navigate('/schedule'));
+    expect(await screen.findByTestId('schedule.screen')).toBeTruthy();
+  });
+});
