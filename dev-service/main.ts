@@ -15,7 +15,8 @@ async function main(): Promise<void> {
   const webRoot = existsSync(distDir) ? distDir : undefined;
   const testControls = process.env.TEST_CONTROLS === '1';
 
-  const app = buildServer({ webRoot, testControls, logger: true });
+  // Request lines only on demand: the demo's console should show the address and the accounts.
+  const app = buildServer({ webRoot, testControls, logger: process.env.LOG_REQUESTS === '1' });
   const address = await app.listen({ host: HOST, port });
 
   const lines = [
