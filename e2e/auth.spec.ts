@@ -40,6 +40,10 @@ test('the sign-in survives a reload, and signing out ends it', async ({ page }) 
   await page.goto('/login');
   await fillLogin(page, admin, DEMO_PASSWORD);
   await expect(page.getByTestId('home.signed_in')).toBeVisible();
+  // The browser keeps the session only in sealed form.
+  const stored = await page.evaluate(storedSecureEntries);
+  expect(stored.map((e) => e.key)).toEqual(expect.arrayContaining(['auth_token', 'user']));
+  for (const entry of stored) expect(entry.text).not.toContain('quillory.demo');
   await page.reload();
   await expect(page.getByTestId('home.signed_in')).toBeVisible();
   await page.getByTestId('home.logout').click();
@@ -48,3 +52,23 @@ test('the sign-in survives a reload, and signing out ends it', async ({ page }) 
   await page.reload();
   await expect(page.getByTestId('home.signed_out')).toBeVisible();
 });
+
+/** Runs in the page: every secure-store entry as IndexedDB holds it, decoded as text. */
+function storedSecureEntries(): Promise<{ key: string; text: string }[]> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('quillory-secure');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const store = open.result.transaction('entries', 'readonly').objectStore('entries');
+      const keys = store.getAllKeys();
+      const values = store.getAll();
+      values.onsuccess = () =>
+        resolve(
+          values.result.map((value: { data: ArrayBuffer }, i: number) => ({
+            key: String(keys.result[i]),
+            text: new TextDecoder('utf-8', { fatal: false }).decode(value.data),
+          })),
+        );
+    };
+  });
+}

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { _navigateToChat, _navigateToOrder } from './app_navigation';
+import { lookup } from './core/i18n/app_localizations';
 import { LocaleService } from './core/locale_service';
 import { setLogSink } from './core/log';
 import { navigatorKey } from './core/navigation';
@@ -115,3 +117,37 @@ describe('app root', () => {
     expect(await screen.findByTestId('schedule.screen')).toBeTruthy();
   });
 });
+
+describe('opening a case or a chat from outside a screen', () => {
+  it('pushes the case screen and completes when it is closed', async () => {
+    renderApp();
+    await screen.findByTestId('home.signed_out');
+    expect(await _navigateToOrderNoop()).toBe('done');
+    let closed = false;
+    let opened: Promise<void>;
+    act(() => {
+      opened = _navigateToOrder(5).then(() => void (closed = true));
+    });
+    expect(await screen.findByTestId('case.screen')).toBeTruthy();
+    expect(navigatorKey.getCurrentRoute()?.params).toEqual({ orderId: 5 });
+    await settle();
+    expect(closed).toBe(false);
+    act(() => navigatorKey.goBack());
+    await act(() => opened);
+    expect(closed).toBe(true);
+  });
+
+  it('reports a room that cannot be fetched in a message bar', async () => {
+    fakes().http.on('GET /api/v1/chat_rooms/9', { status: 500, body: 'down' });
+    renderApp();
+    await screen.findByTestId('home.signed_out');
+    await act(() => _navigateToChat(9));
+    expect(screen.getByTestId('snackbar.text')).toHaveTextContent(lookup('uk', 'chat.error.load'));
+    expect(navigatorKey.getRootState()!.routes).toHaveLength(1);
+  });
+});
+
+async function _navigateToOrderNoop() {
+  await _navigateToOrder(null);
+  return 'done';
+}
