@@ -16,7 +16,7 @@ import { LoginScreen } from './account/login_screen';
 import { _initDeepLinks, isLoginLink } from './deep_links';
 import { AuthGuard } from './core/auth_guard';
 import {
-  AppLocalizations,
+  _AppLocDelegate,
   LocalizationContext,
   normalizeLanguage,
   tr,
@@ -27,6 +27,7 @@ import { useObservable } from './core/observable';
 import type { RootStackParamList } from './core/routes';
 import { appDarkTheme, appLightTheme, THEME_SWITCH_MS } from './core/theme';
 import { ThemeService } from './core/theme_service';
+import { OrderCreateScreen } from './cases/order_create_screen';
 import { OrderDetailPage } from './cases/order_detail_page';
 import { OrdersScreen } from './cases/orders_screen';
 import { ScheduleScreen } from './cases/schedule_screen';
@@ -103,7 +104,7 @@ export function MyApp() {
   const theme = dark ? appDarkTheme : appLightTheme;
   // Date formatting follows the interface language from the same render on.
   setDefaultDateLanguage(normalizeLanguage(language));
-  const l10n = useMemo(() => new AppLocalizations(language), [language]);
+  const l10n = useMemo(() => _AppLocDelegate.load(language), [language]);
 
   useEffect(() => {
     _initFirebaseMessaging();
@@ -160,6 +161,7 @@ export function MyApp() {
                 <Stack.Screen name="/login" component={LoginScreen} options={{ title: tr(l10n, 'app.login_in') }} />
                 <Stack.Screen name="QrLoginScreen" component={QrLoginScreen} options={{ title: 'QR / URI' }} />
                 <Stack.Screen name="OrderDetailPage" component={OrderDetailPage} options={{ title: tr(l10n, 'order.info') }} />
+                <Stack.Screen name="OrderCreateScreen" component={OrderCreateScreen} options={{ title: tr(l10n, 'orders.new_title') }} />
                 <Stack.Screen name="ChatRoomScreen" component={ChatRoomScreen} options={{ title: tr(l10n, 'chat.title.short') }} />
               </Stack.Navigator>
             </NavigationContainer>

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { setLogSink } from '../core/log';
 import { navigatorKey } from '../core/navigation';
 import { fakes } from '../platform/testing/install_platform_fakes';
 import { renderWithProviders } from '../testing/render_with_providers';
@@ -22,11 +23,18 @@ function currentRoute() {
 
 describe('LoginScreen', () => {
   it('sends trimmed credentials and replaces the stack with a greeting home screen', async () => {
-    fakes().http.on(signIn, { status: 200, body: { token: 'tok-login', data: { user } } });
+    fakes().http.on(signIn, { status: 200, body: { token: 'tok-FORM-5150', data: { user } } });
+    fakes().http.on('POST /d/users/3/save_fcm_token', { status: 422, body: 'bad token tok-FORM-5150' });
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
     renderWithProviders(LoginScreen);
-    await submit('  d@x.test ', 'pass word  ');
-
-    await waitFor(() => expect(currentRoute()?.name).toBe('Front'));
+    try {
+      await submit('  d@x.test ', 'pass word  ');
+      await waitFor(() => expect(currentRoute()?.name).toBe('Front'));
+    } finally {
+      setLogSink(previous);
+    }
+    expect(lines.join('\n')).not.toMatch(/tok-FORM-5150|pass word/);
     expect(currentRoute()?.params).toEqual({ showLoginSuccess: true, keyed: true });
     expect(navigatorKey.getRootState()!.routes).toHaveLength(1);
     const body = JSON.parse(fakes().http.requestsTo('/d/users/sign_in.json')[0].bodyText!);

@@ -12,6 +12,10 @@ import { appLightTheme } from '../core/theme';
 import { DialogHost } from '../ui/dialog_host';
 import { SnackBarHost } from '../ui/snack_bar_host';
 
+function Empty() {
+  return null;
+}
+
 const metrics = { frame: { x: 0, y: 0, width: 1200, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 /** Renders one screen as the only route of a root stack, with theme, texts, dialogs and bars. */
@@ -27,8 +31,8 @@ export function renderWithProviders(
           <NavigationContainer ref={navigatorKey}>
             <Stack.Navigator>
               <Stack.Screen name="Under test" component={Screen} initialParams={params} />
-              <Stack.Screen name="Front" component={() => null} />
-              <Stack.Screen name="QrLoginScreen" component={() => null} />
+              <Stack.Screen name="Front" component={Empty} />
+              <Stack.Screen name="QrLoginScreen" component={Empty} />
             </Stack.Navigator>
           </NavigationContainer>
           <SnackBarHost />

@@ -62,6 +62,13 @@ export class AppLocalizations {
   }
 }
 
+/** How the app root obtains the catalogue for a language. */
+export const _AppLocDelegate = {
+  isSupported: (language: string) => AppLocalizations.isSupported(language),
+  load: (language: string) => new AppLocalizations(language),
+  shouldReload: () => false,
+};
+
 export const LocalizationContext = createContext<AppLocalizations>(new AppLocalizations('uk'));
 
 export function useAppLocalizations(): AppLocalizations {
