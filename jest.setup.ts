@@ -1,6 +1,17 @@
-import '@shopify/flash-list/jestSetup';
-
 import { installPlatformFakes } from './src/platform/testing/install_platform_fakes';
+
+// The list library's own Jest setup maps FlashList to an export this version lacks; only its
+// layout measurements are stubbed here, so lists render with a fixed window.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width: number, height: number) => jest.fn(() => ({ x: 0, y: 0, width, height }));
+  return {
+    ...actual,
+    measureParentSize: box(400, 900),
+    measureFirstChildLayout: box(400, 900),
+    measureItemLayout: box(100, 100),
+  };
+});
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

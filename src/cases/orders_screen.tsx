@@ -1,7 +1,230 @@
-import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
-import { PlaceholderPage } from '../ui/placeholder_page';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { FlashList } from '@shopify/flash-list';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Platform, RefreshControl, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, FAB, IconButton, Text, useTheme } from 'react-native-paper';
 
+import { pushAndWait } from '../app_navigation';
+import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
+import { log } from '../core/log';
+import type { RootStackParamList } from '../core/routes';
+import { Session } from '../core/session';
+import type { AppTheme } from '../core/theme';
+
+import { cardFieldsForListItem } from './order_card_fields';
+import { OrderCreateResult } from './order_create_result';
+import { OrderService } from './order_service';
+import { OrderSummaryCard } from './order_summary_card';
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+/** Pause after a case screen closes before the list is fetched again. */
+export const RELOAD_AFTER_CASE_MS = 300;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function SearchField({ onChange }: { onChange: (text: string) => void }) {
+  const l10n = useAppLocalizations();
+  const theme = useTheme<AppTheme>();
+  const [value, setValue] = useState('');
+  // The app bar gives its title only what it needs: the field asks for the room beside the buttons.
+  const { width } = useWindowDimensions();
+  return (
+    <View style={[styles.search, { width: Math.max(180, Math.min(640, width - 140)) }]}>
+      <MaterialIcons name="search" size={20} color={theme.app.onAppBar} />
+      <TextInput
+        value={value}
+        onChangeText={(text) => {
+          setValue(text);
+          onChange(text);
+        }}
+        placeholder={tr(l10n, 'orders.searchHint')}
+        placeholderTextColor="rgba(255,255,255,0.7)"
+        style={[styles.searchInput, { color: theme.app.onAppBar }]}
+        numberOfLines={1}
+        autoCorrect={false}
+        returnKeyType="search"
+        testID="orders.search.input"
+      />
+    </View>
+  );
+}
+
+/** The staff member's list of cases. */
 export function OrdersScreen() {
   const l10n = useAppLocalizations();
-  return <PlaceholderPage title={tr(l10n, 'orders.title')} testID="orders.screen" />;
+  const theme = useTheme<AppTheme>();
+  const navigation = useNavigation<Nav>();
+  const [orders, setOrders] = useState<unknown[]>([]);
+  // The first fetch starts with the screen, so the first frame already shows it loading.
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const search = useRef('');
+  const latest = useRef(0);
+  const mounted = useRef(true);
+
+  const load = useCallback(async (text: string) => {
+    // Only the answer to the latest request is shown, so the list always matches the field.
+    const ticket = ++latest.current;
+    let list: unknown[] = [];
+    try {
+      list = await OrderService.fetchOrders(text);
+    } catch (error) {
+      log('[Orders] Ошибка загрузки заказов:', error);
+    }
+    if (!mounted.current || ticket !== latest.current) return;
+    setOrders(list);
+    setLoading(false);
+  }, []);
+
+  const fetchOrders = useCallback(
+    (text: string) => {
+      setLoading(true);
+      return load(text);
+    },
+    [load],
+  );
+
+  const onSearch = useCallback(
+    (text: string) => {
+      search.current = text;
+      void fetchOrders(text);
+    },
+    [fetchOrders],
+  );
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await fetchOrders(search.current);
+    if (mounted.current) setRefreshing(false);
+  }, [fetchOrders]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load('');
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerTitle: () => <SearchField onChange={onSearch} />,
+      // Browsers have no pull gesture on a list: the same refresh sits in the app bar there.
+      headerRight:
+        Platform.OS === 'web'
+          ? () => (
+              <IconButton icon="refresh" iconColor={theme.app.onAppBar} onPress={() => void refresh()} testID="orders.list.refresh" />
+            )
+          : undefined,
+    });
+  }, [navigation, onSearch, refresh, theme]);
+
+  const openOrder = useCallback(
+    async (orderId: number) => {
+      await pushAndWait('OrderDetailPage', { orderId });
+      await delay(RELOAD_AFTER_CASE_MS);
+      if (mounted.current) await fetchOrders(search.current);
+    },
+    [fetchOrders],
+  );
+
+  const createOrder = useCallback(async () => {
+    OrderCreateResult.take();
+    await pushAndWait('OrderCreateScreen', undefined);
+    const created = OrderCreateResult.take();
+    if (created !== null && mounted.current) await fetchOrders(search.current);
+  }, [fetchOrders]);
+
+  const isAdmin = Session.isAdmin;
+  const renderItem = useCallback(
+    ({ item }: { item: unknown }) => {
+      const card = cardFieldsForListItem(item, { isAdmin, l10n });
+      const orderId = card.orderId;
+      return (
+        <OrderSummaryCard
+          number={card.number}
+          vehicle={card.vehicle}
+          secondary={card.secondary}
+          needsInspection={card.needsInspection}
+          needsCalculation={card.needsCalculation}
+          thumbnailUrl={card.thumbnailUrl}
+          stateIcon={card.stateIcon}
+          stateColor={card.stateColor}
+          stateLabel={card.stateLabel}
+          onTap={
+            orderId === null
+              ? () => log('[Orders] a case without an integer id cannot be opened')
+              : () => void openOrder(orderId)
+          }
+          margin={{ horizontal: 8, vertical: 4 }}
+          adminEntries={card.adminEntries}
+          testID={orderId === null ? 'orders.card.open' : `orders.card.${orderId}`}
+        />
+      );
+    },
+    [isAdmin, l10n, openOrder],
+  );
+
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />;
+
+  let body: React.JSX.Element;
+  if (loading) {
+    body = (
+      <ScrollView contentContainerStyle={styles.centered} refreshControl={refreshControl} testID="orders.loading">
+        <ActivityIndicator />
+      </ScrollView>
+    );
+  } else if (orders.length === 0) {
+    body = (
+      <ScrollView contentContainerStyle={styles.centered} refreshControl={refreshControl} testID="orders.empty">
+        <Text variant="bodyLarge">{tr(l10n, 'orders.no_count')}</Text>
+      </ScrollView>
+    );
+  } else {
+    body = (
+      <FlashList
+        data={orders}
+        renderItem={renderItem}
+        keyExtractor={(item, index) => `${(item as { id?: unknown } | null)?.id ?? '-'}:${index}`}
+        refreshControl={refreshControl}
+        contentContainerStyle={styles.listContent}
+        testID="orders.list"
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]} testID="orders.screen">
+      {body}
+      {Session.isStoOrderer ? (
+        <FAB
+          icon={({ size, color }) => <MaterialIcons name="add" size={size} color={color} />}
+          label={tr(l10n, 'orders.add')}
+          onPress={() => void createOrder()}
+          style={styles.fab}
+          testID="orders.add.open"
+        />
+      ) : null}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centered: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  listContent: { paddingVertical: 8 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    height: 40,
+    backgroundColor: 'rgba(255,255,255,0.16)',
+  },
+  searchInput: { flex: 1, fontSize: 16, paddingVertical: 0, minWidth: 0 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

@@ -1,12 +1,199 @@
+import { currentLocale, normalizeLanguage, tr, type AppLocalizations } from '../core/i18n/app_localizations';
+import { isJsonMap, readIntOrNull, readText, tryDecodeJson, type JsonMap } from '../core/json';
 import { log } from '../core/log';
+import { Session } from '../core/session';
 import type { LocalNotifications } from '../platform/local_notifications_types';
+import { platform } from '../platform/platform';
+import type { Unsubscribe } from '../platform/types';
+
+export const NOTIFICATIONS_KEY = 'notifications_v1';
+export const MAX_NOTIFICATIONS = 500;
+export const BADGE_NOTIFICATION_ID = 64000;
+export const BADGE_CHANNEL_ID = 'badge_counter_channel';
+
+/** One stored notification, as written by `addNotification`. */
+export type NotificationRecord = JsonMap;
+
+export interface NewNotification {
+  body: string;
+  chatRoomId?: number | null;
+  messageId?: string | null;
+  orderId?: number | null;
+  posterName?: string | null;
+  title?: string | null;
+}
 
 let localNotifications: LocalNotifications | null = null;
+const listeners = new Set<() => void>();
+
+// Read-modify-write steps of this process run one after another, so that two overlapping
+// changes (a push arriving while the user marks a record read) both survive. The background
+// handler's process has its own queue; between the two processes the last writer wins.
+let queue: Promise<unknown> = Promise.resolve();
+
+function serialized<T>(step: () => Promise<T>): Promise<T> {
+  const run = queue.then(step, step);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** Local time, ISO-8601 without zone, with microseconds. */
+export function _localTimestamp(date: Date = new Date()): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
+    `.${pad(date.getMilliseconds(), 3)}000`
+  );
+}
+
+const TIMESTAMP =
+  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?$/i;
+const LOCAL_EPOCH = new Date(1970, 0, 1).getTime();
+
+/** Sort key in microseconds; a missing or unparsable timestamp is the start of the epoch. */
+export function _timestampKey(value: unknown): number {
+  const match = typeof value === 'string' ? TIMESTAMP.exec(value.trim()) : null;
+  if (!match) return LOCAL_EPOCH * 1000;
+  const [, y, mo, d, h, mi, s = '0', fraction = '', zone] = match;
+  const micros = Number((fraction + '000000').slice(0, 6));
+  const n = (text: string) => Number.parseInt(text, 10);
+  let ms: number;
+  if (zone === undefined) {
+    ms = new Date(n(y), n(mo) - 1, n(d), n(h), n(mi), n(s)).getTime();
+  } else {
+    const sign = zone.toUpperCase() === 'Z' ? 0 : zone[0] === '-' ? -1 : 1;
+    const digits = zone.replace(/[:+-]/g, '');
+    const offset = sign === 0 ? 0 : sign * (n(digits.slice(0, 2)) * 60 + n(digits.slice(2, 4)));
+    ms = Date.UTC(n(y), n(mo) - 1, n(d), n(h), n(mi) - offset, n(s));
+  }
+  return Number.isNaN(ms) ? LOCAL_EPOCH * 1000 : ms * 1000 + micros;
+}
+
+function sameId(a: unknown, b: unknown): boolean {
+  return readIntOrNull(a) === readIntOrNull(b);
+}
+
+const bodyOf = (record: NotificationRecord) => readText(record.body) ?? '';
+const isUnread = (record: NotificationRecord) => record.read !== true;
+
+async function _read(): Promise<NotificationRecord[]> {
+  const raw = await platform.secureStore.read(NOTIFICATIONS_KEY);
+  if (raw === null || raw === '') return [];
+  const decoded = tryDecodeJson(raw);
+  if (!Array.isArray(decoded)) {
+    log('[NotifStore] stored list is not a JSON array; reading it as empty');
+    return [];
+  }
+  const records = decoded.filter(isJsonMap);
+  // Stable: records of the same moment keep their stored order.
+  return records
+    .map((record, index) => ({ record, key: _timestampKey(record.timestamp), index }))
+    .sort((a, b) => b.key - a.key || a.index - b.index)
+    .map(({ record }) => record);
+}
+
+async function _write(list: NotificationRecord[]): Promise<void> {
+  const kept = list.slice(0, MAX_NOTIFICATIONS);
+  await platform.secureStore.write(NOTIFICATIONS_KEY, JSON.stringify(kept));
+  await _syncBadge(kept.filter(isUnread).length);
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch (error) {
+      log('[NotifStore] change listener failed:', error);
+    }
+  }
+}
+
+export function _unreadBadgeTitle(language: string = currentLocale.value): string {
+  switch (normalizeLanguage(language)) {
+    case 'ru':
+      return 'Непрочитанные уведомления';
+    case 'en':
+      return 'Unread notifications';
+    default:
+      return 'Непрочитані повідомлення';
+  }
+}
+
+export function _unreadBadgeBody(count: number, language: string = currentLocale.value): string {
+  switch (normalizeLanguage(language)) {
+    case 'ru':
+      return `${count} сообщений`;
+    case 'en':
+      return `${count} ${count === 1 ? 'message' : 'messages'}`;
+    default:
+      return `${count} повідомлень`;
+  }
+}
+
+/** Mirrors the unread count on the launcher, only once start-up handed over the handle. */
+async function _syncBadge(count: number): Promise<void> {
+  const handle = localNotifications;
+  if (!handle) return;
+  try {
+    await _showBadge(handle, count);
+  } catch (error) {
+    // The list is saved either way; the badge catches up at the next save or start.
+    log('[NotifStore] badge update failed:', error);
+  }
+}
+
+async function _showBadge(handle: LocalNotifications, count: number): Promise<void> {
+  if (count > 0) {
+    // Showing on the channel refreshes its texts, as the badge notification always did.
+    await handle.createChannel({
+      id: BADGE_CHANNEL_ID,
+      name: 'Badge counter',
+      description: 'Служебный канал для индикации непрочитанных уведомлений',
+      importance: 'low',
+      sound: false,
+      vibration: false,
+      lights: false,
+      showBadge: true,
+    });
+    await handle.show(BADGE_NOTIFICATION_ID, {
+      title: _unreadBadgeTitle(),
+      body: _unreadBadgeBody(count),
+      channelId: BADGE_CHANNEL_ID,
+      badge: count,
+      data: {},
+      silent: true,
+    });
+  } else {
+    await handle.cancel(BADGE_NOTIFICATION_ID);
+    // Where the launcher number is not tied to the notification, removing it leaves the number.
+    await handle.setBadgeCount(0);
+  }
+}
+
+function isDuplicate(list: NotificationRecord[], entry: NewNotification): boolean {
+  const messageId = entry.messageId ?? '';
+  if (messageId !== '') return list.some((r) => readText(r.messageId) === messageId);
+  const body = entry.body ?? '';
+  if (entry.chatRoomId === null || entry.chatRoomId === undefined) {
+    return list.some((r) => sameId(r.order_id, entry.orderId) && bodyOf(r) === body);
+  }
+  return list.some((r) => sameId(r.chat_room_id, entry.chatRoomId) && bodyOf(r) === body);
+}
+
+async function markWhere(match: (record: NotificationRecord) => boolean): Promise<void> {
+  const list = await _read();
+  let changed = false;
+  for (const record of list) {
+    if (isUnread(record) && match(record)) {
+      record.read = true;
+      changed = true;
+    }
+  }
+  if (changed) await _write(list);
+}
 
 /**
- * The list of received notifications kept on the device, and the launcher badge that mirrors
- * its unread count. The badge is touched only after start-up handed over the local-notification
- * handle; the background process never does.
+ * The device's list of received notifications with their read marks, and the launcher badge
+ * that mirrors the unread count.
  */
 export const NotificationStorageService = {
   attachLocalNotifications(handle: LocalNotifications): void {
@@ -17,16 +204,121 @@ export const NotificationStorageService = {
     return localNotifications;
   },
 
-  async cleanupDuplicates(): Promise<void> {
-    log('[NotifStore] no stored notifications to tidy in this build');
+  /** Newest first. */
+  getNotifications(): Promise<NotificationRecord[]> {
+    return serialized(_read);
   },
 
-  async refreshBadge(): Promise<void> {
-    if (!localNotifications) return;
-    log('[NotifStore] badge follows the notification store once it is built');
+  saveNotifications(list: NotificationRecord[]): Promise<void> {
+    return serialized(() => _write(list));
   },
 
-  async getUnreadCount(): Promise<number> {
-    return 0;
+  addNotification(entry: NewNotification): Promise<void> {
+    return serialized(async () => {
+      const list = await _read();
+      if (isDuplicate(list, entry)) {
+        log('[NotifStore] duplicate notification dropped', `messageId=${entry.messageId ?? '-'}`, `order=${entry.orderId ?? '-'}`);
+        return;
+      }
+      const record: NotificationRecord = {
+        title: entry.title ?? '',
+        body: entry.body ?? '',
+        poster_name: entry.posterName ?? null,
+        order_id: entry.orderId ?? null,
+        chat_room_id: entry.chatRoomId ?? null,
+        messageId: entry.messageId ?? null,
+        read: false,
+        timestamp: _localTimestamp(),
+      };
+      await _write([record, ...list]);
+    });
+  },
+
+  getUnreadCount(): Promise<number> {
+    return serialized(async () => (await _read()).filter(isUnread).length);
+  },
+
+  markAllAsRead(): Promise<void> {
+    return serialized(() => markWhere(() => true));
+  },
+
+  markAllByOrderIdRead(orderId: number): Promise<void> {
+    return serialized(() => markWhere((r) => sameId(r.order_id, orderId)));
+  },
+
+  markAllByChatRoomIdRead(chatRoomId: number): Promise<void> {
+    return serialized(() => markWhere((r) => sameId(r.chat_room_id, chatRoomId)));
+  },
+
+  /** Marks the newest unread record of the case; false when there is none. */
+  markLastByOrderIdRead(orderId: number): Promise<boolean> {
+    return serialized(async () => {
+      const list = await _read();
+      const newest = list.find((r) => isUnread(r) && sameId(r.order_id, orderId));
+      if (!newest) return false;
+      newest.read = true;
+      await _write(list);
+      return true;
+    });
+  },
+
+  /** Start-up housekeeping: never stops the start. */
+  cleanupDuplicates(): Promise<void> {
+    return serialized(async () => {
+      try {
+        const list = await _read();
+        const byMessageId = new Set<string>();
+        const byFallback = new Set<string>();
+        const kept = list.filter((record) => {
+          const messageId = readText(record.messageId) ?? '';
+          const [set, key] =
+            messageId !== ''
+              ? [byMessageId, messageId]
+              : [byFallback, `${readText(record.order_id) ?? ''}#${bodyOf(record)}`];
+          if (set.has(key)) return false;
+          set.add(key);
+          return true;
+        });
+        if (kept.length < list.length) {
+          log(`[NotifStore] removed ${list.length - kept.length} duplicate notifications`);
+          await _write(kept);
+        }
+      } catch (error) {
+        log('[NotifStore] clean-up failed:', error);
+      }
+    });
+  },
+
+  refreshBadge(): Promise<void> {
+    return serialized(async () => {
+      try {
+        await _syncBadge((await _read()).filter(isUnread).length);
+      } catch (error) {
+        log('[NotifStore] reading the list for the badge failed:', error);
+      }
+    });
+  },
+
+  /** One event after every save of the list. */
+  changes: {
+    listen(listener: () => void): Unsubscribe {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  },
+
+  localizedTitle(l10n: AppLocalizations, record: NotificationRecord): string {
+    const chatRoomId = record.chat_room_id;
+    if (typeof chatRoomId === 'number' && Number.isInteger(chatRoomId)) {
+      const poster = readText(record.poster_name);
+      if (poster === null || poster === readText(Session.user?.name)) return '';
+      return poster;
+    }
+    const orderId = record.order_id;
+    if (typeof orderId === 'number' && Number.isInteger(orderId)) {
+      return tr(l10n, 'notifications.case_message_title', { order: orderId });
+    }
+    const title = readText(record.title) ?? '';
+    return title.trim() !== '' ? title : tr(l10n, 'notifications.general_message_title');
   },
 };
