@@ -19,7 +19,12 @@ module.exports = {
       comment: 'Core depends on no feature except the chat identity key that sign-in registers.',
       severity: 'error',
       from: { path: '^src/(core|platform|ui)/' },
-      to: { path: `^src/(${features})/`, pathNot: '^src/chat/chat_key_manager\\.ts$' },
+      to: {
+        path: `^src/(${features})/`,
+        pathNot: '^src/chat/chat_key_manager\\.ts$',
+        // Route parameter types may name a feature's records.
+        dependencyTypesNot: ['type-only'],
+      },
     },
     {
       name: 'platform-is-leaf',

@@ -1,7 +1,12 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
+import { installCableControls } from './cable/cable_controls';
+import { installCable } from './cable/cable_server';
 import { redactUrl } from './redact';
+import { caseCountFromEnv } from './seed/cases';
 import { authRoutes } from './routes/auth';
+import { caseRoutes } from './routes/cases';
+import { chatRoutes } from './routes/chat';
 import { installTestControls } from './routes/controls';
 import { webRoutes, type WebFallback } from './routes/web';
 import { Store } from './store';
@@ -12,6 +17,8 @@ export interface ServerOptions {
   /** Enables the /__test controls and their hooks. */
   testControls?: boolean;
   logger?: boolean;
+  /** Number of seeded cases; SEED_CASES or the default when absent. */
+  caseCount?: number;
 }
 
 declare module 'fastify' {
@@ -32,7 +39,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       : false,
   });
 
-  const store = new Store();
+  const store = new Store({ caseCount: options.caseCount ?? caseCountFromEnv() });
   app.decorate('store', store);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -53,7 +60,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   if (options.testControls) installTestControls(app, store);
+  const cable = installCable(app, store);
+  if (options.testControls) installCableControls(app, cable);
   authRoutes(app, store);
+  caseRoutes(app, store);
+  chatRoutes(app, store, options.testControls === true);
   if (options.webRoot !== undefined) webFallback = webRoutes(app, options.webRoot);
 
   return app;

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
+import { seedChat, type ChatState } from './seed/chat';
+import { DEFAULT_CASE_COUNT, seedCases, type CaseRecord } from './seed/cases';
 import { seedUsers, type UserRecord } from './seed/users';
 
 export interface StoredUser {
@@ -13,11 +15,22 @@ export interface StoredUser {
  * All mutable state of one running stand-in. Each server gets its own store, so tests that
  * build several servers never see each other's sign-ins.
  */
+export interface StoreOptions {
+  /** Number of seeded cases (SEED_CASES). */
+  caseCount?: number;
+}
+
 export class Store {
   users = new Map<number, StoredUser>();
   private tokens = new Map<string, number>();
+  cases = new Map<number, CaseRecord>();
+  /** Push tokens guests bound to their case code. */
+  guestFcmTokens = new Map<string, string>();
+  chat: ChatState = seedChat();
+  readonly caseCount: number;
 
-  constructor() {
+  constructor(options: StoreOptions = {}) {
+    this.caseCount = options.caseCount ?? DEFAULT_CASE_COUNT;
     this.reset();
   }
 
@@ -25,6 +38,9 @@ export class Store {
   reset(): void {
     this.users = new Map(seedUsers().map(({ record, password }) => [record.id, { record, password, fcmToken: null }]));
     this.tokens = new Map();
+    this.cases = new Map(seedCases(this.caseCount).map((record) => [record.id, record]));
+    this.guestFcmTokens = new Map();
+    this.chat = seedChat();
   }
 
   findUserByEmail(email: string): StoredUser | undefined {

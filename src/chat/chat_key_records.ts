@@ -2,6 +2,8 @@ import { ServiceError } from '../core/errors';
 import { readInt, readText, type JsonMap } from '../core/json';
 
 const present = (value: unknown): boolean => value !== null && value !== undefined;
+/** Digits even for integers past 2^53, which JavaScript would write with an exponent. */
+const decimal = (n: number): string => (Number.isInteger(n) ? BigInt(n).toString() : String(n));
 
 /** The registered identity public key of one room participant. */
 export class ChatParticipantKey {
@@ -15,7 +17,7 @@ export class ChatParticipantKey {
   static fromJson(json: JsonMap): ChatParticipantKey {
     const userId = readInt(present(json.user_id) ? json.user_id : json.id);
     const publicKey = readText(json.public_key) ?? '';
-    if (publicKey === '') throw new ServiceError(`Empty public key for participant ${userId}`);
+    if (publicKey === '') throw new ServiceError(`Empty public key for participant ${decimal(userId)}`);
     return new ChatParticipantKey(userId, publicKey);
   }
 }

@@ -1,16 +1,265 @@
+import { AuthService } from '../core/auth_service';
 import { ServiceError } from '../core/errors';
-import { send } from '../core/http';
-import { isJsonMap, tryDecodeJson, type JsonMap } from '../core/json';
+import { decodeJson, type Answer } from '../core/http';
+import { isJsonMap, readIntOrNull, tryDecodeJson, type JsonMap } from '../core/json';
+import { log } from '../core/log';
+import { lastPathSegment } from '../platform/files_types';
+import { platform } from '../platform/platform';
 
-/** Client of the chat part of the service. */
+import { ChatEncryptionService } from './chat_encryption_service';
+import { chatSend, refused } from './chat_http';
+import { fetchParticipantKeys, fetchRoomKeyEnvelopes, publishRoomKey } from './chat_key_requests';
+import { ChatMember } from './chat_member';
+import { ChatMessage, ChatMessageStatusX, type ChatMessageStatus } from './chat_message';
+import { ChatMessagesPage, ChatRoom } from './chat_room';
+
+export { ChatMember } from './chat_member';
+export {
+  ChatAttachment,
+  ChatAttachmentEncryption,
+  ChatMessage,
+  ChatMessageStatus,
+  ChatMessageStatusX,
+  type ChatMessageChanges,
+} from './chat_message';
+export { ChatMessagesPage, ChatRealtimeEvent, ChatRoom } from './chat_room';
+export { ChatParticipantKey, ChatRoomKeyEnvelope, type ChatEncryptedPayload } from './chat_key_records';
+export type { PublishRoomKeyArgs } from './chat_key_requests';
+
+const PAGE_SIZE = 50;
+const BINARY = 'application/octet-stream';
+
+/** A local file to upload with a message. */
+export interface ChatUploadFile {
+  path: string;
+}
+
+export interface SendMessageArgs {
+  body: string;
+  /** The caller's map; `simple_encrypted` is set in it when the body goes out encrypted. */
+  metadata: JsonMap;
+  roomId: number;
+  files?: readonly ChatUploadFile[];
+  importance?: string;
+  localUuid?: string | null;
+}
+
+export interface UpdateMessageArgs {
+  messageId: number;
+  metadata: JsonMap;
+  roomId: number;
+  body?: string | null;
+  files?: readonly ChatUploadFile[];
+}
+
+const is2xx = (status: number) => status >= 200 && status <= 299;
+
+function objectOrNull(answer: Answer): JsonMap | null {
+  const decoded = tryDecodeJson(answer.body);
+  return isJsonMap(decoded) ? decoded : null;
+}
+
+/** "q" as a form value: blanks become "+", everything but letters, digits and *-._ is escaped. */
+function formEncode(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+function userIdOf(user: JsonMap | null): number | null {
+  const id = user?.id;
+  if (typeof id === 'number') return Number.isFinite(id) ? Math.trunc(id) : null;
+  return typeof id === 'string' ? readIntOrNull(id) : null;
+}
+
+/** Encrypts a non-blank body for the room; fails before anything is sent. */
+async function encryptedFields(body: string, roomId: number): Promise<[string, string][]> {
+  const keys = await fetchParticipantKeys(roomId);
+  const encryption = ChatEncryptionService.instance;
+  const roomKey = await encryption.ensureRoomKey(keys, roomId);
+  const payload = await encryption.encryptMessage(body, roomId, roomKey);
+  return [
+    ['encrypted_ciphertext', payload.encryptedCiphertext],
+    ['encrypted_nonce', payload.encryptedNonce],
+    ['encrypted_auth_tag', payload.encryptedAuthTag],
+    ['encryption_version', String(payload.encryptionVersion)],
+    ['sender_public_key', payload.senderPublicKey],
+    ['body', ''],
+  ];
+}
+
+async function appendFiles(form: FormData, files: readonly ChatUploadFile[]): Promise<void> {
+  for (const file of files) {
+    await platform.files.appendToForm(form, 'files[]', file.path, lastPathSegment(file.path), BINARY);
+  }
+}
+
+/** Client of the chat part of the service. Stateless: the token is read on every call. */
 export const ChatService = {
-  async fetchRoom(roomId: number): Promise<JsonMap> {
-    const answer = await send({ path: `/api/v1/chat_rooms/${roomId}`, auth: 'ifPresent', acceptJson: true });
+  async fetchRooms(): Promise<ChatRoom[]> {
+    const answer = await chatSend({ path: '/api/v1/chat_rooms' });
+    if (answer.status !== 200) throw refused('Ошибка загрузки чатов: ', answer);
+    const decoded = decodeJson(answer);
+    if (!Array.isArray(decoded)) return [];
+    return decoded.filter(isJsonMap).map((item) => ChatRoom.fromJson(item));
+  },
+
+  async fetchRoom(roomId: number): Promise<ChatRoom> {
+    const answer = await chatSend({ path: `/api/v1/chat_rooms/${roomId}` });
     if (answer.status !== 200) {
       throw new ServiceError(`Не удалось загрузить комнату ${roomId}: ${answer.status} ${answer.body}`);
     }
-    const decoded = tryDecodeJson(answer.body);
-    if (!isJsonMap(decoded)) throw new ServiceError(`Некорректный ответ для комнаты ${roomId}`);
-    return decoded;
+    const decoded = objectOrNull(answer);
+    if (!decoded) throw new ServiceError(`Некорректный ответ для комнаты ${roomId}`);
+    return ChatRoom.fromJson(decoded);
   },
+
+  /** A direct room; its key is set up right away, and a failure there never fails the creation. */
+  async createRoom(participantIds: readonly number[]): Promise<ChatRoom> {
+    const answer = await chatSend({
+      method: 'POST',
+      path: '/api/v1/chat_rooms',
+      json: { chat_room: { room_type: 'direct', participant_ids: [...participantIds] } },
+    });
+    if (answer.status !== 200 && answer.status !== 201) throw refused('Ошибка создания чата: ', answer);
+    const decoded = objectOrNull(answer);
+    if (!decoded) throw new ServiceError('Некорректный ответ при создании чата');
+    const room = ChatRoom.fromJson(decoded);
+    try {
+      const keys = await fetchParticipantKeys(room.id);
+      await ChatEncryptionService.instance.ensureRoomKey(keys, room.id, room.participants);
+    } catch (error) {
+      log(`❌ [ChatService] room key set-up failed for room ${room.id}:`, error);
+    }
+    return room;
+  },
+
+  async deleteRoom(roomId: number): Promise<void> {
+    const answer = await chatSend({ method: 'DELETE', path: `/api/v1/chat_rooms/${roomId}` });
+    if (answer.status !== 200 && answer.status !== 204) throw refused('Ошибка удаления чата: ', answer);
+  },
+
+  async fetchMessages(roomId: number, beforeId: number | null = null): Promise<ChatMessagesPage> {
+    const query = beforeId === null ? `limit=${PAGE_SIZE}` : `limit=${PAGE_SIZE}&before_id=${beforeId}`;
+    const answer = await chatSend({ path: `/api/v1/chat_rooms/${roomId}/messages?${query}` });
+    if (answer.status !== 200) throw refused('Ошибка загрузки сообщений: ', answer);
+    const decoded = decodeJson(answer);
+    if (!Array.isArray(decoded)) return new ChatMessagesPage([], false, null);
+    const received = decoded.filter(isJsonMap).map((item) => ChatMessage.fromJson(item));
+    const messages = await ChatEncryptionService.instance.decryptMessages(received, roomId);
+    return new ChatMessagesPage(messages, messages.length >= PAGE_SIZE, messages.length > 0 ? messages[0].id : null);
+  },
+
+  /** A body with content always goes out encrypted; the metadata is sent in the clear. */
+  async sendMessage(args: SendMessageArgs): Promise<ChatMessage> {
+    const { body, metadata, roomId, files = [], importance = 'common', localUuid = null } = args;
+    const form = new FormData();
+    if (body.trim() !== '') {
+      for (const [name, value] of await encryptedFields(body, roomId)) form.append(name, value);
+      metadata.simple_encrypted = true;
+    } else {
+      form.append('body', body);
+    }
+    form.append('message[importance]', importance);
+    if (localUuid !== null && localUuid.trim() !== '') form.append('message[client_uuid]', localUuid.trim());
+    if (Object.keys(metadata).length > 0) form.append('message[metadata]', JSON.stringify(metadata));
+    await appendFiles(form, files);
+
+    const answer = await chatSend({ method: 'POST', path: `/api/v1/chat_rooms/${roomId}/messages`, multipart: form });
+    if (answer.status !== 200 && answer.status !== 201) throw refused('Ошибка отправки сообщения: ', answer);
+    const decoded = objectOrNull(answer);
+    if (!decoded) throw new ServiceError('Некорректный ответ при отправке сообщения');
+    return ChatMessage.fromJson(decoded);
+  },
+
+  /** Like sending, with every field name inside message[...]; no importance, no client id. */
+  async updateMessage(args: UpdateMessageArgs): Promise<ChatMessage> {
+    const { messageId, metadata, roomId, body = null, files = [] } = args;
+    const form = new FormData();
+    if (body !== null && body.trim() !== '') {
+      for (const [name, value] of await encryptedFields(body, roomId)) form.append(`message[${name}]`, value);
+      metadata.simple_encrypted = true;
+    } else {
+      form.append('message[body]', body ?? '');
+    }
+    if (Object.keys(metadata).length > 0) form.append('message[metadata]', JSON.stringify(metadata));
+    await appendFiles(form, files);
+
+    const answer = await chatSend({
+      method: 'PATCH',
+      path: `/api/v1/chat_rooms/${roomId}/messages/${messageId}`,
+      multipart: form,
+    });
+    if (answer.status !== 200) throw refused('Ошибка обновления сообщения: ', answer);
+    const decoded = objectOrNull(answer);
+    if (!decoded) throw new ServiceError('Некорректный ответ при обновлении сообщения');
+    return ChatMessage.fromJson(decoded);
+  },
+
+  async deleteMessage(messageId: number, roomId: number): Promise<void> {
+    const answer = await chatSend({ method: 'DELETE', path: `/api/v1/chat_rooms/${roomId}/messages/${messageId}` });
+    if (answer.status !== 200 && answer.status !== 204) throw refused('Ошибка удаления сообщения: ', answer);
+  },
+
+  async toggleReaction(args: { emoji: string; messageId: number; roomId: number }): Promise<ChatMessage> {
+    const answer = await chatSend({
+      method: 'POST',
+      path: `/api/v1/chat_rooms/${args.roomId}/messages/${args.messageId}/react`,
+      json: { emoji: args.emoji },
+    });
+    const decoded = is2xx(answer.status) ? objectOrNull(answer) : null;
+    if (!decoded) throw refused('Ошибка реакции: ', answer);
+    return ChatMessage.fromJson(decoded);
+  },
+
+  async acknowledgeMessage(args: {
+    messageId: number;
+    occurredAt: Date;
+    roomId: number;
+    status: ChatMessageStatus;
+  }): Promise<ChatMessage | null> {
+    const answer = await chatSend({
+      method: 'POST',
+      path: `/api/v1/chat_rooms/${args.roomId}/messages/${args.messageId}/ack`,
+      json: { status: ChatMessageStatusX.wireText(args.status), occurred_at: args.occurredAt.toISOString() },
+    });
+    if (!is2xx(answer.status)) throw refused('Ошибка подтверждения статуса сообщения: ', answer);
+    if (answer.status === 202 || answer.status === 204 || answer.body.trim() === '') return null;
+    const decoded = decodeJson(answer);
+    return isJsonMap(decoded) ? ChatMessage.fromJson(decoded) : null;
+  },
+
+  async markRead(roomId: number, lastReadMessageId: number): Promise<void> {
+    const answer = await chatSend({
+      method: 'POST',
+      path: `/api/v1/chat_rooms/${roomId}/mark_read`,
+      json: { last_read_message_id: lastReadMessageId },
+    });
+    if (answer.status !== 200 && answer.status !== 204) throw refused('Ошибка обновления статуса прочтения: ', answer);
+  },
+
+  /** Never lists the signed-in user. */
+  async searchParticipants(args: { excludeIds?: readonly number[]; query?: string } = {}): Promise<ChatMember[]> {
+    const { excludeIds = [], query = '' } = args;
+    const parts = ['limit=1000'];
+    const text = query.trim();
+    if (text !== '') parts.push(`q=${formEncode(text)}`);
+    for (const id of excludeIds) parts.push(`exclude_ids[]=${id}`);
+    const answer = await chatSend({ path: `/api/v1/chat_participants?${parts.join('&')}` });
+    if (answer.status !== 200) throw refused('Ошибка поиска участников: ', answer);
+    const decoded = decodeJson(answer);
+    if (!Array.isArray(decoded)) return [];
+    const members = decoded.filter(isJsonMap).map((item) => ChatMember.fromJson(item));
+    let self: number | null = null;
+    try {
+      self = userIdOf(await AuthService.getCurrentUser());
+    } catch {
+      // An unreadable user record: nobody is dropped.
+    }
+    return self === null ? members : members.filter((m) => m.id !== self);
+  },
+
+  fetchParticipantKeys,
+  fetchRoomKeyEnvelopes,
+  publishRoomKey,
 };

@@ -1,3 +1,5 @@
+import type { ChatRoom } from '../chat/chat_room';
+
 import type { JsonMap } from './json';
 
 /** Every screen of the root stack and its arguments. */
@@ -10,5 +12,6 @@ export type RootStackParamList = {
   '/login': undefined;
   QrLoginScreen: undefined;
   OrderDetailPage: { orderId: number };
-  ChatRoomScreen: { room: JsonMap; currentUser: JsonMap | null };
+  OrderCreateScreen: undefined;
+  ChatRoomScreen: { room: ChatRoom; currentUser: JsonMap | null };
 };

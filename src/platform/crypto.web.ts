@@ -5,7 +5,7 @@ import { createWebCrypto } from './crypto_webcrypto';
 export type { CryptoPrimitives, GcmSealed, X25519KeyPair } from './crypto_types';
 export { AuthenticationError, Base64FormatError } from './crypto_types';
 
-/** Browsers: WebCrypto (measurably faster, see bench/decrypt), pure JS where it is missing. */
+/** Browsers: WebCrypto where bench/decrypt shows it faster, pure JS for the rest. */
 export function createCrypto(): CryptoPrimitives {
   const random = (length: number) => globalThis.crypto.getRandomValues(new Uint8Array(length));
   const noble = createNobleCrypto(random);

@@ -17,11 +17,21 @@ const bufferOf = (bytes: Uint8Array): ArrayBuffer =>
   bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
 
 /**
- * WebCrypto where the platform has it, with the pure-JS primitives for whatever it lacks
- * (X25519 arrived in browsers late). Imported AES keys are kept per key object, since one
- * room key decrypts a whole page of messages.
+ * Below this size a WebCrypto call costs more than the pure-JS work it saves (bench/decrypt:
+ * message-sized AES-GCM is several times slower through WebCrypto, 64 KiB about twice faster).
  */
-export function createWebCrypto(subtle: SubtleCrypto, fallback: CryptoPrimitives): CryptoPrimitives {
+export const WEBCRYPTO_MIN_BYTES = 32 * 1024;
+
+/**
+ * WebCrypto where the platform has it and it pays: X25519, and AES-GCM and SHA-256 over large
+ * payloads (attachments). The pure-JS primitives do the rest, and whatever WebCrypto lacks
+ * (X25519 arrived in browsers late). Imported AES keys are kept per key object.
+ */
+export function createWebCrypto(
+  subtle: SubtleCrypto,
+  fallback: CryptoPrimitives,
+  minBytes = WEBCRYPTO_MIN_BYTES,
+): CryptoPrimitives {
   const aesKeys = new WeakMap<Uint8Array, Promise<CryptoKey>>();
   const aesKey = (key: Uint8Array): Promise<CryptoKey> => {
     let found = aesKeys.get(key);
@@ -71,6 +81,7 @@ export function createWebCrypto(subtle: SubtleCrypto, fallback: CryptoPrimitives
       return secret;
     },
     async aesGcmEncrypt(key, nonce, plaintext) {
+      if (plaintext.length < minBytes) return fallback.aesGcmEncrypt(key, nonce, plaintext);
       checkGcmSizes(key, nonce);
       const sealed = new Uint8Array(
         await subtle.encrypt({ name: 'AES-GCM', iv: bufferOf(nonce) }, await aesKey(key), bufferOf(plaintext)),
@@ -79,6 +90,7 @@ export function createWebCrypto(subtle: SubtleCrypto, fallback: CryptoPrimitives
       return { ciphertext: sealed.slice(0, split), tag: sealed.slice(split) };
     },
     async aesGcmDecrypt(key, nonce, ciphertext, tag) {
+      if (ciphertext.length < minBytes) return fallback.aesGcmDecrypt(key, nonce, ciphertext, tag);
       checkGcmSizes(key, nonce, tag);
       const cryptoKey = await aesKey(key);
       let plain: ArrayBuffer;
@@ -94,6 +106,7 @@ export function createWebCrypto(subtle: SubtleCrypto, fallback: CryptoPrimitives
       return new Uint8Array(plain);
     },
     async sha256(bytes) {
+      if (bytes.length < minBytes) return fallback.sha256(bytes);
       return new Uint8Array(await subtle.digest('SHA-256', bufferOf(bytes)));
     },
   };

@@ -1,14 +1,19 @@
 import { createAppLinks } from './app_links';
 import { readAppVersion } from './app_version';
 import { createBiometrics } from './biometrics';
+import { createClipboard } from './clipboard';
 import { createCrypto } from './crypto';
+import { createFileOpener } from './file_opener';
 import { createFiles } from './files';
 import { createHttpClient } from './http_client';
+import { createImagePicker } from './image_picker';
 import { createLocalNotifications } from './local_notifications';
 import type { Facades } from './platform';
 import { createPreferenceStore } from './preference_store';
 import { createPushMessaging } from './push_messaging';
 import { createSecureStore } from './secure_store';
+import { createUrlLauncher } from './url_launcher';
+import { createWebSocketFacade } from './websocket';
 
 export function createExpoFacades(): Facades {
   return {
@@ -21,6 +26,11 @@ export function createExpoFacades(): Facades {
     http: createHttpClient(),
     crypto: createCrypto(),
     files: createFiles(),
+    webSocket: createWebSocketFacade(),
+    clipboard: createClipboard(),
+    urlLauncher: createUrlLauncher(),
+    imagePicker: createImagePicker(),
+    fileOpener: createFileOpener(),
     appVersion: readAppVersion,
   };
 }

@@ -1,13 +1,18 @@
 import type { AppLinks } from './app_links_types';
 import type { AppVersion } from './app_version';
 import type { Biometrics } from './biometrics_types';
+import type { Clipboard } from './clipboard_types';
 import type { CryptoPrimitives } from './crypto_types';
+import type { FileOpener } from './file_opener_types';
 import type { Files } from './files_types';
 import type { HttpClient } from './http_client';
+import type { ImagePicker } from './image_picker_types';
 import type { LocalNotifications } from './local_notifications_types';
 import type { PreferenceStore } from './preference_store';
 import type { PushMessaging } from './push_types';
 import type { SecureStore } from './secure_store';
+import type { UrlLauncher } from './url_launcher_types';
+import type { WebSocketFacade } from './websocket_types';
 
 /** Every platform facility the app uses, reached only through this object. */
 export interface Facades {
@@ -20,6 +25,11 @@ export interface Facades {
   http: HttpClient;
   crypto: CryptoPrimitives;
   files: Files;
+  webSocket: WebSocketFacade;
+  clipboard: Clipboard;
+  urlLauncher: UrlLauncher;
+  imagePicker: ImagePicker;
+  fileOpener: FileOpener;
   appVersion(): AppVersion;
 }
 

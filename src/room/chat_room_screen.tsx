@@ -1,7 +1,6 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 
 import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
-import { readText } from '../core/json';
 import type { RootStackParamList } from '../core/routes';
 import { PlaceholderPage } from '../ui/placeholder_page';
 
@@ -10,7 +9,7 @@ export function ChatRoomScreen() {
   const { room } = useRoute<RouteProp<RootStackParamList, 'ChatRoomScreen'>>().params;
   return (
     <PlaceholderPage
-      title={readText(room.title) ?? tr(l10n, 'chat.room.untitled')}
+      title={room.title ?? tr(l10n, 'chat.room.untitled')}
       testID="chat.room.screen"
     />
   );

@@ -2,10 +2,13 @@ import { installFacades } from '../platform';
 import { FakeCrypto } from './fake_crypto';
 import { FakeFiles } from './fake_files';
 import { FakeHttp } from './fake_http';
+import { FakeFileOpener, FakeImagePicker } from './fake_image_picker';
+import { FakeClipboard, FakeUrlLauncher } from './fake_launcher';
 import { FakeAppLinks, FakeBiometrics } from './fake_links';
 import { FakeLocalNotifications } from './fake_local_notifications';
 import { FakePushMessaging } from './fake_push';
 import { FakePreferenceStore, FakeSecureStore } from './fake_stores';
+import { FakeWebSocket } from './fake_websocket';
 
 export interface PlatformFakes {
   secureStore: FakeSecureStore;
@@ -17,6 +20,11 @@ export interface PlatformFakes {
   http: FakeHttp;
   crypto: FakeCrypto;
   files: FakeFiles;
+  webSocket: FakeWebSocket;
+  clipboard: FakeClipboard;
+  urlLauncher: FakeUrlLauncher;
+  imagePicker: FakeImagePicker;
+  fileOpener: FakeFileOpener;
   version: { version: string; buildNumber: string | null };
 }
 
@@ -34,6 +42,11 @@ export function installPlatformFakes(): PlatformFakes {
     http: new FakeHttp(),
     crypto: new FakeCrypto(),
     files: new FakeFiles(),
+    webSocket: new FakeWebSocket(),
+    clipboard: new FakeClipboard(),
+    urlLauncher: new FakeUrlLauncher(),
+    imagePicker: new FakeImagePicker(),
+    fileOpener: new FakeFileOpener(),
     version: { version: '1.0.0', buildNumber: '1' },
   };
   installFacades({ ...fakes, appVersion: () => fakes.version });

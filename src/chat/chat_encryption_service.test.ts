@@ -1,0 +1,401 @@
+import { gcm } from '@noble/ciphers/aes.js';
+
+import { base64Decode, base64Encode } from '../platform/crypto_base64';
+import type { RecordedRequest } from '../platform/testing/fake_http';
+
+import type { ChatParticipantKey } from './chat_service';
+import { loadChatDevice, type ChatDevice } from '../testing/chat_device';
+
+const ROOM = 5;
+const ME = 1;
+const KEYS_PATH = `/api/v1/chat_rooms/${ROOM}/keys`;
+
+let me: ChatDevice;
+let peer: ChatDevice;
+let third: ChatDevice;
+let myPublicKey: string;
+
+async function newDevice(userId: number): Promise<ChatDevice> {
+  const device = loadChatDevice();
+  await device.signIn({ id: userId });
+  return device;
+}
+
+beforeEach(async () => {
+  me = await newDevice(ME);
+  peer = await newDevice(2);
+  third = await newDevice(3);
+  myPublicKey = await me.keys.getPublicKeyBase64();
+});
+
+async function participantKeys(...devices: [number, ChatDevice][]): Promise<ChatParticipantKey[]> {
+  return Promise.all(devices.map(async ([id, d]) => new me.service.ChatParticipantKey(id, await d.keys.getPublicKeyBase64())));
+}
+const roomKeys = async () => participantKeys([ME, me], [2, peer], [3, third]);
+
+/** An envelope for me, wrapped by `from`. */
+async function envelopeFrom(from: ChatDevice, key: Uint8Array, fields: { id: number; version?: number }) {
+  return {
+    id: fields.id,
+    recipient_id: ME,
+    sender_public_key: await from.keys.getPublicKeyBase64(),
+    key_ciphertext: await from.encryption._encryptRoomKeyForParticipant(key, myPublicKey),
+    version: fields.version ?? 1,
+  };
+}
+
+function serveEnvelopes(envelopes: object[]) {
+  me.fakes.http.on(`GET ${KEYS_PATH}`, { status: 200, body: envelopes });
+}
+function acceptPublishing(refuse: (request: RecordedRequest) => boolean = () => false) {
+  me.fakes.http.on(`POST ${KEYS_PATH}`, (request) => (refuse(request) ? { status: 422, body: 'no' } : { status: 201, body: {} }));
+}
+const published = () =>
+  me.fakes.http.requests.filter((r) => r.method === 'POST').map((r) => JSON.parse(r.bodyText!).room_key);
+const stored = () => JSON.parse(me.fakes.secureStore.entries.get(`chat_room_key_v1_${ROOM}`)!);
+const randomKey = () => globalThis.crypto.getRandomValues(new Uint8Array(32));
+const same = (a: Uint8Array, b: Uint8Array) => expect(Array.from(a)).toEqual(Array.from(b));
+
+function encryptedMessage(device: ChatDevice, id: number, key: Uint8Array, text: string, extra: object = {}) {
+  const nonce = globalThis.crypto.getRandomValues(new Uint8Array(12));
+  const sealed = gcm(key, nonce).encrypt(new TextEncoder().encode(text));
+  return device.service.ChatMessage.fromJson({
+    id,
+    body: '',
+    encrypted_ciphertext: base64Encode(sealed.subarray(0, sealed.length - 16)),
+    encrypted_nonce: base64Encode(nonce),
+    encrypted_auth_tag: base64Encode(sealed.subarray(sealed.length - 16)),
+    encryption_version: 1,
+    ...extra,
+  });
+}
+
+describe('ensureRoomKey', () => {
+  it('adopts the key of an envelope, stores it, and answers later calls from memory', async () => {
+    const key = randomKey();
+    serveEnvelopes([await envelopeFrom(peer, key, { id: 4, version: 3 })]);
+    same(await me.encryption.ensureRoomKey(await roomKeys(), ROOM), key);
+    expect(stored()).toEqual({ key: base64Encode(key), version: 3 });
+    const before = me.fakes.http.requests.length;
+    same(await me.encryption.ensureRoomKey(await roomKeys(), ROOM), key);
+    expect(me.fakes.http.requests).toHaveLength(before);
+    expect((await me.encryption.encryptMessage('x', ROOM, key)).encryptionVersion).toBe(3);
+  });
+
+  it('after a restart takes the stored key without a request, and decryptMessages needs no ensureRoomKey', async () => {
+    const key = randomKey();
+    serveEnvelopes([await envelopeFrom(peer, key, { id: 4 })]);
+    await me.encryption.ensureRoomKey(await roomKeys(), ROOM);
+
+    const restarted = loadChatDevice({ secureStore: me.fakes.secureStore });
+    const [message] = await restarted.encryption.decryptMessages([encryptedMessage(restarted, 9, key, 'після рестарту')], ROOM);
+    expect(message.decryptedBody).toBe('після рестарту');
+    same(await restarted.encryption.ensureRoomKey([], ROOM), key);
+    expect(restarted.fakes.http.requests).toHaveLength(0);
+  });
+
+  it('tries envelopes by version, then id, highest first, and takes the first that unwraps', async () => {
+    const good = randomKey();
+    const foreign = await newDevice(2);
+    serveEnvelopes([
+      await envelopeFrom(peer, good, { id: 30, version: 1 }),
+      // Wrapped with another private key under the peer's name: these do not unwrap.
+      { ...(await envelopeFrom(foreign, randomKey(), { id: 11, version: 2 })), sender_public_key: await peer.keys.getPublicKeyBase64() },
+      { ...(await envelopeFrom(foreign, randomKey(), { id: 12, version: 2 })), sender_public_key: await peer.keys.getPublicKeyBase64() },
+      { ...(await envelopeFrom(peer, randomKey(), { id: 99, version: 9 })), recipient_id: 3 },
+      { ...(await envelopeFrom(peer, randomKey(), { id: 98, version: 9 })), key_ciphertext: '' },
+    ]);
+    const tried = jest.spyOn(me.encryption, '_decryptRoomKey');
+    same(await me.encryption.ensureRoomKey(await roomKeys(), ROOM), good);
+    expect(tried.mock.calls.map(([e]) => e.id)).toEqual([12, 11, 30]);
+    expect(stored().version).toBe(1);
+    expect(published()).toEqual([]);
+  });
+
+  it('creates a key when its only envelope is wrapped for an old key of this device, and publishes it to the others', async () => {
+    serveEnvelopes([await envelopeFrom(peer, randomKey(), { id: 4 })]);
+    me.fakes.secureStore.entries.delete('chat_device_private_key');
+    const newPublicKey = await me.keys.getPublicKeyBase64();
+    acceptPublishing();
+    const keys = await participantKeys([2, peer], [ME, me], [3, third]);
+
+    const key = await me.encryption.ensureRoomKey(keys, ROOM);
+    expect(published().map((p) => [p.recipient_id, p.version, p.sender_public_key])).toEqual([
+      [2, 1, newPublicKey],
+      [3, 1, newPublicKey],
+    ]);
+    expect(stored()).toEqual({ key: base64Encode(key), version: 1 });
+    for (const [i, device] of [peer, third].entries()) {
+      const envelope = new device.service.ChatRoomKeyEnvelope(1, 0, newPublicKey, published()[i].key_ciphertext, 1);
+      same(await device.encryption._decryptRoomKey(envelope), key);
+    }
+    expect(me.fakes.http.requests.every((r) => r.headers.Authorization === 'Bearer token-1')).toBe(true);
+  });
+
+  it('never adopts an envelope wrapped by someone outside the room', async () => {
+    const outsider = await newDevice(66);
+    const planted = randomKey();
+    serveEnvelopes([await envelopeFrom(outsider, planted, { id: 8, version: 5 })]);
+    acceptPublishing();
+    const debug = jest.spyOn(me.EncryptionDebugStorage, 'append');
+    me.AppConfig.encryptionLogUserId = ME;
+
+    const key = await me.encryption.ensureRoomKey(await roomKeys(), ROOM);
+    expect(Array.from(key)).not.toEqual(Array.from(planted));
+    expect(published().map((p) => p.recipient_id)).toEqual([2, 3]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(debug).toHaveBeenCalledWith('room_key_decrypt_failed', {
+      roomId: ROOM,
+      envelopeId: 8,
+      envelopeVersion: 5,
+      recipientId: ME,
+      error: 'unknown_sender_key',
+    });
+  });
+
+  it('accepts a sender known only from the room members handed in', async () => {
+    const key = randomKey();
+    serveEnvelopes([await envelopeFrom(peer, key, { id: 8 })]);
+    const members = [me.service.ChatMember.fromJson({ id: 2, public_key: await peer.keys.getPublicKeyBase64() })];
+    same(await me.encryption.ensureRoomKey([], ROOM, members), key);
+  });
+
+  it('fails without a signed-in user before any request, and with the envelope error when they cannot be fetched', async () => {
+    me.fakes.secureStore.entries.delete('user');
+    await expect(me.encryption.ensureRoomKey([], ROOM)).rejects.toThrow('Не удалось определить текущего пользователя');
+    me.fakes.secureStore.entries.set('user', '{not json');
+    await expect(me.encryption.ensureRoomKey([], ROOM)).rejects.toThrow('Не удалось определить текущего пользователя');
+    expect(me.fakes.http.requests).toHaveLength(0);
+
+    await me.signIn({ id: '1' });
+    me.fakes.http.on(`GET ${KEYS_PATH}`, { status: 500, body: 'down' });
+    await expect(me.encryption.ensureRoomKey([], ROOM)).rejects.toThrow('Ошибка загрузки ключей комнаты: 500 down');
+  });
+
+  it('keeps and stores a new key when publishing to one participant fails', async () => {
+    serveEnvelopes([]);
+    acceptPublishing((request) => JSON.parse(request.bodyText!).room_key.recipient_id === 2);
+    const key = await me.encryption.ensureRoomKey(await roomKeys(), ROOM);
+    expect(published().map((p) => p.recipient_id)).toEqual([2, 3]);
+    expect(stored().key).toBe(base64Encode(key));
+    expect(me.logLines).toContain('❌ Не удалось опубликовать ключ для 2 Exception: Ошибка публикации ключа комнаты: 422 no');
+  });
+
+  it.each([
+    ['a bare key instead of JSON', base64Encode(new Uint8Array(32).fill(201))],
+    ['a key that is not text', JSON.stringify({ key: 5, version: 1 })],
+    ['a key that is not Base64', JSON.stringify({ key: '***', version: 1 })],
+    ['a key of 16 bytes', JSON.stringify({ key: base64Encode(new Uint8Array(16)), version: 1 })],
+    ['a version that is not an integer', JSON.stringify({ key: base64Encode(new Uint8Array(32)), version: '2' })],
+  ])('replaces a stored key with %s', async (_name, damaged) => {
+    me.fakes.secureStore.entries.set(`chat_room_key_v1_${ROOM}`, damaged);
+    const key = randomKey();
+    serveEnvelopes([await envelopeFrom(peer, key, { id: 4 })]);
+    same(await me.encryption.ensureRoomKey(await roomKeys(), ROOM), key);
+    expect(stored()).toEqual({ key: base64Encode(key), version: 1 });
+    expect(me.logLines.filter((l) => l.startsWith(`⚠️ Повреждённый ключ комнаты ${ROOM}`))).toHaveLength(1);
+    // Whatever the damaged entry held stays out of the diagnostics.
+    expect(me.logLines.join('\n')).not.toContain(base64Encode(new Uint8Array(32).fill(201)).slice(0, 8));
+  });
+
+  it('reads a stored key without a version as version 1', async () => {
+    const key = randomKey();
+    me.fakes.secureStore.entries.set(`chat_room_key_v1_${ROOM}`, JSON.stringify({ key: base64Encode(key) }));
+    same(await me.encryption.ensureRoomKey([], ROOM), key);
+    expect((await me.encryption.encryptMessage('x', ROOM, key)).encryptionVersion).toBe(1);
+  });
+
+  it('shares one run between overlapping first calls, so one key is created and published', async () => {
+    serveEnvelopes([]);
+    acceptPublishing();
+    const keys = await roomKeys();
+    const [a, b] = await Promise.all([me.encryption.ensureRoomKey(keys, ROOM), me.encryption.ensureRoomKey(keys, ROOM)]);
+    same(a, b);
+    expect(me.fakes.http.requestsTo(KEYS_PATH).filter((r) => r.method === 'GET')).toHaveLength(1);
+    expect(published()).toHaveLength(2);
+  });
+});
+
+describe('_decryptRoomKey', () => {
+  async function envelopeOf(bytes: Uint8Array) {
+    return new me.service.ChatRoomKeyEnvelope(1, ME, await peer.keys.getPublicKeyBase64(), base64Encode(bytes), 1);
+  }
+
+  it('refuses fewer than 28 bytes as a malformed key', async () => {
+    await expect(me.encryption._decryptRoomKey(await envelopeOf(new Uint8Array(27)))).rejects.toThrow('Некорректный формат ключа комнаты');
+  });
+
+  it('lets 28 bytes through the length check, but never adopts an empty room key', async () => {
+    await expect(me.encryption._decryptRoomKey(await envelopeOf(new Uint8Array(28)))).rejects.toThrow('authentication tag does not verify');
+    const wrapKey = me.encryptionModule._deriveWrapKey(await me.keys.deriveSharedSecret(await peer.keys.getPublicKeyBase64()));
+    const nonce = new Uint8Array(12).fill(7);
+    const emptyKey = new Uint8Array([...nonce, ...gcm(wrapKey, nonce).encrypt(new Uint8Array(0))]);
+    expect(emptyKey).toHaveLength(28);
+    await expect(me.encryption._decryptRoomKey(await envelopeOf(emptyKey))).rejects.toThrow('Некорректная длина ключа комнаты: 0');
+  });
+});
+
+describe('_deriveWrapKey', () => {
+  it('XORs each byte with the one 13 places on, and refuses an empty secret or an unusable rotation', () => {
+    const secret = Uint8Array.from({ length: 32 }, (_, i) => i * 7);
+    const expected = Array.from(secret, (v, i) => v ^ secret[(i + 13) % 32]);
+    expect(Array.from(me.encryptionModule._deriveWrapKey(secret))).toEqual(expected);
+    expect(() => me.encryptionModule._deriveWrapKey(new Uint8Array(0))).toThrow();
+    me.AppConfig.wrapKeyRotation = 0;
+    expect(() => me.encryptionModule._deriveWrapKey(secret)).toThrow('wrapKeyRotation');
+  });
+});
+
+describe('messages', () => {
+  const key = randomKey();
+
+  it('encrypts an empty text to an empty ciphertext and a 16-byte tag', async () => {
+    const payload = await me.encryption.encryptMessage('', ROOM, key);
+    expect(payload.encryptedCiphertext).toBe('');
+    expect(base64Decode(payload.encryptedAuthTag)).toHaveLength(16);
+    expect(payload.senderPublicKey).toBe(myPublicKey);
+  });
+
+  it('decrypts each message on its own: a foreign key or a missing field affects only that one', async () => {
+    me.fakes.secureStore.entries.set(`chat_room_key_v1_${ROOM}`, JSON.stringify({ key: base64Encode(key), version: 1 }));
+    const other = randomKey();
+    const list = [
+      encryptedMessage(me, 1, key, 'перше'),
+      encryptedMessage(me, 2, other, 'x', { metadata: { simple_encrypted: true } }),
+      encryptedMessage(me, 3, other, 'x'),
+      encryptedMessage(me, 4, key, 'x', { encrypted_nonce: null }),
+      me.service.ChatMessage.fromJson({ id: 5, body: 'plain text' }),
+      encryptedMessage(me, 6, key, 'останнє'),
+    ];
+    const out = await me.encryption.decryptMessages(list, ROOM);
+    expect(out.map((m) => [m.id, m.decryptedBody, m.decryptionFailed])).toEqual([
+      [1, 'перше', false],
+      [2, '🔒 Зашифроване', false],
+      [3, '🔐 Зашифроване повідомлення', false],
+      [4, '🔐 Зашифроване повідомлення', false],
+      [5, null, false],
+      [6, 'останнє', false],
+    ]);
+    expect(me.logLines.filter((l) => l.startsWith('❌ Ошибка расшифровки сообщения '))).toEqual([
+      '❌ Ошибка расшифровки сообщения 2 AuthenticationError: authentication tag does not verify',
+      '❌ Ошибка расшифровки сообщения 3 AuthenticationError: authentication tag does not verify',
+    ]);
+  });
+
+  it('without a key leaves messages as they are, apart from the older scheme', async () => {
+    const compatBody = Buffer.from(
+      Buffer.from('старе', 'utf8').map((b, i) => b ^ Buffer.from(`quillory-rk${ROOM}`)[i]),
+    ).toString('base64');
+    const list = [encryptedMessage(me, 1, key, 'x'), me.service.ChatMessage.fromJson({ id: 2, body: compatBody })];
+    const out = await me.encryption.decryptMessages(list, ROOM);
+    expect(out[0]).toEqual(list[0]);
+    expect(out[1].decryptedBody).toBe('старе');
+    const empty: never[] = [];
+    expect(await me.encryption.decryptMessages(empty, ROOM)).toBe(empty);
+  });
+
+  it('marks a message without any text to show as failed', () => {
+    const message = me.service.ChatMessage.fromJson({ id: 1 });
+    expect(me.encryption._fallbackMessage(message, 'why')).toMatchObject({ decryptedBody: null, decryptionFailed: true });
+  });
+
+  it('tryDecryptMessage answers from the cached key only, and says why it cannot', async () => {
+    const message = encryptedMessage(me, 1, key, 'прев’ю');
+    expect(await me.ChatEncryptionService.tryDecryptMessage(message, ROOM)).toBe('[ключ не найден]');
+    me.fakes.secureStore.entries.set(`chat_room_key_v1_${ROOM}`, JSON.stringify({ key: base64Encode(key), version: 1 }));
+    await me.encryption.ensureRoomKey([], ROOM);
+    const cases: [object, string][] = [
+      [{}, 'прев’ю'],
+      [{ encrypted_auth_tag: base64Encode(new Uint8Array(16)) }, '[Зашифроване повідомлення]'],
+      [{ encrypted_nonce: '***' }, '[Помилка розшифрування]'],
+      [{ encrypted_nonce: null, body: 'видно' }, 'видно'],
+    ];
+    for (const [changes, expected] of cases) {
+      const changed = me.service.ChatMessage.fromJson({
+        id: 1,
+        encrypted_ciphertext: message.encryptedCiphertext,
+        encrypted_nonce: message.encryptedNonce,
+        encrypted_auth_tag: message.encryptedAuthTag,
+        encryption_version: 1,
+        ...changes,
+      });
+      expect(await me.ChatEncryptionService.tryDecryptMessage(changed, ROOM)).toBe(expected);
+    }
+  });
+});
+
+describe('clearForRoom', () => {
+  it('forgets the key in memory and in the store, so the envelopes are fetched again', async () => {
+    const key = randomKey();
+    serveEnvelopes([await envelopeFrom(peer, key, { id: 4 })]);
+    await me.encryption.ensureRoomKey(await roomKeys(), ROOM);
+    me.fakes.secureStore.entries.set('chat_room_key_v1_55', 'other room');
+    await me.encryption.clearForRoom(ROOM);
+    expect(me.fakes.secureStore.entries.has(`chat_room_key_v1_${ROOM}`)).toBe(false);
+    expect(me.fakes.secureStore.entries.get('chat_room_key_v1_55')).toBe('other room');
+    same(await me.encryption.ensureRoomKey(await roomKeys(), ROOM), key);
+    expect(me.fakes.http.requestsTo(KEYS_PATH)).toHaveLength(2);
+  });
+});
+
+describe('the encryption log', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('is fed nothing while no account is allowed to see it', async () => {
+    const append = jest.spyOn(me.EncryptionDebugStorage, 'append');
+    await me.encryption.encryptMessage('x', ROOM, randomKey());
+    await settle();
+    expect(me.AppConfig.encryptionLogUserId).toBeNull();
+    expect(append).not.toHaveBeenCalled();
+  });
+
+  it('is fed nothing while another account is signed in', async () => {
+    me.AppConfig.encryptionLogUserId = 2;
+    const append = jest.spyOn(me.EncryptionDebugStorage, 'append');
+    await me.encryption.encryptMessage('x', ROOM, randomKey());
+    await settle();
+    expect(append).not.toHaveBeenCalled();
+  });
+
+  it('gets every event with its details for the allowed account, and never a key or a text', async () => {
+    me.AppConfig.encryptionLogUserId = ME;
+    const append = jest.spyOn(me.EncryptionDebugStorage, 'append');
+    const key = randomKey();
+    serveEnvelopes([await envelopeFrom(peer, key, { id: 4, version: 2 })]);
+    await me.encryption.ensureRoomKey(await roomKeys(), ROOM);
+    const payload = await me.encryption.encryptMessage('секретний текст', ROOM, key);
+    await me.encryption.decryptMessages(
+      [encryptedMessage(me, 7, key, 'інший секрет'), encryptedMessage(me, 8, randomKey(), 'третій секрет')],
+      ROOM,
+    );
+    await me.encryption.clearForRoom(ROOM);
+    serveEnvelopes([]);
+    acceptPublishing();
+    await me.encryption.ensureRoomKey(await roomKeys(), ROOM);
+    await settle();
+
+    const events = append.mock.calls.map(([event, details]) => [event, Object.keys(details)]);
+    expect(events).toEqual([
+      ['room_key_envelopes', ['roomId', 'candidateCount', 'envelopes']],
+      ['room_key_decrypted', ['roomId', 'envelopeId', 'envelopeVersion', 'recipientId']],
+      ['message_encrypted', ['roomId', 'nonce', 'cipher', 'authTag', 'keyVersion', 'senderPublicKey']],
+      ['message_decrypted', ['messageId', 'nonce', 'cipher', 'authTag']],
+      ['message_decrypt_failed', ['messageId', 'nonce', 'cipher', 'authTag', 'reason', 'fallbackUsed']],
+      ['room_key_envelopes', ['roomId', 'candidateCount', 'envelopes']],
+      ['room_key_created', ['roomId', 'participants', 'version']],
+    ]);
+    expect(append.mock.calls[0][1]).toEqual({ roomId: ROOM, candidateCount: 1, envelopes: [{ id: 4, recipientId: ME, version: 2 }] });
+    expect(append.mock.calls[2][1]).toMatchObject({ cipher: payload.encryptedCiphertext, keyVersion: 2, senderPublicKey: myPublicKey });
+    expect(append.mock.calls[6][1]).toEqual({ roomId: ROOM, participants: [ME, 2, 3], version: 1 });
+    const all = JSON.stringify(append.mock.calls);
+    for (const secret of [base64Encode(key), stored().key, 'секретний', 'інший секрет', 'третій секрет']) {
+      expect(all).not.toContain(secret);
+    }
+  });
+
+  it('keeps nothing: the store reads back empty', async () => {
+    await me.EncryptionDebugStorage.append('room_key_created', { roomId: 1 });
+    expect(await me.EncryptionDebugStorage.readAll()).toEqual([]);
+    await expect(me.EncryptionDebugStorage.clear()).resolves.toBeUndefined();
+  });
+});

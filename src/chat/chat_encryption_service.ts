@@ -1,0 +1,396 @@
+import { AppConfig } from '../core/config';
+import { AuthService } from '../core/auth_service';
+import { errorText } from '../core/errors';
+import { isJsonMap, readIntOrNull, type JsonMap } from '../core/json';
+import { log } from '../core/log';
+import { AuthenticationError } from '../platform/crypto_types';
+import { platform } from '../platform/platform';
+
+import { ChatAttachmentFiles, type ChatLocalFile } from './chat_attachments';
+import { ChatKeyManager } from './chat_key_manager';
+import type { ChatEncryptedPayload, ChatParticipantKey, ChatRoomKeyEnvelope } from './chat_key_records';
+import { fetchRoomKeyEnvelopes, publishRoomKey } from './chat_key_requests';
+import type { ChatMember } from './chat_member';
+import type { ChatAttachment, ChatMessage } from './chat_message';
+import { EncryptionDebugStorage } from './encryption_debug_storage';
+import { simpleDecrypt, simpleRoomKey } from './simple_cipher';
+import { utf8Decode, utf8Encode } from './utf8';
+
+export const ROOM_KEY_ENTRY_PREFIX = 'chat_room_key_v1_';
+const ROOM_KEY_LENGTH = 32;
+const NONCE_LENGTH = 12;
+const TAG_LENGTH = 16;
+
+interface _StoredRoomKey {
+  key: Uint8Array;
+  version: number;
+}
+
+/**
+ * The wrap key of an envelope: each byte of the X25519 secret XORed with the byte a fixed
+ * rotation further on. Every client of the service must use the same rotation.
+ */
+export function _deriveWrapKey(secret: Uint8Array): Uint8Array {
+  if (secret.length !== 32) throw new RangeError(`shared secret must be 32 bytes, got ${secret.length}`);
+  const rotation = AppConfig.wrapKeyRotation;
+  // A rotation of 0 (or 32) would turn every wrap key into zeros.
+  if (!Number.isInteger(rotation) || rotation <= 0 || rotation >= 32) {
+    throw new RangeError(`wrapKeyRotation must be between 1 and 31, got ${rotation}`);
+  }
+  const out = new Uint8Array(32);
+  for (let i = 0; i < 32; i += 1) out[i] = secret[i] ^ secret[(i + rotation) % 32];
+  return out;
+}
+
+function currentUserId(user: JsonMap | null): number | null {
+  if (!user) return null;
+  const id = user.id;
+  if (typeof id === 'number') return Number.isInteger(id) ? id : null;
+  return typeof id === 'string' ? readIntOrNull(id) : null;
+}
+
+const nonEmpty = (text: string | null): text is string => text !== null && text !== '';
+
+/**
+ * End-to-end encryption of room messages: one AES-256-GCM key per room, found in memory, in
+ * the secure store or in an envelope from another participant, or created here and published
+ * to everyone else in the room.
+ */
+export class ChatEncryptionService {
+  private static shared: ChatEncryptionService | null = null;
+
+  static get instance(): ChatEncryptionService {
+    return (ChatEncryptionService.shared ??= new ChatEncryptionService());
+  }
+
+  private readonly roomKeys = new Map<number, Uint8Array>();
+  private readonly roomKeyVersions = new Map<number, number>();
+  /** Runs of `ensureRoomKey` in flight, so one device never creates two keys for a room. */
+  private readonly pendingRoomKeys = new Map<number, Promise<Uint8Array>>();
+  private readonly attachments = new ChatAttachmentFiles();
+
+  private constructor() {}
+
+  /**
+   * The room's key. Envelopes are tried only when a participant of the room wrapped them: the
+   * sender key must be one of `participantKeys` or of the `members`' public keys.
+   */
+  ensureRoomKey(
+    participantKeys: readonly ChatParticipantKey[],
+    roomId: number,
+    members: readonly ChatMember[] = [],
+  ): Promise<Uint8Array> {
+    const cached = this.roomKeys.get(roomId);
+    if (cached) return Promise.resolve(cached);
+    let run = this.pendingRoomKeys.get(roomId);
+    if (!run) {
+      run = this._ensureRoomKey(participantKeys, roomId, members).finally(() => {
+        this.pendingRoomKeys.delete(roomId);
+      });
+      this.pendingRoomKeys.set(roomId, run);
+    }
+    return run;
+  }
+
+  private async _ensureRoomKey(
+    participantKeys: readonly ChatParticipantKey[],
+    roomId: number,
+    members: readonly ChatMember[],
+  ): Promise<Uint8Array> {
+    const cached = this.roomKeys.get(roomId);
+    if (cached) return cached;
+    const stored = await this._loadStoredRoomKey(roomId);
+    if (stored) {
+      this.roomKeys.set(roomId, stored.key);
+      this.roomKeyVersions.set(roomId, stored.version);
+      return stored.key;
+    }
+
+    let userId: number | null = null;
+    try {
+      userId = currentUserId(await AuthService.getCurrentUser());
+    } catch {
+      userId = null;
+    }
+    if (userId === null) throw new Error('Не удалось определить текущего пользователя');
+
+    const envelopes = await fetchRoomKeyEnvelopes(roomId);
+    const candidates = envelopes
+      .filter((e) => e.recipientId === userId && e.keyCiphertext !== '' && e.senderPublicKey !== '')
+      .sort((a, b) => b.version - a.version || b.id - a.id);
+    this._recordDebug('room_key_envelopes', {
+      roomId,
+      candidateCount: candidates.length,
+      envelopes: candidates.map((e) => ({ id: e.id, recipientId: e.recipientId, version: e.version })),
+    });
+
+    const senders = this._participantKeySet([
+      ...participantKeys.map((k) => k.publicKey),
+      ...members.map((m) => m.publicKey),
+    ]);
+    for (const envelope of candidates) {
+      const failed = (error: string) =>
+        this._recordDebug('room_key_decrypt_failed', {
+          roomId,
+          envelopeId: envelope.id,
+          envelopeVersion: envelope.version,
+          recipientId: envelope.recipientId,
+          error,
+        });
+      if (!senders.has(this._canonicalKey(envelope.senderPublicKey) ?? '')) {
+        log(`⚠️ [ChatKeys] room ${roomId}: envelope ${envelope.id} skipped, sender is not a participant`);
+        failed('unknown_sender_key');
+        continue;
+      }
+      try {
+        const key = await this._decryptRoomKey(envelope);
+        this.roomKeys.set(roomId, key);
+        this.roomKeyVersions.set(roomId, envelope.version);
+        await this._storeRoomKey(roomId, key, envelope.version);
+        this._recordDebug('room_key_decrypted', {
+          roomId,
+          envelopeId: envelope.id,
+          envelopeVersion: envelope.version,
+          recipientId: envelope.recipientId,
+        });
+        return key;
+      } catch (error) {
+        log(`⚠️ [ChatKeys] room ${roomId}: envelope ${envelope.id} does not unwrap:`, error);
+        failed(errorText(error));
+      }
+    }
+
+    const roomKey = platform.crypto.randomBytes(ROOM_KEY_LENGTH);
+    const ownPublicKey = await ChatKeyManager.instance.getPublicKeyBase64();
+    for (const participant of participantKeys) {
+      if (participant.userId === userId) continue;
+      try {
+        const keyCiphertext = await this._encryptRoomKeyForParticipant(roomKey, participant.publicKey);
+        await publishRoomKey({ keyCiphertext, recipientId: participant.userId, roomId, senderPublicKey: ownPublicKey });
+      } catch (error) {
+        log(`❌ Не удалось опубликовать ключ для ${participant.userId}`, error);
+      }
+    }
+    this.roomKeys.set(roomId, roomKey);
+    this.roomKeyVersions.set(roomId, 1);
+    await this._storeRoomKey(roomId, roomKey, 1);
+    this._recordDebug('room_key_created', {
+      roomId,
+      participants: participantKeys.map((k) => k.userId),
+      version: 1,
+    });
+    return roomKey;
+  }
+
+  private _canonicalKey(base64: string | null): string | null {
+    if (!nonEmpty(base64)) return null;
+    try {
+      return platform.crypto.base64Encode(platform.crypto.base64Decode(base64.trim()));
+    } catch {
+      return null;
+    }
+  }
+
+  private _participantKeySet(keys: (string | null)[]): Set<string> {
+    const set = new Set<string>();
+    for (const key of keys) {
+      const canonical = this._canonicalKey(key);
+      if (canonical) set.add(canonical);
+    }
+    return set;
+  }
+
+  async _loadStoredRoomKey(roomId: number): Promise<_StoredRoomKey | null> {
+    const raw = await platform.secureStore.read(`${ROOM_KEY_ENTRY_PREFIX}${roomId}`);
+    if (raw === null) return null;
+    try {
+      let decoded: unknown;
+      try {
+        decoded = JSON.parse(raw);
+      } catch {
+        // The parser's message quotes the text it read, which holds the key.
+        throw new SyntaxError('stored value is not JSON');
+      }
+      if (!isJsonMap(decoded) || typeof decoded.key !== 'string') throw new TypeError('no key text');
+      const key = platform.crypto.base64Decode(decoded.key);
+      if (key.length !== ROOM_KEY_LENGTH) throw new RangeError(`key has ${key.length} bytes`);
+      const version = decoded.version ?? 1;
+      if (typeof version !== 'number' || !Number.isInteger(version)) throw new TypeError('version is not an integer');
+      return { key, version };
+    } catch (error) {
+      log(`⚠️ Повреждённый ключ комнаты ${roomId}`, error);
+      return null;
+    }
+  }
+
+  async _storeRoomKey(roomId: number, key: Uint8Array, version: number): Promise<void> {
+    await platform.secureStore.write(
+      `${ROOM_KEY_ENTRY_PREFIX}${roomId}`,
+      JSON.stringify({ key: platform.crypto.base64Encode(key), version }),
+    );
+  }
+
+  async _encryptRoomKeyForParticipant(roomKey: Uint8Array, participantPublicKey: string): Promise<string> {
+    const { crypto } = platform;
+    const wrapKey = _deriveWrapKey(await ChatKeyManager.instance.deriveSharedSecret(participantPublicKey));
+    const nonce = crypto.randomBytes(NONCE_LENGTH);
+    const sealed = await crypto.aesGcmEncrypt(wrapKey, nonce, roomKey);
+    const packed = new Uint8Array(NONCE_LENGTH + sealed.ciphertext.length + TAG_LENGTH);
+    packed.set(nonce, 0);
+    packed.set(sealed.ciphertext, NONCE_LENGTH);
+    packed.set(sealed.tag, NONCE_LENGTH + sealed.ciphertext.length);
+    return crypto.base64Encode(packed);
+  }
+
+  async _decryptRoomKey(envelope: ChatRoomKeyEnvelope): Promise<Uint8Array> {
+    const { crypto } = platform;
+    const wrapKey = _deriveWrapKey(await ChatKeyManager.instance.deriveSharedSecret(envelope.senderPublicKey));
+    const packed = crypto.base64Decode(envelope.keyCiphertext);
+    if (packed.length < NONCE_LENGTH + TAG_LENGTH) throw new Error('Некорректный формат ключа комнаты');
+    const nonce = packed.subarray(0, NONCE_LENGTH);
+    const tag = packed.subarray(packed.length - TAG_LENGTH);
+    const ciphertext = packed.subarray(NONCE_LENGTH, packed.length - TAG_LENGTH);
+    const key = await crypto.aesGcmDecrypt(wrapKey, nonce, ciphertext, tag);
+    // Anything but 32 bytes is no AES-256 key; adopting it would leave the room unusable for good.
+    if (key.length !== ROOM_KEY_LENGTH) throw new Error(`Некорректная длина ключа комнаты: ${key.length}`);
+    return key;
+  }
+
+  async encryptMessage(plainText: string, roomId: number, roomKey: Uint8Array): Promise<ChatEncryptedPayload> {
+    const { crypto } = platform;
+    const nonce = crypto.randomBytes(NONCE_LENGTH);
+    const sealed = await crypto.aesGcmEncrypt(roomKey, nonce, utf8Encode(plainText));
+    const senderPublicKey = await ChatKeyManager.instance.getPublicKeyBase64();
+    const payload: ChatEncryptedPayload = {
+      encryptedCiphertext: crypto.base64Encode(sealed.ciphertext),
+      encryptedNonce: crypto.base64Encode(nonce),
+      encryptedAuthTag: crypto.base64Encode(sealed.tag),
+      encryptionVersion: this.roomKeyVersions.get(roomId) ?? 1,
+      senderPublicKey,
+    };
+    this._recordDebug('message_encrypted', {
+      roomId,
+      nonce: payload.encryptedNonce,
+      cipher: payload.encryptedCiphertext,
+      authTag: payload.encryptedAuthTag,
+      keyVersion: payload.encryptionVersion,
+      senderPublicKey,
+    });
+    return payload;
+  }
+
+  /** Same length and order; a message that does not decrypt gets its fallback text. */
+  async decryptMessages(messages: ChatMessage[], roomId: number): Promise<ChatMessage[]> {
+    if (messages.length === 0) return messages;
+    let key = this.roomKeys.get(roomId) ?? null;
+    if (!key) {
+      const stored = await this._loadStoredRoomKey(roomId);
+      if (stored) {
+        key = stored.key;
+        this.roomKeys.set(roomId, stored.key);
+        this.roomKeyVersions.set(roomId, stored.version);
+      }
+    }
+    let list = messages;
+    if (key) {
+      const roomKey = key;
+      list = await Promise.all(messages.map((m) => (m.isEncrypted ? this._decryptMessage(m, roomKey) : m)));
+    }
+    return this._decryptCompatSimple(roomId, list);
+  }
+
+  async _decryptMessage(message: ChatMessage, key: Uint8Array): Promise<ChatMessage> {
+    const { encryptedCiphertext: cipher, encryptedNonce: nonce, encryptedAuthTag: tag } = message;
+    if (!nonEmpty(cipher) || !nonEmpty(nonce) || !nonEmpty(tag)) {
+      return this._fallbackMessage(message, 'missing_encrypted_fields');
+    }
+    try {
+      const { crypto } = platform;
+      const plain = await crypto.aesGcmDecrypt(
+        key,
+        crypto.base64Decode(nonce),
+        crypto.base64Decode(cipher),
+        crypto.base64Decode(tag),
+      );
+      const text = utf8Decode(plain);
+      this._recordDebug('message_decrypted', { messageId: message.id, nonce, cipher, authTag: tag });
+      return message.copyWith({ decryptedBody: text, decryptionFailed: false });
+    } catch (error) {
+      log(`❌ Ошибка расшифровки сообщения ${message.id}`, error);
+      return this._fallbackMessage(message, errorText(error));
+    }
+  }
+
+  _fallbackMessage(message: ChatMessage, reason: string): ChatMessage {
+    const displayText = message.displayText;
+    this._recordDebug('message_decrypt_failed', {
+      messageId: message.id,
+      nonce: message.encryptedNonce,
+      cipher: message.encryptedCiphertext,
+      authTag: message.encryptedAuthTag,
+      reason,
+      fallbackUsed: displayText !== '',
+    });
+    if (displayText !== '') return message.copyWith({ decryptedBody: displayText, decryptionFailed: false });
+    return message.copyWith({ decryptionFailed: true });
+  }
+
+  _decryptCompatSimple(roomId: number, messages: ChatMessage[]): ChatMessage[] {
+    if (messages.length === 0) return messages;
+    const key = simpleRoomKey(roomId);
+    return messages.map((message) => {
+      if (!message.isSimpleEncryptedFlag) return message;
+      if (nonEmpty(message.decryptedBody) || !nonEmpty(message.body)) return message;
+      const text = simpleDecrypt(message.body, key, '');
+      return text === '' ? message : message.copyWith({ decryptedBody: text, decryptionFailed: false });
+    });
+  }
+
+  /** One message's text for a preview, from the cached key only; never fails. */
+  static async tryDecryptMessage(message: ChatMessage, roomId: number): Promise<string> {
+    const key = ChatEncryptionService.instance.roomKeys.get(roomId);
+    if (!key) return '[ключ не найден]';
+    const { encryptedCiphertext: cipher, encryptedNonce: nonce, encryptedAuthTag: tag } = message;
+    if (cipher === null || nonce === null || tag === null) return message.displayText;
+    try {
+      const { crypto } = platform;
+      const plain = await crypto.aesGcmDecrypt(
+        key,
+        crypto.base64Decode(nonce),
+        crypto.base64Decode(cipher),
+        crypto.base64Decode(tag),
+      );
+      return utf8Decode(plain);
+    } catch (error) {
+      return error instanceof AuthenticationError ? '[Зашифроване повідомлення]' : '[Помилка розшифрування]';
+    }
+  }
+
+  /** Forgets the room: cached and stored key, and its decrypted attachments. */
+  async clearForRoom(roomId: number): Promise<void> {
+    this.roomKeys.delete(roomId);
+    this.roomKeyVersions.delete(roomId);
+    await platform.secureStore.delete(`${ROOM_KEY_ENTRY_PREFIX}${roomId}`);
+    await this.attachments._purgeAttachmentCache(roomId);
+  }
+
+  /** A local file for the attachment, or null; never fails. */
+  decryptAttachment(
+    attachment: ChatAttachment,
+    roomId: number,
+    roomKey: Uint8Array | null,
+  ): Promise<ChatLocalFile | null> {
+    return this.attachments.decryptAttachment(attachment, roomId, roomKey);
+  }
+
+  /** Reports go only to the account allowed to see the log; reporting never disturbs the caller. */
+  _recordDebug(event: string, details: JsonMap): void {
+    const allowed = AppConfig.encryptionLogUserId;
+    if (allowed === null) return;
+    void (async () => {
+      const user = await AuthService.getCurrentUser();
+      if (currentUserId(user) !== allowed) return;
+      await EncryptionDebugStorage.append(event, details);
+    })().catch(() => undefined);
+  }
+}

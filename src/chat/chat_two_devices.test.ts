@@ -1,0 +1,320 @@
+import { gcm } from '@noble/ciphers/aes.js';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import http from 'node:http';
+import path from 'node:path';
+
+import type { HttpClient, HttpRequest } from '../platform/http_client';
+import { base64Encode } from '../platform/crypto_base64';
+import { FakeSecureStore } from '../platform/testing/fake_stores';
+import { loadChatDevice, type ChatDevice } from '../testing/chat_device';
+
+// Two (and more) devices, each with its own module graph and stores, against the stand-in
+// service on loopback. They share nothing but what goes over the wire.
+
+jest.setTimeout(30_000);
+
+const ROOT = path.resolve(__dirname, '../..');
+const DOER = { id: 4, email: 'doer@quillory.demo' };
+const CALCULATOR = { id: 5, email: 'calculator@quillory.demo' };
+const WORKER = { id: 3, email: 'filial.worker@quillory.demo' };
+const OUTSIDER = { id: 6, email: 'all.doer@quillory.demo' };
+const PASSWORD = 'quillory-demo';
+const TEXT = 'Огляд о 14:00, бокс 3 🚗';
+const SECOND_TEXT = 'Фото бампера додав';
+
+let server: ChildProcess;
+let base = '';
+
+interface Exchange {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+}
+
+async function encodeForm(form: FormData): Promise<{ body: Buffer; type: string }> {
+  const boundary = `----quillory${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  const entries = (form as unknown as { entries(): IterableIterator<[string, string | Blob]> }).entries();
+  for (const [name, value] of entries) {
+    if (typeof value === 'string') {
+      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+    } else {
+      const file = value as File;
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${file.name}"\r\nContent-Type: ${file.type || 'application/octet-stream'}\r\n\r\n`,
+        ),
+        Buffer.from(await file.arrayBuffer()),
+        Buffer.from('\r\n'),
+      );
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** Real HTTP over loopback, with the exchanges of one device kept for the assertions. */
+function loopback(log: Exchange[]): HttpClient {
+  return {
+    async send({ url, method, headers, body }: HttpRequest) {
+      let payload: Buffer | undefined;
+      const sent = { ...headers };
+      if (typeof body === 'string') payload = Buffer.from(body, 'utf8');
+      else if (body) {
+        const encoded = await encodeForm(body);
+        payload = encoded.body;
+        sent['Content-Type'] = encoded.type;
+      }
+      const target = new URL(url);
+      log.push({ method, path: target.pathname + target.search, headers: { ...headers } });
+      const answer = await new Promise<{ status: number; bytes: Buffer }>((resolve, reject) => {
+        const request = http.request(url, { method, headers: sent }, (response) => {
+          const parts: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => parts.push(chunk));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, bytes: Buffer.concat(parts) }));
+          response.on('error', reject);
+        });
+        request.on('error', reject);
+        request.end(payload);
+      });
+      return {
+        status: answer.status,
+        text: async () => answer.bytes.toString('utf8'),
+        bytes: async () => new Uint8Array(answer.bytes),
+      };
+    },
+  };
+}
+
+interface Device extends ChatDevice {
+  exchanges: Exchange[];
+}
+
+async function device(account: { email: string }, secureStore?: FakeSecureStore): Promise<Device> {
+  const exchanges: Exchange[] = [];
+  const loaded = loadChatDevice({ http: loopback(exchanges), secureStore }) as Device;
+  loaded.exchanges = exchanges;
+  loaded.AppConfig.baseUrl = base;
+  if (!secureStore) {
+    const answer = await loaded.AuthService.login(account.email, PASSWORD);
+    expect(answer.status).toBe(200);
+  }
+  return loaded;
+}
+
+function control(pathName: string, body: object = {}): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(`${base}${pathName}`, { method: 'POST', headers: { 'content-type': 'application/json' } }, (response) => {
+      const parts: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => parts.push(chunk));
+      response.on('end', () => resolve(JSON.parse(Buffer.concat(parts).toString('utf8'))));
+    });
+    request.on('error', reject);
+    request.end(JSON.stringify(body));
+  });
+}
+
+beforeAll(async () => {
+  server = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['dev-service/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', TEST_CONTROLS: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  base = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    server.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const match = /listening on (http:\/\/[^\s]+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    server.on('exit', (code) => reject(new Error(`stand-in exited with ${code}: ${out}`)));
+  });
+  await control('/__test/reset');
+});
+
+afterAll(() => {
+  server?.kill();
+});
+
+// Everything any device wrote, and everything that went to the console, for the last check.
+const consoleLines: string[] = [];
+const devices: Device[] = [];
+const secrets: string[] = [];
+beforeAll(() => {
+  for (const method of ['log', 'warn', 'error', 'info', 'debug'] as const) {
+    jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      consoleLines.push(args.map(String).join(' '));
+    });
+  }
+});
+
+const keysRequests = (d: Device) => d.exchanges.filter((e) => /\/keys(\?|$)/.test(e.path) && e.method === 'GET');
+
+describe('two devices through the stand-in', () => {
+  let a: Device;
+  let b: Device;
+  let roomId: number;
+
+  it('A creates a direct room with B: the key is made and published for B, not for A', async () => {
+    a = await device(DOER);
+    b = await device(CALCULATOR);
+    devices.push(a, b);
+    a.AppConfig.encryptionLogUserId = DOER.id;
+    const room = await a.ChatService.createRoom([CALCULATOR.id]);
+    roomId = room.id;
+    expect(room.participants.map((p) => p.id)).toEqual([DOER.id, CALCULATOR.id]);
+    expect(a.fakes.secureStore.entries.has(`chat_room_key_v1_${roomId}`)).toBe(true);
+    expect(await b.ChatService.fetchRoomKeyEnvelopes(roomId)).toHaveLength(1);
+    expect(await a.ChatService.fetchRoomKeyEnvelopes(roomId)).toHaveLength(0);
+  });
+
+  it('A sends a text, and B fetches and reads it', async () => {
+    const sent = await a.ChatService.sendMessage({ body: TEXT, metadata: {}, roomId });
+    expect(sent.body).toBe('');
+    expect(sent.isEncrypted).toBe(true);
+    const participants = await b.ChatService.fetchParticipantKeys(roomId);
+    await b.encryption.ensureRoomKey(participants, roomId);
+    const page = await b.ChatService.fetchMessages(roomId);
+    expect(page.messages.map((m) => m.displayText)).toEqual([TEXT]);
+  });
+
+  it('B restarts with the same store and reads without fetching envelopes', async () => {
+    const restarted = await device(CALCULATOR, b.fakes.secureStore);
+    devices.push(restarted);
+    const page = await restarted.ChatService.fetchMessages(roomId);
+    expect(page.messages.map((m) => m.displayText)).toEqual([TEXT]);
+    await restarted.encryption.ensureRoomKey(await restarted.ChatService.fetchParticipantKeys(roomId), roomId);
+    expect(keysRequests(restarted)).toEqual([]);
+  });
+
+  it('B with a wiped store gets a new key, publishes it, and sees the fallback for the old message', async () => {
+    const wiped = await device(CALCULATOR);
+    devices.push(wiped);
+    const before = await a.ChatService.fetchRoomKeyEnvelopes(roomId);
+    const key = await wiped.encryption.ensureRoomKey(await wiped.ChatService.fetchParticipantKeys(roomId), roomId);
+    expect(keysRequests(wiped)).toHaveLength(1);
+    const forA = await a.ChatService.fetchRoomKeyEnvelopes(roomId);
+    expect(forA).toHaveLength(before.length + 1);
+    expect(forA[forA.length - 1].senderPublicKey).toBe(await wiped.keys.getPublicKeyBase64());
+    expect(base64Encode(key)).not.toBe(JSON.parse(b.fakes.secureStore.entries.get(`chat_room_key_v1_${roomId}`)!).key);
+    const page = await wiped.ChatService.fetchMessages(roomId);
+    expect(page.messages.map((m) => [m.displayText, m.decryptionFailed])).toEqual([['🔒 Зашифроване', false]]);
+  });
+
+  describe('a room whose envelopes someone tampered with', () => {
+    let worker: Device;
+    let outsider: Device;
+    let planted: Uint8Array;
+    let room: number;
+
+    it('an envelope whose sender key is no participant\'s is not adopted', async () => {
+      worker = await device(WORKER);
+      outsider = await device(OUTSIDER);
+      devices.push(worker, outsider);
+      room = (await worker.ChatService.createRoom([DOER.id])).id;
+
+      // A participant (or the service) adds a key wrapped for A by someone outside the room;
+      // it comes later, so A would try it first.
+      planted = new Uint8Array(randomBytes(32));
+      const aKey = await a.keys.getPublicKeyBase64();
+      await worker.ChatService.publishRoomKey({
+        keyCiphertext: await outsider.encryption._encryptRoomKeyForParticipant(planted, aKey),
+        recipientId: DOER.id,
+        roomId: room,
+        senderPublicKey: await outsider.keys.getPublicKeyBase64(),
+      });
+      const envelopes = await a.ChatService.fetchRoomKeyEnvelopes(room);
+      expect(envelopes).toHaveLength(2);
+
+      const key = await a.encryption.ensureRoomKey(await a.ChatService.fetchParticipantKeys(room), room);
+      expect(base64Encode(key)).not.toBe(base64Encode(planted));
+      expect(a.logLines).toContain(`⚠️ [ChatKeys] room ${room}: envelope ${envelopes[1].id} skipped, sender is not a participant`);
+      expect(base64Encode(key)).toBe(JSON.parse(worker.fakes.secureStore.entries.get(`chat_room_key_v1_${room}`)!).key);
+      await a.ChatService.sendMessage({ body: SECOND_TEXT, metadata: {}, roomId: room });
+      const page = await worker.ChatService.fetchMessages(room);
+      expect(page.messages.map((m) => m.displayText)).toEqual([SECOND_TEXT]);
+    });
+
+    it('an attachment a peer encrypted is decrypted, and downloaded once', async () => {
+      const roomKey = await worker.encryption.ensureRoomKey([], room);
+      const plain = new TextEncoder().encode('%PDF-1.4 акт огляду');
+      const fileKey = new Uint8Array(randomBytes(32));
+      const keyNonce = new Uint8Array(randomBytes(12));
+      const fileNonce = new Uint8Array(randomBytes(12));
+      const wrapped = gcm(roomKey, keyNonce).encrypt(fileKey);
+      const sealed = gcm(fileKey, fileNonce).encrypt(plain);
+      await control('/__test/chat/attachment_message', {
+        room_id: room,
+        sender_id: WORKER.id,
+        filename: 'акт: 1/2.pdf',
+        content_type: 'application/pdf',
+        data: Buffer.from(sealed.subarray(0, -16)).toString('base64'),
+        encryption: {
+          version: 1,
+          metadata: {
+            key_ciphertext: base64Encode(wrapped.subarray(0, -16)),
+            nonce: base64Encode(keyNonce),
+            auth_tag: base64Encode(wrapped.subarray(-16)),
+            file_nonce: base64Encode(fileNonce),
+            file_auth_tag: base64Encode(sealed.subarray(-16)),
+            fingerprint: createHash('sha256').update(plain).digest('base64'),
+          },
+        },
+      });
+      const page = await a.ChatService.fetchMessages(room);
+      const attachment = page.messages[page.messages.length - 1].attachments[0];
+      expect(attachment.encryption).not.toBeNull();
+      const key = await a.encryption.ensureRoomKey([], room);
+      const first = await a.encryption.decryptAttachment(attachment, room, key);
+      const second = await a.encryption.decryptAttachment(attachment, room, key);
+      expect(second).toEqual(first);
+      expect(first!.name).toMatch(/^\d+_акт_ 1_2\.pdf$/);
+      expect(new TextDecoder().decode(a.fakes.files.files.get(first!.path))).toBe('%PDF-1.4 акт огляду');
+      const downloads = a.exchanges.filter((e) => e.path.startsWith('/api/v1/chat_files/'));
+      expect(downloads).toHaveLength(1);
+      expect(downloads[0].headers.Authorization).toBeUndefined();
+      secrets.push(base64Encode(fileKey), base64Encode(planted));
+    });
+  });
+
+  it('left no key material or message text in any diagnostic or log entry', async () => {
+    const append = jest.spyOn(a.EncryptionDebugStorage, 'append');
+    // One more round with the log switched on, so that its entries are checked too.
+    await a.encryption.decryptMessages((await a.ChatService.fetchMessages(roomId)).messages, roomId);
+    await a.ChatService.sendMessage({ body: TEXT, metadata: {}, roomId });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(append).toHaveBeenCalled();
+
+    for (const d of devices) {
+      const store = d.fakes.secureStore.entries;
+      const privateKey = store.get('chat_device_private_key');
+      if (privateKey) secrets.push(privateKey);
+      for (const [name, value] of store) {
+        if (name.startsWith('chat_room_key_v1_')) secrets.push(JSON.parse(value).key);
+        if (name === 'auth_token') secrets.push(value);
+      }
+      for (const other of devices) {
+        const otherPublic = other.fakes.secureStore.entries.get('chat_device_public_key');
+        if (!privateKey || !otherPublic || other === d) continue;
+        const secret = await d.keys.deriveSharedSecret(otherPublic);
+        secrets.push(base64Encode(secret), base64Encode(d.encryptionModule._deriveWrapKey(secret)));
+      }
+    }
+    // Every device of the run, the tampered room's included, has had its secrets collected.
+    expect(devices).toHaveLength(6);
+    const secretSet = [...new Set(secrets)];
+    expect(secretSet.length).toBeGreaterThan(10);
+    const everything = [
+      ...devices.flatMap((d) => d.logLines),
+      ...consoleLines,
+      JSON.stringify(append.mock.calls),
+    ].join('\n');
+    expect(devices.flatMap((d) => d.logLines).length).toBeGreaterThan(0);
+    for (const secret of secretSet) {
+      expect(everything).not.toContain(secret);
+      expect(everything).not.toContain(Buffer.from(secret, 'base64').toString('hex'));
+    }
+    for (const text of [TEXT, SECOND_TEXT, 'Огляд о 14:00', 'акт огляду']) expect(everything).not.toContain(text);
+  });
+});
