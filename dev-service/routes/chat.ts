@@ -12,6 +12,7 @@ import type {
   MessageStatus,
   StoredChatFile,
 } from '../seed/chat';
+import { chatEvents, type MessageJson } from '../cable/chat_events';
 import type { Store, StoredUser } from '../store';
 
 // The chat part of the service. It stores what clients send, byte for byte, and never
@@ -287,6 +288,7 @@ export function chatRoutes(app: FastifyInstance, store: Store, testControls = fa
       chat().rooms.delete(room.id);
       for (const message of roomMessages(room.id)) chat().messages.delete(message.id);
       chat().envelopes = chat().envelopes.filter((e) => e.roomId !== room.id);
+      app.cable.broadcast(room.id, chatEvents.chatDeleted(room.id));
       return reply.code(204).send();
     });
 
@@ -331,7 +333,9 @@ export function chatRoutes(app: FastifyInstance, store: Store, testControls = fa
         readAt: null,
       };
       chat().messages.set(message.id, message);
-      return reply.code(201).send(messageJson(request, message));
+      const created = messageJson(request, message);
+      app.cable.broadcast(room.id, chatEvents.messageCreated(created as MessageJson));
+      return reply.code(201).send(created);
     });
 
     scope.patch<{ Params: Params }>('/api/v1/chat_rooms/:room/messages/:message', async (request) => {
@@ -348,7 +352,9 @@ export function chatRoutes(app: FastifyInstance, store: Store, testControls = fa
       message.metadata = metadataOf(fields.get('message[metadata]')) ?? message.metadata;
       message.files = [...message.files, ...files];
       message.updatedAt = now();
-      return messageJson(request, message);
+      const updated = messageJson(request, message);
+      app.cable.broadcast(room.id, chatEvents.messageUpdated(updated as MessageJson));
+      return updated;
     });
 
     scope.delete<{ Params: Params }>('/api/v1/chat_rooms/:room/messages/:message', async (request, reply) => {
@@ -356,6 +362,7 @@ export function chatRoutes(app: FastifyInstance, store: Store, testControls = fa
       const message = messageOf(roomOf(user, request.params.room), request.params.message);
       if (message.senderId !== user.record.id) throw new HttpError(403, 'only the sender deletes a message');
       chat().messages.delete(message.id);
+      app.cable.broadcast(message.roomId, chatEvents.messageDeleted(message.id));
       return reply.code(204).send();
     });
 
@@ -373,7 +380,9 @@ export function chatRoutes(app: FastifyInstance, store: Store, testControls = fa
       if (toggled.length === 0) delete reactions[body.emoji];
       else reactions[body.emoji] = toggled;
       message.metadata = { ...message.metadata, reactions };
-      return messageJson(request, message);
+      const reacted = messageJson(request, message);
+      app.cable.broadcast(message.roomId, chatEvents.messageUpdated(reacted as MessageJson));
+      return reacted;
     });
 
     scope.post<{ Params: Params }>('/api/v1/chat_rooms/:room/messages/:message/ack', async (request) => {
@@ -395,7 +404,12 @@ export function chatRoutes(app: FastifyInstance, store: Store, testControls = fa
       if (STATUS_ORDER.indexOf(status) > STATUS_ORDER.indexOf(message.status)) message.status = status;
       message.deliveredAt ??= body.occurred_at;
       if (status === 'read') message.readAt ??= body.occurred_at;
-      return messageJson(request, message);
+      const acknowledged = messageJson(request, message);
+      app.cable.broadcast(
+        message.roomId,
+        chatEvents.messageStatus(acknowledged as MessageJson, message.status, message.deliveredAt, message.readAt),
+      );
+      return acknowledged;
     });
 
     scope.post<{ Params: Params }>('/api/v1/chat_rooms/:room/mark_read', async (request, reply) => {

@@ -1,0 +1,286 @@
+import { AppConfig } from '../core/config';
+import { AuthService } from '../core/auth_service';
+import { isJsonMap, readIntOrNull, readMap, readText, type JsonMap } from '../core/json';
+import { log } from '../core/log';
+import { platform } from '../platform/platform';
+import type { PlatformWebSocket } from '../platform/websocket_types';
+
+import {
+  CABLE_PROTOCOL,
+  cableAddress,
+  cableHeaders,
+  channelIdentifier,
+  subscribeCommand,
+  unsubscribeCommand,
+} from './cable_address';
+import { ChatRealtimeEvent } from './chat_service';
+import { RealtimeBroadcast, type RealtimeStream } from './realtime_broadcast';
+
+export type { RealtimeStream, RealtimeStreamSubscription } from './realtime_broadcast';
+
+/** The server pings every 3 s; this long without any frame means the peer is gone. */
+export const SILENCE_LIMIT_MS = 30_000;
+const MAX_DELAY_S = 30;
+const MAX_SHIFT = 4;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+const ignore = () => {};
+
+export class _RoomSubscription {
+  readonly controller = new RealtimeBroadcast<ChatRealtimeEvent>();
+  /** The identifier last sent in a subscribe command. */
+  identifier: string | null = null;
+  refCount = 0;
+
+  constructor(readonly roomId: number) {}
+}
+
+class Waiter {
+  readonly promise: Promise<void>;
+  complete!: () => void;
+  fail!: (error: unknown) => void;
+
+  constructor() {
+    this.promise = new Promise<void>((resolve, reject) => {
+      this.complete = resolve;
+      this.fail = reject;
+    });
+    // Nobody may be waiting; a failure is logged where it happens.
+    this.promise.catch(ignore);
+  }
+}
+
+/** Frame parse errors quote the frame, which may carry message text: only the kind is logged. */
+function decodeFailure(error: unknown): string {
+  return error instanceof Error ? error.name : 'unreadable';
+}
+
+/**
+ * The one realtime connection of the app. Rooms are subscribed on it with reference counts; it
+ * opens with the first room, reconnects with a capped back-off while any room is subscribed and
+ * closes with the last one.
+ */
+export class ChatRealtimeService {
+  private static shared: ChatRealtimeService | null = null;
+
+  static get instance(): ChatRealtimeService {
+    ChatRealtimeService.shared ??= new ChatRealtimeService();
+    return ChatRealtimeService.shared;
+  }
+
+  /** Insertion order is the order of resubscription. */
+  readonly _subscriptions = new Map<number, _RoomSubscription>();
+  _socket: PlatformWebSocket | null = null;
+  _connecting = false;
+  _connectionWaiter: Promise<void> | null = null;
+  _reconnectTimer: Timer | null = null;
+  _reconnectAttempts = 0;
+  private silenceTimer: Timer | null = null;
+
+  subscribe(roomId: number): RealtimeStream<ChatRealtimeEvent> {
+    let subscription = this._subscriptions.get(roomId);
+    if (!subscription) {
+      subscription = new _RoomSubscription(roomId);
+      this._subscriptions.set(roomId, subscription);
+    }
+    subscription.refCount += 1;
+    // Failures are logged and retried inside.
+    this._ensureConnection().catch(ignore);
+    this._sendSubscribe(subscription);
+    return subscription.controller.stream;
+  }
+
+  async release(roomId: number): Promise<void> {
+    const subscription = this._subscriptions.get(roomId);
+    if (!subscription) return;
+    const before = subscription.refCount;
+    subscription.refCount = Math.max(0, before - 1);
+    if (before > 1) return;
+    this._subscriptions.delete(roomId);
+    this._sendUnsubscribe(subscription);
+    subscription.controller.close();
+    if (this._subscriptions.size === 0) this._closeSocket();
+  }
+
+  async _ensureConnection(): Promise<void> {
+    if (this._socket !== null || this._connecting || this._subscriptions.size === 0) {
+      if (this._connecting && this._connectionWaiter) await this._connectionWaiter;
+      return;
+    }
+    this._connecting = true;
+    const waiter = new Waiter();
+    this._connectionWaiter = waiter.promise;
+    try {
+      const token = await AuthService.getToken();
+      if (!token) {
+        log('⚠️ [Realtime] auth token missing, skip connection');
+        waiter.complete();
+        return;
+      }
+      const baseUrl = AppConfig.baseUrl;
+      const socket = await platform.webSocket.connect({
+        url: cableAddress(baseUrl, AppConfig.serviceHost),
+        protocols: [CABLE_PROTOCOL],
+        headers: cableHeaders(baseUrl, token),
+        authToken: token,
+      });
+      this._onConnected(socket);
+      waiter.complete();
+    } catch (error) {
+      log('❌ [Realtime] connection failed:', error);
+      waiter.fail(error);
+      this._socket = null;
+      this._scheduleReconnect();
+    } finally {
+      this._connecting = false;
+      this._connectionWaiter = null;
+    }
+  }
+
+  private _onConnected(socket: PlatformWebSocket): void {
+    this._socket = socket;
+    this._reconnectAttempts = 0;
+    this._cancelReconnectTimer();
+    socket.listen({
+      onMessage: (data) => this._onFrame(socket, data),
+      onError: (error) => this._onSocketEnd(socket, error),
+      onClose: () => this._onSocketEnd(socket, null),
+    });
+    this._watchSilence(socket);
+    // Every room was released while the attempt was under way: nobody needs this socket.
+    if (this._subscriptions.size === 0) {
+      this._closeSocket();
+      return;
+    }
+    for (const subscription of this._subscriptions.values()) this._sendSubscribe(subscription);
+  }
+
+  _scheduleReconnect(): void {
+    if (this._subscriptions.size === 0 || this._reconnectTimer !== null) return;
+    const attempts = this._reconnectAttempts;
+    const delay = Math.min(MAX_DELAY_S, 2 << Math.min(attempts, MAX_SHIFT));
+    this._reconnectAttempts = Math.min(attempts + 1, MAX_SHIFT);
+    log(`⏱️ [Realtime] reconnect in ${delay}s`);
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = null;
+      this._ensureConnection().catch(ignore);
+    }, delay * 1000);
+  }
+
+  _closeSocket(): void {
+    this._cancelReconnectTimer();
+    this._reconnectAttempts = 0;
+    const socket = this._socket;
+    this._socket = null;
+    this._stopSilenceWatch();
+    socket?.close(1000, 'client_inactive');
+  }
+
+  _sendSubscribe(subscription: _RoomSubscription): void {
+    const socket = this._socket;
+    if (!socket) return;
+    const identifier = channelIdentifier(subscription.roomId);
+    subscription.identifier = identifier;
+    socket.send(subscribeCommand(identifier));
+  }
+
+  private _sendUnsubscribe(subscription: _RoomSubscription): void {
+    const socket = this._socket;
+    if (!socket) return;
+    socket.send(unsubscribeCommand(subscription.identifier ?? channelIdentifier(subscription.roomId)));
+  }
+
+  private _onFrame(socket: PlatformWebSocket, data: unknown): void {
+    // A socket given up on may still deliver what was in flight.
+    if (socket !== this._socket) return;
+    this._watchSilence(socket);
+    if (typeof data !== 'string') {
+      log('⚠️ [Realtime] cannot decode payload: not a text frame');
+      return;
+    }
+    let frame: unknown;
+    try {
+      frame = JSON.parse(data);
+    } catch (error) {
+      log('⚠️ [Realtime] cannot decode payload:', decodeFailure(error));
+      return;
+    }
+    if (!isJsonMap(frame)) {
+      log('⚠️ [Realtime] cannot decode payload: not a JSON object');
+      return;
+    }
+    switch (readText(frame.type)) {
+      case 'welcome':
+        log('✅ [Realtime] welcome');
+        return;
+      case 'ping':
+        return;
+      case 'confirm_subscription':
+        log('✅ [Realtime] subscription confirmed:', readText(frame.identifier) ?? '');
+        return;
+      case 'reject_subscription':
+        log('⚠️ [Realtime] subscription rejected:', readText(frame.identifier) ?? '');
+        return;
+    }
+    if (isJsonMap(frame.message)) this._dispatchServerMessage(frame.message);
+  }
+
+  _dispatchServerMessage(message: JsonMap): void {
+    const roomId = readIntOrNull(message.chat_room_id);
+    const messageId = readIntOrNull(message.message_id);
+    const type = readText(message.type);
+    if (roomId === null || type === null || type === '') {
+      log('⚠️ [Realtime] message without room id or type dropped');
+      return;
+    }
+    let meta = readMap(message.meta);
+    if (meta === null) {
+      if (message.meta !== undefined && message.meta !== null) log('⚠️ [Realtime] meta is not an object, read as empty');
+      meta = {};
+    }
+    this._emit(roomId, new ChatRealtimeEvent(type, roomId, messageId, meta, message));
+  }
+
+  private _emit(roomId: number, event: ChatRealtimeEvent): void {
+    const subscription = this._subscriptions.get(roomId);
+    if (!subscription || subscription.controller.isClosed) {
+      log(`⚠️ [Realtime] event for room ${roomId} dropped: not subscribed`);
+      return;
+    }
+    subscription.controller.add(event);
+  }
+
+  private _onSocketEnd(socket: PlatformWebSocket, error: Error | null): void {
+    if (socket !== this._socket) return;
+    if (error) log('❌ [Realtime] socket error:', error);
+    else log('⚠️ [Realtime] socket closed');
+    this._socket = null;
+    this._stopSilenceWatch();
+    if (error) socket.close(1000, '');
+    this._scheduleReconnect();
+  }
+
+  /** React Native offers no ping setting, so a silent peer is detected here. */
+  private _watchSilence(socket: PlatformWebSocket): void {
+    this._stopSilenceWatch();
+    this.silenceTimer = setTimeout(() => {
+      this.silenceTimer = null;
+      if (socket !== this._socket) return;
+      log(`⚠️ [Realtime] no frame for ${SILENCE_LIMIT_MS / 1000}s, closing the socket`);
+      this._socket = null;
+      socket.close(4000, 'stale_connection');
+      this._scheduleReconnect();
+    }, SILENCE_LIMIT_MS);
+  }
+
+  private _stopSilenceWatch(): void {
+    if (this.silenceTimer !== null) clearTimeout(this.silenceTimer);
+    this.silenceTimer = null;
+  }
+
+  private _cancelReconnectTimer(): void {
+    if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = null;
+  }
+}
