@@ -1,0 +1,32 @@
+import * as WebBrowser from 'expo-web-browser';
+import { Linking } from 'react-native';
+
+import { log } from '../core/log';
+
+import type { UrlLauncher } from './url_launcher_types';
+
+export type { UrlLauncher } from './url_launcher_types';
+
+/** Native and web alike: react-native-web's Linking opens a new browser tab. */
+export function createUrlLauncher(): UrlLauncher {
+  return {
+    async openExternal(url) {
+      try {
+        await Linking.openURL(url);
+        return true;
+      } catch (error) {
+        log('[UrlLauncher] no application took the address:', error);
+        return false;
+      }
+    },
+    async openInAppBrowser(url) {
+      try {
+        await WebBrowser.openBrowserAsync(url);
+        return true;
+      } catch (error) {
+        log('[UrlLauncher] the browser view could not open:', error);
+        return false;
+      }
+    },
+  };
+}
