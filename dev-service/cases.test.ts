@@ -113,7 +113,22 @@ describe('seeded cases', () => {
       const response = await app.inject({ method: 'GET', url: `/api/orders/${withComments.id}.json`, headers: CASE_GET(token) });
       assert.equal(response.statusCode, 200);
       const { order, comments } = response.json();
-      for (const key of ['poster_name', 'poster_id', 'client_phone', 'policy', 'oblast_ukr', 'oblast_rus', 'doer_fio']) {
+      for (const key of [
+        'poster_name',
+        'poster_id',
+        'client_phone',
+        'policy',
+        'oblast_ukr',
+        'oblast_rus',
+        'doer_fio',
+        'calculator_fio',
+        'inspection_date',
+        'inspection_time',
+        'city',
+        'notes',
+        'preview_image_url',
+        'image_url',
+      ]) {
         assert.ok(key in order, key);
       }
       assert.ok(Array.isArray(order.all_message_users.all_users) && order.all_message_users.all_users.length > 0);
@@ -232,14 +247,29 @@ describe('the case list', () => {
     });
   });
 
-  test('the schedule lists cases with an inspection date in date order, and needs a token', async () => {
+  test('the schedule lists the inspections with the keys its cards read, newest case first, and needs a token', async () => {
     await withServer({}, async (app) => {
       const { token } = await tokenFor(app, 'company_admin');
       const schedule = await list(app, token, '?schedule=true');
       assert.ok(schedule.length > 0);
-      assert.ok(schedule.every((i) => typeof i.inspection_date === 'string'));
-      const keys = schedule.map((i) => `${i.inspection_date} ${i.inspection_time}`);
-      assert.deepEqual(keys, [...keys].sort());
+      assert.ok(schedule.every((i) => typeof i.inspection_date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(i.inspection_date)));
+      for (const key of ['inspection_time', 'oblast_name', 'city', 'client_telephone', 'leaving', 'company_name']) {
+        assert.ok(schedule.every((i) => key in i), key);
+      }
+      // The client groups and orders by itself: the answer is not in date order, and times vary in form.
+      const ids = schedule.map((i) => i.id);
+      assert.deepEqual(ids, [...ids].sort((a, b) => b - a));
+      const days = schedule.map((i) => i.inspection_date as string);
+      assert.notDeepEqual(days, [...days].sort());
+      const times = schedule.map((i) => i.inspection_time as string);
+      assert.ok(times.some((t) => /^\d{2}:\d{2}:\d{2}$/.test(t)) && times.some((t) => /^\d:\d{1,2}$|^\d{2}:\d$/.test(t)), times.join(' '));
+      assert.ok(schedule.some((i) => typeof i.leaving === 'string') && schedule.some((i) => typeof i.leaving === 'number'));
+
+      const doer = await tokenFor(app, 'doer');
+      const own = await list(app, doer.token, '?schedule=true');
+      assert.ok(own.length > 1 && own.length < schedule.length);
+      assert.ok(new Set(own.map((i) => i.inspection_date)).size > 1, 'several days');
+
       const refused = await app.inject({ method: 'GET', url: '/api/orders.json?schedule=true', headers: CASE_GET(null) });
       assert.equal(refused.statusCode, 401);
     });

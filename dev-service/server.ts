@@ -7,6 +7,7 @@ import { caseCountFromEnv } from './seed/cases';
 import { authRoutes } from './routes/auth';
 import { caseRoutes } from './routes/cases';
 import { chatRoutes } from './routes/chat';
+import { commentRoutes } from './routes/comments';
 import { installTestControls } from './routes/controls';
 import { webRoutes, type WebFallback } from './routes/web';
 import { Store } from './store';
@@ -64,6 +65,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   if (options.testControls) installCableControls(app, cable);
   authRoutes(app, store);
   caseRoutes(app, store);
+  commentRoutes(app, store);
   chatRoutes(app, store, options.testControls === true);
   if (options.webRoot !== undefined) webFallback = webRoutes(app, options.webRoot);
 

@@ -120,6 +120,7 @@ describe('app root', () => {
 
 describe('opening a case or a chat from outside a screen', () => {
   it('pushes the case screen and completes when it is closed', async () => {
+    fakes().http.on('GET /api/orders/5.json', { status: 200, body: { order: { id: 5, state: 'new' }, comments: [] } });
     renderApp();
     await screen.findByTestId('home.signed_out');
     expect(await _navigateToOrderNoop()).toBe('done');

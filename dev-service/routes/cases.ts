@@ -12,6 +12,7 @@ import {
   type State,
 } from '../seed/cases';
 import { carPicture } from '../seed/png';
+import { envelopeComments } from './comments';
 import type { UserRecord } from '../seed/users';
 import type { Store, StoredUser } from '../store';
 
@@ -186,7 +187,7 @@ function envelope(request: FastifyRequest, store: Store, record: CaseRecord): Re
         auctions: people(store, ['sto_calc']),
       },
     },
-    comments: record.comments.map((comment) => commentJson(request, store, comment)),
+    comments: envelopeComments(request, store, record),
   };
 }
 
@@ -201,11 +202,6 @@ function caseParam(request: FastifyRequest<{ Params: { id: string } }>, store: S
 
 function newestFirst(a: CaseRecord, b: CaseRecord): number {
   return b.id - a.id;
-}
-
-function bySchedule(a: CaseRecord, b: CaseRecord): number {
-  const key = (r: CaseRecord) => `${r.inspectionDate ?? ''} ${r.inspectionTime ?? ''}`;
-  return key(a).localeCompare(key(b)) || a.id - b.id;
 }
 
 function listOrders(request: FastifyRequest<{ Querystring: Query }>, store: Store): unknown[] {
@@ -242,9 +238,10 @@ function listOrders(request: FastifyRequest<{ Querystring: Query }>, store: Stor
 
   if (keys === 'schedule') {
     if (single(query, 'schedule') !== 'true') throw new HttpError(400, 'schedule must be true');
+    // Newest case first, as the list: grouping and ordering by day and time is the client's work.
     return visible
       .filter((r) => r.inspectionDate !== null)
-      .sort(bySchedule)
+      .sort(newestFirst)
       .map((r) => listItem(request, r));
   }
 

@@ -258,6 +258,15 @@ function isoDay(time: number): string {
 const DAY = 86_400_000;
 const INSPECTION_STATES: readonly State[] = ['wait_sign', 'sbor_doc', 'rassmotrenie', 'inwork', 'taken'];
 
+/** Times as the service writes them: mostly "HH:MM", some with seconds, some without padding. */
+function inspectionTime(index: number): string {
+  const hours = 9 + (index % 9);
+  const minutes = index % 2 === 0 ? '00' : '30';
+  if (index % 5 === 0) return `${pad(hours, 2)}:${minutes}:00`;
+  if (index % 7 === 3) return `${hours}:${minutes === '00' ? '0' : minutes}`;
+  return `${pad(hours, 2)}:${minutes}`;
+}
+
 function roleId(users: UserRecord[], role: UserRecord['role']): number {
   const user = users.find((u) => u.role === role);
   if (!user) throw new Error(`no seed user with role ${role}`);
@@ -323,7 +332,7 @@ function buildCase(index: number, now: number, users: UserRecord[]): CaseRecord 
     oblastUkr,
     oblastRus,
     inspectionDate: inspectionDay === null ? null : isoDay(inspectionDay),
-    inspectionTime: inspectionDay === null ? null : `${pad(9 + (index % 9), 2)}:${index % 2 === 0 ? '00' : '30'}`,
+    inspectionTime: inspectionDay === null ? null : inspectionTime(index),
     notes: index % 3 === 1 ? 'Огляд у дворі, подзвонити за годину' : null,
     leaving: inInspection ? (index % 2 === 0 ? 12 + (index % 40) : String(5 + (index % 30))) : 0,
     policy: `ЕР-${pad(200_000_000 + index * 7, 9)}`,

@@ -1,8 +1,6 @@
 import * as WebBrowser from 'expo-web-browser';
 import { Linking } from 'react-native';
 
-import { log } from '../core/log';
-
 import type { UrlLauncher } from './url_launcher_types';
 
 export type { UrlLauncher } from './url_launcher_types';
@@ -14,8 +12,7 @@ export function createUrlLauncher(): UrlLauncher {
       try {
         await Linking.openURL(url);
         return true;
-      } catch (error) {
-        log('[UrlLauncher] no application took the address:', error);
+      } catch {
         return false;
       }
     },
@@ -23,8 +20,7 @@ export function createUrlLauncher(): UrlLauncher {
       try {
         await WebBrowser.openBrowserAsync(url);
         return true;
-      } catch (error) {
-        log('[UrlLauncher] the browser view could not open:', error);
+      } catch {
         return false;
       }
     },

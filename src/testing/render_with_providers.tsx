@@ -33,6 +33,8 @@ export function renderWithProviders(
               <Stack.Screen name="Under test" component={Screen} initialParams={params} />
               <Stack.Screen name="Front" component={Empty} />
               <Stack.Screen name="QrLoginScreen" component={Empty} />
+              <Stack.Screen name="OrderDetailPage" component={Empty} />
+              <Stack.Screen name="/login" component={Empty} />
             </Stack.Navigator>
           </NavigationContainer>
           <SnackBarHost />

@@ -1,0 +1,241 @@
+import { ServiceError } from '../core/errors';
+import { tr, type AppLocalizations } from '../core/i18n/app_localizations';
+import { isJsonMap, readDate, readIntOrNull, readText, type JsonMap } from '../core/json';
+import { formatDate } from '../platform/date_format';
+import { parseUri } from '../core/uri';
+import { lastPathSegment } from '../platform/files_types';
+import { platform } from '../platform/platform';
+
+import { CommentService } from './comment_service';
+
+/** A file chosen for the next comment: a path, its bytes, or both. */
+export interface PickedFile {
+  name: string;
+  path?: string | null;
+  contents?: Uint8Array | null;
+}
+
+export interface MessageUser {
+  id: number | null;
+  name: string;
+  company: string;
+}
+
+/** Name of a poster or recipient object: its name, else its e-mail, else a dash. */
+export function authorDisplayName(user: unknown): string {
+  if (!isJsonMap(user)) return '—';
+  const name = (readText(user.name) ?? '').trim();
+  if (name !== '') return name;
+  const email = readText(user.email) ?? '';
+  return email !== '' ? email : '—';
+}
+
+export function initials(name: string): string {
+  const words = name.trim().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return '';
+  const first = Array.from(words[0])[0];
+  const last = words.length >= 2 ? Array.from(words[words.length - 1])[0] : '';
+  return (first + last).toUpperCase();
+}
+
+// Material palette shades.
+const BOX_COLORS = {
+  warning: { light: '#fff3e0', dark: '#f57c00' }, // orange 50 / 700
+  alert: { light: '#ffcdd2', dark: '#b71c1c' }, // red 100 / 900
+  common: { light: '#eceff1', dark: '#263238' }, // blue grey 50 / 900
+} as const;
+
+export const AVATAR_COLOR = '#607d8b'; // blue grey 500
+
+export function commentBoxColor(impotant: unknown, dark: boolean): string {
+  const kind = impotant === 'warning' || impotant === 'alert' ? impotant : 'common';
+  return BOX_COLORS[kind][dark ? 'dark' : 'light'];
+}
+
+export function commentBorderColor(dark: boolean): string {
+  return dark ? 'rgba(255,255,255,0.08)' : 'rgba(0,0,0,0.08)';
+}
+
+/** `created_at` in local time, or the text as it came when it is no date. */
+export function commentDateText(createdAt: unknown): string {
+  const date = readDate(createdAt);
+  return date ? formatDate(date, 'dd.MM.yyyy HH:mm') : (readText(createdAt) ?? '');
+}
+
+export type AttachmentKind = 'image' | 'document' | 'file';
+
+const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'bmp', 'webp']);
+
+/** The last segment of a URL's path, as written (empty after a trailing slash). */
+export function urlLastSegment(url: string): string {
+  const path = parseUri(url)?.path ?? url.split(/[?#]/)[0];
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Extension of the URL's last path segment, lower-cased; empty when it has none. */
+export function attachmentExtension(url: string): string {
+  const segment = urlLastSegment(url);
+  const dot = segment.lastIndexOf('.');
+  return dot <= 0 ? '' : segment.slice(dot + 1).toLowerCase();
+}
+
+export function attachmentKind(url: string): AttachmentKind {
+  const extension = attachmentExtension(url);
+  if (IMAGE_EXTENSIONS.has(extension)) return 'image';
+  return extension === 'pdf' ? 'document' : 'file';
+}
+
+/** The small picture of an image upload: thumbnail, else preview, each falling back to the file. */
+export function attachmentPictureUrl(upload: JsonMap): string {
+  const url = readText(upload.url);
+  const thumb = readText(upload.thumb_url) ?? url ?? '';
+  if (thumb !== '') return thumb;
+  return readText(upload.preview_url) ?? url ?? '';
+}
+
+/** The users a comment may be addressed to, from the list the viewer's role chooses. */
+export function messageUsers(order: JsonMap, role: string | null): MessageUser[] {
+  const lists = order.all_message_users;
+  if (!isJsonMap(lists)) return [];
+  const own = role === 'sto_calc' ? lists.auctions : role === 'filial_worker' ? lists.filial_workers : undefined;
+  const chosen = Array.isArray(own) ? own : lists.all_users;
+  if (!Array.isArray(chosen)) return [];
+  return chosen.filter(isJsonMap).map((user) => ({
+    id: readIntOrNull(user.id),
+    name: readText(user.name) ?? '',
+    company: readText(user.company) ?? '',
+  }));
+}
+
+const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+export function sortedRecipients(users: readonly MessageUser[]): MessageUser[] {
+  return [...users].sort(
+    (a, b) =>
+      compareText(a.company.toLowerCase(), b.company.toLowerCase()) ||
+      compareText(a.name.toLowerCase(), b.name.toLowerCase()),
+  );
+}
+
+export function recipientAvatarLetter(name: string): string {
+  const first = Array.from(name)[0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+export function recipientSubtitle(user: MessageUser): string {
+  return user.company !== '' ? user.company : `ID: ${user.id ?? ''}`;
+}
+
+// Characters that some file system refuses, separators and control characters among them.
+const REFUSED = /[/\\<>:"|?*\u0000-\u001f\u007f]/g;
+const MAX_NAME_LENGTH = 120;
+
+/**
+ * A file name that stays inside the folder it is written to: no separators, no "." or "..",
+ * nothing a file system refuses. Falls back when nothing usable is left.
+ */
+export function safeFileName(name: string, fallback: string): string {
+  let safe = name.replace(REFUSED, '_').trim();
+  // Trailing dots and blanks are dropped by some file systems, which would change the name.
+  safe = safe.replace(/[. ]+$/, '');
+  if (safe.length > MAX_NAME_LENGTH) {
+    const dot = safe.lastIndexOf('.');
+    const extension = dot > 0 && safe.length - dot <= 10 ? safe.slice(dot) : '';
+    safe = safe.slice(0, MAX_NAME_LENGTH - extension.length) + extension;
+  }
+  return safe === '' || /^\.+$/.test(safe) ? fallback : safe;
+}
+
+/** Name under which a downloaded document is kept: the URL's last segment, decoded and made safe. */
+export function downloadFileName(url: string): string {
+  const segment = urlLastSegment(url);
+  let decoded = segment;
+  try {
+    decoded = decodeURIComponent(segment);
+  } catch {
+    // A malformed escape stays as written.
+  }
+  return safeFileName(decoded, 'file.pdf');
+}
+
+/** GETs the file without headers, keeps it in the temporary folder and opens it. */
+export async function downloadAndOpen(url: string): Promise<void> {
+  const response = await platform.http.send({
+    url,
+    method: 'GET',
+    headers: {},
+  });
+  if (response.status !== 200) throw new ServiceError(`HTTP ${response.status}`);
+  const bytes = await response.bytes();
+  const name = downloadFileName(url);
+  const path = platform.files.join(platform.files.temporaryDirectory(), name);
+  await platform.files.writeFile(path, bytes);
+  await platform.fileOpener.open(
+    path,
+    name.toLowerCase().endsWith('.pdf') ? 'application/pdf' : 'application/octet-stream',
+  );
+}
+
+/** Opens a document in the in-app browser; when that cannot show it, downloads and opens it. */
+export async function openDocument(url: string): Promise<void> {
+  let shown = false;
+  try {
+    shown = await platform.urlLauncher.openInAppBrowser(url);
+  } catch {
+    shown = false;
+  }
+  if (!shown) await downloadAndOpen(url);
+}
+
+/** How a picked file is named in messages: its name, its path's last segment, or a placeholder. */
+export function pickedFileLabel(file: PickedFile, l10n: AppLocalizations): string {
+  if (file.name !== '') return file.name;
+  const segment = file.path ? lastPathSegment(file.path) : '';
+  return segment !== '' ? segment : tr(l10n, 'common.file_placeholder');
+}
+
+export function pickedFileExtension(file: PickedFile): string {
+  return attachmentExtension(file.name || file.path || '').toUpperCase();
+}
+
+/** The path to upload a picked file from, writing its bytes out first when it has no path. */
+async function uploadPath(file: PickedFile): Promise<string | null> {
+  if (file.path) return file.path;
+  if (!file.contents) return null;
+  const name = safeFileName(file.name, `upload_${Date.now()}`);
+  const path = platform.files.join(platform.files.temporaryDirectory(), name);
+  await platform.files.writeFile(path, file.contents);
+  return path;
+}
+
+export interface CommentDraft {
+  text: string;
+  files: readonly PickedFile[];
+  orderId: number;
+  recipientId: number | null;
+  stagingKey: string;
+  /**
+   * Files the service already holds under this staging key from an earlier try: they are not
+   * sent again, or the comment would carry them twice. Accepted files are added to it.
+   */
+  staged: WeakSet<PickedFile>;
+}
+
+/**
+ * Stages the files one after another under the staging key, then creates the comment, which
+ * collects them. Throws at the first refusal; the draft itself is left as it is.
+ */
+export async function sendCommentDraft(draft: CommentDraft, l10n: AppLocalizations): Promise<void> {
+  for (const file of draft.files) {
+    if (draft.staged.has(file)) continue;
+    const path = await uploadPath(file);
+    if (path === null) continue;
+    const accepted = await CommentService.uploadFileForOrder(path, draft.orderId, draft.stagingKey);
+    if (!accepted) {
+      throw new ServiceError(`${tr(l10n, 'order.comments.file.error')}: ${pickedFileLabel(file, l10n)}`);
+    }
+    draft.staged.add(file);
+  }
+  const created = await CommentService.createForOrder(draft.text, draft.orderId, draft.recipientId, draft.stagingKey);
+  if (created !== true) throw new ServiceError(tr(l10n, 'order.comments.server.error'));
+}

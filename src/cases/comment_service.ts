@@ -1,0 +1,90 @@
+import { AuthService } from '../core/auth_service';
+import { ServiceError } from '../core/errors';
+import { decodeJson, isSuccess, send } from '../core/http';
+import { platform } from '../platform/platform';
+import { lastPathSegment } from '../platform/files_types';
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  bmp: 'image/bmp',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  pdf: 'application/pdf',
+};
+
+export function _contentTypeOf(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const extension = dot === -1 ? '' : fileName.slice(dot + 1).toLowerCase();
+  return CONTENT_TYPES[extension] ?? 'application/octet-stream';
+}
+
+/** Writing comments, staging their files, and the user's unread comments. */
+export const CommentService = {
+  /** Creates the comment; files staged under `tempKey` are attached to it by the service. */
+  async createForOrder(
+    content: string,
+    orderId: number,
+    recipientId: number | null,
+    tempKey: string,
+  ): Promise<boolean> {
+    const token = await AuthService.getToken();
+    if (!token) throw new ServiceError('Нет токена');
+    const answer = await send({
+      method: 'POST',
+      path: '/comments/create_for_order.json',
+      auth: 'always',
+      acceptJson: true,
+      form: [
+        ['comment[order_id]', String(orderId)],
+        ['comment[content]', content],
+        ['comment[recipient_id]', recipientId === null ? '' : String(recipientId)],
+        ['comment[impotant]', 'common'],
+        ['comment[temp_key]', tempKey],
+        ['role_type', ''],
+        ['commit', 'добавить'],
+      ],
+    });
+    if (answer.status !== 200 && answer.status !== 201) {
+      throw new ServiceError(`Ошибка создания комментария: ${answer.status} ${answer.body}`);
+    }
+    return true;
+  },
+
+  /** Stages one file for the next comment; a refusal is false, not an error. */
+  async uploadFileForOrder(
+    filePath: string,
+    orderId: number,
+    tempKey: string,
+    { byClient = false }: { byClient?: boolean } = {},
+  ): Promise<boolean> {
+    const form = new FormData();
+    form.append('[order_id]', String(orderId));
+    form.append('[temp_key]', tempKey);
+    if (byClient) form.append('by_client', '1');
+    const fileName = lastPathSegment(filePath);
+    await platform.files.appendToForm(form, 'file', filePath, fileName, _contentTypeOf(fileName));
+    const answer = await send({
+      method: 'POST',
+      path: '/comments/create_for_order',
+      auth: 'ifPresent',
+      multipart: form,
+    });
+    return isSuccess(answer.status);
+  },
+
+  async fetchUnreadComments(): Promise<unknown[]> {
+    const answer = await send({
+      method: 'GET',
+      path: '/api/unread_comments',
+      auth: 'always',
+      acceptJson: true,
+    });
+    if (answer.status !== 200) throw new ServiceError('Ошибка при загрузке комментариев');
+    const decoded = decodeJson(answer);
+    if (!Array.isArray(decoded)) throw new ServiceError('unread comments answer is not a list');
+    return decoded;
+  },
+};

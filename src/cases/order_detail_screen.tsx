@@ -1,0 +1,679 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+// A view component, not a platform facility, as on the case card.
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { ActivityIndicator, Divider, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AuthService } from '../core/auth_service';
+import { errorText, ServiceError } from '../core/errors';
+import { tr, useAppLocalizations, type AppLocalizations, type TextKey } from '../core/i18n/app_localizations';
+import type { JsonMap } from '../core/json';
+import { log } from '../core/log';
+import { frontScreenKey } from '../core/navigation';
+import type { AppTheme } from '../core/theme';
+import { NotificationStorageService } from '../notifications/notification_storage';
+import { openExternalElseInApp, openMapSearch } from '../platform/map_search';
+import { platform } from '../platform/platform';
+import { CollapsibleCard } from '../ui/collapsible_card';
+import { confirm } from '../ui/dialog_host';
+import { showSnackBar } from '../ui/snack_bar_host';
+
+import { CommentComposer, CommentsSection, useCommentsPanel } from './comments_panel';
+import {
+  caseLink,
+  DASH,
+  headCardFields,
+  infoValue,
+  inspectionDateText,
+  linkUri,
+  looseOrderId,
+  orderOf,
+  presentText,
+  regionOf,
+  rowTappable,
+  staffBadges,
+  stateOf,
+  strictOrderId,
+  transitionQuestion,
+  UNKNOWN_STATE,
+} from './order_detail_logic';
+import { OrderService } from './order_service';
+import { actionLabel, cssColor, OrderStateHelper, trState } from './order_state_helper';
+import { OrderSummaryCard } from './order_summary_card';
+
+const HEAD_GRADIENT: [string, string] = ['#5B2EFF', '#00D1FF'];
+const SUCCESS_GREEN = cssColor(0xff00c853);
+const RED_ACCENT = cssColor(0xffff5252);
+const INSPECTOR_COLOR = cssColor(0xff3f51b5);
+const ESTIMATOR_COLOR = cssColor(0xffff9800);
+
+type StatesView = { status: 'pending' } | { status: 'failed' } | { status: 'done'; codes: string[] };
+
+/** A catalogue text, or a fixed one where the catalogue has no entry for the key. */
+function textOr(l10n: AppLocalizations, key: TextKey, fallback: string): string {
+  const text = tr(l10n, key);
+  return text === key ? fallback : text;
+}
+
+interface InfoLineProps {
+  icon: string;
+  label: string;
+  value: unknown;
+  fullText?: boolean;
+  tappable?: boolean;
+  onTap?: () => void;
+  testID: string;
+}
+
+/** One fact row. */
+function InfoLine({ icon, label, value, fullText = false, tappable = false, onTap, testID }: InfoLineProps) {
+  const theme = useTheme<AppTheme>();
+  const shown = infoValue(value);
+  const active = rowTappable(tappable, onTap !== undefined, shown);
+  const content = (
+    <>
+      <MaterialIcons name={icon as never} size={20} color={theme.colors.primary} style={styles.infoIcon} />
+      <View style={styles.infoText}>
+        <Text style={[styles.infoLabel, { color: theme.colors.onSurfaceVariant }]}>{label.toUpperCase()}</Text>
+        <Text
+          style={[styles.infoValue, { color: theme.colors.onSurface }]}
+          numberOfLines={fullText ? undefined : 4}
+          ellipsizeMode="tail"
+          testID={`${testID}.value`}
+        >
+          {shown}
+        </Text>
+      </View>
+      {active ? <MaterialIcons name="open-in-new" size={18} color={theme.colors.primary} /> : null}
+    </>
+  );
+  return active ? (
+    <Pressable onPress={onTap} style={styles.infoRow} accessibilityRole="button" testID={testID}>
+      {content}
+    </Pressable>
+  ) : (
+    <View style={styles.infoRow} testID={testID}>
+      {content}
+    </View>
+  );
+}
+
+function StaffBadge({
+  icon,
+  color,
+  name,
+  maxWidth,
+  testID,
+}: {
+  icon: string;
+  color: string;
+  name: string;
+  maxWidth: number;
+  testID: string;
+}) {
+  return (
+    <View style={styles.badge} testID={testID}>
+      <MaterialIcons name={icon as never} size={16} color={color} />
+      <Text style={[styles.badgeText, { maxWidth }]} numberOfLines={1} ellipsizeMode="tail">
+        {name}
+      </Text>
+    </View>
+  );
+}
+
+/** One case: the head, the facts, the transitions and the comments. */
+export function OrderDetailScreen({ envelope }: { envelope: JsonMap }) {
+  const l10n = useAppLocalizations();
+  const theme = useTheme<AppTheme>();
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const panel = useCommentsPanel();
+
+  const [mainOpen, setMainOpen] = useState(false);
+  const [placeOpen, setPlaceOpen] = useState(false);
+  const [current, setCurrent] = useState<JsonMap>(() => ({ ...envelope }));
+  const [currentState, setCurrentState] = useState(() => stateOf(orderOf(envelope)) ?? UNKNOWN_STATE);
+  const [me, setMe] = useState<JsonMap | null>(null);
+  const [states, setStates] = useState<StatesView>({ status: 'pending' });
+  const [refreshing, setRefreshing] = useState(false);
+
+  const mounted = useRef(true);
+  const list = useRef<ScrollView>(null);
+  const statesTicket = useRef(0);
+  const order = orderOf(current);
+  const orderId = strictOrderId(order);
+  const link = caseLink(order);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    // The head draws its own transparent app bar over the gradient.
+    navigation.setOptions({ headerShown: false });
+  }, [navigation]);
+
+  const loadStates = (id: number | null) => {
+    const ticket = ++statesTicket.current;
+    const request =
+      id === null
+        ? Promise.reject(new ServiceError('the case has no integer id'))
+        : OrderService.fetchAvailableStates(id);
+    request.then(
+      (codes) => {
+        if (mounted.current && ticket === statesTicket.current) setStates({ status: 'done', codes });
+      },
+      (error: unknown) => {
+        log('[Case] available transitions failed to load:', error);
+        if (mounted.current && ticket === statesTicket.current) setStates({ status: 'failed' });
+      },
+    );
+  };
+
+  useEffect(() => {
+    const startOrder = orderOf(envelope);
+    AuthService.getCurrentUser().then(
+      (user) => {
+        if (user && mounted.current) setMe(user);
+      },
+      () => {},
+    );
+    loadStates(strictOrderId(startOrder));
+    // Effects run once the first frame is up.
+    const idForNotifications = looseOrderId(startOrder);
+    void (async () => {
+      try {
+        if (idForNotifications !== null) await NotificationStorageService.markLastByOrderIdRead(idForNotifications);
+        await frontScreenKey.current?.loadUnreadCount();
+      } catch (error) {
+        log('[Case] marking the notification read failed:', error);
+      }
+    })();
+    // The screen starts from the envelope it was opened with; later envelopes come from reloads.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const reload = async () => {
+    try {
+      if (orderId === null) throw new ServiceError('the case has no integer id');
+      const fresh = await OrderService.fetchOrder(orderId);
+      if (!mounted.current) return;
+      setCurrent(fresh);
+      const state = stateOf(orderOf(fresh));
+      if (state !== null) setCurrentState(state);
+    } catch (error) {
+      if (mounted.current)
+        showSnackBar({
+          text: `${tr(l10n, 'orders.norefresh')}: ${errorText(error)}`,
+        });
+    }
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await reload();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const openLinkConfirmed = async (text: string) => {
+    const uri = linkUri(text);
+    if (uri === null) {
+      showSnackBar({ text: tr(l10n, 'errors.invalid_link') });
+      return;
+    }
+    const yes = await confirm({
+      title: tr(l10n, 'app.url.open'),
+      message: uri,
+      cancelLabel: tr(l10n, 'common.cancel'),
+      confirmLabel: tr(l10n, 'common.open'),
+    });
+    if (!yes) return;
+    const opened = await openExternalElseInApp(uri);
+    if (!opened && mounted.current) showSnackBar({ text: `${tr(l10n, 'common.noopen')}: ${uri}` });
+  };
+
+  const copyLink = async () => {
+    try {
+      await platform.clipboard.setText(link);
+      showSnackBar({
+        text: textOr(l10n, 'order.link_copied', 'Ссылка скопирована'),
+      });
+    } catch (error) {
+      log('[Case] copying the link failed:', error);
+      showSnackBar({
+        text: `${tr(l10n, 'app.error.main')}: ${errorText(error)}`,
+      });
+    }
+  };
+
+  const openLinkDirectly = async () => {
+    if (!(await openExternalElseInApp(link))) log('[Case] the case link could not be opened');
+  };
+
+  const shareToChat = () => {
+    // Sharing into a room comes with the chat room screen.
+    showSnackBar({ text: tr(l10n, 'order.share.open_chat_error') });
+  };
+
+  const runTransition = async (code: string) => {
+    if (orderId === null) return;
+    const label = actionLabel(l10n, code);
+    const yes = await confirm({
+      title: tr(l10n, 'order.confirm'),
+      message: transitionQuestion(l10n, label),
+      cancelLabel: tr(l10n, 'common.no'),
+      confirmLabel: tr(l10n, 'common.yes'),
+    });
+    if (!yes) return;
+    const refused = (detail?: string) =>
+      showSnackBar({
+        text:
+          detail === undefined
+            ? tr(l10n, 'order.state.changed.error')
+            : `${tr(l10n, 'order.state.changed.error')}: ${detail}`,
+        color: RED_ACCENT,
+        icon: 'error',
+      });
+    let next: string | null;
+    try {
+      next = await OrderService.stateDo(orderId, code);
+    } catch (error) {
+      log('[Case] transition request failed:', error);
+      if (mounted.current) refused(errorText(error));
+      return;
+    }
+    if (!mounted.current) return;
+    if (next === null) {
+      refused();
+      return;
+    }
+    setCurrentState(next);
+    setStates({ status: 'pending' });
+    loadStates(orderId);
+    await reload();
+    if (mounted.current) {
+      showSnackBar({
+        text: tr(l10n, 'order.state.changed'),
+        color: SUCCESS_GREEN,
+        icon: 'check-circle',
+      });
+    }
+  };
+
+  const card = headCardFields(order, currentState, l10n);
+  const badges = staffBadges(order, me);
+  const company = presentText(order.company_name);
+  const region = regionOf(order, l10n.language);
+  const city = presentText(order.city);
+  const notes = presentText(order.notes);
+  const posterName = presentText(order.poster_name);
+  const badgeWidth = width * 0.6;
+  const isWeb = Platform.OS === 'web';
+
+  const head = (
+    <LinearGradient
+      colors={HEAD_GRADIENT}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={[styles.head, { paddingTop: insets.top }]}
+    >
+      <View style={styles.appBar}>
+        <IconButton icon="arrow-left" iconColor="#fff" onPress={() => navigation.goBack()} testID="case.back" />
+        <Text style={styles.appBarTitle} numberOfLines={1}>
+          {tr(l10n, 'order.info')}
+        </Text>
+        {isWeb ? (
+          <IconButton icon="refresh" iconColor="#fff" onPress={() => void refresh()} testID="case.refresh" />
+        ) : null}
+      </View>
+      <View style={styles.headBody}>
+        <View style={styles.headTop}>
+          <View style={styles.headNumber}>
+            <Text style={styles.headLabel}>{tr(l10n, 'order.insuranceNumber').toUpperCase()}</Text>
+            <Text style={styles.headNumberText} testID="case.head.number">
+              {`№ ${readNumber(order)}`}
+            </Text>
+            {company !== null ? (
+              <Text style={styles.headCompany} testID="case.head.company">
+                {company}
+              </Text>
+            ) : null}
+          </View>
+          <View style={styles.headActions}>
+            <Tooltip title={textOr(l10n, 'order.share.to_chat', 'Поделиться в чат')}>
+              <IconButton icon="share-variant" iconColor="#fff" onPress={shareToChat} testID="case.link.share" />
+            </Tooltip>
+            <Tooltip title={textOr(l10n, 'order.copy_link', 'Скопировать ссылку')}>
+              <IconButton
+                icon="content-copy"
+                iconColor="#fff"
+                onPress={() => void copyLink()}
+                testID="case.link.copy"
+              />
+            </Tooltip>
+            <Tooltip title={textOr(l10n, 'order.open_link', 'Открыть в браузере')}>
+              <IconButton
+                icon="open-in-new"
+                iconColor="#fff"
+                onPress={() => void openLinkDirectly()}
+                testID="case.link.open"
+              />
+            </Tooltip>
+          </View>
+        </View>
+        <View style={styles.stateChip} testID="case.state.chip">
+          <MaterialIcons
+            name={OrderStateHelper.glyph(OrderStateHelper.getIcon(currentState)) as never}
+            size={18}
+            color="#fff"
+          />
+          <Text style={styles.stateChipText} testID="case.state.label">
+            {trState(l10n, currentState)}
+          </Text>
+        </View>
+        {badges !== null ? (
+          <View style={styles.badges}>
+            {badges.inspector !== null ? (
+              <StaffBadge
+                icon="person-search"
+                color={INSPECTOR_COLOR}
+                name={badges.inspector}
+                maxWidth={badgeWidth}
+                testID="case.badge.inspector"
+              />
+            ) : null}
+            {badges.estimator !== null ? (
+              <StaffBadge
+                icon="calculate"
+                color={ESTIMATOR_COLOR}
+                name={badges.estimator}
+                maxWidth={badgeWidth}
+                testID="case.badge.estimator"
+              />
+            ) : null}
+          </View>
+        ) : null}
+        <OrderSummaryCard
+          number={card.number}
+          vehicle={card.vehicle}
+          secondary={card.secondary}
+          needsInspection={card.needsInspection}
+          needsCalculation={card.needsCalculation}
+          thumbnailUrl={card.thumbnailUrl}
+          stateIcon={card.stateIcon}
+          stateColor={card.stateColor}
+          stateLabel={card.stateLabel}
+          onTap={() => void openLinkConfirmed(link)}
+          testID="case.head.card"
+        />
+      </View>
+    </LinearGradient>
+  );
+
+  const mainCard = (
+    <CollapsibleCard
+      icon="assignment"
+      title={posterName ?? DASH}
+      open={mainOpen}
+      onToggle={() => setMainOpen((o) => !o)}
+      testID="case.main"
+    >
+      <InfoLine
+        icon="badge"
+        label={tr(l10n, 'order.clientName')}
+        value={order.client_name}
+        fullText
+        testID="case.info.client"
+      />
+      <InfoLine
+        icon="apartment"
+        label={tr(l10n, 'order.company')}
+        value={order.company_name}
+        testID="case.info.company"
+      />
+      <InfoLine
+        icon="directions-car"
+        label={tr(l10n, 'order.carName')}
+        value={order.car_name}
+        fullText
+        testID="case.info.car"
+      />
+      <InfoLine
+        icon="confirmation-number"
+        label={tr(l10n, 'order.insuranceNumber')}
+        value={order.insurance_number}
+        testID="case.info.number"
+      />
+      <InfoLine
+        icon="link"
+        label={tr(l10n, 'order.url')}
+        value={link}
+        fullText
+        tappable
+        onTap={() => void openLinkConfirmed(link)}
+        testID="case.info.url"
+      />
+      <InfoLine
+        icon="person"
+        label={tr(l10n, 'order.posterName')}
+        value={order.poster_name}
+        tappable
+        onTap={() => panel.setRecipient(order.poster_id, infoValue(order.poster_name))}
+        testID="case.info.poster"
+      />
+      <InfoLine
+        icon="badge"
+        label={tr(l10n, 'order.clientName')}
+        value={order.client_name}
+        fullText
+        testID="case.info.client_again"
+      />
+      <InfoLine
+        icon="phone"
+        label={tr(l10n, 'order.clientPhone')}
+        value={order.client_phone}
+        testID="case.info.phone"
+      />
+      <InfoLine
+        icon="apartment"
+        label={tr(l10n, 'order.company')}
+        value={order.company_name}
+        testID="case.info.company_again"
+      />
+      <InfoLine icon="policy" label={tr(l10n, 'order.policy')} value={order.policy} testID="case.info.policy" />
+      {notes !== null ? (
+        <InfoLine icon="event-note" label={tr(l10n, 'order.notes')} value={notes} fullText testID="case.info.notes" />
+      ) : null}
+    </CollapsibleCard>
+  );
+
+  const placeCard = (
+    <CollapsibleCard
+      icon="location-on"
+      title={region ?? DASH}
+      open={placeOpen}
+      onToggle={() => setPlaceOpen((o) => !o)}
+      testID="case.place"
+    >
+      <InfoLine icon="map" label={tr(l10n, 'order.oblast')} value={region} testID="case.info.region" />
+      <InfoLine
+        icon="event"
+        label={tr(l10n, 'order.inspectionDate')}
+        value={inspectionDateText(order.inspection_date)}
+        testID="case.info.date"
+      />
+      <InfoLine
+        icon="schedule"
+        label={tr(l10n, 'order.inspectionTime')}
+        value={order.inspection_time}
+        testID="case.info.time"
+      />
+      <InfoLine
+        icon="location-city"
+        label={tr(l10n, 'order.city')}
+        value={order.city}
+        tappable={city !== null}
+        onTap={city === null ? undefined : () => void openMapSearch(city)}
+        testID="case.info.city"
+      />
+    </CollapsibleCard>
+  );
+
+  let transitions: React.JSX.Element;
+  if (states.status === 'pending') {
+    transitions = <ActivityIndicator style={styles.transitionsPending} testID="case.transitions.loading" />;
+  } else if (states.status === 'failed' || states.codes.length === 0) {
+    transitions = (
+      <Text style={[styles.transitionsEmpty, { color: theme.colors.onSurfaceVariant }]} testID="case.transitions.empty">
+        {tr(l10n, 'order.life_button.empty')}
+      </Text>
+    );
+  } else {
+    transitions = (
+      <View style={styles.transitions} testID="case.transitions">
+        {states.codes.map((code, index) => {
+          const color = OrderStateHelper.getColor(code);
+          return (
+            <Pressable
+              key={`${code}:${index}`}
+              onPress={() => void runTransition(code)}
+              accessibilityRole="button"
+              style={[
+                styles.transition,
+                {
+                  backgroundColor: cssColor(color, 0.1),
+                  borderColor: cssColor(color, 0.4),
+                },
+              ]}
+              testID={`case.transition.${code}`}
+            >
+              <Text style={[styles.transitionText, { color: cssColor(color) }]}>{actionLabel(l10n, code)}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    );
+  }
+
+  return (
+    <KeyboardAvoidingView
+      style={[styles.page, { backgroundColor: theme.app.pageBackground }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      testID="case.screen"
+    >
+      <ScrollView
+        ref={list}
+        contentContainerStyle={styles.listContent}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        testID="case.list"
+      >
+        {head}
+        <View style={styles.section}>{mainCard}</View>
+        <View style={styles.section}>{placeCard}</View>
+        <View style={styles.section}>{transitions}</View>
+        <Divider style={[styles.divider, { backgroundColor: theme.app.divider }]} />
+        <CommentsSection
+          panel={panel}
+          envelope={current}
+          scrollIntoView={(y) => {
+            if (y === null) list.current?.scrollToEnd({ animated: true });
+            else list.current?.scrollTo({ y, animated: true });
+          }}
+        />
+      </ScrollView>
+      <CommentComposer panel={panel} envelope={current} onSent={reload} />
+      <View style={{ height: insets.bottom }} />
+    </KeyboardAvoidingView>
+  );
+}
+
+function readNumber(order: JsonMap): string {
+  const number = presentText(order.insurance_number);
+  return number ?? DASH;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  listContent: { paddingBottom: 16 },
+  head: { paddingBottom: 12 },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 4,
+  },
+  appBarTitle: { flex: 1, color: '#fff', fontSize: 20, fontWeight: '600' },
+  headBody: { paddingHorizontal: 16, gap: 10 },
+  headTop: { flexDirection: 'row', alignItems: 'flex-start' },
+  headNumber: { flex: 1, gap: 2 },
+  headLabel: { color: 'rgba(255,255,255,0.8)', fontSize: 12, letterSpacing: 1 },
+  headNumberText: { color: '#fff', fontSize: 26, fontWeight: '700' },
+  headCompany: { color: 'rgba(255,255,255,0.9)', fontSize: 14 },
+  headActions: { flexDirection: 'row' },
+  stateChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 999,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+  },
+  stateChipText: { color: '#fff', fontWeight: '600' },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 999,
+    backgroundColor: 'rgba(255,255,255,0.92)',
+  },
+  badgeText: { color: '#1f2333', fontSize: 13 },
+  section: { marginHorizontal: 8, marginTop: 8 },
+  infoRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 8,
+  },
+  infoIcon: { alignSelf: 'flex-start', marginTop: 2 },
+  infoText: { flex: 1 },
+  infoLabel: { fontSize: 11, letterSpacing: 0.8 },
+  infoValue: { fontSize: 15 },
+  transitionsPending: { marginVertical: 16 },
+  transitionsEmpty: { textAlign: 'center', marginVertical: 16 },
+  transitions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 12,
+    paddingVertical: 8,
+  },
+  transition: {
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  transitionText: { fontWeight: '600' },
+  divider: { marginTop: 16 },
+});

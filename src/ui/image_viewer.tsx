@@ -1,0 +1,145 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import {
+  Animated,
+  Image,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
+
+const MIN_SCALE = 1;
+const MAX_SCALE = 4;
+const DOUBLE_TAP_SCALE = 2.5;
+const DOUBLE_TAP_MS = 300;
+const useNativeDriver = Platform.OS !== 'web';
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
+
+function touchDistance(event: GestureResponderEvent): number | null {
+  const [a, b] = event.nativeEvent.touches;
+  if (!a || !b) return null;
+  return Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY);
+}
+
+/** The zoom state of one viewer and the gestures that drive it. */
+function createZoom() {
+  const scale = new Animated.Value(1);
+  const pan = new Animated.ValueXY({ x: 0, y: 0 });
+  const g = { scale: 1, x: 0, y: 0, startScale: 1, startX: 0, startY: 0, startDistance: 0, lastTap: 0 };
+  const apply = () => {
+    scale.setValue(g.scale);
+    pan.setValue({ x: g.x, y: g.y });
+  };
+  const animateTo = (target: number) => {
+    g.scale = target;
+    g.x = 0;
+    g.y = 0;
+    Animated.parallel([
+      Animated.timing(scale, { toValue: target, duration: 180, useNativeDriver }),
+      Animated.timing(pan, { toValue: { x: 0, y: 0 }, duration: 180, useNativeDriver }),
+    ]).start();
+  };
+  const responder = PanResponder.create({
+    onStartShouldSetPanResponder: () => true,
+    onMoveShouldSetPanResponder: () => true,
+    onPanResponderGrant: (event) => {
+      g.startScale = g.scale;
+      g.startX = g.x;
+      g.startY = g.y;
+      g.startDistance = touchDistance(event) ?? 0;
+      const now = Date.now();
+      if (event.nativeEvent.touches.length <= 1 && now - g.lastTap < DOUBLE_TAP_MS) {
+        g.lastTap = 0;
+        animateTo(g.scale > MIN_SCALE ? MIN_SCALE : DOUBLE_TAP_SCALE);
+      } else {
+        g.lastTap = now;
+      }
+    },
+    onPanResponderMove: (event, state) => {
+      const distance = touchDistance(event);
+      if (distance !== null) {
+        if (g.startDistance === 0) {
+          // The second finger arrived during the gesture.
+          g.startDistance = distance;
+          g.startScale = g.scale;
+        }
+        g.scale = clamp((g.startScale * distance) / g.startDistance, MIN_SCALE, MAX_SCALE);
+      } else if (g.scale > MIN_SCALE) {
+        g.x = g.startX + state.dx;
+        g.y = g.startY + state.dy;
+      }
+      apply();
+    },
+    onPanResponderRelease: () => {
+      if (g.scale <= MIN_SCALE) animateTo(MIN_SCALE);
+    },
+  });
+  const reset = () => {
+    Object.assign(g, { scale: 1, x: 0, y: 0, lastTap: 0 });
+    apply();
+  };
+  return { scale, pan, responder, reset };
+}
+
+/**
+ * A picture across the whole screen on black, fitted, zoomed by pinching or a double tap and
+ * moved by dragging while zoomed.
+ */
+export function ImageViewer({ uri, visible, onClose }: { uri: string; visible: boolean; onClose: () => void }) {
+  const [failed, setFailed] = useState(false);
+  const [{ scale, pan, responder, reset }] = useState(createZoom);
+
+  const close = () => {
+    reset();
+    setFailed(false);
+    onClose();
+  };
+
+  return (
+    <Modal visible={visible} animationType="fade" onRequestClose={close} transparent={false}>
+      <View style={styles.page} testID="image_viewer">
+        {failed ? (
+          <View style={styles.center} testID="image_viewer.error">
+            <MaterialIcons name="broken-image" size={64} color="#ffffff" />
+          </View>
+        ) : (
+          <Animated.View
+            style={[styles.page, { transform: [{ translateX: pan.x }, { translateY: pan.y }, { scale }] }]}
+            {...responder.panHandlers}
+          >
+            <Image
+              source={{ uri }}
+              style={styles.picture}
+              resizeMode="contain"
+              onError={() => setFailed(true)}
+              testID="image_viewer.picture"
+            />
+          </Animated.View>
+        )}
+        <Pressable
+          onPress={close}
+          style={styles.close}
+          hitSlop={12}
+          accessibilityRole="button"
+          testID="image_viewer.close"
+        >
+          <MaterialIcons name="close" size={28} color="#ffffff" />
+        </Pressable>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  picture: { width: '100%', height: '100%' },
+  close: { position: 'absolute', top: 24, right: 16, padding: 8, borderRadius: 24, backgroundColor: 'rgba(0,0,0,0.4)' },
+});
