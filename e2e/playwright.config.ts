@@ -4,7 +4,7 @@ import { chromiumPath, E2E_PORT } from './support/env';
 
 export default defineConfig({
   testDir: '.',
-  testMatch: /.*\.spec\.ts$/,
+  testMatch: /.*\.journey\.ts$/,
   fullyParallel: false,
   workers: 1,
   retries: 0,
