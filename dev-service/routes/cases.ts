@@ -7,12 +7,11 @@ import {
   TRANSITIONS,
   stateShown,
   transitionsFrom,
-  type CaseComment,
   type CaseRecord,
   type State,
 } from '../seed/cases';
 import { carPicture } from '../seed/png';
-import { envelopeComments } from './comments';
+import { caseCommentsJson, envelopeComments } from './comments';
 import type { UserRecord } from '../seed/users';
 import type { Store, StoredUser } from '../store';
 
@@ -126,33 +125,6 @@ function listItem(request: FastifyRequest, record: CaseRecord): Record<string, u
     oblast_name: record.oblastUkr,
     leaving: record.leaving,
   };
-}
-
-function userRef(store: Store, id: number | null): { id: number; name: string; email: string } | null {
-  const user = id === null ? undefined : store.users.get(id)?.record;
-  return user ? { id: user.id, name: user.name, email: user.email } : null;
-}
-
-function commentJson(request: FastifyRequest, store: Store, comment: CaseComment): Record<string, unknown> {
-  const json: Record<string, unknown> = {
-    id: comment.id,
-    text: comment.text,
-    created_at: comment.created_at,
-    impotant: comment.impotant,
-    poster: userRef(store, comment.posterId),
-    uploads: comment.uploads.map((upload) => ({
-      id: upload.id,
-      url: `${origin(request)}/uploads/images/${upload.id}.png`,
-      thumb_url: `${origin(request)}/uploads/thumbs/${upload.id}.png`,
-      preview_url: `${origin(request)}/uploads/previews/${upload.id}.png`,
-      file: upload.file,
-      role: upload.role,
-      role_type: upload.role_type,
-    })),
-  };
-  const recipient = userRef(store, comment.recipientId);
-  if (recipient) json.recipient = recipient;
-  return json;
 }
 
 function people(store: Store, roles?: readonly string[]) {
@@ -409,7 +381,7 @@ export function caseRoutes(app: FastifyInstance, store: Store): void {
           created_at: record.createdAt,
           status: record.state,
         },
-        comments: record.comments.map((comment) => commentJson(request, store, comment)),
+        comments: caseCommentsJson(request, store, record),
       };
     });
 

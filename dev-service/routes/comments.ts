@@ -148,6 +148,11 @@ export function envelopeComments(request: FastifyRequest, store: Store, record: 
   return comments.map((comment) => commentJson(request, store, comment));
 }
 
+/** The comments of a case as the guest lookup answers them; reading them marks nothing. */
+export function caseCommentsJson(request: FastifyRequest, store: Store, record: CaseRecord): Record<string, unknown>[] {
+  return caseComments(store, record).map((comment) => commentJson(request, store, comment));
+}
+
 function staffUser(request: FastifyRequest, store: Store): StoredUser {
   const user = requireUser(request, store);
   if (user.record.role === 'public_user') throw new HttpError(403, 'forbidden');
