@@ -89,16 +89,17 @@ describe('decryptAttachment', () => {
     expect(downloads('/f/2')).toHaveLength(0);
   });
 
-  it('without file_nonce decrypts the file with the nonce and tag of the file key', async () => {
+  it('without file_nonce tries the nonce and tag of the file key, then reads the older format unverified', async () => {
     const upload = encryptedUpload({ withFileNonce: false });
     serve('/f/3', upload.served);
     const opened = jest.spyOn(device.fakes.crypto, 'aesGcmDecrypt');
     const a = attachment({ url: `${TEST_BASE}/f/3`, encryption: { metadata: upload.metadata } });
-    // That tag belongs to the key's encryption, so an honest file never verifies under it.
-    expect(await device.encryption.decryptAttachment(a, 12, roomKey)).toBeNull();
+    const file = await device.encryption.decryptAttachment(a, 12, roomKey);
     const [[, keyNonce, , keyTag], [, fileNonce, , fileTag]] = opened.mock.calls;
     expect([base64Encode(fileNonce), base64Encode(fileTag)]).toEqual([base64Encode(keyNonce), base64Encode(keyTag)]);
     expect(base64Encode(keyNonce)).toBe(upload.metadata.nonce);
+    // That tag belongs to the key's encryption, so the file is read from the keystream.
+    expect(Array.from(device.fakes.files.files.get(file!.path)!)).toEqual(Array.from(PLAIN));
   });
 
   it('writes a file whose fingerprint differs, and says so', async () => {

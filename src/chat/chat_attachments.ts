@@ -1,6 +1,7 @@
 import { readText } from '../core/json';
 import { log } from '../core/log';
 import { parseUri } from '../core/uri';
+import { AuthenticationError } from '../platform/crypto_types';
 import { platform } from '../platform/platform';
 import { lastPathSegment } from '../platform/files_types';
 
@@ -117,7 +118,7 @@ export class ChatAttachmentFiles {
     const plain =
       fileNonce !== null && fileTag !== null
         ? await crypto.aesGcmDecrypt(fileKey, crypto.base64Decode(fileNonce), downloaded, crypto.base64Decode(fileTag))
-        : await crypto.aesGcmDecrypt(fileKey, keyNonce, downloaded, keyTag);
+        : await this._decryptWithoutFileTag(fileKey, keyNonce, keyTag, downloaded, attachment.url);
 
     const fingerprint = readText(metadata.fingerprint);
     if (fingerprint) {
@@ -128,6 +129,29 @@ export class ChatAttachmentFiles {
     const file = await this._writeDecryptedAttachment(attachment, plain, roomId);
     this.cache.set(cacheKey, file);
     return file;
+  }
+
+  /**
+   * Files of the older format were encrypted under the file key with the key's nonce, and their
+   * own tag was not kept, so the key's tag cannot verify them. The file key itself is
+   * authenticated above; the file's bytes are read from the keystream unverified, as those
+   * senders wrote them, and a line says so.
+   */
+  async _decryptWithoutFileTag(
+    fileKey: Uint8Array,
+    keyNonce: Uint8Array,
+    keyTag: Uint8Array,
+    downloaded: Uint8Array,
+    url: string,
+  ): Promise<Uint8Array> {
+    const { crypto } = platform;
+    try {
+      return await crypto.aesGcmDecrypt(fileKey, keyNonce, downloaded, keyTag);
+    } catch (error) {
+      if (!(error instanceof AuthenticationError)) throw error;
+      log(`⚠️ Вложение без собственного тега, содержимое не проверено: ${urlForLog(url)}`);
+      return crypto.aesGcmKeystreamDecrypt(fileKey, keyNonce, downloaded);
+    }
   }
 
   /** A plain GET without the authorisation header; network errors reach the caller. */

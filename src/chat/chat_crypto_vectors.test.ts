@@ -1,4 +1,4 @@
-import { ctr, gcm } from '@noble/ciphers/aes.js';
+import { gcm } from '@noble/ciphers/aes.js';
 
 import { base64Decode, base64Encode } from '../platform/crypto_base64';
 
@@ -126,24 +126,33 @@ describe('interoperability with the reference vectors', () => {
     expect(device.logLines).toEqual([]);
   });
 
-  it('refuses the vector without a file tag: its bytes are authenticated by nothing', async () => {
+  it('opens the vector of the older format, whose file carries no tag of its own', async () => {
     const { device, file, vector } = await openAttachment('attachmentWithoutFileNonce');
-    // The bytes are the file under the file key and the key's nonce, but the metadata's tag
-    // belongs to the key encryption; the file's own tag travels nowhere. Opening them would
-    // mean skipping GCM authentication, so the file stays absent.
-    const meta = vector.encryption.metadata;
-    const fileKey = gcm(base64Decode(vectors.roomKey), base64Decode(meta.nonce)).decrypt(
-      new Uint8Array([...base64Decode(meta.key_ciphertext), ...base64Decode(meta.auth_tag)]),
-    );
-    const counter = new Uint8Array([...base64Decode(meta.nonce), 0, 0, 0, 2]);
-    expect(Array.from(ctr(fileKey, counter).decrypt(base64Decode(vector.downloaded_bytes)))).toEqual(
-      bytesOf(vector.plain_bytes),
-    );
-    expect(file).toBeNull();
-    expect(device.fakes.files.files.size).toBe(0);
+    expect(file).not.toBeNull();
+    expect(Array.from(device.fakes.files.files.get(file!.path)!)).toEqual(bytesOf(vector.plain_bytes));
+    // The key's tag cannot verify the file: the unverified read is said, without key or content.
     expect(device.logLines).toEqual([
-      `❌ Ошибка расшифровки вложения ${TEST_BASE}/files/attachmentWithoutFileNonce.bin AuthenticationError: authentication tag does not verify`,
+      `⚠️ Вложение без собственного тега, содержимое не проверено: ${TEST_BASE}/files/attachmentWithoutFileNonce.bin`,
     ]);
+  });
+
+  it('still refuses a file whose file key does not authenticate', async () => {
+    const vector = vectors.attachmentWithoutFileNonce;
+    const meta = vector.encryption.metadata;
+    const forged = { ...vector.encryption, metadata: { ...meta, auth_tag: base64Encode(new Uint8Array(16)) } };
+    const device = loadChatDevice();
+    jest.spyOn(device.fakes.http, 'send').mockImplementation(async () => ({
+      status: 200,
+      text: async () => '',
+      bytes: async () => base64Decode(vector.downloaded_bytes),
+    }));
+    const attachment = device.service.ChatAttachment.fromJson({
+      filename: 'scan.bin',
+      url: `${TEST_BASE}/files/forged.bin`,
+      encryption: forged,
+    });
+    expect(await device.encryption.decryptAttachment(attachment, ROOM, base64Decode(vectors.roomKey))).toBeNull();
+    expect(device.fakes.files.files.size).toBe(0);
   });
 });
 

@@ -1,4 +1,4 @@
-import { gcm } from '@noble/ciphers/aes.js';
+import { ctr, gcm } from '@noble/ciphers/aes.js';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
@@ -41,6 +41,11 @@ export function createNobleCrypto(randomBytes: (length: number) => Uint8Array): 
       } catch {
         throw new AuthenticationError();
       }
+    },
+    async aesGcmKeystreamDecrypt(key, nonce, ciphertext) {
+      checkGcmSizes(key, nonce);
+      // GCM encrypts with the counter block nonce || 2 onwards (nonce || 1 masks the tag).
+      return ctr(key, concatBytes(nonce, new Uint8Array([0, 0, 0, 2]))).decrypt(ciphertext);
     },
     async sha256(bytes) {
       return sha256(bytes);

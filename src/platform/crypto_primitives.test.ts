@@ -101,6 +101,16 @@ describe.each([
     }
   });
 
+  it('read GCM ciphertext whose tag was dropped from the keystream, across block boundaries', async () => {
+    const key = random(32);
+    const nonce = random(12);
+    for (const length of [0, 1, 15, 16, 17, 5000]) {
+      const plain = random(length);
+      const sealed = await crypto.aesGcmEncrypt(key, nonce, plain);
+      expect(Array.from(await crypto.aesGcmKeystreamDecrypt(key, nonce, sealed.ciphertext))).toEqual(Array.from(plain));
+    }
+  });
+
   it('refuse keys, nonces and tags of other sizes', async () => {
     const ok = new Uint8Array(32);
     await expect(crypto.aesGcmEncrypt(new Uint8Array(16), new Uint8Array(12), ok)).rejects.toThrow(RangeError);

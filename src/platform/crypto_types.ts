@@ -44,6 +44,11 @@ export interface CryptoPrimitives {
     ciphertext: Uint8Array,
     tag: Uint8Array,
   ): Promise<Uint8Array>;
+  /**
+   * The plaintext of GCM ciphertext whose tag was not kept, read from the GCM keystream. Nothing
+   * is verified: only for the older attachment format that carries no tag of its own.
+   */
+  aesGcmKeystreamDecrypt(key: Uint8Array, nonce: Uint8Array, ciphertext: Uint8Array): Promise<Uint8Array>;
   sha256(bytes: Uint8Array): Promise<Uint8Array>;
   /** Standard alphabet with padding. */
   base64Encode(bytes: Uint8Array): string;

@@ -41,6 +41,9 @@ export class FakeCrypto implements CryptoPrimitives {
   aesGcmDecrypt(key: Uint8Array, nonce: Uint8Array, ciphertext: Uint8Array, tag: Uint8Array): Promise<Uint8Array> {
     return this.real.aesGcmDecrypt(key, nonce, ciphertext, tag);
   }
+  aesGcmKeystreamDecrypt(key: Uint8Array, nonce: Uint8Array, ciphertext: Uint8Array): Promise<Uint8Array> {
+    return this.real.aesGcmKeystreamDecrypt(key, nonce, ciphertext);
+  }
   sha256(bytes: Uint8Array): Promise<Uint8Array> {
     return this.real.sha256(bytes);
   }
