@@ -6,14 +6,13 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
 } from 'react-native';
-import { ActivityIndicator, Divider, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Divider, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthService } from '../core/auth_service';
@@ -24,9 +23,8 @@ import { log } from '../core/log';
 import { frontScreenKey } from '../core/navigation';
 import type { AppTheme } from '../core/theme';
 import { NotificationStorageService } from '../notifications/notification_storage';
-import { openExternalElseInApp, openMapSearch } from '../platform/map_search';
+import { openExternalElseInApp } from '../platform/map_search';
 import { platform } from '../platform/platform';
-import { CollapsibleCard } from '../ui/collapsible_card';
 import { confirm } from '../ui/dialog_host';
 import { showSnackBar } from '../ui/snack_bar_host';
 
@@ -36,22 +34,22 @@ import {
   DASH,
   headCardFields,
   infoValue,
-  inspectionDateText,
   linkUri,
   looseOrderId,
   orderOf,
   presentText,
   regionOf,
-  rowTappable,
   staffBadges,
   stateOf,
   strictOrderId,
   transitionQuestion,
   UNKNOWN_STATE,
 } from './order_detail_logic';
+import { OrderMainCard, OrderPlaceCard } from './order_fact_cards';
 import { OrderService } from './order_service';
 import { actionLabel, cssColor, OrderStateHelper, trState } from './order_state_helper';
 import { OrderSummaryCard } from './order_summary_card';
+import { OrderTransitions, type StatesView } from './order_transitions';
 
 const HEAD_GRADIENT: [string, string] = ['#5B2EFF', '#00D1FF'];
 const SUCCESS_GREEN = cssColor(0xff00c853);
@@ -59,55 +57,10 @@ const RED_ACCENT = cssColor(0xffff5252);
 const INSPECTOR_COLOR = cssColor(0xff3f51b5);
 const ESTIMATOR_COLOR = cssColor(0xffff9800);
 
-type StatesView = { status: 'pending' } | { status: 'failed' } | { status: 'done'; codes: string[] };
-
 /** A catalogue text, or a fixed one where the catalogue has no entry for the key. */
 function textOr(l10n: AppLocalizations, key: TextKey, fallback: string): string {
   const text = tr(l10n, key);
   return text === key ? fallback : text;
-}
-
-interface InfoLineProps {
-  icon: string;
-  label: string;
-  value: unknown;
-  fullText?: boolean;
-  tappable?: boolean;
-  onTap?: () => void;
-  testID: string;
-}
-
-/** One fact row. */
-function InfoLine({ icon, label, value, fullText = false, tappable = false, onTap, testID }: InfoLineProps) {
-  const theme = useTheme<AppTheme>();
-  const shown = infoValue(value);
-  const active = rowTappable(tappable, onTap !== undefined, shown);
-  const content = (
-    <>
-      <MaterialIcons name={icon as never} size={20} color={theme.colors.primary} style={styles.infoIcon} />
-      <View style={styles.infoText}>
-        <Text style={[styles.infoLabel, { color: theme.colors.onSurfaceVariant }]}>{label.toUpperCase()}</Text>
-        <Text
-          style={[styles.infoValue, { color: theme.colors.onSurface }]}
-          numberOfLines={fullText ? undefined : 4}
-          ellipsizeMode="tail"
-          testID={`${testID}.value`}
-        >
-          {shown}
-        </Text>
-      </View>
-      {active ? <MaterialIcons name="open-in-new" size={18} color={theme.colors.primary} /> : null}
-    </>
-  );
-  return active ? (
-    <Pressable onPress={onTap} style={styles.infoRow} accessibilityRole="button" testID={testID}>
-      {content}
-    </Pressable>
-  ) : (
-    <View style={styles.infoRow} testID={testID}>
-      {content}
-    </View>
-  );
 }
 
 function StaffBadge({
@@ -426,151 +379,6 @@ export function OrderDetailScreen({ envelope }: { envelope: JsonMap }) {
     </LinearGradient>
   );
 
-  const mainCard = (
-    <CollapsibleCard
-      icon="assignment"
-      title={posterName ?? DASH}
-      open={mainOpen}
-      onToggle={() => setMainOpen((o) => !o)}
-      testID="case.main"
-    >
-      <InfoLine
-        icon="badge"
-        label={tr(l10n, 'order.clientName')}
-        value={order.client_name}
-        fullText
-        testID="case.info.client"
-      />
-      <InfoLine
-        icon="apartment"
-        label={tr(l10n, 'order.company')}
-        value={order.company_name}
-        testID="case.info.company"
-      />
-      <InfoLine
-        icon="directions-car"
-        label={tr(l10n, 'order.carName')}
-        value={order.car_name}
-        fullText
-        testID="case.info.car"
-      />
-      <InfoLine
-        icon="confirmation-number"
-        label={tr(l10n, 'order.insuranceNumber')}
-        value={order.insurance_number}
-        testID="case.info.number"
-      />
-      <InfoLine
-        icon="link"
-        label={tr(l10n, 'order.url')}
-        value={link}
-        fullText
-        tappable
-        onTap={() => void openLinkConfirmed(link)}
-        testID="case.info.url"
-      />
-      <InfoLine
-        icon="person"
-        label={tr(l10n, 'order.posterName')}
-        value={order.poster_name}
-        tappable
-        onTap={() => panel.setRecipient(order.poster_id, infoValue(order.poster_name))}
-        testID="case.info.poster"
-      />
-      <InfoLine
-        icon="badge"
-        label={tr(l10n, 'order.clientName')}
-        value={order.client_name}
-        fullText
-        testID="case.info.client_again"
-      />
-      <InfoLine
-        icon="phone"
-        label={tr(l10n, 'order.clientPhone')}
-        value={order.client_phone}
-        testID="case.info.phone"
-      />
-      <InfoLine
-        icon="apartment"
-        label={tr(l10n, 'order.company')}
-        value={order.company_name}
-        testID="case.info.company_again"
-      />
-      <InfoLine icon="policy" label={tr(l10n, 'order.policy')} value={order.policy} testID="case.info.policy" />
-      {notes !== null ? (
-        <InfoLine icon="event-note" label={tr(l10n, 'order.notes')} value={notes} fullText testID="case.info.notes" />
-      ) : null}
-    </CollapsibleCard>
-  );
-
-  const placeCard = (
-    <CollapsibleCard
-      icon="location-on"
-      title={region ?? DASH}
-      open={placeOpen}
-      onToggle={() => setPlaceOpen((o) => !o)}
-      testID="case.place"
-    >
-      <InfoLine icon="map" label={tr(l10n, 'order.oblast')} value={region} testID="case.info.region" />
-      <InfoLine
-        icon="event"
-        label={tr(l10n, 'order.inspectionDate')}
-        value={inspectionDateText(order.inspection_date)}
-        testID="case.info.date"
-      />
-      <InfoLine
-        icon="schedule"
-        label={tr(l10n, 'order.inspectionTime')}
-        value={order.inspection_time}
-        testID="case.info.time"
-      />
-      <InfoLine
-        icon="location-city"
-        label={tr(l10n, 'order.city')}
-        value={order.city}
-        tappable={city !== null}
-        onTap={city === null ? undefined : () => void openMapSearch(city)}
-        testID="case.info.city"
-      />
-    </CollapsibleCard>
-  );
-
-  let transitions: React.JSX.Element;
-  if (states.status === 'pending') {
-    transitions = <ActivityIndicator style={styles.transitionsPending} testID="case.transitions.loading" />;
-  } else if (states.status === 'failed' || states.codes.length === 0) {
-    transitions = (
-      <Text style={[styles.transitionsEmpty, { color: theme.colors.onSurfaceVariant }]} testID="case.transitions.empty">
-        {tr(l10n, 'order.life_button.empty')}
-      </Text>
-    );
-  } else {
-    transitions = (
-      <View style={styles.transitions} testID="case.transitions">
-        {states.codes.map((code, index) => {
-          const color = OrderStateHelper.getColor(code);
-          return (
-            <Pressable
-              key={`${code}:${index}`}
-              onPress={() => void runTransition(code)}
-              accessibilityRole="button"
-              style={[
-                styles.transition,
-                {
-                  backgroundColor: cssColor(color, 0.1),
-                  borderColor: cssColor(color, 0.4),
-                },
-              ]}
-              testID={`case.transition.${code}`}
-            >
-              <Text style={[styles.transitionText, { color: cssColor(color) }]}>{actionLabel(l10n, code)}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
-    );
-  }
-
   return (
     <KeyboardAvoidingView
       style={[styles.page, { backgroundColor: theme.app.pageBackground }]}
@@ -585,9 +393,30 @@ export function OrderDetailScreen({ envelope }: { envelope: JsonMap }) {
         testID="case.list"
       >
         {head}
-        <View style={styles.section}>{mainCard}</View>
-        <View style={styles.section}>{placeCard}</View>
-        <View style={styles.section}>{transitions}</View>
+        <View style={styles.section}>
+          <OrderMainCard
+            order={order}
+            link={link}
+            posterName={posterName}
+            notes={notes}
+            open={mainOpen}
+            onToggle={() => setMainOpen((o) => !o)}
+            onOpenLink={() => void openLinkConfirmed(link)}
+            onChoosePoster={() => panel.setRecipient(order.poster_id, infoValue(order.poster_name))}
+          />
+        </View>
+        <View style={styles.section}>
+          <OrderPlaceCard
+            order={order}
+            region={region}
+            city={city}
+            open={placeOpen}
+            onToggle={() => setPlaceOpen((o) => !o)}
+          />
+        </View>
+        <View style={styles.section}>
+          <OrderTransitions states={states} onRun={(code) => void runTransition(code)} />
+        </View>
         <Divider style={[styles.divider, { backgroundColor: theme.app.divider }]} />
         <CommentsSection
           panel={panel}
@@ -650,30 +479,5 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: '#1f2333', fontSize: 13 },
   section: { marginHorizontal: 8, marginTop: 8 },
-  infoRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingVertical: 8,
-  },
-  infoIcon: { alignSelf: 'flex-start', marginTop: 2 },
-  infoText: { flex: 1 },
-  infoLabel: { fontSize: 11, letterSpacing: 0.8 },
-  infoValue: { fontSize: 15 },
-  transitionsPending: { marginVertical: 16 },
-  transitionsEmpty: { textAlign: 'center', marginVertical: 16 },
-  transitions: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    gap: 12,
-    paddingVertical: 8,
-  },
-  transition: {
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-  },
-  transitionText: { fontWeight: '600' },
   divider: { marginTop: 16 },
 });
