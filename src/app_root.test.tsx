@@ -111,6 +111,8 @@ describe('app root', () => {
     await screen.findByTestId('home.signed_out');
     act(() => navigatorKey.navigate('/orders'));
     expect(await screen.findByTestId('login.email')).toBeTruthy();
+    // The login screen standing in brings its own title.
+    await waitFor(() => expect((navigatorKey.getCurrentOptions() as { title?: string } | undefined)?.title).toBe('Вхiд'));
 
     await fakes().secureStore.write('auth_token', 'tok-guard');
     act(() => navigatorKey.navigate('/schedule'));

@@ -20,6 +20,7 @@ import {
   LocalizationContext,
   normalizeLanguage,
   tr,
+  useAppLocalizations,
 } from './core/i18n/app_localizations';
 import { LocaleService } from './core/locale_service';
 import { navigatorKey, routeObserver } from './core/navigation';
@@ -59,8 +60,9 @@ const linking: LinkingOptions<RootStackParamList> = {
 
 function guarded(Screen: () => React.JSX.Element) {
   return function Guarded() {
+    const l10n = useAppLocalizations();
     return (
-      <AuthGuard login={<LoginScreen />}>
+      <AuthGuard login={<LoginScreen />} loginTitle={tr(l10n, 'app.login_in')}>
         <Screen />
       </AuthGuard>
     );
