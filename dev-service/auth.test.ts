@@ -102,7 +102,7 @@ describe('sign-in', () => {
     });
   });
 
-  const refusals: Array<{ name: string; headers: Record<string, string>; payload: string; status: number }> = [
+  const refusals: { name: string; headers: Record<string, string>; payload: string; status: number }[] = [
     { name: 'no Content-Type', headers: { accept: 'application/json' }, payload: validSignIn, status: 415 },
     {
       name: 'text/plain body',
@@ -295,7 +295,7 @@ describe('push-token binding', () => {
   test('wrong headers and malformed JSON are refused', async () => {
     await withServer({}, async (app) => {
       const { token, userId } = await signIn(app, doer);
-      const cases: Array<[Record<string, string>, string, number]> = [
+      const cases: [Record<string, string>, string, number][] = [
         [{ accept: 'application/json' }, '{"fcm_token":"p"}', 415],
         [{ ...JSON_HEADERS, 'content-type': 'text/plain' }, '{"fcm_token":"p"}', 415],
         [{ 'content-type': 'application/json' }, '{"fcm_token":"p"}', 406],

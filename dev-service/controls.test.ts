@@ -98,7 +98,7 @@ describe('test controls', () => {
 
   test('refuse malformed settings with 400', async () => {
     await withServer({ testControls: true }, async (app) => {
-      const cases: Array<[string, object | undefined]> = [
+      const cases: [string, object | undefined][] = [
         ['latency', undefined],
         ['latency', {}],
         ['latency', { ms: -1 }],

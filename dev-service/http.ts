@@ -48,7 +48,7 @@ export function requestKind(request: FastifyRequest): RequestKind {
   return 'api';
 }
 
-function mediaRanges(header: string): Array<{ type: string; params: Map<string, string> }> {
+function mediaRanges(header: string): { type: string; params: Map<string, string> }[] {
   return header.split(',').map((part) => {
     const [type = '', ...rest] = part.split(';');
     const params = new Map<string, string>();

@@ -51,7 +51,7 @@ describe('web build', () => {
 
   test('service paths, missing assets and non-page requests get a JSON 404', async () => {
     await withServer({ webRoot, testControls: true }, async (app) => {
-      const cases: Array<[string, string, Record<string, string>]> = [
+      const cases: [string, string, Record<string, string>][] = [
         ['GET', '/api/no_such_thing.json', HTML],
         ['GET', '/api', HTML],
         ['GET', '/d/users/sign_in.json', HTML],

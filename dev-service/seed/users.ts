@@ -36,7 +36,7 @@ export interface SeedUser {
 const INSURER = 'СК «Оберіг»';
 const REPAIR_SHOP = 'СТО «Автодім»';
 
-const PEOPLE: ReadonlyArray<{ role: Role; name: string; phone: string; company: string | null }> = [
+const PEOPLE: readonly { role: Role; name: string; phone: string; company: string | null }[] = [
   { role: 'company_admin', name: 'Олена Петрівна Коваленко', phone: '+380501234501', company: INSURER },
   { role: 'filial_admin', name: 'Андрій Миколайович Шевчук', phone: '+380671234502', company: INSURER },
   { role: 'filial_worker', name: 'Ірина Василівна Бондаренко', phone: '+380631234503', company: INSURER },

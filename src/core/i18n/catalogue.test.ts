@@ -24,7 +24,7 @@ import { user } from './texts/user';
 type Row = readonly [key: string, uk: string, ru: string, en: string];
 
 // Every key the screens and the service rely on, group by group, in catalogue order.
-const catalogueGroups: ReadonlyArray<readonly [group: string, keys: readonly string[]]> = [
+const catalogueGroups: readonly (readonly [group: string, keys: readonly string[]])[] = [
   ['app', [
     'app.news', 'app.loginin', 'app.login_in', 'app.login', 'app.menu', 'app.url.open',
     'app.loginno', 'app.login.error', 'app.login.error.req', 'app.login.success', 'app.menu.home',
@@ -283,7 +283,7 @@ const stateLabels: readonly Row[] = [
 ];
 
 // Several transition codes share one label.
-const transitionTable: ReadonlyArray<readonly [codes: readonly string[], uk: string, ru: string, en: string]> = [
+const transitionTable: readonly (readonly [codes: readonly string[], uk: string, ru: string, en: string])[] = [
   [['cancel', 'cancel_1', 'cancel_2', 'cancel_3', 'cancel_4', 'cancel_5', 'cancel_6', 'cancel_7', 'cancel_8'], 'Скасувати', 'Отменить', 'Cancel'],
   [['back'], 'Страховий договір (дані об’єкта)', 'Страховой договор (данные объекта)', 'Insurance contract (object data)'],
   [['new'], 'Додати випадок', 'Добавить случай', 'Add case'],
@@ -378,7 +378,7 @@ const signInTexts: readonly Row[] = [
 ];
 
 // English wording that screens show verbatim.
-const englishWording: ReadonlyArray<readonly [key: string, en: string]> = [
+const englishWording: readonly (readonly [key: string, en: string])[] = [
   ['orders.no_count', 'No Orders'],
   ['orders.searchHint', 'Search by number, car or ID'],
   ['order.share.badge.open', 'Open order'],
