@@ -363,15 +363,7 @@ export function OrderDetailScreen({ envelope }: { envelope: JsonMap }) {
           </View>
         ) : null}
         <OrderSummaryCard
-          number={card.number}
-          vehicle={card.vehicle}
-          secondary={card.secondary}
-          needsInspection={card.needsInspection}
-          needsCalculation={card.needsCalculation}
-          thumbnailUrl={card.thumbnailUrl}
-          stateIcon={card.stateIcon}
-          stateColor={card.stateColor}
-          stateLabel={card.stateLabel}
+          {...card}
           onTap={() => void openLinkConfirmed(link)}
           testID="case.head.card"
         />

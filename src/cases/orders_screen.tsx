@@ -141,26 +141,16 @@ export function OrdersScreen() {
   const isAdmin = Session.isAdmin;
   const renderItem = useCallback(
     ({ item }: { item: unknown }) => {
-      const card = cardFieldsForListItem(item, { isAdmin, l10n });
-      const orderId = card.orderId;
+      const { orderId, ...fields } = cardFieldsForListItem(item, { isAdmin, l10n });
       return (
         <OrderSummaryCard
-          number={card.number}
-          vehicle={card.vehicle}
-          secondary={card.secondary}
-          needsInspection={card.needsInspection}
-          needsCalculation={card.needsCalculation}
-          thumbnailUrl={card.thumbnailUrl}
-          stateIcon={card.stateIcon}
-          stateColor={card.stateColor}
-          stateLabel={card.stateLabel}
+          {...fields}
           onTap={
             orderId === null
               ? () => log('[Orders] a case without an integer id cannot be opened')
               : () => void openOrder(orderId)
           }
           margin={{ horizontal: 8, vertical: 4 }}
-          adminEntries={card.adminEntries}
           testID={orderId === null ? 'orders.card.open' : `orders.card.${orderId}`}
         />
       );

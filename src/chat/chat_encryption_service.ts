@@ -305,14 +305,7 @@ export class ChatEncryptionService {
       return this._fallbackMessage(message, 'missing_encrypted_fields');
     }
     try {
-      const { crypto } = platform;
-      const plain = await crypto.aesGcmDecrypt(
-        key,
-        crypto.base64Decode(nonce),
-        crypto.base64Decode(cipher),
-        crypto.base64Decode(tag),
-      );
-      const text = utf8Decode(plain);
+      const text = await _openPayload(key, cipher, nonce, tag);
       this._recordDebug('message_decrypted', { messageId: message.id, nonce, cipher, authTag: tag });
       return message.copyWith({ decryptedBody: text, decryptionFailed: false });
     } catch (error) {
@@ -353,14 +346,7 @@ export class ChatEncryptionService {
     const { encryptedCiphertext: cipher, encryptedNonce: nonce, encryptedAuthTag: tag } = message;
     if (cipher === null || nonce === null || tag === null) return message.displayText;
     try {
-      const { crypto } = platform;
-      const plain = await crypto.aesGcmDecrypt(
-        key,
-        crypto.base64Decode(nonce),
-        crypto.base64Decode(cipher),
-        crypto.base64Decode(tag),
-      );
-      return utf8Decode(plain);
+      return await _openPayload(key, cipher, nonce, tag);
     } catch (error) {
       return error instanceof AuthenticationError ? '[Зашифроване повідомлення]' : '[Помилка розшифрування]';
     }
@@ -393,4 +379,16 @@ export class ChatEncryptionService {
       await EncryptionDebugStorage.append(event, details);
     })().catch(() => undefined);
   }
+}
+
+/** The text of one message's Base64 ciphertext, nonce and tag under the room key. */
+async function _openPayload(key: Uint8Array, cipher: string, nonce: string, tag: string): Promise<string> {
+  const { crypto } = platform;
+  const plain = await crypto.aesGcmDecrypt(
+    key,
+    crypto.base64Decode(nonce),
+    crypto.base64Decode(cipher),
+    crypto.base64Decode(tag),
+  );
+  return utf8Decode(plain);
 }
