@@ -11,7 +11,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 15_000 },
   reporter: [['list']],
-  outputDir: '../test-results',
+  outputDir: `../${process.env.WEB_OUT ?? 'dist-e2e'}-results`,
   use: {
     baseURL: `http://127.0.0.1:${E2E_PORT}`,
     browserName: 'chromium',
@@ -29,7 +29,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${E2E_PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(E2E_PORT), TEST_CONTROLS: '1', WEB_ROOT: 'dist-e2e' },
+    env: { PORT: String(E2E_PORT), TEST_CONTROLS: '1', WEB_ROOT: process.env.WEB_OUT || 'dist-e2e' },
     stdout: 'ignore',
     stderr: 'pipe',
   },
