@@ -227,6 +227,7 @@ const catalogueGroups: readonly (readonly [group: string, keys: readonly string[
 
 // Keys the screens used before the catalogue had them; each closes its group.
 const addedKeys: Readonly<Record<string, readonly string[]>> = {
+  app: ['app.not_found.title', 'app.not_found.body', 'app.not_found.home', 'app.screen_load_failed', 'app.retry'],
   auth: ['auth.no_user'],
   errors: ['errors.invalid_link'],
   order: ['order.create.error', 'order.create.success', 'order.vin.invalid_chars'],
@@ -466,8 +467,9 @@ function placeholdersOf(text: string): string[] {
 }
 
 describe('catalogue keys', () => {
-  it('holds the 494 catalogue keys and the 5 added ones', () => {
-    expect(Object.keys(catalogue)).toHaveLength(494 + 5);
+  it('holds the 494 catalogue keys and the added ones', () => {
+    const added = Object.values(addedKeys).reduce((sum, keys) => sum + keys.length, 0);
+    expect(Object.keys(catalogue)).toHaveLength(494 + added);
   });
 
   it('keeps catalogue order, each group followed by its added keys', () => {

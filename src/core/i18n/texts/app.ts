@@ -26,4 +26,9 @@ export const app = {
   'app.guest.sms_code': { uk: 'Код з SMS', ru: 'Код из SMS', en: 'SMS code' },
   'app.guest.show': { uk: 'Показати замовлення', ru: 'Показать заказ', en: 'Show order' },
   'app.guest.have_code': { uk: 'У мене є код', ru: 'У меня есть код', en: 'I have a code' },
+  'app.not_found.title': { uk: 'Сторінку не знайдено', ru: 'Страница не найдена', en: 'Page not found' },
+  'app.not_found.body': { uk: 'За цією адресою нічого немає. Перевірте посилання або поверніться на головну.', ru: 'По этому адресу ничего нет. Проверьте ссылку или вернитесь на главную.', en: 'There is nothing at this address. Check the link or go back home.' },
+  'app.not_found.home': { uk: 'На головну', ru: 'На главную', en: 'Go home' },
+  'app.screen_load_failed': { uk: 'Не вдалося завантажити екран', ru: 'Не удалось загрузить экран', en: 'Could not load the screen' },
+  'app.retry': { uk: 'Спробувати ще раз', ru: 'Попробовать снова', en: 'Try again' },
 } as const satisfies Record<string, Entry>;
