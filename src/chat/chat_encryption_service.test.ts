@@ -132,32 +132,55 @@ describe('ensureRoomKey', () => {
     expect(me.fakes.http.requests.every((r) => r.headers.Authorization === 'Bearer token-1')).toBe(true);
   });
 
-  it('never adopts an envelope wrapped by someone outside the room', async () => {
-    const outsider = await newDevice(66);
-    const planted = randomKey();
-    serveEnvelopes([await envelopeFrom(outsider, planted, { id: 8, version: 5 })]);
+  it('adopts an envelope whose sender key is no longer listed, publishes nothing, and notes it', async () => {
+    // The creator signed in again since: the participant keys hold only its new identity.
+    const earlierCreator = await newDevice(2);
+    const key = randomKey();
+    serveEnvelopes([await envelopeFrom(earlierCreator, key, { id: 8, version: 5 })]);
     acceptPublishing();
     const debug = jest.spyOn(me.EncryptionDebugStorage, 'append');
     me.AppConfig.encryptionLogUserId = ME;
 
-    const key = await me.encryption.ensureRoomKey(await roomKeys(), ROOM);
-    expect(Array.from(key)).not.toEqual(Array.from(planted));
-    expect(published().map((p) => p.recipient_id)).toEqual([2, 3]);
+    same(await me.encryption.ensureRoomKey(await roomKeys(), ROOM), key);
+    expect(published()).toEqual([]);
+    expect(stored()).toEqual({ key: base64Encode(key), version: 5 });
+    expect(me.logLines).toEqual([
+      `⚠️ [ChatKeys] room ${ROOM}: key adopted from envelope 8, its sender key is not among the participant keys`,
+    ]);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(debug).toHaveBeenCalledWith('room_key_decrypt_failed', {
+    expect(debug).toHaveBeenCalledWith('room_key_decrypted', {
       roomId: ROOM,
       envelopeId: 8,
       envelopeVersion: 5,
       recipientId: ME,
-      error: 'unknown_sender_key',
+      sender_key_listed: false,
     });
   });
 
-  it('accepts a sender known only from the room members handed in', async () => {
+  it.each([
+    ['the participant keys', 'keys'],
+    ['the room members handed in', 'members'],
+  ])('adopts a sender listed in %s without a note', async (_name, where) => {
     const key = randomKey();
     serveEnvelopes([await envelopeFrom(peer, key, { id: 8 })]);
-    const members = [me.service.ChatMember.fromJson({ id: 2, public_key: await peer.keys.getPublicKeyBase64() })];
-    same(await me.encryption.ensureRoomKey([], ROOM, members), key);
+    const debug = jest.spyOn(me.EncryptionDebugStorage, 'append');
+    me.AppConfig.encryptionLogUserId = ME;
+    const peerKey = await peer.keys.getPublicKeyBase64();
+    const members = where === 'members' ? [me.service.ChatMember.fromJson({ id: 2, public_key: peerKey })] : [];
+    const keys = where === 'keys' ? [new me.service.ChatParticipantKey(2, peerKey)] : [];
+
+    same(await me.encryption.ensureRoomKey(keys, ROOM, members), key);
+    expect(me.logLines).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(debug).toHaveBeenCalledWith('room_key_decrypted', { roomId: ROOM, envelopeId: 8, envelopeVersion: 1, recipientId: ME });
+  });
+
+  it('with no participant keys at all still adopts the envelope rather than forking the room', async () => {
+    const key = randomKey();
+    serveEnvelopes([await envelopeFrom(peer, key, { id: 8 })]);
+    acceptPublishing();
+    same(await me.encryption.ensureRoomKey([], ROOM), key);
+    expect(published()).toEqual([]);
   });
 
   it('fails without a signed-in user before any request, and with the envelope error when they cannot be fetched', async () => {

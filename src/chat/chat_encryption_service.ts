@@ -72,8 +72,9 @@ export class ChatEncryptionService {
   private constructor() {}
 
   /**
-   * The room's key. Envelopes are tried only when a participant of the room wrapped them: the
-   * sender key must be one of `participantKeys` or of the `members`' public keys.
+   * The room's key. Every envelope addressed to this user is tried, whoever wrapped it: identity
+   * keys are replaced at each sign-in, so the wrapper's key is often no longer listed.
+   * `participantKeys` and the `members`' public keys only decide whether that is noted.
    */
   ensureRoomKey(
     participantKeys: readonly ChatParticipantKey[],
@@ -124,39 +125,34 @@ export class ChatEncryptionService {
       envelopes: candidates.map((e) => ({ id: e.id, recipientId: e.recipientId, version: e.version })),
     });
 
-    const senders = this._participantKeySet([
-      ...participantKeys.map((k) => k.publicKey),
-      ...members.map((m) => m.publicKey),
-    ]);
     for (const envelope of candidates) {
-      const failed = (error: string) =>
-        this._recordDebug('room_key_decrypt_failed', {
-          roomId,
-          envelopeId: envelope.id,
-          envelopeVersion: envelope.version,
-          recipientId: envelope.recipientId,
-          error,
-        });
-      if (!senders.has(this._canonicalKey(envelope.senderPublicKey) ?? '')) {
-        log(`⚠️ [ChatKeys] room ${roomId}: envelope ${envelope.id} skipped, sender is not a participant`);
-        failed('unknown_sender_key');
-        continue;
-      }
       try {
         const key = await this._decryptRoomKey(envelope);
         this.roomKeys.set(roomId, key);
         this.roomKeyVersions.set(roomId, envelope.version);
         await this._storeRoomKey(roomId, key, envelope.version);
-        this._recordDebug('room_key_decrypted', {
+        const details: JsonMap = {
           roomId,
           envelopeId: envelope.id,
           envelopeVersion: envelope.version,
           recipientId: envelope.recipientId,
-        });
+        };
+        if (!this._senderKeyListed(envelope.senderPublicKey, participantKeys, members)) {
+          // Usually the sender signed in again since; kept as a trace in case the service planted it.
+          log(`⚠️ [ChatKeys] room ${roomId}: key adopted from envelope ${envelope.id}, its sender key is not among the participant keys`);
+          details.sender_key_listed = false;
+        }
+        this._recordDebug('room_key_decrypted', details);
         return key;
       } catch (error) {
         log(`⚠️ [ChatKeys] room ${roomId}: envelope ${envelope.id} does not unwrap:`, error);
-        failed(errorText(error));
+        this._recordDebug('room_key_decrypt_failed', {
+          roomId,
+          envelopeId: envelope.id,
+          envelopeVersion: envelope.version,
+          recipientId: envelope.recipientId,
+          error: errorText(error),
+        });
       }
     }
 
@@ -191,13 +187,16 @@ export class ChatEncryptionService {
     }
   }
 
-  private _participantKeySet(keys: (string | null)[]): Set<string> {
-    const set = new Set<string>();
-    for (const key of keys) {
-      const canonical = this._canonicalKey(key);
-      if (canonical) set.add(canonical);
-    }
-    return set;
+  _senderKeyListed(
+    senderPublicKey: string,
+    participantKeys: readonly ChatParticipantKey[],
+    members: readonly ChatMember[],
+  ): boolean {
+    const sender = this._canonicalKey(senderPublicKey);
+    if (sender === null) return false;
+    return [...participantKeys.map((k) => k.publicKey), ...members.map((m) => m.publicKey)].some(
+      (key) => this._canonicalKey(key) === sender,
+    );
   }
 
   async _loadStoredRoomKey(roomId: number): Promise<_StoredRoomKey | null> {

@@ -18,7 +18,6 @@ const ROOT = path.resolve(__dirname, '../..');
 const DOER = { id: 4, email: 'doer@quillory.demo' };
 const CALCULATOR = { id: 5, email: 'calculator@quillory.demo' };
 const WORKER = { id: 3, email: 'filial.worker@quillory.demo' };
-const OUTSIDER = { id: 6, email: 'all.doer@quillory.demo' };
 const PASSWORD = 'quillory-demo';
 const TEXT = 'Огляд о 14:00, бокс 3 🚗';
 const SECOND_TEXT = 'Фото бампера додав';
@@ -202,42 +201,42 @@ describe('two devices through the stand-in', () => {
     expect(page.messages.map((m) => [m.displayText, m.decryptionFailed])).toEqual([['🔒 Зашифроване', false]]);
   });
 
-  describe('a room whose envelopes someone tampered with', () => {
+  describe('a room whose creator signed in again', () => {
     let worker: Device;
-    let outsider: Device;
-    let planted: Uint8Array;
     let room: number;
 
-    it('an envelope whose sender key is no participant\'s is not adopted', async () => {
+    it('still opens on the recipient\'s device with the original key, and nothing is published', async () => {
       worker = await device(WORKER);
-      outsider = await device(OUTSIDER);
-      devices.push(worker, outsider);
+      devices.push(worker);
       room = (await worker.ChatService.createRoom([DOER.id])).id;
+      await worker.ChatService.sendMessage({ body: SECOND_TEXT, metadata: {}, roomId: room });
+      const original = JSON.parse(worker.fakes.secureStore.entries.get(`chat_room_key_v1_${room}`)!).key;
+      const earlierIdentity = await worker.keys.getPublicKeyBase64();
+      secrets.push(original, worker.fakes.secureStore.entries.get('chat_device_private_key')!);
 
-      // A participant (or the service) adds a key wrapped for A by someone outside the room;
-      // it comes later, so A would try it first.
-      planted = new Uint8Array(randomBytes(32));
-      const aKey = await a.keys.getPublicKeyBase64();
-      await worker.ChatService.publishRoomKey({
-        keyCiphertext: await outsider.encryption._encryptRoomKeyForParticipant(planted, aKey),
-        recipientId: DOER.id,
-        roomId: room,
-        senderPublicKey: await outsider.keys.getPublicKeyBase64(),
-      });
-      const envelopes = await a.ChatService.fetchRoomKeyEnvelopes(room);
-      expect(envelopes).toHaveLength(2);
+      // Sign-out wipes the store; the next sign-in makes and registers a new identity.
+      await worker.AuthService.logout();
+      expect((await worker.AuthService.login(WORKER.email, PASSWORD)).status).toBe(200);
+      const newIdentity = await worker.keys.getPublicKeyBase64();
+      expect(newIdentity).not.toBe(earlierIdentity);
 
-      const key = await a.encryption.ensureRoomKey(await a.ChatService.fetchParticipantKeys(room), room);
-      expect(base64Encode(key)).not.toBe(base64Encode(planted));
-      expect(a.logLines).toContain(`⚠️ [ChatKeys] room ${room}: envelope ${envelopes[1].id} skipped, sender is not a participant`);
-      expect(base64Encode(key)).toBe(JSON.parse(worker.fakes.secureStore.entries.get(`chat_room_key_v1_${room}`)!).key);
-      await a.ChatService.sendMessage({ body: SECOND_TEXT, metadata: {}, roomId: room });
-      const page = await worker.ChatService.fetchMessages(room);
+      const keys = await a.ChatService.fetchParticipantKeys(room);
+      expect(keys.find((k) => k.userId === WORKER.id)?.publicKey).toBe(newIdentity);
+      const [envelope] = await a.ChatService.fetchRoomKeyEnvelopes(room);
+      expect(envelope.senderPublicKey).toBe(earlierIdentity);
+
+      const key = await a.encryption.ensureRoomKey(keys, room);
+      expect(base64Encode(key)).toBe(original);
+      expect(a.logLines).toContain(
+        `⚠️ [ChatKeys] room ${room}: key adopted from envelope ${envelope.id}, its sender key is not among the participant keys`,
+      );
+      expect(a.exchanges.filter((e) => e.method === 'POST' && e.path === `/api/v1/chat_rooms/${room}/keys`)).toEqual([]);
+      const page = await a.ChatService.fetchMessages(room);
       expect(page.messages.map((m) => m.displayText)).toEqual([SECOND_TEXT]);
     });
 
     it('an attachment a peer encrypted is decrypted, and downloaded once', async () => {
-      const roomKey = await worker.encryption.ensureRoomKey([], room);
+      const roomKey = await a.encryption.ensureRoomKey([], room);
       const plain = new TextEncoder().encode('%PDF-1.4 акт огляду');
       const fileKey = new Uint8Array(randomBytes(32));
       const keyNonce = new Uint8Array(randomBytes(12));
@@ -274,7 +273,7 @@ describe('two devices through the stand-in', () => {
       const downloads = a.exchanges.filter((e) => e.path.startsWith('/api/v1/chat_files/'));
       expect(downloads).toHaveLength(1);
       expect(downloads[0].headers.Authorization).toBeUndefined();
-      secrets.push(base64Encode(fileKey), base64Encode(planted));
+      secrets.push(base64Encode(fileKey));
     });
   });
 
@@ -301,8 +300,8 @@ describe('two devices through the stand-in', () => {
         secrets.push(base64Encode(secret), base64Encode(d.encryptionModule._deriveWrapKey(secret)));
       }
     }
-    // Every device of the run, the tampered room's included, has had its secrets collected.
-    expect(devices).toHaveLength(6);
+    // Every device of the run, the re-signed creator's included, has had its secrets collected.
+    expect(devices).toHaveLength(5);
     const secretSet = [...new Set(secrets)];
     expect(secretSet.length).toBeGreaterThan(10);
     const everything = [
