@@ -89,7 +89,7 @@ describe('decryptAttachment', () => {
     expect(downloads('/f/2')).toHaveLength(0);
   });
 
-  it('without file_nonce tries the nonce and tag of the file key, then reads the older format unverified', async () => {
+  it('without file_nonce tries the nonce and tag of the file key, then reads the older format by its fingerprint', async () => {
     const upload = encryptedUpload({ withFileNonce: false });
     serve('/f/3', upload.served);
     const opened = jest.spyOn(device.fakes.crypto, 'aesGcmDecrypt');
@@ -100,6 +100,16 @@ describe('decryptAttachment', () => {
     expect(base64Encode(keyNonce)).toBe(upload.metadata.nonce);
     // That tag belongs to the key's encryption, so the file is read from the keystream.
     expect(Array.from(device.fakes.files.files.get(file!.path)!)).toEqual(Array.from(PLAIN));
+  });
+
+  it('never reads the older format from the keystream without a fingerprint to check it against', async () => {
+    const upload = encryptedUpload({ withFileNonce: false });
+    const { fingerprint: _, ...metadata } = upload.metadata;
+    serve('/f/3', upload.served);
+    const keystream = jest.spyOn(device.fakes.crypto, 'aesGcmKeystreamDecrypt');
+    const a = attachment({ url: `${TEST_BASE}/f/3`, encryption: { metadata } });
+    expect(await device.encryption.decryptAttachment(a, 12, roomKey)).toBeNull();
+    expect(keystream).not.toHaveBeenCalled();
   });
 
   it('writes a file whose fingerprint differs, and says so', async () => {

@@ -110,18 +110,35 @@ export class ChatAttachmentFiles {
     const keyTag = crypto.base64Decode(authTag);
     const fileKey = await crypto.aesGcmDecrypt(roomKey, keyNonce, crypto.base64Decode(keyCiphertext), keyTag);
 
+    const fileNonce = readText(metadata.file_nonce);
+    const fileTag = readText(metadata.file_auth_tag);
+    if ((fileNonce === null) !== (fileTag === null)) {
+      // A file nonce without its tag (or the reverse) is a damaged or stripped record, never the older format.
+      log(
+        `❌ Ошибка расшифровки вложения ${urlForLog(attachment.url)}: file_nonce and file_auth_tag must come together`,
+      );
+      return null;
+    }
+
     const downloaded = await this._downloadBytes(attachment.url);
     if (!downloaded) return null;
 
-    const fileNonce = readText(metadata.file_nonce);
-    const fileTag = readText(metadata.file_auth_tag);
-    const plain =
-      fileNonce !== null && fileTag !== null
-        ? await crypto.aesGcmDecrypt(fileKey, crypto.base64Decode(fileNonce), downloaded, crypto.base64Decode(fileTag))
-        : await this._decryptWithoutFileTag(fileKey, keyNonce, keyTag, downloaded, attachment.url);
-
     const fingerprint = readText(metadata.fingerprint);
-    if (fingerprint) {
+    const opened =
+      fileNonce !== null && fileTag !== null
+        ? {
+            plain: await crypto.aesGcmDecrypt(
+              fileKey,
+              crypto.base64Decode(fileNonce),
+              downloaded,
+              crypto.base64Decode(fileTag),
+            ),
+            fingerprintMatched: false,
+          }
+        : await this._decryptWithoutFileTag(fileKey, keyNonce, keyTag, downloaded, fingerprint, attachment.url);
+    const { plain } = opened;
+
+    if (fingerprint && !opened.fingerprintMatched) {
       const actual = crypto.base64Encode(await crypto.sha256(plain));
       if (actual !== fingerprint) log(`⚠️ Несовпадающий fingerprint для вложения ${urlForLog(attachment.url)}`);
     }
@@ -133,24 +150,27 @@ export class ChatAttachmentFiles {
 
   /**
    * Files of the older format were encrypted under the file key with the key's nonce, and their
-   * own tag was not kept, so the key's tag cannot verify them. The file key itself is
-   * authenticated above; the file's bytes are read from the keystream unverified, as those
-   * senders wrote them, and a line says so.
+   * own tag was not kept, so the key's tag cannot verify them. Their bytes are read from the
+   * keystream only when the sender's fingerprint of the plain file matches what was read: without
+   * that anyone who can change the stored file could rewrite it to chosen content.
    */
   async _decryptWithoutFileTag(
     fileKey: Uint8Array,
     keyNonce: Uint8Array,
     keyTag: Uint8Array,
     downloaded: Uint8Array,
+    fingerprint: string | null,
     url: string,
-  ): Promise<Uint8Array> {
+  ): Promise<{ plain: Uint8Array; fingerprintMatched: boolean }> {
     const { crypto } = platform;
     try {
-      return await crypto.aesGcmDecrypt(fileKey, keyNonce, downloaded, keyTag);
+      return { plain: await crypto.aesGcmDecrypt(fileKey, keyNonce, downloaded, keyTag), fingerprintMatched: false };
     } catch (error) {
-      if (!(error instanceof AuthenticationError)) throw error;
-      log(`⚠️ Вложение без собственного тега, содержимое не проверено: ${urlForLog(url)}`);
-      return crypto.aesGcmKeystreamDecrypt(fileKey, keyNonce, downloaded);
+      if (!(error instanceof AuthenticationError) || !fingerprint) throw error;
+      const plain = await crypto.aesGcmKeystreamDecrypt(fileKey, keyNonce, downloaded);
+      if (crypto.base64Encode(await crypto.sha256(plain)) !== fingerprint) throw error;
+      log(`⚠️ Вложение без собственного тега, открыто по совпавшему fingerprint: ${urlForLog(url)}`);
+      return { plain, fingerprintMatched: true };
     }
   }
 

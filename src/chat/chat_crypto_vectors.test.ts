@@ -105,54 +105,68 @@ describe('interoperability with the reference vectors', () => {
     expect(page.map((m) => m.displayText)).toEqual(vectors.compatMessages.map((m) => m.plain_text));
   });
 
-  async function openAttachment(name: 'attachment' | 'attachmentWithoutFileNonce') {
-    const vector = vectors[name];
+  type AttachmentVector = typeof vectors.attachment | typeof vectors.attachmentWithoutFileNonce;
+  type Metadata = Record<string, string>;
+
+  async function open(vector: AttachmentVector, metadata: Metadata, served = base64Decode(vector.downloaded_bytes)) {
     const device = loadChatDevice();
-    const url = `${TEST_BASE}/files/${name}.bin`;
-    jest.spyOn(device.fakes.http, 'send').mockImplementation(async () => ({
+    const url = `${TEST_BASE}/files/scan.bin`;
+    const download = jest.spyOn(device.fakes.http, 'send').mockImplementation(async () => ({
       status: 200,
       text: async () => '',
-      bytes: async () => base64Decode(vector.downloaded_bytes),
+      bytes: async () => served,
     }));
-    const attachment = device.service.ChatAttachment.fromJson({ filename: 'scan.bin', url, encryption: vector.encryption });
+    const encryption = { ...vector.encryption, metadata };
+    const attachment = device.service.ChatAttachment.fromJson({ filename: 'scan.bin', url, encryption });
     const file = await device.encryption.decryptAttachment(attachment, ROOM, base64Decode(vectors.roomKey));
-    return { device, file, vector };
+    return { device, file, downloads: download.mock.calls.length };
   }
+  const older = vectors.attachmentWithoutFileNonce;
+  const olderMeta: Metadata = older.encryption.metadata;
 
   it('decrypts the attachment vector to its plain bytes, fingerprint matching', async () => {
-    const { device, file, vector } = await openAttachment('attachment');
+    const { device, file } = await open(vectors.attachment, vectors.attachment.encryption.metadata);
     expect(file).not.toBeNull();
-    expect(Array.from(device.fakes.files.files.get(file!.path)!)).toEqual(bytesOf(vector.plain_bytes));
+    expect(Array.from(device.fakes.files.files.get(file!.path)!)).toEqual(bytesOf(vectors.attachment.plain_bytes));
     expect(device.logLines).toEqual([]);
   });
 
-  it('opens the vector of the older format, whose file carries no tag of its own', async () => {
-    const { device, file, vector } = await openAttachment('attachmentWithoutFileNonce');
+  it('opens the vector of the older format, whose file carries no tag of its own, by its fingerprint', async () => {
+    const { device, file } = await open(older, olderMeta);
     expect(file).not.toBeNull();
-    expect(Array.from(device.fakes.files.files.get(file!.path)!)).toEqual(bytesOf(vector.plain_bytes));
-    // The key's tag cannot verify the file: the unverified read is said, without key or content.
+    expect(Array.from(device.fakes.files.files.get(file!.path)!)).toEqual(bytesOf(older.plain_bytes));
     expect(device.logLines).toEqual([
-      `⚠️ Вложение без собственного тега, содержимое не проверено: ${TEST_BASE}/files/attachmentWithoutFileNonce.bin`,
+      `⚠️ Вложение без собственного тега, открыто по совпавшему fingerprint: ${TEST_BASE}/files/scan.bin`,
     ]);
   });
 
-  it('still refuses a file whose file key does not authenticate', async () => {
-    const vector = vectors.attachmentWithoutFileNonce;
-    const meta = vector.encryption.metadata;
-    const forged = { ...vector.encryption, metadata: { ...meta, auth_tag: base64Encode(new Uint8Array(16)) } };
-    const device = loadChatDevice();
-    jest.spyOn(device.fakes.http, 'send').mockImplementation(async () => ({
-      status: 200,
-      text: async () => '',
-      bytes: async () => base64Decode(vector.downloaded_bytes),
-    }));
-    const attachment = device.service.ChatAttachment.fromJson({
-      filename: 'scan.bin',
-      url: `${TEST_BASE}/files/forged.bin`,
-      encryption: forged,
-    });
-    expect(await device.encryption.decryptAttachment(attachment, ROOM, base64Decode(vectors.roomKey))).toBeNull();
+  const rewritten = () => {
+    const bytes = base64Decode(older.downloaded_bytes);
+    bytes[7] ^= 0x20;
+    return bytes;
+  };
+  const { fingerprint: _fingerprint, ...withoutFingerprint } = olderMeta;
+  it.each<[string, Metadata, Uint8Array | null]>([
+    ['without its fingerprint', withoutFingerprint, null],
+    ['with an empty fingerprint', { ...olderMeta, fingerprint: '' }, null],
+    ['with a wrong fingerprint', { ...olderMeta, fingerprint: base64Encode(new Uint8Array(32).fill(9)) }, null],
+    ['with one byte of the stored file rewritten', olderMeta, rewritten()],
+    ['whose file key does not authenticate', { ...olderMeta, auth_tag: base64Encode(new Uint8Array(16)) }, null],
+  ])('gives nothing for the older format %s', async (_name, metadata, served) => {
+    const { device, file } = await open(older, metadata, served ?? undefined);
+    expect(file).toBeNull();
     expect(device.fakes.files.files.size).toBe(0);
+    expect(device.logLines.filter((l) => l.startsWith('❌ Ошибка расшифровки вложения '))).toHaveLength(1);
+  });
+
+  it.each<[string, Metadata]>([
+    ['a file nonce without its tag', { ...olderMeta, file_nonce: olderMeta.nonce }],
+    ['a file tag without its nonce', { ...olderMeta, file_auth_tag: olderMeta.auth_tag }],
+    ['a stripped file tag on the tagged format', (({ file_auth_tag: _, ...m }) => m)(vectors.attachment.encryption.metadata as Metadata)],
+  ])('gives nothing, without downloading, for %s', async (_name, metadata) => {
+    const { file, downloads } = await open(older, metadata);
+    expect(file).toBeNull();
+    expect(downloads).toBe(0);
   });
 });
 
