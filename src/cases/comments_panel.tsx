@@ -19,7 +19,7 @@
  *
  * `onSent` is awaited after a successful send; the recipient is cleared after it returns.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 // A view component, not a platform facility, as on the case card.
 import { LinearGradient } from 'expo-linear-gradient';

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 // A view component, not a platform facility; the home screen draws its gradients the same way.
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useState } from 'react';

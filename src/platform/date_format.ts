@@ -1,5 +1,9 @@
-import { format as formatWith, type Locale } from 'date-fns';
-import { enUS, ru, uk } from 'date-fns/locale';
+import { format as formatWith } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
+import { ru } from 'date-fns/locale/ru';
+import { uk } from 'date-fns/locale/uk';
+
+type Locale = typeof enUS;
 
 /**
  * Locale-aware date formatting for the three interface languages. Patterns are date-fns
