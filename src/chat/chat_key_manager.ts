@@ -23,8 +23,29 @@ export class ChatKeyManager {
 
   /** A creation in flight; overlapping first calls share it so one pair is stored and registered. */
   private pendingPair: Promise<X25519KeyPair> | null = null;
+  private readonly sessionListeners = new Set<() => void>();
 
   private constructor() {}
+
+  /**
+   * Sign-in and sign-out call this: whatever the chat keeps in memory for the signed-in user and
+   * this device's identity is read from the store again.
+   */
+  sessionChanged(): void {
+    for (const listener of [...this.sessionListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        log('⚠️ [ChatKeyManager] session listener failed:', error);
+      }
+    }
+  }
+
+  /** Runs `listener` at every sign-in and sign-out; returns the way to stop. */
+  onSessionChanged(listener: () => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => void this.sessionListeners.delete(listener);
+  }
 
   async getPublicKeyBase64(): Promise<string> {
     const pair = await this._getOrCreateKeyPair();

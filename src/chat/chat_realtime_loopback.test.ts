@@ -12,7 +12,7 @@ import WebSocketNode from 'ws';
 import { chatEvents } from '../../dev-service/cable/chat_events';
 import { buildServer } from '../../dev-service/server';
 import { AppConfig } from '../core/config';
-import { installFacades } from '../platform/platform';
+import { installFacades, platform } from '../platform/platform';
 import { fakes } from '../platform/testing/install_platform_fakes';
 import { createWebSocketFacade, type HeaderWebSocketConstructor } from '../platform/websocket';
 
@@ -154,6 +154,25 @@ describe('ChatRealtimeService against the stand-in', () => {
     app.cable.silent = false;
     await until('room subscribed again', () => serverRooms()[0]?.length === 1 && service._socket !== null);
     expect(service._socket).not.toBe(first);
+  });
+
+  it('with a refused token keeps to one socket until the next subscribe', async () => {
+    fakes().secureStore.entries.set('auth_token', 'revoked-token');
+    const connect = jest.spyOn(platform.webSocket, 'connect');
+    listen(1);
+    await until('the refusal is heard', () => service._reconnectRefused, true);
+    for (let i = 0; i < 10; i += 1) {
+      jest.advanceTimersByTime(30_000);
+      await pause(2);
+    }
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(service._socket).toBeNull();
+    expect(service._reconnectTimer).toBeNull();
+
+    fakes().secureStore.entries.set('auth_token', token);
+    listen(4);
+    await until('both rooms subscribed', () => serverRooms()[0]?.length === 2);
+    expect(connect).toHaveBeenCalledTimes(2);
   });
 
   it('survives 20 drops at random moments with 5 rooms, then closes after the last release', async () => {

@@ -4,6 +4,7 @@ import { fakes } from '../platform/testing/install_platform_fakes';
 import type { FakeSocket } from '../platform/testing/fake_websocket';
 
 import { cableAddress } from './cable_address';
+import { ChatKeyManager } from './chat_key_manager';
 import { ChatRealtimeService } from './chat_realtime_service';
 import type { ChatRealtimeEvent } from './chat_service';
 
@@ -163,6 +164,27 @@ describe('ChatRealtimeService connection', () => {
     expect(lines).not.toContain('⚠️ [Realtime] socket closed');
   });
 
+  it('ignores late frames of a socket it already gave up', async () => {
+    const received = listen(1);
+    const old = await connected();
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(old.closedWith?.code).toBe(4000);
+    await jest.advanceTimersByTimeAsync(2000);
+    const current = await connected();
+    expect(current).not.toBe(old);
+
+    old.receive({ message: { chat_room_id: 1, type: 'message.created', message_id: 5 } });
+    old.receive({ type: 'disconnect', reason: 'unauthorized', reconnect: false });
+    await settle();
+    expect(received).toEqual([]);
+    expect(current.closedWith).toBeNull();
+    // The late refusal did not stop reconnection (no welcome came, so the back-off goes on at 4 s).
+    current.serverClose();
+    await jest.advanceTimersByTimeAsync(4000);
+    await settle();
+    expect(fakes().webSocket.attempts).toHaveLength(3);
+  });
+
   it('ends the streams of a released room', async () => {
     let done = 0;
     service.subscribe(8).listen(() => {}, () => (done += 1));
@@ -211,11 +233,16 @@ describe('ChatRealtimeService back-off', () => {
 
     fakes().webSocket.refuseAll = null;
     await expectNextAttemptAfter(30);
-    const socket = fakes().webSocket.last.socket;
-    expect(socket.sent).toEqual([subscribeFrame(1)]);
+    const accepted = fakes().webSocket.last.socket;
+    expect(accepted.sent).toEqual([subscribeFrame(1)]);
+    // Opened but never welcomed (a server refusing the client after the handshake): no fresh start.
+    accepted.serverClose();
+    await expectNextAttemptAfter(30);
 
+    const welcomed = fakes().webSocket.last.socket;
+    welcomed.receive({ type: 'welcome' });
     fakes().webSocket.refuseAll = new Error('connection refused');
-    socket.serverClose();
+    welcomed.serverClose();
     await expectNextAttemptAfter(2);
     await expectNextAttemptAfter(4);
   });
@@ -246,6 +273,52 @@ describe('ChatRealtimeService back-off', () => {
     await jest.advanceTimersByTimeAsync(2000);
     await settle();
     expect(fakes().webSocket.attempts).toHaveLength(2);
+  });
+
+  it('stops reconnecting when the server refuses the client, until the next subscribe', async () => {
+    listen(1);
+    const refused = await connected();
+    refused.receive({ type: 'disconnect', reason: 'unauthorized', reconnect: false });
+    refused.serverClose(1000);
+    await jest.advanceTimersByTimeAsync(300_000);
+    expect(fakes().webSocket.attempts).toHaveLength(1);
+    expect(refused.closedWith?.code).toBe(1000);
+    expect(lines).toContain('⚠️ [Realtime] disconnected by the server: unauthorized, not reconnecting');
+    expect(lines.filter((l) => l.startsWith('⏱️'))).toEqual([]);
+
+    listen(2);
+    const next = await connected();
+    expect(fakes().webSocket.attempts).toHaveLength(2);
+    expect(next.sent).toEqual([subscribeFrame(1), subscribeFrame(2)]);
+    // A refusal holds only until then: an ordinary end reconnects again.
+    next.serverClose();
+    await expectNextAttemptAfter(2);
+  });
+
+  it('connects again after a refusal once somebody signs in', async () => {
+    service = ChatRealtimeService.instance;
+    listen(1);
+    (await connected()).receive({ type: 'disconnect', reason: 'unauthorized', reconnect: false });
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(fakes().webSocket.attempts).toHaveLength(1);
+    ChatKeyManager.instance.sessionChanged();
+    const next = await connected();
+    expect(fakes().webSocket.attempts).toHaveLength(2);
+    expect(next.sent).toEqual([subscribeFrame(1)]);
+    await service.release(1);
+  });
+
+  it.each([
+    ['that allows reconnection', { reconnect: true }],
+    ['that says nothing about reconnecting', {}],
+  ])('goes through the back-off after a disconnect %s', async (_name, extra) => {
+    listen(1);
+    const socket = await connected();
+    socket.receive({ type: 'disconnect', reason: 'server_restart', ...extra });
+    expect(socket.closedWith?.code).toBe(1000);
+    expect(service._socket).toBeNull();
+    await expectNextAttemptAfter(2);
+    expect(fakes().webSocket.last.socket.sent).toEqual([subscribeFrame(1)]);
   });
 
   it('cancels a pending reconnect when the last room is released', async () => {
@@ -353,7 +426,6 @@ describe('ChatRealtimeService frames', () => {
       { type: 'ping', message: 1_700_000_000 },
       { type: 'confirm_subscription', identifier: identifier(7) },
       { type: 'reject_subscription', identifier: identifier(7) },
-      { type: 'disconnect', reason: 'server_restart', reconnect: true },
       { message: 'not an object' },
       { message: { type: 'message.created' } },
       { message: { chat_room_id: 'seven', type: 'message.created' } },

@@ -13,6 +13,7 @@ import {
   subscribeCommand,
   unsubscribeCommand,
 } from './cable_address';
+import { ChatKeyManager } from './chat_key_manager';
 import { ChatRealtimeEvent } from './chat_service';
 import { RealtimeBroadcast, type RealtimeStream } from './realtime_broadcast';
 
@@ -65,7 +66,11 @@ export class ChatRealtimeService {
   private static shared: ChatRealtimeService | null = null;
 
   static get instance(): ChatRealtimeService {
-    ChatRealtimeService.shared ??= new ChatRealtimeService();
+    if (!ChatRealtimeService.shared) {
+      const service = new ChatRealtimeService();
+      ChatKeyManager.instance.onSessionChanged(() => service.resume());
+      ChatRealtimeService.shared = service;
+    }
     return ChatRealtimeService.shared;
   }
 
@@ -76,6 +81,8 @@ export class ChatRealtimeService {
   _connectionWaiter: Promise<void> | null = null;
   _reconnectTimer: Timer | null = null;
   _reconnectAttempts = 0;
+  /** The server said not to come back (a refused token): no reconnect until the next subscribe. */
+  _reconnectRefused = false;
   private silenceTimer: Timer | null = null;
 
   subscribe(roomId: number): RealtimeStream<ChatRealtimeEvent> {
@@ -85,6 +92,7 @@ export class ChatRealtimeService {
       this._subscriptions.set(roomId, subscription);
     }
     subscription.refCount += 1;
+    this._reconnectRefused = false;
     // Failures are logged and retried inside.
     this._ensureConnection().catch(ignore);
     this._sendSubscribe(subscription);
@@ -138,9 +146,16 @@ export class ChatRealtimeService {
     }
   }
 
+  /** A new sign-in may bring the token the server refused: connect again if rooms are held. */
+  resume(): void {
+    this._reconnectRefused = false;
+    this._ensureConnection().catch(ignore);
+  }
+
   private _onConnected(socket: PlatformWebSocket): void {
+    // The back-off starts again only at the server's welcome: a socket that opens and is then
+    // refused must not reconnect every 2 seconds.
     this._socket = socket;
-    this._reconnectAttempts = 0;
     this._cancelReconnectTimer();
     socket.listen({
       onMessage: (data) => this._onFrame(socket, data),
@@ -157,7 +172,7 @@ export class ChatRealtimeService {
   }
 
   _scheduleReconnect(): void {
-    if (this._subscriptions.size === 0 || this._reconnectTimer !== null) return;
+    if (this._subscriptions.size === 0 || this._reconnectTimer !== null || this._reconnectRefused) return;
     const attempts = this._reconnectAttempts;
     const delay = Math.min(MAX_DELAY_S, 2 << Math.min(attempts, MAX_SHIFT));
     this._reconnectAttempts = Math.min(attempts + 1, MAX_SHIFT);
@@ -213,6 +228,10 @@ export class ChatRealtimeService {
     switch (readText(frame.type)) {
       case 'welcome':
         log('✅ [Realtime] welcome');
+        this._reconnectAttempts = 0;
+        return;
+      case 'disconnect':
+        this._onDisconnectFrame(socket, frame);
         return;
       case 'ping':
         return;
@@ -224,6 +243,18 @@ export class ChatRealtimeService {
         return;
     }
     if (isJsonMap(frame.message)) this._dispatchServerMessage(frame.message);
+  }
+
+  /** The server ends the connection; it says whether the client may come back. */
+  private _onDisconnectFrame(socket: PlatformWebSocket, frame: JsonMap): void {
+    const reason = readText(frame.reason) ?? '';
+    const mayReconnect = frame.reconnect !== false;
+    log(`⚠️ [Realtime] disconnected by the server: ${reason}${mayReconnect ? '' : ', not reconnecting'}`);
+    if (!mayReconnect) this._reconnectRefused = true;
+    this._socket = null;
+    this._stopSilenceWatch();
+    socket.close(1000, '');
+    this._scheduleReconnect();
   }
 
   _dispatchServerMessage(message: JsonMap): void {

@@ -58,6 +58,7 @@ export const AuthService = {
       await AuthService.saveToken(token);
       await AuthService.saveUser(user);
       await Session.load();
+      ChatKeyManager.instance.sessionChanged();
     } catch (error) {
       return connectionFailure(error);
     }
@@ -146,6 +147,7 @@ export const AuthService = {
       log('[Auth] clearing preferences failed:', error);
     }
     Session.clear();
+    ChatKeyManager.instance.sessionChanged();
     forgetSecrets();
   },
 };
