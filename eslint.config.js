@@ -2,11 +2,16 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// Index imports of these packages pull every function, locale or icon family into the bundle.
-const wholePackages = [
+// Index imports of these packages pull every function, locale or icon family into the bundle, and
+// the colour library would compute constant themes at start.
+const heavyImports = [
   { name: 'date-fns', message: "Import each function by path: 'date-fns/format'." },
   { name: 'date-fns/locale', message: "Import each locale by path: 'date-fns/locale/uk'." },
   { name: '@expo/vector-icons', message: "Import each icon family by path: '@expo/vector-icons/MaterialIcons'." },
+  {
+    name: '@material/material-color-utilities',
+    message: 'The theme colours are kept in src/core/theme_colors.json; scripts/theme_colors.ts computes them.',
+  },
 ];
 
 module.exports = defineConfig([
@@ -21,7 +26,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['scripts/**/*.js', 'bench/**/*.{js,ts}', 'dev-service/**/*.ts'],
+    files: ['scripts/**/*.{js,ts}', 'bench/**/*.{js,ts}', 'dev-service/**/*.ts'],
     languageOptions: { globals: { __dirname: 'readonly', process: 'readonly', require: 'readonly', module: 'writable' } },
   },
   {
@@ -31,7 +36,7 @@ module.exports = defineConfig([
   },
   {
     files: ['index.ts', 'src/**/*.{ts,tsx}', 'bench/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { paths: wholePackages }] },
+    rules: { 'no-restricted-imports': ['error', { paths: heavyImports }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -40,7 +45,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: wholePackages,
+          paths: heavyImports,
           patterns: [
             { group: ['expo-*', '!expo-linear-gradient'], message: 'Reach platform facilities through src/platform.' },
             { group: ['@react-native-async-storage/*'], message: 'Reach platform facilities through src/platform.' },

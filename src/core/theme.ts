@@ -1,12 +1,10 @@
-import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-export const palette = {
-  brand: 0xff5b2eff,
-  secondary: 0xffff3d71,
-  tertiary: 0xff00d1ff,
-  deepSurface: 0xff0f1222,
-} as const;
+import { palette } from './brand';
+// Computed from the brand seed by scripts/theme_colors.ts.
+import themeColors from './theme_colors.json';
+
+export { palette };
 
 export function hex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
@@ -36,41 +34,9 @@ export interface AppExtras {
 
 export type AppTheme = MD3Theme & { app: AppExtras };
 
-function schemeColors(scheme: DynamicScheme) {
-  const c = (argb: number) => hex(argb);
-  return {
-    primaryContainer: c(scheme.primaryContainer),
-    onPrimaryContainer: c(scheme.onPrimaryContainer),
-    secondaryContainer: c(scheme.secondaryContainer),
-    onSecondaryContainer: c(scheme.onSecondaryContainer),
-    tertiaryContainer: c(scheme.tertiaryContainer),
-    onTertiaryContainer: c(scheme.onTertiaryContainer),
-    error: c(scheme.error),
-    onError: c(scheme.onError),
-    errorContainer: c(scheme.errorContainer),
-    onErrorContainer: c(scheme.onErrorContainer),
-    surfaceVariant: c(scheme.surfaceVariant),
-    onSurfaceVariant: c(scheme.onSurfaceVariant),
-    outline: c(scheme.outline),
-    outlineVariant: c(scheme.outlineVariant),
-    inverseSurface: c(scheme.inverseSurface),
-    inverseOnSurface: c(scheme.inverseOnSurface),
-    inversePrimary: c(scheme.inversePrimary),
-    shadow: c(scheme.shadow),
-    scrim: c(scheme.scrim),
-    levels: [
-      scheme.surfaceContainerLowest,
-      scheme.surfaceContainerLow,
-      scheme.surfaceContainer,
-      scheme.surfaceContainerHigh,
-      scheme.surfaceContainerHighest,
-    ].map(c),
-  };
-}
-
 function buildTheme(dark: boolean): AppTheme {
   const base = dark ? MD3DarkTheme : MD3LightTheme;
-  const scheme = schemeColors(new SchemeTonalSpot(Hct.fromInt(palette.brand), dark, 0));
+  const scheme = dark ? themeColors.dark : themeColors.light;
   const brand = hex(palette.brand);
   const surface = dark ? hex(palette.deepSurface) : '#ffffff';
   const onSurface = dark ? '#ffffff' : hex(palette.deepSurface);
