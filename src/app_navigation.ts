@@ -51,7 +51,7 @@ export async function _navigateToChat(roomId: number): Promise<void> {
     const room = await ChatService.fetchRoom(roomId);
     const currentUser = await AuthService.getCurrentUser();
     if (!navigatorKey.isReady()) return;
-    await pushAndWait('ChatRoomScreen', { room, currentUser });
+    await pushAndWait('ChatRoomScreen', { roomId: room.id, room, currentUser });
   } catch (error) {
     log('[Chat] opening room failed:', error);
     const text = navigatorKey.isReady()

@@ -123,15 +123,16 @@ describe('app root', () => {
 describe('opening a case or a chat from outside a screen', () => {
   it('pushes the case screen and completes when it is closed', async () => {
     fakes().http.on('GET /api/orders/5.json', { status: 200, body: { order: { id: 5, state: 'new' }, comments: [] } });
+    await fakes().secureStore.write('auth_token', 'tok-case');
     renderApp();
-    await screen.findByTestId('home.signed_out');
+    await screen.findByTestId('home.signed_in');
     expect(await _navigateToOrderNoop()).toBe('done');
     let closed = false;
     let opened: Promise<void>;
     act(() => {
       opened = _navigateToOrder(5).then(() => void (closed = true));
     });
-    expect(await screen.findByTestId('case.screen')).toBeTruthy();
+    expect(await screen.findByTestId('case.screen', {}, { timeout: 8000 })).toBeTruthy();
     expect(navigatorKey.getCurrentRoute()?.params).toEqual({ orderId: 5 });
     await settle();
     expect(closed).toBe(false);

@@ -1,8 +1,12 @@
 import type { ChatRoom } from '../chat/chat_room';
+import type { OrderSharePayload } from '../room/order_share_payload';
 
 import type { JsonMap } from './json';
 
-/** Every screen of the root stack and its arguments. */
+/**
+ * Every screen of the root stack and its arguments. Only the ids that a web address names
+ * (`orderId`, `roomId`) survive a reload; everything else travels in navigation state.
+ */
 export type RootStackParamList = {
   Front: { showLoginSuccess?: boolean; keyed?: boolean } | undefined;
   '/home': undefined;
@@ -11,7 +15,23 @@ export type RootStackParamList = {
   '/user_cabinet': undefined;
   '/login': undefined;
   QrLoginScreen: undefined;
+  RegistrationRequestScreen: undefined;
   OrderDetailPage: { orderId: number };
   OrderCreateScreen: undefined;
-  ChatRoomScreen: { room: ChatRoom; currentUser: JsonMap | null };
+  ChatRoomsScreen: undefined;
+  ChatRoomCreateScreen: undefined;
+  EncryptionDebugScreen: undefined;
+  ChatRoomScreen: {
+    roomId: number;
+    /** The room as the opener already has it; loaded by id when absent (after a reload). */
+    room?: ChatRoom;
+    currentUser?: JsonMap | null;
+    share?: OrderSharePayload;
+  };
+  NotificationsScreen: undefined;
+  GuestSmsCodeScreen: undefined;
+  GuestOrderDetailScreen: undefined;
+  NotFound: undefined;
 };
+
+export type RouteName = keyof RootStackParamList;

@@ -9,7 +9,7 @@ export function ChatRoomScreen() {
   const { room } = useRoute<RouteProp<RootStackParamList, 'ChatRoomScreen'>>().params;
   return (
     <PlaceholderPage
-      title={room.title ?? tr(l10n, 'chat.room.untitled')}
+      title={room?.title ?? tr(l10n, 'chat.room.untitled')}
       testID="chat.room.screen"
     />
   );

@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { routePaths } from '../app/linking';
 import { MyApp } from '../app_root';
 import { AppLocalizations, LocalizationContext } from '../core/i18n/app_localizations';
 import { navigatorKey } from '../core/navigation';
@@ -31,10 +32,9 @@ export function renderWithProviders(
           <NavigationContainer ref={navigatorKey}>
             <Stack.Navigator>
               <Stack.Screen name="Under test" component={Screen} initialParams={params} />
-              <Stack.Screen name="Front" component={Empty} />
-              <Stack.Screen name="QrLoginScreen" component={Empty} />
-              <Stack.Screen name="OrderDetailPage" component={Empty} />
-              <Stack.Screen name="/login" component={Empty} />
+              {Object.keys(routePaths).map((name) => (
+                <Stack.Screen key={name} name={name} component={Empty} />
+              ))}
             </Stack.Navigator>
           </NavigationContainer>
           <SnackBarHost />

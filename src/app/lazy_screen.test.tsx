@@ -1,0 +1,40 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { renderWithProviders } from '../testing/render_with_providers';
+import { setLogSink } from '../core/log';
+
+import { lazyScreen } from './lazy_screen';
+
+function Loaded() {
+  return <Text testID="lazy.loaded">loaded</Text>;
+}
+
+describe('screens loaded on demand', () => {
+  it('shows progress, then the screen; a failed load offers a retry that loads it', async () => {
+    const attempts: ((value: typeof Loaded) => void)[] = [];
+    const failures: ((error: Error) => void)[] = [];
+    const Screen = lazyScreen('Test', () => new Promise((resolve, reject) => {
+      attempts.push(resolve);
+      failures.push(reject);
+    }));
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      renderWithProviders(Screen);
+      expect(screen.getByTestId('screen.loading')).toBeTruthy();
+      await act(async () => failures[0]!(new Error('chunk missing')));
+      expect(screen.getByTestId('screen.load_failed')).toBeTruthy();
+      expect(screen.getByText('Не вдалося завантажити екран')).toBeTruthy();
+      expect(lines.join('\n')).toContain('[Screens] loading Test failed');
+
+      fireEvent.press(screen.getByTestId('screen.load_failed.retry'));
+      expect(screen.getByTestId('screen.loading')).toBeTruthy();
+      expect(attempts).toHaveLength(2);
+      await act(async () => attempts[1]!(Loaded));
+      expect(screen.getByTestId('lazy.loaded')).toBeTruthy();
+    } finally {
+      setLogSink(previous);
+    }
+  });
+});

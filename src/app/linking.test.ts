@@ -1,0 +1,47 @@
+import { getStateFromPath } from '@react-navigation/native';
+
+import { linking, parseRouteId } from './linking';
+
+function routeOf(path: string) {
+  const state = getStateFromPath(path, linking.config as never);
+  const top = state!.routes[state!.routes.length - 1]!;
+  return { name: top.name, params: top.params };
+}
+
+describe('web addresses', () => {
+  it.each([
+    ['/', 'Front', undefined],
+    ['/login', '/login', undefined],
+    ['/login/qr', 'QrLoginScreen', undefined],
+    ['/orders', '/orders', undefined],
+    ['/orders/new', 'OrderCreateScreen', undefined],
+    ['/orders/42', 'OrderDetailPage', { orderId: 42 }],
+    ['/schedule', '/schedule', undefined],
+    ['/cabinet', '/user_cabinet', undefined],
+    ['/chats', 'ChatRoomsScreen', undefined],
+    ['/chats/new', 'ChatRoomCreateScreen', undefined],
+    ['/chats/log', 'EncryptionDebugScreen', undefined],
+    ['/chats/7', 'ChatRoomScreen', { roomId: 7 }],
+    ['/notifications', 'NotificationsScreen', undefined],
+    ['/guest', 'GuestSmsCodeScreen', undefined],
+    ['/no/such/page', 'NotFound', undefined],
+  ])('%s opens %s', (path, name, params) => {
+    expect(routeOf(path)).toEqual({ name, params });
+  });
+
+  it.each(['abc', '12x', '-3', '1.5', ''])('a case id %p that is not a number reads as not found', (segment) => {
+    expect(parseRouteId(segment)).toBeNaN();
+  });
+
+  it('keeps flags and records out of the address', () => {
+    const state = {
+      index: 1,
+      routes: [
+        { name: 'Front', params: { showLoginSuccess: true, keyed: true } },
+        { name: 'ChatRoomScreen', params: { roomId: 7, room: { id: 7, title: 'x' }, currentUser: { id: 1 } } },
+      ],
+    };
+    expect(linking.getPathFromState!(state as never, linking.config as never)).toBe('/chats/7');
+    expect(linking.getPathFromState!({ index: 0, routes: [state.routes[0]!] } as never, linking.config as never)).toBe('/');
+  });
+});

@@ -1,0 +1,47 @@
+import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
+
+import type { RootStackParamList } from '../core/routes';
+import { isLoginLink } from '../deep_links';
+
+/** A numeric id from an address segment; NaN (shown as not found) for anything else. */
+export function parseRouteId(segment: string): number {
+  return /^\d{1,15}$/.test(segment) ? Number(segment) : Number.NaN;
+}
+
+/** Each screen's web address; more specific patterns win over `:id` ones. */
+export const routePaths: Record<keyof RootStackParamList, string> = {
+  Front: '',
+  '/home': 'home',
+  '/login': 'login',
+  QrLoginScreen: 'login/qr',
+  RegistrationRequestScreen: 'register',
+  '/orders': 'orders',
+  OrderCreateScreen: 'orders/new',
+  OrderDetailPage: 'orders/:orderId',
+  '/schedule': 'schedule',
+  '/user_cabinet': 'cabinet',
+  ChatRoomsScreen: 'chats',
+  ChatRoomCreateScreen: 'chats/new',
+  EncryptionDebugScreen: 'chats/log',
+  ChatRoomScreen: 'chats/:roomId',
+  NotificationsScreen: 'notifications',
+  GuestSmsCodeScreen: 'guest',
+  GuestOrderDetailScreen: 'guest/case',
+  NotFound: '*',
+};
+
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: ['velmora://'],
+  // Login links are handled by the link sign-in, not by opening a screen.
+  filter: (url) => !isLoginLink(url),
+  config: {
+    initialRouteName: 'Front',
+    screens: {
+      ...routePaths,
+      OrderDetailPage: { path: routePaths.OrderDetailPage, parse: { orderId: parseRouteId } },
+      ChatRoomScreen: { path: routePaths.ChatRoomScreen, parse: { roomId: parseRouteId } },
+    },
+  },
+  // Flags and whole records stay in navigation state, never in the address bar.
+  getPathFromState: (state, options) => getPathFromState(state, options).replace(/\?.*$/, ''),
+};

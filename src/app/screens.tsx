@@ -1,0 +1,136 @@
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import { LoginScreen } from '../account/login_screen';
+import { AuthGuard } from '../core/auth_guard';
+import { tr, useAppLocalizations, type AppLocalizations, type TextKey } from '../core/i18n/app_localizations';
+import type { RouteName } from '../core/routes';
+import { FrontScreen } from '../home/front_screen';
+import { NotFoundPage } from '../ui/not_found_page';
+
+import { lazyScreen } from './lazy_screen';
+
+/** Keeps a staff screen behind the sign-in; signed out, the login stands in for it. */
+function guarded(Screen: ComponentType): ComponentType {
+  function Guarded(props: object) {
+    const l10n = useAppLocalizations();
+    const Inner = Screen as ComponentType<object>;
+    return (
+      <AuthGuard login={<LoginScreen />} loginTitle={tr(l10n, 'app.login_in')}>
+        <Inner {...props} />
+      </AuthGuard>
+    );
+  }
+  Guarded.displayName = `Guarded(${Screen.displayName ?? Screen.name})`;
+  return Guarded;
+}
+
+export interface ScreenEntry {
+  name: RouteName;
+  component: ComponentType;
+  /** App bar title from the catalogue; absent: no app bar (the screen draws its own). */
+  title?: TextKey;
+  headerShown?: boolean;
+}
+
+// Only the home and login screens are in the start bundle; every other screen's code
+// (with the libraries only it needs) is fetched the first time it is opened.
+export const screens: readonly ScreenEntry[] = [
+  { name: 'Front', component: FrontScreen, headerShown: false },
+  { name: '/home', component: FrontScreen, headerShown: false },
+  { name: '/login', component: LoginScreen, title: 'app.login_in' },
+  {
+    name: 'QrLoginScreen',
+    component: lazyScreen('QrLoginScreen', () => import('../account/qr_login_screen').then((m) => m.QrLoginScreen)),
+    title: 'registration.qr.title',
+  },
+  {
+    name: 'RegistrationRequestScreen',
+    component: lazyScreen('RegistrationRequestScreen', () =>
+      import('../account/registration_request_screen').then((m) => m.RegistrationRequestScreen),
+    ),
+    title: 'registration.request.title',
+  },
+  {
+    name: '/orders',
+    component: guarded(lazyScreen('OrdersScreen', () => import('../cases/orders_screen').then((m) => m.OrdersScreen))),
+    title: 'orders.title',
+  },
+  {
+    name: 'OrderCreateScreen',
+    component: guarded(
+      lazyScreen('OrderCreateScreen', () => import('../cases/order_create_screen').then((m) => m.OrderCreateScreen)),
+    ),
+    title: 'orders.new_title',
+  },
+  {
+    name: 'OrderDetailPage',
+    component: guarded(
+      lazyScreen('OrderDetailPage', () => import('../cases/order_detail_page').then((m) => m.OrderDetailPage)),
+    ),
+    title: 'order.info',
+  },
+  {
+    name: '/schedule',
+    component: guarded(lazyScreen('ScheduleScreen', () => import('../cases/schedule_screen').then((m) => m.ScheduleScreen))),
+    title: 'schedule.title',
+  },
+  {
+    name: '/user_cabinet',
+    component: guarded(
+      lazyScreen('UserStorageScreen', () => import('../account/user_storage_screen').then((m) => m.UserStorageScreen)),
+    ),
+    title: 'app.menu.user_cabinet',
+  },
+  {
+    name: 'ChatRoomsScreen',
+    component: guarded(lazyScreen('ChatRoomsScreen', () => import('../chat/chat_rooms_screen').then((m) => m.ChatRoomsScreen))),
+    title: 'chat.rooms.title',
+  },
+  {
+    name: 'ChatRoomCreateScreen',
+    component: guarded(
+      lazyScreen('ChatRoomCreateScreen', () => import('../chat/chat_room_create_screen').then((m) => m.ChatRoomCreateScreen)),
+    ),
+    title: 'chat.new.title',
+  },
+  {
+    name: 'EncryptionDebugScreen',
+    component: guarded(
+      lazyScreen('EncryptionDebugScreen', () => import('../chat/encryption_debug_screen').then((m) => m.EncryptionDebugScreen)),
+    ),
+    title: 'chat.debug.title',
+  },
+  {
+    name: 'ChatRoomScreen',
+    component: guarded(lazyScreen('ChatRoomScreen', () => import('../room/chat_room_screen').then((m) => m.ChatRoomScreen))),
+    title: 'chat.title.short',
+  },
+  {
+    name: 'NotificationsScreen',
+    component: lazyScreen('NotificationsScreen', () =>
+      import('../notifications/notifications_screen').then((m) => m.NotificationsScreen),
+    ),
+    title: 'app.menu.messages',
+  },
+  {
+    name: 'GuestSmsCodeScreen',
+    component: lazyScreen('GuestSmsCodeScreen', () => import('../guest/guest_sms_code_screen').then((m) => m.GuestSmsCodeScreen)),
+    title: 'app.guest.id_order',
+  },
+  {
+    name: 'GuestOrderDetailScreen',
+    component: lazyScreen('GuestOrderDetailScreen', () =>
+      import('../guest/guest_order_detail_screen').then((m) => m.GuestOrderDetailScreen),
+    ),
+    title: 'app.guest.show',
+  },
+  { name: 'NotFound', component: NotFoundPage, title: 'app.not_found.title' },
+];
+
+export function screenOptions(entry: ScreenEntry, l10n: AppLocalizations): NativeStackNavigationOptions {
+  return {
+    headerShown: entry.headerShown ?? true,
+    ...(entry.title ? { title: tr(l10n, entry.title) } : {}),
+  };
+}
