@@ -173,18 +173,23 @@ describe('local file names', () => {
 });
 
 describe('clearForRoom', () => {
-  it('removes the files of room 12 and not those of room 112', async () => {
+  it.each([
+    [12, 112],
+    // Without the separator the cache keys of room 12 would begin with those of room 1.
+    [1, 12],
+  ])('removes the files of room %i and not those of room %i', async (cleared, kept) => {
     serve('', PLAIN);
     const a = attachment({ filename: 'a.jpg', url: `${TEST_BASE}/a` });
-    const in12 = await device.encryption.decryptAttachment(a, 12, null);
-    const in112 = await device.encryption.decryptAttachment(a, 112, null);
-    await device.encryption.clearForRoom(12);
-    expect(device.fakes.files.files.has(in12!.path)).toBe(false);
-    expect(await device.fakes.files.exists('/tmp/chat_attachments/room_12')).toBe(false);
-    expect(device.fakes.files.files.has(in112!.path)).toBe(true);
-    expect(await device.encryption.decryptAttachment(a, 112, null)).toEqual(in112);
+    const inCleared = await device.encryption.decryptAttachment(a, cleared, null);
+    const inKept = await device.encryption.decryptAttachment(a, kept, null);
+    await device.encryption.clearForRoom(cleared);
+    expect(device.fakes.files.files.has(inCleared!.path)).toBe(false);
+    expect(await device.fakes.files.exists(`/tmp/chat_attachments/room_${cleared}`)).toBe(false);
+    expect(device.fakes.files.files.has(inKept!.path)).toBe(true);
     const before = downloads('/a').length;
-    await device.encryption.decryptAttachment(a, 12, null);
+    expect(await device.encryption.decryptAttachment(a, kept, null)).toEqual(inKept);
+    expect(downloads('/a')).toHaveLength(before);
+    await device.encryption.decryptAttachment(a, cleared, null);
     expect(downloads('/a')).toHaveLength(before + 1);
   });
 

@@ -185,7 +185,9 @@ describe('ensureRoomKey', () => {
 
   it('fails without a signed-in user before any request, and with the envelope error when they cannot be fetched', async () => {
     me.fakes.secureStore.entries.delete('user');
-    await expect(me.encryption.ensureRoomKey([], ROOM)).rejects.toThrow('Не удалось определить текущего пользователя');
+    const failure = await me.encryption.ensureRoomKey([], ROOM).catch((error: unknown) => error);
+    // The project's service error, so a failed send reads "Exception: ..." like every other failure.
+    expect(String(failure)).toBe('Exception: Не удалось определить текущего пользователя');
     me.fakes.secureStore.entries.set('user', '{not json');
     await expect(me.encryption.ensureRoomKey([], ROOM)).rejects.toThrow('Не удалось определить текущего пользователя');
     expect(me.fakes.http.requests).toHaveLength(0);
@@ -236,6 +238,44 @@ describe('ensureRoomKey', () => {
     same(a, b);
     expect(me.fakes.http.requestsTo(KEYS_PATH).filter((r) => r.method === 'GET')).toHaveLength(1);
     expect(published()).toHaveLength(2);
+  });
+});
+
+describe('ensureRoomKey and clearForRoom of the same room', () => {
+  function holdEnvelopes(envelopes: object[]) {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    me.fakes.http.on(`GET ${KEYS_PATH}`, { status: 200, body: envelopes, after: held });
+    return release;
+  }
+
+  it.each([
+    ['adopting an envelope', true],
+    ['creating a key', false],
+  ])('a run %s that the clear overtook keeps nothing, in memory or in the store', async (_name, withEnvelope) => {
+    const release = holdEnvelopes(withEnvelope ? [await envelopeFrom(peer, randomKey(), { id: 4 })] : []);
+    acceptPublishing();
+    const run = me.encryption.ensureRoomKey(await roomKeys(), ROOM);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(me.fakes.http.requestsTo(KEYS_PATH)).toHaveLength(1);
+    await me.encryption.clearForRoom(ROOM);
+    release();
+    await run;
+
+    expect(me.fakes.secureStore.entries.has(`chat_room_key_v1_${ROOM}`)).toBe(false);
+    const fresh = randomKey();
+    serveEnvelopes([await envelopeFrom(peer, fresh, { id: 5 })]);
+    same(await me.encryption.ensureRoomKey(await roomKeys(), ROOM), fresh);
+    expect(stored()).toEqual({ key: base64Encode(fresh), version: 1 });
+  });
+
+  it.each([0, 32, -1, 1.5])('refuses a wrapKeyRotation of %p before a room key is created or published', async (rotation) => {
+    serveEnvelopes([]);
+    acceptPublishing();
+    me.AppConfig.wrapKeyRotation = rotation;
+    await expect(me.encryption.ensureRoomKey(await roomKeys(), ROOM)).rejects.toThrow('wrapKeyRotation must be between 1 and 31');
+    expect(published()).toEqual([]);
+    expect(me.fakes.secureStore.entries.has(`chat_room_key_v1_${ROOM}`)).toBe(false);
   });
 });
 
@@ -315,6 +355,15 @@ describe('messages', () => {
     expect(out[1].decryptedBody).toBe('старе');
     const empty: never[] = [];
     expect(await me.encryption.decryptMessages(empty, ROOM)).toBe(empty);
+  });
+
+  it('leaves a message of the older scheme that already has its text to that text', async () => {
+    const compatBody = Buffer.from(
+      Buffer.from('старе', 'utf8').map((b, i) => b ^ Buffer.from(`quillory-rk${ROOM}`)[i]),
+    ).toString('base64');
+    const decrypted = me.service.ChatMessage.fromJson({ id: 3, body: compatBody }).copyWith({ decryptedBody: 'вже є' });
+    const [out] = me.encryption._decryptCompatSimple(ROOM, [decrypted]);
+    expect(out.decryptedBody).toBe('вже є');
   });
 
   it('marks a message without any text to show as failed', () => {

@@ -1,6 +1,6 @@
 import { AppConfig } from '../core/config';
 import { AuthService } from '../core/auth_service';
-import { errorText } from '../core/errors';
+import { errorText, ServiceError } from '../core/errors';
 import { isJsonMap, readIntOrNull, type JsonMap } from '../core/json';
 import { log } from '../core/log';
 import { AuthenticationError } from '../platform/crypto_types';
@@ -32,14 +32,19 @@ interface _StoredRoomKey {
  */
 export function _deriveWrapKey(secret: Uint8Array): Uint8Array {
   if (secret.length !== 32) throw new RangeError(`shared secret must be 32 bytes, got ${secret.length}`);
-  const rotation = AppConfig.wrapKeyRotation;
-  // A rotation of 0 (or 32) would turn every wrap key into zeros.
-  if (!Number.isInteger(rotation) || rotation <= 0 || rotation >= 32) {
-    throw new RangeError(`wrapKeyRotation must be between 1 and 31, got ${rotation}`);
-  }
+  const rotation = _checkedWrapKeyRotation();
   const out = new Uint8Array(32);
   for (let i = 0; i < 32; i += 1) out[i] = secret[i] ^ secret[(i + rotation) % 32];
   return out;
+}
+
+/** The configured rotation; 0 (or 32) would turn every wrap key into zeros. */
+function _checkedWrapKeyRotation(): number {
+  const rotation = AppConfig.wrapKeyRotation;
+  if (!Number.isInteger(rotation) || rotation <= 0 || rotation >= 32) {
+    throw new RangeError(`wrapKeyRotation must be between 1 and 31, got ${rotation}`);
+  }
+  return rotation;
 }
 
 function currentUserId(user: JsonMap | null): number | null {
@@ -67,6 +72,8 @@ export class ChatEncryptionService {
   private readonly roomKeyVersions = new Map<number, number>();
   /** Runs of `ensureRoomKey` in flight, so one device never creates two keys for a room. */
   private readonly pendingRoomKeys = new Map<number, Promise<Uint8Array>>();
+  /** Bumped by `clearForRoom`, so that a run that began before it keeps nothing of the room. */
+  private readonly roomGenerations = new Map<number, number>();
   private readonly attachments = new ChatAttachmentFiles();
 
   private constructor() {}
@@ -85,12 +92,17 @@ export class ChatEncryptionService {
     if (cached) return Promise.resolve(cached);
     let run = this.pendingRoomKeys.get(roomId);
     if (!run) {
-      run = this._ensureRoomKey(participantKeys, roomId, members).finally(() => {
-        this.pendingRoomKeys.delete(roomId);
+      const started: Promise<Uint8Array> = this._ensureRoomKey(participantKeys, roomId, members).finally(() => {
+        if (this.pendingRoomKeys.get(roomId) === started) this.pendingRoomKeys.delete(roomId);
       });
+      run = started;
       this.pendingRoomKeys.set(roomId, run);
     }
     return run;
+  }
+
+  private _generation(roomId: number): number {
+    return this.roomGenerations.get(roomId) ?? 0;
   }
 
   private async _ensureRoomKey(
@@ -100,10 +112,11 @@ export class ChatEncryptionService {
   ): Promise<Uint8Array> {
     const cached = this.roomKeys.get(roomId);
     if (cached) return cached;
+    const generation = this._generation(roomId);
+    const current = () => this._generation(roomId) === generation;
     const stored = await this._loadStoredRoomKey(roomId);
     if (stored) {
-      this.roomKeys.set(roomId, stored.key);
-      this.roomKeyVersions.set(roomId, stored.version);
+      if (current()) this._keepRoomKey(roomId, stored.key, stored.version);
       return stored.key;
     }
 
@@ -113,7 +126,9 @@ export class ChatEncryptionService {
     } catch {
       userId = null;
     }
-    if (userId === null) throw new Error('Не удалось определить текущего пользователя');
+    if (userId === null) throw new ServiceError('Не удалось определить текущего пользователя');
+    // Checked before anything is unwrapped or created: a bad setting must not leave a key behind.
+    _checkedWrapKeyRotation();
 
     const envelopes = await fetchRoomKeyEnvelopes(roomId);
     const candidates = envelopes
@@ -128,8 +143,8 @@ export class ChatEncryptionService {
     for (const envelope of candidates) {
       try {
         const key = await this._decryptRoomKey(envelope);
-        this.roomKeys.set(roomId, key);
-        this.roomKeyVersions.set(roomId, envelope.version);
+        if (!current()) return key;
+        this._keepRoomKey(roomId, key, envelope.version);
         await this._storeRoomKey(roomId, key, envelope.version);
         const details: JsonMap = {
           roomId,
@@ -167,8 +182,8 @@ export class ChatEncryptionService {
         log(`❌ Не удалось опубликовать ключ для ${participant.userId}`, error);
       }
     }
-    this.roomKeys.set(roomId, roomKey);
-    this.roomKeyVersions.set(roomId, 1);
+    if (!current()) return roomKey;
+    this._keepRoomKey(roomId, roomKey, 1);
     await this._storeRoomKey(roomId, roomKey, 1);
     this._recordDebug('room_key_created', {
       roomId,
@@ -185,6 +200,11 @@ export class ChatEncryptionService {
     } catch {
       return null;
     }
+  }
+
+  private _keepRoomKey(roomId: number, key: Uint8Array, version: number): void {
+    this.roomKeys.set(roomId, key);
+    this.roomKeyVersions.set(roomId, version);
   }
 
   _senderKeyListed(
@@ -283,11 +303,11 @@ export class ChatEncryptionService {
     if (messages.length === 0) return messages;
     let key = this.roomKeys.get(roomId) ?? null;
     if (!key) {
+      const generation = this._generation(roomId);
       const stored = await this._loadStoredRoomKey(roomId);
       if (stored) {
         key = stored.key;
-        this.roomKeys.set(roomId, stored.key);
-        this.roomKeyVersions.set(roomId, stored.version);
+        if (this._generation(roomId) === generation) this._keepRoomKey(roomId, stored.key, stored.version);
       }
     }
     let list = messages;
@@ -353,6 +373,8 @@ export class ChatEncryptionService {
 
   /** Forgets the room: cached and stored key, and its decrypted attachments. */
   async clearForRoom(roomId: number): Promise<void> {
+    this.roomGenerations.set(roomId, this._generation(roomId) + 1);
+    this.pendingRoomKeys.delete(roomId);
     this.roomKeys.delete(roomId);
     this.roomKeyVersions.delete(roomId);
     await platform.secureStore.delete(`${ROOM_KEY_ENTRY_PREFIX}${roomId}`);

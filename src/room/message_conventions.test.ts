@@ -87,6 +87,13 @@ describe('reply marker', () => {
     expect(found?.remainingText).toBe('Дякую');
   });
 
+  it('writes padded standard Base64 of the payload with its keys in the order given', () => {
+    // 31 bytes of JSON, so two padding characters; "?>" puts a "/" into the Base64 form.
+    const payload = { text: 'ok?>!', message_id: 7 };
+    expect(_applyReplyMarker('Дякую', payload)).toBe('@@reply:eyJ0ZXh0Ijoib2s/PiEiLCJtZXNzYWdlX2lkIjo3fQ==@@Дякую');
+    expect(_applyReplyMarker('x', {})).toBe('x');
+  });
+
   it.each([
     ['no payload', null],
     ['an empty payload', {}],
