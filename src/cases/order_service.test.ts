@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { ServiceError, UnauthorizedException } from '../core/errors';
 import { currentLocale } from '../core/i18n/app_localizations';
 import { setLogSink } from '../core/log';
@@ -81,6 +83,57 @@ describe('fetchOrders', () => {
   ])('fails when the answer is %s', async (_name, body) => {
     fakes().http.on('GET /api/orders.json', { status: 200, body });
     await expect(OrderService.fetchOrders()).rejects.toBeInstanceOf(ServiceError);
+  });
+});
+
+describe('fetchOrders reading the list as it arrives', () => {
+  it('hands out the first cases while the rest of the answer is still held back', async () => {
+    let release!: () => void;
+    const rest = new Promise<void>((resolve) => (release = resolve));
+    fakes().http.on('GET /api/orders.json', {
+      status: 200,
+      chunks: ['[{"id":1,"car_name":"Skoda \\"Oct', 'avia\\""},{"id"', ':2},', rest, '{"id":3}]'],
+    });
+    const runs: unknown[][] = [];
+    const result = OrderService.fetchOrders('', { onItems: (items) => runs.push(items) });
+    await waitFor(() => expect(runs).toEqual([[{ id: 1, car_name: 'Skoda "Octavia"' }], [{ id: 2 }]]));
+    release();
+    expect(await result).toEqual([{ id: 1, car_name: 'Skoda "Octavia"' }, { id: 2 }, { id: 3 }]);
+    expect(runs).toHaveLength(3);
+  });
+
+  it.each([
+    ['the connection drops', new TypeError('Network request failed'), TypeError, 'Network request failed'],
+    ['the answer stops short', null, ServiceError, 'orders answer: the list broke off after 1 elements'],
+  ])('fails when %s mid-answer, after the complete cases were handed out', async (_name, drop, type, text) => {
+    fakes().http.on('GET /api/orders.json', {
+      status: 200,
+      chunks: drop ? ['[{"id":1},{"id":2,"car', drop] : ['[{"id":1},{"id":2,"car'],
+    });
+    const runs: unknown[][] = [];
+    const error = await failure(OrderService.fetchOrders('', { onItems: (items) => runs.push(items) }));
+    expect(error).toBeInstanceOf(type);
+    expect(error.message).toBe(text);
+    expect(runs).toEqual([[{ id: 1 }]]);
+  });
+
+  it('hands out nothing from a refusal', async () => {
+    fakes().http.on('GET /api/orders.json', { status: 503, chunks: ['[{"id":1},', '{"id":2}]'] });
+    const onItems = jest.fn();
+    await expect(OrderService.fetchOrders('', { onItems })).rejects.toThrow('Failed to load orders: 503');
+    expect(onItems).not.toHaveBeenCalled();
+  });
+
+  it('stops reading when the caller cancels', async () => {
+    const never = new Promise<void>(() => {});
+    fakes().http.on('GET /api/orders.json', { status: 200, chunks: ['[{"id":1},', never, '{"id":2}]'] });
+    const controller = new AbortController();
+    const onItems = jest.fn();
+    const result = OrderService.fetchOrders('', { onItems, signal: controller.signal });
+    await waitFor(() => expect(onItems).toHaveBeenCalledTimes(1));
+    controller.abort(new Error('superseded'));
+    await expect(result).rejects.toThrow('superseded');
+    expect(onItems).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,8 +1,9 @@
 import { AuthService } from '../core/auth_service';
 import { ServiceError, UnauthorizedException } from '../core/errors';
 import { loc } from '../core/i18n/app_localizations';
-import { decodeJson, expectStatus, send, type Answer } from '../core/http';
+import { decodeJson, expectStatus, send, sendStreaming, type Answer } from '../core/http';
 import { isJsonMap, readIntOrNull, readText, tryDecodeJson, type JsonMap } from '../core/json';
+import { JsonStreamError, readJsonArray } from '../core/json_stream';
 import { log } from '../core/log';
 import { GuestService } from '../guest/guest_service';
 import { platform } from '../platform/platform';
@@ -58,6 +59,14 @@ function decodeMap(answer: Answer, what: string): JsonMap {
   return decoded;
 }
 
+/** How a caller takes a list while it arrives. */
+export interface ListDelivery {
+  /** Gets each run of items as soon as their objects are complete, in order, before the result. */
+  onItems?: (items: unknown[]) => void;
+  /** Cancels the request and the rest of the answer. */
+  signal?: AbortSignal;
+}
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function _pushTokenForGuest(): Promise<string | null> {
@@ -98,12 +107,26 @@ async function _registerGuestPushToken(code: string): Promise<void> {
 
 /** The case part of the service. Answers are handed back as decoded JSON. */
 export const OrderService = {
-  async fetchOrders(search?: string | null): Promise<unknown[]> {
+  /**
+   * The list is read as it arrives, so that a long one can be shown from its first items on. An
+   * answer that breaks off or is not a list fails the whole fetch, whatever was delivered before.
+   */
+  async fetchOrders(search?: string | null, delivery: ListDelivery = {}): Promise<unknown[]> {
     const query = search ? `?search=${_queryComponent(search)}` : '';
-    const answer = expectStatus(await get(`/api/orders.json${query}`), 200, (a) =>
-      loc('errors.orders.load_failed', { code: a.status }),
-    );
-    return decodeList(answer, 'orders');
+    const answer = await sendStreaming({
+      method: 'GET',
+      path: `/api/orders.json${query}`,
+      auth: 'always',
+      headers: JSON_TYPE,
+      signal: delivery.signal,
+    });
+    if (answer.status !== 200) throw new ServiceError(loc('errors.orders.load_failed', { code: answer.status }));
+    try {
+      return await readJsonArray(answer.pieces(), delivery.onItems);
+    } catch (error) {
+      if (error instanceof JsonStreamError) throw new ServiceError(`orders answer: ${error.message}`);
+      throw error;
+    }
   },
 
   async fetchOrder(orderId: number): Promise<JsonMap> {

@@ -13,8 +13,9 @@ import { appLightTheme } from '../core/theme';
 import { fakes } from '../platform/testing/install_platform_fakes';
 
 import { OrderCreateResult } from './order_create_result';
-import { OrdersScreen, RELOAD_AFTER_CASE_MS } from './orders_screen';
+import { APPEND_EVERY_MS, OrdersScreen, RELOAD_AFTER_CASE_MS } from './orders_screen';
 
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const ORDERS = '/api/orders.json';
@@ -124,17 +125,75 @@ describe('OrdersScreen', () => {
   });
 
   it.each([
-    ['a refusal', { status: 500, body: { error: 'boom' } }],
-    ['a body that is not JSON', { status: 200, body: '<html>' }],
-    ['an object instead of a list', { status: 200, body: { orders: items } }],
-  ])('shows the empty view and logs after %s', async (_name, answer) => {
+    // Service texts follow the app's language (Ukrainian here), not the screen's catalogue.
+    ['a refusal', { status: 500, body: { error: 'boom' } }, 'Exception: Помилка завантаження замовлень: 500'],
+    ['a body that is not JSON', { status: 200, body: '<html>' }, 'Exception: orders answer: the answer is not a list'],
+    ['an object instead of a list', { status: 200, body: { orders: items } }, 'Exception: orders answer: the answer is not a list'],
+    [
+      'an answer that breaks off after the first cases',
+      { status: 200, chunks: ['[{"id":11,"state":"new"},{"id":12', new TypeError('Network request failed')] },
+      'TypeError: Network request failed',
+    ],
+  ])('shows the failure with a retry and logs it after %s', async (_name, answer, text) => {
     const lines: string[] = [];
     setLogSink((line) => lines.push(line));
     await signInAs(admin);
     fakes().http.on(`GET ${ORDERS}`, answer);
     renderOrders();
-    expect(await screen.findByText('No Orders')).toBeTruthy();
+    const failure = within(await screen.findByTestId('orders.error'));
+    expect(failure.getByText('Something went wrong: ')).toBeTruthy();
+    expect(failure.getByText(text)).toBeTruthy();
+    // Whatever had arrived is not left on screen as if it were the whole list.
+    expect(screen.queryByTestId('orders.card.11')).toBeNull();
     expect(lines.some((l) => l.startsWith('[Orders] Ошибка загрузки заказов: '))).toBe(true);
+
+    fakes().http.on(`GET ${ORDERS}`, { status: 200, body: items });
+    fireEvent.press(failure.getByTestId('orders.error.retry'));
+    expect(await screen.findByTestId('orders.card.11')).toBeTruthy();
+    expect(screen.queryByTestId('orders.error')).toBeNull();
+    expect(searches()).toEqual([ORDERS, ORDERS]);
+  });
+
+  it('draws the first cards while the rest of the list is still arriving', async () => {
+    await signInAs(admin);
+    let release!: () => void;
+    const rest = new Promise<void>((resolve) => (release = resolve));
+    const [first, second, third] = items.map((item) => JSON.stringify(item));
+    fakes().http.on(`GET ${ORDERS}`, {
+      status: 200,
+      chunks: [`[${first},${second.slice(0, 20)}`, delay(APPEND_EVERY_MS), `${second.slice(20)},${third.slice(0, 9)}`, rest, `${third.slice(9)}]`],
+    });
+    renderOrders();
+
+    expect(await screen.findByTestId('orders.card.11')).toBeTruthy();
+    expect(screen.getByTestId('orders.list.arriving')).toBeTruthy();
+    expect(screen.queryByTestId('orders.card.12')).toBeNull();
+    // Later cases join the list in batches while the answer is still open.
+    expect(await screen.findByTestId('orders.card.12')).toBeTruthy();
+    expect(screen.getByTestId('orders.list.arriving')).toBeTruthy();
+    expect(screen.queryByText('№ NO-ID')).toBeNull();
+
+    await act(async () => release());
+    expect(await screen.findByText('№ NO-ID')).toBeTruthy();
+    expect(screen.queryByTestId('orders.list.arriving')).toBeNull();
+  });
+
+  it('cancels an answer that is still arriving when the search text changes, and never shows the rest of it', async () => {
+    await signInAs(admin);
+    let release!: () => void;
+    const rest = new Promise<void>((resolve) => (release = resolve));
+    fakes().http.on(`GET ${ORDERS}`, { status: 200, chunks: [`[${JSON.stringify(items[0])},`, rest, `${JSON.stringify(items[1])}]`] });
+    fakes().http.on(`GET ${ORDERS}?search=NO`, { status: 200, body: [items[2]] });
+    renderOrders();
+    await screen.findByTestId('orders.card.11');
+
+    fireEvent.changeText(screen.getByTestId('orders.search.input'), 'NO');
+    expect(await screen.findByText('№ NO-ID')).toBeTruthy();
+    expect(fakes().http.requestsTo(ORDERS)[0].signal?.aborted).toBe(true);
+    await act(async () => release());
+    expect(screen.queryByTestId('orders.card.11')).toBeNull();
+    expect(screen.queryByTestId('orders.card.12')).toBeNull();
+    expect(screen.queryByTestId('orders.error')).toBeNull();
   });
 
   it('fetches on every change of the search text at once, and shows only the answer to the latest text', async () => {

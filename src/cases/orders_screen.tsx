@@ -4,9 +4,10 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, FAB, IconButton, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, FAB, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { pushAndWait } from '../app_navigation';
+import { errorText } from '../core/errors';
 import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
 import { log } from '../core/log';
 import type { RootStackParamList } from '../core/routes';
@@ -22,6 +23,9 @@ type Nav = NativeStackNavigationProp<RootStackParamList>;
 
 /** Pause after a case screen closes before the list is fetched again. */
 export const RELOAD_AFTER_CASE_MS = 300;
+
+/** Cases that arrive after the first screenful are added to the list at most this often. */
+export const APPEND_EVERY_MS = 100;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -60,22 +64,67 @@ export function OrdersScreen() {
   const [orders, setOrders] = useState<unknown[]>([]);
   // The first fetch starts with the screen, so the first frame already shows it loading.
   const [loading, setLoading] = useState(true);
+  // More cases of the shown answer are still arriving.
+  const [arriving, setArriving] = useState(false);
+  const [failure, setFailure] = useState<unknown>(null);
   const [refreshing, setRefreshing] = useState(false);
   const search = useRef('');
   const latest = useRef(0);
+  const request = useRef<AbortController | null>(null);
   const mounted = useRef(true);
 
   const load = useCallback(async (text: string) => {
-    // Only the answer to the latest request is shown, so the list always matches the field.
+    // Only the answer to the latest request is shown, so the list always matches the field; the
+    // request it replaces is cancelled so that it stops taking bandwidth.
     const ticket = ++latest.current;
-    let list: unknown[] = [];
+    request.current?.abort();
+    const controller = new AbortController();
+    request.current = controller;
+    const current = () => mounted.current && ticket === latest.current;
+
+    // The first cases are drawn as soon as they are complete; later ones are added in batches so
+    // that a long answer does not redraw the list for every piece of it.
+    const shown: unknown[] = [];
+    let appendTimer: ReturnType<typeof setTimeout> | null = null;
+    const stopAppending = () => {
+      if (appendTimer !== null) clearTimeout(appendTimer);
+      appendTimer = null;
+    };
+    const onItems = (items: unknown[]) => {
+      if (!current()) return;
+      const first = shown.length === 0;
+      for (const item of items) shown.push(item);
+      if (first) {
+        setOrders(shown.slice());
+        setFailure(null);
+        setArriving(true);
+        setLoading(false);
+      } else if (appendTimer === null) {
+        appendTimer = setTimeout(() => {
+          appendTimer = null;
+          if (current()) setOrders(shown.slice());
+        }, APPEND_EVERY_MS);
+      }
+    };
+
     try {
-      list = await OrderService.fetchOrders(text);
+      const list = await OrderService.fetchOrders(text, { onItems, signal: controller.signal });
+      stopAppending();
+      if (!current()) return;
+      setOrders(list);
+      setFailure(null);
     } catch (error) {
+      stopAppending();
+      if (controller.signal.aborted) return;
       log('[Orders] Ошибка загрузки заказов:', error);
+      if (!current()) return;
+      // Never a silently shortened list: what had arrived gives way to the failure.
+      setOrders([]);
+      setFailure(error);
+    } finally {
+      if (request.current === controller) request.current = null;
     }
-    if (!mounted.current || ticket !== latest.current) return;
-    setOrders(list);
+    setArriving(false);
     setLoading(false);
   }, []);
 
@@ -106,6 +155,7 @@ export function OrdersScreen() {
     void load('');
     return () => {
       mounted.current = false;
+      request.current?.abort();
     };
   }, [load]);
 
@@ -167,6 +217,16 @@ export function OrdersScreen() {
         <ActivityIndicator />
       </ScrollView>
     );
+  } else if (failure !== null) {
+    body = (
+      <ScrollView contentContainerStyle={styles.centered} refreshControl={refreshControl} testID="orders.error">
+        <Text variant="bodyLarge" style={styles.failureText}>{`${tr(l10n, 'app.error.main')}: `}</Text>
+        <Text variant="bodyMedium" style={styles.failureText}>{errorText(failure)}</Text>
+        <Button mode="contained-tonal" onPress={() => void fetchOrders(search.current)} style={styles.retry} testID="orders.error.retry">
+          {tr(l10n, 'app.retry')}
+        </Button>
+      </ScrollView>
+    );
   } else if (orders.length === 0) {
     body = (
       <ScrollView contentContainerStyle={styles.centered} refreshControl={refreshControl} testID="orders.empty">
@@ -181,6 +241,7 @@ export function OrdersScreen() {
         keyExtractor={(item, index) => `${(item as { id?: unknown } | null)?.id ?? '-'}:${index}`}
         refreshControl={refreshControl}
         contentContainerStyle={styles.listContent}
+        ListFooterComponent={arriving ? <ActivityIndicator style={styles.more} testID="orders.list.arriving" /> : null}
         testID="orders.list"
       />
     );
@@ -206,6 +267,9 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   centered: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   listContent: { paddingVertical: 8 },
+  more: { marginVertical: 16 },
+  failureText: { textAlign: 'center' },
+  retry: { marginTop: 16, minHeight: 48, justifyContent: 'center' },
   search: {
     flexDirection: 'row',
     alignItems: 'center',

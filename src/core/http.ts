@@ -42,7 +42,14 @@ export function encodeForm(fields: [string, string][]): string {
   return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 }
 
-export async function send(options: RequestOptions): Promise<Answer> {
+interface Prepared {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string | FormData | undefined;
+}
+
+async function prepare(options: RequestOptions): Promise<Prepared> {
   const headers: Record<string, string> = {};
   let body: string | FormData | undefined;
   if (options.json !== undefined) {
@@ -60,9 +67,11 @@ export async function send(options: RequestOptions): Promise<Answer> {
     if (token !== null || options.auth === 'always') headers.Authorization = `Bearer ${token}`;
   }
   Object.assign(headers, options.headers);
+  return { url: AppConfig.api(options.path), method: options.method ?? 'GET', headers, body };
+}
 
-  const url = AppConfig.api(options.path);
-  const method = options.method ?? 'GET';
+export async function send(options: RequestOptions): Promise<Answer> {
+  const { url, method, headers, body } = await prepare(options);
   const limit = options.timeoutMs;
   if (limit === undefined) {
     const res = await platform.http.send({ url, method, headers, body });
@@ -79,6 +88,49 @@ export async function send(options: RequestOptions): Promise<Answer> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+export type StreamOptions = Omit<RequestOptions, 'timeoutMs'> & { signal?: AbortSignal };
+
+/** An answer whose body can be read as it arrives. */
+export interface StreamedAnswer {
+  status: number;
+  /** The body as UTF-8 text in pieces, in order (a character split between pieces stays whole). */
+  pieces(): AsyncIterable<string>;
+  /** The whole body. */
+  text(): Promise<string>;
+}
+
+async function* decodedPieces(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<string> {
+  const decoder = new TextDecoder();
+  for await (const chunk of chunks) {
+    const text = decoder.decode(chunk, { stream: true });
+    if (text !== '') yield text;
+  }
+  const rest = decoder.decode();
+  if (rest !== '') yield rest;
+}
+
+/** Sends like `send`; the body is read as it arrives where the platform's client can do that. */
+export async function sendStreaming(options: StreamOptions): Promise<StreamedAnswer> {
+  const { url, method, headers, body } = await prepare(options);
+  const request = { url, method, headers, body, signal: options.signal };
+  const client = platform.http;
+  if (client.stream) {
+    const res = await client.stream(request);
+    return { status: res.status, pieces: () => decodedPieces(res.chunks()), text: () => res.text() };
+  }
+  const res = await client.send(request);
+  const whole = res.text();
+  // Settled once here so that an answer nobody reads cannot fail unobserved.
+  whole.catch(() => {});
+  return {
+    status: res.status,
+    pieces: async function* () {
+      yield await whole;
+    },
+    text: () => whole,
+  };
 }
 
 /** An answer with another status than the operation's success becomes a service failure. */

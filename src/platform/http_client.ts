@@ -1,3 +1,5 @@
+import { fetch as streamingFetch } from 'expo/fetch';
+
 /** One HTTP exchange; `body` is text, a form or multipart data. */
 export interface HttpRequest {
   url: string;
@@ -13,8 +15,39 @@ export interface HttpResponse {
   bytes(): Promise<Uint8Array>;
 }
 
+/** An answer whose body is read as it arrives. */
+export interface HttpStreamResponse {
+  status: number;
+  /** The body in pieces, in order; leaving the loop early cancels the rest of the body. */
+  chunks(): AsyncIterable<Uint8Array>;
+  /** The whole body as text (for answers that are not read in pieces, such as refusals). */
+  text(): Promise<string>;
+}
+
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
+  /** Like `send`, with the body read in pieces. A client without it has its answers read whole. */
+  stream?(request: HttpRequest): Promise<HttpStreamResponse>;
+}
+
+/** The pieces of a fetch body; cancels the body when the reader stops early. */
+export async function* readableChunks(body: ReadableStream<Uint8Array> | null): AsyncGenerator<Uint8Array> {
+  if (body === null) return;
+  const reader = body.getReader();
+  let finished = false;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) {
+        finished = true;
+        return;
+      }
+      if (value.length > 0) yield value;
+    }
+  } finally {
+    if (!finished) reader.cancel().catch(() => {});
+    reader.releaseLock();
+  }
 }
 
 export function createHttpClient(): HttpClient {
@@ -25,6 +58,15 @@ export function createHttpClient(): HttpClient {
         status: res.status,
         text: () => res.text(),
         bytes: async () => new Uint8Array(await res.arrayBuffer()),
+      };
+    },
+    // React Native's own fetch reads bodies whole; Expo's (the browser's on web) gives a stream.
+    async stream({ url, method, headers, body, signal }) {
+      const res = await streamingFetch(url, { method, headers, body, signal });
+      return {
+        status: res.status,
+        text: () => res.text(),
+        chunks: () => readableChunks(res.body as ReadableStream<Uint8Array> | null),
       };
     },
   };

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpRequest, HttpResponse } from '../http_client';
+import type { HttpClient, HttpRequest, HttpResponse, HttpStreamResponse } from '../http_client';
 
 export interface RecordedRequest extends HttpRequest {
   bodyText: string | null;
@@ -9,6 +9,12 @@ export interface FakeAnswer {
   body?: string | object;
   /** Resolve only after this promise; lets a test hold an answer back. */
   after?: Promise<unknown>;
+  /**
+   * The body in pieces, for requests that read it as it arrives: text or bytes are delivered,
+   * a promise holds the rest back until it settles, an Error fails the body at that point.
+   * Requests that read the body whole get the pieces joined (and fail at an Error).
+   */
+  chunks?: readonly (string | Uint8Array | Promise<unknown> | Error)[];
 }
 
 type Route = (request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer> | Error;
@@ -38,7 +44,7 @@ export class FakeHttp implements HttpClient {
     return this.requests.filter((r) => this.pathOf(r.url).split('?')[0] === path);
   }
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
+  private async answer(request: HttpRequest): Promise<FakeAnswer> {
     const recorded: RecordedRequest = {
       ...request,
       bodyText: typeof request.body === 'string' ? request.body : null,
@@ -52,17 +58,59 @@ export class FakeHttp implements HttpClient {
     if (!match) throw new TypeError('Network request failed');
     const answer = await match.route(recorded);
     if (answer instanceof Error) throw answer;
-    if (answer.after) {
-      await new Promise<void>((resolve, reject) => {
-        request.signal?.addEventListener('abort', () => reject(request.signal?.reason));
-        answer.after!.then(() => resolve(), reject);
-      });
-    }
-    const text = answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+    if (answer.after) await untilSettled(answer.after, request.signal);
+    return answer;
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const answer = await this.answer(request);
+    const whole = async (): Promise<string> =>
+      answer.chunks ? joined(answer.chunks, request.signal) : bodyText(answer);
     return {
       status: answer.status,
-      text: async () => text,
-      bytes: async () => new TextEncoder().encode(text),
+      text: whole,
+      bytes: async () => new TextEncoder().encode(await whole()),
     };
   }
+
+  async stream(request: HttpRequest): Promise<HttpStreamResponse> {
+    const answer = await this.answer(request);
+    const body = answer.chunks ?? [bodyText(answer)];
+    return {
+      status: answer.status,
+      chunks: () => pieces(body, request.signal),
+      text: () => joined(body, request.signal),
+    };
+  }
+}
+
+function bodyText(answer: FakeAnswer): string {
+  return answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+}
+
+function untilSettled(promise: Promise<unknown>, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    if (signal?.aborted) reject(signal.reason);
+    signal?.addEventListener('abort', () => reject(signal.reason));
+    promise.then(() => resolve(), reject);
+  });
+}
+
+async function* pieces(
+  body: readonly (string | Uint8Array | Promise<unknown> | Error)[],
+  signal: AbortSignal | undefined,
+): AsyncGenerator<Uint8Array> {
+  for (const piece of body) {
+    if (signal?.aborted) throw signal.reason;
+    if (piece instanceof Error) throw piece;
+    if (piece instanceof Promise) await untilSettled(piece, signal);
+    else yield typeof piece === 'string' ? new TextEncoder().encode(piece) : piece;
+  }
+}
+
+async function joined(body: readonly (string | Uint8Array | Promise<unknown> | Error)[], signal: AbortSignal | undefined): Promise<string> {
+  const decoder = new TextDecoder();
+  let text = '';
+  for await (const piece of pieces(body, signal)) text += decoder.decode(piece, { stream: true });
+  return text + decoder.decode();
 }
