@@ -6,6 +6,12 @@ import { buildServer } from './server';
 
 const HOST = '127.0.0.1';
 
+/** A web login link at the address the service really listens on, and the app's own form. */
+function loginLinks(address: string, account: { email: string; password: string }): string[] {
+  const query = `email=${encodeURIComponent(account.email)}&password=${encodeURIComponent(account.password)}`;
+  return [`  ${address}/app/open?${query}`, `  velmora://login?${query}`];
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -25,6 +31,8 @@ async function main(): Promise<void> {
     `test controls: ${testControls ? 'on (/__test)' : 'off'}`,
     'demo accounts:',
     ...demoAccounts.map(({ email, password, role }) => `  ${email.padEnd(32)} ${password}  ${role}`),
+    'login links (open the first in a browser; paste the second into "Sign in with a QR code"):',
+    ...loginLinks(address, demoAccounts[0]!),
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
 

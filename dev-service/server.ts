@@ -9,6 +9,7 @@ import { caseRoutes } from './routes/cases';
 import { chatRoutes } from './routes/chat';
 import { commentRoutes } from './routes/comments';
 import { installTestControls } from './routes/controls';
+import { registrationRoutes } from './routes/registration';
 import { webRoutes, type WebFallback } from './routes/web';
 import { Store } from './store';
 
@@ -67,6 +68,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   caseRoutes(app, store);
   commentRoutes(app, store);
   chatRoutes(app, store, options.testControls === true);
+  registrationRoutes(app);
   if (options.webRoot !== undefined) webFallback = webRoutes(app, options.webRoot);
 
   return app;
