@@ -144,6 +144,29 @@ describe('seeded cases', () => {
     });
   });
 
+  test('a long list goes out in pieces as it is built, with the same items as a short one', async () => {
+    await withServer({ caseCount: 650 }, async (app) => {
+      const { token } = await tokenFor(app, 'company_admin');
+      const long = await app.inject({ method: 'GET', url: '/api/orders.json', headers: CASE_GET(token) });
+      assert.equal(long.statusCode, 200);
+      assert.match(String(long.headers['content-type']), /^application\/json; charset=utf-8$/);
+      assert.equal(long.headers['content-length'], undefined);
+      const items = long.json() as Item[];
+      assert.equal(items.length, 650);
+      assert.deepEqual(
+        items.map((i) => i.id),
+        [...items.map((i) => i.id)].sort((a, b) => b - a),
+      );
+
+      // A short answer is sent whole; its items are the same objects as in the long one.
+      for (const item of [items[0], items[99], items[100], items[649]]) {
+        const short = await app.inject({ method: 'GET', url: `/api/orders.json?search=${item.id}`, headers: CASE_GET(token) });
+        assert.notEqual(short.headers['content-length'], undefined);
+        assert.deepEqual((short.json() as Item[]).find((i) => i.id === item.id), item);
+      }
+    });
+  });
+
   test('SEED_CASES seeds many cases, and reset brings the seed back', async () => {
     await withServer({ caseCount: 5000, testControls: true }, async (app) => {
       const { token } = await tokenFor(app, 'company_admin');

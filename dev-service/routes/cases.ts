@@ -1,3 +1,5 @@
+import { Readable } from 'node:stream';
+
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -176,14 +178,15 @@ function newestFirst(a: CaseRecord, b: CaseRecord): number {
   return b.id - a.id;
 }
 
-function listOrders(request: FastifyRequest<{ Querystring: Query }>, store: Store): unknown[] {
+/** The cases a list request asks for, in the order of the answer. */
+function listOrders(request: FastifyRequest<{ Querystring: Query }>, store: Store): CaseRecord[] {
   const user = staffUser(request, store);
   requireJsonContentType(request);
   const query = request.query;
   const keys = Object.keys(query).sort().join(',');
   const visible = [...store.cases.values()].filter((record) => canSee(user.record, record));
 
-  if (keys === '') return visible.sort(newestFirst).map((r) => listItem(request, r));
+  if (keys === '') return visible.sort(newestFirst);
 
   if (keys === 'search') {
     const search = single(query, 'search')!;
@@ -191,8 +194,7 @@ function listOrders(request: FastifyRequest<{ Querystring: Query }>, store: Stor
     if (search === '') throw new HttpError(400, 'search must not be empty; leave it out');
     return visible
       .filter((r) => matches(r, search))
-      .sort(newestFirst)
-      .map((r) => listItem(request, r));
+      .sort(newestFirst);
   }
 
   if (keys === 'user_id' || keys === 'q,user_id') {
@@ -204,8 +206,7 @@ function listOrders(request: FastifyRequest<{ Querystring: Query }>, store: Stor
     return visible
       .filter((r) => r.posterId === id || r.doerId === id || r.calculatorId === id)
       .filter((r) => q === undefined || matches(r, q))
-      .sort(newestFirst)
-      .map((r) => listItem(request, r));
+      .sort(newestFirst);
   }
 
   if (keys === 'schedule') {
@@ -213,11 +214,24 @@ function listOrders(request: FastifyRequest<{ Querystring: Query }>, store: Stor
     // Newest case first, as the list: grouping and ordering by day and time is the client's work.
     return visible
       .filter((r) => r.inspectionDate !== null)
-      .sort(newestFirst)
-      .map((r) => listItem(request, r));
+      .sort(newestFirst);
   }
 
   throw new HttpError(400, `unexpected query parameters: ${keys}`);
+}
+
+// Long lists go out as they are built: the first cases leave at once instead of after the whole
+// answer has been built and serialised, as a real service streams a large result.
+const STREAM_FROM = 200;
+const STREAM_BATCH = 100;
+
+function* listJson(request: FastifyRequest, records: readonly CaseRecord[]): Generator<Buffer> {
+  yield Buffer.from('[');
+  for (let at = 0; at < records.length; at += STREAM_BATCH) {
+    const batch = records.slice(at, at + STREAM_BATCH).map((r) => JSON.stringify(listItem(request, r)));
+    yield Buffer.from((at === 0 ? '' : ',') + batch.join(','));
+  }
+  yield Buffer.from(']');
 }
 
 const STATE_DO_SHAPE = 'body must be {"to_state": string, "user_id": integer, "from": "android_app"}';
@@ -284,7 +298,11 @@ export function caseRoutes(app: FastifyInstance, store: Store): void {
     // Form bodies only here: the partner station's new case is the one form the client posts.
     await scope.register(formbody);
 
-    scope.get<{ Querystring: Query }>('/api/orders.json', async (request) => listOrders(request, store));
+    scope.get<{ Querystring: Query }>('/api/orders.json', async (request, reply) => {
+      const records = listOrders(request, store);
+      if (records.length < STREAM_FROM) return records.map((r) => listItem(request, r));
+      return reply.type('application/json; charset=utf-8').send(Readable.from(listJson(request, records), { objectMode: false }));
+    });
 
     scope.get<{ Params: { id: string } }>('/api/orders/:id.json', async (request) => {
       const user = staffUser(request, store);
