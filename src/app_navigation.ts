@@ -5,6 +5,7 @@ import { AppLocalizations, currentLocale, tr } from './core/i18n/app_localizatio
 import { log } from './core/log';
 import { navigatorKey } from './core/navigation';
 import type { RootStackParamList } from './core/routes';
+import type { ChatRoom } from './chat/chat_room';
 import { ChatService } from './chat/chat_service';
 import { showSnackBar } from './ui/snack_bar_host';
 import { readIntOrNull } from './core/json';
@@ -22,23 +23,63 @@ function routeKeys(): Set<string> {
   return keys;
 }
 
-/** Pushes a screen on the root navigator and resolves once it has been closed. */
-export function pushAndWait<N extends keyof RootStackParamList>(
-  name: N,
-  params: RootStackParamList[N],
-): Promise<void> {
+/** Pushes a screen and resolves with its route key once it has been closed (null: not pushed). */
+function pushUntilClosed<N extends keyof RootStackParamList>(name: N, params: RootStackParamList[N]): Promise<string | null> {
   const before = routeKeys();
   navigatorKey.dispatch(StackActions.push(name, params as object | undefined));
   const added = [...routeKeys()].find((key) => !before.has(key));
-  if (!added) return Promise.resolve();
+  if (!added) return Promise.resolve(null);
   return new Promise((resolve) => {
     const stop = navigatorKey.addListener('state', () => {
       if (!routeKeys().has(added)) {
         stop();
-        resolve();
+        resolve(added);
       }
     });
   });
+}
+
+/** Pushes a screen on the root navigator and resolves once it has been closed. */
+export async function pushAndWait<N extends keyof RootStackParamList>(
+  name: N,
+  params: RootStackParamList[N],
+): Promise<void> {
+  await pushUntilClosed(name, params);
+}
+
+/** What a screen hands back to the screen that opened it, by route name. */
+export interface ScreenResults {
+  /** The room was deleted while it was open. */
+  ChatRoomScreen: 'deleted';
+  /** The room the new-chat screen created. */
+  ChatRoomCreateScreen: ChatRoom;
+}
+
+const screenResults = new Map<string, unknown>();
+
+/** Called by a screen just before it closes itself; `routeKey` is its own `route.key`. */
+export function setScreenResult<N extends keyof ScreenResults>(routeKey: string, _name: N, value: ScreenResults[N]): void {
+  screenResults.set(routeKey, value);
+}
+
+/** Like `pushAndWait`, resolving with what the screen set as its result (null when nothing). */
+export async function pushForResult<N extends keyof ScreenResults>(
+  name: N,
+  params: RootStackParamList[N],
+): Promise<ScreenResults[N] | null> {
+  const key = await pushUntilClosed(name, params);
+  if (key === null) return null;
+  const value = screenResults.get(key);
+  screenResults.delete(key);
+  return value === undefined ? null : (value as ScreenResults[N]);
+}
+
+/** A room screen for this room is on the stack (shown, or under a screen it opened). */
+export function isChatRoomOpen(roomId: number): boolean {
+  if (!navigatorKey.isReady()) return false;
+  return (navigatorKey.getRootState()?.routes ?? []).some(
+    (route) => route.name === 'ChatRoomScreen' && (route.params as { roomId?: unknown } | undefined)?.roomId === roomId,
+  );
 }
 
 export async function _navigateToOrder(orderId: number | null): Promise<void> {
