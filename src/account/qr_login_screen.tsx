@@ -1,7 +1,186 @@
-import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
-import { PlaceholderPage } from '../ui/placeholder_page';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { AuthService } from '../core/auth_service';
+import { ChatKeyManager } from '../chat/chat_key_manager';
+import { ServiceError, errorText } from '../core/errors';
+import { tr, useAppLocalizations, type TextKey } from '../core/i18n/app_localizations';
+import { log } from '../core/log';
+import { frontScreenKey, navigatorKey, resetToSignedInHome } from '../core/navigation';
+import type { CameraFacing } from '../platform/qr_scanner_types';
+import { platform } from '../platform/platform';
+import { confirm, showProgress } from '../ui/dialog_host';
+import { useColumnStyle } from '../ui/page_column';
+import { showSnackBar } from '../ui/snack_bar_host';
+
+import { readAppLoginLink } from './qr_login_logic';
 
 export function QrLoginScreen() {
   const l10n = useAppLocalizations();
-  return <PlaceholderPage title={tr(l10n, 'registration.qr.title')} testID="qr_login.screen" />;
+  const t = (key: TextKey, vars?: Record<string, string>) => tr(l10n, key, vars);
+  const theme = useTheme();
+  const column = useColumnStyle('form');
+  const [link, setLink] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [scanning, setScanning] = useState(true);
+  const [torch, setTorch] = useState(false);
+  const [facing, setFacing] = useState<CameraFacing>('back');
+  const focused = useIsFocused();
+  const scanHandled = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _confirm = (email: string) =>
+    confirm({
+      title: t('auth.login.confirm_title'),
+      message: t('auth.login.confirm_email', { email }),
+      cancelLabel: t('common.cancel'),
+      confirmLabel: t('auth.login.confirm_cta'),
+    });
+
+  const _showLoading = () => showProgress(t('common.please_wait'));
+
+  /** Signs in with a link; false when the user said no. Failures are thrown. */
+  const signInWith = async (text: string): Promise<void> => {
+    const { email, password } = readAppLoginLink(text);
+    if (!(await _confirm(email))) return;
+    const close = _showLoading();
+    let status: number;
+    try {
+      status = (await AuthService.login(email, password)).status;
+    } finally {
+      if (mounted.current && navigatorKey.isReady()) close();
+    }
+    // A 200 that stored no token signed nobody in.
+    if (status !== 200 || !(await AuthService.isLoggedIn())) throw new ServiceError(`login failed ${status}`);
+    try {
+      await ChatKeyManager.instance.ensureRegistered();
+    } catch (error) {
+      log('[QrLogin] chat identity key registration failed:', error);
+    }
+    void frontScreenKey.current?.loadChatUnread(true);
+    if (mounted.current) resetToSignedInHome();
+  };
+
+  const reportFailure = (error: unknown) => {
+    if (mounted.current) showSnackBar({ text: `${t('common.error')}: ${errorText(error)}` });
+  };
+
+  const _loginFromString = async (text: string) => {
+    try {
+      await signInWith(text);
+    } catch (error) {
+      reportFailure(error);
+    }
+  };
+
+  const _loginWithUri = async () => {
+    const text = link.trim();
+    if (text === '' || busy) return;
+    setBusy(true);
+    try {
+      await signInWith(text);
+    } catch (error) {
+      reportFailure(error);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const onCodes = (codes: string[]) => {
+    if (scanHandled.current) return;
+    const first = codes[0] ?? '';
+    if (first === '') return;
+    // One scan per screen: later codes in front of the camera are ignored.
+    scanHandled.current = true;
+    void _loginFromString(first).finally(() => {
+      if (mounted.current) setScanning(false);
+    });
+  };
+
+  const Scanner = platform.qrScanner.View;
+  return (
+    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <View style={[styles.column, column]}>
+        <Text variant="bodyLarge" style={styles.center}>
+          {t('registration.qr.subtitle')}
+        </Text>
+        <Scanner
+          active={scanning && focused}
+          torch={torch}
+          facing={facing}
+          onCodes={onCodes}
+          unavailableText={t('registration.qr.placeholder')}
+          style={styles.camera}
+          testID="qr_login.camera"
+        />
+        <View style={styles.row}>
+          <Button
+            mode="outlined"
+            icon={torch ? 'flashlight-off' : 'flashlight'}
+            onPress={() => setTorch((on) => !on)}
+            style={styles.flex}
+            testID="qr_login.torch"
+          >
+            Torch
+          </Button>
+          <Button
+            mode="outlined"
+            icon="camera-flip-outline"
+            onPress={() => setFacing((side) => (side === 'back' ? 'front' : 'back'))}
+            style={styles.flex}
+            testID="qr_login.camera_switch"
+          >
+            Camera
+          </Button>
+        </View>
+        <Text variant="titleMedium" style={styles.bold}>
+          {t('registration.qr.manual_title')}
+        </Text>
+        <TextInput
+          mode="outlined"
+          label={t('registration.qr.uri_label')}
+          placeholder={t('registration.qr.uri_hint')}
+          value={link}
+          onChangeText={setLink}
+          onSubmitEditing={() => void _loginWithUri()}
+          autoCapitalize="none"
+          autoCorrect={false}
+          left={<TextInput.Icon icon="link-variant" />}
+          testID="qr_login.uri"
+        />
+        <Button
+          mode="contained"
+          icon={
+            busy
+              ? () => <ActivityIndicator size={18} color={theme.colors.onPrimary} />
+              : ({ size, color }) => <MaterialCommunityIcons name="login" size={size} color={color} />
+          }
+          disabled={busy}
+          onPress={() => void _loginWithUri()}
+          testID="qr_login.submit"
+        >
+          {t('registration.qr.login_with_uri')}
+        </Button>
+      </View>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  scroll: { padding: 16, flexGrow: 1 },
+  column: { gap: 12 },
+  camera: { height: 260, borderRadius: 16, overflow: 'hidden' },
+  row: { flexDirection: 'row', gap: 12 },
+  flex: { flex: 1 },
+  center: { textAlign: 'center' },
+  bold: { fontWeight: '700' },
+});

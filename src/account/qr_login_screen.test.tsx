@@ -1,0 +1,91 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { navigatorKey } from '../core/navigation';
+import { fakes } from '../platform/testing/install_platform_fakes';
+import { renderWithProviders } from '../testing/render_with_providers';
+
+import { readAppLoginLink } from './qr_login_logic';
+import { QrLoginScreen } from './qr_login_screen';
+
+const signIn = 'POST /d/users/sign_in.json';
+const user = { id: 3, role: 'doer', email: 'd@x.test' };
+const appLink = 'velmora://login?email=d%40x.test&password=pw-QR-1';
+
+describe('login links this screen accepts', () => {
+  it('reads an app login link', () => {
+    expect(readAppLoginLink(appLink)).toEqual({ email: 'd@x.test', password: 'pw-QR-1' });
+  });
+
+  it.each([
+    ['the web form of the link', 'https://quillory.app/app/open?email=d%40x.test&password=pw'],
+    ['a link without the password', 'velmora://login?email=d%40x.test'],
+    ['another host', 'velmora://orders?email=d%40x.test&password=pw'],
+    ['plain text', 'hello'],
+    ['broken percent-encoding', 'velmora://login?email=%E0%A4%A&password=pw'],
+  ])('refuses %s', (_name, text) => {
+    expect(() => readAppLoginLink(text)).toThrow('invalid QR/login uri');
+  });
+});
+
+describe('QrLoginScreen', () => {
+  function answer(status: number, body: object) {
+    fakes().http.on(signIn, { status, body });
+    fakes().http.on('POST /d/users/3/save_fcm_token', { status: 200 });
+  }
+
+  it('signs in with a pasted app link after the confirmation and opens a new home screen', async () => {
+    answer(200, { token: 'tok-QR-9', data: { user } });
+    renderWithProviders(QrLoginScreen, { language: 'en' });
+    fireEvent.changeText(screen.getByTestId('qr_login.uri'), `  ${appLink} `);
+    fireEvent.press(screen.getByTestId('qr_login.submit'));
+    expect(await screen.findByText('Sign in as d@x.test?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dialog.confirm.ok'));
+    await waitFor(() => expect(navigatorKey.getCurrentRoute()?.name).toBe('Front'));
+    expect(navigatorKey.getCurrentRoute()?.params).toEqual({ showLoginSuccess: true, keyed: true });
+    expect(JSON.parse(fakes().http.requestsTo('/d/users/sign_in.json')[0]!.bodyText!).user.password).toBe('pw-QR-1');
+  });
+
+  it.each([
+    ['a web login link, without asking', 'https://quillory.app/app/open?email=d%40x.test&password=pw', 'Error: Exception: invalid QR/login uri', false],
+    ['a refused sign-in', appLink, 'Error: Exception: login failed 401', true],
+  ])('reports %s and keeps the link', async (_name, text, message, asks) => {
+    answer(401, { error: 'Invalid email or password.' });
+    renderWithProviders(QrLoginScreen, { language: 'en' });
+    fireEvent.changeText(screen.getByTestId('qr_login.uri'), text);
+    fireEvent.press(screen.getByTestId('qr_login.submit'));
+    if (asks) fireEvent.press(await screen.findByTestId('dialog.confirm.ok'));
+    await waitFor(() => expect(screen.getByTestId('snackbar.text')).toHaveTextContent(message));
+    expect(screen.getByTestId('qr_login.uri').props.value).toBe(text);
+    expect(screen.getByTestId('qr_login.submit')).toBeEnabled();
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('Under test');
+  });
+
+  it('sends nothing when the confirmation is declined', async () => {
+    renderWithProviders(QrLoginScreen, { language: 'en' });
+    fireEvent.changeText(screen.getByTestId('qr_login.uri'), appLink);
+    fireEvent.press(screen.getByTestId('qr_login.submit'));
+    fireEvent.press(await screen.findByTestId('dialog.confirm.cancel'));
+    await waitFor(() => expect(screen.getByTestId('qr_login.submit')).toBeEnabled());
+    expect(fakes().http.requests).toHaveLength(0);
+  });
+
+  it('handles the first scanned code once and then stops the camera', async () => {
+    renderWithProviders(QrLoginScreen, { language: 'en' });
+    const scanner = fakes().qrScanner;
+    await waitFor(() => expect(scanner.current?.active).toBe(true));
+    act(() => scanner.show(['not a login link']));
+    act(() => scanner.show(['still not one']));
+    await waitFor(() => expect(screen.getByTestId('snackbar.text')).toHaveTextContent('Error: Exception: invalid QR/login uri'));
+    await waitFor(() => expect(scanner.current?.active).toBe(false));
+    act(() => scanner.show([appLink]));
+    expect(screen.queryByTestId('dialog.confirm.ok')).toBeNull();
+    expect(fakes().http.requests).toHaveLength(0);
+  });
+
+  it('switches the torch and the camera', () => {
+    renderWithProviders(QrLoginScreen);
+    fireEvent.press(screen.getByTestId('qr_login.torch'));
+    fireEvent.press(screen.getByTestId('qr_login.camera_switch'));
+    expect(fakes().qrScanner.current).toMatchObject({ torch: true, facing: 'front' });
+  });
+});
