@@ -1,8 +1,10 @@
 import { createAppLinks } from './app_links';
 import { readAppVersion } from './app_version';
 import { createBiometrics } from './biometrics';
+import { createCamera } from './camera';
 import { createClipboard } from './clipboard';
 import { createCrypto } from './crypto';
+import { createExifReader } from './exif_reader';
 import { createFileOpener } from './file_opener';
 import { createFiles } from './files';
 import { createHttpClient } from './http_client';
@@ -11,7 +13,9 @@ import { createLocalNotifications } from './local_notifications';
 import type { Facades } from './platform';
 import { createPreferenceStore } from './preference_store';
 import { createPushMessaging } from './push_messaging';
+import { createScreen } from './screen';
 import { createSecureStore } from './secure_store';
+import { createSessionMemory } from './session_memory';
 import { createUrlLauncher } from './url_launcher';
 import { createWebSocketFacade } from './websocket';
 
@@ -31,6 +35,10 @@ export function createExpoFacades(): Facades {
     urlLauncher: createUrlLauncher(),
     imagePicker: createImagePicker(),
     fileOpener: createFileOpener(),
+    camera: createCamera(),
+    exifReader: createExifReader(),
+    screen: createScreen(),
+    sessionMemory: createSessionMemory(),
     appVersion: readAppVersion,
   };
 }

@@ -34,5 +34,22 @@ export function createFiles(): Files {
       // React Native's FormData streams a part given as {uri, name, type} from disk.
       form.append(field, { uri: path, name: fileName, type: contentType } as unknown as Blob);
     },
+    async copyFile(from, to) {
+      const target = new File(to);
+      if (target.exists) target.delete();
+      new File(from).copy(target);
+    },
+    async fileLength(path) {
+      const file = new File(path);
+      if (!file.exists) throw new Error('no such file');
+      return file.size;
+    },
+    async modificationTime(path) {
+      try {
+        return new File(path).modificationTime ?? null;
+      } catch {
+        return null;
+      }
+    },
   };
 }

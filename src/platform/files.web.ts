@@ -41,6 +41,8 @@ export function createFiles(): Files {
       return new Uint8Array(await (await blobOf(path)).arrayBuffer());
     },
     async exists(path) {
+      // A picked file is an object address of the browser's copy: it exists while it can be read.
+      if (path.startsWith('blob:') && !files.has(path)) return fetch(path).then((r) => r.ok, () => false);
       return files.has(path) || directories.has(path.replace(/\/+$/, ''));
     },
     async deleteFile(path) {
@@ -65,6 +67,18 @@ export function createFiles(): Files {
     async appendToForm(form, field, path, fileName, contentType) {
       const blob = await blobOf(path);
       form.append(field, new Blob([blob], { type: contentType }), fileName);
+    },
+    async copyFile(from, to) {
+      const blob = await blobOf(from);
+      forget(to);
+      files.set(to, blob);
+    },
+    async fileLength(path) {
+      return (await blobOf(path)).size;
+    },
+    async modificationTime() {
+      // Pages see files only as bytes; the picker hands over the time it knows.
+      return null;
     },
   };
 }

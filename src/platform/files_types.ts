@@ -19,6 +19,12 @@ export interface Files {
   viewUri(path: string): Promise<string>;
   /** Adds the file as a part of a multipart form, streamed from its path where the platform can. */
   appendToForm(form: FormData, field: string, path: string, fileName: string, contentType: string): Promise<void>;
+  /** Copies a file, replacing any file at `to`. */
+  copyFile(from: string, to: string): Promise<void>;
+  /** The file's size in bytes; fails when there is no such file. */
+  fileLength(path: string): Promise<number>;
+  /** Last change of the file in milliseconds since the epoch; null when the platform cannot tell. */
+  modificationTime(path: string): Promise<number | null>;
 }
 
 /** Last segment of a path or URI, without any query. */

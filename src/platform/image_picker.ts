@@ -3,6 +3,7 @@ import * as ExpoImagePicker from 'expo-image-picker';
 
 import { lastPathSegment } from './files_types';
 import type { ImagePicker, PickedImage } from './image_picker_types';
+import { scaleToJpeg } from './image_scaling';
 
 export type { ImagePicker, PickedImage } from './image_picker_types';
 
@@ -28,9 +29,22 @@ export function createImagePicker(): ImagePicker {
             path: asset.uri,
             contents,
             mimeType: asset.mimeType ?? null,
+            size: asset.fileSize ?? contents?.length ?? null,
+            modifiedAt: null,
           };
         }),
       );
+    },
+    async shrink(image, options) {
+      if (!image.path) return image;
+      try {
+        const path = await scaleToJpeg(image.path, null, options);
+        const file = new File(path);
+        const base = image.name.replace(/\.[^.]*$/, '') || 'photo';
+        return { name: `${base}.jpg`, path, contents: null, mimeType: 'image/jpeg', size: file.size, modifiedAt: null };
+      } catch {
+        return image;
+      }
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { ImagePicker, PickedImage } from './image_picker_types';
+import { jpegName, scaleBlobToJpeg } from './image_scaling_browser';
 
 export type { ImagePicker, PickedImage } from './image_picker_types';
 
@@ -27,6 +28,8 @@ export function createImagePicker(): ImagePicker {
               path: null,
               contents: new Uint8Array(await file.arrayBuffer()),
               mimeType: file.type || null,
+              size: file.size,
+              modifiedAt: file.lastModified || null,
             })),
           ).then(resolve, reject);
         };
@@ -34,6 +37,13 @@ export function createImagePicker(): ImagePicker {
         input.addEventListener('cancel', () => finish([]));
         input.click();
       });
+    },
+    async shrink(image, options) {
+      if (!image.contents) return image;
+      const jpeg = await scaleBlobToJpeg(new Blob([image.contents as BlobPart], { type: image.mimeType ?? '' }), options);
+      if (!jpeg) return image;
+      const contents = new Uint8Array(await jpeg.arrayBuffer());
+      return { ...image, name: jpegName(image.name), contents, mimeType: 'image/jpeg', size: contents.length };
     },
   };
 }

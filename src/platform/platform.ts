@@ -1,8 +1,10 @@
 import type { AppLinks } from './app_links_types';
 import type { AppVersion } from './app_version';
 import type { Biometrics } from './biometrics_types';
+import type { Camera } from './camera_types';
 import type { Clipboard } from './clipboard_types';
 import type { CryptoPrimitives } from './crypto_types';
+import type { ExifReader } from './exif_reader_types';
 import type { FileOpener } from './file_opener_types';
 import type { Files } from './files_types';
 import type { HttpClient } from './http_client';
@@ -10,7 +12,9 @@ import type { ImagePicker } from './image_picker_types';
 import type { LocalNotifications } from './local_notifications_types';
 import type { PreferenceStore } from './preference_store';
 import type { PushMessaging } from './push_types';
+import type { Screen } from './screen_types';
 import type { SecureStore } from './secure_store';
+import type { SessionMemory } from './session_memory_types';
 import type { UrlLauncher } from './url_launcher_types';
 import type { WebSocketFacade } from './websocket_types';
 
@@ -30,6 +34,10 @@ export interface Facades {
   urlLauncher: UrlLauncher;
   imagePicker: ImagePicker;
   fileOpener: FileOpener;
+  camera: Camera;
+  exifReader: ExifReader;
+  screen: Screen;
+  sessionMemory: SessionMemory;
   appVersion(): AppVersion;
 }
 

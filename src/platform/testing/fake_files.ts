@@ -6,6 +6,10 @@ export class FakeFiles implements Files {
   readonly directories = new Set<string>(['/tmp']);
   /** When set, every write fails with this error (a full disk). */
   failWrites: Error | null = null;
+  /** When set, every copy fails with this error. */
+  failCopies: Error | null = null;
+  /** Modification times by path; files without one have none the platform could tell. */
+  readonly modified = new Map<string, number>();
 
   temporaryDirectory(): string {
     return '/tmp';
@@ -48,6 +52,17 @@ export class FakeFiles implements Files {
   }
   async appendToForm(form: FormData, field: string, path: string, fileName: string, contentType: string) {
     form.append(field, new Blob([(await this.readFile(path)) as BlobPart], { type: contentType }), fileName);
+  }
+
+  async copyFile(from: string, to: string): Promise<void> {
+    if (this.failCopies) throw this.failCopies;
+    await this.writeFile(to, await this.readFile(from));
+  }
+  async fileLength(path: string): Promise<number> {
+    return (await this.readFile(path)).length;
+  }
+  async modificationTime(path: string): Promise<number | null> {
+    return this.modified.get(path) ?? null;
   }
 
   /** Files under a directory, by path. */

@@ -1,3 +1,4 @@
+import type { ShotOptions } from '../camera_types';
 import type { FileOpener } from '../file_opener_types';
 import type { ImagePicker, PickedImage } from '../image_picker_types';
 
@@ -9,6 +10,14 @@ export class FakeImagePicker implements ImagePicker {
   async pickImages({ multiple = true }: { multiple?: boolean } = {}) {
     this.calls.push({ multiple });
     return this.picks.shift() ?? [];
+  }
+
+  readonly shrunk: { image: PickedImage; options: ShotOptions }[] = [];
+
+  /** Records the call and hands the image back unchanged (the fake files hold no pictures to scale). */
+  async shrink(image: PickedImage, options: ShotOptions): Promise<PickedImage> {
+    this.shrunk.push({ image, options });
+    return image;
   }
 }
 

@@ -1,4 +1,5 @@
 import { installFacades } from '../platform';
+import { FakeCamera, FakeExifReader, FakeScreen, FakeSessionMemory } from './fake_camera';
 import { FakeCrypto } from './fake_crypto';
 import { FakeFiles } from './fake_files';
 import { FakeHttp } from './fake_http';
@@ -25,6 +26,10 @@ export interface PlatformFakes {
   urlLauncher: FakeUrlLauncher;
   imagePicker: FakeImagePicker;
   fileOpener: FakeFileOpener;
+  camera: FakeCamera;
+  exifReader: FakeExifReader;
+  screen: FakeScreen;
+  sessionMemory: FakeSessionMemory;
   version: { version: string; buildNumber: string | null };
 }
 
@@ -32,6 +37,7 @@ let installed: PlatformFakes | null = null;
 
 /** Installs a fresh set of in-memory fakes for every facade and returns them. */
 export function installPlatformFakes(): PlatformFakes {
+  const files = new FakeFiles();
   const fakes: PlatformFakes = {
     secureStore: new FakeSecureStore(),
     preferences: new FakePreferenceStore(),
@@ -41,12 +47,16 @@ export function installPlatformFakes(): PlatformFakes {
     biometrics: new FakeBiometrics(),
     http: new FakeHttp(),
     crypto: new FakeCrypto(),
-    files: new FakeFiles(),
+    files,
     webSocket: new FakeWebSocket(),
     clipboard: new FakeClipboard(),
     urlLauncher: new FakeUrlLauncher(),
     imagePicker: new FakeImagePicker(),
     fileOpener: new FakeFileOpener(),
+    camera: new FakeCamera(files),
+    exifReader: new FakeExifReader(),
+    screen: new FakeScreen(),
+    sessionMemory: new FakeSessionMemory(),
     version: { version: '1.0.0', buildNumber: '1' },
   };
   installFacades({ ...fakes, appVersion: () => fakes.version });
