@@ -74,14 +74,6 @@ export async function pushForResult<N extends keyof ScreenResults>(
   return value === undefined ? null : (value as ScreenResults[N]);
 }
 
-/** A room screen for this room is on the stack (shown, or under a screen it opened). */
-export function isChatRoomOpen(roomId: number): boolean {
-  if (!navigatorKey.isReady()) return false;
-  return (navigatorKey.getRootState()?.routes ?? []).some(
-    (route) => route.name === 'ChatRoomScreen' && (route.params as { roomId?: unknown } | undefined)?.roomId === roomId,
-  );
-}
-
 export async function _navigateToOrder(orderId: number | null): Promise<void> {
   if (orderId === null || !navigatorKey.isReady()) return;
   await pushAndWait('OrderDetailPage', { orderId });
