@@ -229,6 +229,7 @@ const catalogueGroups: readonly (readonly [group: string, keys: readonly string[
 const addedKeys: Readonly<Record<string, readonly string[]>> = {
   app: ['app.not_found.title', 'app.not_found.body', 'app.not_found.home', 'app.screen_load_failed', 'app.retry'],
   auth: ['auth.no_user'],
+  chat: ['chat.new.remove_participant', 'chat.rooms.refresh'],
   errors: ['errors.invalid_link'],
   order: ['order.create.error', 'order.create.success', 'order.vin.invalid_chars'],
 };

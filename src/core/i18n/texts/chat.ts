@@ -103,4 +103,6 @@ export const chat = {
   'chat.empty': { uk: 'Повідомлень ще немає', ru: 'Сообщений ещё нет', en: 'No messages yet' },
   'chat.attachment': { uk: 'Файл', ru: 'Файл', en: 'File' },
   'chat.load_more': { uk: 'Завантажити попередні', ru: 'Загрузить предыдущие', en: 'Load earlier' },
+  'chat.new.remove_participant': { uk: 'Прибрати учасника', ru: 'Убрать участника', en: 'Remove participant' },
+  'chat.rooms.refresh': { uk: 'Оновити', ru: 'Обновить', en: 'Refresh' },
 } as const satisfies Record<string, Entry>;
