@@ -1,7 +1,8 @@
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
+import { Linking } from 'react-native';
 
-import type { BackgroundPushHandler, PushMessage, PushMessaging } from './push_types';
+import type { BackgroundPushHandler, PushMessage, PushMessaging, PushPermissionStatus } from './push_types';
 import { BACKGROUND_PUSH_TASK } from './push_types';
 
 export type { PushMessage, PushMessaging, BackgroundPushHandler } from './push_types';
@@ -62,11 +63,17 @@ export function createPushMessaging(): PushMessaging {
         }),
       });
     },
-    async requestPermission() {
+    async getPermissionStatus(): Promise<PushPermissionStatus> {
       const current = await Notifications.getPermissionsAsync();
-      if (current.granted) return true;
+      if (current.granted) return 'granted';
+      if (current.ios?.status === Notifications.IosAuthorizationStatus.PROVISIONAL) return 'provisional';
+      // Not asked yet counts as denied: it may still be asked for.
+      return current.canAskAgain ? 'denied' : 'permanentlyDenied';
+    },
+    async requestPermission() {
       return (await Notifications.requestPermissionsAsync()).granted;
     },
+    openSettings: () => Linking.openSettings(),
     async getToken() {
       const token = await Notifications.getDevicePushTokenAsync();
       return typeof token.data === 'string' ? token.data : null;

@@ -1,15 +1,39 @@
+import { createDemoPushMessaging } from './push_messaging_demo';
 import type { BackgroundPushHandler, PushMessaging } from './push_types';
 
 export type { PushMessage, PushMessaging, BackgroundPushHandler } from './push_types';
 
-/** The web build receives no push messages: there is no device token and nothing is delivered. */
-export function defineBackgroundPushTask(_handler: BackgroundPushHandler): void {}
+let backgroundHandler: BackgroundPushHandler | null = null;
 
+/** The page has no separate process: the demo build hands hidden-page messages to it. */
+export function defineBackgroundPushTask(handler: BackgroundPushHandler): void {
+  backgroundHandler = handler;
+}
+
+/** Builds that carry the demo push channel: set by the demo and journey builds only. */
+export function demoPushEnabled(): boolean {
+  return process.env.EXPO_PUBLIC_DEMO_PUSH === '1';
+}
+
+/**
+ * A production web build receives no push messages: there is no device token, nothing is
+ * delivered and the permission reads as unsupported. The demo build receives them from the
+ * stand-in service instead.
+ */
 export function createPushMessaging(): PushMessaging {
+  if (demoPushEnabled()) {
+    const base = (process.env.EXPO_PUBLIC_API_BASE_URL ?? '').trim().replace(/\/+$/, '');
+    return createDemoPushMessaging({
+      baseUrl: base !== '' ? base : globalThis.location?.origin ?? '',
+      backgroundHandler: () => backgroundHandler,
+    });
+  }
   const none = () => () => {};
   return {
     initialize: async () => {},
+    getPermissionStatus: async () => 'unsupported',
     requestPermission: async () => false,
+    openSettings: async () => {},
     getToken: async () => null,
     deleteToken: async () => {},
     onTokenRefresh: none,

@@ -9,12 +9,29 @@ export interface PushMessage {
 }
 
 export type PushListener = (message: PushMessage) => void;
+
+/**
+ * The notification permission as the app acts on it. `denied` may still be asked for;
+ * `permanentlyDenied` can only be changed in the system settings; `unsupported` means this
+ * build receives no push messages at all.
+ */
+export type PushPermissionStatus =
+  | 'granted'
+  | 'denied'
+  | 'permanentlyDenied'
+  | 'provisional'
+  | 'restricted'
+  | 'unsupported';
 export type BackgroundPushHandler = (message: PushMessage) => Promise<void>;
 
 export interface PushMessaging {
   /** Prepares the push service; must run before the other operations. */
   initialize(): Promise<void>;
+  getPermissionStatus(): Promise<PushPermissionStatus>;
+  /** Asks the user once; true when the permission is granted afterwards. */
   requestPermission(): Promise<boolean>;
+  /** Opens the app's page of the system settings. */
+  openSettings(): Promise<void>;
   /** The device's raw push token, or null where the platform has none. */
   getToken(): Promise<string | null>;
   deleteToken(): Promise<void>;

@@ -1,4 +1,4 @@
-import type { PushListener, PushMessage, PushMessaging } from '../push_types';
+import type { PushListener, PushMessage, PushMessaging, PushPermissionStatus } from '../push_types';
 
 type Listeners<T> = Set<(value: T) => void>;
 
@@ -9,7 +9,9 @@ export class FakePushMessaging implements PushMessaging {
   failGetToken: Error | null = null;
   failDeleteToken: Error | null = null;
   initialMessage: PushMessage | null = null;
-  permissionGranted = true;
+  permissionStatus: PushPermissionStatus = 'granted';
+  /** The status a request leaves behind; the request answers whether it is granted. */
+  statusAfterRequest: PushPermissionStatus = 'granted';
   readonly calls: string[] = [];
   backgroundRegistered = false;
   private readonly refresh: Listeners<string> = new Set();
@@ -19,9 +21,17 @@ export class FakePushMessaging implements PushMessaging {
   async initialize() {
     this.calls.push('initialize');
   }
+  async getPermissionStatus() {
+    this.calls.push('getPermissionStatus');
+    return this.permissionStatus;
+  }
   async requestPermission() {
     this.calls.push('requestPermission');
-    return this.permissionGranted;
+    this.permissionStatus = this.statusAfterRequest;
+    return this.permissionStatus === 'granted';
+  }
+  async openSettings() {
+    this.calls.push('openSettings');
   }
   async getToken() {
     this.calls.push('getToken');
