@@ -9,6 +9,7 @@ import { caseRoutes } from './routes/cases';
 import { chatRoutes } from './routes/chat';
 import { commentRoutes } from './routes/comments';
 import { installTestControls } from './routes/controls';
+import { pushRoutes } from './routes/push';
 import { registrationRoutes } from './routes/registration';
 import { webRoutes, type WebFallback } from './routes/web';
 import { Store } from './store';
@@ -64,6 +65,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   if (options.testControls) installTestControls(app, store);
   const cable = installCable(app, store);
   if (options.testControls) installCableControls(app, cable);
+  pushRoutes(app, store, options.testControls === true);
   authRoutes(app, store);
   caseRoutes(app, store);
   commentRoutes(app, store);

@@ -289,6 +289,7 @@ export function chatRoutes(app: FastifyInstance, store: Store, testControls = fa
       for (const message of roomMessages(room.id)) chat().messages.delete(message.id);
       chat().envelopes = chat().envelopes.filter((e) => e.roomId !== room.id);
       app.cable.broadcast(room.id, chatEvents.chatDeleted(room.id));
+      app.push.roomDeleted(room, user.record.id);
       return reply.code(204).send();
     });
 
@@ -335,6 +336,7 @@ export function chatRoutes(app: FastifyInstance, store: Store, testControls = fa
       chat().messages.set(message.id, message);
       const created = messageJson(request, message);
       app.cable.broadcast(room.id, chatEvents.messageCreated(created as MessageJson));
+      app.push.chatMessageCreated(room, message);
       return reply.code(201).send(created);
     });
 

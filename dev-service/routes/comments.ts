@@ -239,6 +239,7 @@ function createComment(request: FastifyRequest, store: Store): Record<string, un
   state.staged.delete(stagingKey);
   record.comments.push(comment);
   record.updatedAt = comment.created_at;
+  request.server.push.commentWritten(record, comment);
   return commentJson(request, store, comment);
 }
 
