@@ -300,7 +300,7 @@ describe('sendCommentDraft', () => {
     [{ name: '', path: '/tmp/picked/one.jpg' }, 'one.jpg'],
     [{ name: '', contents: bytes('x') }, 'file'],
   ])('names a refused nameless file %#', async (file, label) => {
-    answerUploads(500);
+    answerUploads(413);
     await expect(
       sendCommentDraft(
         { text: 'x', files: [file], orderId: 1, recipientId: null, stagingKey: 'k', staged: new WeakSet() },

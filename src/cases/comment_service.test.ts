@@ -98,6 +98,8 @@ describe('createForOrder', () => {
 });
 
 describe('uploadFileForOrder', () => {
+  afterEach(() => jest.useRealTimers());
+
   beforeEach(async () => {
     await fakes().files.createDirectory('/tmp/shots');
     await fakes().files.writeFile('/tmp/shots/front photo.JPG', new TextEncoder().encode('jpeg bytes'));
@@ -135,9 +137,57 @@ describe('uploadFileForOrder', () => {
     [413, false],
     [500, false],
   ])('answers status %i with %p', async (status, expected) => {
+    jest.useFakeTimers();
     signIn();
     fakes().http.on('POST /comments/create_for_order', { status });
-    expect(await CommentService.uploadFileForOrder('/tmp/shots/front photo.JPG', 7, 'k')).toBe(expected);
+    const accepted = CommentService.uploadFileForOrder('/tmp/shots/front photo.JPG', 7, 'k');
+    await jest.runAllTimersAsync();
+    expect(await accepted).toBe(expected);
+  });
+
+  it.each([
+    ['a refusal', 413, 1],
+    ['a success', 200, 1],
+    ['a busy service', 503, 3],
+    ['a time-out', 408, 3],
+  ])('tries %s as often as it is worth', async (_name, status, tries) => {
+    jest.useFakeTimers();
+    fakes().http.on('POST /comments/create_for_order', { status });
+    const accepted = CommentService.uploadFileForOrder('/tmp/shots/front photo.JPG', 7, 'k');
+    await jest.runAllTimersAsync();
+    await accepted;
+    expect(fakes().http.requestsTo('/comments/create_for_order')).toHaveLength(tries);
+  });
+
+  it('tries a failed upload again after a growing pause and takes the first success', async () => {
+    jest.useFakeTimers();
+    const answers: (number | Error)[] = [new TypeError('Network request failed'), 502, 200];
+    fakes().http.on('POST /comments/create_for_order', () => {
+      const next = answers.shift()!;
+      if (next instanceof Error) throw next;
+      return { status: next };
+    });
+    const accepted = CommentService.uploadFileForOrder('/tmp/shots/front photo.JPG', 7, 'k');
+    const sent = () => fakes().http.requestsTo('/comments/create_for_order').length;
+    await jest.advanceTimersByTimeAsync(0);
+    expect(sent()).toBe(1);
+    await jest.advanceTimersByTimeAsync(999);
+    expect(sent()).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(sent()).toBe(2);
+    await jest.advanceTimersByTimeAsync(2_999);
+    expect(sent()).toBe(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await accepted).toBe(true);
+    expect(sent()).toBe(3);
+    // Every try carries the whole form again.
+    for (const request of fakes().http.requestsTo('/comments/create_for_order')) {
+      expect((await multipartParts(request.body as FormData)).map(([name]) => name)).toEqual([
+        '[order_id]',
+        '[temp_key]',
+        'file',
+      ]);
+    }
   });
 
   it('raises for an unreadable file and for a transport failure', async () => {
@@ -146,10 +196,14 @@ describe('uploadFileForOrder', () => {
     await expect(CommentService.uploadFileForOrder('/tmp/missing.png', 7, 'k')).rejects.toThrow('no such file');
     expect(fakes().http.requests).toHaveLength(0);
 
+    jest.useFakeTimers();
     fakes().http.on('POST /comments/create_for_order', new TypeError('Network request failed'));
-    await expect(CommentService.uploadFileForOrder('/tmp/shots/front photo.JPG', 7, 'k')).rejects.toThrow(
+    const upload = expect(CommentService.uploadFileForOrder('/tmp/shots/front photo.JPG', 7, 'k')).rejects.toThrow(
       'Network request failed',
     );
+    await jest.runAllTimersAsync();
+    await upload;
+    expect(fakes().http.requestsTo('/comments/create_for_order')).toHaveLength(3);
   });
 });
 

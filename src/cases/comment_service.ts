@@ -1,6 +1,7 @@
 import { AuthService } from '../core/auth_service';
 import { ServiceError } from '../core/errors';
 import { decodeJson, isSuccess, send } from '../core/http';
+import { isTransientStatus, withRetry } from '../core/retry';
 import { platform } from '../platform/platform';
 import { lastPathSegment } from '../platform/files_types';
 
@@ -53,25 +54,37 @@ export const CommentService = {
     return true;
   },
 
-  /** Stages one file for the next comment; a refusal is false, not an error. */
+  /**
+   * Stages one file for the next comment; a refusal is false, not an error. A transport failure
+   * or a busy service is tried again, up to three times in all, before it counts.
+   */
   async uploadFileForOrder(
     filePath: string,
     orderId: number,
     tempKey: string,
     { byClient = false }: { byClient?: boolean } = {},
   ): Promise<boolean> {
-    const form = new FormData();
-    form.append('[order_id]', String(orderId));
-    form.append('[temp_key]', tempKey);
-    if (byClient) form.append('by_client', '1');
     const fileName = lastPathSegment(filePath);
-    await platform.files.appendToForm(form, 'file', filePath, fileName, _contentTypeOf(fileName));
-    const answer = await send({
-      method: 'POST',
-      path: '/comments/create_for_order',
-      auth: 'ifPresent',
-      multipart: form,
-    });
+    const formFor = async () => {
+      const form = new FormData();
+      form.append('[order_id]', String(orderId));
+      form.append('[temp_key]', tempKey);
+      if (byClient) form.append('by_client', '1');
+      await platform.files.appendToForm(form, 'file', filePath, fileName, _contentTypeOf(fileName));
+      return form;
+    };
+    // Built before the first try, so that an unreadable file fails at once.
+    const first = await formFor();
+    const answer = await withRetry(
+      async (attempt) =>
+        send({
+          method: 'POST',
+          path: '/comments/create_for_order',
+          auth: 'ifPresent',
+          multipart: attempt === 1 ? first : await formFor(),
+        }),
+      (a) => isTransientStatus(a.status),
+    );
     return isSuccess(answer.status);
   },
 
