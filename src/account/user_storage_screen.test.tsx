@@ -1,0 +1,98 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { AppLocalizations } from '../core/i18n/app_localizations';
+import { LocaleService } from '../core/locale_service';
+import { ThemeService } from '../core/theme_service';
+import type { FakeAnswer } from '../platform/testing/fake_http';
+import { fakes } from '../platform/testing/install_platform_fakes';
+import { renderWithProviders } from '../testing/render_with_providers';
+
+import { profileEntries } from './user_cabinet_logic';
+import { UserStorageScreen } from './user_storage_screen';
+
+const doer = { id: 7, role: 'doer', name: 'Іван Петренко', email: 'doer@x.test', phone_number: '+380501112233' };
+const item = (id: number, number: string) => ({ id, insurance_number: number, state: 'new', car_name: 'Skoda' });
+
+async function signedInAs(user: object) {
+  await fakes().secureStore.write('user', JSON.stringify(user));
+  await fakes().secureStore.write('auth_token', 'tok-cab');
+}
+
+function ordersPath(query?: string) {
+  return `GET /api/orders.json?user_id=7${query === undefined ? '' : `&q=${query}`}`;
+}
+
+describe('cabinet profile cards', () => {
+  const en = new AppLocalizations('en');
+  it.each([
+    ['a staff member', doer, [['Name', 'Іван Петренко'], ['Role', 'Inspector'], ['Phone', '+380501112233'], ['Email', 'doer@x.test']]],
+    ['a public user', { ...doer, role: 'public_user' }, [['Name', 'Іван Петренко'], ['Phone', '+380501112233'], ['Email', 'doer@x.test']]],
+    ['a role the catalogue lacks', { id: 1, role: 'night_guard' }, [['Name', ''], ['Role', 'user.roles.night_guard'], ['Phone', ''], ['Email', '']]],
+    ['no role', { id: 1 }, [['Name', ''], ['Role', '—'], ['Phone', ''], ['Email', '']]],
+  ])('for %s', (_name, user, expected) => {
+    expect(profileEntries(en, user, true)).toEqual(expected);
+  });
+});
+
+describe('UserStorageScreen', () => {
+  afterEach(() => {
+    LocaleService.locale.value = 'uk';
+    ThemeService.themeMode.value = 'system';
+  });
+
+  it('shows a public user no role and no cases, and fetches none', async () => {
+    await signedInAs({ ...doer, role: 'public_user' });
+    renderWithProviders(UserStorageScreen, { language: 'en' });
+    expect(await screen.findByText('Іван Петренко')).toBeTruthy();
+    expect(screen.queryByTestId('cabinet.orders')).toBeNull();
+    expect(screen.getByTestId('cabinet.version.text')).toHaveTextContent('1.0.0+1');
+    expect(fakes().http.requests).toHaveLength(0);
+  });
+
+  it('lists the cases and keeps the list matching the search text when answers come out of order', async () => {
+    await signedInAs(doer);
+    let releaseFirst!: () => void;
+    fakes().http.on(ordersPath(), { status: 200, body: [item(1, 'AA-1'), item(2, 'AA-2')] });
+    fakes().http.on(ordersPath('A'), {
+      status: 200,
+      body: [item(9, 'STALE')],
+      after: new Promise<void>((resolve) => (releaseFirst = resolve)),
+    } as FakeAnswer);
+    fakes().http.on(ordersPath('AB'), { status: 200, body: [item(2, 'AA-2')] });
+    renderWithProviders(UserStorageScreen, { language: 'en' });
+    expect(await screen.findByTestId('cabinet.orders.item.1')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('cabinet.orders.search'), 'A');
+    fireEvent.changeText(screen.getByTestId('cabinet.orders.search'), 'AB');
+    await waitFor(() => expect(screen.getByTestId('cabinet.orders.item.2')).toBeTruthy());
+    await act(async () => releaseFirst());
+    expect(screen.queryByTestId('cabinet.orders.item.9')).toBeNull();
+    expect(screen.queryByTestId('cabinet.orders.item.1')).toBeNull();
+    expect(fakes().http.requests.map((r) => fakes().http.pathOf(r.url))).toEqual([
+      '/api/orders.json?user_id=7',
+      '/api/orders.json?user_id=7&q=A',
+      '/api/orders.json?user_id=7&q=AB',
+    ]);
+  });
+
+  it('shows the empty text when the case fetch fails', async () => {
+    await signedInAs(doer);
+    fakes().http.on(ordersPath(), { status: 500, body: 'down' });
+    renderWithProviders(UserStorageScreen, { language: 'en' });
+    expect(await screen.findByTestId('cabinet.orders.empty')).toHaveTextContent('No Orders');
+  });
+
+  it('switches the language and the theme for the whole app and keeps them', async () => {
+    await signedInAs({ ...doer, role: 'public_user' });
+    renderWithProviders(UserStorageScreen);
+    fireEvent.press(await screen.findByTestId('cabinet.language.choose'));
+    fireEvent.press(await screen.findByTestId('cabinet.language.choose.en'));
+    await waitFor(() => expect(LocaleService.locale.value).toBe('en'));
+    expect(await fakes().preferences.getString('app_locale')).toBe('en');
+
+    fireEvent.press(screen.getByTestId('cabinet.theme.choose'));
+    fireEvent.press(await screen.findByTestId('cabinet.theme.choose.dark'));
+    await waitFor(() => expect(ThemeService.themeMode.value).toBe('dark'));
+    expect(await fakes().preferences.getString('app_theme_mode')).toBe('dark');
+  });
+});
