@@ -1,13 +1,16 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
 
 import { _navigateToChat, _navigateToOrder } from './app_navigation';
 import { lookup } from './core/i18n/app_localizations';
 import { LocaleService } from './core/locale_service';
 import { setLogSink } from './core/log';
 import { navigatorKey } from './core/navigation';
+import { appLightTheme } from './core/theme';
 import { defaultDateLanguage } from './platform/date_format';
 import { fakes } from './platform/testing/install_platform_fakes';
 import { renderApp } from './testing/render_with_providers';
+import { SnackBarHost } from './ui/snack_bar_host';
 
 const user = { id: 4, role: 'company_admin', email: 'a@b.test', name: 'Адмін' };
 const link = 'velmora://login?email=a%40b.test&password=pw-LINK-77';
@@ -60,16 +63,20 @@ describe('sign-in by link', () => {
     ['a refusal', 401, { error: 'no' }],
     ['a 200 without a token', 200, { data: { user } }],
   ])('after %s closes the progress and leaves the user where they were', async (_n, status, body) => {
-    answerSignIn(status, body);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    fakes().http.on('POST /d/users/sign_in.json', { status, body, after: held });
     renderApp();
     await screen.findByTestId('home.signed_out');
     act(() => fakes().appLinks.emit(link));
-    fireEvent.press(await screen.findByTestId('dialog.confirm.ok'));
-    await waitFor(() => expect(fakes().http.requestsTo('/d/users/sign_in.json')).toHaveLength(1));
-    await settle();
+    const ok = await screen.findByTestId('dialog.confirm.ok');
+    await act(async () => fireEvent.press(ok));
+    const wait = lookup('uk', 'common.please_wait');
+    expect(await screen.findByText(wait)).toBeTruthy();
+    await act(async () => release());
+    await waitFor(() => expect(screen.queryByText(wait)).toBeNull());
     expect(screen.getByTestId('home.signed_out')).toBeTruthy();
     expect(screen.queryByText('Зайшли в систему!')).toBeNull();
-    expect(screen.queryByText('Зачекайте…')).toBeNull();
     expect(navigatorKey.getRootState()!.routes).toHaveLength(1);
   });
 
@@ -103,7 +110,9 @@ describe('app root', () => {
     await act(() => LocaleService.setLocale('en'));
     expect(defaultDateLanguage()).toBe('en');
     expect(screen.getByText('Sign in')).toBeTruthy();
-    LocaleService.locale.value = 'uk';
+    act(() => {
+      LocaleService.locale.value = 'uk';
+    });
   });
 
   it('shows the login screen in place of a guarded screen without a token, the screen with one', async () => {
@@ -117,6 +126,24 @@ describe('app root', () => {
     await fakes().secureStore.write('auth_token', 'tok-guard');
     act(() => navigatorKey.navigate('/schedule'));
     expect(await screen.findByTestId('schedule.screen')).toBeTruthy();
+  });
+
+  it('shows the screen asked for after a sign-in on the login standing in for it', async () => {
+    answerSignIn(200, { token: 'tok-GUARD', data: { user } });
+    fakes().http.on('GET /api/orders.json?schedule=true', { status: 200, body: [] });
+    renderApp();
+    await screen.findByTestId('home.signed_out');
+    act(() => navigatorKey.navigate('/schedule'));
+    fireEvent.changeText(await screen.findByTestId('login.email'), 'a@b.test');
+    fireEvent(screen.getByTestId('login.password'), 'submitEditing');
+    const ok = await screen.findByTestId('dialog.confirm.ok');
+    await act(async () => fireEvent.press(ok));
+    expect(await screen.findByTestId('schedule.screen')).toBeTruthy();
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('/schedule');
+    expect(navigatorKey.getRootState()!.routes.map((r) => r.name)).toEqual(['Front', '/schedule']);
+    await waitFor(() =>
+      expect((navigatorKey.getCurrentOptions() as { title?: string } | undefined)?.title).toBe(lookup('uk', 'schedule.title')),
+    );
   });
 });
 
@@ -148,6 +175,18 @@ describe('opening a case or a chat from outside a screen', () => {
     await act(() => _navigateToChat(9));
     expect(screen.getByTestId('snackbar.text')).toHaveTextContent(lookup('uk', 'chat.error.load'));
     expect(navigatorKey.getRootState()!.routes).toHaveLength(1);
+  });
+
+  it('reports it with the fixed text while no navigator is mounted to translate with', async () => {
+    fakes().http.on('GET /api/v1/chat_rooms/9', { status: 500, body: 'down' });
+    render(
+      <PaperProvider theme={appLightTheme}>
+        <SnackBarHost />
+      </PaperProvider>,
+    );
+    await act(() => _navigateToChat(9));
+    expect(navigatorKey.isReady()).toBe(false);
+    expect(screen.getByTestId('snackbar.text')).toHaveTextContent('Не удалось открыть чат');
   });
 });
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { lookup } from '../core/i18n/app_localizations';
 import { setLogSink } from '../core/log';
 import { navigatorKey } from '../core/navigation';
 import { fakes } from '../platform/testing/install_platform_fakes';
@@ -14,7 +15,9 @@ async function submit(email: string, password: string, answer: 'ok' | 'cancel' =
   fireEvent.changeText(screen.getByTestId('login.email'), email);
   fireEvent.changeText(screen.getByTestId('login.password'), password);
   fireEvent.press(screen.getByTestId('login.submit'));
-  fireEvent.press(await screen.findByTestId(answer === 'ok' ? 'dialog.confirm.ok' : 'dialog.confirm.cancel'));
+  const button = await screen.findByTestId(answer === 'ok' ? 'dialog.confirm.ok' : 'dialog.confirm.cancel');
+  // The answer reaches the screen a moment after the press.
+  await act(async () => fireEvent.press(button));
 }
 
 function currentRoute() {
@@ -72,5 +75,58 @@ describe('LoginScreen', () => {
     await act(async () => {});
     expect(fakes().http.requests).toHaveLength(0);
     expect(screen.queryByTestId('login.error')).toBeNull();
+  });
+
+  it('shows the success message bar before the home screen takes over', async () => {
+    fakes().http.on(signIn, { status: 200, body: { token: 'tok-OK', data: { user } } });
+    fakes().http.on('POST /d/users/3/save_fcm_token', { status: 200 });
+    renderWithProviders(LoginScreen);
+    await submit('d@x.test', 'pw');
+    expect(await screen.findByTestId('snackbar.text')).toHaveTextContent(lookup('uk', 'app.login.success'));
+  });
+
+  it('reports a failure of the sign-in itself with the request-failure text', async () => {
+    // The store cannot be read, so whether a token was stored cannot be told.
+    fakes().http.on(signIn, { status: 200, body: { token: 'tok-X', data: { user } } });
+    fakes().http.on('POST /d/users/3/save_fcm_token', { status: 200 });
+    renderWithProviders(LoginScreen);
+    fireEvent.changeText(screen.getByTestId('login.email'), 'd@x.test');
+    fireEvent.press(screen.getByTestId('login.submit'));
+    const ok = await screen.findByTestId('dialog.confirm.ok');
+    fakes().secureStore.failReads = new Error('store locked');
+    await act(async () => fireEvent.press(ok));
+    const text = `${lookup('uk', 'app.login.error.req')}: Error: store locked`;
+    expect(await screen.findByTestId('login.error')).toHaveTextContent(text);
+    expect(screen.getByTestId('snackbar.text')).toHaveTextContent(text);
+  });
+
+  it('submits with Enter in the password field', async () => {
+    renderWithProviders(LoginScreen);
+    fireEvent(screen.getByTestId('login.password'), 'submitEditing');
+    expect(await screen.findByTestId('dialog.confirm.ok')).toBeTruthy();
+  });
+
+  it('sends one request while a sign-in is in flight, however often it is confirmed', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    fakes().http.on(signIn, { status: 401, body: {}, after: held });
+    renderWithProviders(LoginScreen);
+    await submit('d@x.test', 'pw');
+    await waitFor(() => expect(fakes().http.requestsTo('/d/users/sign_in.json')).toHaveLength(1));
+    expect(screen.getByTestId('login.submit')).toBeDisabled();
+    // Enter again, and a confirmation pressed again, while the first answer is awaited.
+    fireEvent(screen.getByTestId('login.password'), 'submitEditing');
+    const again = screen.queryByTestId('dialog.confirm.ok');
+    if (again) await act(async () => fireEvent.press(again));
+    await act(async () => release());
+    expect(await screen.findByTestId('login.error')).toBeTruthy();
+    expect(fakes().http.requestsTo('/d/users/sign_in.json')).toHaveLength(1);
+    expect(screen.getByTestId('login.submit')).toBeEnabled();
+  });
+
+  it('carries autofill hints for password managers', () => {
+    renderWithProviders(LoginScreen);
+    expect(screen.getByTestId('login.email').props.autoComplete).toBe('username');
+    expect(screen.getByTestId('login.password').props.autoComplete).toBe('current-password');
   });
 });

@@ -2,8 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { ScrollView, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { AuthService } from '../core/auth_service';
 import { errorText } from '../core/errors';
@@ -11,17 +11,28 @@ import { tr, useAppLocalizations, type TextKey } from '../core/i18n/app_localiza
 import { resetToSignedInHome } from '../core/navigation';
 import type { RootStackParamList } from '../core/routes';
 import { confirm } from '../ui/dialog_host';
+import { FormBox } from '../ui/form_box';
+import { PageColumn } from '../ui/page_column';
 import { hideSnackBar, showSnackBar } from '../ui/snack_bar_host';
 
 import { loginOutcome } from './login_outcome';
 
-export function LoginScreen() {
+/**
+ * `onSignedIn`: what follows a sign-in when the login stands in for a guarded screen (that
+ * screen is shown); without it the whole stack becomes the greeting home screen.
+ */
+export function LoginScreen({ onSignedIn }: { onSignedIn?: () => void } = {}) {
   const l10n = useAppLocalizations();
+  const theme = useTheme();
   const t = (key: TextKey) => tr(l10n, key);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
+  // From the first press to the answer: a second press or Enter sends nothing.
+  const [busy, setBusy] = useState(false);
+  const inFlight = useRef(false);
+  const passwordField = useRef<NativeTextInput>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -44,8 +55,20 @@ export function LoginScreen() {
     });
 
   const handleLogin = async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    try {
+      await _signIn();
+    } finally {
+      inFlight.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _signIn = async () => {
     try {
       if (!(await _confirmLogin())) return;
+      setBusy(true);
       const answer = await AuthService.login(email.trim(), password.trim());
       if (!mounted.current) return;
       const outcome = loginOutcome(answer, await AuthService.isLoggedIn(), {
@@ -55,7 +78,8 @@ export function LoginScreen() {
       if (!mounted.current) return;
       if (outcome.kind === 'signedIn') {
         _notify(t('app.login.success'));
-        resetToSignedInHome();
+        if (onSignedIn) onSignedIn();
+        else resetToSignedInHome();
         return;
       }
       setError(outcome.text);
@@ -68,52 +92,72 @@ export function LoginScreen() {
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-      {error !== null ? (
-        <Text style={styles.error} testID="login.error">
-          {error}
-        </Text>
-      ) : null}
-      <TextInput
-        label={t('auth.email')}
-        value={email}
-        onChangeText={setEmail}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="email-address"
-        testID="login.email"
-        style={styles.field}
-      />
-      <TextInput
-        label={t('auth.password')}
-        value={password}
-        onChangeText={setPassword}
-        secureTextEntry
-        autoCorrect={false}
-        autoCapitalize="none"
-        smartInsertDelete={false}
-        testID="login.password"
-        style={styles.field}
-      />
-      <Button mode="contained" onPress={handleLogin} testID="login.submit" style={styles.button}>
-        {t('app.loginin')}
-      </Button>
-      <Button
-        mode="outlined"
-        icon={({ size, color }) => <MaterialCommunityIcons name="qrcode-scan" size={size} color={color} />}
-        onPress={() => navigation.navigate('QrLoginScreen')}
-        testID="login.qr.open"
-        style={styles.button}
-      >
-        QR / URI
-      </Button>
+    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <PageColumn kind="form" style={styles.column}>
+        {error !== null ? (
+          <Text style={{ color: theme.colors.error }} testID="login.error" accessibilityLiveRegion="polite">
+            {error}
+          </Text>
+        ) : null}
+        <FormBox onSubmit={() => void handleLogin()}>
+          <TextInput
+            label={t('auth.email')}
+            value={email}
+            onChangeText={setEmail}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="username"
+            textContentType="username"
+            keyboardType="email-address"
+            returnKeyType="next"
+            onSubmitEditing={() => passwordField.current?.focus()}
+            testID="login.email"
+          />
+          <TextInput
+            ref={passwordField}
+            label={t('auth.password')}
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCorrect={false}
+            autoCapitalize="none"
+            autoComplete="current-password"
+            textContentType="password"
+            smartInsertDelete={false}
+            returnKeyType="go"
+            onSubmitEditing={() => void handleLogin()}
+            testID="login.password"
+          />
+          <Button
+            mode="contained"
+            onPress={() => void handleLogin()}
+            loading={busy}
+            disabled={busy}
+            testID="login.submit"
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+          >
+            {t('app.loginin')}
+          </Button>
+        </FormBox>
+        <Button
+          mode="outlined"
+          icon={({ size, color }) => <MaterialCommunityIcons name="qrcode-scan" size={size} color={color} />}
+          onPress={() => navigation.navigate('QrLoginScreen')}
+          testID="login.qr.open"
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+        >
+          QR / URI
+        </Button>
+      </PageColumn>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
+  page: { flexGrow: 1 },
   column: { padding: 20, gap: 12 },
-  error: { color: '#d32f2f' },
-  field: {},
   button: { marginTop: 4 },
+  buttonContent: { minHeight: 48 },
 });

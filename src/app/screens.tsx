@@ -1,3 +1,4 @@
+import { useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
@@ -14,9 +15,15 @@ import { lazyScreen } from './lazy_screen';
 function guarded(Screen: ComponentType): ComponentType {
   function Guarded(props: object) {
     const l10n = useAppLocalizations();
+    const route = useRoute();
+    const title = screens.find((entry) => entry.name === route.name)?.title;
     const Inner = Screen as ComponentType<object>;
     return (
-      <AuthGuard login={<LoginScreen />} loginTitle={tr(l10n, 'app.login_in')}>
+      <AuthGuard
+        login={(onSignedIn) => <LoginScreen onSignedIn={onSignedIn} />}
+        loginTitle={tr(l10n, 'app.login_in')}
+        screenTitle={title ? tr(l10n, title) : undefined}
+      >
         <Inner {...props} />
       </AuthGuard>
     );

@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
 
 import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
+import { useEscapeKey } from '../ui/use_escape_key';
 
 import { recipientAvatarLetter, recipientSubtitle, sortedRecipients, type MessageUser } from './comment_composer_logic';
 
@@ -15,6 +16,7 @@ export interface RecipientDialogProps {
 /** The people a comment can be addressed to, by company and then by name. */
 export function RecipientDialog({ visible, users, onChoose, onDismiss }: RecipientDialogProps) {
   const l10n = useAppLocalizations();
+  useEscapeKey(visible, onDismiss);
   // Mounted only while shown, so that a choice closes it at once.
   if (!visible) return null;
   return (

@@ -67,8 +67,20 @@ describe('LocaleService', () => {
   });
 
   it('saves before it switches', async () => {
-    await LocaleService.setLocale('en');
-    expect(fakes().preferences.entries.get('app_locale')).toBe('en');
+    const storedAtSwitch: (string | undefined)[] = [];
+    const stop = LocaleService.locale.subscribe(() => storedAtSwitch.push(fakes().preferences.entries.get('app_locale')));
+    try {
+      await LocaleService.setLocale('en');
+    } finally {
+      stop();
+    }
+    expect(storedAtSwitch).toEqual(['en']);
     expect(LocaleService.locale.value).toBe('en');
+  });
+
+  it('keeps the language when it cannot be saved', async () => {
+    jest.spyOn(fakes().preferences, 'setString').mockRejectedValueOnce(new Error('disk full'));
+    await expect(LocaleService.setLocale('ru')).rejects.toThrow('disk full');
+    expect(LocaleService.locale.value).toBe('uk');
   });
 });

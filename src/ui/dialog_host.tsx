@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { useEscapeKey } from './use_escape_key';
+
 export interface ConfirmRequest {
   title: string;
   message: string;
@@ -47,6 +49,8 @@ export function showProgress(text: string): () => void {
 export function DialogHost() {
   const [confirmState, setConfirm] = useState<ConfirmState | null>(null);
   const [progress, setProgress] = useState<string | null>(null);
+  // Escape is a dismissal, so it answers no; the progress dialog cannot be dismissed.
+  useEscapeKey(confirmState !== null, () => settle(false));
 
   useEffect(() => {
     host = { setConfirm, setProgress };
