@@ -1,6 +1,6 @@
 import { getRandomBytes } from 'expo-crypto';
 
-import { createNobleCrypto } from './crypto_noble';
+import { lazyCrypto } from './crypto_lazy';
 import type { CryptoPrimitives } from './crypto_types';
 
 export type { CryptoPrimitives, GcmSealed, X25519KeyPair } from './crypto_types';
@@ -8,5 +8,7 @@ export { AuthenticationError, Base64FormatError } from './crypto_types';
 
 /** Hermes has no WebCrypto: the pure-JS primitives with the platform's secure random source. */
 export function createCrypto(): CryptoPrimitives {
-  return createNobleCrypto((length) => getRandomBytes(length));
+  const random = (length: number) => getRandomBytes(length);
+  // Evaluated on first use rather than at start.
+  return lazyCrypto(random, () => import('./crypto_noble').then((m) => m.createNobleCrypto(random)));
 }
