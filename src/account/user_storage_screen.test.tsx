@@ -36,8 +36,10 @@ describe('cabinet profile cards', () => {
 
 describe('UserStorageScreen', () => {
   afterEach(() => {
-    LocaleService.locale.value = 'uk';
-    ThemeService.themeMode.value = 'system';
+    act(() => {
+      LocaleService.locale.value = 'uk';
+      ThemeService.themeMode.value = 'system';
+    });
   });
 
   it('shows a public user no role and no cases, and fetches none', async () => {
@@ -86,13 +88,22 @@ describe('UserStorageScreen', () => {
     await signedInAs({ ...doer, role: 'public_user' });
     renderWithProviders(UserStorageScreen);
     fireEvent.press(await screen.findByTestId('cabinet.language.choose'));
-    fireEvent.press(await screen.findByTestId('cabinet.language.choose.en'));
-    await waitFor(() => expect(LocaleService.locale.value).toBe('en'));
+    const english = await screen.findByTestId('cabinet.language.choose.en');
+    await act(async () => {
+      fireEvent.press(english);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    expect(LocaleService.locale.value).toBe('en');
     expect(await fakes().preferences.getString('app_locale')).toBe('en');
 
     fireEvent.press(screen.getByTestId('cabinet.theme.choose'));
-    fireEvent.press(await screen.findByTestId('cabinet.theme.choose.dark'));
-    await waitFor(() => expect(ThemeService.themeMode.value).toBe('dark'));
+    const dark = await screen.findByTestId('cabinet.theme.choose.dark');
+    await act(async () => {
+      fireEvent.press(dark);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    expect(ThemeService.themeMode.value).toBe('dark');
+    expect(screen.getByTestId('cabinet.theme.current')).toHaveTextContent('Темна');
     expect(await fakes().preferences.getString('app_theme_mode')).toBe('dark');
   });
 });
