@@ -147,7 +147,8 @@ const MAX_PIECE = 64 * 1024;
 /**
  * Decodes a JSON array from pieces of text as they arrive. `onItems` gets each run of elements
  * completed by a piece (never an empty run); the result is the whole array. Between pieces the
- * reader gives the event loop a turn whenever it has been busy for longer than a slice.
+ * reader gives the event loop a turn after the first run and whenever it has been busy for longer
+ * than a slice.
  */
 export async function readJsonArray(
   pieces: AsyncIterable<string>,
@@ -159,11 +160,14 @@ export async function readJsonArray(
   for await (const piece of pieces) {
     for (let at = 0; at < piece.length; at += MAX_PIECE) {
       const items = stream.push(piece.length <= MAX_PIECE ? piece : piece.slice(at, at + MAX_PIECE));
+      let yieldNow = false;
       if (items.length > 0) {
+        // The first run gets its turn to be drawn before decoding goes on.
+        yieldNow = all.length === 0;
         for (const item of items) all.push(item);
         onItems?.(items);
       }
-      if (now() - sliceStart > DECODE_SLICE_MS) {
+      if (yieldNow || now() - sliceStart > DECODE_SLICE_MS) {
         await nextTask();
         sliceStart = now();
       }
