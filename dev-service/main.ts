@@ -25,8 +25,14 @@ async function main(): Promise<void> {
   const app = buildServer({ webRoot, testControls, logger: process.env.LOG_REQUESTS === '1' });
   const address = await app.listen({ host: HOST, port });
 
+  // A link that signs in at once, with the port actually bound (PORT=0 picks a free one).
+  const linkAccount = demoAccounts.find((a) => a.role === 'company_admin') ?? demoAccounts[0];
+  const loginLink = linkAccount
+    ? `${address}/app/open?email=${encodeURIComponent(linkAccount.email)}&password=${encodeURIComponent(linkAccount.password)}`
+    : null;
   const lines = [
     `Quillory dev-service listening on ${address}`,
+    ...(loginLink && webRoot ? [`sign in as ${linkAccount.role}: ${loginLink}`] : []),
     webRoot ? `web build: ${webRoot}` : `web build: none (run "npx expo export --platform web" to create ${distDir})`,
     `test controls: ${testControls ? 'on (/__test)' : 'off'}`,
     'demo accounts:',

@@ -29,7 +29,8 @@ after(() => {
 describe('web build', () => {
   test('app routes open index.html, never cached', async () => {
     await withServer({ webRoot }, async (app) => {
-      for (const url of ['/', '/orders', '/orders/', '/orders/17', `/app/open?email=doer%40quillory.demo&password=x`]) {
+      const appPaths = ['/', '/orders', '/orders/', '/orders/17', '/orders/new', '/orders/abc', '/schedule', '/login/qr', '/no/such/page'];
+      for (const url of [...appPaths, `/app/open?email=doer%40quillory.demo&password=x`]) {
         const response = await app.inject({ method: 'GET', url, headers: HTML });
         assert.equal(response.statusCode, 200, url);
         assert.equal(response.body, INDEX, url);

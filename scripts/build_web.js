@@ -1,11 +1,23 @@
-// Builds the web app against the stand-in service on the same origin.
+// Builds the web app for the stand-in service that serves it. The demo build calls the service
+// at the page's own origin ("same-origin"), so it works at any host name and port; set
+// EXPO_PUBLIC_API_BASE_URL to fix another address.
 const { execFileSync } = require('node:child_process');
 
-const port = process.env.PORT || '8080';
-const base = process.env.EXPO_PUBLIC_API_BASE_URL || `http://127.0.0.1:${port}`;
+const base = process.env.EXPO_PUBLIC_API_BASE_URL || 'same-origin';
 const out = process.env.WEB_OUT || 'dist';
-execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
-  stdio: 'inherit',
-  // The demo and the journeys receive push messages from the stand-in's push stream.
-  env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: base, EXPO_PUBLIC_DEMO_PUSH: process.env.EXPO_PUBLIC_DEMO_PUSH ?? '1' },
-});
+const started = Date.now();
+try {
+  // Expo lists every asset it writes; that listing is kept back unless the build fails.
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    maxBuffer: 64 * 1024 * 1024,
+    // The demo and the journeys receive push messages from the stand-in's push stream.
+    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: base, EXPO_PUBLIC_DEMO_PUSH: process.env.EXPO_PUBLIC_DEMO_PUSH ?? '1' },
+  });
+} catch (error) {
+  process.stdout.write(String(error.stdout ?? ''));
+  process.stderr.write(String(error.stderr ?? ''));
+  process.stderr.write(`web build failed (${error.message.split('\n')[0]})\n`);
+  process.exit(typeof error.status === 'number' && error.status !== 0 ? error.status : 1);
+}
+console.log(`web build: ${out}/ (service ${base}) in ${((Date.now() - started) / 1000).toFixed(0)} s`);

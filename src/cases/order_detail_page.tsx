@@ -3,44 +3,55 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { ServiceError } from '../core/errors';
 import type { JsonMap } from '../core/json';
 import { log } from '../core/log';
 import type { RootStackParamList } from '../core/routes';
 import { CenteredProgress } from '../ui/centered_progress';
+import { NotFoundPage } from '../ui/not_found_page';
 
 import { OrderDetailScreen } from './order_detail_screen';
 import { OrderService } from './order_service';
 
-/** Loads one case by its id and shows it; leaving and opening it again is the retry. */
+type Loaded = { status: 'loading' } | { status: 'done'; envelope: JsonMap } | { status: 'failed' } | { status: 'missing' };
+
+/**
+ * Loads one case by its id and shows it; leaving and opening it again is the retry. An address
+ * whose id is not a number, or names a case the service does not know, shows the not-found page.
+ */
 export function OrderDetailPage() {
   const { orderId } = useRoute<RouteProp<RootStackParamList, 'OrderDetailPage'>>().params;
-  const [envelope, setEnvelope] = useState<JsonMap | null>(null);
-  const [loading, setLoading] = useState(true);
+  const valid = Number.isSafeInteger(orderId);
+  const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
 
   useEffect(() => {
+    if (!valid) return;
     let mounted = true;
-    OrderService.fetchOrder(orderId)
-      .then((loaded) => {
-        if (mounted) setEnvelope(loaded);
-      })
-      .catch((error: unknown) => log('❌ Ошибка загрузки заказа:', error))
-      .finally(() => {
-        if (mounted) setLoading(false);
-      });
+    OrderService.fetchOrder(orderId).then(
+      (envelope) => {
+        if (mounted) setLoaded({ status: 'done', envelope });
+      },
+      (error: unknown) => {
+        log('❌ Ошибка загрузки заказа:', error);
+        const missing = error instanceof ServiceError && error.status === 404;
+        if (mounted) setLoaded({ status: missing ? 'missing' : 'failed' });
+      },
+    );
     return () => {
       mounted = false;
     };
-  }, [orderId]);
+  }, [orderId, valid]);
 
-  if (loading) return <CenteredProgress testID="case.loading" />;
-  if (envelope === null) {
+  if (!valid || loaded.status === 'missing') return <NotFoundPage />;
+  if (loaded.status === 'loading') return <CenteredProgress testID="case.loading" />;
+  if (loaded.status === 'failed') {
     return (
       <View style={styles.failed} testID="case.load_error">
         <Text variant="bodyLarge">Ошибка загрузки данных</Text>
       </View>
     );
   }
-  return <OrderDetailScreen envelope={envelope} />;
+  return <OrderDetailScreen envelope={loaded.envelope} />;
 }
 
 const styles = StyleSheet.create({ failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 } });

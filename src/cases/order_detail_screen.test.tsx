@@ -87,6 +87,18 @@ describe('loading a case', () => {
     expect(lines.some((line) => line.startsWith('❌ Ошибка загрузки заказа: Exception: '))).toBe(true);
   });
 
+  it.each([
+    ['an id that is not a number', Number.NaN, null],
+    ['a case the service does not know', 5, 404],
+  ])('shows the not-found page for %s', async (_case, orderId, status) => {
+    signedInAs(worker);
+    if (status !== null) fakes().http.on(`GET ${CASE}`, { status, body: { error: 'not found' } });
+    renderWithProviders(OrderDetailPage, { params: { orderId } });
+    expect(await screen.findByTestId('not_found.page')).toBeTruthy();
+    expect(screen.queryByText('Ошибка загрузки данных')).toBeNull();
+    expect(fakes().http.requestsTo(CASE)).toHaveLength(status === null ? 0 : 1);
+  });
+
   it('marks the newest notification of the case read, then asks the home screen to recount', async () => {
     signedInAs(worker);
     withCase();

@@ -2,9 +2,32 @@ import { parseUri } from './uri';
 
 /**
  * Build settings. The service address is fixed when the app is built: the production address
- * unless EXPO_PUBLIC_API_BASE_URL names another one (the demo build and the tests do).
+ * unless EXPO_PUBLIC_API_BASE_URL names another one. The value "same-origin" (the demo web
+ * build's) takes the address of the page the app was loaded from, so one build works at any
+ * host name and port of the stand-in that serves it.
  */
 const PRODUCTION_BASE_URL = 'https://quillory.app';
+export const SAME_ORIGIN = 'same-origin';
+
+/** The page's own origin in a browser; null in an app, which has no page. */
+function pageOrigin(): string | null {
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  return typeof origin === 'string' ? origin : null;
+}
+
+/** The service's base address for a build setting and the page origin (null outside a browser). */
+export function _serviceBaseUrl(configured: string | undefined, origin: string | null): string {
+  const value = configured?.trim() ?? '';
+  const chosen =
+    value === SAME_ORIGIN
+      ? origin !== null && /^https?:\/\/[^/]/.test(origin)
+        ? origin
+        : PRODUCTION_BASE_URL
+      : value !== ''
+        ? value
+        : PRODUCTION_BASE_URL;
+  return chosen.replace(/\/+$/, '');
+}
 
 function setting(value: string | undefined, fallback: string): string {
   return value && value.trim() !== '' ? value.trim() : fallback;
@@ -17,7 +40,7 @@ function optionalInt(value: string | undefined): number | null {
 
 export const AppConfig = {
   _isProduction: true,
-  baseUrl: setting(process.env.EXPO_PUBLIC_API_BASE_URL, PRODUCTION_BASE_URL).replace(/\/+$/, ''),
+  baseUrl: _serviceBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL, pageOrigin()),
   /** Host of the production service; subdomains of it count as the service itself. */
   serviceHost: 'quillory.app',
   wrapKeyRotation: optionalInt(process.env.EXPO_PUBLIC_WRAP_KEY_ROTATION) ?? 13,

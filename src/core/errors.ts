@@ -1,8 +1,12 @@
 /** A failed request: one message text, shown as "Exception: " + message. */
 export class ServiceError extends Error {
-  constructor(message: string) {
+  /** The status of the answer that was refused, when the failure came from one. */
+  readonly status: number | null;
+
+  constructor(message: string, status: number | null = null) {
     super(message);
     this.name = 'ServiceError';
+    this.status = status;
   }
 
   override toString(): string {

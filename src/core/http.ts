@@ -141,7 +141,7 @@ export function expectStatus(
 ): Answer {
   const accepted =
     typeof ok === 'function' ? ok(answer.status) : typeof ok === 'number' ? answer.status === ok : ok.includes(answer.status);
-  if (!accepted) throw new ServiceError(message(answer));
+  if (!accepted) throw new ServiceError(message(answer), answer.status);
   return answer;
 }
 

@@ -24,7 +24,8 @@ export function createPushMessaging(): PushMessaging {
   if (demoPushEnabled()) {
     const base = (process.env.EXPO_PUBLIC_API_BASE_URL ?? '').trim().replace(/\/+$/, '');
     return createDemoPushMessaging({
-      baseUrl: base !== '' ? base : globalThis.location?.origin ?? '',
+      // "same-origin" (the demo build) and unset both mean the page's own origin.
+      baseUrl: base !== '' && base !== 'same-origin' ? base : globalThis.location?.origin ?? '',
       backgroundHandler: () => backgroundHandler,
     });
   }
