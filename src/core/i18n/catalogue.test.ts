@@ -227,11 +227,11 @@ const catalogueGroups: readonly (readonly [group: string, keys: readonly string[
 
 // Keys the screens used before the catalogue had them; each closes its group.
 const addedKeys: Readonly<Record<string, readonly string[]>> = {
-  app: ['app.not_found.title', 'app.not_found.body', 'app.not_found.home', 'app.screen_load_failed', 'app.retry'],
+  app: ['app.not_found.title', 'app.not_found.body', 'app.not_found.home', 'app.screen_load_failed', 'app.retry', 'app.guest.code_again'],
   auth: ['auth.no_user'],
   chat: ['chat.new.remove_participant', 'chat.rooms.refresh'],
   errors: ['errors.invalid_link'],
-  order: ['order.create.error', 'order.create.success', 'order.vin.invalid_chars'],
+  order: ['order.create.error', 'order.create.success', 'order.vin.invalid_chars', 'order.upload_progress'],
 };
 
 const groupFiles: Readonly<Record<string, Readonly<Record<string, Entry>>>> = {

@@ -31,4 +31,5 @@ export const app = {
   'app.not_found.home': { uk: 'На головну', ru: 'На главную', en: 'Go home' },
   'app.screen_load_failed': { uk: 'Не вдалося завантажити екран', ru: 'Не удалось загрузить экран', en: 'Could not load the screen' },
   'app.retry': { uk: 'Спробувати ще раз', ru: 'Попробовать снова', en: 'Try again' },
+  'app.guest.code_again': { uk: 'Введіть код із SMS ще раз, щоб відкрити замовлення', ru: 'Введите код из SMS ещё раз, чтобы открыть заказ', en: 'Enter the code from the SMS again to open your order' },
 } as const satisfies Record<string, Entry>;

@@ -95,4 +95,5 @@ export const order = {
   'order.create.error': { uk: 'Не вдалося створити замовлення', ru: 'Не удалось создать заказ', en: 'Failed to create the order' },
   'order.create.success': { uk: 'Замовлення створено', ru: 'Заказ создан', en: 'Order created' },
   'order.vin.invalid_chars': { uk: 'VIN-код може містити лише цифри й латинські літери, крім I, O та Q', ru: 'VIN-код может содержать только цифры и латинские буквы, кроме I, O и Q', en: 'The VIN may contain only digits and Latin letters except I, O and Q' },
+  'order.upload_progress': { uk: 'Надіслано', ru: 'Отправлено', en: 'Sent' },
 } as const satisfies Record<string, Entry>;
