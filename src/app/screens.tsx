@@ -87,7 +87,7 @@ export const screens: readonly ScreenEntry[] = [
     component: guarded(
       lazyScreen('UserStorageScreen', () => import('../account/user_storage_screen').then((m) => m.UserStorageScreen)),
     ),
-    title: 'app.menu.user_cabinet',
+    title: 'settings.title',
   },
   {
     name: 'ChatRoomsScreen',
