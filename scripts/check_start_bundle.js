@@ -64,7 +64,10 @@ function main() {
   const modules = graph();
   const entry = closure(modules, 'index.ts');
   const chunks = new Map();
-  const pending = [...modules.values()].flat().filter((d) => d.dynamic).map((d) => d.to);
+  const pending = [...modules.values()]
+    .flat()
+    .filter((d) => d.dynamic)
+    .map((d) => d.to);
   while (pending.length) {
     const target = pending.shift();
     if (chunks.has(target) || entry.has(target)) continue;
@@ -91,7 +94,9 @@ function main() {
     }
   }
   if (problems.length === 0) {
-    console.log(`start bundle: no library for later screens (${entry.size} modules at start, ${chunks.size} on-demand chunks)`);
+    console.log(
+      `start bundle: no library for later screens (${entry.size} modules at start, ${chunks.size} on-demand chunks)`,
+    );
     return;
   }
   console.error('The web build would load these at start; load them with import() from one place instead:');
@@ -99,4 +104,6 @@ function main() {
   process.exitCode = 1;
 }
 
-main();
+if (require.main === module) main();
+
+module.exports = { LATER_ONLY };
