@@ -229,7 +229,8 @@ const catalogueGroups: readonly (readonly [group: string, keys: readonly string[
 const addedKeys: Readonly<Record<string, readonly string[]>> = {
   app: ['app.not_found.title', 'app.not_found.body', 'app.not_found.home', 'app.screen_load_failed', 'app.retry', 'app.guest.code_again'],
   auth: ['auth.no_user'],
-  chat: ['chat.new.remove_participant', 'chat.rooms.refresh'],
+  chat: ['chat.new.remove_participant', 'chat.rooms.refresh', 'chat.verify.title', 'chat.verify.body', 'chat.verify.you', 'chat.verify.mark', 'chat.verify.unmark', 'chat.verify.scan', 'chat.verify.scan_hint', 'chat.verify.verified', 'chat.verify.unverified', 'chat.verify.changed', 'chat.verify.match', 'chat.verify.mismatch', 'chat.verify.no_key', 'chat.verify.error.load', 'chat.key_changed.notice'],
+  common: ['common.back', 'common.refresh', 'common.send'],
   errors: ['errors.invalid_link'],
   order: ['order.create.error', 'order.create.success', 'order.vin.invalid_chars', 'order.upload_progress'],
 };
@@ -251,6 +252,12 @@ const placeholderTexts: readonly Row[] = [
   ['chat.room.delete.request_banner.owner', '{name} просить видалити чат.', '{name} просит удалить чат.', '{name} asks to delete this chat.'],
   ['chat.room.delete.request_banner.default', '{name} просить видалити чат.', '{name} просит удалить чат.', '{name} asked to delete this chat.'],
   ['chat.room.deleted.body', 'Чат «{title}» видалено', 'Чат «{title}» удалён', 'Chat “{title}” deleted'],
+  ['chat.verify.body', 'Звірте ці цифри з {name} особисто або телефоном. Якщо на обох пристроях вони однакові, ваше листування ніхто не читає посередині.', 'Сверьте эти цифры с {name} лично или по телефону. Если на обоих устройствах они одинаковы, вашу переписку никто не читает посередине.', 'Compare these numbers with {name} in person or on a call. If they are the same on both devices, nobody in between can read your chat.'],
+  ['chat.verify.scan_hint', 'Наведіть камеру на код на екрані {name}', 'Наведите камеру на код на экране {name}', 'Point the camera at the code on {name}’s screen'],
+  ['chat.verify.match', 'Коди збігаються: {name} перевірено', 'Коды совпадают: {name} проверен(а)', 'The codes match: {name} is verified'],
+  ['chat.verify.mismatch', 'Коди не збігаються. Не позначайте {name} як перевірене.', 'Коды не совпадают. Не отмечайте {name} как проверенное.', 'The codes do not match. Do not mark {name} as verified.'],
+  ['chat.verify.no_key', '{name} ще не має ключа безпеки', 'У {name} ещё нет ключа безопасности', '{name} has no security key yet'],
+  ['chat.key_changed.notice', 'Ключ безпеки {name} змінився. Так буває після входу на новому пристрої або повторного входу.', 'Ключ безопасности {name} изменился. Так бывает после входа на новом устройстве или повторного входа.', '{name}’s security key changed. This happens after signing in on a new device or signing in again.'],
   ['notifications.case_message_title', 'Нове повідомлення у справі №{order}', 'Новое сообщение по делу №{order}', 'New message in case #{order}'],
   ['notifications.chat_message_title', 'Нове повідомлення в чаті №{chat}', 'Новое сообщение в чате №{chat}', 'New message in chat #{chat}'],
   ['registration.request.sent_body', 'Ми надіслали посилання на {email}. Підтвердьте пошту, щоб продовжити.', 'Мы отправили ссылку на {email}. Подтвердите почту, чтобы продолжить.', 'We sent a link to {email}. Please confirm to proceed.'],

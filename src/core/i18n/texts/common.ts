@@ -34,4 +34,7 @@ export const common = {
   'common.next': { uk: 'Далі', ru: 'Далее', en: 'Next' },
   'common.error': { uk: 'Помилка', ru: 'Ошибка', en: 'Error' },
   'common.please_wait': { uk: 'Зачекайте, будь ласка…', ru: 'Подождите, пожалуйста…', en: 'Please wait…' },
+  'common.back': { uk: 'Назад', ru: 'Назад', en: 'Back' },
+  'common.refresh': { uk: 'Оновити', ru: 'Обновить', en: 'Refresh' },
+  'common.send': { uk: 'Надіслати', ru: 'Отправить', en: 'Send' },
 } as const satisfies Record<string, Entry>;
