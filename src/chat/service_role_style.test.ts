@@ -2,7 +2,7 @@ import { AppLocalizations } from '../core/i18n/app_localizations';
 import type { JsonMap } from '../core/json';
 
 import { ChatMember } from './chat_member';
-import { ServiceRoleStyle } from './service_role_style';
+import { contrastRatio, ServiceRoleStyle } from './service_role_style';
 
 const en = new AppLocalizations('en');
 const uk = new AppLocalizations('uk');
@@ -98,5 +98,22 @@ describe('_memberUserId', () => {
     ['no id at all', {}, 0],
   ])('%s', (_case, raw, expected) => {
     expect(ServiceRoleStyle._memberUserId(ChatMember.fromJson(raw))).toBe(expected);
+  });
+});
+
+describe('readableAccent', () => {
+  const light = { dark: false, colors: { surface: '#ffffff' } };
+  const dark = { dark: true, colors: { surface: '#1a1d2e' } };
+  const roles = ['strah', 'urist', 'parts', 'skargi', 'other', 'todo', 'schedule', null];
+
+  it.each(roles)('keeps %j readable as text on its own tile in both themes', (role) => {
+    for (const theme of [light, dark]) {
+      const tile = ServiceRoleStyle.tintedSurface(role, theme, 0.32, 0.18);
+      expect(contrastRatio(ServiceRoleStyle.readableAccent(role, tile), tile)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it('leaves an accent that already reads well unchanged', () => {
+    expect(ServiceRoleStyle.readableAccent('urist', '#ffffff')).toBe('#6a1b9a');
   });
 });

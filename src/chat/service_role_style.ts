@@ -43,6 +43,20 @@ function intOf(value: unknown): number | null {
   return typeof value === 'string' ? readIntOrNull(value) : null;
 }
 
+function relativeLuminance([r, g, b]: [number, number, number]): number {
+  const linear = (c: number) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/** WCAG contrast ratio of two `#rrggbb` colours. */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [relativeLuminance(channels(a)), relativeLuminance(channels(b))].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 /** What a theme must tell `tintedSurface`. */
 export interface SurfaceTheme {
   dark: boolean;
@@ -91,6 +105,23 @@ export const ServiceRoleStyle = {
   accentWithOpacity(role: string | null | undefined, opacity: number): string {
     const [r, g, b] = channels(rgbHex(paletteOf(role).accent));
     return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+  },
+
+  /**
+   * The accent for text on `background`: moved towards black (on light) or white (on dark) just
+   * far enough to read at 4.5:1. Several accents are too light for text on their own tint.
+   */
+  readableAccent(role: string | null | undefined, background: string): string {
+    const accent = channels(rgbHex(paletteOf(role).accent));
+    const towards = relativeLuminance(channels(background)) > 0.18 ? 0 : 255;
+    for (let step = 0; step <= 20; step += 1) {
+      const mix = step / 20;
+      const candidate = `#${accent
+        .map((c) => Math.round(c * (1 - mix) + towards * mix).toString(16).padStart(2, '0'))
+        .join('')}`;
+      if (contrastRatio(candidate, background) >= 4.5) return candidate;
+    }
+    return towards === 0 ? '#000000' : '#ffffff';
   },
 
   /** The accent at `darkAlpha` or `lightAlpha` laid over the theme's surface, as an opaque `#rrggbb`. */
