@@ -23,6 +23,7 @@ import { useObservable } from './core/observable';
 import type { RootStackParamList } from './core/routes';
 import { appDarkTheme, appLightTheme, THEME_SWITCH_MS } from './core/theme';
 import { ThemeService } from './core/theme_service';
+import { PushDialogHost } from './notifications/push_dialog';
 import { _initFCM, _initFirebaseMessaging } from './notifications/push_handling';
 import { setDefaultDateLanguage } from './platform/date_format';
 import { DialogHost } from './ui/dialog_host';
@@ -122,6 +123,7 @@ export function MyApp() {
           </View>
           <SnackBarHost />
           <DialogHost />
+          <PushDialogHost />
         </PaperProvider>
       </LocalizationContext.Provider>
     </SafeAreaProvider>

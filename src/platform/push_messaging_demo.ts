@@ -126,8 +126,9 @@ export function createDemoPushMessaging(options: DemoPushOptions): PushMessaging
   }
 
   return {
+    // Also called by the background handler: an open stream is kept.
     async initialize() {
-      connect();
+      if (connection === null) connect();
     },
     // The stand-in's stream needs no permission of the browser.
     getPermissionStatus: async () => 'granted',
