@@ -14,10 +14,14 @@ import type { Facades } from './platform';
 import { createPreferenceStore } from './preference_store';
 import { createPushMessaging } from './push_messaging';
 import { createScreen } from './screen';
+import { createQrScanner } from './qr_scanner';
 import { createSecureStore } from './secure_store';
 import { createSessionMemory } from './session_memory';
 import { createUrlLauncher } from './url_launcher';
 import { createWebSocketFacade } from './websocket';
+import { createDateTimePicker } from './date_time_picker';
+import { createDocumentPicker } from './document_picker';
+import { createUuidGenerator } from './uuid';
 
 export function createExpoFacades(): Facades {
   return {
@@ -39,6 +43,10 @@ export function createExpoFacades(): Facades {
     exifReader: createExifReader(),
     screen: createScreen(),
     sessionMemory: createSessionMemory(),
+    documentPicker: createDocumentPicker(),
+    dateTimePicker: createDateTimePicker(),
+    uuid: createUuidGenerator(),
+    qrScanner: createQrScanner(),
     appVersion: readAppVersion,
   };
 }

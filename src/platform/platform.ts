@@ -13,10 +13,14 @@ import type { LocalNotifications } from './local_notifications_types';
 import type { PreferenceStore } from './preference_store';
 import type { PushMessaging } from './push_types';
 import type { Screen } from './screen_types';
+import type { QrScanner } from './qr_scanner_types';
 import type { SecureStore } from './secure_store';
 import type { SessionMemory } from './session_memory_types';
 import type { UrlLauncher } from './url_launcher_types';
 import type { WebSocketFacade } from './websocket_types';
+import type { DateTimePicker } from './date_time_picker_types';
+import type { DocumentPicker } from './document_picker_types';
+import type { UuidGenerator } from './uuid';
 
 /** Every platform facility the app uses, reached only through this object. */
 export interface Facades {
@@ -38,6 +42,10 @@ export interface Facades {
   exifReader: ExifReader;
   screen: Screen;
   sessionMemory: SessionMemory;
+  documentPicker: DocumentPicker;
+  dateTimePicker: DateTimePicker;
+  uuid: UuidGenerator;
+  qrScanner: QrScanner;
   appVersion(): AppVersion;
 }
 

@@ -1,16 +1,478 @@
-import { useRoute, type RouteProp } from '@react-navigation/native';
+import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { Keyboard, KeyboardAvoidingView, Platform, StyleSheet, View, type TextInput } from 'react-native';
+import { ActivityIndicator, Button, IconButton, Text, useTheme } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
+import { setScreenResult, pushAndWait } from '../app_navigation';
+import type { ChatMessage, ChatParticipantKey } from '../chat/chat_service';
+import { ServiceRoleStyle } from '../chat/service_role_style';
+import { AuthService } from '../core/auth_service';
 import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
+import type { JsonMap } from '../core/json';
+import { log } from '../core/log';
+import { navigatorKey } from '../core/navigation';
 import type { RootStackParamList } from '../core/routes';
-import { PlaceholderPage } from '../ui/placeholder_page';
+import type { AppTheme } from '../core/theme';
+import { DateTimePickerHost } from '../platform/date_time_picker';
+import { platform } from '../platform/platform';
+import { NotFoundPage } from '../ui/not_found_page';
+import { useColumnStyle } from '../ui/page_column';
+import { showSnackBar } from '../ui/snack_bar_host';
+
+import { ComposerView } from './composer_view';
+import { linkAddress } from './link_spans';
+import { messageActionsFor, copyTextOf, type MessageActionKey } from './message_actions';
+import { DayHeader, MessageEntry, type BubbleActions } from './message_bubble';
+import { CHAT_EMOJI, type _ReplyPreviewData } from './message_conventions';
+import { OpenRoomRegistry } from './open_room';
+import { afterFrame, type RoomCore } from './room_core';
+import { RoomSheet } from './room_sheet';
+import { initialRoomState, roomReducer } from './room_state';
+import { _buildListEntries, _isOwnerFlag, _roomTitle, currentUserIdOf, indexOfReference, type _ChatListEntry } from './timeline_rules';
+import { useAcknowledgements } from './use_acknowledgements';
+import { useAttachments } from './use_attachments';
+import { useComposer } from './use_composer';
+import { useMessageActions } from './use_message_actions';
+import { useRoomRealtime } from './use_room_realtime';
+import { useRoomTimeline } from './use_room_timeline';
+
+type Params = RootStackParamList['ChatRoomScreen'];
+
+/** Whether the room with this id is the one open on screen; push handling asks before showing a dialog. */
+export const isRoomOpen = (roomId: number) => OpenRoomRegistry.isRoomOpen(roomId);
 
 export function ChatRoomScreen() {
+  const { params } = useRoute<RouteProp<RootStackParamList, 'ChatRoomScreen'>>();
+  const roomId = params?.roomId;
+  if (typeof roomId !== 'number' || !Number.isInteger(roomId) || roomId <= 0) return <NotFoundPage />;
+  return <ChatRoom params={params} />;
+}
+ChatRoomScreen.isRoomOpen = isRoomOpen;
+
+type SheetState = { kind: 'actions'; message: ChatMessage } | { kind: 'emoji' } | null;
+
+function ChatRoom({ params }: { params: Params }) {
   const l10n = useAppLocalizations();
-  const { room } = useRoute<RouteProp<RootStackParamList, 'ChatRoomScreen'>>().params;
+  const theme = useTheme<AppTheme>();
+  const navigation = useNavigation();
+  const route = useRoute();
+  const column = useColumnStyle('list');
+  const [state, dispatch] = useReducer(roomReducer, null, () =>
+    initialRoomState(params.room ?? null, params.currentUser ?? null, params.share ?? null),
+  );
+  const stateRef = useRef(state);
+  useLayoutEffect(() => {
+    stateRef.current = state;
+  }, [state]);
+  const l10nRef = useRef(l10n);
+  useLayoutEffect(() => {
+    l10nRef.current = l10n;
+  }, [l10n]);
+  const mounted = useRef(true);
+  const roomKey = useRef<Uint8Array | null>(null);
+  const participantKeys = useRef<ChatParticipantKey[]>([]);
+  const list = useRef<FlashListRef<_ChatListEntry>>(null);
+  const input = useRef<TextInput>(null);
+  const userFetch = useRef<Promise<JsonMap | null> | null>(null);
+  const [sheet, setSheet] = useState<SheetState>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const core = useMemo<RoomCore>(
+    () => ({
+      roomId: params.roomId,
+      dispatch,
+      state: stateRef,
+      mounted,
+      get l10n() {
+        return l10nRef.current;
+      },
+      roomKey: () => roomKey.current,
+      participantKeys: () => participantKeys.current,
+      keepKeys(keys) {
+        if (keys.roomKey) roomKey.current = keys.roomKey;
+        if (keys.participantKeys) participantKeys.current = keys.participantKeys;
+      },
+      async ensureCurrentUser() {
+        const held = stateRef.current.currentUser;
+        if (held) return held;
+        userFetch.current ??= AuthService.getCurrentUser().then(
+          (user) => {
+            if (user && mounted.current) {
+              stateRef.current = { ...stateRef.current, currentUser: user };
+              dispatch({ type: 'current_user', user });
+            }
+            return user;
+          },
+          (error: unknown) => {
+            log('⚠️ Не удалось получить текущего пользователя:', error);
+            userFetch.current = null;
+            return null;
+          },
+        );
+        return userFetch.current;
+      },
+      scrollToBottom() {
+        afterFrame(() => {
+          list.current?.scrollToEnd({ animated: true });
+          // The list may have grown meanwhile.
+          setTimeout(() => list.current?.scrollToEnd({ animated: false }), 80);
+        });
+      },
+    }),
+    // One core for the life of the screen; the language is read through it.
+    [params.roomId],
+  );
+
+  const attachments = useAttachments(core);
+  const { scheduleAcknowledgements } = useAcknowledgements(core);
+  const timeline = useRoomTimeline(core, scheduleAcknowledgements, attachments.clearAttachmentFiles);
+
+  const deleted = useRef(false);
+  const onChatDeleted = useCallback(() => {
+    if (!mounted.current || deleted.current) return;
+    deleted.current = true;
+    showSnackBar({ text: tr(core.l10n, 'chat.room.deleted') });
+    setTimeout(() => {
+      if (!mounted.current) return;
+      setScreenResult(route.key, 'ChatRoomScreen', 'deleted');
+      try {
+        if (navigation.canGoBack()) {
+          navigation.goBack();
+          return;
+        }
+      } catch (error) {
+        log('⚠️ [ChatRoom] closing the deleted room failed:', error);
+      }
+      try {
+        if (navigatorKey.canGoBack()) {
+          navigatorKey.dispatch(StackActions.pop());
+          return;
+        }
+      } catch (error) {
+        log('⚠️ [ChatRoom] closing the top screen failed:', error);
+      }
+      navigatorKey.reset({ index: 0, routes: [{ name: 'ChatRoomsScreen' }] });
+    }, 50);
+  }, [core, navigation, route.key]);
+
+  const actions = useMessageActions(core, onChatDeleted);
+  useRoomRealtime(core, scheduleAcknowledgements, onChatDeleted);
+
+  const composerHooks = useMemo(
+    () => ({
+      focusInput: () => input.current?.focus(),
+      blurInput: () => input.current?.blur(),
+      refreshMessages: () => timeline.refreshMessages(),
+    }),
+    [timeline],
+  );
+  const composer = useComposer(core, composerHooks);
+
+  // Opening: register as the open room, then load.
+  useEffect(() => {
+    mounted.current = true;
+    const unregister = OpenRoomRegistry.register({
+      roomId: core.roomId,
+      handleRemoteRoomDeleted: (id) => {
+        if (id === core.roomId) onChatDeleted();
+      },
+    });
+    void timeline.loadInitial();
+    return () => {
+      mounted.current = false;
+      unregister();
+      void attachments.clearAttachmentFiles();
+    };
+    // Once per opened room.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [core]);
+
+  // A keyboard that opens over the list brings the newest message back into view.
+  useEffect(() => {
+    let lastInset = 0;
+    const sub = Keyboard.addListener('keyboardDidShow', (event) => {
+      const inset = event.endCoordinates.height;
+      if (inset > 0 && Math.abs(inset - lastInset) > 10) setTimeout(() => core.scrollToBottom(), 80);
+      lastInset = inset;
+    });
+    return () => sub.remove();
+  }, [core]);
+
+  const currentUserId = currentUserIdOf(state.currentUser);
+  const ownership = _isOwnerFlag(state.room, currentUserId);
+  const title = _roomTitle(state.room, state.currentUser, tr(l10n, 'chat.room.untitled'));
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title,
+      headerRight: () => (
+        <IconButton
+          icon="delete-outline"
+          iconColor={theme.app.onAppBar}
+          disabled={state.loading}
+          onPress={actions.deleteRoomButton}
+          accessibilityLabel={tr(l10n, ownership === true ? 'chat.room.delete' : 'chat.room.delete.request_tooltip')}
+          testID="chat.room.delete"
+        />
+      ),
+    });
+  }, [navigation, title, theme, state.loading, ownership, l10n, actions.deleteRoomButton]);
+
+  const openOrder = useCallback((orderId: number) => void pushAndWait('OrderDetailPage', { orderId }), []);
+
+  const openLink = useCallback(
+    async (link: string) => {
+      const address = linkAddress(link);
+      const fail = () => showSnackBar({ text: tr(core.l10n, 'chat.link.open_error') });
+      if (!address) return fail();
+      try {
+        if (await platform.urlLauncher.openExternal(address)) return;
+        if (await platform.urlLauncher.openInAppBrowser(address)) return;
+        fail();
+      } catch (error) {
+        log('⚠️ Ошибка открытия ссылки:', error);
+        fail();
+      }
+    },
+    [core],
+  );
+
+  const entries = useMemo(() => _buildListEntries(state.messages), [state.messages]);
+
+  const scrollToMessageReference = useCallback(
+    async (messageId: number | null, uuid: string | null): Promise<boolean> => {
+      const index = indexOfReference(stateRef.current.messages, messageId, uuid);
+      if (index < 0) return false;
+      const target = stateRef.current.messages[index];
+      const entryIndex = _buildListEntries(stateRef.current.messages).findIndex((e) => e.kind === 'message' && e.message === target);
+      if (entryIndex < 0 || !list.current) return false;
+      try {
+        await list.current.scrollToIndex({ index: entryIndex, animated: true, viewPosition: 0.5 });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    [],
+  );
+
+  const tapReference = useCallback(
+    async (messageId: number | null, uuid: string | null) => {
+      if (!(await scrollToMessageReference(messageId, uuid))) showSnackBar({ text: tr(core.l10n, 'chat.message.reply.not_loaded') });
+    },
+    [core, scrollToMessageReference],
+  );
+
+  const bubbleActions = useMemo<BubbleActions>(
+    () => ({
+      currentUserId,
+      ownership,
+      showActions: (message) => setSheet({ kind: 'actions', message }),
+      toggleReaction: (message, emoji) => void actions.toggleReaction(message, emoji),
+      toggleTask: (message) => void actions.toggleScheduleCompletion(message),
+      openOrder,
+      openLink: (link) => void openLink(link),
+      scrollToReference: (reference: _ReplyPreviewData) => void tapReference(reference.messageId, reference.messageUuid),
+      loadAttachment: attachments.loadAttachmentFile,
+      heldFile: attachments.heldFile,
+      openAttachment: (attachment) => void attachments.openAttachment(attachment),
+      deleteRoom: () => void actions.confirmDeleteRoom(),
+      declineDeleteRequest: (message) => void actions.declineDeleteRequest(message),
+    }),
+    [currentUserId, ownership, actions, openOrder, openLink, tapReference, attachments],
+  );
+
+  const sheetMessage = sheet?.kind === 'actions' ? sheet.message : null;
+  const sheetIsOwn = sheetMessage !== null && currentUserId !== null && sheetMessage.sender?.id === currentUserId;
+  const sheetCopy = sheetMessage ? copyTextOf(sheetMessage, l10n) : '';
+  const sheetActions = sheetMessage ? messageActionsFor(sheetMessage, sheetIsOwn, sheetCopy) : [];
+
+  const closeSheet = () => {
+    setSheet(null);
+    input.current?.blur();
+  };
+  const chooseAction = (key: MessageActionKey | `reaction:${string}`) => {
+    const message = sheetMessage;
+    closeSheet();
+    if (!message) return;
+    if (key.startsWith('reaction:')) {
+      void actions.toggleReaction(message, key.slice(key.lastIndexOf(':') + 1));
+      return;
+    }
+    if (key === 'reply') composer.beginReplyToMessage(message);
+    else if (key === 'copy') void actions.copyMessageText(sheetCopy);
+    else if (key === 'edit' && sheetIsOwn) composer.beginEditMessage(message);
+    else if (key === 'delete' && sheetIsOwn) void actions.confirmDeleteMessage(message);
+  };
+  // A message that offers no action offers no reactions either.
+  const actionsVisible = sheet?.kind === 'actions' && sheetActions.length > 0;
+
+  const serviceMember = state.room ? ServiceRoleStyle.serviceParticipant(state.room.participants, currentUserId) : null;
+  const background = serviceMember
+    ? ServiceRoleStyle.tintedSurface(ServiceRoleStyle.roleKeyForMember(serviceMember), theme, 0.2, 0.1)
+    : theme.app.pageBackground;
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await timeline.loadInitial();
+    if (mounted.current) setRefreshing(false);
+  }, [timeline]);
+
+  const renderItem = useCallback(
+    ({ item }: { item: _ChatListEntry }) =>
+      item.kind === 'day' ? (
+        <DayHeader day={item.day} />
+      ) : (
+        <MessageEntry
+          message={item.message}
+          reactions={stateRef.current.reactions.get(item.message.id)}
+          done={stateRef.current.scheduleDone.get(item.message.id) ?? false}
+          actions={bubbleActions}
+        />
+      ),
+    [bubbleActions],
+  );
+
+  let body;
+  if (state.loading && state.messages.length === 0) {
+    body = (
+      <View style={styles.center} testID="chat.room.loading">
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  } else if (state.error !== null && state.messages.length === 0) {
+    body = (
+      <View style={styles.center} testID="chat.room.error">
+        <Text variant="titleMedium" style={{ color: theme.colors.onSurface }}>
+          {tr(l10n, 'chat.error.load')}
+        </Text>
+        <Text style={[styles.errorText, { color: theme.colors.error }]}>{state.error}</Text>
+        <Button mode="contained" onPress={() => void timeline.loadInitial()} testID="chat.room.retry">
+          {tr(l10n, 'chat.retry')}
+        </Button>
+      </View>
+    );
+  } else {
+    body = (
+      <FlashList
+        ref={list}
+        data={entries}
+        extraData={[state.reactions, state.scheduleDone]}
+        keyExtractor={(item) => item.key}
+        getItemType={(item) => item.kind}
+        renderItem={renderItem}
+        contentContainerStyle={styles.listContent}
+        maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.1 }}
+        refreshing={refreshing}
+        onRefresh={() => void refresh()}
+        ListHeaderComponent={
+          state.hasMore ? (
+            <View style={styles.loadMore}>
+              {state.loadingMore ? (
+                <ActivityIndicator size="small" testID="chat.room.load_more.progress" />
+              ) : (
+                <Button mode="outlined" onPress={() => void timeline.loadMore()} testID="chat.room.load_more">
+                  {tr(l10n, 'chat.load_more')}
+                </Button>
+              )}
+            </View>
+          ) : null
+        }
+        ListEmptyComponent={
+          <View style={styles.empty} testID="chat.room.empty">
+            <MaterialIcons name="chat-bubble-outline" size={64} color={theme.colors.onSurfaceVariant} />
+            <Text style={{ color: theme.colors.onSurfaceVariant }}>{tr(l10n, 'chat.empty')}</Text>
+          </View>
+        }
+        testID="chat.room.list"
+      />
+    );
+  }
+
   return (
-    <PlaceholderPage
-      title={room?.title ?? tr(l10n, 'chat.room.untitled')}
-      testID="chat.room.screen"
-    />
+    <KeyboardAvoidingView style={[styles.page, { backgroundColor: background }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="chat.room.screen">
+      <View style={[styles.column, column]}>
+        <View style={styles.flex}>{body}</View>
+        <ComposerView
+          ref={input}
+          composer={state.composer}
+          currentUserId={currentUserId}
+          onChangeText={composer.setText}
+          onSubmit={() => void composer.handleSubmit()}
+          onAttach={() => void composer.pickAttachments()}
+          onEmoji={() => !state.composer.sending && setSheet({ kind: 'emoji' })}
+          onRemoveAttachment={composer.removeAttachment}
+          onClearCase={composer.clearAttachedOrderShare}
+          onCancelEditing={composer.cancelEditing}
+          onCancelReplying={composer.cancelReplying}
+          onTapReply={(id, uuid) => void tapReference(id, uuid)}
+          onOpenOrder={openOrder}
+          onPickDate={() => void composer.pickReminderDate()}
+          onPickTime={() => void composer.pickReminderTime()}
+          onClearReminder={composer.clearReminderSelection}
+        />
+      </View>
+      <RoomSheet visible={sheet?.kind === 'emoji'} onDismiss={closeSheet} testID="chat.emoji.sheet">
+        <View style={styles.emojiWrap}>
+          {CHAT_EMOJI.map((emoji) => (
+            <Button
+              key={emoji}
+              onPress={() => {
+                closeSheet();
+                if (mounted.current) void composer.sendEmojiBlast(emoji);
+              }}
+              labelStyle={styles.emojiLarge}
+              accessibilityLabel={emoji}
+              testID={`chat.emoji.${emoji}`}
+            >
+              {emoji}
+            </Button>
+          ))}
+        </View>
+      </RoomSheet>
+      <RoomSheet visible={actionsVisible} onDismiss={closeSheet} testID="chat.actions.sheet">
+        <View style={styles.reactionRow}>
+          {CHAT_EMOJI.map((emoji) => (
+            <Button key={emoji} onPress={() => chooseAction(`reaction:${emoji}`)} labelStyle={styles.emojiMedium} accessibilityLabel={emoji} testID={`chat.actions.reaction.${emoji}`}>
+              {emoji}
+            </Button>
+          ))}
+        </View>
+        <View style={[styles.divider, { backgroundColor: theme.app.divider }]} />
+        {sheetActions.map((action) => (
+          <Button
+            key={action.key}
+            icon={action.icon}
+            onPress={() => chooseAction(action.key)}
+            contentStyle={styles.actionLine}
+            style={styles.actionButton}
+            testID={`chat.actions.${action.key}`}
+          >
+            {tr(l10n, action.label)}
+          </Button>
+        ))}
+      </RoomSheet>
+      <DateTimePickerHost doneLabel="OK" cancelLabel={tr(l10n, 'chat.cancel')} />
+    </KeyboardAvoidingView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { flex: 1 },
+  flex: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  errorText: { textAlign: 'center' },
+  listContent: { padding: 12 },
+  loadMore: { alignItems: 'center', paddingVertical: 8, minHeight: 48 },
+  empty: { alignItems: 'center', justifyContent: 'center', gap: 12, paddingVertical: 64 },
+  emojiWrap: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 16, padding: 16 },
+  emojiLarge: { fontSize: 44, lineHeight: 56 },
+  emojiMedium: { fontSize: 30, lineHeight: 40 },
+  reactionRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 4, paddingHorizontal: 8 },
+  divider: { height: StyleSheet.hairlineWidth, marginVertical: 8 },
+  actionLine: { justifyContent: 'flex-start', minHeight: 48 },
+  actionButton: { borderRadius: 0 },
+});

@@ -8,8 +8,10 @@ import { FakeClipboard, FakeUrlLauncher } from './fake_launcher';
 import { FakeAppLinks, FakeBiometrics } from './fake_links';
 import { FakeLocalNotifications } from './fake_local_notifications';
 import { FakePushMessaging } from './fake_push';
+import { FakeQrScanner } from './fake_qr_scanner';
 import { FakePreferenceStore, FakeSecureStore } from './fake_stores';
 import { FakeWebSocket } from './fake_websocket';
+import { FakeDateTimePicker, FakeDocumentPicker, FakeUuid } from './fake_room_pickers';
 
 export interface PlatformFakes {
   secureStore: FakeSecureStore;
@@ -30,6 +32,10 @@ export interface PlatformFakes {
   exifReader: FakeExifReader;
   screen: FakeScreen;
   sessionMemory: FakeSessionMemory;
+  documentPicker: FakeDocumentPicker;
+  dateTimePicker: FakeDateTimePicker;
+  uuid: FakeUuid;
+  qrScanner: FakeQrScanner;
   version: { version: string; buildNumber: string | null };
 }
 
@@ -57,6 +63,10 @@ export function installPlatformFakes(): PlatformFakes {
     exifReader: new FakeExifReader(),
     screen: new FakeScreen(),
     sessionMemory: new FakeSessionMemory(),
+    documentPicker: new FakeDocumentPicker(),
+    dateTimePicker: new FakeDateTimePicker(),
+    uuid: new FakeUuid(),
+    qrScanner: new FakeQrScanner(),
     version: { version: '1.0.0', buildNumber: '1' },
   };
   installFacades({ ...fakes, appVersion: () => fakes.version });

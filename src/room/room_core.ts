@@ -1,0 +1,29 @@
+import type { Dispatch, MutableRefObject } from 'react';
+
+import type { ChatParticipantKey } from '../chat/chat_service';
+import type { AppLocalizations } from '../core/i18n/app_localizations';
+import type { JsonMap } from '../core/json';
+
+import type { RoomAction, RoomState } from './room_state';
+
+/** What the room's hooks share: the one reducer, the latest state, and the room's key material. */
+export interface RoomCore {
+  roomId: number;
+  dispatch: Dispatch<RoomAction>;
+  /** The state as of the last render; read it after every wait. */
+  state: MutableRefObject<RoomState>;
+  /** False once the screen is gone. */
+  mounted: MutableRefObject<boolean>;
+  l10n: AppLocalizations;
+  roomKey(): Uint8Array | null;
+  participantKeys(): ChatParticipantKey[];
+  keepKeys(keys: { roomKey?: Uint8Array; participantKeys?: ChatParticipantKey[] }): void;
+  ensureCurrentUser(): Promise<JsonMap | null>;
+  /** Brings the newest message into view, after the next frame. */
+  scrollToBottom(): void;
+}
+
+/** After the next frame, as the list is drawn. */
+export function afterFrame(run: () => void): void {
+  requestAnimationFrame(() => run());
+}

@@ -1,0 +1,90 @@
+import { useEffect, useRef } from 'react';
+
+import { ChatEncryptionService } from '../chat/chat_encryption_service';
+import { ChatRealtimeService } from '../chat/chat_realtime_service';
+import type { ChatMessage, ChatRealtimeEvent } from '../chat/chat_service';
+import { log } from '../core/log';
+
+import type { RoomCore } from './room_core';
+import { _realtimeEventLogLine, _realtimeGroup, currentUserIdOf } from './timeline_rules';
+import { reloadChatUnread } from './use_room_timeline';
+
+async function decryptOne(message: ChatMessage, roomId: number, what: string): Promise<ChatMessage> {
+  try {
+    const [decrypted] = await ChatEncryptionService.instance.decryptMessages([message], roomId);
+    return decrypted ?? message;
+  } catch (error) {
+    log(`❌ [ChatRealtime] ${what}:`, error);
+    return message;
+  }
+}
+
+/** Folds the room's realtime events into the timeline while the screen is open. */
+export function processRealtimeEvent(
+  core: RoomCore,
+  event: ChatRealtimeEvent,
+  handlers: { scheduleAcknowledgements(): void; onChatDeleted(): void },
+): void {
+  if (event.roomId !== core.roomId) return;
+  log(_realtimeEventLogLine(event));
+  switch (_realtimeGroup(event.type)) {
+    case 'created': {
+      const message = event.message;
+      if (!message) return;
+      void decryptOne(message, core.roomId, 'decrypt failed').then((decrypted) => {
+        if (!core.mounted.current) return;
+        core.dispatch({ type: 'message_upserted', message: decrypted, eventId: event.messageId });
+        handlers.scheduleAcknowledgements();
+        core.scrollToBottom();
+        const me = currentUserIdOf(core.state.current.currentUser);
+        if (me !== null && decrypted.sender?.id !== me) reloadChatUnread();
+      });
+      return;
+    }
+    case 'updated': {
+      const message = event.message;
+      if (!message) return;
+      void decryptOne(message, core.roomId, 'decrypt update failed').then((decrypted) => {
+        if (core.mounted.current) core.dispatch({ type: 'message_updated', message: decrypted, eventId: event.messageId });
+      });
+      return;
+    }
+    case 'status':
+      if (event.messageId === null || !core.mounted.current) return;
+      log(`✅ [ChatRealtime] status update message=${event.messageId}`);
+      core.dispatch({ type: 'status_event', messageId: event.messageId, meta: event.meta, payload: event.payload });
+      return;
+    case 'deleted':
+      if (event.messageId === null || !core.mounted.current) return;
+      log(`🗑️ [ChatRealtime] message deleted room=${core.roomId} message=${event.messageId}`);
+      core.dispatch({ type: 'message_removed', messageId: event.messageId });
+      return;
+    case 'chat_deleted':
+      handlers.onChatDeleted();
+      return;
+    case null:
+      return;
+  }
+}
+
+export function useRoomRealtime(core: RoomCore, scheduleAcknowledgements: () => void, onChatDeleted: () => void) {
+  const handlers = useRef({ scheduleAcknowledgements, onChatDeleted });
+  useEffect(() => {
+    handlers.current = { scheduleAcknowledgements, onChatDeleted };
+  });
+
+  useEffect(() => {
+    const service = ChatRealtimeService.instance;
+    const subscription = service.subscribe(core.roomId).listen((event) => {
+      try {
+        processRealtimeEvent(core, event, handlers.current);
+      } catch (error) {
+        log('❌ [ChatRealtime]', error instanceof Error ? error.name : typeof error);
+      }
+    });
+    return () => {
+      subscription.cancel();
+      void service.release(core.roomId);
+    };
+  }, [core]);
+}

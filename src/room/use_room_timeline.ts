@@ -1,0 +1,88 @@
+import { useCallback, useRef } from 'react';
+
+import { ChatEncryptionService } from '../chat/chat_encryption_service';
+import { ChatService } from '../chat/chat_service';
+import { AuthService } from '../core/auth_service';
+import { errorText } from '../core/errors';
+import { tr } from '../core/i18n/app_localizations';
+import { log } from '../core/log';
+import { frontScreenKey } from '../core/navigation';
+import { showSnackBar } from '../ui/snack_bar_host';
+
+import type { RoomCore } from './room_core';
+import { logStatusSnapshot } from './use_acknowledgements';
+import { _mergeParticipantKeys } from './timeline_rules';
+
+export const reloadChatUnread = () => void frontScreenKey.current?.loadChatUnread(true)?.catch(() => undefined);
+
+/** The initial load, earlier pages and the refresh after an edit. */
+export function useRoomTimeline(core: RoomCore, scheduleAcknowledgements: () => void, clearAttachmentFiles: () => Promise<void>) {
+  const loadTicket = useRef(0);
+
+  const loadInitial = useCallback(async () => {
+    const ticket = ++loadTicket.current;
+    await clearAttachmentFiles();
+    core.dispatch({ type: 'load_started' });
+    await core.ensureCurrentUser();
+    try {
+      const room = await ChatService.fetchRoom(core.roomId);
+      const keys = _mergeParticipantKeys(await ChatService.fetchParticipantKeys(room.id), room.participants);
+      const roomKey = await ChatEncryptionService.instance.ensureRoomKey(keys, room.id, room.participants);
+      const page = await ChatService.fetchMessages(room.id);
+      const messages = await ChatEncryptionService.instance.decryptMessages(page.messages, room.id);
+      if (!core.mounted.current || ticket !== loadTicket.current) return;
+      core.keepKeys({ roomKey, participantKeys: keys });
+      core.dispatch({ type: 'loaded', room, messages, nextBeforeId: page.nextBeforeId, hasMore: page.hasMore });
+      core.scrollToBottom();
+      void logStatusSnapshot(core, 'initial_fetch').catch(() => undefined);
+      scheduleAcknowledgements();
+      const last = messages.at(-1);
+      if (last) {
+        ChatService.markRead(room.id, last.id).catch(() => undefined);
+        reloadChatUnread();
+      }
+    } catch (error) {
+      log(`❌ [ChatRoom] load failed room=${core.roomId}:`, error);
+      if (core.mounted.current && ticket === loadTicket.current) core.dispatch({ type: 'load_failed', error: errorText(error) });
+    }
+  }, [core, scheduleAcknowledgements, clearAttachmentFiles]);
+
+  const loadMore = useCallback(async () => {
+    const { hasMore, loadingMore, nextBeforeId } = core.state.current;
+    if (!hasMore || loadingMore || nextBeforeId === null) return;
+    core.dispatch({ type: 'more_started' });
+    try {
+      const page = await ChatService.fetchMessages(core.roomId, nextBeforeId);
+      const messages = await ChatEncryptionService.instance.decryptMessages(page.messages, core.roomId);
+      if (!core.mounted.current) return;
+      core.dispatch({ type: 'more_loaded', messages, nextBeforeId: page.nextBeforeId, hasMore: page.hasMore });
+      void logStatusSnapshot(core, 'load_more').catch(() => undefined);
+      scheduleAcknowledgements();
+    } catch (error) {
+      if (!core.mounted.current) return;
+      core.dispatch({ type: 'more_failed' });
+      showSnackBar({ text: `${tr(core.l10n, 'chat.error.load_more')}: ${errorText(error)}` });
+    }
+  }, [core, scheduleAcknowledgements]);
+
+  /** The first page again; earlier pages already shown are dropped. */
+  const refreshMessages = useCallback(async () => {
+    try {
+      const page = await ChatService.fetchMessages(core.roomId);
+      const messages = await ChatEncryptionService.instance.decryptMessages(page.messages, core.roomId);
+      if (!core.mounted.current) return;
+      core.dispatch({ type: 'refreshed', messages, nextBeforeId: page.nextBeforeId, hasMore: page.hasMore });
+      scheduleAcknowledgements();
+    } catch (error) {
+      log('❌ Ошибка refresh:', error);
+      if (core.mounted.current) showSnackBar({ text: `${tr(core.l10n, 'chat.error.load_more')}: ${errorText(error)}` });
+    }
+  }, [core, scheduleAcknowledgements]);
+
+  return { loadInitial, loadMore, refreshMessages };
+}
+
+/** The signed-in user's record, fetched once when the opener did not hand it over. */
+export async function fetchCurrentUser(): Promise<ReturnType<typeof AuthService.getCurrentUser>> {
+  return AuthService.getCurrentUser();
+}
