@@ -329,6 +329,9 @@ describe('messages', () => {
       encryptedMessage(me, 4, key, 'x', { encrypted_nonce: null }),
       me.service.ChatMessage.fromJson({ id: 5, body: 'plain text' }),
       encryptedMessage(me, 6, key, 'останнє'),
+      encryptedMessage(me, 7, key, 'x', { encrypted_nonce: '***' }),
+      encryptedMessage(me, 8, key, 'x', { encrypted_nonce: base64Encode(new Uint8Array(5)) }),
+      encryptedMessage(me, 9, key, 'після зламаних 🚗'),
     ];
     const out = await me.encryption.decryptMessages(list, ROOM);
     expect(out.map((m) => [m.id, m.decryptedBody, m.decryptionFailed])).toEqual([
@@ -338,10 +341,15 @@ describe('messages', () => {
       [4, '🔐 Зашифроване повідомлення', false],
       [5, null, false],
       [6, 'останнє', false],
+      [7, '🔐 Зашифроване повідомлення', false],
+      [8, '🔐 Зашифроване повідомлення', false],
+      [9, 'після зламаних 🚗', false],
     ]);
-    expect(me.logLines.filter((l) => l.startsWith('❌ Ошибка расшифровки сообщения '))).toEqual([
+    expect(me.logLines.filter((l) => l.startsWith('❌ Ошибка расшифровки сообщения ')).sort()).toEqual([
       '❌ Ошибка расшифровки сообщения 2 AuthenticationError: authentication tag does not verify',
       '❌ Ошибка расшифровки сообщения 3 AuthenticationError: authentication tag does not verify',
+      '❌ Ошибка расшифровки сообщения 7 FormatException: invalid Base64: unexpected character at 0',
+      '❌ Ошибка расшифровки сообщения 8 RangeError: GCM nonce must be 12 bytes, got 5',
     ]);
   });
 

@@ -15,6 +15,7 @@ import type { ChatAttachment, ChatMessage } from './chat_message';
 import { EncryptionDebugStorage } from './encryption_debug_storage';
 import { simpleDecrypt, simpleRoomKey } from './simple_cipher';
 import { utf8Decode, utf8Encode } from './utf8';
+import { base64DecodedLength, base64DecodeInto } from '../platform/crypto_base64';
 
 export const ROOM_KEY_ENTRY_PREFIX = 'chat_room_key_v1_';
 const ROOM_KEY_LENGTH = 32;
@@ -55,6 +56,7 @@ function currentUserId(user: JsonMap | null): number | null {
 }
 
 const nonEmpty = (text: string | null): text is string => text !== null && text !== '';
+const aligned = (length: number): number => (length + 15) & ~15;
 
 /**
  * End-to-end encryption of room messages: one AES-256-GCM key per room, found in memory, in
@@ -154,7 +156,9 @@ export class ChatEncryptionService {
         };
         if (!this._senderKeyListed(envelope.senderPublicKey, participantKeys, members)) {
           // Usually the sender signed in again since; kept as a trace in case the service planted it.
-          log(`⚠️ [ChatKeys] room ${roomId}: key adopted from envelope ${envelope.id}, its sender key is not among the participant keys`);
+          log(
+            `⚠️ [ChatKeys] room ${roomId}: key adopted from envelope ${envelope.id}, its sender key is not among the participant keys`,
+          );
           details.sender_key_listed = false;
         }
         this._recordDebug('room_key_decrypted', details);
@@ -310,27 +314,110 @@ export class ChatEncryptionService {
         if (this._generation(roomId) === generation) this._keepRoomKey(roomId, stored.key, stored.version);
       }
     }
-    let list = messages;
-    if (key) {
-      const roomKey = key;
-      list = await Promise.all(messages.map((m) => (m.isEncrypted ? this._decryptMessage(m, roomKey) : m)));
-    }
+    const list = key ? await this._decryptAll(messages, key) : messages;
     return this._decryptCompatSimple(roomId, list);
   }
 
-  async _decryptMessage(message: ChatMessage, key: Uint8Array): Promise<ChatMessage> {
-    const { encryptedCiphertext: cipher, encryptedNonce: nonce, encryptedAuthTag: tag } = message;
-    if (!nonEmpty(cipher) || !nonEmpty(nonce) || !nonEmpty(tag)) {
-      return this._fallbackMessage(message, 'missing_encrypted_fields');
+  /**
+   * Every encrypted message of the list, each in one async step. The Base64 fields of the whole
+   * list are decoded into one buffer: allocating three small arrays per message costs more than
+   * the decoding. Ciphertext and tag lie side by side, so the cipher needs no copy to join them,
+   * and every field starts on a 16-byte boundary, which the pure-JS cipher reads without a copy.
+   */
+  private async _decryptAll(messages: ChatMessage[], key: Uint8Array): Promise<ChatMessage[]> {
+    const out = messages.slice();
+    const queued: { index: number; nonce: number; cipher: number; tag: number }[] = [];
+    let total = 0;
+    for (let index = 0; index < messages.length; index += 1) {
+      const message = messages[index];
+      if (!message.isEncrypted) continue;
+      const { encryptedCiphertext: cipher, encryptedNonce: nonce, encryptedAuthTag: tag } = message;
+      if (!nonEmpty(cipher) || !nonEmpty(nonce) || !nonEmpty(tag)) {
+        out[index] = this._fallbackMessage(message, 'missing_encrypted_fields');
+        continue;
+      }
+      try {
+        const sizes = {
+          index,
+          nonce: base64DecodedLength(nonce),
+          cipher: base64DecodedLength(cipher),
+          tag: base64DecodedLength(tag),
+        };
+        queued.push(sizes);
+        total += aligned(sizes.nonce) + aligned(sizes.cipher + sizes.tag);
+      } catch (error) {
+        out[index] = this._undecryptable(message, error);
+      }
     }
+
+    const bytes = new Uint8Array(total);
+    const { crypto } = platform;
+    const runs: Promise<void>[] = [];
+    let offset = 0;
+    for (const sizes of queued) {
+      const message = messages[sizes.index];
+      const start = offset;
+      const cipherAt = start + aligned(sizes.nonce);
+      const tagAt = cipherAt + sizes.cipher;
+      const end = tagAt + sizes.tag;
+      offset = cipherAt + aligned(sizes.cipher + sizes.tag);
+      try {
+        base64DecodeInto(message.encryptedNonce!, bytes, start);
+        base64DecodeInto(message.encryptedCiphertext!, bytes, cipherAt);
+        base64DecodeInto(message.encryptedAuthTag!, bytes, tagAt);
+      } catch (error) {
+        out[sizes.index] = this._undecryptable(message, error);
+        continue;
+      }
+      runs.push(
+        crypto
+          .aesGcmDecrypt(
+            key,
+            bytes.subarray(start, start + sizes.nonce),
+            bytes.subarray(cipherAt, tagAt),
+            bytes.subarray(tagAt, end),
+          )
+          .then(
+            (plain) => {
+              out[sizes.index] = this._decrypted(message, plain);
+            },
+            (error: unknown) => {
+              out[sizes.index] = this._undecryptable(message, error);
+            },
+          ),
+      );
+    }
+    await Promise.all(runs);
+    return out;
+  }
+
+  private _decrypted(message: ChatMessage, plain: Uint8Array): ChatMessage {
+    let text: string;
     try {
-      const text = await _openPayload(key, cipher, nonce, tag);
-      this._recordDebug('message_decrypted', { messageId: message.id, nonce, cipher, authTag: tag });
-      return message.copyWith({ decryptedBody: text, decryptionFailed: false });
+      text = utf8Decode(plain);
     } catch (error) {
-      log(`❌ Ошибка расшифровки сообщения ${message.id}`, error);
-      return this._fallbackMessage(message, errorText(error));
+      return this._undecryptable(message, error);
     }
+    if (AppConfig.encryptionLogUserId !== null) {
+      this._recordDebug('message_decrypted', {
+        messageId: message.id,
+        nonce: message.encryptedNonce,
+        cipher: message.encryptedCiphertext,
+        authTag: message.encryptedAuthTag,
+      });
+    }
+    return message.copyWith({ decryptedBody: text, decryptionFailed: false });
+  }
+
+  private _undecryptable(message: ChatMessage, error: unknown): ChatMessage {
+    log(`❌ Ошибка расшифровки сообщения ${message.id}`, error);
+    return this._fallbackMessage(message, errorText(error));
+  }
+
+  /** One message on its own; `decryptMessages` does the same for a whole list. */
+  async _decryptMessage(message: ChatMessage, key: Uint8Array): Promise<ChatMessage> {
+    const [decrypted] = await this._decryptAll([message], key);
+    return decrypted;
   }
 
   _fallbackMessage(message: ChatMessage, reason: string): ChatMessage {

@@ -203,8 +203,23 @@ export class ChatMessage implements ChatMessageFields {
 
   /** Given values replace the old ones; none of them can be cleared back to absent. */
   copyWith(changes: ChatMessageChanges): ChatMessage {
+    // Field by field rather than spread: decrypting a page copies every message once.
     return new ChatMessage({
-      ...this,
+      id: this.id,
+      body: this.body,
+      sentAt: this.sentAt,
+      sender: this.sender,
+      recipient: this.recipient,
+      importance: this.importance,
+      metadata: this.metadata,
+      attachments: this.attachments,
+      encryptedCiphertext: this.encryptedCiphertext,
+      encryptedNonce: this.encryptedNonce,
+      encryptedAuthTag: this.encryptedAuthTag,
+      encryptedFingerprint: this.encryptedFingerprint,
+      encryptionVersion: this.encryptionVersion,
+      senderPublicKey: this.senderPublicKey,
+      messageUuid: this.messageUuid,
       decryptedBody: changes.decryptedBody ?? this.decryptedBody,
       decryptionFailed: changes.decryptionFailed ?? this.decryptionFailed,
       deliveredAt: changes.deliveredAt ?? this.deliveredAt,

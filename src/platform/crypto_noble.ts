@@ -8,6 +8,7 @@ import {
   checkGcmSizes,
   concatBytes,
   GCM_TAG_LENGTH,
+  joinSealed,
   type CryptoPrimitives,
 } from './crypto_types';
 
@@ -37,7 +38,7 @@ export function createNobleCrypto(randomBytes: (length: number) => Uint8Array): 
     async aesGcmDecrypt(key, nonce, ciphertext, tag) {
       checkGcmSizes(key, nonce, tag);
       try {
-        return gcm(key, nonce).decrypt(concatBytes(ciphertext, tag));
+        return gcm(key, nonce).decrypt(joinSealed(ciphertext, tag));
       } catch {
         throw new AuthenticationError();
       }

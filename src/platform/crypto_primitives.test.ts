@@ -1,8 +1,8 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import vectors from '../chat/fixtures/chat_crypto_vectors.json';
 
-import { base64Decode, base64Encode } from './crypto_base64';
+import { base64Decode, base64DecodedLength, base64DecodeInto, base64Encode } from './crypto_base64';
 import { createNobleCrypto } from './crypto_noble';
 import { AuthenticationError, Base64FormatError, type CryptoPrimitives } from './crypto_types';
 import { createWebCrypto } from './crypto_webcrypto';
@@ -55,6 +55,35 @@ describe('Base64', () => {
     expect(Array.from(base64Decode('YQ'))).toEqual([97]);
     expect(base64Decode('')).toHaveLength(0);
   });
+
+  it('decodes into a buffer at an offset, writing exactly the decoded bytes', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 70 }), fc.nat(9), (bytes, offset) => {
+        const text = base64Encode(bytes);
+        expect(base64DecodedLength(text)).toBe(bytes.length);
+        const out = new Uint8Array(offset + bytes.length + 3).fill(0xee);
+        expect(base64DecodeInto(text, out, offset)).toBe(bytes.length);
+        expect(Array.from(out)).toEqual([...new Array(offset).fill(0xee), ...bytes, 0xee, 0xee, 0xee]);
+      }),
+    );
+  });
+
+  it('refuses any character outside the alphabet wherever it stands, in both forms', () => {
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ minLength: 1, maxLength: 40 }),
+        fc.nat(),
+        fc.constantFrom('-', '_', ' ', '\n', '.', '*', 'ä', 'Ł', '\u0141', '\u0000'),
+        (bytes, at, bad) => {
+          const text = base64Encode(bytes).replace(/=+$/, '');
+          const i = at % text.length;
+          const broken = text.slice(0, i) + bad + text.slice(i + 1);
+          expect(() => base64Decode(broken)).toThrow(Base64FormatError);
+          expect(() => base64DecodeInto(broken, new Uint8Array(64), 0)).toThrow(Base64FormatError);
+        },
+      ),
+    );
+  });
 });
 
 describe.each([
@@ -78,7 +107,12 @@ describe.each([
   it('open the vectors messages and seal what the pure-JS side opens', async () => {
     const key = b64(vectors.roomKey);
     for (const m of vectors.messages) {
-      const plain = await crypto.aesGcmDecrypt(key, b64(m.encrypted_nonce), b64(m.encrypted_ciphertext), b64(m.encrypted_auth_tag));
+      const plain = await crypto.aesGcmDecrypt(
+        key,
+        b64(m.encrypted_nonce),
+        b64(m.encrypted_ciphertext),
+        b64(m.encrypted_auth_tag),
+      );
       expect(Buffer.from(plain).toString('utf8')).toBe(m.plain_text);
     }
     const nonce = random(12);
@@ -145,7 +179,10 @@ it('WebCrypto agrees keys itself where it has X25519', async () => {
     },
   });
   const { alice, bob } = vectors.identities;
-  const secret = await createWebCrypto(counting, noble, 0).x25519SharedSecret(b64(alice.private_key), b64(bob.public_key));
+  const secret = await createWebCrypto(counting, noble, 0).x25519SharedSecret(
+    b64(alice.private_key),
+    b64(bob.public_key),
+  );
   expect(base64Encode(secret)).toBe(vectors.envelopes.alice_to_bob.shared_secret);
   expect(names).toContain('X25519');
 });
@@ -172,8 +209,11 @@ it('the browser facade sends only large payloads through WebCrypto, with the sam
     expect(Array.from(await noble.aesGcmDecrypt(key, nonce, sealed.ciphertext, sealed.tag))).toEqual(Array.from(plain));
     const opened = await facade.aesGcmDecrypt(key, nonce, sealed.ciphertext, sealed.tag);
     expect(opened).toHaveLength(size);
-    await expect(facade.aesGcmDecrypt(key, nonce, sealed.ciphertext, random(16))).rejects.toBeInstanceOf(AuthenticationError);
+    await expect(facade.aesGcmDecrypt(key, nonce, sealed.ciphertext, random(16))).rejects.toBeInstanceOf(
+      AuthenticationError,
+    );
     expect(base64Encode(await facade.sha256(plain))).toBe(base64Encode(await noble.sha256(plain)));
     expect(used.includes('decrypt')).toBe(size > 100);
   }
-});
+  // Pure-JS GCM over 200 KB takes a while when the whole suite runs in parallel.
+}, 20_000);

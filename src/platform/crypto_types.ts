@@ -66,6 +66,14 @@ export function checkGcmSizes(key: Uint8Array, nonce: Uint8Array, tag?: Uint8Arr
   if (tag && tag.length !== GCM_TAG_LENGTH) throw new RangeError(`GCM tag must be 16 bytes, got ${tag.length}`);
 }
 
+/** Ciphertext and tag as one array: a view when they already lie side by side, else a copy. */
+export function joinSealed(ciphertext: Uint8Array, tag: Uint8Array): Uint8Array {
+  if (ciphertext.buffer === tag.buffer && ciphertext.byteOffset + ciphertext.length === tag.byteOffset) {
+    return new Uint8Array(ciphertext.buffer, ciphertext.byteOffset, ciphertext.length + tag.length);
+  }
+  return concatBytes(ciphertext, tag);
+}
+
 export function concatBytes(...parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let offset = 0;

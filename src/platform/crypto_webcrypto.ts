@@ -5,6 +5,7 @@ import {
   checkGcmSizes,
   concatBytes,
   GCM_TAG_LENGTH,
+  joinSealed,
   type CryptoPrimitives,
 } from './crypto_types';
 
@@ -98,7 +99,7 @@ export function createWebCrypto(
         plain = await subtle.decrypt(
           { name: 'AES-GCM', iv: bufferOf(nonce) },
           cryptoKey,
-          bufferOf(concatBytes(ciphertext, tag)),
+          bufferOf(joinSealed(ciphertext, tag)),
         );
       } catch {
         throw new AuthenticationError();
