@@ -22,6 +22,7 @@ describe('web addresses', () => {
     ['/chats/new', 'ChatRoomCreateScreen', undefined],
     ['/chats/log', 'EncryptionDebugScreen', undefined],
     ['/chats/7', 'ChatRoomScreen', { roomId: 7 }],
+    ['/chats/7/verify/12', 'KeyVerificationScreen', { roomId: 7, userId: 12 }],
     ['/notifications', 'NotificationsScreen', undefined],
     ['/guest', 'GuestSmsCodeScreen', undefined],
     ['/no/such/page', 'NotFound', undefined],

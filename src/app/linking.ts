@@ -24,6 +24,7 @@ export const routePaths: Record<keyof RootStackParamList, string> = {
   ChatRoomCreateScreen: 'chats/new',
   EncryptionDebugScreen: 'chats/log',
   ChatRoomScreen: 'chats/:roomId',
+  KeyVerificationScreen: 'chats/:roomId/verify/:userId',
   NotificationsScreen: 'notifications',
   GuestSmsCodeScreen: 'guest',
   GuestOrderDetailScreen: 'guest/case',
@@ -40,6 +41,10 @@ export const linking: LinkingOptions<RootStackParamList> = {
       ...routePaths,
       OrderDetailPage: { path: routePaths.OrderDetailPage, parse: { orderId: parseRouteId } },
       ChatRoomScreen: { path: routePaths.ChatRoomScreen, parse: { roomId: parseRouteId } },
+      KeyVerificationScreen: {
+        path: routePaths.KeyVerificationScreen,
+        parse: { roomId: parseRouteId, userId: parseRouteId },
+      },
     },
   },
   // Flags and whole records stay in navigation state, never in the address bar.

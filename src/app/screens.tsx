@@ -114,6 +114,15 @@ export const screens: readonly ScreenEntry[] = [
     title: 'chat.title.short',
   },
   {
+    name: 'KeyVerificationScreen',
+    component: guarded(
+      lazyScreen('KeyVerificationScreen', () =>
+        import('../chat/verification/key_verification_screen').then((m) => m.KeyVerificationScreen),
+      ),
+    ),
+    title: 'chat.verify.title',
+  },
+  {
     name: 'NotificationsScreen',
     component: lazyScreen('NotificationsScreen', () =>
       import('../notifications/notifications_screen').then((m) => m.NotificationsScreen),

@@ -1,3 +1,4 @@
+import type { OrderLite } from '../cases/order_lite';
 import type { ChatRoom } from '../chat/chat_room';
 import type { OrderSharePayload } from '../room/order_share_payload';
 
@@ -28,9 +29,11 @@ export type RootStackParamList = {
     currentUser?: JsonMap | null;
     share?: OrderSharePayload;
   };
+  KeyVerificationScreen: { roomId: number; userId: number };
   NotificationsScreen: undefined;
   GuestSmsCodeScreen: undefined;
-  GuestOrderDetailScreen: undefined;
+  /** The case and the code the guest typed; after a reload the code is recalled from the session. */
+  GuestOrderDetailScreen: { order?: OrderLite; code?: string } | undefined;
   NotFound: undefined;
 };
 
