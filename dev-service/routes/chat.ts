@@ -13,6 +13,7 @@ import type {
   StoredChatFile,
 } from '../seed/chat';
 import { chatEvents, type MessageJson } from '../cable/chat_events';
+import { STAFF_WITH_THE_APP } from '../seed/chat_directory';
 import type { Store, StoredUser } from '../store';
 
 // The chat part of the service. It stores what clients send, byte for byte, and never
@@ -157,7 +158,7 @@ export function chatRoutes(app: FastifyInstance, store: Store, testControls = fa
       email: user?.record.email ?? null,
       role: user?.record.role ?? null,
       ...keyFields,
-      fcm_enabled: user?.fcmToken != null,
+      fcm_enabled: user?.fcmToken != null || STAFF_WITH_THE_APP.has(id),
       service_user: false,
       service_user_role: null,
       service_user_role_label: null,
@@ -361,8 +362,11 @@ export function chatRoutes(app: FastifyInstance, store: Store, testControls = fa
 
     scope.delete<{ Params: Params }>('/api/v1/chat_rooms/:room/messages/:message', async (request, reply) => {
       const user = chatUser(request, store);
-      const message = messageOf(roomOf(user, request.params.room), request.params.message);
-      if (message.senderId !== user.record.id) throw new HttpError(403, 'only the sender deletes a message');
+      const room = roomOf(user, request.params.room);
+      const message = messageOf(room, request.params.message);
+      // The owner declines a deletion request by deleting it.
+      const declinedRequest = message.importance === 'system' && room.ownerId === user.record.id;
+      if (message.senderId !== user.record.id && !declinedRequest) throw new HttpError(403, 'only the sender deletes a message');
       chat().messages.delete(message.id);
       app.cable.broadcast(message.roomId, chatEvents.messageDeleted(message.id));
       return reply.code(204).send();
@@ -395,16 +399,16 @@ export function chatRoutes(app: FastifyInstance, store: Store, testControls = fa
       if (
         !isPlainObject(body) ||
         !hasExactKeys(body, ['status', 'occurred_at']) ||
-        (body.status !== 'delivered' && body.status !== 'read') ||
+        (body.status !== 'sent' && body.status !== 'delivered' && body.status !== 'read') ||
         typeof body.occurred_at !== 'string' ||
         !ISO_UTC.test(body.occurred_at)
       ) {
-        throw new HttpError(422, 'body must be {"status": "delivered" | "read", "occurred_at": ISO-8601 UTC with milliseconds}');
+        throw new HttpError(422, 'body must be {"status": "sent" | "delivered" | "read", "occurred_at": ISO-8601 UTC with milliseconds}');
       }
       if (message.senderId === user.record.id) throw new HttpError(422, 'the sender does not acknowledge their own message');
       const status = body.status as MessageStatus;
       if (STATUS_ORDER.indexOf(status) > STATUS_ORDER.indexOf(message.status)) message.status = status;
-      message.deliveredAt ??= body.occurred_at;
+      if (status !== 'sent') message.deliveredAt ??= body.occurred_at;
       if (status === 'read') message.readAt ??= body.occurred_at;
       const acknowledged = messageJson(request, message);
       app.cable.broadcast(

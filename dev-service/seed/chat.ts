@@ -1,3 +1,5 @@
+import { messageCountFromEnv, seedRoomHistory } from './chat_history';
+
 // Chat rooms of the stand-in: direct rooms between demo staff, a group room, one room with a
 // service participant of every service role, and a few messages of the older XOR scheme. No
 // identity key is registered at the start: devices register theirs when they sign in.
@@ -117,7 +119,7 @@ export const SERVICE_MEMBER_BASE_ID = 101;
 
 const at = (minutesAgo: number, now: number): string => new Date(now - minutesAgo * 60_000).toISOString();
 
-export function seedChat(now: number = Date.parse('2025-01-15T09:00:00Z')): ChatState {
+export function seedChat(now: number = Date.parse('2025-01-15T09:00:00Z'), bigRoomMessages: number = messageCountFromEnv()): ChatState {
   const serviceMembers = new Map<number, ServiceMember>(
     SERVICE_PEOPLE.map((person, index) => {
       const id = SERVICE_MEMBER_BASE_ID + index;
@@ -193,12 +195,14 @@ export function seedChat(now: number = Date.parse('2025-01-15T09:00:00Z')): Chat
     message(target, serviceId, `${person.label}: чим можемо допомогти?`, 120 - index);
   });
 
+  const next = seedRoomHistory({ rooms, messages, nextRoomId: roomId + 1, nextMessageId: messageId + 1, now, bigRoomMessages });
+
   return {
     serviceMembers,
     rooms,
     messages,
     keys: new Map(),
     envelopes: [],
-    nextId: { room: roomId + 1, message: messageId + 1, key: 1, envelope: 1 },
+    nextId: { room: next.nextRoomId, message: next.nextMessageId, key: 1, envelope: 1 },
   };
 }
