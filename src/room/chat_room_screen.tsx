@@ -7,6 +7,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { setScreenResult, pushAndWait } from '../app_navigation';
 import type { ChatMessage, ChatParticipantKey } from '../chat/chat_service';
+import { isRoomOpen as isOpen, openRoomRef, type OpenRoomState } from '../chat/open_room';
 import { ServiceRoleStyle } from '../chat/service_role_style';
 import { AuthService } from '../core/auth_service';
 import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
@@ -26,7 +27,6 @@ import { linkAddress } from './link_spans';
 import { messageActionsFor, copyTextOf, type MessageActionKey } from './message_actions';
 import { DayHeader, MessageEntry, type BubbleActions } from './message_bubble';
 import { CHAT_EMOJI, type _ReplyPreviewData } from './message_conventions';
-import { OpenRoomRegistry } from './open_room';
 import { afterFrame, type RoomCore } from './room_core';
 import { RoomSheet } from './room_sheet';
 import { initialRoomState, roomReducer } from './room_state';
@@ -41,7 +41,7 @@ import { useRoomTimeline } from './use_room_timeline';
 type Params = RootStackParamList['ChatRoomScreen'];
 
 /** Whether the room with this id is the one open on screen; push handling asks before showing a dialog. */
-export const isRoomOpen = (roomId: number) => OpenRoomRegistry.isRoomOpen(roomId);
+export const isRoomOpen = (roomId: number) => isOpen(roomId);
 
 export function ChatRoomScreen() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'ChatRoomScreen'>>();
@@ -173,16 +173,17 @@ function ChatRoom({ params }: { params: Params }) {
   // Opening: register as the open room, then load.
   useEffect(() => {
     mounted.current = true;
-    const unregister = OpenRoomRegistry.register({
+    const handle: OpenRoomState = {
       roomId: core.roomId,
       handleRemoteRoomDeleted: (id) => {
         if (id === core.roomId) onChatDeleted();
       },
-    });
+    };
+    openRoomRef.current = handle;
     void timeline.loadInitial();
     return () => {
       mounted.current = false;
-      unregister();
+      if (openRoomRef.current === handle) openRoomRef.current = null;
       void attachments.clearAttachmentFiles();
     };
     // Once per opened room.
