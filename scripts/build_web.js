@@ -5,6 +5,9 @@ const { execFileSync } = require('node:child_process');
 
 const base = process.env.EXPO_PUBLIC_API_BASE_URL || 'same-origin';
 const out = process.env.WEB_OUT || 'dist';
+// The demo lets one account see the chat's encryption log: the company administrator (user 1,
+// company.admin@quillory.demo). The journeys (E2E_PORT) build without it, as other builds do.
+const encryptionLogUser = process.env.EXPO_PUBLIC_ENCRYPTION_LOG_USER_ID ?? (process.env.E2E_PORT ? '' : '1');
 const started = Date.now();
 try {
   // Expo lists every asset it writes; that listing is kept back unless the build fails.
@@ -12,7 +15,12 @@ try {
     stdio: ['ignore', 'pipe', 'pipe'],
     maxBuffer: 64 * 1024 * 1024,
     // The demo and the journeys receive push messages from the stand-in's push stream.
-    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: base, EXPO_PUBLIC_DEMO_PUSH: process.env.EXPO_PUBLIC_DEMO_PUSH ?? '1' },
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_API_BASE_URL: base,
+      EXPO_PUBLIC_DEMO_PUSH: process.env.EXPO_PUBLIC_DEMO_PUSH ?? '1',
+      EXPO_PUBLIC_ENCRYPTION_LOG_USER_ID: encryptionLogUser,
+    },
   });
 } catch (error) {
   process.stdout.write(String(error.stdout ?? ''));
