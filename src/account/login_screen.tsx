@@ -10,6 +10,7 @@ import { errorText } from '../core/errors';
 import { tr, useAppLocalizations, type TextKey } from '../core/i18n/app_localizations';
 import { resetToSignedInHome } from '../core/navigation';
 import type { RootStackParamList } from '../core/routes';
+import { RaisedButton } from '../ui/buttons';
 import { confirm } from '../ui/dialog_host';
 import { FormBox } from '../ui/form_box';
 import { PageColumn } from '../ui/page_column';
@@ -128,24 +129,22 @@ export function LoginScreen({ onSignedIn }: { onSignedIn?: () => void } = {}) {
             onSubmitEditing={() => void handleLogin()}
             testID="login.password"
           />
-          <Button
-            mode="contained"
+          <RaisedButton
             onPress={() => void handleLogin()}
             loading={busy}
             disabled={busy}
             testID="login.submit"
             style={styles.button}
-            contentStyle={styles.buttonContent}
           >
             {t('app.loginin')}
-          </Button>
+          </RaisedButton>
         </FormBox>
         <Button
           mode="outlined"
           icon={({ size, color }) => <MaterialCommunityIcons name="qrcode-scan" size={size} color={color} />}
           onPress={() => navigation.navigate('QrLoginScreen')}
           testID="login.qr.open"
-          style={styles.button}
+          style={[styles.button, { borderRadius: 12 }]}
           contentStyle={styles.buttonContent}
         >
           QR / URI

@@ -33,7 +33,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { Chip, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Chip, Text, useTheme } from 'react-native-paper';
 
 import { AuthService } from '../core/auth_service';
 import { errorText } from '../core/errors';
@@ -43,6 +43,7 @@ import { log } from '../core/log';
 import type { AppTheme } from '../core/theme';
 import { base64Encode } from '../platform/crypto_base64';
 import { platform } from '../platform/platform';
+import { IconAction } from '../ui/icon_action';
 import { showSnackBar } from '../ui/snack_bar_host';
 
 import { CommentItem } from './comment_item';
@@ -373,17 +374,19 @@ export function CommentComposer({ panel, envelope, onSent }: CommentComposerProp
         </ScrollView>
       ) : null}
       <View style={styles.inputRow}>
-        <Tooltip title={tr(l10n, 'order.comments.uploads.add')}>
-          <IconButton
-            icon={icon('attach-file')}
-            onPress={() => void panel.attachImages()}
-            disabled={panel.sending}
-            testID="case.comments.attach"
-          />
-        </Tooltip>
-        <Tooltip title={tr(l10n, 'order.recipient.select')}>
-          <IconButton icon={icon('person-add')} onPress={chooseRecipient} testID="case.comments.recipient.select" />
-        </Tooltip>
+        <IconAction
+          icon={icon('attach-file')}
+          label={tr(l10n, 'order.comments.uploads.add')}
+          onPress={() => void panel.attachImages()}
+          disabled={panel.sending}
+          testID="case.comments.attach"
+        />
+        <IconAction
+          icon={icon('person-add')}
+          label={tr(l10n, 'order.recipient.select')}
+          onPress={chooseRecipient}
+          testID="case.comments.recipient.select"
+        />
         <TextInput
           value={panel.input}
           onChangeText={panel.setInput}
@@ -409,9 +412,10 @@ export function CommentComposer({ panel, envelope, onSent }: CommentComposerProp
         {panel.sending ? (
           <ActivityIndicator size="small" style={styles.sending} testID="case.comments.sending" />
         ) : (
-          <IconButton
+          <IconAction
             icon={icon('send')}
-            iconColor={theme.colors.primary}
+            color={theme.colors.primary}
+            label={tr(l10n, 'common.send')}
             onPress={() => void panel.send(envelope, onSent)}
             testID="case.comments.send"
           />

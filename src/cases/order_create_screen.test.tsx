@@ -112,6 +112,22 @@ describe('the new-case form', () => {
   });
 
   it.each([
+    ['trimmed', '  Подзвонити після 18:00 \n', ['order[notes]', 'Подзвонити після 18:00']],
+    ['left out when only blanks', ' \n  ', undefined],
+  ])('sends notes %s', async (_name, notes, expected) => {
+    await signedInStation();
+    fakes().http.on('POST /api/orders', { status: 201, body: { order: { id: 1050 } } });
+    renderForm();
+    fillValid();
+    type('case.create.notes', notes);
+    await submit();
+    const [request] = fakes().http.requestsTo('/api/orders');
+    const pairs = request.bodyText!.split('&').map((pair) => pair.split('=').map(decodeURIComponent));
+    expect(pairs.find(([name]) => name === 'order[notes]')).toEqual(expected);
+    await screen.findByTestId('stub.orders');
+  });
+
+  it.each([
     ['accepted without an id', { status: 201, body: {} }, 'Не вдалося створити замовлення'],
     ['refused', { status: 422, body: 'bad' }, 'Не вдалося створити замовлення: Exception: Помилка створення: 422 bad'],
   ])('stays open with everything typed when the case is %s', async (_name, answer, text) => {

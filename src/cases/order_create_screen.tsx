@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, HelperText, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, HelperText, TextInput, useTheme } from 'react-native-paper';
 
 import { errorText } from '../core/errors';
 import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
@@ -10,6 +10,8 @@ import type { CatalogueKey } from '../core/i18n/catalogue';
 import { log } from '../core/log';
 import { Session } from '../core/session';
 import type { AppTheme } from '../core/theme';
+import { RaisedButton } from '../ui/buttons';
+import { useColumnStyle } from '../ui/page_column';
 import { showSnackBar } from '../ui/snack_bar_host';
 
 import { OrderCreateResult } from './order_create_result';
@@ -96,6 +98,7 @@ export function validateCaseForm(values: Values): Errors {
 export function OrderCreateScreen() {
   const l10n = useAppLocalizations();
   const theme = useTheme<AppTheme>();
+  const column = useColumnStyle('form');
   const navigation = useNavigation();
   const [values, setValues] = useState<Values>(EMPTY);
   const [errors, setErrors] = useState<Errors>({});
@@ -111,6 +114,7 @@ export function OrderCreateScreen() {
   }, []);
 
   const submit = async () => {
+    if (submitting) return;
     const found = validateCaseForm(values);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
@@ -153,7 +157,7 @@ export function OrderCreateScreen() {
   return (
     <ScrollView
       style={{ backgroundColor: theme.app.pageBackground }}
-      contentContainerStyle={styles.form}
+      contentContainerStyle={[styles.form, column]}
       keyboardShouldPersistTaps="handled"
       testID="case.create.screen"
     >
@@ -194,8 +198,7 @@ export function OrderCreateScreen() {
         );
       })}
       <View style={styles.gap} />
-      <Button
-        mode="contained"
+      <RaisedButton
         onPress={() => void submit()}
         disabled={submitting}
         icon={({ size, color }) =>
@@ -209,7 +212,7 @@ export function OrderCreateScreen() {
         testID="case.create.submit"
       >
         {tr(l10n, 'order.submit')}
-      </Button>
+      </RaisedButton>
     </ScrollView>
   );
 }

@@ -12,7 +12,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Divider, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Divider, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthService } from '../core/auth_service';
@@ -26,7 +26,9 @@ import { NotificationStorageService } from '../notifications/notification_storag
 import { openExternalElseInApp } from '../platform/map_search';
 import { platform } from '../platform/platform';
 import { confirm } from '../ui/dialog_host';
-import { showSnackBar } from '../ui/snack_bar_host';
+import { IconAction } from '../ui/icon_action';
+import { PageColumn } from '../ui/page_column';
+import { showSnackBar, useMessageBarClearance } from '../ui/snack_bar_host';
 
 import { CommentComposer, CommentsSection, useCommentsPanel } from './comments_panel';
 import {
@@ -52,6 +54,7 @@ import { OrderSummaryCard } from './order_summary_card';
 import { OrderTransitions, type StatesView } from './order_transitions';
 
 const HEAD_GRADIENT: [string, string] = ['#5B2EFF', '#00D1FF'];
+const APP_BAR_HEIGHT = 56;
 const SUCCESS_GREEN = cssColor(0xff00c853);
 const RED_ACCENT = cssColor(0xffff5252);
 const INSPECTOR_COLOR = cssColor(0xff3f51b5);
@@ -94,6 +97,7 @@ export function OrderDetailScreen({ envelope }: { envelope: JsonMap }) {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const panel = useCommentsPanel();
+  const composerLayout = useMessageBarClearance();
 
   const [mainOpen, setMainOpen] = useState(false);
   const [placeOpen, setPlaceOpen] = useState(false);
@@ -102,6 +106,9 @@ export function OrderDetailScreen({ envelope }: { envelope: JsonMap }) {
   const [me, setMe] = useState<JsonMap | null>(null);
   const [states, setStates] = useState<StatesView>({ status: 'pending' });
   const [refreshing, setRefreshing] = useState(false);
+  // The app bar stays at the top: see-through over the head, solid once the head has scrolled away.
+  const [headHeight, setHeadHeight] = useState(0);
+  const [barSolid, setBarSolid] = useState(false);
 
   const mounted = useRef(true);
   const list = useRef<ScrollView>(null);
@@ -285,16 +292,9 @@ export function OrderDetailScreen({ envelope }: { envelope: JsonMap }) {
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={[styles.head, { paddingTop: insets.top }]}
+      onLayout={(event) => setHeadHeight(event.nativeEvent.layout.height)}
     >
-      <View style={styles.appBar}>
-        <IconButton icon="arrow-left" iconColor="#fff" onPress={() => navigation.goBack()} testID="case.back" />
-        <Text style={styles.appBarTitle} numberOfLines={1}>
-          {tr(l10n, 'order.info')}
-        </Text>
-        {isWeb ? (
-          <IconButton icon="refresh" iconColor="#fff" onPress={() => void refresh()} testID="case.refresh" />
-        ) : null}
-      </View>
+      <View style={styles.appBarSpace} />
       <View style={styles.headBody}>
         <View style={styles.headTop}>
           <View style={styles.headNumber}>
@@ -309,25 +309,27 @@ export function OrderDetailScreen({ envelope }: { envelope: JsonMap }) {
             ) : null}
           </View>
           <View style={styles.headActions}>
-            <Tooltip title={textOr(l10n, 'order.share.to_chat', 'Поделиться в чат')}>
-              <IconButton icon="share-variant" iconColor="#fff" onPress={shareToChat} testID="case.link.share" />
-            </Tooltip>
-            <Tooltip title={textOr(l10n, 'order.copy_link', 'Скопировать ссылку')}>
-              <IconButton
-                icon="content-copy"
-                iconColor="#fff"
-                onPress={() => void copyLink()}
-                testID="case.link.copy"
-              />
-            </Tooltip>
-            <Tooltip title={textOr(l10n, 'order.open_link', 'Открыть в браузере')}>
-              <IconButton
-                icon="open-in-new"
-                iconColor="#fff"
-                onPress={() => void openLinkDirectly()}
-                testID="case.link.open"
-              />
-            </Tooltip>
+            <IconAction
+              icon="share-variant"
+              color="#fff"
+              label={textOr(l10n, 'order.share.to_chat', 'Поделиться в чат')}
+              onPress={shareToChat}
+              testID="case.link.share"
+            />
+            <IconAction
+              icon="content-copy"
+              color="#fff"
+              label={textOr(l10n, 'order.copy_link', 'Скопировать ссылку')}
+              onPress={() => void copyLink()}
+              testID="case.link.copy"
+            />
+            <IconAction
+              icon="open-in-new"
+              color="#fff"
+              label={textOr(l10n, 'order.open_link', 'Открыть в браузере')}
+              onPress={() => void openLinkDirectly()}
+              testID="case.link.open"
+            />
           </View>
         </View>
         <View style={styles.stateChip} testID="case.state.chip">
@@ -371,56 +373,97 @@ export function OrderDetailScreen({ envelope }: { envelope: JsonMap }) {
     </LinearGradient>
   );
 
+  const appBar = (
+    <View
+      style={[
+        styles.appBar,
+        { paddingTop: insets.top, backgroundColor: barSolid ? theme.app.appBar : 'transparent' },
+      ]}
+      testID="case.app_bar"
+    >
+      <IconAction
+        icon="arrow-left"
+        color="#fff"
+        label={tr(l10n, 'common.back')}
+        tooltip={false}
+        onPress={() => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('/orders' as never))}
+        testID="case.back"
+      />
+      <Text style={styles.appBarTitle} numberOfLines={1} accessibilityRole="header">
+        {tr(l10n, 'order.info')}
+      </Text>
+      {isWeb ? (
+        <IconAction
+          icon="refresh"
+          color="#fff"
+          label={tr(l10n, 'common.refresh')}
+          onPress={() => void refresh()}
+          testID="case.refresh"
+        />
+      ) : null}
+    </View>
+  );
+
   return (
     <KeyboardAvoidingView
       style={[styles.page, { backgroundColor: theme.app.pageBackground }]}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       testID="case.screen"
     >
-      <ScrollView
-        ref={list}
-        contentContainerStyle={styles.listContent}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-        testID="case.list"
-      >
-        {head}
-        <View style={styles.section}>
-          <OrderMainCard
-            order={order}
-            link={link}
-            posterName={posterName}
-            notes={notes}
-            open={mainOpen}
-            onToggle={() => setMainOpen((o) => !o)}
-            onOpenLink={() => void openLinkConfirmed(link)}
-            onChoosePoster={() => panel.setRecipient(order.poster_id, infoValue(order.poster_name))}
-          />
-        </View>
-        <View style={styles.section}>
-          <OrderPlaceCard
-            order={order}
-            region={region}
-            city={city}
-            open={placeOpen}
-            onToggle={() => setPlaceOpen((o) => !o)}
-          />
-        </View>
-        <View style={styles.section}>
-          <OrderTransitions states={states} onRun={(code) => void runTransition(code)} />
-        </View>
-        <Divider style={[styles.divider, { backgroundColor: theme.app.divider }]} />
-        <CommentsSection
-          panel={panel}
-          envelope={current}
-          scrollIntoView={(y) => {
-            if (y === null) list.current?.scrollToEnd({ animated: true });
-            else list.current?.scrollTo({ y, animated: true });
+      <PageColumn kind="list">
+        <ScrollView
+          ref={list}
+          contentContainerStyle={styles.listContent}
+          keyboardShouldPersistTaps="handled"
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+          scrollEventThrottle={32}
+          onScroll={(event) => {
+            const solid = headHeight > 0 && event.nativeEvent.contentOffset.y > headHeight - APP_BAR_HEIGHT - insets.top;
+            if (solid !== barSolid) setBarSolid(solid);
           }}
-        />
-      </ScrollView>
-      <CommentComposer panel={panel} envelope={current} onSent={reload} />
-      <View style={{ height: insets.bottom }} />
+          testID="case.list"
+        >
+          {head}
+          <View style={styles.section}>
+            <OrderMainCard
+              order={order}
+              link={link}
+              posterName={posterName}
+              notes={notes}
+              open={mainOpen}
+              onToggle={() => setMainOpen((o) => !o)}
+              onOpenLink={() => void openLinkConfirmed(link)}
+              onChoosePoster={() => panel.setRecipient(order.poster_id, infoValue(order.poster_name))}
+            />
+          </View>
+          <View style={styles.section}>
+            <OrderPlaceCard
+              order={order}
+              region={region}
+              city={city}
+              open={placeOpen}
+              onToggle={() => setPlaceOpen((o) => !o)}
+            />
+          </View>
+          <View style={styles.section}>
+            <OrderTransitions states={states} onRun={(code) => void runTransition(code)} />
+          </View>
+          <Divider style={[styles.divider, { backgroundColor: theme.app.divider }]} />
+          <CommentsSection
+            panel={panel}
+            envelope={current}
+            scrollIntoView={(y) => {
+              if (y === null) list.current?.scrollToEnd({ animated: true });
+              else list.current?.scrollTo({ y, animated: true });
+            }}
+          />
+        </ScrollView>
+        <View onLayout={composerLayout}>
+          <CommentComposer panel={panel} envelope={current} onSent={reload} />
+          <View style={{ height: insets.bottom }} />
+        </View>
+        {appBar}
+      </PageColumn>
     </KeyboardAvoidingView>
   );
 }
@@ -435,11 +478,16 @@ const styles = StyleSheet.create({
   listContent: { paddingBottom: 16 },
   head: { paddingBottom: 12 },
   appBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 56,
+    minHeight: APP_BAR_HEIGHT,
     paddingHorizontal: 4,
   },
+  appBarSpace: { height: APP_BAR_HEIGHT },
   appBarTitle: { flex: 1, color: '#fff', fontSize: 20, fontWeight: '600' },
   headBody: { paddingHorizontal: 16, gap: 10 },
   headTop: { flexDirection: 'row', alignItems: 'flex-start' },

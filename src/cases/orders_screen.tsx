@@ -4,7 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, FAB, IconButton, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { pushAndWait } from '../app_navigation';
 import { errorText } from '../core/errors';
@@ -13,6 +13,9 @@ import { log } from '../core/log';
 import type { RootStackParamList } from '../core/routes';
 import { Session } from '../core/session';
 import type { AppTheme } from '../core/theme';
+import { AppFab } from '../ui/buttons';
+import { IconAction } from '../ui/icon_action';
+import { PageColumn } from '../ui/page_column';
 
 import { cardFieldsForListItem } from './order_card_fields';
 import { OrderCreateResult } from './order_create_result';
@@ -45,6 +48,7 @@ function SearchField({ onChange }: { onChange: (text: string) => void }) {
           onChange(text);
         }}
         placeholder={tr(l10n, 'orders.searchHint')}
+        accessibilityLabel={tr(l10n, 'orders.searchHint')}
         placeholderTextColor="rgba(255,255,255,0.7)"
         style={[styles.searchInput, { color: theme.app.onAppBar }]}
         numberOfLines={1}
@@ -166,11 +170,17 @@ export function OrdersScreen() {
       headerRight:
         Platform.OS === 'web'
           ? () => (
-              <IconButton icon="refresh" iconColor={theme.app.onAppBar} onPress={() => void refresh()} testID="orders.list.refresh" />
+              <IconAction
+                icon="refresh"
+                color={theme.app.onAppBar}
+                label={tr(l10n, 'common.refresh')}
+                onPress={() => void refresh()}
+                testID="orders.list.refresh"
+              />
             )
           : undefined,
     });
-  }, [navigation, onSearch, refresh, theme]);
+  }, [navigation, onSearch, refresh, theme, l10n]);
 
   const openOrder = useCallback(
     async (orderId: number) => {
@@ -240,7 +250,8 @@ export function OrdersScreen() {
         renderItem={renderItem}
         keyExtractor={(item, index) => `${(item as { id?: unknown } | null)?.id ?? '-'}:${index}`}
         refreshControl={refreshControl}
-        contentContainerStyle={styles.listContent}
+        // The last card scrolls clear of the floating button.
+        contentContainerStyle={Session.isStoOrderer ? styles.listContentWithFab : styles.listContent}
         ListFooterComponent={arriving ? <ActivityIndicator style={styles.more} testID="orders.list.arriving" /> : null}
         testID="orders.list"
       />
@@ -249,9 +260,9 @@ export function OrdersScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]} testID="orders.screen">
-      {body}
+      <PageColumn kind="list">{body}</PageColumn>
       {Session.isStoOrderer ? (
-        <FAB
+        <AppFab
           icon={({ size, color }) => <MaterialIcons name="add" size={size} color={color} />}
           label={tr(l10n, 'orders.add')}
           onPress={() => void createOrder()}
@@ -267,6 +278,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   centered: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   listContent: { paddingVertical: 8 },
+  listContentWithFab: { paddingTop: 8, paddingBottom: 88 },
   more: { marginVertical: 16 },
   failureText: { textAlign: 'center' },
   retry: { marginTop: 16, minHeight: 48, justifyContent: 'center' },

@@ -1,7 +1,9 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { Avatar, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
 
 import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
+import { TextButton } from '../ui/buttons';
+import { useDialogStyle } from '../ui/page_column';
 import { useEscapeKey } from '../ui/use_escape_key';
 
 import { recipientAvatarLetter, recipientSubtitle, sortedRecipients, type MessageUser } from './comment_composer_logic';
@@ -17,11 +19,12 @@ export interface RecipientDialogProps {
 export function RecipientDialog({ visible, users, onChoose, onDismiss }: RecipientDialogProps) {
   const l10n = useAppLocalizations();
   useEscapeKey(visible, onDismiss);
+  const dialogStyle = useDialogStyle();
   // Mounted only while shown, so that a choice closes it at once.
   if (!visible) return null;
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID="case.comments.recipient.dialog">
+      <Dialog visible={visible} onDismiss={onDismiss} style={[styles.dialog, dialogStyle]} testID="case.comments.recipient.dialog">
         <Dialog.Title>{tr(l10n, 'order.recipient.select')}</Dialog.Title>
         <Dialog.ScrollArea style={styles.area}>
           <ScrollView>
@@ -47,9 +50,9 @@ export function RecipientDialog({ visible, users, onChoose, onDismiss }: Recipie
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button onPress={onDismiss} testID="case.comments.recipient.cancel">
+          <TextButton onPress={onDismiss} testID="case.comments.recipient.cancel">
             {tr(l10n, 'common.cancel')}
-          </Button>
+          </TextButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>

@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { pushAndWait } from '../app_navigation';
 import { errorText, UnauthorizedException } from '../core/errors';
@@ -14,6 +14,9 @@ import type { RootStackParamList } from '../core/routes';
 import type { AppTheme } from '../core/theme';
 import { formatDate } from '../platform/date_format';
 import { openMapSearch } from '../platform/map_search';
+import { RaisedButton } from '../ui/buttons';
+import { IconAction } from '../ui/icon_action';
+import { useColumnStyle } from '../ui/page_column';
 
 import { OrderService } from './order_service';
 import {
@@ -73,7 +76,7 @@ function ScheduleCard({ item }: { item: JsonMap }) {
         </Text>
       ) : null}
       {notes !== '' ? <Text style={{ color: theme.colors.onSurfaceVariant }}>{notes}</Text> : null}
-      {company !== '' ? <Text style={styles.company}>{company}</Text> : null}
+      {company !== '' ? <Text style={{ color: theme.colors.onSurfaceVariant }}>{company}</Text> : null}
       {place !== '' ? (
         <Button
           mode="text"
@@ -103,6 +106,7 @@ export function ScheduleScreen() {
   const navigation = useNavigation<Nav>();
   const [load, setLoad] = useState<Load>({ status: 'pending' });
   const [refreshing, setRefreshing] = useState(false);
+  const column = useColumnStyle('list');
   const mounted = useRef(true);
   const ticket = useRef(0);
 
@@ -142,16 +146,17 @@ export function ScheduleScreen() {
       headerRight:
         Platform.OS === 'web'
           ? () => (
-              <IconButton
+              <IconAction
                 icon="refresh"
-                iconColor={theme.app.onAppBar}
+                color={theme.app.onAppBar}
+                label={tr(l10n, 'common.refresh')}
                 onPress={() => void refresh()}
                 testID="schedule.refresh"
               />
             )
           : undefined,
     });
-  }, [navigation, refresh, theme]);
+  }, [navigation, refresh, theme, l10n]);
 
   let content: React.JSX.Element;
   let centered = true;
@@ -167,9 +172,9 @@ export function ScheduleScreen() {
         <Text style={[styles.promptText, { color: theme.colors.onSurface }]}>
           {tr(l10n, 'schedule.login_required.message')}
         </Text>
-        <Button mode="contained" onPress={() => navigation.push('/login')} testID="schedule.login">
+        <RaisedButton onPress={() => navigation.push('/login')} testID="schedule.login">
           {tr(l10n, 'app.loginin')}
-        </Button>
+        </RaisedButton>
       </View>
     );
   } else if (load.status === 'failed') {
@@ -213,7 +218,7 @@ export function ScheduleScreen() {
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
       testID="schedule.screen"
     >
-      {content}
+      <View style={[centered ? styles.centeredColumn : styles.groups, column]}>{content}</View>
     </ScrollView>
   );
 }
@@ -225,7 +230,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 24,
   },
-  list: { padding: 12, gap: 16 },
+  list: { padding: 12 },
+  groups: { gap: 16 },
   centerText: { textAlign: 'center' },
   prompt: { alignItems: 'center', gap: 12, maxWidth: 420 },
   promptTitle: { fontSize: 20, fontWeight: '600', textAlign: 'center' },
@@ -237,7 +243,7 @@ const styles = StyleSheet.create({
   time: { fontSize: 16, fontWeight: '600' },
   numberChip: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
   numberChipText: { color: CHIP_TEXT, fontSize: 12 },
-  company: { color: '#9E9E9E' },
+  centeredColumn: { alignItems: 'center' },
   place: { alignSelf: 'flex-start', marginLeft: -8 },
   leaving: { fontWeight: '600' },
 });

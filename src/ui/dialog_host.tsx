@@ -1,7 +1,9 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Portal, Text } from 'react-native-paper';
 
+import { RaisedButton, TextButton } from './buttons';
+import { useDialogStyle } from './page_column';
 import { useEscapeKey } from './use_escape_key';
 
 export interface ConfirmRequest {
@@ -51,6 +53,7 @@ export function DialogHost() {
   const [progress, setProgress] = useState<string | null>(null);
   // Escape is a dismissal, so it answers no; the progress dialog cannot be dismissed.
   useEscapeKey(confirmState !== null, () => settle(false));
+  const dialogStyle = useDialogStyle();
 
   useEffect(() => {
     host = { setConfirm, setProgress };
@@ -61,21 +64,21 @@ export function DialogHost() {
 
   return (
     <Portal>
-      <Dialog visible={confirmState !== null} onDismiss={() => settle(false)} testID="dialog.confirm">
+      <Dialog visible={confirmState !== null} onDismiss={() => settle(false)} style={dialogStyle} testID="dialog.confirm">
         <Dialog.Title>{confirmState?.title}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{confirmState?.message}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => settle(false)} testID="dialog.confirm.cancel">
+          <TextButton onPress={() => settle(false)} testID="dialog.confirm.cancel">
             {confirmState?.cancelLabel}
-          </Button>
-          <Button mode="contained" onPress={() => settle(true)} testID="dialog.confirm.ok">
+          </TextButton>
+          <RaisedButton onPress={() => settle(true)} testID="dialog.confirm.ok">
             {confirmState?.confirmLabel}
-          </Button>
+          </RaisedButton>
         </Dialog.Actions>
       </Dialog>
-      <Dialog visible={progress !== null} dismissable={false} testID="dialog.progress">
+      <Dialog visible={progress !== null} dismissable={false} style={dialogStyle} testID="dialog.progress">
         <Dialog.Content>
           <View style={styles.row}>
             <ActivityIndicator size="small" />

@@ -1,8 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
+
+import { RaisedButton } from './buttons';
 
 /** What an unknown address, or one naming a record that does not exist, shows. */
 export function NotFoundPage() {
@@ -16,14 +18,13 @@ export function NotFoundPage() {
       <Text variant="bodyLarge" style={styles.text}>
         {tr(l10n, 'app.not_found.body')}
       </Text>
-      <Button
-        mode="contained"
+      <RaisedButton
         icon="home"
         onPress={() => navigation.reset({ index: 0, routes: [{ name: 'Front' as never }] })}
         testID="not_found.home"
       >
         {tr(l10n, 'app.not_found.home')}
-      </Button>
+      </RaisedButton>
     </View>
   );
 }

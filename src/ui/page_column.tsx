@@ -19,6 +19,13 @@ export function useColumnStyle(kind: ColumnKind = 'list'): ViewStyle {
   return maxWidth === undefined ? styles.full : { width: '100%', maxWidth, alignSelf: 'center' };
 }
 
+/** A dialog's own style: as wide as a form column on wide windows, as the library draws it on phones. */
+export function useDialogStyle(): ViewStyle | undefined {
+  const { width } = useWindowDimensions();
+  const maxWidth = columnMaxWidth('form', width);
+  return maxWidth === undefined ? undefined : { width: maxWidth, alignSelf: 'center' };
+}
+
 /** Lists and the case screen use `list` (about 840 wide), forms and dialogs `form` (about 560). */
 export function PageColumn({
   kind = 'list',

@@ -1,14 +1,46 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { scaffoldMessengerKey, type SnackBarRequest } from '../core/navigation';
+import { Observable, useObservable } from '../core/observable';
 import type { AppTheme } from '../core/theme';
+
+/** Height of the controls the screen in front keeps at its bottom edge (a composer, buttons). */
+const bottomClearance = new Observable(0);
+
+/**
+ * For a screen with controls along its bottom edge: lay the returned handler on the view that
+ * holds them, and message bars rise above it while the screen is in front.
+ */
+export function useMessageBarClearance(): (event: LayoutChangeEvent) => void {
+  const height = useRef(0);
+  const [focused, setFocused] = useState(false);
+  useFocusEffect(
+    useCallback(() => {
+      setFocused(true);
+      bottomClearance.value = height.current;
+      return () => {
+        setFocused(false);
+        bottomClearance.value = 0;
+      };
+    }, []),
+  );
+  return useCallback(
+    (event: LayoutChangeEvent) => {
+      height.current = event.nativeEvent.layout.height;
+      if (focused) bottomClearance.value = height.current;
+    },
+    [focused],
+  );
+}
 
 /** The root message bar: one at a time, a new one replaces the one showing. */
 export function SnackBarHost() {
   const theme = useTheme<AppTheme>();
+  const clearance = useObservable(bottomClearance);
   const [current, setCurrent] = useState<(SnackBarRequest & { id: number }) | null>(null);
 
   useEffect(() => {
@@ -29,6 +61,7 @@ export function SnackBarHost() {
       onDismiss={() => setCurrent(null)}
       duration={current?.durationMs ?? 4000}
       style={{ backgroundColor: current?.color ?? theme.app.messageBar }}
+      wrapperStyle={{ bottom: clearance }}
       testID="snackbar"
     >
       <View style={styles.row}>
