@@ -45,6 +45,8 @@ interface CommentState {
   /** "userId:commentId" of comments their recipient has seen. */
   read: Set<string>;
   extras: Map<number, CaseComment[]>;
+  /** The comment holding a guest's files, by case id and staging key. */
+  clientComments: Map<string, CaseComment>;
 }
 
 const states = new WeakMap<Map<number, CaseRecord>, CommentState>();
@@ -59,6 +61,7 @@ function stateOf(store: Store): CommentState {
       files: new Map(),
       read: new Set(),
       extras: new Map(),
+      clientComments: new Map(),
     };
     states.set(store.cases, state);
   }
@@ -243,6 +246,25 @@ function createComment(request: FastifyRequest, store: Store): Record<string, un
   return commentJson(request, store, comment);
 }
 
+function attachClientUpload(state: CommentState, record: CaseRecord, key: string, file: StagedFile): void {
+  let comment = state.clientComments.get(key);
+  if (comment === undefined) {
+    comment = {
+      id: state.nextCommentId++,
+      text: '<p>Клієнт додав файли</p>',
+      created_at: new Date().toISOString(),
+      impotant: 'common',
+      posterId: 0,
+      recipientId: null,
+      uploads: [],
+    };
+    state.clientComments.set(key, comment);
+    record.comments.push(comment);
+  }
+  comment.uploads.push({ id: file.id, file: file.name, role: 'client_photo', role_type: 'client_photo' });
+  record.updatedAt = new Date().toISOString();
+}
+
 async function stageUpload(request: FastifyRequest, store: Store): Promise<Record<string, unknown>> {
   const authorization = request.headers.authorization;
   const user = authorization === undefined ? null : requireUser(request, store);
@@ -287,11 +309,13 @@ async function stageUpload(request: FastifyRequest, store: Store): Promise<Recor
     contentType: file.contentType,
     bytes: file.bytes,
     byClient,
-    role: byClient ? 'client' : (user?.record.role ?? 'client'),
+    role: byClient ? 'client_photo' : (user?.record.role ?? 'client'),
   };
   state.files.set(staged.id, staged);
   const key = `${record.id}:${tempKey}`;
-  state.staged.set(key, [...(state.staged.get(key) ?? []), staged]);
+  // A guest writes no comment: the client's files join the case at once, one comment per key.
+  if (byClient) attachClientUpload(state, record, key, staged);
+  else state.staged.set(key, [...(state.staged.get(key) ?? []), staged]);
   return { status: 'ok', id: staged.id };
 }
 

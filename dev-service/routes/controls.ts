@@ -21,11 +21,13 @@ const MAX_LATENCY_MS = 600_000;
 export class TestControls {
   private latencies = new Map<string, number>();
   private failures = new Map<string, { remaining: number; status: number }>();
+  private periodic = new Map<string, { every: number; seen: number; status: number }>();
   private log: LoggedRequest[] = [];
 
   clear(): void {
     this.latencies.clear();
     this.failures.clear();
+    this.periodic.clear();
     this.log = [];
   }
 
@@ -43,15 +45,28 @@ export class TestControls {
     return prefix === undefined ? 0 : (this.latencies.get(prefix) ?? 0);
   }
 
+  /** Fails every `every`-th request under the prefix from now on, until a reset. */
+  setFailureEvery(prefix: string, every: number, status: number): void {
+    this.periodic.set(prefix, { every, seen: 0, status });
+  }
+
   /** The status to fail this request with, using up one of the failures armed for it. */
   takeFailure(path: string): number | null {
     const prefix = longestPrefix(this.failures.keys(), path);
     const failure = prefix === undefined ? undefined : this.failures.get(prefix);
-    if (prefix === undefined || failure === undefined) return null;
+    if (prefix === undefined || failure === undefined) return this.takePeriodicFailure(path);
     failure.remaining -= 1;
     // Spent failures are dropped, so that a shorter prefix armed beside it takes over.
     if (failure.remaining === 0) this.failures.delete(prefix);
     return failure.status;
+  }
+
+  private takePeriodicFailure(path: string): number | null {
+    const prefix = longestPrefix(this.periodic.keys(), path);
+    const rule = prefix === undefined ? undefined : this.periodic.get(prefix);
+    if (rule === undefined) return null;
+    rule.seen += 1;
+    return rule.seen % rule.every === 0 ? rule.status : null;
   }
 
   record(entry: LoggedRequest): void {
@@ -145,6 +160,17 @@ export function installTestControls(app: FastifyInstance, store: Store): TestCon
     const status = body.status ?? 500;
     if (!integerIn(status, 400, 599)) throw new HttpError(400, 'status must be an integer 400..599');
     controls.setFailure(body.path, body.count, status);
+    return { status: 'ok' };
+  });
+
+  app.post('/__test/fail_every', async (request) => {
+    const body = request.body;
+    if (!isPlainObject(body) || !isPathPrefix(body.path) || !integerIn(body.every, 2, 1_000_000)) {
+      throw new HttpError(400, 'body must be {"path": "/prefix", "every": integer >= 2, "status"?: 400..599}');
+    }
+    const status = body.status ?? 503;
+    if (!integerIn(status, 400, 599)) throw new HttpError(400, 'status must be an integer 400..599');
+    controls.setFailureEvery(body.path, body.every, status);
     return { status: 'ok' };
   });
 

@@ -174,8 +174,10 @@ export interface CaseRecord {
 export const DEFAULT_CASE_COUNT = 48;
 export const FIRST_CASE_ID = 1001;
 
-/** Codes that open a guest's case: the first two cases carry them. */
-export const GUEST_CODES = ['482913', '735160'] as const;
+/** Codes that open a guest's case: the first cases carry them, one of each guest case type. */
+export const GUEST_CODES = ['482913', '735160', '561204'] as const;
+/** The case type of each guest code's case, in the order of the codes. */
+export const GUEST_ORDER_TYPES = ['inspection_no_damaged_vehicle', 'inspection_damaged_vehicle', 'documents_intake'] as const;
 
 const VEHICLES: [string, string][] = [
   ['Skoda', 'Octavia'],
@@ -306,7 +308,23 @@ function buildCase(index: number, now: number, users: UserRecord[]): CaseRecord 
       impotant: c === 2 ? 'warning' : 'common',
       posterId: poster,
       recipientId: c === 1 ? roleId(users, 'filial_worker') : null,
-      uploads: c === 0 && index % 3 === 0 ? [{ id: id * 100 + c, file: `photo_${id}_${c}.jpg`, role: 'client', role_type: 'client_photo' }] : [],
+      uploads: c === 0 && index % 3 === 0 ? [{ id: id * 100 + c, file: `photo_${id}_${c}.jpg`, role: 'client_photo', role_type: 'client_photo' }] : [],
+    });
+  }
+  if (index < GUEST_CODES.length) {
+    // A guest's case holds an earlier photo of the client's beside the staff's own.
+    const poster = roleId(users, 'filial_worker');
+    comments.unshift({
+      id: id * 10 + 5,
+      text: '<p>Фото з першого огляду</p>',
+      created_at: new Date(createdAt + 30 * 60_000).toISOString(),
+      impotant: 'common',
+      posterId: poster,
+      recipientId: null,
+      uploads: [
+        { id: id * 100 + 5, file: `inspector_${id}.jpg`, role: 'filial_worker', role_type: '' },
+        { id: id * 100 + 6, file: `client_${id}.jpg`, role: 'client_photo', role_type: 'client_photo' },
+      ],
     });
   }
 
@@ -325,7 +343,7 @@ function buildCase(index: number, now: number, users: UserRecord[]): CaseRecord 
     companyName: index % 19 === 4 ? '  ' : COMPANIES[index % COMPANIES.length],
     clientName,
     clientPhone: `+38067${pad(1_000_000 + index * 137, 7)}`,
-    orderType: ORDER_TYPES[index % ORDER_TYPES.length],
+    orderType: index < GUEST_ORDER_TYPES.length ? GUEST_ORDER_TYPES[index] : ORDER_TYPES[index % ORDER_TYPES.length],
     createdAt: new Date(createdAt).toISOString(),
     updatedAt: new Date(updatedAt).toISOString(),
     city: index % 23 === 8 ? 'NULL' : city,

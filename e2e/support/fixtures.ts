@@ -12,6 +12,8 @@ export interface ServiceControls {
   requests(pathPrefix: string): Promise<{ method: string; path: string; body: unknown; status: number | null }[]>;
   latency(ms: number, path?: string): Promise<void>;
   fail(path: string, count: number, status?: number): Promise<void>;
+  /** Fails every `every`-th request under the path from now on (503 unless told otherwise). */
+  failEvery(path: string, every: number, status?: number): Promise<void>;
 }
 
 /** Fixtures: the stand-in reset before every journey, and its controls. */
@@ -26,6 +28,7 @@ export const test = base.extend<{ service: ServiceControls }>({
       requests: async (prefix) => (await request.get(`/__test/requests?path=${encodeURIComponent(prefix)}`)).json(),
       latency: (ms, path) => post('/__test/latency', path ? { ms, path } : { ms }),
       fail: (path, count, status) => post('/__test/fail', status ? { path, count, status } : { path, count }),
+      failEvery: (path, every, status) => post('/__test/fail_every', status ? { path, every, status } : { path, every }),
     };
     await controls.reset();
     await use(controls);
