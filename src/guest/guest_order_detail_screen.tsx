@@ -1,7 +1,464 @@
-import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
-import { PlaceholderPage } from '../ui/placeholder_page';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Image, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Divider, Text } from 'react-native-paper';
 
+import type { OrderLite } from '../cases/order_lite';
+import { OrderService } from '../cases/order_service';
+import { errorText } from '../core/errors';
+import { tr, useAppLocalizations, type TextKey } from '../core/i18n/app_localizations';
+import type { JsonMap } from '../core/json';
+import { log } from '../core/log';
+import type { RootStackParamList } from '../core/routes';
+import { platform } from '../platform/platform';
+import { CenteredProgress } from '../ui/centered_progress';
+import { useColumnStyle } from '../ui/page_column';
+import { showSnackBar } from '../ui/snack_bar_host';
+
+import {
+  FAILURE_COLOR,
+  PhotoAfterDtpCaptureHelper,
+  reportFlowError,
+  SUCCESS_COLOR,
+  type CaptureScreen,
+} from './after_dtp_capture_helper';
+import { useCaptureUi, type UploadProgress } from './capture_host';
+import { DocumentCaptureHelper, documentFile } from './document_capture_helper';
+import { GuestCaseMemory, isNotFound, orderLiteOf } from './guest_lookup';
+import { clientUploadsOf, uploadGuestFiles, type GuestPickedFile } from './guest_upload';
+import { GuestUploadsGrid } from './guest_uploads_grid';
+import { InfoHelperWidget } from './info_helper_widget';
+import { PhotoCaptureHelper } from './photo_capture_helper';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+const PHOTO_HINTS: readonly TextKey[] = [
+  'order.upload_photos.client.kind.car',
+  'order.upload_photos.client.kind.car1',
+  'order.upload_photos.client.kind.car2',
+];
+const ACCIDENT_HINTS: readonly TextKey[] = [
+  ...PHOTO_HINTS,
+  'order.upload_photos.client.kind.car3',
+  'order.upload_photos.client.kind.car4',
+];
+
+type Block = 'photos' | 'accident' | 'documents' | null;
+
+export function uploadBlockOf(orderType: string | null): Block {
+  if (orderType === 'inspection_no_damaged_vehicle') return 'photos';
+  if (orderType === 'inspection_damaged_vehicle') return 'accident';
+  if (orderType === 'documents_intake') return 'documents';
+  return null;
+}
+
+/** A staging key for the next round: the time in milliseconds, never the one before. */
+function nextStagingKey(previous: string | null): string {
+  const now = Date.now();
+  return String(previous !== null && Number(previous) >= now ? Number(previous) + 1 : now);
+}
+
+function Fact({ label, value, testID }: { label: string; value: string | null; testID: string }) {
+  return (
+    <View style={styles.fact} testID={testID}>
+      <Text variant="labelMedium" style={styles.factLabel}>
+        {label}
+      </Text>
+      <Text variant="bodyLarge">{value === null || value === '' ? '—' : value}</Text>
+    </View>
+  );
+}
+
+function extensionLabel(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot + 1).toUpperCase() : '';
+}
+
+function PickedPreview({ file }: { file: GuestPickedFile }) {
+  const [uri, setUri] = useState<string | null>(null);
+  useEffect(() => {
+    let alive = true;
+    if (file.path) {
+      platform.files.viewUri(file.path).then(
+        (view) => alive && setUri(view),
+        () => {},
+      );
+    }
+    return () => {
+      alive = false;
+    };
+  }, [file.path]);
+  return uri ? (
+    <Image source={{ uri }} style={styles.preview} resizeMode="cover" testID="guest.photos.picked" />
+  ) : (
+    <View style={[styles.preview, styles.previewBox]} testID="guest.photos.picked">
+      <Text variant="labelLarge" style={styles.previewText}>
+        {extensionLabel(file.name)}
+      </Text>
+    </View>
+  );
+}
+
+function Icon({ name, size, color }: { name: string; size: number; color: string }) {
+  return <MaterialIcons name={name as never} size={size} color={color} />;
+}
+
+/** The guest's case: a few facts, the client's uploads, and the upload block of the case type. */
 export function GuestOrderDetailScreen() {
   const l10n = useAppLocalizations();
-  return <PlaceholderPage title={tr(l10n, 'app.guest.show')} testID="guest.case.screen" />;
+  const t = (key: TextKey) => tr(l10n, key);
+  const navigation = useNavigation<Navigation>();
+  const route = useRoute<RouteProp<RootStackParamList, 'GuestOrderDetailScreen'>>();
+  const column = useColumnStyle('list');
+
+  const [code] = useState<string | null>(() => route.params?.code ?? GuestCaseMemory.recall());
+  const [order, setOrder] = useState<OrderLite | null>(route.params?.order ?? null);
+  const [failed, setFailed] = useState(false);
+  const [picked, setPickedState] = useState<GuestPickedFile[]>([]);
+  const [uploading, setUploading] = useState(false);
+  const [uploads, setUploads] = useState<JsonMap[]>([]);
+  const [loading, setLoading] = useState(code !== null);
+  const [flowRunning, setFlowRunning] = useState(false);
+  const [progress, setProgress] = useState<UploadProgress | null>(null);
+
+  const mounted = useRef(true);
+  const pickedRef = useRef<GuestPickedFile[]>([]);
+  const stagingKey = useRef(nextStagingKey(null));
+  const accepted = useRef(new WeakSet<GuestPickedFile>());
+  const orderRef = useRef(order);
+  useEffect(() => {
+    orderRef.current = order;
+  }, [order]);
+
+  const { ui, host } = useCaptureUi(progress);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setPicked = useCallback((files: GuestPickedFile[]) => {
+    pickedRef.current = files;
+    if (mounted.current) setPickedState(files);
+  }, []);
+
+  const askForCodeAgain = useCallback(() => {
+    GuestCaseMemory.forget();
+    navigation.replace('GuestSmsCodeScreen');
+    showSnackBar({ text: tr(l10n, 'app.guest.code_again') });
+  }, [navigation, l10n]);
+
+  const applyLookup = useCallback(
+    async (pending: Promise<JsonMap>) => {
+      try {
+        const lookup = await pending;
+        if (!mounted.current) return;
+        if (orderRef.current === null) setOrder(orderLiteOf(lookup));
+        setUploads(clientUploadsOf(lookup));
+      } catch (error) {
+        if (!mounted.current) return;
+        log('[Guest] uploads could not be loaded:', error instanceof Error ? error.name : error);
+        if (orderRef.current === null && isNotFound(error)) {
+          askForCodeAgain();
+          return;
+        }
+        if (orderRef.current === null) setFailed(true);
+        showSnackBar({ text: `${tr(l10n, 'errors.files.fetch_failed')}: ${errorText(error)}` });
+      } finally {
+        if (mounted.current) setLoading(false);
+      }
+    },
+    [l10n, askForCodeAgain],
+  );
+
+  const loadUploads = useCallback(async () => {
+    if (code === null) return;
+    setLoading(true);
+    setFailed(false);
+    await applyLookup(OrderService.lookupByCode(code));
+  }, [code, applyLookup]);
+
+  useEffect(() => {
+    if (code === null) {
+      askForCodeAgain();
+      return;
+    }
+    GuestCaseMemory.remember(code);
+    const first = OrderService.lookupByCode(code);
+    void first.then(
+      () => applyLookup(first),
+      () => applyLookup(first),
+    );
+    // Leaving the case (back, or another screen in its place) drops the code; a reload keeps it.
+    return navigation.addListener('beforeRemove', () => GuestCaseMemory.forget());
+    // Runs once for the screen's code.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useLayoutEffect(() => {
+    if (order) navigation.setOptions({ title: `${tr(l10n, 'order.insuranceNumber')} #${order.number}` });
+  }, [navigation, order, l10n]);
+
+  const upload = useCallback(async (): Promise<boolean> => {
+    const files = pickedRef.current;
+    const current = orderRef.current;
+    if (files.length === 0 || current === null) return false;
+    setUploading(true);
+    try {
+      await uploadGuestFiles(files, {
+        orderId: current.id,
+        stagingKey: stagingKey.current,
+        accepted: accepted.current,
+        onProgress: (done, total) => {
+          if (mounted.current) setProgress({ done, total });
+        },
+      });
+      // Only a round in which every file was accepted ends the staging key's use.
+      stagingKey.current = nextStagingKey(stagingKey.current);
+      accepted.current = new WeakSet();
+      if (!mounted.current) return true;
+      setPicked([]);
+      showSnackBar({ text: 'Photos sent', color: SUCCESS_COLOR, icon: 'check-circle' });
+      await loadUploads();
+      return true;
+    } catch (error) {
+      if (mounted.current) showSnackBar({ text: `Error: ${errorText(error)}`, color: FAILURE_COLOR, icon: 'error' });
+      return false;
+    } finally {
+      if (mounted.current) {
+        setUploading(false);
+        setProgress(null);
+      }
+    }
+  }, [loadUploads, setPicked]);
+
+  const latest = useRef({ upload, loadUploads });
+  useLayoutEffect(() => {
+    latest.current = { upload, loadUploads };
+  }, [upload, loadUploads]);
+
+  const screen = useMemo<CaptureScreen>(
+    () => ({
+      l10n,
+      isMounted: () => mounted.current,
+      reload: () => latest.current.loadUploads(),
+      setPicked,
+      setBusy: (busy) => {
+        if (mounted.current) setLoading(busy);
+      },
+      upload: () => latest.current.upload(),
+      ui,
+    }),
+    [l10n, setPicked, ui],
+  );
+
+  const block = uploadBlockOf(order?.orderType ?? null);
+
+  const runFlow = async (flow: (s: CaptureScreen) => Promise<void>) => {
+    if (flowRunning) return;
+    setFlowRunning(true);
+    try {
+      await flow(screen);
+    } catch (error) {
+      reportFlowError(screen, error);
+    } finally {
+      if (mounted.current) setFlowRunning(false);
+    }
+  };
+
+  const pickPhotos = () =>
+    void runFlow(block === 'accident' ? PhotoAfterDtpCaptureHelper.pickImages : PhotoCaptureHelper.pickImages);
+
+  const pickDocuments = () =>
+    void runFlow((s) =>
+      DocumentCaptureHelper.pickDocuments(s, async (images) => {
+        s.setPicked(images.map(documentFile));
+        return s.upload();
+      }),
+    );
+
+  if (code === null) return null;
+  if (order === null) {
+    if (!failed) return <CenteredProgress testID="guest.case.loading" />;
+    return (
+      <View style={styles.failed} testID="guest.case.failed">
+        <Text variant="bodyLarge" style={styles.failedText}>
+          {t('errors.files.fetch_failed')}
+        </Text>
+        <Button mode="contained" onPress={() => void loadUploads()} contentStyle={styles.target} testID="guest.case.retry">
+          {t('app.retry')}
+        </Button>
+      </View>
+    );
+  }
+
+  const busy = uploading || flowRunning;
+  const photoCard = (hints: readonly TextKey[]) => (
+    <Card mode="outlined" style={styles.card} testID="guest.photos.card">
+      <Card.Content>
+        <View style={styles.titleRow}>
+          <MaterialIcons name="upload" size={22} color="#455a64" />
+          <Text variant="titleMedium" style={styles.cardTitle}>
+            {t('order.upload_photos')}
+          </Text>
+        </View>
+        {picked.length > 0 ? (
+          <ScrollView horizontal contentContainerStyle={styles.strip} testID="guest.photos.strip">
+            {picked.map((file, index) => (
+              <PickedPreview key={`${file.name}:${index}`} file={file} />
+            ))}
+          </ScrollView>
+        ) : (
+          <View style={styles.hints}>
+            <Text variant="bodyMedium" style={styles.semibold}>
+              {t('order.upload_photos.after_load_client')}
+            </Text>
+            {hints.map((key) => (
+              <Text key={key} variant="bodyMedium" testID="guest.photos.hint">
+                {`• ${t(key)}`}
+              </Text>
+            ))}
+          </View>
+        )}
+        <View style={styles.buttons}>
+          <Button
+            mode="contained"
+            icon={(p) => <Icon name="photo-library" {...p} />}
+            onPress={pickPhotos}
+            disabled={busy}
+            contentStyle={styles.target}
+            testID="guest.photos.pick"
+          >
+            {t('order.upload_photos.pick')}
+          </Button>
+          <Button
+            mode="outlined"
+            icon={(p) => <Icon name="upload" {...p} />}
+            onPress={() => void upload()}
+            disabled={picked.length === 0 || uploading}
+            contentStyle={styles.target}
+            testID="guest.photos.send"
+          >
+            {t('order.upload_photos.send')}
+          </Button>
+          {picked.length > 0 ? (
+            <Button
+              mode="text"
+              icon={(p) => <Icon name="clear" {...p} />}
+              onPress={() => setPicked([])}
+              disabled={uploading}
+              contentStyle={styles.target}
+              testID="guest.photos.clear"
+            >
+              {t('order.upload_photos.clear')}
+            </Button>
+          ) : null}
+        </View>
+        {progress && uploading ? (
+          <Text variant="bodyMedium" style={styles.progress} testID="guest.upload.progress">
+            {`${t('order.upload_progress')}: ${progress.done} / ${progress.total}`}
+          </Text>
+        ) : null}
+      </Card.Content>
+    </Card>
+  );
+
+  const documentCard = (
+    <Card mode="outlined" style={styles.card} testID="guest.documents.card">
+      <Card.Content>
+        <View style={styles.titleRow}>
+          <MaterialIcons name="file-upload" size={22} color="#455a64" />
+          <Text variant="titleMedium" style={styles.cardTitle}>
+            {t('document.capture.title')}
+          </Text>
+        </View>
+        {DocumentCaptureHelper.buildDocumentHint()}
+        <View style={styles.buttons}>
+          <Button
+            mode="contained"
+            icon={(p) => <Icon name="folder" {...p} />}
+            onPress={pickDocuments}
+            disabled={busy}
+            loading={uploading}
+            contentStyle={styles.target}
+            testID="guest.documents.pick"
+          >
+            {t('order.upload_photos')}
+          </Button>
+        </View>
+        {progress && uploading ? (
+          <Text variant="bodyMedium" style={styles.progress} testID="guest.upload.progress">
+            {`${t('order.upload_progress')}: ${progress.done} / ${progress.total}`}
+          </Text>
+        ) : null}
+      </Card.Content>
+    </Card>
+  );
+
+  return (
+    <>
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void loadUploads()} />}
+        testID="guest.case.screen"
+      >
+        <View style={[styles.column, column]}>
+          <Fact label={t('order.clientName')} value={order.clientName} testID="guest.case.client" />
+          <Fact label="Авто" value={order.car} testID="guest.case.car" />
+          <Fact label={t('order.create')} value={order.createdAt} testID="guest.case.created" />
+          <Divider style={styles.divider} />
+          <Card mode="outlined" style={styles.card} testID="guest.uploads.card">
+            <Card.Content>
+              <View style={styles.titleRow}>
+                <MaterialIcons name="photo-library" size={22} color="#455a64" />
+                <Text variant="titleMedium" style={styles.cardTitle}>
+                  {t('order.upload_photos.clients')}
+                </Text>
+                {loading ? <ActivityIndicator size="small" testID="guest.uploads.loading" /> : null}
+              </View>
+              {uploads.length === 0 && !loading ? (
+                <Text variant="bodyMedium" style={styles.empty} testID="guest.uploads.empty">
+                  {t('common.empty')}
+                </Text>
+              ) : (
+                <GuestUploadsGrid uploads={uploads} />
+              )}
+            </Card.Content>
+          </Card>
+          {block === 'accident' || block === 'documents' ? <InfoHelperWidget /> : null}
+          {block === 'photos' ? photoCard(PHOTO_HINTS) : null}
+          {block === 'accident' ? photoCard(ACCIDENT_HINTS) : null}
+          {block === 'documents' ? documentCard : null}
+        </View>
+      </ScrollView>
+      {host}
+    </>
+  );
 }
+
+const styles = StyleSheet.create({
+  scroll: { padding: 16, paddingBottom: 32 },
+  column: { gap: 8 },
+  fact: { paddingVertical: 4 },
+  factLabel: { color: '#616161' },
+  divider: { marginVertical: 8 },
+  card: { marginTop: 4 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  cardTitle: { flex: 1, fontWeight: '600' },
+  empty: { color: '#616161', marginTop: 8 },
+  strip: { gap: 8, paddingVertical: 12 },
+  preview: { width: 92, height: 92, borderRadius: 8 },
+  previewBox: { backgroundColor: '#e0e0e0', alignItems: 'center', justifyContent: 'center' },
+  previewText: { color: '#424242' },
+  hints: { marginTop: 8, gap: 2 },
+  semibold: { fontWeight: '600', marginBottom: 4 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  target: { minHeight: 48 },
+  progress: { marginTop: 8 },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  failedText: { textAlign: 'center' },
+});

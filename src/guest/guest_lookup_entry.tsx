@@ -1,0 +1,168 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContext, StackActions } from '@react-navigation/native';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { OrderService } from '../cases/order_service';
+import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
+import { navigatorKey } from '../core/navigation';
+
+import { guestEntryVisible, lookupErrorText } from './guest_lookup';
+import { BottomSheet } from './modal_parts';
+
+const BLUE_GREY = '#455a64';
+// Blue grey 800 / 200: readable at the entry's 75 % opacity on a light / dark page.
+const ENTRY_TEXT = { light: '#37474f', dark: '#b0bec5' } as const;
+
+/** The bottom sheet in which a guest types the code from the SMS and opens the case. */
+function GuestLookupSheet({ onClose }: { onClose: () => void }) {
+  const l10n = useAppLocalizations();
+  const [code, setCode] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const lookup = async () => {
+    if (loading) return;
+    const typed = code.trim();
+    if (typed === '') {
+      setError('Enter code from SMS');
+      return;
+    }
+    setLoading(true);
+    setError(null);
+    try {
+      const order = await OrderService.lookupBySmsCode(typed);
+      if (!mounted.current) return;
+      onClose();
+      navigatorKey.dispatch(StackActions.push('GuestOrderDetailScreen', { order, code: typed }));
+    } catch (failure) {
+      if (mounted.current) setError(lookupErrorText(failure));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  return (
+    <BottomSheet visible onDismiss={onClose} testID="guest.sheet">
+      <View style={styles.header}>
+        <MaterialIcons name="vpn-key" size={22} color={BLUE_GREY} />
+        <Text variant="titleMedium" style={styles.title} accessibilityRole="header">
+          {tr(l10n, 'app.guest.id_order')}
+        </Text>
+        <IconButton
+          icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
+          onPress={onClose}
+          accessibilityLabel={tr(l10n, 'common.close')}
+          style={styles.close}
+          testID="guest.sheet.close"
+        />
+      </View>
+      <TextInput
+        mode="outlined"
+        label={tr(l10n, 'app.guest.sms_code')}
+        placeholder="12345"
+        value={code}
+        onChangeText={(text) => {
+          setCode(text);
+          if (error !== null) setError(null);
+        }}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        returnKeyType="search"
+        autoFocus
+        onSubmitEditing={() => void lookup()}
+        error={error !== null}
+        testID="guest.sheet.code"
+      />
+      {error !== null ? (
+        <Text variant="bodySmall" style={styles.error} accessibilityLiveRegion="polite" testID="guest.sheet.error">
+          {error}
+        </Text>
+      ) : null}
+      <Button
+        mode="contained"
+        onPress={() => void lookup()}
+        disabled={loading}
+        icon={({ size, color }) =>
+          loading ? (
+            <ActivityIndicator size={size} color={color} testID="guest.sheet.progress" />
+          ) : (
+            <MaterialIcons name="search" size={size} color={color} />
+          )
+        }
+        style={styles.show}
+        contentStyle={styles.showContent}
+        testID="guest.sheet.submit"
+      >
+        {tr(l10n, 'app.guest.show')}
+      </Button>
+    </BottomSheet>
+  );
+}
+
+export const _GuestLookupSheet = GuestLookupSheet;
+
+/** "I have a code": shown only when nobody is signed in; opens the lookup sheet. */
+export function GuestLookupEntry() {
+  const l10n = useAppLocalizations();
+  const theme = useTheme();
+  const [visible, setVisible] = useState<boolean | null>(null);
+  const [open, setOpen] = useState(false);
+  // Outside a navigator there is no focus to follow; the check then runs once.
+  const navigation = useContext(NavigationContext);
+
+  useEffect(() => {
+    let alive = true;
+    const check = () => {
+      void guestEntryVisible().then((shown) => {
+        if (alive) setVisible(shown);
+      });
+    };
+    check();
+    // Signing in or out happens on other screens: look again when this one comes back.
+    const stop = navigation?.addListener('focus', check);
+    return () => {
+      alive = false;
+      stop?.();
+    };
+  }, [navigation]);
+
+  if (!visible) return null;
+  return (
+    <View style={styles.entry}>
+      <Button
+        mode="text"
+        textColor={theme.dark ? ENTRY_TEXT.dark : ENTRY_TEXT.light}
+        icon={({ size, color }) => <MaterialIcons name="vpn-key" size={size} color={color} />}
+        onPress={() => setOpen(true)}
+        contentStyle={styles.target}
+        style={styles.entryButton}
+        testID="guest.entry.open"
+      >
+        {tr(l10n, 'app.guest.have_code')}
+      </Button>
+      {open ? <GuestLookupSheet onClose={() => setOpen(false)} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  entry: { alignItems: 'flex-end' },
+  // Faded as a secondary way in; blue grey 700 keeps the text readable at this opacity.
+  entryButton: { opacity: 0.75 },
+  target: { minHeight: 48 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
+  title: { flex: 1, fontWeight: '600' },
+  close: { margin: 0, width: 48, height: 48 },
+  error: { color: '#b3261e', marginTop: 4 },
+  show: { marginTop: 16, borderRadius: 12 },
+  showContent: { minHeight: 48 },
+});
