@@ -3,14 +3,21 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Animated, AppState, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, IconButton, Text, useTheme } from 'react-native-paper';
 
+import { pushAndWait } from '../app_navigation';
+import { ChatKeyManager } from '../chat/chat_key_manager';
+import { ChatService } from '../chat/chat_service';
+import { CommentService } from '../cases/comment_service';
 import { AuthService } from '../core/auth_service';
-import { tr, useAppLocalizations, type TextKey } from '../core/i18n/app_localizations';
+import { BiometricService } from '../core/biometric_service';
+import { normalizeLanguage, tr, useAppLocalizations, type TextKey } from '../core/i18n/app_localizations';
 import { readText } from '../core/json';
+import { LocaleService } from '../core/locale_service';
 import { log } from '../core/log';
 import { frontScreenKey } from '../core/navigation';
+import { useObservable } from '../core/observable';
 import type { RootStackParamList } from '../core/routes';
 import { homeGradients, type AppTheme } from '../core/theme';
 import { NotificationStorageService } from '../notifications/notification_storage';
@@ -18,59 +25,222 @@ import { CenteredProgress } from '../ui/centered_progress';
 import { confirm } from '../ui/dialog_host';
 import { showSnackBar } from '../ui/snack_bar_host';
 
+import { CommentFeed, type FeedState } from './comment_feed';
+import { clampIndex, commentsSignature, railEntries, ResumeGuard, type RailEntryId } from './front_logic';
+import { NavigationRail } from './navigation_rail';
+
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
-/** The home screen. The navigation rail, counters and comment feed arrive with the home work. */
+/** Pause after a case screen closes before the feed is fetched again. */
+export const FEED_RELOAD_AFTER_CASE_MS = 300;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The language choice and the way in for clients with a code from an SMS. */
+function SmsCallToAction({ onEnterCode }: { onEnterCode(): void }) {
+  const l10n = useAppLocalizations();
+  const theme = useTheme<AppTheme>();
+  const language = normalizeLanguage(useObservable(LocaleService.locale));
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(opacity, { toValue: 1, duration: 250, useNativeDriver: Platform.OS !== 'web' }).start();
+  }, [opacity]);
+
+  const languageButton = (code: 'uk' | 'en', label: TextKey) => {
+    const current = language === code;
+    return (
+      <Button
+        mode={current ? 'contained' : 'outlined'}
+        onPress={current ? undefined : () => void LocaleService.setLocale(code)}
+        accessibilityState={{ disabled: current, selected: current }}
+        style={styles.languageButton}
+        contentStyle={styles.touch}
+        testID={`home.language.${code}`}
+      >
+        {tr(l10n, label)}
+      </Button>
+    );
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.ctaScroll} testID="home.signed_out">
+      <Animated.View style={[styles.cta, { opacity }]}>
+        <Text variant="titleMedium" style={styles.centerText}>
+          {tr(l10n, 'front.language.title')}
+        </Text>
+        <View style={styles.languageRow}>
+          {languageButton('uk', 'front.language.uk')}
+          {languageButton('en', 'front.language.en')}
+        </View>
+        <View style={[styles.smsIcon, { backgroundColor: theme.colors.primaryContainer }]}>
+          <MaterialIcons name="sms" size={40} color={theme.colors.onPrimaryContainer} />
+        </View>
+        <Text variant="titleLarge" style={[styles.centerText, styles.bold]}>
+          {tr(l10n, 'front.sms_cta_title')}
+        </Text>
+        <Text variant="bodyLarge" style={[styles.centerText, { color: theme.colors.onSurfaceVariant }]}>
+          {tr(l10n, 'front.sms_cta_subtitle')}
+        </Text>
+        <Button
+          mode="contained"
+          icon={({ size, color }) => <MaterialIcons name="lock-open" size={size} color={color} />}
+          onPress={onEnterCode}
+          contentStyle={styles.touch}
+          testID="home.sms_cta"
+        >
+          {tr(l10n, 'front.sms_cta_button')}
+        </Button>
+      </Animated.View>
+    </ScrollView>
+  );
+}
+
+/** The first screen: the rail with its counters and, signed in, the feed of unread comments. */
 export function FrontScreen() {
   const l10n = useAppLocalizations();
   const t = (key: TextKey) => tr(l10n, key);
   const theme = useTheme<AppTheme>();
+  const { width } = useWindowDimensions();
   const navigation = useNavigation<Nav>();
   const route = useRoute<RouteProp<RootStackParamList, 'Front'>>();
   const showLoginSuccess = route.params?.showLoginSuccess === true;
   const keyed = route.name === 'Front';
-  const [authResolved, setAuthResolved] = useState(false);
-  const [loggedIn, setLoggedIn] = useState(false);
-  const [name, setName] = useState('');
-  const [unreadCount, setUnreadCount] = useState(0);
-  const mounted = useRef(true);
 
-  const loadUnreadCount = useCallback(async () => {
+  const [loggedIn, setLoggedIn] = useState(false);
+  const [authResolved, setAuthResolved] = useState(false);
+  const [unreadCount, setUnreadCount] = useState(0);
+  const [chatUnreadCount, setChatUnreadCount] = useState(0);
+  const [feed, setFeed] = useState<FeedState>({ kind: 'pending' });
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [role, setRole] = useState('');
+  // Bumped for a redraw that changes no value (a refresh that is not silent).
+  const [, setRedraw] = useState(0);
+
+  const mounted = useRef(true);
+  const unreadRef = useRef(0);
+  const signature = useRef('');
+  const feedRef = useRef<FeedState>(feed);
+  const feedInFlight = useRef<Promise<unknown[]> | null>(null);
+  const [resumeGuard] = useState(() => new ResumeGuard());
+
+  const redraw = () => {
+    if (mounted.current) setRedraw((n) => n + 1);
+  };
+  const showFeed = (next: FeedState) => {
+    feedRef.current = next;
+    if (mounted.current) setFeed(next);
+  };
+
+  const loadUnreadCount = useCallback(async (silent = false) => {
     const count = await NotificationStorageService.getUnreadCount();
-    if (mounted.current) setUnreadCount(count);
+    if (!mounted.current) return;
+    if (count !== unreadRef.current) {
+      unreadRef.current = count;
+      setUnreadCount(count);
+    } else if (!silent) {
+      redraw();
+    }
+  }, []);
+
+  const loadChatUnread = useCallback(async (silent = false) => {
+    try {
+      const rooms = await ChatService.fetchRooms();
+      const sum = rooms.reduce((total, room) => total + room.unreadCount, 0);
+      if (mounted.current) setChatUnreadCount(sum);
+    } catch (error) {
+      log('[Home] chat counter failed:', error);
+      if (!silent && mounted.current) setChatUnreadCount(0);
+    }
+  }, []);
+
+  /** One request at a time: a refresh asked for while one runs shares its answer. */
+  const fetchUnread = () => {
+    if (!feedInFlight.current) {
+      const run = CommentService.fetchUnreadComments();
+      feedInFlight.current = run;
+      const clear = () => {
+        if (feedInFlight.current === run) feedInFlight.current = null;
+      };
+      run.then(clear, clear);
+    }
+    return feedInFlight.current;
+  };
+
+  const _fetchComments = useCallback(async (silent = false) => {
+    try {
+      const items = await fetchUnread();
+      const next = commentsSignature(items);
+      // A feed that stands in for the list (progress, failure) gives way to it even unchanged.
+      if (next !== signature.current || feedRef.current.kind !== 'loaded') {
+        signature.current = next;
+        showFeed({ kind: 'loaded', items });
+      } else if (!silent) {
+        showFeed({ kind: 'loaded', items });
+      }
+    } catch (error) {
+      log('[Home] feed failed:', error);
+      if (!silent) showFeed({ kind: 'failed', error });
+    }
   }, []);
 
   const _checkAuthStatus = useCallback(async () => {
     const signedIn = await AuthService.isLoggedIn();
+    if (signedIn) {
+      showFeed({ kind: 'pending' });
+      void _fetchComments();
+      log('[Home] biometric confirmation:', (await BiometricService.authenticate()) ? 'confirmed' : 'not confirmed');
+    }
+    if (!mounted.current) return;
     let user = null;
     try {
-      user = signedIn ? await AuthService.getCurrentUser() : null;
+      user = await AuthService.getCurrentUser();
     } catch (error) {
       log('[Home] stored user unreadable:', error);
     }
     if (!mounted.current) return;
     setLoggedIn(signedIn);
-    setName(readText(user?.name) ?? readText(user?.email) ?? '');
     setAuthResolved(true);
-  }, []);
+    setSelectedIndex(0);
+    setRole(readText(user?.role) ?? '');
+    if (signedIn) {
+      try {
+        await ChatKeyManager.instance.ensureRegistered();
+      } catch (error) {
+        log('[Home] chat key registration failed:', error);
+      }
+      await loadChatUnread();
+    } else {
+      setChatUnreadCount(0);
+    }
+  }, [_fetchComments, loadChatUnread]);
 
   useEffect(() => {
     mounted.current = true;
-    if (keyed) {
-      frontScreenKey.current = { loadUnreadCount, loadChatUnread: async () => {} };
-    }
-    void loadUnreadCount();
-    if (showLoginSuccess) {
-      showSnackBar({ text: t('app.login'), color: '#1b5e20', icon: 'check-circle' });
-    }
+    const state = { loadUnreadCount, loadChatUnread };
+    if (keyed) frontScreenKey.current = state;
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next !== 'active') return;
+      void resumeGuard.resumed(() =>
+        Promise.allSettled([loadUnreadCount(true), _fetchComments(true), loadChatUnread(true)]),
+      );
+    });
+    const opening = async () => {
+      void loadUnreadCount();
+      // Without a stored token these requests could only be refused.
+      if (await AuthService.isLoggedIn()) {
+        void _fetchComments();
+        void loadChatUnread();
+      }
+    };
+    void opening();
+    if (showLoginSuccess) showSnackBar({ text: t('app.login'), color: '#1b5e20', icon: 'check-circle' });
     void _checkAuthStatus();
     return () => {
       mounted.current = false;
-      if (keyed && frontScreenKey.current?.loadUnreadCount === loadUnreadCount) {
-        frontScreenKey.current = null;
-      }
+      subscription.remove();
+      if (keyed && frontScreenKey.current === state) frontScreenKey.current = null;
     };
-    // Runs once per home screen instance, as its opening sequence.
+    // The opening sequence runs once per home screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -82,72 +252,123 @@ export function FrontScreen() {
       confirmLabel: t('auth.logout.confirm_cta'),
     });
 
-  const logout = async () => {
-    if (!(await _confirmLogout())) return;
-    await AuthService.logout();
-    if (mounted.current) setLoggedIn(false);
+  const actions: Record<RailEntryId, () => void | Promise<void>> = {
+    news: () => {},
+    orders: () => navigation.navigate('/orders'),
+    chats: async () => {
+      await pushAndWait('ChatRoomsScreen', undefined);
+      await loadChatUnread(true);
+    },
+    sms_code: () => navigation.navigate('GuestSmsCodeScreen'),
+    messages: async () => {
+      await pushAndWait('NotificationsScreen', undefined);
+      await loadUnreadCount();
+    },
+    schedule: () => navigation.navigate('/schedule'),
+    cabinet: () => navigation.navigate('/user_cabinet'),
+    exit: async () => {
+      if (!(await _confirmLogout())) return;
+      await AuthService.logout();
+      if (!mounted.current) return;
+      setLoggedIn(false);
+      setSelectedIndex(0);
+      setChatUnreadCount(0);
+      void loadUnreadCount(true);
+    },
+    chat: () => navigation.navigate('RegistrationRequestScreen'),
+    login: async () => {
+      await pushAndWait('/login', undefined);
+      if (!mounted.current) return;
+      await loadUnreadCount();
+      await _fetchComments(true);
+      await _checkAuthStatus();
+    },
   };
 
-  const openLogin = () => {
-    navigation.navigate('/login');
-    const stop = navigation.addListener('focus', () => {
-      stop();
-      void loadUnreadCount();
-      void _checkAuthStatus();
-    });
+  const entries = railEntries(loggedIn, role);
+  const select = (index: number) => {
+    const chosen = clampIndex(index, entries.length);
+    setSelectedIndex(chosen);
+    Promise.resolve(actions[entries[chosen]]()).catch((error: unknown) => log('[Home] rail action failed:', error));
+  };
+
+  const openCase = async (orderId: number) => {
+    await pushAndWait('OrderDetailPage', { orderId });
+    await delay(FEED_RELOAD_AFTER_CASE_MS);
+    if (mounted.current) await _fetchComments(true);
   };
 
   if (!authResolved) return <CenteredProgress testID="home.progress" />;
-  const gradient = theme.dark ? homeGradients.dark : homeGradients.light;
+  const gradient = theme.dark ? homeGradients.dark.appBar : homeGradients.light.appBar;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
       <LinearGradient
-        colors={[...gradient.appBar] as [string, string, ...string[]]}
+        colors={[...gradient] as [string, string, ...string[]]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={styles.appBar}
       >
-        <Text variant="titleLarge" style={styles.appBarTitle}>
+        <Text variant="titleLarge" style={styles.appBarTitle} accessibilityRole="header">
           {t('app.news')}
         </Text>
+        {loggedIn && Platform.OS === 'web' ? (
+          // Browsers have no pull gesture: the feed's refresh sits in the app bar there.
+          <IconButton
+            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+            iconColor="#ffffff"
+            containerColor="rgba(15,18,34,0.45)"
+            mode="contained"
+            size={24}
+            onPress={() => void _fetchComments()}
+            accessibilityLabel={t('common.refresh')}
+            testID="home.feed.refresh"
+          />
+        ) : null}
       </LinearGradient>
-      {loggedIn ? (
-        <View style={styles.content} testID="home.signed_in">
-          <Text variant="titleMedium">{name}</Text>
-          <Button icon="folder" mode="contained-tonal" onPress={() => navigation.navigate('/orders')} testID="home.orders">
-            {t('app.menu.orders')}
-          </Button>
-          <Button icon="calendar" mode="contained-tonal" onPress={() => navigation.navigate('/schedule')} testID="home.schedule">
-            {t('app.menu.schedule')}
-          </Button>
-          <Button icon="account" mode="contained-tonal" onPress={() => navigation.navigate('/user_cabinet')} testID="home.cabinet">
-            {t('app.menu.user_cabinet')}
-          </Button>
-          <Text testID="home.unread">{`${t('app.menu.messages')}: ${unreadCount}`}</Text>
-          <Button
-            icon={({ size, color }) => <MaterialIcons name="logout" size={size} color={color} />}
-            mode="outlined"
-            onPress={logout}
-            testID="home.logout"
-          >
-            {t('app.menu.exit')}
-          </Button>
+      <View style={styles.body}>
+        <NavigationRail
+          entries={entries}
+          selectedIndex={clampIndex(selectedIndex, entries.length)}
+          onSelect={select}
+          badges={{ chats: chatUnreadCount, messages: unreadCount }}
+          width={width}
+        />
+        <View style={[styles.divider, { backgroundColor: theme.app.divider }]} />
+        <View style={styles.content}>
+          {loggedIn ? (
+            <View style={styles.content} testID="home.signed_in">
+              <CommentFeed feed={feed} onRefresh={() => _fetchComments(true)} onOpen={(id) => void openCase(id)} />
+            </View>
+          ) : (
+            <SmsCallToAction onEnterCode={() => navigation.navigate('GuestSmsCodeScreen')} />
+          )}
         </View>
-      ) : (
-        <View style={styles.content} testID="home.signed_out">
-          <Button icon="login" mode="contained" onPress={openLogin} testID="home.login">
-            {t('app.loginin')}
-          </Button>
-        </View>
-      )}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appBar: { paddingHorizontal: 16, paddingVertical: 16 },
-  appBarTitle: { color: '#ffffff' },
-  content: { padding: 20, gap: 12, maxWidth: 480 },
+  appBar: {
+    minHeight: 64,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  appBarTitle: { color: '#ffffff', fontWeight: '600' },
+  body: { flex: 1, flexDirection: 'row' },
+  divider: { width: StyleSheet.hairlineWidth },
+  content: { flex: 1 },
+  ctaScroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  cta: { width: '100%', maxWidth: 420, alignItems: 'stretch', gap: 16 },
+  centerText: { textAlign: 'center' },
+  bold: { fontWeight: '700' },
+  languageRow: { flexDirection: 'row', gap: 12, justifyContent: 'center' },
+  languageButton: { flex: 1 },
+  touch: { minHeight: 48 },
+  smsIcon: { alignSelf: 'center', width: 80, height: 80, borderRadius: 40, alignItems: 'center', justifyContent: 'center' },
 });
