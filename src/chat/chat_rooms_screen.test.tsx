@@ -1,6 +1,7 @@
 import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,6 +14,7 @@ import { frontScreenKey, navigatorKey } from '../core/navigation';
 import type { RootStackParamList } from '../core/routes';
 import { appLightTheme } from '../core/theme';
 import { fakes } from '../platform/testing/install_platform_fakes';
+import { PushDialogHost } from '../notifications/push_dialog';
 import { DialogHost } from '../ui/dialog_host';
 import { SnackBarHost } from '../ui/snack_bar_host';
 
@@ -72,7 +74,10 @@ function RoomStub() {
 
 let roomOpenedWith: unknown = null;
 function RoomSpy() {
-  roomOpenedWith = useRoute().params;
+  const params = useRoute().params;
+  useEffect(() => {
+    roomOpenedWith = params;
+  }, [params]);
   return <RoomStub />;
 }
 
@@ -107,6 +112,7 @@ function renderRooms() {
           </NavigationContainer>
           <SnackBarHost />
           <DialogHost />
+          <PushDialogHost />
         </PaperProvider>
       </LocalizationContext.Provider>
     </SafeAreaProvider>,
@@ -283,14 +289,15 @@ describe('realtime events', () => {
     renderRooms();
     await screen.findByTestId('chat.rooms.tile.2');
     emit(2, 'chat.deleted');
-    expect(await screen.findByTestId('chat.rooms.deleted_dialog.body')).toHaveTextContent(
+    expect(await screen.findByTestId('push.dialog.title')).toHaveTextContent('Chat deleted');
+    expect(screen.getByTestId('push.dialog.body')).toHaveTextContent(
       'Chat “Legal desk (Legal specialist)” deleted',
     );
     expect(tileIds()).toEqual(['chat.rooms.tile.1', 'chat.rooms.tile.3']);
     expect(released).toEqual([2]);
     expect(recounts).toEqual([true]);
-    fireEvent.press(screen.getByTestId('chat.rooms.deleted_dialog.ok'));
-    await waitFor(() => expect(screen.queryByTestId('chat.rooms.deleted_dialog.body')).toBeNull());
+    fireEvent.press(screen.getByTestId('push.dialog.close'));
+    await waitFor(() => expect(screen.queryByTestId('push.dialog.body')).toBeNull());
   });
 
   it('lets push handling remove a listed room, and ignores an unlisted one', async () => {
@@ -300,7 +307,7 @@ describe('realtime events', () => {
     expect(tileIds()).toHaveLength(3);
     act(() => activeRoomListRef.current!.handleExternalRoomDeletion(1));
     expect(tileIds()).toEqual(['chat.rooms.tile.2', 'chat.rooms.tile.3']);
-    expect(screen.queryByTestId('chat.rooms.deleted_dialog.body')).toBeNull();
+    expect(screen.queryByTestId('push.dialog.body')).toBeNull();
   });
 });
 

@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Divider, FAB, IconButton, Portal, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, FAB, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { pushForResult } from '../app_navigation';
 import { AuthService } from '../core/auth_service';
@@ -14,10 +14,10 @@ import type { JsonMap } from '../core/json';
 import { log } from '../core/log';
 import { frontScreenKey, routeObserver } from '../core/navigation';
 import type { RootStackParamList } from '../core/routes';
+import { showPushNotificationDialog } from '../notifications/push_dialog';
 import type { AppTheme } from '../core/theme';
 import { PageColumn } from '../ui/page_column';
 import { showSnackBar } from '../ui/snack_bar_host';
-import { useEscapeKey } from '../ui/use_escape_key';
 
 import { InitialsAvatar, materialIconName, ServiceRoleAvatar } from './chat_avatars';
 import { ChatEncryptionService } from './chat_encryption_service';
@@ -142,7 +142,6 @@ export function ChatRoomsScreen() {
   const [currentUser, setCurrentUser] = useState<JsonMap | null>(null);
   const [showEncryptionLog, setShowEncryptionLog] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const [deletedTitle, setDeletedTitle] = useState<string | null>(null);
 
   const mounted = useRef(true);
   const roomsRef = useRef<ChatRoom[]>([]);
@@ -215,7 +214,11 @@ export function ChatRoomsScreen() {
     const roomId = event.roomId;
     const listed = roomsRef.current.find((room) => room.id === roomId);
     if (event.isChatDeleted) {
-      if (listed) setDeletedTitle(roomTitle(listed, userRef.current, l10nRef.current));
+      if (listed) {
+        const texts = l10nRef.current;
+        const title = roomTitle(listed, userRef.current, texts);
+        showPushNotificationDialog(tr(texts, 'chat.room.deleted'), tr(texts, 'chat.room.deleted.body', { title }));
+      }
       handleExternalRoomDeletion(roomId);
       return;
     }
@@ -366,9 +369,6 @@ export function ChatRoomsScreen() {
     });
   }, [l10n, navigation, pullRefresh, showEncryptionLog, theme]);
 
-  const closeDeletedDialog = useCallback(() => setDeletedTitle(null), []);
-  useEscapeKey(deletedTitle !== null, closeDeletedDialog);
-
   const onOpen = useCallback((room: ChatRoom) => void openRoom(room), [openRoom]);
   const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void pullRefresh()} />;
 
@@ -427,21 +427,6 @@ export function ChatRoomsScreen() {
         style={styles.fab}
         testID="chat.rooms.new"
       />
-      <Portal>
-        <Dialog visible={deletedTitle !== null} onDismiss={closeDeletedDialog} testID="chat.rooms.deleted_dialog">
-          <Dialog.Title>{tr(l10n, 'chat.room.deleted')}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium" testID="chat.rooms.deleted_dialog.body">
-              {tr(l10n, 'chat.room.deleted.body', { title: deletedTitle ?? '' })}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={closeDeletedDialog} testID="chat.rooms.deleted_dialog.ok">
-              {tr(l10n, 'common.ok')}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
     </View>
   );
 }
