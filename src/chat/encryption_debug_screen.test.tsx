@@ -1,11 +1,32 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { AppConfig } from '../core/config';
+import { fakes } from '../platform/testing/install_platform_fakes';
 import { renderWithProviders } from '../testing/render_with_providers';
 
 import { EncryptionDebugScreen } from './encryption_debug_screen';
 import { EncryptionDebugStorage } from './encryption_debug_storage';
 
-afterEach(() => jest.restoreAllMocks());
+beforeEach(() => {
+  fakes().secureStore.entries.set('user', JSON.stringify({ id: 1, name: 'Admin' }));
+  AppConfig.encryptionLogUserId = 1;
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  AppConfig.encryptionLogUserId = null;
+});
+
+it.each([
+  ['another account', 2],
+  ['nobody', null],
+])('is not there for its address when the setting names %s', async (_case, allowed) => {
+  AppConfig.encryptionLogUserId = allowed;
+  const read = jest.spyOn(EncryptionDebugStorage, 'readAll');
+  renderWithProviders(EncryptionDebugScreen, { language: 'en' });
+  expect(await screen.findByTestId('not_found.page')).toBeTruthy();
+  expect(read).not.toHaveBeenCalled();
+});
 
 it('shows the empty log with the clear action disabled', async () => {
   renderWithProviders(EncryptionDebugScreen, { language: 'en' });

@@ -5,12 +5,16 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Divider, IconButton, Text, useTheme } from 'react-native-paper';
 
+import { AuthService } from '../core/auth_service';
+import { AppConfig } from '../core/config';
 import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
 import { log } from '../core/log';
 import type { RootStackParamList } from '../core/routes';
 import type { AppTheme } from '../core/theme';
+import { NotFoundPage } from '../ui/not_found_page';
 import { PageColumn } from '../ui/page_column';
 
+import { canSeeEncryptionLog } from './chat_room_list_logic';
 import { logEntryView, newestFirst, type LogEntryView } from './encryption_debug_logic';
 import { EncryptionDebugStorage } from './encryption_debug_storage';
 
@@ -26,10 +30,17 @@ export function EncryptionDebugScreen() {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [entries, setEntries] = useState<LogEntryView[]>([]);
+  // Its address must not open the log for accounts the room list does not offer it to.
+  const [permitted, setPermitted] = useState<boolean | null>(null);
   const mounted = useRef(true);
 
   const read = useCallback(async () => {
     try {
+      const user = await AuthService.getCurrentUser().catch(() => null);
+      const allowed = canSeeEncryptionLog(user, AppConfig.encryptionLogUserId);
+      if (!mounted.current) return;
+      setPermitted(allowed);
+      if (!allowed) return;
       const stored = await EncryptionDebugStorage.readAll();
       if (!mounted.current) return;
       setEntries(newestFirst(stored).map((entry) => logEntryView(entry, l10n)));
@@ -81,6 +92,8 @@ export function EncryptionDebugScreen() {
   }, [clear, hasEntries, l10n, navigation, theme]);
 
   const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void reload()} />;
+
+  if (permitted === false) return <NotFoundPage />;
 
   let body: React.JSX.Element;
   if (loading) {
