@@ -114,7 +114,9 @@ describe('ensureRoomKey', () => {
 
   it('creates a key when its only envelope is wrapped for an old key of this device, and publishes it to the others', async () => {
     serveEnvelopes([await envelopeFrom(peer, randomKey(), { id: 4 })]);
+    // A new session on this device since the envelope was made: a new identity.
     me.fakes.secureStore.entries.delete('chat_device_private_key');
+    me.keys.sessionChanged();
     const newPublicKey = await me.keys.getPublicKeyBase64();
     acceptPublishing();
     const keys = await participantKeys([2, peer], [ME, me], [3, third]);
@@ -276,6 +278,101 @@ describe('ensureRoomKey and clearForRoom of the same room', () => {
     await expect(me.encryption.ensureRoomKey(await roomKeys(), ROOM)).rejects.toThrow('wrapKeyRotation must be between 1 and 31');
     expect(published()).toEqual([]);
     expect(me.fakes.secureStore.entries.has(`chat_room_key_v1_${ROOM}`)).toBe(false);
+  });
+});
+
+describe('what ensureRoomKey keeps in memory', () => {
+  function holdStoreWrites() {
+    const store = me.fakes.secureStore;
+    const write = store.write.bind(store);
+    const held: (() => void)[] = [];
+    jest.spyOn(store, 'write').mockImplementation((key, value) =>
+      key.startsWith('chat_room_key_v1_') ? new Promise<void>((resolve) => held.push(() => void write(key, value).then(resolve))) : write(key, value),
+    );
+    return held;
+  }
+  const storedKey = (room: number) => me.fakes.secureStore.entries.get(`chat_room_key_v1_${room}`);
+
+  it('returns an adopted key before its store write lands, and a clear that follows waits for it', async () => {
+    const key = randomKey();
+    serveEnvelopes([await envelopeFrom(peer, key, { id: 4 })]);
+    const held = holdStoreWrites();
+    same(await me.encryption.ensureRoomKey(await roomKeys(), ROOM), key);
+    expect(held).toHaveLength(1);
+    expect(storedKey(ROOM)).toBeUndefined();
+    same(await me.encryption.ensureRoomKey([], ROOM), key);
+
+    const clearing = me.encryption.clearForRoom(ROOM);
+    held[0]();
+    await clearing;
+    expect(storedKey(ROOM)).toBeUndefined();
+  });
+
+  it('lands the writes and deletes of one room in order', async () => {
+    const [first, second] = [randomKey(), randomKey()];
+    const held = holdStoreWrites();
+    serveEnvelopes([await envelopeFrom(peer, first, { id: 4 })]);
+    await me.encryption.ensureRoomKey(await roomKeys(), ROOM);
+    const clearing = me.encryption.clearForRoom(ROOM);
+    serveEnvelopes([await envelopeFrom(peer, second, { id: 5 })]);
+    const again = me.encryption.ensureRoomKey(await roomKeys(), ROOM);
+    held[0]();
+    await clearing;
+    expect(storedKey(ROOM)).toBeUndefined();
+    same(await again, second);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    held[1]();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(JSON.parse(storedKey(ROOM)!).key).toBe(base64Encode(second));
+  });
+
+  it('keeps the key in memory when its store write fails, and unwraps again after a restart', async () => {
+    const key = randomKey();
+    serveEnvelopes([await envelopeFrom(peer, key, { id: 4 })]);
+    jest.spyOn(me.fakes.secureStore, 'write').mockRejectedValueOnce(new Error('store locked'));
+    same(await me.encryption.ensureRoomKey(await roomKeys(), ROOM), key);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(me.logLines).toContain(`⚠️ [ChatKeys] room ${ROOM}: adopted key not stored: Error: store locked`);
+    same(await me.encryption.ensureRoomKey([], ROOM), key);
+
+    const restarted = loadChatDevice({ secureStore: me.fakes.secureStore });
+    restarted.fakes.http.on(`GET ${KEYS_PATH}`, { status: 200, body: [await envelopeFrom(peer, key, { id: 4 })] });
+    same(await restarted.encryption.ensureRoomKey([], ROOM), key);
+    expect(restarted.fakes.http.requestsTo(KEYS_PATH)).toHaveLength(1);
+  });
+
+  it('waits for a created key to be stored: it exists nowhere else for this device', async () => {
+    serveEnvelopes([]);
+    acceptPublishing();
+    const held = holdStoreWrites();
+    let done = false;
+    const run = me.encryption.ensureRoomKey(await roomKeys(), ROOM).then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(held).toHaveLength(1);
+    expect(done).toBe(false);
+    held[0]();
+    await run;
+    expect(storedKey(ROOM)).toBeDefined();
+  });
+
+  it('reads the signed-in user once, and again after a sign-in or sign-out', async () => {
+    serveEnvelopes([]);
+    acceptPublishing();
+    me.fakes.http.on('GET /api/v1/chat_rooms/6/keys', { status: 200, body: [] });
+    me.fakes.http.on('POST /api/v1/chat_rooms/6/keys', { status: 201, body: {} });
+    const read = jest.spyOn(me.fakes.secureStore, 'read');
+    const userReads = () => read.mock.calls.filter(([key]) => key === 'user').length;
+    await me.encryption.ensureRoomKey(await roomKeys(), ROOM);
+    await me.encryption.ensureRoomKey(await roomKeys(), 6);
+    expect(userReads()).toBe(1);
+
+    await me.encryption.clearForRoom(6);
+    await me.signIn({ id: 3 });
+    me.keys.sessionChanged();
+    await me.encryption.ensureRoomKey(await roomKeys(), 6);
+    expect(userReads()).toBe(2);
+    // Now user 3: the envelope for 3 is left out, the one for 1 is made.
+    expect(published().slice(-2).map((p) => p.recipient_id)).toEqual([ME, 2]);
   });
 });
 

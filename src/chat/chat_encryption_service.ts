@@ -78,7 +78,45 @@ export class ChatEncryptionService {
   private readonly roomGenerations = new Map<number, number>();
   private readonly attachments = new ChatAttachmentFiles();
 
-  private constructor() {}
+  /** Store writes and deletes of each room's key, chained so that they land in order. */
+  private readonly roomKeyWrites = new Map<number, Promise<void>>();
+  /** The signed-in user's id after its first read; forgotten at sign-in and sign-out. */
+  private userId: number | null = null;
+  private userGeneration = 0;
+
+  private constructor() {
+    ChatKeyManager.instance.onSessionChanged(() => {
+      this.userGeneration += 1;
+      this.userId = null;
+    });
+  }
+
+  /** The signed-in user's id, read from the store once per session. */
+  private async _currentUserId(): Promise<number | null> {
+    if (this.userId !== null) return this.userId;
+    const generation = this.userGeneration;
+    let id: number | null;
+    try {
+      id = currentUserId(await AuthService.getCurrentUser());
+    } catch {
+      id = null;
+    }
+    // An absent user is not kept: the next call looks again.
+    if (id !== null && generation === this.userGeneration) this.userId = id;
+    return id;
+  }
+
+  /** Runs `change` of the room's stored key after every earlier one; its failure stays its own. */
+  private _queueRoomKeyWrite(roomId: number, change: () => Promise<void>): Promise<void> {
+    const previous = this.roomKeyWrites.get(roomId) ?? Promise.resolve();
+    const run = previous.then(change);
+    const settled = run.catch(() => undefined);
+    this.roomKeyWrites.set(roomId, settled);
+    void settled.then(() => {
+      if (this.roomKeyWrites.get(roomId) === settled) this.roomKeyWrites.delete(roomId);
+    });
+    return run;
+  }
 
   /**
    * The room's key. Every envelope addressed to this user is tried, whoever wrapped it: identity
@@ -122,12 +160,7 @@ export class ChatEncryptionService {
       return stored.key;
     }
 
-    let userId: number | null = null;
-    try {
-      userId = currentUserId(await AuthService.getCurrentUser());
-    } catch {
-      userId = null;
-    }
+    const userId = await this._currentUserId();
     if (userId === null) throw new ServiceError('Не удалось определить текущего пользователя');
     // Checked before anything is unwrapped or created: a bad setting must not leave a key behind.
     _checkedWrapKeyRotation();
@@ -147,7 +180,10 @@ export class ChatEncryptionService {
         const key = await this._decryptRoomKey(envelope);
         if (!current()) return key;
         this._keepRoomKey(roomId, key, envelope.version);
-        await this._storeRoomKey(roomId, key, envelope.version);
+        // The caller need not wait for the store: a lost write only costs one more unwrap later.
+        this._storeRoomKey(roomId, key, envelope.version).catch((error: unknown) => {
+          log(`⚠️ [ChatKeys] room ${roomId}: adopted key not stored:`, error);
+        });
         const details: JsonMap = {
           roomId,
           envelopeId: envelope.id,
@@ -224,6 +260,9 @@ export class ChatEncryptionService {
   }
 
   async _loadStoredRoomKey(roomId: number): Promise<_StoredRoomKey | null> {
+    // A write or delete still under way decides what the store holds.
+    const pending = this.roomKeyWrites.get(roomId);
+    if (pending) await pending;
     const raw = await platform.secureStore.read(`${ROOM_KEY_ENTRY_PREFIX}${roomId}`);
     if (raw === null) return null;
     try {
@@ -246,10 +285,10 @@ export class ChatEncryptionService {
     }
   }
 
-  async _storeRoomKey(roomId: number, key: Uint8Array, version: number): Promise<void> {
-    await platform.secureStore.write(
-      `${ROOM_KEY_ENTRY_PREFIX}${roomId}`,
-      JSON.stringify({ key: platform.crypto.base64Encode(key), version }),
+  _storeRoomKey(roomId: number, key: Uint8Array, version: number): Promise<void> {
+    const value = JSON.stringify({ key: platform.crypto.base64Encode(key), version });
+    return this._queueRoomKeyWrite(roomId, () =>
+      platform.secureStore.write(`${ROOM_KEY_ENTRY_PREFIX}${roomId}`, value),
     );
   }
 
@@ -464,7 +503,7 @@ export class ChatEncryptionService {
     this.pendingRoomKeys.delete(roomId);
     this.roomKeys.delete(roomId);
     this.roomKeyVersions.delete(roomId);
-    await platform.secureStore.delete(`${ROOM_KEY_ENTRY_PREFIX}${roomId}`);
+    await this._queueRoomKeyWrite(roomId, () => platform.secureStore.delete(`${ROOM_KEY_ENTRY_PREFIX}${roomId}`));
     await this.attachments._purgeAttachmentCache(roomId);
   }
 
@@ -482,8 +521,7 @@ export class ChatEncryptionService {
     const allowed = AppConfig.encryptionLogUserId;
     if (allowed === null) return;
     void (async () => {
-      const user = await AuthService.getCurrentUser();
-      if (currentUserId(user) !== allowed) return;
+      if ((await this._currentUserId()) !== allowed) return;
       await EncryptionDebugStorage.append(event, details);
     })().catch(() => undefined);
   }

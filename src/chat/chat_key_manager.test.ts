@@ -47,9 +47,52 @@ describe('the identity key pair', () => {
     expect(store().get(FINGERPRINT)).toBe(fingerprint);
     store().set(FINGERPRINT, 'cached');
     expect(await device.keys.getPublicKeyFingerprint()).toBe('cached');
+    // Sign-out wipes the store; the next session makes a new pair.
     store().delete(PRIVATE);
+    device.keys.sessionChanged();
     await device.keys.getPublicKeyBase64();
     expect(await device.keys.getPublicKeyFingerprint()).toBe(sha256b64(store().get(PUBLIC)!));
+  });
+
+  it('is read from the store once, and again after a sign-in or sign-out', async () => {
+    const publicKey = await device.keys.getPublicKeyBase64();
+    const read = jest.spyOn(device.fakes.secureStore, 'read');
+    await device.keys.deriveSharedSecret(publicKey);
+    expect(await device.keys.getPublicKeyBase64()).toBe(publicKey);
+    expect(read).not.toHaveBeenCalled();
+
+    device.keys.sessionChanged();
+    expect(await device.keys.getPublicKeyBase64()).toBe(publicKey);
+    expect(read.mock.calls.map(([key]) => key)).toEqual([PRIVATE, PUBLIC]);
+
+    // A wiped store at sign-out: the next session creates and keeps a new pair.
+    store().clear();
+    device.keys.sessionChanged();
+    const replaced = await device.keys.getPublicKeyBase64();
+    expect(replaced).not.toBe(publicKey);
+    expect(store().get(PUBLIC)).toBe(replaced);
+    expect(await device.keys.getPublicKeyBase64()).toBe(replaced);
+  });
+
+  it('does not keep a pair whose read a session change overtook', async () => {
+    await device.keys.getPublicKeyBase64();
+    device.keys.sessionChanged();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = jest.spyOn(device.fakes.secureStore, 'read');
+    read.mockImplementationOnce(async (key) => {
+      const value = store().get(key) ?? null;
+      await gate;
+      return value;
+    });
+    const reading = device.keys.getPublicKeyBase64();
+    device.keys.sessionChanged();
+    release();
+    await reading;
+
+    read.mockClear();
+    await device.keys.getPublicKeyBase64();
+    expect(read.mock.calls.map(([key]) => key)).toEqual([PRIVATE, PUBLIC]);
   });
 
   it('agrees the same 32 bytes on every call, and fails on a peer key that is not Base64', async () => {

@@ -12,7 +12,8 @@ export const FINGERPRINT_ENTRY = 'chat_device_key_fingerprint';
 /**
  * The device's long-lived X25519 identity. The private half never leaves the device; the
  * public half is registered with the service, which hands it to the other participants.
- * Nothing is cached in memory: every operation reads the store again.
+ * The pair is kept in memory after its first read (each read of the sealed web store costs more
+ * than the key agreement) until sign-in or sign-out, or until a new pair replaces it.
  */
 export class ChatKeyManager {
   private static shared: ChatKeyManager | null = null;
@@ -23,6 +24,9 @@ export class ChatKeyManager {
 
   /** A creation in flight; overlapping first calls share it so one pair is stored and registered. */
   private pendingPair: Promise<X25519KeyPair> | null = null;
+  private cachedPair: { pair: X25519KeyPair; publicKeyBase64: string } | null = null;
+  /** Bumped at every session change, so that a read begun before it is not kept. */
+  private generation = 0;
   private readonly sessionListeners = new Set<() => void>();
 
   private constructor() {}
@@ -32,6 +36,9 @@ export class ChatKeyManager {
    * this device's identity is read from the store again.
    */
   sessionChanged(): void {
+    this.generation += 1;
+    this.cachedPair = null;
+    this.pendingPair = null;
     for (const listener of [...this.sessionListeners]) {
       try {
         listener();
@@ -48,6 +55,8 @@ export class ChatKeyManager {
   }
 
   async getPublicKeyBase64(): Promise<string> {
+    const cached = this.cachedPair;
+    if (cached) return cached.publicKeyBase64;
     const pair = await this._getOrCreateKeyPair();
     return platform.crypto.base64Encode(pair.publicKey);
   }
@@ -94,10 +103,21 @@ export class ChatKeyManager {
   }
 
   _getOrCreateKeyPair(): Promise<X25519KeyPair> {
+    const cached = this.cachedPair;
+    if (cached) return Promise.resolve(cached.pair);
     if (!this.pendingPair) {
-      this.pendingPair = this._loadOrCreate().finally(() => {
-        this.pendingPair = null;
-      });
+      const generation = this.generation;
+      const pending: Promise<X25519KeyPair> = this._loadOrCreate()
+        .then((pair) => {
+          if (this.generation === generation) {
+            this.cachedPair = { pair, publicKeyBase64: platform.crypto.base64Encode(pair.publicKey) };
+          }
+          return pair;
+        })
+        .finally(() => {
+          if (this.pendingPair === pending) this.pendingPair = null;
+        });
+      this.pendingPair = pending;
     }
     return this.pendingPair;
   }
