@@ -297,6 +297,32 @@ export function GuestOrderDetailScreen() {
   }
 
   const busy = uploading || flowRunning;
+  const sendAndClear = (
+    <>
+      <Button
+        mode="outlined"
+        icon={(p) => <Icon name="upload" {...p} />}
+        onPress={() => void upload()}
+        disabled={picked.length === 0 || uploading}
+        contentStyle={styles.target}
+        testID="guest.photos.send"
+      >
+        {t('order.upload_photos.send')}
+      </Button>
+      {picked.length > 0 ? (
+        <Button
+          mode="text"
+          icon={(p) => <Icon name="clear" {...p} />}
+          onPress={() => setPicked([])}
+          disabled={uploading}
+          contentStyle={styles.target}
+          testID="guest.photos.clear"
+        >
+          {t('order.upload_photos.clear')}
+        </Button>
+      ) : null}
+    </>
+  );
   const photoCard = (hints: readonly TextKey[]) => (
     <Card mode="outlined" style={styles.card} testID="guest.photos.card">
       <Card.Content>
@@ -335,28 +361,7 @@ export function GuestOrderDetailScreen() {
           >
             {t('order.upload_photos.pick')}
           </Button>
-          <Button
-            mode="outlined"
-            icon={(p) => <Icon name="upload" {...p} />}
-            onPress={() => void upload()}
-            disabled={picked.length === 0 || uploading}
-            contentStyle={styles.target}
-            testID="guest.photos.send"
-          >
-            {t('order.upload_photos.send')}
-          </Button>
-          {picked.length > 0 ? (
-            <Button
-              mode="text"
-              icon={(p) => <Icon name="clear" {...p} />}
-              onPress={() => setPicked([])}
-              disabled={uploading}
-              contentStyle={styles.target}
-              testID="guest.photos.clear"
-            >
-              {t('order.upload_photos.clear')}
-            </Button>
-          ) : null}
+          {sendAndClear}
         </View>
         {progress && uploading ? (
           <Text variant="bodyMedium" style={styles.progress} testID="guest.upload.progress">
@@ -377,6 +382,14 @@ export function GuestOrderDetailScreen() {
           </Text>
         </View>
         {DocumentCaptureHelper.buildDocumentHint()}
+        {picked.length > 0 ? (
+          // Left over from a round that was refused part way: sent again from here.
+          <ScrollView horizontal contentContainerStyle={styles.strip} testID="guest.photos.strip">
+            {picked.map((file, index) => (
+              <PickedPreview key={`${file.name}:${index}`} file={file} />
+            ))}
+          </ScrollView>
+        ) : null}
         <View style={styles.buttons}>
           <Button
             mode="contained"
@@ -389,6 +402,7 @@ export function GuestOrderDetailScreen() {
           >
             {t('order.upload_photos')}
           </Button>
+          {picked.length > 0 ? sendAndClear : null}
         </View>
         {progress && uploading ? (
           <Text variant="bodyMedium" style={styles.progress} testID="guest.upload.progress">
