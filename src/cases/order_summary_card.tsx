@@ -10,6 +10,7 @@ import type { AppTheme } from '../core/theme';
 
 import { cardNumberText, usableThumbnail, type OrderSummaryAdminInfo } from './order_card_fields';
 import { cssColor, OrderStateHelper } from './order_state_helper';
+import { labelTextColor } from './state_label_colors';
 
 export type { OrderSummaryAdminInfo } from './order_card_fields';
 
@@ -69,7 +70,7 @@ function Thumbnail({ url }: { url: string | null }) {
 function Chip({ letter, color, dark }: { letter: string; color: number; dark: boolean }) {
   return (
     <View style={[styles.chip, { backgroundColor: cssColor(color, dark ? 0.28 : 0.18) }]} testID={`case.card.chip.${letter}`}>
-      <Text style={[styles.chipText, { color: cssColor(color) }]}>{letter}</Text>
+      <Text style={[styles.chipText, { color: labelTextColor(color, dark) }]}>{letter}</Text>
     </View>
   );
 }
@@ -139,7 +140,11 @@ function OrderSummaryCardView(props: OrderSummaryCardProps) {
                 <MaterialIcons name={OrderStateHelper.glyph(props.stateIcon) as never} size={20} color={stateColor} />
               </View>
               {label !== '' ? (
-                <Text style={[styles.stateLabel, { color: stateColor }]} numberOfLines={2} testID="case.card.state">
+                <Text
+                  style={[styles.stateLabel, { color: labelTextColor(props.stateColor, theme.dark) }]}
+                  numberOfLines={2}
+                  testID="case.card.state"
+                >
                   {label}
                 </Text>
               ) : null}

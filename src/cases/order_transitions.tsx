@@ -5,6 +5,7 @@ import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
 import type { AppTheme } from '../core/theme';
 
 import { actionLabel, cssColor, OrderStateHelper } from './order_state_helper';
+import { labelTextColor } from './state_label_colors';
 
 export type StatesView = { status: 'pending' } | { status: 'failed' } | { status: 'done'; codes: string[] };
 
@@ -40,7 +41,9 @@ export function OrderTransitions({ states, onRun }: { states: StatesView; onRun:
             ]}
             testID={`case.transition.${code}`}
           >
-            <Text style={[styles.transitionText, { color: cssColor(color) }]}>{actionLabel(l10n, code)}</Text>
+            <Text style={[styles.transitionText, { color: labelTextColor(color, theme.dark) }]}>
+              {actionLabel(l10n, code)}
+            </Text>
           </Pressable>
         );
       })}
@@ -58,6 +61,8 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   transition: {
+    minHeight: 48,
+    justifyContent: 'center',
     borderWidth: 1,
     borderRadius: 12,
     paddingHorizontal: 14,

@@ -1,12 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { scaffoldMessengerKey, type SnackBarRequest } from '../core/navigation';
 import { Observable, useObservable } from '../core/observable';
 import type { AppTheme } from '../core/theme';
+
+import { columnMaxWidth } from './page_column';
 
 /** Height of the controls the screen in front keeps at its bottom edge (a composer, buttons). */
 const bottomClearance = new Observable(0);
@@ -41,6 +43,9 @@ export function useMessageBarClearance(): (event: LayoutChangeEvent) => void {
 export function SnackBarHost() {
   const theme = useTheme<AppTheme>();
   const clearance = useObservable(bottomClearance);
+  // On wide windows the bar keeps to the content's column instead of spanning the window.
+  const { width } = useWindowDimensions();
+  const column = columnMaxWidth('list', width);
   const [current, setCurrent] = useState<(SnackBarRequest & { id: number }) | null>(null);
 
   useEffect(() => {
@@ -61,7 +66,9 @@ export function SnackBarHost() {
       onDismiss={() => setCurrent(null)}
       duration={current?.durationMs ?? 4000}
       style={{ backgroundColor: current?.color ?? theme.app.messageBar }}
-      wrapperStyle={{ bottom: clearance }}
+      wrapperStyle={
+        column === undefined ? { bottom: clearance } : { bottom: clearance, width: column, left: (width - column) / 2 }
+      }
       testID="snackbar"
     >
       <View style={styles.row}>
