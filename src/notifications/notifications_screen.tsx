@@ -1,7 +1,187 @@
-import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
-import { PlaceholderPage } from '../ui/placeholder_page';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Card, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 
+import { _navigateToChat, pushAndWait } from '../app_navigation';
+import { stripLeadingAuthorPlain } from '../cases/comment_text_helper';
+import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
+import { readIntOrNull, readText } from '../core/json';
+import { log } from '../core/log';
+import { tinted, type AppTheme } from '../core/theme';
+import { useColumnStyle } from '../ui/page_column';
+import { showSnackBar } from '../ui/snack_bar_host';
+
+import { NotificationStorageService, _timestampKey, type NotificationRecord } from './notification_storage';
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** "yyyy-MM-dd HH:mm:ss" in local time; empty for a record without a usable timestamp. */
+export function formatRecordTime(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') return '';
+  const key = _timestampKey(value);
+  // Unparsable timestamps sort as the epoch; they show no time.
+  if (key === _timestampKey(null)) return '';
+  const date = new Date(Math.floor(key / 1000));
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+  );
+}
+
+const isRead = (record: NotificationRecord) => record.read === true;
+const integerOf = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) ? value : readIntOrNull(value));
+
+function RecordCard({ record, onPress }: { record: NotificationRecord; onPress(): void }) {
+  const l10n = useAppLocalizations();
+  const theme = useTheme<AppTheme>();
+  const read = isRead(record);
+  const poster = readText(record.poster_name)?.trim() ?? '';
+  const body = stripLeadingAuthorPlain(readText(record.body) ?? '', poster);
+  const time = formatRecordTime(record.timestamp);
+  const title = NotificationStorageService.localizedTitle(l10n, record);
+  const look = read
+    ? { backgroundColor: theme.app.card, borderColor: theme.colors.outlineVariant }
+    : {
+        backgroundColor: tinted(theme.colors.surface, theme.colors.primaryContainer, theme.dark ? 0.35 : 0.2),
+        borderColor: tinted(theme.colors.surface, theme.colors.primary, 0.6),
+      };
+  return (
+    <Card
+      mode="outlined"
+      onPress={onPress}
+      style={[styles.card, look]}
+      accessibilityState={{ selected: !read }}
+      testID={`notifications.record.${read ? 'read' : 'unread'}`}
+    >
+      <Card.Content style={styles.cardContent}>
+        {title !== '' ? (
+          <Text variant="titleMedium" style={read ? styles.medium : styles.bold} testID="notifications.record.title">
+            {title}
+          </Text>
+        ) : null}
+        {poster !== '' ? (
+          <Text variant="bodyMedium" style={styles.semiBold}>
+            {poster}
+          </Text>
+        ) : null}
+        {body !== '' ? (
+          <Text variant="bodyMedium" testID="notifications.record.body">
+            {body}
+          </Text>
+        ) : null}
+        {time !== '' ? (
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {time}
+          </Text>
+        ) : null}
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** The received notifications, newest first, with their read marks. */
 export function NotificationsScreen() {
   const l10n = useAppLocalizations();
-  return <PlaceholderPage title={tr(l10n, 'app.menu.messages')} testID="notifications.screen" />;
+  const theme = useTheme<AppTheme>();
+  const navigation = useNavigation();
+  const column = useColumnStyle('list');
+  const [records, setRecords] = useState<NotificationRecord[]>([]);
+  const mounted = useRef(true);
+
+  const loadNotifications = useCallback(async () => {
+    const list = await NotificationStorageService.getNotifications();
+    if (mounted.current) setRecords(list);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    const stop = NotificationStorageService.changes.listen(() => void loadNotifications());
+    void loadNotifications();
+    return () => {
+      mounted.current = false;
+      stop();
+    };
+  }, [loadNotifications]);
+
+  const _markAllRead = useCallback(async () => {
+    await NotificationStorageService.markAllAsRead();
+    if (mounted.current) setRecords((list) => list.map((record) => ({ ...record, read: true })));
+    await NotificationStorageService.refreshBadge();
+    showSnackBar({ text: tr(l10n, 'messages.read_all') });
+  }, [l10n]);
+
+  const empty = records.length === 0;
+  useLayoutEffect(() => {
+    const label = tr(l10n, 'messages.mark_read_all');
+    navigation.setOptions({
+      headerRight: () => (
+        <Tooltip title={label}>
+          <IconButton
+            icon={({ size, color }) => <MaterialIcons name="done-all" size={size} color={color} />}
+            iconColor={theme.app.onAppBar}
+            disabled={empty}
+            onPress={() => void _markAllRead()}
+            accessibilityLabel={label}
+            testID="notifications.mark_all_read"
+          />
+        </Tooltip>
+      ),
+    });
+  }, [navigation, l10n, theme, empty, _markAllRead]);
+
+  const open = async (index: number) => {
+    const record = records[index];
+    if (!isRead(record)) {
+      const next = records.map((r, i) => (i === index ? { ...r, read: true } : r));
+      setRecords(next);
+      await NotificationStorageService.saveNotifications(next);
+    }
+    if (!mounted.current) return;
+    const orderId = integerOf(record.order_id);
+    const roomId = integerOf(record.chat_room_id);
+    // A reminder names its room; other records without a case have nothing to open.
+    if (orderId !== null) await pushAndWait('OrderDetailPage', { orderId });
+    else if (roomId !== null) await _navigateToChat(roomId);
+    else return;
+    if (mounted.current) await loadNotifications();
+  };
+
+  if (empty) {
+    return (
+      <View style={[styles.centered, { backgroundColor: theme.app.pageBackground }]} testID="notifications.screen">
+        <Text variant="titleMedium" style={{ color: theme.colors.onSurfaceVariant }} testID="notifications.empty">
+          {tr(l10n, 'messages.no')}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]} testID="notifications.screen">
+      <FlatList
+        data={records}
+        keyExtractor={(record, index) => `${readText(record.messageId) ?? ''}|${readText(record.timestamp) ?? ''}|${index}`}
+        contentContainerStyle={[styles.list, column]}
+        renderItem={({ item, index }) => (
+          <RecordCard
+            record={item}
+            onPress={() => void open(index).catch((error: unknown) => log('[Notifications] opening a record failed:', error))}
+          />
+        )}
+        testID="notifications.list"
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  list: { padding: 12, gap: 10 },
+  card: { borderRadius: 16 },
+  cardContent: { gap: 4, paddingVertical: 12 },
+  medium: { fontWeight: '500' },
+  bold: { fontWeight: '700' },
+  semiBold: { fontWeight: '600' },
+});
