@@ -23,7 +23,10 @@ export interface RoomCore {
   scrollToBottom(): void;
 }
 
-/** After the next frame, as the list is drawn. */
+/**
+ * After the next frame, as the list is drawn. A timer rather than an animation frame: a browser
+ * tab in the background draws no frames, and its acknowledgements must still go out.
+ */
 export function afterFrame(run: () => void): void {
-  requestAnimationFrame(() => run());
+  setTimeout(run, 16);
 }

@@ -28,6 +28,7 @@ export function useAcknowledgements(core: RoomCore) {
     const messages = core.state.current.messages;
     if (me === null || messages.length === 0) return;
     const groups = _acknowledgementGroups(messages, me);
+    log(`[ChatAck] room=${core.roomId} sent=${groups.sent.length} delivered=${groups.delivered.length} read=${groups.read.length}`);
     const acknowledged = new Set<number>();
     const run = async (group: ChatMessage[], status: ChatMessageStatus) => {
       for (const message of group) {
