@@ -103,6 +103,7 @@ export function LoginScreen({ onSignedIn }: { onSignedIn?: () => void } = {}) {
         <FormBox onSubmit={() => void handleLogin()}>
           <TextInput
             label={t('auth.email')}
+            accessibilityLabel={t('auth.email')}
             value={email}
             onChangeText={setEmail}
             autoCapitalize="none"
@@ -117,6 +118,7 @@ export function LoginScreen({ onSignedIn }: { onSignedIn?: () => void } = {}) {
           <TextInput
             ref={passwordField}
             label={t('auth.password')}
+            accessibilityLabel={t('auth.password')}
             value={password}
             onChangeText={setPassword}
             secureTextEntry

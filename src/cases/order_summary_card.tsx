@@ -51,12 +51,15 @@ export interface OrderSummaryCardProps {
 }
 
 function Thumbnail({ url }: { url: string | null }) {
+  const theme = useTheme<AppTheme>();
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const usable = url !== null && url !== failedUrl;
-  return (
+  // The placeholder is a light tile; in the dark theme it is dimmed onto a dark surface.
+  const dimmed = !usable && theme.dark;
+  const image = (
     <Image
       source={usable ? { uri: url } : nonePicture}
-      style={styles.thumb}
+      style={[styles.thumb, dimmed ? styles.dimmed : null]}
       resizeMode="cover"
       testID={usable ? 'case.card.thumbnail' : 'case.card.placeholder'}
       onError={(event) => {
@@ -65,6 +68,8 @@ function Thumbnail({ url }: { url: string | null }) {
       }}
     />
   );
+  if (!dimmed) return image;
+  return <View style={[styles.thumbBox, { backgroundColor: theme.colors.elevation.level3 }]}>{image}</View>;
 }
 
 function Chip({ letter, color, dark }: { letter: string; color: number; dark: boolean }) {
@@ -192,6 +197,8 @@ const styles = StyleSheet.create({
   },
   gradient: { borderRadius: 20, padding: 12, flexDirection: 'row', gap: 12, overflow: 'hidden' },
   thumb: { width: THUMB_SIZE, height: THUMB_SIZE, borderRadius: 14 },
+  thumbBox: { width: THUMB_SIZE, height: THUMB_SIZE, borderRadius: 14, overflow: 'hidden' },
+  dimmed: { opacity: 0.25 },
   body: { flex: 1, minWidth: 0, gap: 4 },
   topRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   number: { flex: 1, fontWeight: '700', fontSize: 16, paddingTop: 4 },
