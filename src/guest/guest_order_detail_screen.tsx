@@ -184,8 +184,10 @@ export function GuestOrderDetailScreen() {
 
   useEffect(() => {
     if (code === null) {
-      askForCodeAgain();
-      return;
+      // After the first render has settled, so that the message bar and the navigator are ready
+      // when the page was opened straight from its address.
+      const timer = setTimeout(askForCodeAgain, 0);
+      return () => clearTimeout(timer);
     }
     GuestCaseMemory.remember(code);
     const first = OrderService.lookupByCode(code);

@@ -1,0 +1,139 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { OrderLite } from '../cases/order_lite';
+import { navigatorKey } from '../core/navigation';
+import { fakes } from '../platform/testing/install_platform_fakes';
+import { renderWithProviders } from '../testing/render_with_providers';
+
+import { GuestOrderDetailScreen } from './guest_order_detail_screen';
+import { GuestLookupEntry } from './guest_lookup_entry';
+import { GuestSmsCodeScreen } from './guest_sms_code_screen';
+
+const LOOKUP = 'GET /api/v1/orders/lookup';
+
+async function settled() {
+  await act(async () => {});
+}
+
+describe('GuestLookupEntry', () => {
+  it.each([
+    ['nobody signed in', {}, true],
+    ['a stored token', { auth_token: 'tok-1', user: '{"id":1}' }, false],
+    ['a token without a user record', { auth_token: 'tok-1' }, false],
+    ['the word null as the token', { auth_token: 'null' }, true],
+    ['an empty token and an empty user record', { auth_token: '', user: '' }, true],
+    ['a user record left without a token', { user: '{"id":1}' }, false],
+  ])('with %s shows the entry: %p', async (_name, entries: Record<string, string>, shown) => {
+    for (const [key, value] of Object.entries(entries)) fakes().secureStore.entries.set(key, value);
+    renderWithProviders(GuestLookupEntry);
+    await settled();
+    expect(screen.queryByTestId('guest.entry.open') !== null).toBe(shown);
+  });
+
+  it('appears once the staff member has signed out and the page is shown again', async () => {
+    fakes().secureStore.entries.set('auth_token', 'tok-1');
+    renderWithProviders(GuestLookupEntry);
+    await settled();
+    expect(screen.queryByTestId('guest.entry.open')).toBeNull();
+    fakes().secureStore.entries.clear();
+    await act(async () => {
+      navigatorKey.navigate('NotFound');
+    });
+    await act(async () => {
+      navigatorKey.goBack();
+    });
+    await waitFor(() => expect(screen.getByTestId('guest.entry.open')).toBeTruthy());
+  });
+});
+
+describe('the lookup sheet', () => {
+  async function openSheet() {
+    renderWithProviders(GuestSmsCodeScreen);
+    fireEvent.press(await screen.findByTestId('guest.entry.open'));
+    return screen.findByTestId('guest.sheet');
+  }
+
+  const submit = async () => act(async () => fireEvent.press(screen.getByTestId('guest.sheet.submit')));
+  const errorShown = () => screen.queryByTestId('guest.sheet.error')?.props.children;
+
+  it.each([[''], ['   ']])('asks for the code when it is %p, without a request', async (code) => {
+    await openSheet();
+    fireEvent.changeText(screen.getByTestId('guest.sheet.code'), code);
+    await submit();
+    expect(errorShown()).toBe('Enter code from SMS');
+    expect(fakes().http.requests).toHaveLength(0);
+  });
+
+  it('shows the not-found text under the field, and typing clears it', async () => {
+    fakes().http.on(LOOKUP, { status: 404, body: { error: 'not found' } });
+    await openSheet();
+    fireEvent.changeText(screen.getByTestId('guest.sheet.code'), '1111');
+    await act(async () => fireEvent(screen.getByTestId('guest.sheet.code'), 'submitEditing'));
+    expect(errorShown()).toBe('Замовлення за цим кодом не знайдено');
+    fireEvent.changeText(screen.getByTestId('guest.sheet.code'), '11112');
+    expect(errorShown()).toBeUndefined();
+  });
+
+  it('shows a failed answer with its status and body', async () => {
+    fakes().http.on(LOOKUP, { status: 500, body: 'boom' });
+    await openSheet();
+    fireEvent.changeText(screen.getByTestId('guest.sheet.code'), '1111');
+    await submit();
+    expect(errorShown()).toBe('Помилка 500: boom');
+  });
+
+  it('closes and opens the case with the trimmed code', async () => {
+    fakes().http.on(LOOKUP, { status: 200, body: { data: { id: 3, nomer: 'A1', order_type: 'documents_intake' } } });
+    await openSheet();
+    fireEvent.changeText(screen.getByTestId('guest.sheet.code'), ' 4829 ');
+    await submit();
+    await waitFor(() => expect(navigatorKey.getCurrentRoute()?.name).toBe('GuestOrderDetailScreen'));
+    const params = navigatorKey.getCurrentRoute()?.params as { order: OrderLite; code: string };
+    expect(params.code).toBe('4829');
+    expect(params.order).toEqual(OrderLite.fromJson({ id: 3, nomer: 'A1', order_type: 'documents_intake' }));
+    expect(fakes().http.requestsTo('/api/v1/orders/lookup')[0].url).toContain('code=4829');
+    expect(screen.queryByTestId('guest.sheet')).toBeNull();
+  });
+
+  it('closes with its close button', async () => {
+    const sheet = await openSheet();
+    fireEvent.press(within(sheet).getByTestId('guest.sheet.close'));
+    await waitFor(() => expect(screen.queryByTestId('guest.sheet')).toBeNull());
+  });
+});
+
+describe('the guest case after a reload', () => {
+  const lookupBody = { data: { id: 1003, number: 'OB-3', order_type: 'documents_intake', car: 'ZAZ Sens' }, comments: [] };
+
+  it('finds the case again by the code kept for the session', async () => {
+    fakes().sessionMemory.values.set('guest_case_code', '561204');
+    fakes().http.on(LOOKUP, { status: 200, body: lookupBody });
+    renderWithProviders(GuestOrderDetailScreen);
+    expect(await screen.findByTestId('guest.documents.card')).toBeTruthy();
+    expect(within(screen.getByTestId('guest.case.car')).getByText('ZAZ Sens')).toBeTruthy();
+    expect(fakes().http.requestsTo('/api/v1/orders/lookup')[0].url).toContain('code=561204');
+  });
+
+  it.each([
+    ['no code kept', null, null],
+    ['a code no longer known', '561204', { status: 404, body: 'not found' }],
+  ])('with %s goes back to the code page and says why', async (_name, code, answer) => {
+    if (code) fakes().sessionMemory.values.set('guest_case_code', code);
+    if (answer) fakes().http.on(LOOKUP, answer);
+    renderWithProviders(GuestOrderDetailScreen);
+    await waitFor(() => expect(navigatorKey.getCurrentRoute()?.name).toBe('GuestSmsCodeScreen'));
+    expect(screen.getByTestId('snackbar.text').props.children).toBe('Введіть код із SMS ще раз, щоб відкрити замовлення');
+    expect(fakes().sessionMemory.values.has('guest_case_code')).toBe(false);
+  });
+
+  it('keeps the code while the case is shown and forgets it when the guest leaves', async () => {
+    fakes().http.on(LOOKUP, { status: 200, body: lookupBody });
+    renderWithProviders(GuestOrderDetailScreen, { params: { order: OrderLite.fromJson(lookupBody.data), code: '561204' } });
+    await screen.findByTestId('guest.documents.card');
+    expect(fakes().sessionMemory.values.get('guest_case_code')).toBe('561204');
+    await act(async () => {
+      navigatorKey.reset({ index: 0, routes: [{ name: 'Front' }] });
+    });
+    expect(fakes().sessionMemory.values.has('guest_case_code')).toBe(false);
+  });
+});
