@@ -5,7 +5,6 @@ import { fakes } from '../platform/testing/install_platform_fakes';
 
 import {
   _localTimestamp,
-  BADGE_NOTIFICATION_ID,
   NotificationStorageService as Store,
   type NotificationRecord,
 } from './notification_storage';
@@ -236,7 +235,8 @@ describe('cleanupDuplicates', () => {
 });
 
 describe('badge', () => {
-  const badge = () => fakes().localNotifications.shown.get(BADGE_NOTIFICATION_ID);
+  // The id is fixed: a badge notification of an older version is replaced, not doubled.
+  const badge = () => fakes().localNotifications.shown.get(64000);
 
   it.each([
     ['en', 1, 'Unread notifications', '1 message'],
@@ -248,7 +248,20 @@ describe('badge', () => {
     currentLocale.value = language;
     seed(Array.from({ length: count }, (_, i) => record(i)));
     await Store.refreshBadge();
-    expect(badge()).toEqual({ title, body, channelId: 'badge_counter_channel', badge: count, data: {}, silent: true });
+    expect(badge()).toEqual({
+      title,
+      body,
+      channelId: 'badge_counter_channel',
+      badge: count,
+      data: {},
+      silent: true,
+      dismissOnTap: false,
+      persistent: false,
+      priority: 'low',
+      showTime: false,
+      alertOnce: true,
+      ticker: 'badge-counter',
+    });
     expect(fakes().localNotifications.badge).toBe(count);
     expect(fakes().localNotifications.channels.get('badge_counter_channel')).toMatchObject({
       name: 'Badge counter',
@@ -264,7 +277,7 @@ describe('badge', () => {
     expect(badge()?.badge).toBe(2);
     await Store.markAllAsRead();
     expect(badge()).toBeUndefined();
-    expect(fakes().localNotifications.calls.at(-1)).toBe(`cancel:${BADGE_NOTIFICATION_ID}`);
+    expect(fakes().localNotifications.calls.at(-1)).toBe('cancel:64000');
     expect(fakes().localNotifications.badge).toBe(0);
   });
 

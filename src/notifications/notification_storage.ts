@@ -161,6 +161,12 @@ async function _showBadge(handle: LocalNotifications, count: number): Promise<vo
       badge: count,
       data: {},
       silent: true,
+      dismissOnTap: false,
+      persistent: false,
+      priority: 'low',
+      showTime: false,
+      alertOnce: true,
+      ticker: 'badge-counter',
     });
   } else {
     await handle.cancel(BADGE_NOTIFICATION_ID);

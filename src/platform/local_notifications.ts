@@ -11,6 +11,12 @@ const importance: Record<ChannelImportance, Notifications.AndroidImportance> = {
   high: Notifications.AndroidImportance.HIGH,
 };
 
+const priority: Record<ChannelImportance, Notifications.AndroidNotificationPriority> = {
+  low: Notifications.AndroidNotificationPriority.LOW,
+  default: Notifications.AndroidNotificationPriority.DEFAULT,
+  high: Notifications.AndroidNotificationPriority.HIGH,
+};
+
 export function createLocalNotifications(): LocalNotifications {
   return {
     // The default icon comes from the app config on this platform; nothing to set at run time.
@@ -36,6 +42,11 @@ export function createLocalNotifications(): LocalNotifications {
           badge: content.badge,
           data: content.data ?? {},
           sound: content.silent ? false : 'default',
+          ...(content.dismissOnTap !== undefined ? { autoDismiss: content.dismissOnTap } : {}),
+          ...(content.persistent !== undefined ? { sticky: content.persistent } : {}),
+          ...(content.priority !== undefined ? { priority: priority[content.priority] } : {}),
+          // expo-notifications has no setting for showTime, alertOnce or ticker: the system's own
+          // behaviour applies (time shown, alerting per the channel, no ticker text).
         },
         trigger: Platform.OS === 'android' ? { channelId: content.channelId } : null,
       });

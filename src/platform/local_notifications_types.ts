@@ -19,6 +19,18 @@ export interface LocalNotificationContent {
   badge?: number;
   data?: Record<string, unknown>;
   silent?: boolean;
+  /** Android: false leaves the notification in the tray after a tap (a tap removes it by default). */
+  dismissOnTap?: boolean;
+  /** Android: true keeps it from being swiped away. */
+  persistent?: boolean;
+  /** Android before channels: how much attention it asks for. */
+  priority?: ChannelImportance;
+  /** Android: false hides the time of day beside it. */
+  showTime?: boolean;
+  /** Android: true alerts only when first shown, not each time it is replaced. */
+  alertOnce?: boolean;
+  /** Text announced (and on older systems scrolled in the status bar) when it is shown. */
+  ticker?: string;
 }
 
 export interface LocalNotifications {
