@@ -1,4 +1,6 @@
-// Expo's bundler settings, with one resolution fix for the native builds.
+// Expo's bundler settings, with a resolution fix for the native builds and the web's shared chunk
+// loaded on demand.
+const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -10,5 +12,55 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const name = moduleName === 'exifreader' ? 'exifreader/src/exif-reader.js' : moduleName;
   return (resolveNext ?? context.resolveRequest)(context, name, platform);
 };
+
+/**
+ * The web export moves every module that two on-demand chunks share into a common chunk, and
+ * the page loads that chunk at start although only those chunks need it. Here the page loads a
+ * small script instead that fetches the common chunk alongside the first on-demand chunk.
+ */
+function loadCommonChunkOnDemand(output) {
+  const artifacts = output?.artifacts;
+  if (!Array.isArray(artifacts)) return output;
+  const js = artifacts.filter((a) => a.type === 'js');
+  const common = js.find((a) => /(^|\/)__common-[^/]*\.js$/.test(a.filename) && !a.metadata.isAsync);
+  const entry = common && js.find((a) => !a.metadata.isAsync && a.metadata.requires?.includes(common.filename));
+  if (!entry) return output;
+  // On-demand chunks are addressed as the page does it: base address + file name.
+  const sample = Object.values(entry.metadata.paths ?? {})
+    .flatMap((paths) => Object.values(paths))
+    .find((address) => typeof address === 'string');
+  const chunk = sample && js.find((a) => sample.endsWith(a.filename));
+  const base = chunk ? sample.slice(0, sample.length - chunk.filename.length) : '/';
+  const source =
+    `!function(g){var url=${JSON.stringify(base + common.filename)},load,common;` +
+    'Object.defineProperty(g,"__loadBundleAsync",{configurable:true,' +
+    'set:function(f){load=f},' +
+    'get:function(){return load&&function(path){' +
+    'common=common||load(url).catch(function(e){common=null;throw e});' +
+    'return Promise.all([common,load(path)]).then(function(){})}}})}(globalThis);\n';
+  const hash = createHash('md5').update(source).digest('hex');
+  const loader = {
+    type: 'js',
+    filename: common.filename.replace(/__common-[^/]*\.js$/, `__common-loader-${hash}.js`),
+    originFilename: '__common-loader.js',
+    source,
+    metadata: { ...common.metadata, isAsync: false, paths: {}, modulePaths: [] },
+  };
+  common.metadata = { ...common.metadata, isAsync: true };
+  entry.metadata.requires = entry.metadata.requires.map((f) => (f === common.filename ? loader.filename : f));
+  artifacts.push(loader);
+  return output;
+}
+
+const expoSerializer = config.serializer.customSerializer;
+if (expoSerializer) {
+  config.serializer.customSerializer = Object.assign(async (...args) => {
+    const output = await expoSerializer(...args);
+    if (typeof output !== 'string') return loadCommonChunkOnDemand(output);
+    // Serialized output is either code or the exported artifacts as JSON.
+    if (!output.startsWith('{"artifacts":')) return output;
+    return JSON.stringify(loadCommonChunkOnDemand(JSON.parse(output)));
+  }, expoSerializer);
+}
 
 module.exports = config;
