@@ -17,7 +17,7 @@ const heavyImports = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-e2e/*', 'dist-android/*', 'test-results/*', '.expo/*', 'node_modules/*'],
+    ignores: ['dist/*', 'dist-*/*', '*-results/*', 'test-results/*', '.expo/*', 'node_modules/*'],
   },
   {
     rules: {
