@@ -1,7 +1,6 @@
-// Fails when the JS the web build loads at start would carry a library only later screens need.
-// It follows the bundler's rules: the start is everything the entry imports statically, plus
-// every module that two on-demand chunks (the targets of `import()`) both import statically,
-// since the bundler moves such shared modules into a common chunk loaded at start.
+// Fails when the JS the web build loads at start would carry a library only later screens need:
+// everything the entry imports statically is at start; what it reaches only through `import()`
+// is fetched on demand (metro.config.js keeps even the chunk those share out of the start).
 const { execFileSync } = require('node:child_process');
 const path = require('node:path');
 
@@ -35,13 +34,13 @@ function graph() {
 }
 
 /** Modules reached from `start` through static imports, each with the module that first led there. */
-function closure(modules, start, outside = new Map()) {
+function closure(modules, start) {
   const via = new Map([[start, null]]);
   const queue = [start];
   while (queue.length) {
     const from = queue.shift();
     for (const { to, dynamic } of modules.get(from) ?? []) {
-      if (dynamic || via.has(to) || outside.has(to)) continue;
+      if (dynamic || via.has(to)) continue;
       via.set(to, from);
       queue.push(to);
     }
@@ -63,43 +62,14 @@ const laterOnly = (module) => {
 function main() {
   const modules = graph();
   const entry = closure(modules, 'index.ts');
-  const chunks = new Map();
-  const pending = [...modules.values()]
-    .flat()
-    .filter((d) => d.dynamic)
-    .map((d) => d.to);
-  while (pending.length) {
-    const target = pending.shift();
-    if (chunks.has(target) || entry.has(target)) continue;
-    const chunk = closure(modules, target, entry);
-    chunks.set(target, chunk);
-  }
-
-  const problems = [];
-  for (const module of entry.keys()) {
-    if (laterOnly(module)) problems.push(`${module}\n    imported at start: ${trail(entry, module)}`);
-  }
-  const targets = [...chunks.keys()];
-  const reported = new Set();
-  for (let i = 0; i < targets.length; i++) {
-    for (let j = i + 1; j < targets.length; j++) {
-      for (const module of chunks.get(targets[i]).keys()) {
-        if (!laterOnly(module) || reported.has(module) || !chunks.get(targets[j]).has(module)) continue;
-        reported.add(module);
-        problems.push(
-          `${module}\n    shared by two on-demand chunks, so loaded at start:\n` +
-            `    ${trail(chunks.get(targets[i]), module)}\n    ${trail(chunks.get(targets[j]), module)}`,
-        );
-      }
-    }
-  }
+  const problems = [...entry.keys()].filter(laterOnly).map((m) => `${m}\n    imported at start: ${trail(entry, m)}`);
   if (problems.length === 0) {
-    console.log(
-      `start bundle: no library for later screens (${entry.size} modules at start, ${chunks.size} on-demand chunks)`,
-    );
+    console.log(`start bundle: no library for later screens (${entry.size} modules at start)`);
     return;
   }
-  console.error('The web build would load these at start; load them with import() from one place instead:');
+  console.error(
+    'The web build would load these at start; reach them through import() from the screen that needs them:',
+  );
   for (const problem of problems) console.error(`  ${problem}`);
   process.exitCode = 1;
 }
