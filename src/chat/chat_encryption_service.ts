@@ -5,6 +5,7 @@ import { isJsonMap, readIntOrNull, type JsonMap } from '../core/json';
 import { log } from '../core/log';
 import { AuthenticationError } from '../platform/crypto_types';
 import { platform } from '../platform/platform';
+import type { SecureStore } from '../platform/secure_store';
 
 import { ChatAttachmentFiles, type ChatLocalFile } from './chat_attachments';
 import { ChatKeyManager } from './chat_key_manager';
@@ -81,7 +82,7 @@ export class ChatEncryptionService {
   /** Store writes and deletes of each room's key, chained so that they land in order. */
   private readonly roomKeyWrites = new Map<number, Promise<void>>();
   /** The signed-in user's id after its first read; forgotten at sign-in and sign-out. */
-  private userId: number | null = null;
+  private userId: { id: number; store: SecureStore } | null = null;
   private userGeneration = 0;
 
   private constructor() {
@@ -93,7 +94,9 @@ export class ChatEncryptionService {
 
   /** The signed-in user's id, read from the store once per session. */
   private async _currentUserId(): Promise<number | null> {
-    if (this.userId !== null) return this.userId;
+    // Kept with the store it was read from, like the identity pair.
+    const store = platform.secureStore;
+    if (this.userId !== null && this.userId.store === store) return this.userId.id;
     const generation = this.userGeneration;
     let id: number | null;
     try {
@@ -102,7 +105,7 @@ export class ChatEncryptionService {
       id = null;
     }
     // An absent user is not kept: the next call looks again.
-    if (id !== null && generation === this.userGeneration) this.userId = id;
+    if (id !== null && generation === this.userGeneration) this.userId = { id, store };
     return id;
   }
 

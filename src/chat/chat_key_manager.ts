@@ -3,6 +3,7 @@ import { log } from '../core/log';
 import { readToken } from '../core/token_store';
 import { platform } from '../platform/platform';
 import type { X25519KeyPair } from '../platform/crypto_types';
+import type { SecureStore } from '../platform/secure_store';
 
 export const PRIVATE_KEY_ENTRY = 'chat_device_private_key';
 export const PUBLIC_KEY_ENTRY = 'chat_device_public_key';
@@ -24,7 +25,8 @@ export class ChatKeyManager {
 
   /** A creation in flight; overlapping first calls share it so one pair is stored and registered. */
   private pendingPair: Promise<X25519KeyPair> | null = null;
-  private cachedPair: { pair: X25519KeyPair; publicKeyBase64: string } | null = null;
+  /** Kept with the store it was read from: another store (a test's fresh one) holds another pair. */
+  private cachedPair: { pair: X25519KeyPair; publicKeyBase64: string; store: SecureStore } | null = null;
   /** Bumped at every session change, so that a read begun before it is not kept. */
   private generation = 0;
   private readonly sessionListeners = new Set<() => void>();
@@ -54,8 +56,13 @@ export class ChatKeyManager {
     return () => void this.sessionListeners.delete(listener);
   }
 
-  async getPublicKeyBase64(): Promise<string> {
+  private _cached(): { pair: X25519KeyPair; publicKeyBase64: string } | null {
     const cached = this.cachedPair;
+    return cached && cached.store === platform.secureStore ? cached : null;
+  }
+
+  async getPublicKeyBase64(): Promise<string> {
+    const cached = this._cached();
     if (cached) return cached.publicKeyBase64;
     const pair = await this._getOrCreateKeyPair();
     return platform.crypto.base64Encode(pair.publicKey);
@@ -103,14 +110,15 @@ export class ChatKeyManager {
   }
 
   _getOrCreateKeyPair(): Promise<X25519KeyPair> {
-    const cached = this.cachedPair;
+    const cached = this._cached();
     if (cached) return Promise.resolve(cached.pair);
     if (!this.pendingPair) {
       const generation = this.generation;
+      const store = platform.secureStore;
       const pending: Promise<X25519KeyPair> = this._loadOrCreate()
         .then((pair) => {
           if (this.generation === generation) {
-            this.cachedPair = { pair, publicKeyBase64: platform.crypto.base64Encode(pair.publicKey) };
+            this.cachedPair = { pair, publicKeyBase64: platform.crypto.base64Encode(pair.publicKey), store };
           }
           return pair;
         })
