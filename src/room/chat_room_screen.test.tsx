@@ -1,0 +1,150 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { ChatEncryptionService } from '../chat/chat_encryption_service';
+import { ChatRealtimeService } from '../chat/chat_realtime_service';
+import { ChatMessagesPage, ChatRealtimeEvent, ChatService, type ChatMessage } from '../chat/chat_service';
+import { openRoomRef } from '../chat/open_room';
+import { RealtimeBroadcast } from '../chat/realtime_broadcast';
+import { ServiceError } from '../core/errors';
+import { fakes } from '../platform/testing/install_platform_fakes';
+import { renderWithProviders } from '../testing/render_with_providers';
+
+import { ChatRoomScreen } from './chat_room_screen';
+import { _extractReplyMarkerFromText } from './message_conventions';
+import { message, room } from './testing/room_fixtures';
+
+const ME = { id: 1, name: 'Anna' };
+let events: RealtimeBroadcast<ChatRealtimeEvent>;
+const spies = () => ({
+  fetchRoom: jest.spyOn(ChatService, 'fetchRoom').mockResolvedValue(room()),
+  keys: jest.spyOn(ChatService, 'fetchParticipantKeys').mockResolvedValue([]),
+  roomKey: jest.spyOn(ChatEncryptionService.instance, 'ensureRoomKey').mockResolvedValue(new Uint8Array(32)),
+  decrypt: jest.spyOn(ChatEncryptionService.instance, 'decryptMessages').mockImplementation(async (list) => list),
+  fetchMessages: jest.spyOn(ChatService, 'fetchMessages'),
+  ack: jest.spyOn(ChatService, 'acknowledgeMessage').mockResolvedValue(null),
+  markRead: jest.spyOn(ChatService, 'markRead').mockResolvedValue(),
+  send: jest.spyOn(ChatService, 'sendMessage'),
+});
+let s: ReturnType<typeof spies>;
+
+const page = (messages: ChatMessage[], hasMore = false) => new ChatMessagesPage(messages, hasMore, messages[0]?.id ?? null);
+const mine = (id: number, text: string, extra = {}) => message({ id, sender: { id: 1, name: 'Anna' }, ...extra }).copyWith({ decryptedBody: text });
+const theirs = (id: number, text: string, extra = {}) => message({ id, ...extra }).copyWith({ decryptedBody: text });
+
+beforeEach(() => {
+  events = new RealtimeBroadcast();
+  jest.spyOn(ChatRealtimeService.instance, 'subscribe').mockReturnValue(events.stream);
+  jest.spyOn(ChatRealtimeService.instance, 'release').mockResolvedValue();
+  s = spies();
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+async function open(messages: ChatMessage[], hasMore = false) {
+  s.fetchMessages.mockResolvedValueOnce(page(messages, hasMore));
+  renderWithProviders(ChatRoomScreen, { language: 'en', params: { roomId: 7, currentUser: ME } });
+  await screen.findByTestId('chat.room.list');
+}
+
+describe('the open room', () => {
+  it('shows the first page, acknowledges others’ messages one step at a time and marks the last one read', async () => {
+    await open([theirs(10, 'new one', { message_status: 'created' }), theirs(11, 'delivered one', { message_status: 'delivered' }), mine(12, 'my own')]);
+    expect(screen.getByTestId('chat.message.10.text')).toHaveTextContent('new one');
+    await waitFor(() => expect(s.ack).toHaveBeenCalledTimes(4));
+    expect(s.ack.mock.calls.map(([a]) => `${a.messageId}:${a.status}`)).toEqual(['10:sent', '10:delivered', '10:read', '11:read']);
+    expect(s.markRead).toHaveBeenCalledWith(7, 12);
+    expect(openRoomRef.current?.roomId).toBe(7);
+  });
+
+  it('shows the failure of the first load and loads again on "Try again"', async () => {
+    s.fetchRoom.mockRejectedValueOnce(new ServiceError('room gone'));
+    s.fetchMessages.mockResolvedValue(page([theirs(10, 'back again')]));
+    renderWithProviders(ChatRoomScreen, { language: 'en', params: { roomId: 7, currentUser: ME } });
+    expect(await screen.findByText('Exception: room gone')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('chat.room.retry'));
+    expect(await screen.findByText('back again')).toBeTruthy();
+  });
+
+  it('puts the earlier page above and keeps the list when it fails', async () => {
+    await open([theirs(60, 'newer')], true);
+    s.fetchMessages.mockRejectedValueOnce(new ServiceError('offline'));
+    fireEvent.press(screen.getByTestId('chat.room.load_more'));
+    expect(await screen.findByText('Failed to load older messages: Exception: offline')).toBeTruthy();
+    expect(screen.getByText('newer')).toBeTruthy();
+    s.fetchMessages.mockResolvedValueOnce(page([theirs(40, 'older')]));
+    fireEvent.press(screen.getByTestId('chat.room.load_more'));
+    expect(await screen.findByText('older')).toBeTruthy();
+    expect(s.fetchMessages).toHaveBeenLastCalledWith(7, 60);
+    expect(screen.queryByTestId('chat.room.load_more')).toBeNull();
+  });
+
+  it('sends the typed text with a client uuid, and a failed send keeps it for another try with a new uuid', async () => {
+    await open([]);
+    fireEvent.changeText(screen.getByTestId('chat.composer.input'), 'hello there');
+    s.send.mockRejectedValueOnce(new ServiceError('down'));
+    fireEvent.press(screen.getByTestId('chat.composer.send'));
+    expect(await screen.findByText('Failed to send message: Exception: down')).toBeTruthy();
+    expect(screen.getByTestId('chat.composer.input').props.value).toBe('hello there');
+
+    s.send.mockImplementationOnce(async (args) => message({ id: 99, sender: { id: 1 }, message_uuid: args.localUuid }));
+    fireEvent.press(screen.getByTestId('chat.composer.send'));
+    expect(await screen.findByText('hello there')).toBeTruthy();
+    expect(screen.getByTestId('chat.composer.input').props.value).toBe('');
+    const [first, second] = s.send.mock.calls.map(([a]) => a);
+    expect(second).toMatchObject({ body: 'hello there', roomId: 7, metadata: { preview: 'hello there' } });
+    expect(second.localUuid).not.toBe(first.localUuid);
+
+    // The realtime echo of the same message replaces it instead of adding a second bubble.
+    await act(async () => events.add(new ChatRealtimeEvent('MESSAGE.CREATED', 7, 99, { message: { id: 99, sender: { id: 1 }, message_uuid: second.localUuid, body: 'hello there', sent_at: '2026-03-01T10:05:00.000Z' } }, {})));
+    await waitFor(() => expect(screen.getAllByTestId(/^chat\.message\.99$/)).toHaveLength(1));
+  });
+
+  it('answers a message picked from the actions sheet with a reply marker before the text', async () => {
+    await open([theirs(10, 'the question')]);
+    fireEvent(screen.getByTestId('chat.message.10'), 'longPress');
+    fireEvent.press(await screen.findByTestId('chat.actions.reply'));
+    expect(await screen.findByText('Reply to Oleh')).toBeTruthy();
+    s.send.mockImplementationOnce(async () => message({ id: 11, sender: { id: 1 } }));
+    fireEvent.changeText(screen.getByTestId('chat.composer.input'), 'the answer');
+    fireEvent.press(screen.getByTestId('chat.composer.send'));
+    await waitFor(() => expect(s.send).toHaveBeenCalled());
+    const { body, metadata } = s.send.mock.calls[0][0];
+    const marker = _extractReplyMarkerFromText(body);
+    expect(marker?.preview.messageId).toBe(10);
+    expect(marker?.remainingText).toBe('the answer');
+    expect(metadata.reply_to).toMatchObject({ message_id: 10, sender_name: 'Oleh', text: 'the question' });
+    await waitFor(() => expect(screen.queryByTestId('chat.composer.reply')).toBeNull());
+  });
+
+  it('refuses files of other kinds and over 10 MiB, and keeps the ones it takes', async () => {
+    await open([]);
+    const { files, documentPicker } = fakes();
+    for (const name of ['a.pdf', 'b.txt', 'c.pdf']) await files.writeFile(`/tmp/${name}`, new Uint8Array(1));
+    documentPicker.picks.push([
+      { path: '/tmp/a.pdf', name: 'a.pdf', size: 2048, mimeType: 'application/pdf' },
+      { path: '/tmp/b.txt', name: 'b.txt', size: 10, mimeType: 'text/plain' },
+      { path: '/tmp/c.pdf', name: 'c.pdf', size: 10_485_761, mimeType: 'application/pdf' },
+    ]);
+    fireEvent.press(screen.getByTestId('chat.composer.attach'));
+    expect(await screen.findByText('a.pdf (2 KB)')).toBeTruthy();
+    expect(screen.getAllByTestId('chat.composer.file')).toHaveLength(1);
+    // Both refusals are shown; the later one stays in the bar.
+    expect(screen.getByTestId('snackbar.text')).toHaveTextContent('File size must not exceed 10 MB.');
+  });
+
+  it('applies realtime status and deletion events, ignores other rooms, and closes on the room’s deletion', async () => {
+    await open([mine(20, 'watch me'), theirs(21, 'to be deleted')]);
+    const status = within(screen.getByTestId('chat.message.20')).getByTestId('chat.message.20.status');
+    expect(status).toHaveTextContent('✓');
+    await act(async () => {
+      events.add(new ChatRealtimeEvent('message.status', 7, 20, { status: 'read' }, {}));
+      events.add(new ChatRealtimeEvent('message.deleted', 99, 21, {}, {}));
+    });
+    await waitFor(() => expect(screen.getByTestId('chat.message.20.status')).toHaveTextContent('✓✓'));
+    expect(screen.getByText('to be deleted')).toBeTruthy();
+    await act(async () => events.add(new ChatRealtimeEvent('message_deleted', 7, 21, {}, {})));
+    await waitFor(() => expect(screen.queryByTestId('chat.message.21')).toBeNull());
+    await act(async () => events.add(new ChatRealtimeEvent('chat_deleted', 7, null, {}, {})));
+    expect(await screen.findByText('Chat deleted')).toBeTruthy();
+  });
+});
