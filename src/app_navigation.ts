@@ -6,7 +6,6 @@ import { log } from './core/log';
 import { navigatorKey } from './core/navigation';
 import type { RootStackParamList } from './core/routes';
 import type { ChatRoom } from './chat/chat_room';
-import { ChatService } from './chat/chat_service';
 import { showSnackBar } from './ui/snack_bar_host';
 import { readIntOrNull } from './core/json';
 
@@ -24,11 +23,16 @@ function routeKeys(): Set<string> {
 }
 
 /** Pushes a screen and resolves with its route key once it has been closed (null: not pushed). */
-function pushUntilClosed<N extends keyof RootStackParamList>(name: N, params: RootStackParamList[N]): Promise<string | null> {
+function pushUntilClosed<N extends keyof RootStackParamList>(
+  name: N,
+  params: RootStackParamList[N],
+  onPushed?: (routeKey: string) => void,
+): Promise<string | null> {
   const before = routeKeys();
   navigatorKey.dispatch(StackActions.push(name, params as object | undefined));
   const added = [...routeKeys()].find((key) => !before.has(key));
   if (!added) return Promise.resolve(null);
+  onPushed?.(added);
   return new Promise((resolve) => {
     const stop = navigatorKey.addListener('state', () => {
       if (!routeKeys().has(added)) {
@@ -56,6 +60,16 @@ export interface ScreenResults {
 }
 
 const screenResults = new Map<string, unknown>();
+/** Route keys of screens whose opener waits for their result. */
+const awaited = new Set<string>();
+
+/**
+ * Whether anybody waits for this screen's result. A screen opened from its address has no
+ * opener, so instead of closing with a result it shows what it made in its own place.
+ */
+export function isResultAwaited(routeKey: string): boolean {
+  return awaited.has(routeKey);
+}
 
 /** Called by a screen just before it closes itself; `routeKey` is its own `route.key`. */
 export function setScreenResult<N extends keyof ScreenResults>(routeKey: string, _name: N, value: ScreenResults[N]): void {
@@ -67,8 +81,9 @@ export async function pushForResult<N extends keyof ScreenResults>(
   name: N,
   params: RootStackParamList[N],
 ): Promise<ScreenResults[N] | null> {
-  const key = await pushUntilClosed(name, params);
+  const key = await pushUntilClosed(name, params, (pushed) => awaited.add(pushed));
   if (key === null) return null;
+  awaited.delete(key);
   const value = screenResults.get(key);
   screenResults.delete(key);
   return value === undefined ? null : (value as ScreenResults[N]);
@@ -81,6 +96,8 @@ export async function _navigateToOrder(orderId: number | null): Promise<void> {
 
 export async function _navigateToChat(roomId: number): Promise<void> {
   try {
+    // The chat service, with its crypto, loads with the first room opened rather than at start.
+    const { ChatService } = await import('./chat/chat_service');
     const room = await ChatService.fetchRoom(roomId);
     const currentUser = await AuthService.getCurrentUser();
     if (!navigatorKey.isReady()) return;

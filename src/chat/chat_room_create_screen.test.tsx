@@ -12,6 +12,7 @@ import { navigatorKey } from '../core/navigation';
 import type { RootStackParamList } from '../core/routes';
 import { appLightTheme } from '../core/theme';
 import { fakes } from '../platform/testing/install_platform_fakes';
+import { renderWithProviders } from '../testing/render_with_providers';
 import { SnackBarHost } from '../ui/snack_bar_host';
 
 import { ChatRoomCreateScreen } from './chat_room_create_screen';
@@ -187,5 +188,16 @@ describe('creating', () => {
     await open();
     act(() => navigatorKey.goBack());
     expect(await screen.findByText('no room')).toBeTruthy();
+  });
+
+  it('shows the room in its own place when opened from its address, with nobody waiting', async () => {
+    fakes().http.on('POST /api/v1/chat_rooms', { status: 201, body: { id: 32, room_type: 'direct' } });
+    renderWithProviders(ChatRoomCreateScreen, { language: 'en' });
+    fireEvent.press(await screen.findByTestId('chat.new.result.5'));
+    await screen.findByTestId('chat.new.chip.5');
+    fireEvent.press(screen.getByTestId('chat.new.create'));
+    await waitFor(() => expect(navigatorKey.getCurrentRoute()?.name).toBe('ChatRoomScreen'));
+    expect(navigatorKey.getCurrentRoute()?.params).toMatchObject({ roomId: 32, currentUser: ME });
+    expect(navigatorKey.getRootState().routes.map((r) => r.name)).not.toContain('Under test');
   });
 });

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, IconButton, RadioButton, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { setScreenResult } from '../app_navigation';
+import { isResultAwaited, setScreenResult } from '../app_navigation';
 import { AuthService } from '../core/auth_service';
 import { errorText } from '../core/errors';
 import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
@@ -113,7 +113,7 @@ export function ChatRoomCreateScreen() {
     try {
       const room = await ChatService.createRoom([chosen[0].id]);
       if (!mounted.current) return;
-      if (navigation.canGoBack()) {
+      if (isResultAwaited(route.key)) {
         setScreenResult(route.key, 'ChatRoomCreateScreen', room);
         navigation.goBack();
       } else {
