@@ -1,5 +1,9 @@
-// Cases list with 5,000 cases against 50: time from navigation to the first card drawn and the
-// number of cards in the page, in Chromium against the web build. Prints figures; never fails.
+// Cases list with 5,000 cases against 50: time to the first card drawn, in Chromium against the
+// web build, for a tap inside the app, a page reload, and a tap over a throttled network. The two
+// sizes alternate round by round (ABBA), so drift of the machine falls on both alike. Prints
+// medians with their spread and the ratios; never fails.
+// Settings: BENCH_ROUNDS (rounds, default 4), BENCH_TAPS and BENCH_RELOADS (samples of each kind
+// per size and round), BENCH_WEB_ROOT with BENCH_PORT (reuse a web build made for that port).
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -7,12 +11,28 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 const ROOT = join(__dirname, '..');
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const SIZES = [5000, 50] as const;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
+/** Samples of each kind per size in one round. */
+const TAPS = Number(process.env.BENCH_TAPS ?? 3);
+const RELOADS = Number(process.env.BENCH_RELOADS ?? 2);
+const LARGE = 5000;
+const SMALL = 50;
 const CARD = '[data-testid^="orders.card."]';
+const EMAIL = 'company.admin@quillory.demo';
+const PASSWORD = 'quillory-demo';
+/** 10 Mbit/s both ways and 40 ms of latency, in Chromium's network emulation. */
+const THROTTLED = { offline: false, latency: 40, downloadThroughput: 10_000_000 / 8, uploadThroughput: 10_000_000 / 8 };
+const UNTHROTTLED = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+
+type Kind = 'tap' | 'reload' | 'tapThrottled';
+const KINDS: readonly [Kind, string][] = [
+  ['tap', 'tap inside the app, loopback'],
+  ['reload', 'page reload, loopback'],
+  ['tapThrottled', 'tap inside the app, 10 Mbit/s + 40 ms'],
+];
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -65,82 +85,224 @@ async function stopService(child: ChildProcess): Promise<void> {
   await once(child, 'exit');
 }
 
-interface Sample {
-  firstCardMs: number;
-  cardsInPage: number;
+/** A few list requests so that the stand-in meets the browser warm. */
+async function warmService(base: string): Promise<void> {
+  const signIn = await fetch(`${base}/d/users/sign_in.json`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify({ user: { email: EMAIL, login: EMAIL, password: PASSWORD } }),
+  });
+  const { token } = (await signIn.json()) as { token: string };
+  for (let i = 0; i < 3; i++) {
+    const list = await fetch(`${base}/api/orders.json`, {
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    });
+    await list.arrayBuffer();
+  }
 }
 
-async function measure(browser: Browser, base: string): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 800 }, locale: 'uk-UA' });
-  const page = await context.newPage();
+interface Probes {
+  __watchFirstCard(): Promise<number>;
+  __firstCard?: number;
+  __armTap(): void;
+  __tap: { start: number; card: Promise<number> };
+}
+
+/**
+ * Installed before the app's scripts on every load. `__watchFirstCard` resolves with
+ * performance.now() once a card is in the page and visible, checked on every change of the
+ * document so that the figure does not depend on polling; a load of /orders records its own
+ * first card in `__firstCard` (milliseconds since the navigation started). Plain script text:
+ * the TypeScript loader would add helpers of its own to a compiled function.
+ */
+const PROBES = `(() => {
+  const selector = ${JSON.stringify(CARD)};
+  const visible = () => {
+    const card = document.querySelector(selector);
+    if (!card || !card.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const box = card.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.top < window.innerHeight && box.bottom > 0;
+  };
+  window.__watchFirstCard = () => new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!visible()) return;
+      observer.disconnect();
+      resolve(performance.now());
+    });
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+  });
+  // A tap is timed from the pointer going down on it.
+  window.__armTap = () => {
+    const tap = { start: NaN, card: window.__watchFirstCard() };
+    document.addEventListener('pointerdown', (event) => { tap.start = event.timeStamp; }, { capture: true, once: true });
+    window.__tap = tap;
+  };
+  if (location.pathname === '/orders') {
+    window.__watchFirstCard().then((at) => { window.__firstCard = at; });
+  }
+})();`;
+
+async function signIn(page: Page, base: string): Promise<void> {
   await page.goto(`${base}/login`);
-  await page.getByTestId('login.email').fill('company.admin@quillory.demo');
-  await page.getByTestId('login.password').fill('quillory-demo');
+  await page.getByTestId('login.email').fill(EMAIL);
+  await page.getByTestId('login.password').fill(PASSWORD);
   await page.getByTestId('login.submit').click();
   await page.getByTestId('dialog.confirm.ok').click();
   await page.getByTestId('home.signed_in').waitFor();
-
-  const started = Date.now();
-  await page.goto(`${base}/orders`);
-  await page.locator(CARD).first().waitFor({ state: 'visible', timeout: 60_000 });
-  const firstCardMs = Date.now() - started;
-  // Let the list finish its layout passes before counting.
-  await page.waitForTimeout(1500);
-  const cardsInPage = await page.locator(CARD).count();
-  await context.close();
-  return { firstCardMs, cardsInPage };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** From the home screen: tap the cases button, time to the first card, then back home. */
+async function tapToList(page: Page): Promise<number> {
+  await page.getByTestId('home.orders').waitFor();
+  await page.locator(CARD).first().waitFor({ state: 'detached' });
+  await page.evaluate(() => (window as unknown as Probes).__armTap());
+  await page.getByTestId('home.orders').click();
+  const ms = await page.evaluate(async () => {
+    const tap = (window as unknown as Probes).__tap;
+    return (await tap.card) - tap.start;
+  });
+  await page.goBack();
+  return ms;
+}
+
+async function reloadList(page: Page, base: string): Promise<number> {
+  await page.goto(`${base}/orders`);
+  const handle = await page.waitForFunction(() => (window as unknown as Probes).__firstCard, null, {
+    timeout: 60_000,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+type Samples = Record<Kind, number[]>;
+
+/** One size in one round: a fresh stand-in and a fresh signed-in browser context. */
+async function runSize(browser: Browser, base: string, port: number, webRoot: string, cases: number): Promise<{ samples: Samples; cards: number }> {
+  const service = await startService(port, webRoot, cases);
+  let context: BrowserContext | null = null;
+  const samples: Samples = { tap: [], reload: [], tapThrottled: [] };
+  let cards = 0;
+  try {
+    await warmService(base);
+    context = await browser.newContext({ viewport: { width: 1200, height: 800 }, locale: 'uk-UA' });
+    await context.addInitScript({ content: PROBES });
+    const page = await context.newPage();
+    page.setDefaultTimeout(60_000);
+    await signIn(page, base);
+
+    for (let i = 0; i < TAPS; i++) samples.tap.push(await tapToList(page));
+    for (let i = 0; i < RELOADS; i++) samples.reload.push(await reloadList(page, base));
+    // Let the list finish its layout passes before counting.
+    await page.waitForTimeout(1000);
+    cards = await page.locator(CARD).count();
+
+    await page.goto(`${base}/`);
+    await page.getByTestId('home.signed_in').waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', THROTTLED);
+    for (let i = 0; i < TAPS; i++) samples.tapThrottled.push(await tapToList(page));
+    await cdp.send('Network.emulateNetworkConditions', UNTHROTTLED);
+  } finally {
+    await context?.close();
+    await stopService(service);
+  }
+  return { samples, cards };
+}
+
+function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  const high = Math.ceil(at);
+  return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
+}
+
+const median = (values: readonly number[]) => quantile(values, 0.5);
+const ms = (value: number) => `${Math.round(value)}`;
+
+function spread(values: readonly number[]): string {
+  if (values.length === 0) return 'no samples';
+  return (
+    `median ${ms(median(values))} ms (p25-p75 ${ms(quantile(values, 0.25))}-${ms(quantile(values, 0.75))}, ` +
+    `min-max ${ms(Math.min(...values))}-${ms(Math.max(...values))}, n=${values.length})`
+  );
+}
 
 async function main(): Promise<void> {
-  const port = await freePort();
+  // BENCH_WEB_ROOT reuses a build made for BENCH_PORT (and keeps it); otherwise a fresh one.
+  const kept = process.env.BENCH_WEB_ROOT;
+  const port = kept ? Number(process.env.BENCH_PORT) : await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const webRoot = mkdtempSync(join(tmpdir(), 'quillory-bench-web-'));
-  console.log(`building the web build for ${base} ...`);
-  // --clear: the bundler cache would otherwise keep the address of an earlier build.
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot, '--clear'], {
-    cwd: ROOT,
-    stdio: 'ignore',
-    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: base },
-  });
+  const webRoot = kept ?? mkdtempSync(join(tmpdir(), 'quillory-bench-web-'));
+  if (!kept) {
+    console.log(`building the web build for ${base} ...`);
+    // --clear: the bundler cache would otherwise keep the address of an earlier build.
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot, '--clear'], {
+      cwd: ROOT,
+      stdio: 'ignore',
+      env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: base },
+    });
+  }
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
-  const results = new Map<number, Sample[]>();
+  const all: Record<number, Samples> = {
+    [LARGE]: { tap: [], reload: [], tapThrottled: [] },
+    [SMALL]: { tap: [], reload: [], tapThrottled: [] },
+  };
+  // Per round and kind, the ratio of the round's medians: the spread of the ratio itself.
+  const roundRatios: Record<Kind, number[]> = { tap: [], reload: [], tapThrottled: [] };
+  const cards: Record<number, number[]> = { [LARGE]: [], [SMALL]: [] };
   try {
-    for (const cases of SIZES) {
-      const service = await startService(port, webRoot, cases);
+    // One unrecorded run of each size: a warm browser and a warm build for both.
+    for (const cases of [LARGE, SMALL]) {
       try {
-        const samples: Sample[] = [];
-        // One warm-up run so that both sizes meet a warm browser cache and a warm stand-in.
-        await measure(browser, base);
-        for (let run = 0; run < RUNS; run++) samples.push(await measure(browser, base));
-        results.set(cases, samples);
-      } finally {
-        await stopService(service);
+        await runSize(browser, base, port, webRoot, cases);
+      } catch (error) {
+        console.log(`  warm-up with ${cases} cases failed: ${error instanceof Error ? error.message : String(error)}`);
       }
+    }
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = round % 2 === 0 ? [LARGE, SMALL] : [SMALL, LARGE];
+      const thisRound: Record<number, Samples | null> = { [LARGE]: null, [SMALL]: null };
+      for (const cases of order) {
+        try {
+          const result = await runSize(browser, base, port, webRoot, cases);
+          thisRound[cases] = result.samples;
+          cards[cases].push(result.cards);
+          for (const [kind] of KINDS) all[cases][kind].push(...result.samples[kind]);
+        } catch (error) {
+          console.log(`  round ${round + 1}, ${cases} cases failed: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
+      const large = thisRound[LARGE];
+      const small = thisRound[SMALL];
+      if (large && small) {
+        for (const [kind] of KINDS) {
+          if (large[kind].length && small[kind].length) roundRatios[kind].push(median(large[kind]) / median(small[kind]));
+        }
+      }
+      console.log(`  round ${round + 1} of ${ROUNDS} done`);
     }
   } finally {
     await browser.close();
-    rmSync(webRoot, { recursive: true, force: true });
+    if (!kept) rmSync(webRoot, { recursive: true, force: true });
   }
 
-  const rows = SIZES.map((cases) => {
-    const samples = results.get(cases)!;
-    return {
-      cases,
-      firstCardMs: median(samples.map((s) => s.firstCardMs)),
-      cardsInPage: median(samples.map((s) => s.cardsInPage)),
-      runs: samples.map((s) => s.firstCardMs).join(' '),
-    };
-  });
-  console.log(`cases list, median of ${RUNS} runs (navigation to first card; cards in the page):`);
-  for (const row of rows) {
-    console.log(`  ${String(row.cases).padStart(5)} cases: ${String(row.firstCardMs).padStart(5)} ms, ${row.cardsInPage} cards  [${row.runs}]`);
+  console.log(`cases list, time to the first card; ${ROUNDS} rounds alternating ${LARGE} and ${SMALL} cases:`);
+  for (const [kind, label] of KINDS) {
+    const large = all[LARGE][kind];
+    const small = all[SMALL][kind];
+    console.log(`  ${label}`);
+    console.log(`    ${String(LARGE).padStart(5)} cases: ${spread(large)}`);
+    console.log(`    ${String(SMALL).padStart(5)} cases: ${spread(small)}`);
+    if (large.length && small.length) {
+      const ratios = roundRatios[kind];
+      const range = ratios.length ? ` (rounds: ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)})` : '';
+      console.log(`    ratio ${LARGE}/${SMALL}: ${(median(large) / median(small)).toFixed(2)}${range}`);
+    }
   }
-  const [large, small] = rows;
-  console.log(`  time ratio 5000/50: ${(large.firstCardMs / small.firstCardMs).toFixed(2)}`);
-  console.log(`  card ratio 5000/50: ${(large.cardsInPage / small.cardsInPage).toFixed(2)}`);
+  const cardMedian = (cases: number) => (cards[cases].length ? median(cards[cases]) : NaN);
+  console.log(`  cards in the page: ${cardMedian(LARGE)} with ${LARGE} cases, ${cardMedian(SMALL)} with ${SMALL}`);
 }
 
 main().catch((error: unknown) => {

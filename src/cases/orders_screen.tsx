@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
@@ -28,7 +28,9 @@ type Nav = NativeStackNavigationProp<RootStackParamList>;
 export const RELOAD_AFTER_CASE_MS = 300;
 
 /** Cases that arrive after the first screenful are added to the list at most this often. */
-export const APPEND_EVERY_MS = 100;
+export const APPEND_EVERY_MS = 250;
+
+const keyOf = (item: unknown, index: number) => `${(item as { id?: unknown } | null)?.id ?? '-'}:${index}`;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -218,7 +220,15 @@ export function OrdersScreen() {
     [isAdmin, l10n, openOrder],
   );
 
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />;
+  // Stable elements and callbacks: the list redraws only what changed when cases are appended.
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />,
+    [refreshing, refresh],
+  );
+  const footer = useMemo(
+    () => (arriving ? <ActivityIndicator style={styles.more} testID="orders.list.arriving" /> : null),
+    [arriving],
+  );
 
   let body: React.JSX.Element;
   if (loading) {
@@ -248,11 +258,11 @@ export function OrdersScreen() {
       <FlashList
         data={orders}
         renderItem={renderItem}
-        keyExtractor={(item, index) => `${(item as { id?: unknown } | null)?.id ?? '-'}:${index}`}
+        keyExtractor={keyOf}
         refreshControl={refreshControl}
         // The last card scrolls clear of the floating button.
         contentContainerStyle={Session.isStoOrderer ? styles.listContentWithFab : styles.listContent}
-        ListFooterComponent={arriving ? <ActivityIndicator style={styles.more} testID="orders.list.arriving" /> : null}
+        ListFooterComponent={footer}
         testID="orders.list"
       />
     );

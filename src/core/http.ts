@@ -101,11 +101,16 @@ export interface StreamedAnswer {
   text(): Promise<string>;
 }
 
+/** Bytes decoded at a time, so that a large chunk does not hold the thread in one call. */
+const DECODE_BYTES = 32 * 1024;
+
 async function* decodedPieces(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<string> {
   const decoder = new TextDecoder();
   for await (const chunk of chunks) {
-    const text = decoder.decode(chunk, { stream: true });
-    if (text !== '') yield text;
+    for (let at = 0; at < chunk.length; at += DECODE_BYTES) {
+      const text = decoder.decode(chunk.length <= DECODE_BYTES ? chunk : chunk.subarray(at, at + DECODE_BYTES), { stream: true });
+      if (text !== '') yield text;
+    }
   }
   const rest = decoder.decode();
   if (rest !== '') yield rest;

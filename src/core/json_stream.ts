@@ -140,9 +140,9 @@ const now = (): number => (typeof performance !== 'undefined' ? performance.now(
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Longest stretch of decoding before the reader lets the event loop draw a frame. */
-export const DECODE_SLICE_MS = 8;
+export const DECODE_SLICE_MS = 6;
 /** Pieces are cut to this many characters so that one large piece cannot hold the thread. */
-const MAX_PIECE = 64 * 1024;
+const MAX_PIECE = 16 * 1024;
 
 /**
  * Decodes a JSON array from pieces of text as they arrive. `onItems` gets each run of elements
