@@ -30,6 +30,11 @@ module.exports = defineConfig([
     languageOptions: { globals: { __dirname: 'readonly', process: 'readonly', require: 'readonly', module: 'writable' } },
   },
   {
+    // Jest's module factories and isolated module copies can only be loaded with require().
+    files: ['jest.setup.ts', 'src/testing/**/*.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // Playwright fixtures call their continuation `use`; it is not a React hook.
     files: ['e2e/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },

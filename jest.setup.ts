@@ -30,5 +30,4 @@ beforeEach(() => {
 });
 
 // Diagnostics stay out of the test output; tests that check them install their own sink.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 require('./src/core/log').setLogSink(() => {});

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { readDate, readFlag, readInt, readIntOrNull, readMap, readText } from './json';
 
