@@ -238,6 +238,7 @@ describe('push stream of the demo build', { timeout: 20_000 }, () => {
       const base = cableUrl.replace(/^ws/, 'http').replace(/\/cable$/, '');
       const phone = await device(app, base, inspector, 'device-inspector-6');
       try {
+        assert.deepEqual(await (await fetch(`${base}/__test/push_streams?user_id=${phone.userId}`)).json(), { open: 1 });
         const sent = await fetch(`${base}/__test/push`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },

@@ -107,6 +107,11 @@ export class PushChannel {
     return delivered;
   }
 
+  /** Streams open now for the user's devices. */
+  openStreams(userId: number): number {
+    return this.devicesOf(userId).reduce((sum, token) => sum + (this.streams.get(token)?.size ?? 0), 0);
+  }
+
   sent(): SentPush[] {
     return this.sentLog;
   }
@@ -270,6 +275,11 @@ export function pushRoutes(app: FastifyInstance, store: Store, testControls = fa
       return { delivered: channel.send(userId, message, event) };
     });
     app.get('/__test/pushes', async () => channel.sent());
+    app.get<{ Querystring: { user_id?: string } }>('/__test/push_streams', async (request) => {
+      const userId = Number(request.query.user_id);
+      if (!Number.isInteger(userId)) throw new HttpError(400, 'give user_id');
+      return { open: channel.openStreams(userId) };
+    });
     app.addHook('onRequest', async (request) => {
       if (request.method === 'POST' && request.url === '/__test/reset') channel.clear();
     });

@@ -43,8 +43,9 @@ export interface ScreenEntry {
 // Only the home and login screens are in the start bundle; every other screen's code
 // (with the libraries only it needs) is fetched the first time it is opened.
 export const screens: readonly ScreenEntry[] = [
-  { name: 'Front', component: FrontScreen, headerShown: false },
-  { name: '/home', component: FrontScreen, headerShown: false },
+  // The title names the home screen on the back button of the screens it opens.
+  { name: 'Front', component: FrontScreen, title: 'app.news', headerShown: false },
+  { name: '/home', component: FrontScreen, title: 'app.news', headerShown: false },
   { name: '/login', component: LoginScreen, title: 'app.login_in' },
   {
     name: 'QrLoginScreen',
