@@ -46,7 +46,7 @@ test('an administrator opens the cases, searches by number and by vehicle, and r
   expect((await listRequests(service)).at(-1)).toEqual({});
 });
 
-test('a closed case screen brings a fresh list, and a failed fetch shows the empty view', async ({ page, service }) => {
+test('a closed case screen brings a fresh list, and a failed fetch shows the failure with a retry', async ({ page, service }) => {
   await signInAs(page, 'company_admin');
   await openCases(page);
   const before = (await listRequests(service)).length;
@@ -58,10 +58,17 @@ test('a closed case screen brings a fresh list, and a failed fetch shows the emp
 
   await service.fail('/api/orders.json', 1, 500);
   await page.getByTestId('orders.search.input').fill('skoda');
-  await expect(page.getByText('Замовлень немає')).toBeVisible();
-  // The next search tries again.
+  await expect(page.getByTestId('orders.error')).toContainText('Помилка завантаження замовлень: 500');
+  await expect(page.locator(CARDS)).toHaveCount(0);
+  await page.getByTestId('orders.error.retry').click();
+  await expect(page.locator(CARDS).first()).toContainText('Skoda');
+  expect((await listRequests(service)).at(-1)).toEqual({ search: 'skoda' });
+  // A failure of one search does not stop the next one.
+  await service.fail('/api/orders.json', 1, 500);
   await page.getByTestId('orders.search.input').fill('skoda octavia');
-  await expect(page.locator(CARDS).first()).toContainText('Skoda Octavia');
+  await expect(page.getByTestId('orders.error')).toBeVisible();
+  await page.getByTestId('orders.search.input').fill('skoda');
+  await expect(page.locator(CARDS).first()).toContainText('Skoda');
 });
 
 test('an inspector sees the cases without the administrators block', async ({ page }) => {
