@@ -2,7 +2,7 @@ import { fakes } from '../platform/testing/install_platform_fakes';
 
 import { AppConfig } from './config';
 import { errorText, ServiceError } from './errors';
-import { decodeJson, expectStatus, send } from './http';
+import { decodeJson, expectStatus, send, sendStreaming } from './http';
 import { loc } from './i18n/app_localizations';
 
 describe('request conventions', () => {
@@ -69,5 +69,31 @@ describe('request conventions', () => {
 
   it('loc gives the key itself before the navigator exists', () => {
     expect(loc('errors.orders.load_failed', { code: 500 })).toBe('errors.orders.load_failed');
+  });
+});
+
+describe('answers read as they arrive', () => {
+  async function piecesOf(answer: { pieces(): AsyncIterable<string> }): Promise<string[]> {
+    const pieces: string[] = [];
+    for await (const piece of answer.pieces()) pieces.push(piece);
+    return pieces;
+  }
+
+  it('keeps a character whole when its bytes are split between chunks, and sends the usual headers', async () => {
+    await fakes().secureStore.write('auth_token', 'tok-s');
+    const bytes = new TextEncoder().encode('["Київ","€"]');
+    // Cut inside the two bytes of "и" and inside the three bytes of "€".
+    fakes().http.on('GET /api/list', { status: 200, chunks: [bytes.slice(0, 4), bytes.slice(4, 12), bytes.slice(12)] });
+    const answer = await sendStreaming({ path: '/api/list', auth: 'always', headers: { 'Content-Type': 'application/json' } });
+    expect(answer.status).toBe(200);
+    expect((await piecesOf(answer)).join('')).toBe('["Київ","€"]');
+    expect(fakes().http.requests[0].headers).toEqual({ Authorization: 'Bearer tok-s', 'Content-Type': 'application/json' });
+  });
+
+  it('reads the answer whole from a client that cannot read it in pieces', async () => {
+    fakes().http.on('GET /api/list', { status: 200, chunks: ['[1,', '2]'] });
+    Object.assign(fakes().http, { stream: undefined });
+    const answer = await sendStreaming({ path: '/api/list', auth: 'none' });
+    expect(await piecesOf(answer)).toEqual(['[1,2]']);
   });
 });
