@@ -137,6 +137,13 @@ test('the chat addresses survive a reload, and the log stays closed to other acc
   await page.reload();
   await expect(tiles(page).first()).toBeVisible();
 
+  // A tile opens from the keyboard too.
+  await tiles(page).first().focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('chat.room.screen')).toBeVisible();
+  await page.goBack();
+  await expect(tiles(page).first()).toBeVisible();
+
   await page.getByTestId('chat.rooms.new').click();
   await expect(page).toHaveURL(/\/chats\/new$/);
   await page.reload();
