@@ -60,7 +60,11 @@ export function NavigationRail({ entries, selectedIndex, onSelect, badges, width
   const theme = useTheme<AppTheme>();
   const wide = width >= DESKTOP_MIN_WIDTH;
   const gradient = theme.dark ? homeGradients.dark.rail : homeGradients.light.rail;
-  const railTheme = { colors: railColors };
+  // Long labels ("Повідомлення") fit the 80-point item on one line without breaking a word.
+  const railTheme = {
+    colors: railColors,
+    fonts: { ...theme.fonts, labelMedium: { ...theme.fonts.labelMedium, fontSize: 11, letterSpacing: 0 } },
+  };
 
   return (
     <View style={[styles.rail, wide ? styles.wide : styles.narrow]} testID={wide ? 'home.rail.wide' : 'home.rail'}>
