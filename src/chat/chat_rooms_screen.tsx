@@ -350,7 +350,7 @@ export function ChatRoomsScreen() {
               iconColor={iconColor}
               style={styles.headerButton}
               onPress={() => void pullRefresh()}
-              accessibilityLabel={tr(l10n, 'chat.rooms.refresh')}
+              accessibilityLabel={tr(l10n, 'common.refresh')}
               testID="chat.rooms.refresh"
             />
           ) : null}

@@ -104,7 +104,6 @@ export const chat = {
   'chat.attachment': { uk: 'Файл', ru: 'Файл', en: 'File' },
   'chat.load_more': { uk: 'Завантажити попередні', ru: 'Загрузить предыдущие', en: 'Load earlier' },
   'chat.new.remove_participant': { uk: 'Прибрати учасника', ru: 'Убрать участника', en: 'Remove participant' },
-  'chat.rooms.refresh': { uk: 'Оновити', ru: 'Обновить', en: 'Refresh' },
   'chat.verify.title': { uk: 'Перевірка коду безпеки', ru: 'Проверка кода безопасности', en: 'Verify security code' },
   'chat.verify.body': { uk: 'Звірте ці цифри з {name} особисто або телефоном. Якщо на обох пристроях вони однакові, ваше листування ніхто не читає посередині.', ru: 'Сверьте эти цифры с {name} лично или по телефону. Если на обоих устройствах они одинаковы, вашу переписку никто не читает посередине.', en: 'Compare these numbers with {name} in person or on a call. If they are the same on both devices, nobody in between can read your chat.' },
   'chat.verify.you': { uk: 'Ви', ru: 'Вы', en: 'You' },
