@@ -3,6 +3,7 @@ import { AuthService } from '../core/auth_service';
 import { errorText, ServiceError } from '../core/errors';
 import { isJsonMap, readIntOrNull, type JsonMap } from '../core/json';
 import { log } from '../core/log';
+import { base64DecodedLength, base64DecodeInto } from '../platform/crypto_base64';
 import { AuthenticationError } from '../platform/crypto_types';
 import { platform } from '../platform/platform';
 import type { SecureStore } from '../platform/secure_store';
@@ -16,7 +17,6 @@ import type { ChatAttachment, ChatMessage } from './chat_message';
 import { EncryptionDebugStorage } from './encryption_debug_storage';
 import { simpleDecrypt, simpleRoomKey } from './simple_cipher';
 import { utf8Decode, utf8Encode } from './utf8';
-import { base64DecodedLength, base64DecodeInto } from '../platform/crypto_base64';
 
 export const ROOM_KEY_ENTRY_PREFIX = 'chat_room_key_v1_';
 const ROOM_KEY_LENGTH = 32;
