@@ -17,7 +17,7 @@ import {
 } from './after_dtp_capture_helper';
 import { GUIDE_PICTURES } from './guide_pictures';
 import type { GuestPickedFile } from './guest_upload';
-import { BottomSheet, ModalDialog } from './modal_parts';
+import { ANIMATION, BottomSheet, ModalDialog } from './modal_parts';
 import { VehiclePhotoSchemeDialog } from './vehicle_photo_scheme';
 
 /** Files done out of all, while an upload runs. */
@@ -165,7 +165,7 @@ export function CaptureDialog({
   };
 
   return (
-    <Modal visible animationType="fade" onRequestClose={() => close(false)} supportedOrientations={ORIENTATIONS}>
+    <Modal visible animationType={ANIMATION.dialog} onRequestClose={() => close(false)} supportedOrientations={ORIENTATIONS}>
       <View style={styles.capture} testID="capture.dialog">
         <Image
           source={GUIDE_PICTURES[slot - 1]}

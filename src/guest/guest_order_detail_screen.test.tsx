@@ -90,7 +90,7 @@ describe('GuestOrderDetailScreen', () => {
     expect(within(screen.getByTestId('guest.case.client')).getByText('Іван Петренко')).toBeTruthy();
     expect(within(screen.getByTestId('guest.case.car')).getByText('Авто')).toBeTruthy();
     expect(within(screen.getByTestId('guest.case.created')).getByText('2024-05-07 10:20')).toBeTruthy();
-    expect(navigatorKey.getCurrentOptions()?.title).toBe('Страховий номер #OB-24-01001');
+    expect((navigatorKey.getCurrentOptions() as { title?: string } | undefined)?.title).toBe('Страховий номер #OB-24-01001');
     expect(fakes().http.requestsTo('/api/v1/orders/lookup')[0].url).toContain(`code=${CODE}`);
   });
 

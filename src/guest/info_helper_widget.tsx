@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
 import { tr, useAppLocalizations, type TextKey } from '../core/i18n/app_localizations';
@@ -42,7 +42,7 @@ function DocRow({ item }: { item: DocItem }) {
   );
 }
 
-/** An outlined button that swells to 105 % and back every four seconds. */
+/** An outlined button that swells to 105 % and back every four seconds, unless less motion is asked for. */
 function InfoPulseButton({ onPress }: { onPress: () => void }) {
   const l10n = useAppLocalizations();
   const [{ controller, scale }] = useState(() => {
@@ -67,8 +67,20 @@ function InfoPulseButton({ onPress }: { onPress: () => void }) {
         }),
       ]),
     );
-    pulse.start();
-    return () => pulse.stop();
+    let alive = true;
+    // People who asked the system for less motion get a still button.
+    AccessibilityInfo.isReduceMotionEnabled().then(
+      (reduce) => {
+        if (alive && !reduce) pulse.start();
+      },
+      () => {
+        if (alive) pulse.start();
+      },
+    );
+    return () => {
+      alive = false;
+      pulse.stop();
+    };
   }, [controller]);
 
   return (

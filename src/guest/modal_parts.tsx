@@ -5,6 +5,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useColumnStyle } from '../ui/page_column';
 
+/** How layers appear: at once in a browser, where a half-drawn layer looks broken; animated on a phone. */
+export const ANIMATION = {
+  sheet: Platform.OS === 'web' ? 'none' : 'slide',
+  dialog: Platform.OS === 'web' ? 'none' : 'fade',
+} as const;
+
 // The platform's own modal layers these in the order they open, above everything else, and
 // closes the top one with Escape in a browser and with the back gesture on a phone.
 
@@ -23,10 +29,15 @@ export function BottomSheet({
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const column = useColumnStyle('form');
+  // Unmounted when hidden: a browser would otherwise keep the closed layer in the page.
+  if (!visible) return null;
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.fill}>
-        <Pressable style={[styles.fill, styles.backdrop]} onPress={onDismiss} accessible={false} />
+    <Modal visible transparent animationType={ANIMATION.sheet} onRequestClose={onDismiss}>
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        style={[styles.fill, styles.bottom, styles.backdrop]}
+      >
+        <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessible={false} />
         <Surface
           style={[
             styles.sheet,
@@ -63,10 +74,11 @@ export function ModalDialog({
 }) {
   const theme = useTheme();
   const dismiss = dismissable ? onDismiss : () => {};
+  if (!visible) return null;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={dismiss}>
-      <View style={[styles.fill, styles.center]}>
-        <Pressable style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={dismiss} accessible={false} />
+    <Modal visible transparent animationType={ANIMATION.dialog} onRequestClose={dismiss}>
+      <View style={[styles.fill, styles.center, styles.backdrop]}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={dismiss} accessible={false} />
         <Surface style={[styles.dialog, { backgroundColor: theme.colors.surface }]} elevation={3} testID={testID}>
           {title ? (
             <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
@@ -86,6 +98,7 @@ export function ModalDialog({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center', padding: 16 },
+  bottom: { justifyContent: 'flex-end' },
   backdrop: { backgroundColor: 'rgba(0,0,0,0.45)' },
   sheet: {
     borderTopLeftRadius: 16,
