@@ -228,7 +228,7 @@ export function ChatRoomsScreen() {
     const preview = await arrivedMessageText(message, roomId, l10nRef.current, (m) =>
       decryptFor(roomsRef.current.find((room) => room.id === roomId), roomId, m),
     );
-    if (!mounted.current) return;
+    if (!mounted.current || !roomsRef.current.some((room) => room.id === roomId)) return;
     updateRooms((current) =>
       withArrivedMessage(current, roomId, message, preview, {
         currentUserId: currentUserIdOf(userRef.current),
