@@ -17,6 +17,11 @@ const LATER_ONLY = [
   'expo-camera',
 ];
 
+/** Type imports vanish in the build. */
+const erased = (types) =>
+  types.some((t) => t === 'type-only' || t === 'type-import') &&
+  !types.some((t) => t === 'import' || t === 'require' || t === 'dynamic-import');
+
 function graph() {
   const json = execFileSync(
     'npx',
@@ -27,7 +32,9 @@ function graph() {
   for (const m of JSON.parse(json).modules) {
     modules.set(
       m.source,
-      m.dependencies.filter((d) => !d.couldNotResolve).map((d) => ({ to: d.resolved, dynamic: d.dynamic })),
+      m.dependencies
+        .filter((d) => !d.couldNotResolve && !erased(d.dependencyTypes))
+        .map((d) => ({ to: d.resolved, dynamic: d.dynamic })),
     );
   }
   return modules;

@@ -1,27 +1,33 @@
 import { useEffect, useState } from 'react';
-import { DatePickerModal, en, registerTranslation, ru, TimePickerModal, ukUA } from 'react-native-paper-dates';
 
-import {
-  pickerHostSlot,
-  requestFromHost,
-  startOfDay,
-  type DateTimePicker,
-  type PickerRequest,
-} from './date_time_picker_types';
+import { pickerHostSlot, requestFromHost, type DateTimePicker, type PickerRequest } from './date_time_picker_types';
 
 export type { DateTimePicker, PickedTime } from './date_time_picker_types';
 
-registerTranslation('uk', ukUA);
-registerTranslation('ru', ru);
-registerTranslation('en', en);
+type Modals = typeof import('./date_time_picker_modals').DateTimePickerModals;
+
+// The date library loads when a host is mounted, not with the app.
+let modals: Promise<Modals> | null = null;
+const loadModals = () =>
+  (modals ??= import('./date_time_picker_modals').then(
+    (m) => m.DateTimePickerModals,
+    (error: unknown) => {
+      modals = null;
+      throw error;
+    },
+  ));
 
 /** Browsers have no usable native pickers here: the Paper dates modals, drawn by the host. */
 export function createDateTimePicker(): DateTimePicker {
-  return { pickDate: (options) => requestFromHost('date', options), pickTime: (options) => requestFromHost('time', options) };
+  return {
+    pickDate: (options) => requestFromHost('date', options),
+    pickTime: (options) => requestFromHost('time', options),
+  };
 }
 
 export function DateTimePickerHost(_labels: { doneLabel: string; cancelLabel: string }) {
   const [request, setRequest] = useState<PickerRequest | null>(null);
+  const [Modals, setModals] = useState<Modals | null>(null);
 
   useEffect(() => {
     const host = (next: PickerRequest) => setRequest(next);
@@ -31,43 +37,23 @@ export function DateTimePickerHost(_labels: { doneLabel: string; cancelLabel: st
     };
   }, []);
 
-  if (!request) return null;
-  const language = ['uk', 'ru', 'en'].includes(request.options.language) ? request.options.language : 'en';
-  if (request.kind === 'date') {
-    const { first, last, initial } = request.options;
-    return (
-      <DatePickerModal
-        locale={language}
-        mode="single"
-        visible
-        date={initial}
-        validRange={{ startDate: first, endDate: last }}
-        onDismiss={() => {
-          setRequest(null);
-          request.resolve(null);
-        }}
-        onConfirm={({ date }) => {
-          setRequest(null);
-          request.resolve(date ? startOfDay(date) : null);
-        }}
-      />
-    );
-  }
-  return (
-    <TimePickerModal
-      locale={language}
-      visible
-      use24HourClock
-      hours={request.options.hour}
-      minutes={request.options.minute}
-      onDismiss={() => {
+  useEffect(() => {
+    if (Modals) return undefined;
+    let live = true;
+    loadModals().then(
+      (loaded) => live && setModals(() => loaded),
+      () => {
+        // Without the pickers a request ends as dismissed; the next request loads again.
+        if (!live || !request) return;
         setRequest(null);
         request.resolve(null);
-      }}
-      onConfirm={({ hours, minutes }) => {
-        setRequest(null);
-        request.resolve({ hour: hours, minute: minutes });
-      }}
-    />
-  );
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [Modals, request]);
+
+  if (!request || !Modals) return null;
+  return <Modals request={request} onClosed={() => setRequest(null)} />;
 }

@@ -1,34 +1,39 @@
-import { CameraView, useCameraPermissions } from 'expo-camera';
-import { useEffect } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { QrScanner, QrScannerViewProps } from './qr_scanner_types';
 
-const settings = { barcodeTypes: ['qr' as const] };
+// The camera library loads when a scanner is first shown, not with the app.
+let camera: Promise<ComponentType<QrScannerViewProps>> | null = null;
+const loadCamera = () =>
+  (camera ??= import('./qr_scanner_camera').then(
+    (m) => m.QrScannerCamera,
+    (error: unknown) => {
+      camera = null;
+      throw error;
+    },
+  ));
 
-function QrScannerView({ onCodes, active, torch, facing, unavailableText, style, testID }: QrScannerViewProps) {
-  const [permission, requestPermission] = useCameraPermissions();
+function QrScannerView(props: QrScannerViewProps) {
+  const [Camera, setCamera] = useState<ComponentType<QrScannerViewProps> | null>(null);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
-    if (active && permission && !permission.granted && permission.canAskAgain) void requestPermission();
-  }, [active, permission, requestPermission]);
-
-  if (!active || !permission?.granted) {
-    return (
-      <View style={[styles.unavailable, style]} testID={testID}>
-        {permission && !permission.granted ? <Text style={styles.text}>{unavailableText}</Text> : null}
-      </View>
+    let live = true;
+    loadCamera().then(
+      (loaded) => live && setCamera(() => loaded),
+      () => live && setFailed(true),
     );
-  }
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (Camera) return <Camera {...props} />;
   return (
-    <CameraView
-      style={style}
-      facing={facing}
-      enableTorch={torch}
-      barcodeScannerSettings={settings}
-      onBarcodeScanned={(result) => onCodes([result.data])}
-      testID={testID}
-    />
+    <View style={[styles.unavailable, props.style]} testID={props.testID}>
+      {failed ? <Text style={styles.text}>{props.unavailableText}</Text> : null}
+    </View>
   );
 }
 
