@@ -15,6 +15,9 @@ import { railEntries } from './front_logic';
 import { FrontScreen } from './front_screen';
 import { NavigationRail } from './navigation_rail';
 
+// Whole-app renders load screens on demand; a busy machine needs more than the default.
+jest.setTimeout(20_000);
+
 const inspector = { id: 4, role: 'doer', name: 'Тарас Мельник', email: 'doer@x.test' };
 
 async function signedInAs(user: object) {

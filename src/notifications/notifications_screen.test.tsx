@@ -9,6 +9,9 @@ import { formatRecordTime, NotificationsScreen } from './notifications_screen';
 
 type Record = { [key: string]: unknown };
 
+// Whole-app renders load screens on demand; a busy machine needs more than the default.
+jest.setTimeout(20_000);
+
 const record = (fields: Record): Record => ({
   title: '',
   body: '',

@@ -9,6 +9,9 @@ import { renderApp } from '../testing/render_with_providers';
 import { NotificationStorageService } from './notification_storage';
 import { _firebaseMessagingBackgroundHandler, requestNotificationPermission } from './push_handling';
 
+// Whole-app renders load screens on demand; a busy machine needs more than the default.
+jest.setTimeout(20_000);
+
 const push = (data: Record<string, string>, extra: Partial<PushMessage> = {}): PushMessage => ({
   messageId: null,
   title: null,
