@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Image, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, Text } from 'react-native-paper';
+import { ActivityIndicator, Image, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Divider, Text, useTheme } from 'react-native-paper';
 
 import type { OrderLite } from '../cases/order_lite';
 import { OrderService } from '../cases/order_service';
@@ -13,7 +13,9 @@ import type { JsonMap } from '../core/json';
 import { log } from '../core/log';
 import type { RootStackParamList } from '../core/routes';
 import { platform } from '../platform/platform';
+import type { AppTheme } from '../core/theme';
 import { CenteredProgress } from '../ui/centered_progress';
+import { IconAction } from '../ui/icon_action';
 import { useColumnStyle } from '../ui/page_column';
 import { showSnackBar } from '../ui/snack_bar_host';
 
@@ -112,6 +114,7 @@ export function GuestOrderDetailScreen() {
   const navigation = useNavigation<Navigation>();
   const route = useRoute<RouteProp<RootStackParamList, 'GuestOrderDetailScreen'>>();
   const column = useColumnStyle('list');
+  const theme = useTheme<AppTheme>();
 
   const [code] = useState<string | null>(() => route.params?.code ?? GuestCaseMemory.recall());
   const [order, setOrder] = useState<OrderLite | null>(route.params?.order ?? null);
@@ -202,8 +205,24 @@ export function GuestOrderDetailScreen() {
   }, []);
 
   useLayoutEffect(() => {
-    if (order) navigation.setOptions({ title: `${tr(l10n, 'order.insuranceNumber')} #${order.number}` });
-  }, [navigation, order, l10n]);
+    if (!order) return;
+    navigation.setOptions({
+      title: `${tr(l10n, 'order.insuranceNumber')} #${order.number}`,
+      // Browsers have no pull gesture: the same reload sits in the app bar there.
+      headerRight:
+        Platform.OS === 'web'
+          ? () => (
+              <IconAction
+                icon="refresh"
+                color={theme.app.onAppBar}
+                label={tr(l10n, 'common.refresh')}
+                onPress={() => void loadUploads()}
+                testID="guest.case.refresh"
+              />
+            )
+          : undefined,
+    });
+  }, [navigation, order, l10n, theme, loadUploads]);
 
   const upload = useCallback(async (): Promise<boolean> => {
     const files = pickedRef.current;
