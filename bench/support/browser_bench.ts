@@ -41,13 +41,15 @@ async function bundle(): Promise<string> {
 
 export async function runInChromium<T>(name: string, options: Record<string, number>): Promise<T> {
   const script = await bundle();
+  // A cross-origin isolated page gets a fine clock (5 µs instead of 100 µs).
+  const isolated = { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' };
   const server = createServer((request, response) => {
     if (request.url === '/bench.js') {
-      response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
+      response.writeHead(200, { ...isolated, 'content-type': 'text/javascript; charset=utf-8' });
       response.end(script);
       return;
     }
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.writeHead(200, { ...isolated, 'content-type': 'text/html; charset=utf-8' });
     response.end('<!doctype html><meta charset="utf-8"><title>bench</title><script src="/bench.js"></script>');
   });
   server.listen(0, '127.0.0.1');

@@ -33,6 +33,8 @@ async function storeReads(store: SecureStore, rounds: number): Promise<string> {
 
 async function run(name: string, options: { messages?: number; rounds: number }): Promise<string[]> {
   const rows: string[] = [];
+  if (!globalThis.crossOriginIsolated)
+    rows.push('  (the page is not cross-origin isolated: times are rounded to 0.1 ms)');
   if (name === 'decrypt') {
     const messages = options.messages ?? 1000;
     const facade = await measureDecrypt(createCrypto(), createSecureStore(), messages, options.rounds);
