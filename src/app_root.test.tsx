@@ -20,6 +20,11 @@ function answerSignIn(status: number, body: object) {
   fakes().http.on('POST /d/users/4/save_fcm_token', { status: 200 });
 }
 
+/** Lets the dialogs' and message bars' fades run out inside the test. */
+async function settleFades() {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+}
+
 async function settle() {
   await act(async () => {
     await new Promise((r) => setTimeout(r, 20));
@@ -39,9 +44,10 @@ describe('sign-in by link', () => {
     try {
       renderApp();
       expect(await screen.findByText('Увійти як a@b.test?')).toBeTruthy();
-      fireEvent.press(screen.getByTestId('dialog.confirm.ok'));
+      await act(async () => fireEvent.press(screen.getByTestId('dialog.confirm.ok')));
       expect(await screen.findByText('Зайшли в систему!')).toBeTruthy();
       await waitFor(() => expect(screen.getByTestId('home.signed_in')).toBeTruthy());
+      await settleFades();
     } finally {
       setLogSink(previous);
     }
@@ -75,6 +81,7 @@ describe('sign-in by link', () => {
     expect(await screen.findByText(wait)).toBeTruthy();
     await act(async () => release());
     await waitFor(() => expect(screen.queryByText(wait)).toBeNull());
+    await settleFades();
     expect(screen.getByTestId('home.signed_out')).toBeTruthy();
     expect(screen.queryByText('Зайшли в систему!')).toBeNull();
     expect(navigatorKey.getRootState()!.routes).toHaveLength(1);

@@ -6,6 +6,7 @@ import { frontScreenKey } from '../core/navigation';
 import { NotificationStorageService } from '../notifications/notification_storage';
 import { fakes } from '../platform/testing/install_platform_fakes';
 import { renderWithProviders } from '../testing/render_with_providers';
+import { CROSS_FADE_MS } from '../ui/collapsible_card';
 
 import { OrderDetailPage } from './order_detail_page';
 
@@ -59,7 +60,14 @@ async function confirmDialog(answer: boolean, question: string) {
     dialog.getByText(question);
     return dialog.getByTestId(answer ? 'dialog.confirm.ok' : 'dialog.confirm.cancel');
   });
-  fireEvent.press(button);
+  await pressAndSettle(button);
+}
+
+/** Presses, then lets the fades the press starts (cards, dialogs) run to their end. */
+async function pressAndSettle(element: Parameters<typeof fireEvent.press>[0]) {
+  await act(async () => fireEvent.press(element));
+  // The fades start once the press has been drawn.
+  await act(() => new Promise((resolve) => setTimeout(resolve, CROSS_FADE_MS + 80)));
 }
 
 const snackText = () => screen.getByTestId('snackbar.text').props.children;
@@ -196,7 +204,7 @@ describe('the cards', () => {
     withCase({ notes: '  ' });
     await openCase();
     expect(screen.queryByTestId('case.main.body')).toBeNull();
-    fireEvent.press(screen.getByTestId('case.main.toggle'));
+    await pressAndSettle(screen.getByTestId('case.main.toggle'));
     const body = screen.getByTestId('case.main.body');
     const rows = within(body)
       .getAllByTestId(/^case\.info\.[a-z_]+$/)
@@ -225,7 +233,7 @@ describe('the cards', () => {
     signedInAs(worker);
     withCase();
     await openCase(language);
-    fireEvent.press(screen.getByTestId('case.place.toggle'));
+    await pressAndSettle(screen.getByTestId('case.place.toggle'));
     expect(screen.getByTestId('case.info.region.value').props.children).toBe(region);
     expect(screen.getByTestId('case.info.date.value').props.children).toBe('07.05.2024');
     expect(screen.getByTestId('case.info.time.value').props.children).toBe('9:30');
@@ -235,7 +243,7 @@ describe('the cards', () => {
     signedInAs(worker);
     withCase({ city: 'Біла Церква' });
     await openCase();
-    fireEvent.press(screen.getByTestId('case.place.toggle'));
+    await pressAndSettle(screen.getByTestId('case.place.toggle'));
     await act(async () => fireEvent.press(screen.getByTestId('case.info.city')));
     expect(fakes().urlLauncher.external).toEqual([
       'https://www.google.com/maps/search/?api=1&query=%D0%91%D1%96%D0%BB%D0%B0%20%D0%A6%D0%B5%D1%80%D0%BA%D0%B2%D0%B0',
@@ -249,7 +257,7 @@ describe('the cards', () => {
     signedInAs(worker);
     withCase();
     await openCase();
-    fireEvent.press(screen.getByTestId('case.main.toggle'));
+    await pressAndSettle(screen.getByTestId('case.main.toggle'));
     fakes().urlLauncher.externalWorks = opens;
     fakes().urlLauncher.inAppWorks = opens;
     fireEvent.press(screen.getByTestId('case.info.url'));

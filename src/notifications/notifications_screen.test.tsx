@@ -103,6 +103,8 @@ describe('NotificationsScreen', () => {
     expect(screen.getAllByTestId('notifications.record.read')).toHaveLength(2);
     expect((await storedRecords()).every((r) => r.read === true)).toBe(true);
     expect(fakes().localNotifications.shown.size).toBe(0);
+    // The message bar's fade runs out inside the test.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
   });
 
   it('still says so when every record was read already, and saves nothing', async () => {

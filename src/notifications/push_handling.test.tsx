@@ -39,7 +39,9 @@ function roomJson(id: number, lastMessage: object | null) {
   return { id, title: 'Огляди', room_type: 'group', unread_count: 1, participants: [], last_message: lastMessage };
 }
 
-afterEach(() => {
+afterEach(async () => {
+  // The dialogs and message bars a test leaves fading out finish inside it.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
   openRoomRef.current = null;
   activeRoomListRef.current = null;
 });
