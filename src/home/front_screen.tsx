@@ -4,7 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, AppState, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, IconButton, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import { pushAndWait } from '../app_navigation';
 import { ChatKeyManager } from '../chat/chat_key_manager';
@@ -23,6 +23,7 @@ import { homeGradients, type AppTheme } from '../core/theme';
 import { NotificationStorageService } from '../notifications/notification_storage';
 import { CenteredProgress } from '../ui/centered_progress';
 import { confirm } from '../ui/dialog_host';
+import { IconAction } from '../ui/icon_action';
 import { showSnackBar } from '../ui/snack_bar_host';
 
 import { CommentFeed, type FeedState } from './comment_feed';
@@ -314,14 +315,12 @@ export function FrontScreen() {
         </Text>
         {loggedIn && Platform.OS === 'web' ? (
           // Browsers have no pull gesture: the feed's refresh sits in the app bar there.
-          <IconButton
+          <IconAction
             icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
-            iconColor="#ffffff"
-            containerColor="rgba(15,18,34,0.45)"
-            mode="contained"
-            size={24}
+            label={t('common.refresh')}
+            color="#ffffff"
             onPress={() => void _fetchComments()}
-            accessibilityLabel={t('common.refresh')}
+            style={styles.refresh}
             testID="home.feed.refresh"
           />
         ) : null}
@@ -360,6 +359,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   appBarTitle: { color: '#ffffff', fontWeight: '600' },
+  // A dark disc keeps the white icon readable on the light end of the gradient.
+  refresh: { backgroundColor: 'rgba(15,18,34,0.45)' },
   body: { flex: 1, flexDirection: 'row' },
   divider: { width: StyleSheet.hairlineWidth },
   content: { flex: 1 },

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Card, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 
 import { _navigateToChat, pushAndWait } from '../app_navigation';
 import { stripLeadingAuthorPlain } from '../cases/comment_text_helper';
@@ -10,6 +10,7 @@ import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
 import { readIntOrNull, readText } from '../core/json';
 import { log } from '../core/log';
 import { tinted, type AppTheme } from '../core/theme';
+import { IconAction } from '../ui/icon_action';
 import { useColumnStyle } from '../ui/page_column';
 import { showSnackBar } from '../ui/snack_bar_host';
 
@@ -117,16 +118,14 @@ export function NotificationsScreen() {
     const label = tr(l10n, 'messages.mark_read_all');
     navigation.setOptions({
       headerRight: () => (
-        <Tooltip title={label}>
-          <IconButton
-            icon={({ size, color }) => <MaterialIcons name="done-all" size={size} color={color} />}
-            iconColor={theme.app.onAppBar}
-            disabled={empty}
-            onPress={() => void _markAllRead()}
-            accessibilityLabel={label}
-            testID="notifications.mark_all_read"
-          />
-        </Tooltip>
+        <IconAction
+          icon={({ size, color }) => <MaterialIcons name="done-all" size={size} color={color} />}
+          label={label}
+          color={theme.app.onAppBar}
+          disabled={empty}
+          onPress={() => void _markAllRead()}
+          testID="notifications.mark_all_read"
+        />
       ),
     });
   }, [navigation, l10n, theme, empty, _markAllRead]);
