@@ -77,6 +77,9 @@ function ChatRoom({ params }: { params: Params }) {
   const input = useRef<TextInput>(null);
   const userFetch = useRef<Promise<JsonMap | null> | null>(null);
   const [sheet, setSheet] = useState<SheetState>(null);
+  /** The message that was in view before a page was put above it, and its distance from the top. */
+  const heldPosition = useRef<{ key: string; offset: number } | null>(null);
+  const entriesRef = useRef<_ChatListEntry[]>([]);
   const [refreshing, setRefreshing] = useState(false);
 
   const core = useMemo<RoomCore>(
@@ -112,6 +115,18 @@ function ChatRoom({ params }: { params: Params }) {
           },
         );
         return userFetch.current;
+      },
+      holdPositionForPrepend() {
+        const view = list.current;
+        if (!view) return;
+        const { startIndex, endIndex } = view.computeVisibleIndices();
+        const entries = entriesRef.current;
+        for (let i = Math.max(0, startIndex); i <= endIndex && i < entries.length; i++) {
+          const layout = view.getLayout(i);
+          if (entries[i].kind !== 'message' || !layout) continue;
+          heldPosition.current = { key: entries[i].key, offset: layout.y + view.getFirstItemOffset() - view.getAbsoluteLastScrollOffset() };
+          return;
+        }
       },
       scrollToBottom() {
         afterFrame(() => {
@@ -241,6 +256,15 @@ function ChatRoom({ params }: { params: Params }) {
   );
 
   const entries = useMemo(() => _buildListEntries(state.messages), [state.messages]);
+  useLayoutEffect(() => {
+    entriesRef.current = entries;
+    const held = heldPosition.current;
+    if (!held) return;
+    heldPosition.current = null;
+    const index = entries.findIndex((e) => e.key === held.key);
+    // The list measures the new rows as it scrolls there, and keeps the message in place after.
+    if (index >= 0) void list.current?.scrollToIndex({ index, viewOffset: -held.offset, animated: false });
+  }, [entries]);
 
   const scrollToMessageReference = useCallback(
     async (messageId: number | null, uuid: string | null): Promise<boolean> => {

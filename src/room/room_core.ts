@@ -21,6 +21,8 @@ export interface RoomCore {
   ensureCurrentUser(): Promise<JsonMap | null>;
   /** Brings the newest message into view, after the next frame. */
   scrollToBottom(): void;
+  /** Notes the message in view, so that it stays where it is when a page is put above it. */
+  holdPositionForPrepend(): void;
 }
 
 /**

@@ -21,13 +21,17 @@ const dayKey = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate(
 /** Day headers by local calendar day; a message without a time is left out. */
 export function _buildListEntries(messages: readonly ChatMessage[]): _ChatListEntry[] {
   const entries: _ChatListEntry[] = [];
+  // Keys stay the same when a page is put above: the list keeps what is in view by them.
+  const daysSeen = new Map<string, number>();
   let lastDay: string | null = null;
   messages.forEach((message, index) => {
     const sentAt = message.sentAt;
     if (!sentAt) return;
     const key = dayKey(sentAt);
     if (key !== lastDay) {
-      entries.push({ kind: 'day', key: `day-${key}-${index}`, day: new Date(sentAt.getFullYear(), sentAt.getMonth(), sentAt.getDate()) });
+      const seen = (daysSeen.get(key) ?? 0) + 1;
+      daysSeen.set(key, seen);
+      entries.push({ kind: 'day', key: seen === 1 ? `day-${key}` : `day-${key}#${seen}`, day: new Date(sentAt.getFullYear(), sentAt.getMonth(), sentAt.getDate()) });
       lastDay = key;
     }
     entries.push({ kind: 'message', key: messageKey(message, index), message });

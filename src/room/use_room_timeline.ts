@@ -55,6 +55,7 @@ export function useRoomTimeline(core: RoomCore, scheduleAcknowledgements: () => 
       const page = await ChatService.fetchMessages(core.roomId, nextBeforeId);
       const messages = await ChatEncryptionService.instance.decryptMessages(page.messages, core.roomId);
       if (!core.mounted.current) return;
+      core.holdPositionForPrepend();
       core.dispatch({ type: 'more_loaded', messages, nextBeforeId: page.nextBeforeId, hasMore: page.hasMore });
       void logStatusSnapshot(core, 'load_more').catch(() => undefined);
       scheduleAcknowledgements();
