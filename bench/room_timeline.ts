@@ -143,7 +143,7 @@ async function pageBack(page: Page, maxPages: number): Promise<Paging> {
     await button.waitFor();
     // The message just below the button: where it is now and after the page is put above.
     const anchor = await page.evaluate(() => {
-      const texts = [...document.querySelectorAll('[data-testid$=".text"]')]
+      const texts = Array.from(document.querySelectorAll('[data-testid$=".text"]'))
         .map((el) => ({ id: (el as HTMLElement).dataset.testid!, top: el.getBoundingClientRect().top }))
         .filter((t) => t.top > 0)
         .sort((a, b) => a.top - b.top);
