@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { OrderLite } from '../cases/order_lite';
 import { navigatorKey } from '../core/navigation';
@@ -8,6 +8,10 @@ import { renderWithProviders } from '../testing/render_with_providers';
 import { GuestOrderDetailScreen } from './guest_order_detail_screen';
 import { GuestLookupEntry } from './guest_lookup_entry';
 import { GuestSmsCodeScreen } from './guest_sms_code_screen';
+
+// Each flow walks many screens of the capture; a busy machine must not fail it by the clock.
+configure({ asyncUtilTimeout: 10_000 });
+jest.setTimeout(30_000);
 
 const LOOKUP = 'GET /api/v1/orders/lookup';
 
