@@ -133,7 +133,7 @@ export const screens: readonly ScreenEntry[] = [
   {
     name: 'GuestSmsCodeScreen',
     component: lazyScreen('GuestSmsCodeScreen', () => import('../guest/guest_sms_code_screen').then((m) => m.GuestSmsCodeScreen)),
-    title: 'app.guest.id_order',
+    title: 'app.guest.sms_code',
   },
   {
     name: 'GuestOrderDetailScreen',
