@@ -99,3 +99,14 @@ describe('SEED_MESSAGES', () => {
     assert.equal([...seedChat(undefined, 0).rooms.values()].filter((r) => r.title === BIG_ROOM_TITLE).length, 0);
   });
 });
+
+describe('room ownership', () => {
+  test('every room names its owner in its metadata', async () => {
+    await withServer({}, async (app) => {
+      const admin = await as(app, 'company_admin');
+      const rooms = (await admin.get('/api/v1/chat_rooms')) as Json[];
+      assert.ok(rooms.length > 0);
+      for (const room of rooms) assert.equal(room.metadata.owner_id, room.owner_id);
+    });
+  });
+});

@@ -214,7 +214,8 @@ export function chatRoutes(app: FastifyInstance, store: Store, testControls = fa
       room_type: room.roomType,
       owner_id: room.ownerId,
       unread_count: messages.filter((m) => m.senderId !== userId && m.id > lastRead).length,
-      metadata: room.metadata,
+      // The owner is named in the metadata too, where clients look for it.
+      metadata: { ...(room.metadata ?? {}), owner_id: room.ownerId },
       last_message: last ? messageJson(request, last) : null,
       participants: room.participantIds.map(memberJson),
     };
