@@ -47,7 +47,10 @@ describe('guest cases', () => {
         types.push(answer.data.order_type);
         const roles = uploadsOf(answer).map((upload) => upload.role);
         assert.ok(roles.includes('client_photo'), `${code}: ${roles.join()}`);
-        assert.ok(roles.some((role) => role !== 'client_photo'), `${code}: ${roles.join()}`);
+        assert.ok(
+          roles.some((role) => role !== 'client_photo'),
+          `${code}: ${roles.join()}`,
+        );
       }
       assert.deepEqual(types, [...GUEST_ORDER_TYPES]);
     });
@@ -94,7 +97,8 @@ describe('failing every n-th request', () => {
 
       const { data } = await lookup(app, GUEST_CODES[0]);
       const statuses = [];
-      for (let i = 1; i <= 7; i++) statuses.push((await guestUpload(app, data.id as number, 'k', `${i}.png`)).statusCode);
+      for (let i = 1; i <= 7; i++)
+        statuses.push((await guestUpload(app, data.id as number, 'k', `${i}.png`)).statusCode);
       assert.deepEqual(statuses, [200, 200, 503, 200, 200, 503, 200]);
 
       await app.inject({ method: 'POST', url: '/__test/reset' });

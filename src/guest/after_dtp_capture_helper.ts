@@ -159,7 +159,12 @@ async function galleryPick(screen: CaptureScreen): Promise<void> {
   const files: GuestPickedFile[] = [];
   for (const image of picked) {
     const small = await platform.imagePicker.shrink(image, PHOTO_SIZE);
-    files.push({ name: small.name, path: small.path, contents: small.contents, size: small.size ?? small.contents?.length ?? 0 });
+    files.push({
+      name: small.name,
+      path: small.path,
+      contents: small.contents,
+      size: small.size ?? small.contents?.length ?? 0,
+    });
   }
   if (!screen.isMounted()) return;
   screen.setPicked(files);

@@ -26,7 +26,17 @@ export interface UploadProgress {
   total: number;
 }
 
-function SheetEntry({ icon, label, onPress, testID }: { icon: string; label: string; onPress: () => void; testID: string }) {
+function SheetEntry({
+  icon,
+  label,
+  onPress,
+  testID,
+}: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
   return (
     <Pressable
       onPress={onPress}
@@ -73,7 +83,12 @@ function SourceSheet({ onAnswer }: { onAnswer: (source: PhotoSource | null) => v
         testID="capture.source.gallery"
       />
       <Divider style={styles.divider} />
-      <SheetEntry icon="close" label={tr(l10n, 'common.cancel')} onPress={() => onAnswer(null)} testID="capture.source.cancel" />
+      <SheetEntry
+        icon="close"
+        label={tr(l10n, 'common.cancel')}
+        onPress={() => onAnswer(null)}
+        testID="capture.source.cancel"
+      />
       <VehiclePhotoSchemeDialog visible={scheme} onDismiss={() => setScheme(false)} />
     </BottomSheet>
   );
@@ -165,7 +180,12 @@ export function CaptureDialog({
   };
 
   return (
-    <Modal visible animationType={ANIMATION.dialog} onRequestClose={() => close(false)} supportedOrientations={ORIENTATIONS}>
+    <Modal
+      visible
+      animationType={ANIMATION.dialog}
+      onRequestClose={() => close(false)}
+      supportedOrientations={ORIENTATIONS}
+    >
       <View style={styles.capture} testID="capture.dialog">
         <Image
           source={GUIDE_PICTURES[slot - 1]}
@@ -229,7 +249,13 @@ export function CaptureDialog({
 function ProgressDialog({ progress }: { progress: UploadProgress | null }) {
   const l10n = useAppLocalizations();
   return (
-    <ModalDialog visible dismissable={false} onDismiss={() => {}} title={tr(l10n, 'order.uploading')} testID="capture.progress">
+    <ModalDialog
+      visible
+      dismissable={false}
+      onDismiss={() => {}}
+      title={tr(l10n, 'order.uploading')}
+      testID="capture.progress"
+    >
       <View style={styles.rotateBody}>
         <ActivityIndicator />
         <View style={styles.flexText}>
@@ -294,14 +320,26 @@ export function useCaptureUi(progress: UploadProgress | null): { ui: CaptureUi; 
   return { ui, host };
 }
 
-const ORIENTATIONS: ('portrait' | 'landscape' | 'landscape-left' | 'landscape-right')[] = ['portrait', 'landscape', 'landscape-left', 'landscape-right'];
+const ORIENTATIONS: ('portrait' | 'landscape' | 'landscape-left' | 'landscape-right')[] = [
+  'portrait',
+  'landscape',
+  'landscape-left',
+  'landscape-right',
+];
 
 const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   target: { minHeight: 48 },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 56, paddingHorizontal: 8 },
   entryText: { flexShrink: 1 },
-  sheetTitleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: 4, marginBottom: 4 },
+  sheetTitleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexWrap: 'wrap',
+    gap: 4,
+    marginBottom: 4,
+  },
   sheetTitle: { textAlign: 'center', fontWeight: '600' },
   divider: { marginVertical: 4 },
   rotateBody: { flexDirection: 'row', alignItems: 'center', gap: 16 },

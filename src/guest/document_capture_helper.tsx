@@ -35,7 +35,12 @@ export function DocumentHint() {
 /** A picked document as the guest screen uploads it. */
 export function documentFile(image: PickedImage): GuestPickedFile {
   const name = image.path ? lastPathSegment(image.path) : image.name;
-  return { name: name || image.name, path: image.path, contents: image.contents, size: image.size ?? image.contents?.length ?? 0 };
+  return {
+    name: name || image.name,
+    path: image.path,
+    contents: image.contents,
+    size: image.size ?? image.contents?.length ?? 0,
+  };
 }
 
 export const DocumentCaptureHelper = {

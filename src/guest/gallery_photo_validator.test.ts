@@ -40,7 +40,9 @@ describe('haversineKm', () => {
 
 describe('_readMeta', () => {
   it('reads the capture time, the trimmed model and signed coordinates from EXIF', async () => {
-    const meta = await _readMeta(photo({ taken: '2024:05:07 10:20:30', model: ' Pixel 7 ', gps: { lat: -33.9249, lon: -18.4241 } }));
+    const meta = await _readMeta(
+      photo({ taken: '2024:05:07 10:20:30', model: ' Pixel 7 ', gps: { lat: -33.9249, lon: -18.4241 } }),
+    );
     expect(meta.time).toEqual(new Date(2024, 4, 7, 10, 20, 30));
     expect(meta.device).toBe('Pixel 7');
     expect(meta.lat).toBeCloseTo(-33.9249, 4);
@@ -48,7 +50,11 @@ describe('_readMeta', () => {
   });
 
   it.each([
-    ['the picture time when there is no capture time', { changed: '2024:05:07 09:00:00' }, new Date(2024, 4, 7, 9, 0, 0)],
+    [
+      'the picture time when there is no capture time',
+      { changed: '2024:05:07 09:00:00' },
+      new Date(2024, 4, 7, 9, 0, 0),
+    ],
     ['the file time for a date without a time', { taken: '2024:05:07' }, new Date(1_700_000_000_000)],
     ['the file time for no date at all', {}, new Date(1_700_000_000_000)],
   ])('takes %s', async (_name, fixture: ExifFixture, expected) => {
@@ -77,7 +83,10 @@ describe('GalleryPhotoValidator.validate', () => {
   it('passes no file or one without reading anything', async () => {
     fakes().exifReader.failWith = new Error('must not be read');
     expect(await GalleryPhotoValidator.validate([], FIVE_MINUTES)).toEqual({ ok: true, reason: null });
-    expect(await GalleryPhotoValidator.validate([{ path: '/missing.jpg' }], FIVE_MINUTES)).toEqual({ ok: true, reason: null });
+    expect(await GalleryPhotoValidator.validate([{ path: '/missing.jpg' }], FIVE_MINUTES)).toEqual({
+      ok: true,
+      reason: null,
+    });
   });
 
   it.each([
@@ -86,7 +95,11 @@ describe('GalleryPhotoValidator.validate', () => {
     ['5:01 apart', [at('10:00:00'), at('10:05:01')], 'time_gap'],
     ['10:00, 10:04, 10:08 picked out of order', [at('10:08:00'), at('10:00:00'), at('10:04:00')], null],
     ['10:00 and 10:08 with nothing between', [at('10:08:00'), at('10:00:00')], 'time_gap'],
-    ['one model with a trailing space', [at('10:00:00', { model: 'SM-A525F' }), at('10:01:00', { model: 'SM-A525F ' })], null],
+    [
+      'one model with a trailing space',
+      [at('10:00:00', { model: 'SM-A525F' }), at('10:01:00', { model: 'SM-A525F ' })],
+      null,
+    ],
     ['two models', [at('10:00:00', { model: 'SM-A525F' }), at('10:01:00', { model: 'Pixel 7' })], 'device_mismatch'],
     ['a photo without a model', [at('10:00:00', { model: 'SM-A525F' }), at('10:01:00')], null],
     ['points 150 m apart', [at('10:00:00', { gps: KYIV }), at('10:01:00', { gps: NORTH_150M })], 'gps_far'],

@@ -11,7 +11,10 @@ const CASE_CODE_KEY = 'guest_case_code';
 /** Whether the guest entry shows: only when no staff member is signed in on this device. */
 export async function guestEntryVisible(): Promise<boolean> {
   try {
-    const [token, user] = await Promise.all([platform.secureStore.read(TOKEN_KEY), platform.secureStore.read(USER_KEY)]);
+    const [token, user] = await Promise.all([
+      platform.secureStore.read(TOKEN_KEY),
+      platform.secureStore.read(USER_KEY),
+    ]);
     if (token !== null && token !== '' && token !== 'null') return false;
     return user === null || user === '';
   } catch (error) {

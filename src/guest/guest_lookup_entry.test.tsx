@@ -107,7 +107,10 @@ describe('the lookup sheet', () => {
 });
 
 describe('the guest case after a reload', () => {
-  const lookupBody = { data: { id: 1003, number: 'OB-3', order_type: 'documents_intake', car: 'ZAZ Sens' }, comments: [] };
+  const lookupBody = {
+    data: { id: 1003, number: 'OB-3', order_type: 'documents_intake', car: 'ZAZ Sens' },
+    comments: [],
+  };
 
   it('finds the case again by the code kept for the session', async () => {
     fakes().sessionMemory.values.set('guest_case_code', '561204');
@@ -126,13 +129,17 @@ describe('the guest case after a reload', () => {
     if (answer) fakes().http.on(LOOKUP, answer);
     renderWithProviders(GuestOrderDetailScreen);
     await waitFor(() => expect(navigatorKey.getCurrentRoute()?.name).toBe('GuestSmsCodeScreen'));
-    expect(screen.getByTestId('snackbar.text').props.children).toBe('Введіть код із SMS ще раз, щоб відкрити замовлення');
+    expect(screen.getByTestId('snackbar.text').props.children).toBe(
+      'Введіть код із SMS ще раз, щоб відкрити замовлення',
+    );
     expect(fakes().sessionMemory.values.has('guest_case_code')).toBe(false);
   });
 
   it('keeps the code while the case is shown and forgets it when the guest leaves', async () => {
     fakes().http.on(LOOKUP, { status: 200, body: lookupBody });
-    renderWithProviders(GuestOrderDetailScreen, { params: { order: OrderLite.fromJson(lookupBody.data), code: '561204' } });
+    renderWithProviders(GuestOrderDetailScreen, {
+      params: { order: OrderLite.fromJson(lookupBody.data), code: '561204' },
+    });
     await screen.findByTestId('guest.documents.card');
     expect(fakes().sessionMemory.values.get('guest_case_code')).toBe('561204');
     await act(async () => {

@@ -18,6 +18,7 @@ const ENTRY_TEXT = { light: '#37474f', dark: '#b0bec5' } as const;
 /** The bottom sheet in which a guest types the code from the SMS and opens the case. */
 function GuestLookupSheet({ onClose }: { onClose: () => void }) {
   const l10n = useAppLocalizations();
+  const theme = useTheme();
   const [code, setCode] = useState('');
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -83,7 +84,12 @@ function GuestLookupSheet({ onClose }: { onClose: () => void }) {
         testID="guest.sheet.code"
       />
       {error !== null ? (
-        <Text variant="bodySmall" style={styles.error} accessibilityLiveRegion="polite" testID="guest.sheet.error">
+        <Text
+          variant="bodySmall"
+          style={[styles.error, { color: theme.colors.error }]}
+          accessibilityLiveRegion="polite"
+          testID="guest.sheet.error"
+        >
           {error}
         </Text>
       ) : null}
@@ -162,7 +168,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
   title: { flex: 1, fontWeight: '600' },
   close: { margin: 0, width: 48, height: 48 },
-  error: { color: '#b3261e', marginTop: 4 },
+  error: { marginTop: 4 },
   show: { marginTop: 16, borderRadius: 12 },
   showContent: { minHeight: 48 },
 });

@@ -22,7 +22,14 @@ const UPLOAD = '/comments/create_for_order';
 type Type = 'inspection_no_damaged_vehicle' | 'inspection_damaged_vehicle' | 'documents_intake' | 'other' | null;
 
 function caseData(type: Type) {
-  return { id: 1001, number: 'OB-24-01001', client_name: 'Іван Петренко', car: 'Skoda Octavia', order_type: type, created_at: '2024-05-07 10:20' };
+  return {
+    id: 1001,
+    number: 'OB-24-01001',
+    client_name: 'Іван Петренко',
+    car: 'Skoda Octavia',
+    order_type: type,
+    created_at: '2024-05-07 10:20',
+  };
 }
 
 /** The lookup answers the case with these comments; uploads the client sends join a comment of their own. */
@@ -39,7 +46,8 @@ function serveCase(type: Type, comments: unknown[] = []) {
 function answerUploads(sent: object[], statuses: number[] = []) {
   fakes().http.on(`POST ${UPLOAD}`, (request) => {
     const status = statuses.shift() ?? 200;
-    if (status === 200) sent.push({ id: sent.length + 1, url: `http://f.test/${fileOf(request).name}`, role: 'client_photo' });
+    if (status === 200)
+      sent.push({ id: sent.length + 1, url: `http://f.test/${fileOf(request).name}`, role: 'client_photo' });
     return { status };
   });
 }
@@ -94,7 +102,9 @@ describe('GuestOrderDetailScreen', () => {
     expect(within(screen.getByTestId('guest.case.client')).getByText('Іван Петренко')).toBeTruthy();
     expect(within(screen.getByTestId('guest.case.car')).getByText('Авто')).toBeTruthy();
     expect(within(screen.getByTestId('guest.case.created')).getByText('2024-05-07 10:20')).toBeTruthy();
-    expect((navigatorKey.getCurrentOptions() as { title?: string } | undefined)?.title).toBe('Страховий номер #OB-24-01001');
+    expect((navigatorKey.getCurrentOptions() as { title?: string } | undefined)?.title).toBe(
+      'Страховий номер #OB-24-01001',
+    );
     expect(fakes().http.requestsTo('/api/v1/orders/lookup')[0].url).toContain(`code=${CODE}`);
   });
 
@@ -104,13 +114,16 @@ describe('GuestOrderDetailScreen', () => {
     ['documents_intake', 0, false, true, true],
     ['other', 0, false, false, false],
     [null, 0, false, false, false],
-  ] as const)('offers for a case of type %p: %i hints, photos %p, help %p, documents %p', async (type, hints, photos, help, documents) => {
-    await renderCase(type);
-    expect(screen.queryAllByTestId('guest.photos.hint')).toHaveLength(hints);
-    expect(screen.queryByTestId('guest.photos.card') !== null).toBe(photos);
-    expect(screen.queryByTestId('guest.info.open') !== null).toBe(help);
-    expect(screen.queryByTestId('guest.documents.card') !== null).toBe(documents);
-  });
+  ] as const)(
+    'offers for a case of type %p: %i hints, photos %p, help %p, documents %p',
+    async (type, hints, photos, help, documents) => {
+      await renderCase(type);
+      expect(screen.queryAllByTestId('guest.photos.hint')).toHaveLength(hints);
+      expect(screen.queryByTestId('guest.photos.card') !== null).toBe(photos);
+      expect(screen.queryByTestId('guest.info.open') !== null).toBe(help);
+      expect(screen.queryByTestId('guest.documents.card') !== null).toBe(documents);
+    },
+  );
 
   it("shows only the client's uploads, each by its kind", async () => {
     await renderCase(null, {
@@ -165,7 +178,9 @@ describe('GuestOrderDetailScreen', () => {
     expect(uploadedNames()[0]).toBe(first);
     expect(uploadedNames()[7]).toBe(last);
     expect(new Set(uploads().map((request) => fieldOf(request, '[temp_key]'))).size).toBe(1);
-    expect(uploads().every((request) => fieldOf(request, 'by_client') === '1' && fieldOf(request, '[order_id]') === '1001')).toBe(true);
+    expect(
+      uploads().every((request) => fieldOf(request, 'by_client') === '1' && fieldOf(request, '[order_id]') === '1001'),
+    ).toBe(true);
     expect(screen.queryByTestId('capture.dialog')).toBeNull();
     expect(screen.queryByTestId('capture.progress')).toBeNull();
     expect(screen.queryByTestId('guest.photos.strip')).toBeNull();
@@ -206,16 +221,22 @@ describe('GuestOrderDetailScreen', () => {
   });
 
   it.each([
-    ['cancelling the camera on slot 5', async () => {
-      fakes().camera.queueShots(4);
-      fakes().camera.shots.push('cancel');
-      await shoot(5);
-    }],
-    ['the close icon on slot 3', async () => {
-      fakes().camera.queueShots(2);
-      await shoot(2);
-      await act(async () => fireEvent.press(screen.getByTestId('capture.close')));
-    }],
+    [
+      'cancelling the camera on slot 5',
+      async () => {
+        fakes().camera.queueShots(4);
+        fakes().camera.shots.push('cancel');
+        await shoot(5);
+      },
+    ],
+    [
+      'the close icon on slot 3',
+      async () => {
+        fakes().camera.queueShots(2);
+        await shoot(2);
+        await act(async () => fireEvent.press(screen.getByTestId('capture.close')));
+      },
+    ],
   ])('abandons the capture on %s: nothing is sent or kept', async (_name, act_) => {
     const sent = await renderCase('inspection_no_damaged_vehicle');
     answerUploads(sent);
@@ -313,14 +334,25 @@ describe('GuestOrderDetailScreen', () => {
 
     it('rejects them when one comes from another phone', async () => {
       await renderCase('inspection_no_damaged_vehicle');
-      await pickFromGallery([phone('a.jpg', '10:00:00'), phone('b.jpg', '10:01:00', 'Pixel 7'), phone('c.jpg', '10:02:00')]);
-      await waitFor(() => expect(snackText()).toBe('Фото зроблено на різних пристроях. Оберіть фото з одного телефона.'));
+      await pickFromGallery([
+        phone('a.jpg', '10:00:00'),
+        phone('b.jpg', '10:01:00', 'Pixel 7'),
+        phone('c.jpg', '10:02:00'),
+      ]);
+      await waitFor(() =>
+        expect(snackText()).toBe('Фото зроблено на різних пристроях. Оберіть фото з одного телефона.'),
+      );
       expect(uploads()).toHaveLength(0);
     });
   });
 
   describe('documents', () => {
-    const doc = (name: string): PickedImage => ({ name, path: null, contents: new TextEncoder().encode(name), mimeType: 'image/jpeg' });
+    const doc = (name: string): PickedImage => ({
+      name,
+      path: null,
+      contents: new TextEncoder().encode(name),
+      mimeType: 'image/jpeg',
+    });
 
     async function pickDocuments(images: PickedImage[]) {
       fakes().imagePicker.picks.push(images);

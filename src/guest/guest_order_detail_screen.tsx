@@ -63,9 +63,10 @@ function nextStagingKey(previous: string | null): string {
 }
 
 function Fact({ label, value, testID }: { label: string; value: string | null; testID: string }) {
+  const theme = useTheme();
   return (
     <View style={styles.fact} testID={testID}>
-      <Text variant="labelMedium" style={styles.factLabel}>
+      <Text variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }}>
         {label}
       </Text>
       <Text variant="bodyLarge">{value === null || value === '' ? '—' : value}</Text>
@@ -310,7 +311,12 @@ export function GuestOrderDetailScreen() {
         <Text variant="bodyLarge" style={styles.failedText}>
           {t('errors.files.fetch_failed')}
         </Text>
-        <Button mode="contained" onPress={() => void loadUploads()} contentStyle={styles.target} testID="guest.case.retry">
+        <Button
+          mode="contained"
+          onPress={() => void loadUploads()}
+          contentStyle={styles.target}
+          testID="guest.case.retry"
+        >
           {t('app.retry')}
         </Button>
       </View>
@@ -456,7 +462,11 @@ export function GuestOrderDetailScreen() {
                 {loading ? <ActivityIndicator size="small" testID="guest.uploads.loading" /> : null}
               </View>
               {uploads.length === 0 && !loading ? (
-                <Text variant="bodyMedium" style={styles.empty} testID="guest.uploads.empty">
+                <Text
+                  variant="bodyMedium"
+                  style={[styles.empty, { color: theme.colors.onSurfaceVariant }]}
+                  testID="guest.uploads.empty"
+                >
                   {t('common.empty')}
                 </Text>
               ) : (
@@ -479,12 +489,11 @@ const styles = StyleSheet.create({
   scroll: { padding: 16, paddingBottom: 32 },
   column: { gap: 8 },
   fact: { paddingVertical: 4 },
-  factLabel: { color: '#616161' },
   divider: { marginVertical: 8 },
   card: { marginTop: 4 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   cardTitle: { flex: 1, fontWeight: '600' },
-  empty: { color: '#616161', marginTop: 8 },
+  empty: { marginTop: 8 },
   strip: { gap: 8, paddingVertical: 12 },
   preview: { width: 92, height: 92, borderRadius: 8 },
   previewBox: { backgroundColor: '#e0e0e0', alignItems: 'center', justifyContent: 'center' },

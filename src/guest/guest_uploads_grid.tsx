@@ -3,7 +3,12 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { attachmentExtension, attachmentKind, attachmentPictureUrl, openDocument } from '../cases/comment_composer_logic';
+import {
+  attachmentExtension,
+  attachmentKind,
+  attachmentPictureUrl,
+  openDocument,
+} from '../cases/comment_composer_logic';
 import { errorText } from '../core/errors';
 import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
 import { readText, type JsonMap } from '../core/json';
@@ -111,7 +116,11 @@ export function GuestUploadsGrid({ uploads }: { uploads: readonly JsonMap[] }) {
   const width = measured || Math.min(window.width, 840) - 64;
   const size = width > 0 ? Math.min(MAX_CELL, Math.floor((width - SPACING * (COLUMNS - 1)) / COLUMNS)) : 0;
   return (
-    <View style={styles.grid} onLayout={(event) => setWidth(event.nativeEvent.layout.width)} testID="guest.uploads.grid">
+    <View
+      style={styles.grid}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      testID="guest.uploads.grid"
+    >
       {size > 0
         ? uploads.map((upload, index) => {
             const key = `${readText(upload.id) ?? ''}:${index}`;

@@ -39,11 +39,7 @@ export function BottomSheet({
       >
         <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessible={false} />
         <Surface
-          style={[
-            styles.sheet,
-            column,
-            { backgroundColor: theme.colors.surface, paddingBottom: 16 + insets.bottom },
-          ]}
+          style={[styles.sheet, column, { backgroundColor: theme.colors.surface, paddingBottom: 16 + insets.bottom }]}
           elevation={3}
           testID={testID}
         >

@@ -12,7 +12,8 @@ export interface ExifFixture {
   gps?: { lat: number; lon: number };
 }
 
-type Value = { type: 'ascii'; text: string } | { type: 'long'; value: number } | { type: 'rationals'; values: [number, number][] };
+type Value =
+  { type: 'ascii'; text: string } | { type: 'long'; value: number } | { type: 'rationals'; values: [number, number][] };
 type Entry = { tag: number; value: Value };
 
 const TYPES = { ascii: 2, long: 4, rationals: 5 } as const;
@@ -102,7 +103,11 @@ export function exifJpeg(fixture: ExifFixture): Uint8Array {
     if (entry.tag === 0x8825) entry.value = { type: 'long', value: gpsOffset };
   }
   const tiff = [
-    0x4d, 0x4d, 0x00, 0x2a, ...be32(8),
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    ...be32(8),
     ...ifd(ifd0, 8),
     ...(exif.length ? ifd(exif, exifOffset) : []),
     ...(gps.length ? ifd(gps, gpsOffset) : []),
