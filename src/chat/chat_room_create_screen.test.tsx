@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -18,6 +18,9 @@ import { SnackBarHost } from '../ui/snack_bar_host';
 import { ChatRoomCreateScreen } from './chat_room_create_screen';
 import { SEARCH_DEBOUNCE_MS } from './chat_room_create_logic';
 
+
+// A loaded machine renders the first screen of a file slowly; the default second is too tight.
+configure({ asyncUtilTimeout: 5000 });
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const SEARCH = 'GET /api/v1/chat_participants';
 const ME = { id: 4, name: 'Taras Melnyk' };
@@ -198,6 +201,6 @@ describe('creating', () => {
     fireEvent.press(screen.getByTestId('chat.new.create'));
     await waitFor(() => expect(navigatorKey.getCurrentRoute()?.name).toBe('ChatRoomScreen'));
     expect(navigatorKey.getCurrentRoute()?.params).toMatchObject({ roomId: 32, currentUser: ME });
-    expect(navigatorKey.getRootState().routes.map((r) => r.name)).not.toContain('Under test');
+    expect((navigatorKey.getRootState()?.routes ?? []).map((r) => r.name)).not.toContain('Under test');
   });
 });

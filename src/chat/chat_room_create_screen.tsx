@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { FlashList } from '@shopify/flash-list';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, IconButton, RadioButton, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { isResultAwaited, setScreenResult } from '../app_navigation';
@@ -159,7 +160,7 @@ export function ChatRoomCreateScreen() {
     );
   } else {
     results_ = (
-      <FlatList
+      <FlashList
         data={results}
         keyExtractor={(member) => String(member.id)}
         ItemSeparatorComponent={Divider}

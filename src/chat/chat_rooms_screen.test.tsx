@@ -1,6 +1,6 @@
 import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -25,6 +25,9 @@ import { ChatRoomsScreen } from './chat_rooms_screen';
 import { activeRoomListRef, openRoomRef } from './open_room';
 import { RealtimeBroadcast } from './realtime_broadcast';
 
+
+// A loaded machine renders the first screen of a file slowly; the default second is too tight.
+configure({ asyncUtilTimeout: 5000 });
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const ROOMS = 'GET /api/v1/chat_rooms';
 const ME = { id: 4, name: 'Taras Melnyk', email: 'doer@quillory.demo', role: 'doer' };

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { FlashList } from '@shopify/flash-list';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, FAB, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { pushForResult } from '../app_navigation';
@@ -404,7 +405,7 @@ export function ChatRoomsScreen() {
     );
   } else {
     body = (
-      <FlatList
+      <FlashList
         data={rooms}
         keyExtractor={(room, index) => `${room.id}:${index}`}
         renderItem={({ item }) => <RoomTile room={item} currentUser={currentUser} l10n={l10n} onOpen={onOpen} />}
