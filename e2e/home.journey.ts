@@ -168,6 +168,29 @@ test('marking all read in the notifications screen clears the Messages badge', a
   await expect(messagesNamed(page, 'Повідомлення')).toBeVisible();
 });
 
+test('a tap on a case notification opens the case and leaves its record read', async ({ page, request, service }) => {
+  void service;
+  await signInAs(page, 'doer');
+  await pushStreamOpen(request, INSPECTOR_ID);
+  const orderId = await firstCaseId(request, await apiToken(request, 'doer'));
+  // What the platform hands over when the user taps a notification of the app in the background.
+  const tapped = await request.post('/__test/push', {
+    data: {
+      user_id: INSPECTOR_ID,
+      event: 'opened',
+      notification: { title: 'Замовлення', body: 'Огляд призначено' },
+      data: { order_id: String(orderId), poster_name: 'Андрій Миколайович Шевчук' },
+    },
+  });
+  expect(await tapped.json()).toEqual({ delivered: 1 });
+  await expect(page).toHaveURL(new RegExp(`/orders/${orderId}$`));
+  await expect(page.getByTestId('case.screen')).toBeVisible();
+  await page.goBack();
+  await expect(messagesNamed(page, 'Повідомлення')).toBeVisible();
+  await messagesEntry(page).click();
+  await expect(page.getByTestId('notifications.record.read')).toContainText('Огляд призначено');
+});
+
 test('a public user sees the reduced entries', async ({ page }) => {
   await signInAs(page, 'public_user');
   for (const id of ['home.news', 'home.chats', 'home.sms_code', 'home.messages', 'home.cabinet', 'home.logout']) {
