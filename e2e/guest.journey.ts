@@ -126,7 +126,12 @@ test.describe('on a phone held upright', () => {
   test('an inspection case without damage shows three hints and the capture, which asks to turn the phone', async ({
     page,
   }) => {
-    await lookUp(page, NO_DAMAGE);
+    await page.goto('/guest');
+    await page.getByTestId('guest.entry.open').click();
+    await page.getByTestId('guest.sheet.code').fill(NO_DAMAGE);
+    await shot(page, 'guest-sheet-phone');
+    await page.getByTestId('guest.sheet.submit').click();
+    await expect(page.getByTestId('guest.case.screen')).toBeVisible();
     await expect(page.getByTestId('guest.photos.hint')).toHaveCount(3);
     await shot(page, 'guest-case-photos-phone');
     await page.getByTestId('guest.photos.pick').click();
