@@ -187,12 +187,13 @@ describe('the head', () => {
     expect(fakes().urlLauncher.inApp).toEqual(['http://service.test/orders/5']);
   });
 
-  it('says that sharing into a chat is not available yet', async () => {
+  it('shares into a chat only when the viewer has a room to pick', async () => {
     signedInAs(worker);
     withCase();
+    fakes().http.on('GET /api/v1/chat_rooms', { status: 200, body: [] });
     await openCase();
     fireEvent.press(screen.getByTestId('case.link.share'));
-    expect(snackText()).toBe('Не вдалося відкрити чат');
+    await waitFor(() => expect(snackText()).toBe('Немає доступних чатів'));
   });
 });
 

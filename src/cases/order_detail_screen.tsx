@@ -18,13 +18,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthService } from '../core/auth_service';
 import { errorText, ServiceError } from '../core/errors';
 import { tr, useAppLocalizations, type AppLocalizations, type TextKey } from '../core/i18n/app_localizations';
-import type { JsonMap } from '../core/json';
+import { isJsonMap, type JsonMap } from '../core/json';
 import { log } from '../core/log';
 import { frontScreenKey } from '../core/navigation';
 import type { AppTheme } from '../core/theme';
 import { NotificationStorageService } from '../notifications/notification_storage';
 import { openExternalElseInApp } from '../platform/map_search';
 import { platform } from '../platform/platform';
+import { useShareToChat } from '../room/share_room_picker';
 import { confirm } from '../ui/dialog_host';
 import { IconAction } from '../ui/icon_action';
 import { PageColumn } from '../ui/page_column';
@@ -97,6 +98,7 @@ export function OrderDetailScreen({ envelope }: { envelope: JsonMap }) {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const panel = useCommentsPanel();
+  const shareSheet = useShareToChat();
   const composerLayout = useMessageBarClearance();
 
   const [mainOpen, setMainOpen] = useState(false);
@@ -226,10 +228,7 @@ export function OrderDetailScreen({ envelope }: { envelope: JsonMap }) {
     if (!(await openExternalElseInApp(link))) log('[Case] the case link could not be opened');
   };
 
-  const shareToChat = () => {
-    // Sharing into a room comes with the chat room screen.
-    showSnackBar({ text: tr(l10n, 'order.share.open_chat_error') });
-  };
+  const shareToChat = () => void shareSheet.share(isJsonMap(current.order) ? current.order : null, trState(l10n, currentState));
 
   const runTransition = async (code: string) => {
     if (orderId === null) return;
@@ -464,6 +463,7 @@ export function OrderDetailScreen({ envelope }: { envelope: JsonMap }) {
         </View>
         {appBar}
       </PageColumn>
+      {shareSheet.sheet}
     </KeyboardAvoidingView>
   );
 }
