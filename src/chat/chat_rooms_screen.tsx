@@ -78,7 +78,8 @@ const RoomTile = memo(function RoomTile({ room, currentUser, l10n, onOpen }: Til
     <Pressable
       onPress={() => onOpen(room)}
       accessibilityRole="button"
-      accessibilityLabel={[title, roleLabel, subtitle, badge].filter(Boolean).join(', ')}
+      // The title already names the desk's role.
+      accessibilityLabel={[title, subtitle, badge].filter(Boolean).join(', ')}
       style={({ pressed }) => [
         styles.tile,
         { backgroundColor: background },
