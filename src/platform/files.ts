@@ -37,7 +37,7 @@ export function createFiles(): Files {
     async copyFile(from, to) {
       const target = new File(to);
       if (target.exists) target.delete();
-      new File(from).copy(target);
+      await new File(from).copy(target);
     },
     async fileLength(path) {
       const file = new File(path);
