@@ -159,7 +159,7 @@ describe('seeded cases', () => {
       );
 
       // A short answer is sent whole; its items are the same objects as in the long one.
-      for (const item of [items[0], items[99], items[100], items[649]]) {
+      for (const item of [items[0], items[19], items[20], items[219], items[220], items[649]]) {
         const short = await app.inject({ method: 'GET', url: `/api/orders.json?search=${item.id}`, headers: CASE_GET(token) });
         assert.notEqual(short.headers['content-length'], undefined);
         assert.deepEqual((short.json() as Item[]).find((i) => i.id === item.id), item);

@@ -223,13 +223,17 @@ function listOrders(request: FastifyRequest<{ Querystring: Query }>, store: Stor
 // Long lists go out as they are built: the first cases leave at once instead of after the whole
 // answer has been built and serialised, as a real service streams a large result.
 const STREAM_FROM = 200;
-const STREAM_BATCH = 100;
+/** A first screenful, then larger pieces. */
+const STREAM_FIRST = 20;
+const STREAM_BATCH = 200;
 
 function* listJson(request: FastifyRequest, records: readonly CaseRecord[]): Generator<Buffer> {
   yield Buffer.from('[');
-  for (let at = 0; at < records.length; at += STREAM_BATCH) {
-    const batch = records.slice(at, at + STREAM_BATCH).map((r) => JSON.stringify(listItem(request, r)));
+  for (let at = 0; at < records.length; ) {
+    const end = at + (at === 0 ? STREAM_FIRST : STREAM_BATCH);
+    const batch = records.slice(at, end).map((r) => JSON.stringify(listItem(request, r)));
     yield Buffer.from((at === 0 ? '' : ',') + batch.join(','));
+    at = end;
   }
   yield Buffer.from(']');
 }
