@@ -7,12 +7,9 @@ import type { ShotOptions } from './camera_types';
 export async function scaleToJpeg(uri: string, width: number | null, options: ShotOptions): Promise<string> {
   // Loaded with the first picture scaled, so the start bundle does not carry it.
   const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
-  const context = ImageManipulator.manipulate(uri);
   let known = width;
-  if (known === null) {
-    const original = await context.renderAsync();
-    known = original.width;
-  }
+  if (known === null) known = (await ImageManipulator.manipulate(uri).renderAsync()).width;
+  const context = ImageManipulator.manipulate(uri);
   if (known > options.maxWidth) context.resize({ width: options.maxWidth });
   const image = await context.renderAsync();
   const result = await image.saveAsync({ compress: options.quality, format: SaveFormat.JPEG });
