@@ -21,12 +21,13 @@ test('cancelling the link confirmation sends no sign-in request', async ({ page,
   expect(await service.requests('/d/users/sign_in.json')).toHaveLength(0);
 });
 
-test('a guarded page shows the login screen in its place, and signing in leads home', async ({ page }) => {
+test('a guarded page shows the login screen in its place, and signing in shows the page asked for', async ({ page }) => {
   await page.goto('/orders');
   await expect(page.getByTestId('login.email')).toBeVisible();
   await fillLogin(page, demoEmail('doer'), DEMO_PASSWORD);
-  await expect(page.getByTestId('home.signed_in')).toBeVisible();
-  await expect(page.getByText('Зайшли в систему!')).toBeVisible();
+  await expect(page.getByText('Вхід успішний')).toBeVisible();
+  await expect(page.getByTestId('orders.screen')).toBeVisible();
+  await expect(page).toHaveURL(/\/orders$/);
 });
 
 test('a wrong password shows the refusal and stays on the login screen', async ({ page }) => {

@@ -82,7 +82,12 @@ test('an inspector addresses a comment with a picture to the poster, sees it aft
   await expect(picture).toHaveAttribute('src', /\/uploads\/files\/\d+\/bumper\.png$/);
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320);
   await expect(viewer.getByTestId('image_viewer.error')).toHaveCount(0);
-  await page.getByTestId('image_viewer.close').click();
+  // Escape closes the viewer, and so does its close button, found by its name.
+  await page.keyboard.press('Escape');
+  await expect(viewer).toHaveCount(0);
+  await newest.getByTestId('case.comment.attachment.image').click();
+  await expect(viewer).toBeVisible();
+  await page.getByRole('button', { name: 'Закрити' }).click();
   await expect(viewer).toHaveCount(0);
 });
 

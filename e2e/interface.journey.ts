@@ -76,10 +76,16 @@ test.describe('on a desktop', () => {
     await open(page, '/orders/1048');
     const screen = page.getByTestId('case.screen');
     await expect(screen.getByTestId('case.head.number')).toHaveText('№ OB-25-01048');
-    for (const name of ['Назад', 'Оновити', 'Поділитися в чат', 'Скопіювати посилання', 'Відкрити в браузері'])
+    await expectTarget(page.getByTestId('case.app_bar').getByRole('button', { name: 'Назад' }));
+    for (const name of ['Оновити', 'Поділитися в чат', 'Скопіювати посилання', 'Відкрити в браузері'])
       await expectTarget(page.getByRole('button', { name, exact: true }));
-    await page.getByRole('button', { name: 'Скопіювати посилання' }).click();
+    // Hovering shows the name as a tooltip; a click takes it away while the pointer stays.
+    const copy = page.getByRole('button', { name: 'Скопіювати посилання' });
+    await copy.hover();
+    await expect(page.getByTestId('tooltip-container')).toHaveText('Скопіювати посилання');
+    await copy.click();
     await expect(page.getByTestId('snackbar.text')).toHaveText('Посилання скопійовано');
+    await expect(page.getByTestId('tooltip-container')).toHaveCount(0);
     // The case link is this build's own address of the case.
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(new URL('/orders/1048', page.url()).href);
     await shot(page, 'desktop-case');
@@ -89,7 +95,7 @@ test.describe('on a desktop', () => {
     await page.mouse.wheel(0, 900);
     const bar = page.getByTestId('case.app_bar');
     await expect.poll(async () => (await bar.boundingBox())?.y).toBe(0);
-    await expect(page.getByRole('button', { name: 'Назад' })).toBeInViewport();
+    await expect(page.getByTestId('case.app_bar').getByRole('button', { name: 'Назад' })).toBeInViewport();
     await shot(page, 'desktop-case-scrolled');
 
     // A transition asks first; Escape answers no and nothing is sent.
@@ -160,8 +166,19 @@ test.describe('on a phone', () => {
     const id = (await cards.first().getAttribute('data-testid'))!.replace('orders.card.', '');
     await open(page, `/orders/${id}`);
     await expect(page.getByTestId('case.screen')).toBeVisible();
-    for (const name of ['Назад', 'Поділитися в чат', 'Скопіювати посилання', 'Відкрити в браузері', 'Додати зображення', 'Обрати отримувача', 'Надіслати'])
+    await expectTarget(page.getByTestId('case.app_bar').getByRole('button', { name: 'Назад' }));
+    for (const name of ['Поділитися в чат', 'Скопіювати посилання', 'Відкрити в браузері', 'Додати зображення', 'Обрати отримувача', 'Надіслати'])
       await expectTarget(page.getByRole('button', { name, exact: true }));
+    // Opened cards make the page taller than the screen; the app bar stays at the top.
+    await page.getByTestId('case.main.toggle').click();
+    await page.getByTestId('case.place.toggle').click();
+    await page.getByTestId('case.list').hover();
+    await page.mouse.wheel(0, 1500);
+    await expect.poll(async () => (await page.getByTestId('case.head.number').boundingBox())?.y ?? 0).toBeLessThan(0);
+    expect((await page.getByTestId('case.app_bar').boundingBox())!.y).toBe(0);
+    await expect(page.getByTestId('case.app_bar').getByRole('button', { name: 'Назад' })).toBeInViewport();
+    await shot(page, 'phone-case-scrolled');
+    await page.mouse.wheel(0, -3000);
     // A message bar rises above the composer instead of covering it.
     await page.getByRole('button', { name: 'Надіслати' }).click();
     const bar = page.getByTestId('snackbar');

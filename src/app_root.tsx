@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState } from 'react';
-import { Animated, StyleSheet, useColorScheme, View } from 'react-native';
+import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -16,6 +16,7 @@ import {
   _AppLocDelegate,
   LocalizationContext,
   normalizeLanguage,
+  tr,
 } from './core/i18n/app_localizations';
 import { LocaleService } from './core/locale_service';
 import { navigatorKey, routeObserver } from './core/navigation';
@@ -27,6 +28,7 @@ import { PushDialogHost } from './notifications/push_dialog';
 import { _initFCM, _initFirebaseMessaging } from './notifications/push_handling';
 import { setDefaultDateLanguage } from './platform/date_format';
 import { DialogHost } from './ui/dialog_host';
+import { IconAction } from './ui/icon_action';
 import { SnackBarHost } from './ui/snack_bar_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -91,6 +93,22 @@ export function MyApp() {
     headerStyle: { backgroundColor: theme.app.appBar },
     headerTintColor: theme.app.onAppBar,
     headerShadowVisible: false,
+    // The web header's own back button is named in English ("Go back"); phones keep theirs.
+    ...(Platform.OS === 'web'
+      ? {
+          headerLeft: ({ canGoBack, tintColor }: { canGoBack?: boolean; tintColor?: string }) =>
+            canGoBack ? (
+              <IconAction
+                icon="arrow-left"
+                color={tintColor}
+                label={tr(l10n, 'common.back')}
+                tooltip={false}
+                onPress={() => navigatorKey.goBack()}
+                testID="app_bar.back"
+              />
+            ) : null,
+        }
+      : {}),
   };
 
   return (

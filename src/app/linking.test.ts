@@ -1,9 +1,7 @@
-import { getStateFromPath } from '@react-navigation/native';
-
 import { linking, parseRouteId } from './linking';
 
 function routeOf(path: string) {
-  const state = getStateFromPath(path, linking.config as never);
+  const state = linking.getStateFromPath!(path, linking.config as never);
   const top = state!.routes[state!.routes.length - 1]!;
   return { name: top.name, params: top.params };
 }
@@ -26,6 +24,11 @@ describe('web addresses', () => {
     ['/notifications', 'NotificationsScreen', undefined],
     ['/guest', 'GuestSmsCodeScreen', undefined],
     ['/no/such/page', 'NotFound', undefined],
+    // The web login link opens the home screen, where the sign-in asks first.
+    ['/app/open?email=a%40b.test&password=x', 'Front', undefined],
+    ['/app/open', 'Front', undefined],
+    ['/app/open/?email=a%40b.test&password=x', 'NotFound', undefined],
+    ['/orders?state=new', '/orders', undefined],
   ])('%s opens %s', (path, name, params) => {
     expect(routeOf(path)).toEqual({ name, params });
   });

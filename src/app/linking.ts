@@ -1,4 +1,4 @@
-import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
+import { getPathFromState, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 
 import type { RootStackParamList } from '../core/routes';
 import { isLoginLink } from '../deep_links';
@@ -7,6 +7,9 @@ import { isLoginLink } from '../deep_links';
 export function parseRouteId(segment: string): number {
   return /^\d{1,15}$/.test(segment) ? Number(segment) : Number.NaN;
 }
+
+/** The path of the web login link, with or without its query (exactly: no trailing slash). */
+const WEB_LOGIN_PATH = /^\/?app\/open(\?|$)/;
 
 /** Each screen's web address; more specific patterns win over `:id` ones. */
 export const routePaths: Record<keyof RootStackParamList, string> = {
@@ -47,6 +50,10 @@ export const linking: LinkingOptions<RootStackParamList> = {
       },
     },
   },
+  // A page opened by a web login link is the home screen, where the link sign-in asks first. No
+  // screen takes its arguments from a query, so none reach navigation state (a password neither).
+  getStateFromPath: (path, options) =>
+    WEB_LOGIN_PATH.test(path) ? { routes: [{ name: 'Front' }] } : getStateFromPath(path.replace(/\?.*$/, ''), options),
   // Flags and whole records stay in navigation state, never in the address bar.
   getPathFromState: (state, options) => getPathFromState(state, options).replace(/\?.*$/, ''),
 };

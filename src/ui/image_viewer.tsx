@@ -12,6 +12,10 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 
+import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
+
+import { useEscapeKey } from './use_escape_key';
+
 const MIN_SCALE = 1;
 const MAX_SCALE = 4;
 const DOUBLE_TAP_SCALE = 2.5;
@@ -93,6 +97,7 @@ function createZoom() {
  * moved by dragging while zoomed.
  */
 export function ImageViewer({ uri, visible, onClose }: { uri: string; visible: boolean; onClose: () => void }) {
+  const l10n = useAppLocalizations();
   const [failed, setFailed] = useState(false);
   const [{ scale, pan, responder, reset }] = useState(createZoom);
 
@@ -101,6 +106,7 @@ export function ImageViewer({ uri, visible, onClose }: { uri: string; visible: b
     setFailed(false);
     onClose();
   };
+  useEscapeKey(visible, close);
 
   return (
     <Modal visible={visible} animationType="fade" onRequestClose={close} transparent={false}>
@@ -128,6 +134,7 @@ export function ImageViewer({ uri, visible, onClose }: { uri: string; visible: b
           style={styles.close}
           hitSlop={12}
           accessibilityRole="button"
+          accessibilityLabel={tr(l10n, 'common.close')}
           testID="image_viewer.close"
         >
           <MaterialIcons name="close" size={28} color="#ffffff" />
@@ -141,5 +148,15 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   picture: { width: '100%', height: '100%' },
-  close: { position: 'absolute', top: 24, right: 16, padding: 8, borderRadius: 24, backgroundColor: 'rgba(0,0,0,0.4)' },
+  close: {
+    position: 'absolute',
+    top: 24,
+    right: 16,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 24,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+  },
 });
