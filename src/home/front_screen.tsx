@@ -52,6 +52,8 @@ function SmsCallToAction({ onEnterCode }: { onEnterCode(): void }) {
     return (
       <Button
         mode={current ? 'contained' : 'outlined'}
+        // The brand colour is too dark for text on the dark page.
+        textColor={current || !theme.dark ? undefined : theme.app.textButton}
         onPress={current ? undefined : () => void LocaleService.setLocale(code)}
         accessibilityState={{ disabled: current, selected: current }}
         style={styles.languageButton}

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import { _navigateToOrder } from '../app_navigation';
 import { AppLocalizations, currentLocale, tr, useAppLocalizations } from '../core/i18n/app_localizations';
 import { log } from '../core/log';
 import { frontScreenKey } from '../core/navigation';
+import { RaisedButton, TextButton } from '../ui/buttons';
 import { columnMaxWidth } from '../ui/page_column';
 import { useEscapeKey } from '../ui/use_escape_key';
 
@@ -166,18 +167,18 @@ export function PushDialogHost() {
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions style={styles.actions}>
-          <Button onPress={dismiss} style={styles.button} testID="push.dialog.close">
+          <TextButton onPress={dismiss} testID="push.dialog.close">
             {tr(l10n, 'common.close')}
-          </Button>
+          </TextButton>
           {dialog?.onMarkRead ? (
-            <Button onPress={() => void markRead()} style={styles.button} testID="push.dialog.mark_read">
+            <TextButton onPress={() => void markRead()} testID="push.dialog.mark_read">
               {tr(l10n, 'notifications.dialog.mark_read')}
-            </Button>
+            </TextButton>
           ) : null}
           {dialog?.onOpen ? (
-            <Button mode="contained" onPress={() => void open()} style={styles.button} testID="push.dialog.open">
+            <RaisedButton onPress={() => void open()} testID="push.dialog.open">
               {tr(l10n, 'notifications.dialog.open')}
-            </Button>
+            </RaisedButton>
           ) : null}
         </Dialog.Actions>
       </Dialog>
@@ -193,5 +194,4 @@ const styles = StyleSheet.create({
   italic: { fontStyle: 'italic', flexShrink: 1 },
   semiBold: { fontWeight: '600' },
   actions: { flexWrap: 'wrap' },
-  button: { minHeight: 48, justifyContent: 'center' },
 });
