@@ -89,6 +89,11 @@ test('a wrong code shows the not-found text under the field, and typing clears i
   await expect(page.getByTestId('guest.sheet.error')).toHaveText('Замовлення за цим кодом не знайдено');
   await page.getByTestId('guest.sheet.code').press('1');
   await expect(page.getByTestId('guest.sheet.error')).toHaveCount(0);
+  // The icon-only close button has a name and a finger-sized target.
+  const close = page.getByRole('button', { name: 'Закрити' });
+  const box = await close.boundingBox();
+  expect(box!.width).toBeGreaterThanOrEqual(48);
+  expect(box!.height).toBeGreaterThanOrEqual(48);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('guest.sheet')).toHaveCount(0);
 });
