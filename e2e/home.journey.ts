@@ -191,6 +191,34 @@ test('a tap on a case notification opens the case and leaves its record read', a
   await expect(page.getByTestId('notifications.record.read')).toContainText('Огляд призначено');
 });
 
+test('a chat reminder that falls due is shown, kept among the messages, and opens its room from there', async ({ page, request, service }) => {
+  void service;
+  // Room 10 joins the inspector and the reminder assistant.
+  const REMINDER_ROOM = 10;
+  await signInAs(page, 'doer');
+  await pushStreamOpen(request, INSPECTOR_ID);
+  const token = await apiToken(request, 'doer');
+  const dueAt = new Date(Date.now() + 1500).toISOString();
+  const sent = await request.post(`/api/v1/chat_rooms/${REMINDER_ROOM}/messages`, {
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    multipart: {
+      body: 'Подзвонити клієнту',
+      'message[metadata]': JSON.stringify({ reminder_role: 'todo', reminder_at: dueAt, preview: 'Подзвонити клієнту' }),
+    },
+  });
+  expect(sent.status()).toBe(201);
+
+  const body = page.getByTestId('push.dialog.body');
+  await expect(body).toContainText('Нагадування: Подзвонити клієнту · Нагадування: ');
+  await page.getByTestId('push.dialog.close').click();
+  await expect(messagesNamed(page, 'Повідомлення, 1')).toBeVisible();
+  await messagesEntry(page).click();
+  await page.getByTestId('notifications.record.unread').click();
+  await expect(page).toHaveURL(new RegExp(`/chats/${REMINDER_ROOM}$`));
+  await page.goBack();
+  await expect(page.getByTestId('notifications.record.read')).toHaveCount(1);
+});
+
 test('a public user sees the reduced entries', async ({ page }) => {
   await signInAs(page, 'public_user');
   for (const id of ['home.news', 'home.chats', 'home.sms_code', 'home.messages', 'home.cabinet', 'home.logout']) {
