@@ -135,7 +135,13 @@ export function FrontScreen() {
   };
 
   const loadUnreadCount = useCallback(async (silent = false) => {
-    const count = await NotificationStorageService.getUnreadCount();
+    let count: number;
+    try {
+      count = await NotificationStorageService.getUnreadCount();
+    } catch (error) {
+      log('[Home] unread counter failed:', error);
+      return;
+    }
     if (!mounted.current) return;
     if (count !== unreadRef.current) {
       unreadRef.current = count;

@@ -92,7 +92,13 @@ export function NotificationsScreen() {
   const mounted = useRef(true);
 
   const loadNotifications = useCallback(async () => {
-    const list = await NotificationStorageService.getNotifications();
+    let list: NotificationRecord[] = [];
+    try {
+      list = await NotificationStorageService.getNotifications();
+    } catch (error) {
+      // A store that cannot be read shows as an empty list.
+      log('[Notifications] reading the list failed:', error);
+    }
     if (mounted.current) setRecords(list);
   }, []);
 
