@@ -150,7 +150,7 @@ describe('a tap on a message while the app ran in the background', () => {
     expect(navigatorKey.getRootState()!.routes.map((r) => r.name)).toEqual(['Front', '/home']);
   });
 
-  it('marks the case read before opening it, and keeps one record of a message stored twice', async () => {
+  it('opens the case with its records read, keeping one record of a message the background stored first', async () => {
     await _firebaseMessagingBackgroundHandler(push({ order_id: '12' }, { messageId: 'm-9', body: 'Огляд' }));
     await startApp();
     act(() => fakes().push.emitOpened(push({ order_id: '12' }, { messageId: 'm-9', body: 'Огляд' })));
