@@ -35,12 +35,32 @@ function openDb(): Promise<IDBDatabase> {
   });
 }
 
+type Change = { key: string } | { all: true };
+
 export function createSecureStore(): SecureStore {
   let db: Promise<IDBDatabase> | null = null;
   let master: Promise<CryptoKey> | null = null;
   const database = () => (db ??= openDb());
   const store = async (name: string, mode: IDBTransactionMode) =>
     (await database()).transaction(name, mode).objectStore(name);
+
+  // Opened entries stay readable in the page's memory, so a hot path (the token of every
+  // request, a room's key) costs no IndexedDB round trip and no unsealing. Other tabs of the
+  // site say what they change (before and after the change lands), and those entries are read
+  // afresh. A read that a change overtook keeps nothing.
+  const opened = new Map<string, string | null>();
+  let generation = 0;
+  const forget = (change: Change) => {
+    generation += 1;
+    if ('all' in change) opened.clear();
+    else opened.delete(change.key);
+  };
+  const channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(DB_NAME);
+  if (channel) channel.onmessage = (event: MessageEvent<Change>) => forget(event.data);
+  const changed = (change: Change) => {
+    forget(change);
+    channel?.postMessage(change);
+  };
 
   const masterKey = () =>
     (master ??= (async () => {
@@ -56,23 +76,29 @@ export function createSecureStore(): SecureStore {
       return key;
     })());
 
+  const readSealed = async (key: string): Promise<string | null> => {
+    const sealed = (await request((await store(ENTRIES, 'readonly')).get(key))) as Sealed | undefined;
+    if (!sealed) return null;
+    try {
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+        await masterKey(),
+        sealed.data,
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      // Sealed under a key that no longer exists (site data partly cleared): unreadable.
+      return null;
+    }
+  };
+
   return {
     async read(key) {
-      const sealed = (await request((await store(ENTRIES, 'readonly')).get(key))) as
-        | Sealed
-        | undefined;
-      if (!sealed) return null;
-      try {
-        const plain = await crypto.subtle.decrypt(
-          { name: 'AES-GCM', iv: sealed.iv as BufferSource },
-          await masterKey(),
-          sealed.data,
-        );
-        return new TextDecoder().decode(plain);
-      } catch {
-        // Sealed under a key that no longer exists (site data partly cleared): unreadable.
-        return null;
-      }
+      if (opened.has(key)) return opened.get(key)!;
+      const before = generation;
+      const value = await readSealed(key);
+      if (generation === before) opened.set(key, value);
+      return value;
     },
     async write(key, value) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -81,13 +107,19 @@ export function createSecureStore(): SecureStore {
         await masterKey(),
         new TextEncoder().encode(value),
       );
+      changed({ key });
       await request((await store(ENTRIES, 'readwrite')).put({ iv, data } satisfies Sealed, key));
+      changed({ key });
     },
     async delete(key) {
+      changed({ key });
       await request((await store(ENTRIES, 'readwrite')).delete(key));
+      changed({ key });
     },
     async deleteAll() {
+      changed({ all: true });
       await request((await store(ENTRIES, 'readwrite')).clear());
+      changed({ all: true });
     },
   };
 }
