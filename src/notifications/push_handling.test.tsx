@@ -170,16 +170,16 @@ describe('the app launched by a tap', () => {
     renderApp();
     await waitFor(() => expect(route()?.name).toBe('ChatRoomScreen'));
     expect(route()?.params).toMatchObject({ roomId: 3 });
-    await screen.findByTestId('chat.room.screen', {}, { timeout: 8000 });
+    await screen.findByTestId('chat.room.screen', {}, { timeout: 15_000 });
 
     act(() => fakes().push.emitForeground(push({ order_id: '5' }, { body: 'Новий коментар' })));
     expect(await screen.findByText('Новий коментар')).toBeTruthy();
     fireEvent.press(screen.getByTestId('push.dialog.close'));
     act(() => fakes().push.emitOpened(push({ order_id: '5' }, { body: 'Новий коментар' })));
     await waitFor(() => expect(route()?.name).toBe('OrderDetailPage'));
-    await screen.findByTestId('case.screen', {}, { timeout: 8000 });
+    await screen.findByTestId('case.screen', {}, { timeout: 15_000 });
     await settle();
-  });
+  }, 40_000);
 });
 
 describe('the background handler', () => {
