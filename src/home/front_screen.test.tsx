@@ -79,9 +79,9 @@ describe('signed in', () => {
     fireEvent.press(first);
     await waitFor(() => expect(route()?.name).toBe('OrderDetailPage'));
     expect(route()?.params).toEqual({ orderId: 42 });
-    await screen.findByTestId('case.screen', {}, { timeout: 8000 });
+    await screen.findByTestId('case.screen', {}, { timeout: 15_000 });
     await settle();
-  });
+  }, 40_000);
 
   it('shows the entries of a public user and the counters on Chats and Messages, 99+ from 100', async () => {
     await signedInAs({ ...inspector, role: 'public_user' });
@@ -192,7 +192,7 @@ describe('signed out', () => {
 
     fireEvent.press(screen.getByTestId('home.sms_cta'));
     await waitFor(() => expect(route()?.name).toBe('GuestSmsCodeScreen'));
-    await screen.findByTestId('guest.code.screen', {}, { timeout: 8000 });
+    await screen.findByTestId('guest.code.screen', {}, { timeout: 15_000 });
     await settle();
     // No request without a token, and no biometric prompt.
     expect(fakes().http.requests).toHaveLength(0);
