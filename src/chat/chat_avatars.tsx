@@ -6,6 +6,8 @@ import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
 import type { AppTheme } from '../core/theme';
 
 import type { ChatMember } from './chat_member';
+import type { VerificationState } from './verification/key_verification_store';
+import { VerificationMark } from './verification/verification_mark';
 import { initials } from './chat_room_list_logic';
 import { ServiceRoleStyle } from './service_role_style';
 
@@ -42,8 +44,21 @@ export function ServiceRoleAvatar({ role, size = 40, testID }: { role: string | 
   );
 }
 
-/** The initials of a member's name, with a green mark when the person uses the app. */
-export function MemberAvatar({ member, size = 40, testID }: { member: ChatMember; size?: number; testID?: string }) {
+/**
+ * The initials of a member's name, with a green mark when the person uses the app, or this
+ * device's verification of them where there is one.
+ */
+export function MemberAvatar({
+  member,
+  size = 40,
+  verification,
+  testID,
+}: {
+  member: ChatMember;
+  size?: number;
+  verification?: VerificationState;
+  testID?: string;
+}) {
   const l10n = useAppLocalizations();
   const mark = Math.round(size * 0.42);
   return (
@@ -54,7 +69,11 @@ export function MemberAvatar({ member, size = 40, testID }: { member: ChatMember
       testID={testID}
     >
       <InitialsAvatar text={member.name} size={size} />
-      {member.fcmEnabled ? (
+      {verification === 'verified' || verification === 'changed' ? (
+        <View style={styles.cornerMark}>
+          <VerificationMark state={verification} size={mark - 2} testID={testID ? `${testID}.key` : undefined} />
+        </View>
+      ) : member.fcmEnabled ? (
         <View
           style={[styles.mark, { width: mark, height: mark, borderRadius: mark / 2 }]}
           testID={testID ? `${testID}.verified` : undefined}
@@ -67,6 +86,7 @@ export function MemberAvatar({ member, size = 40, testID }: { member: ChatMember
 }
 
 const styles = StyleSheet.create({
+  cornerMark: { position: 'absolute', right: -3, bottom: -3 },
   circle: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   letter: { fontWeight: '600' },
   mark: {

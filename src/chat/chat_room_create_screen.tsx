@@ -16,6 +16,7 @@ import { PageColumn } from '../ui/page_column';
 import { showSnackBar } from '../ui/snack_bar_host';
 
 import { InitialsAvatar, MemberAvatar } from './chat_avatars';
+import { useVerificationStates } from './verification/verification_mark';
 import type { ChatMember } from './chat_member';
 import { memberLabel, SEARCH_DEBOUNCE_MS, toggledSelection, withoutMember } from './chat_room_create_logic';
 import { ChatService } from './chat_service';
@@ -24,6 +25,7 @@ type Nav = NativeStackNavigationProp<RootStackParamList>;
 
 /** Starts a direct room with one person from the directory; closes with the room it created. */
 export function ChatRoomCreateScreen() {
+  const verification = useVerificationStates();
   const l10n = useAppLocalizations();
   const theme = useTheme<AppTheme>();
   const navigation = useNavigation<Nav>();
@@ -178,7 +180,11 @@ export function ChatRoomCreateScreen() {
               style={({ pressed }) => [styles.row, pressed && { backgroundColor: theme.colors.surfaceVariant }]}
               testID={`chat.new.result.${item.id}`}
             >
-              <MemberAvatar member={item} testID={`chat.new.result.${item.id}.avatar`} />
+              <MemberAvatar
+                member={item}
+                verification={verification.get(item.id)}
+                testID={`chat.new.result.${item.id}.avatar`}
+              />
               <Text variant="bodyLarge" style={styles.rowLabel} numberOfLines={2}>
                 {label}
               </Text>

@@ -21,6 +21,9 @@ import { PageColumn } from '../ui/page_column';
 import { showSnackBar } from '../ui/snack_bar_host';
 
 import { InitialsAvatar, materialIconName, ServiceRoleAvatar } from './chat_avatars';
+import { verificationOfPeer } from './verification/key_verification_logic';
+import type { VerificationState } from './verification/key_verification_store';
+import { useVerificationStates, VerificationMark } from './verification/verification_mark';
 import { ChatEncryptionService } from './chat_encryption_service';
 import type { ChatMessage } from './chat_message';
 import { ChatRealtimeService, type RealtimeStreamSubscription } from './chat_realtime_service';
@@ -57,11 +60,13 @@ async function decryptFor(room: ChatRoom | undefined, roomId: number, message: C
 interface TileProps {
   room: ChatRoom;
   currentUser: JsonMap | null;
+  /** This device's verification of the other person of a direct room. */
+  peerVerification?: VerificationState;
   l10n: AppLocalizations;
   onOpen(room: ChatRoom): void;
 }
 
-const RoomTile = memo(function RoomTile({ room, currentUser, l10n, onOpen }: TileProps) {
+const RoomTile = memo(function RoomTile({ room, currentUser, l10n, onOpen, peerVerification }: TileProps) {
   const theme = useTheme<AppTheme>();
   const title = roomTitle(room, currentUser, l10n);
   const subtitle = roomSubtitle(room, l10n);
@@ -91,7 +96,12 @@ const RoomTile = memo(function RoomTile({ room, currentUser, l10n, onOpen }: Til
       {service ? (
         <ServiceRoleAvatar role={role} testID={`chat.rooms.tile.${room.id}.service_avatar`} />
       ) : (
-        <InitialsAvatar text={title} testID={`chat.rooms.tile.${room.id}.avatar`} />
+        <View>
+          <InitialsAvatar text={title} testID={`chat.rooms.tile.${room.id}.avatar`} />
+          <View style={styles.peerMark}>
+            <VerificationMark state={peerVerification} size={15} testID={`chat.rooms.tile.${room.id}.key`} />
+          </View>
+        </View>
       )}
       <View style={styles.tileMiddle}>
         <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" testID={`chat.rooms.tile.${room.id}.title`}>
@@ -136,6 +146,7 @@ const RoomTile = memo(function RoomTile({ room, currentUser, l10n, onOpen }: Til
 /** The signed-in user's chat rooms, kept current over the realtime channel. */
 export function ChatRoomsScreen() {
   const l10n = useAppLocalizations();
+  const verification = useVerificationStates();
   const theme = useTheme<AppTheme>();
   const navigation = useNavigation<Nav>();
   const [loading, setLoading] = useState(true);
@@ -409,7 +420,15 @@ export function ChatRoomsScreen() {
       <FlashList
         data={rooms}
         keyExtractor={(room, index) => `${room.id}:${index}`}
-        renderItem={({ item }) => <RoomTile room={item} currentUser={currentUser} l10n={l10n} onOpen={onOpen} />}
+        renderItem={({ item }) => (
+          <RoomTile
+            room={item}
+            currentUser={currentUser}
+            l10n={l10n}
+            onOpen={onOpen}
+            peerVerification={verificationOfPeer(item, currentUserIdOf(currentUser), verification)}
+          />
+        )}
         ItemSeparatorComponent={Divider}
         refreshControl={refreshControl}
         contentContainerStyle={styles.listContent}
@@ -434,6 +453,7 @@ export function ChatRoomsScreen() {
 }
 
 const styles = StyleSheet.create({
+  peerMark: { position: 'absolute', right: -3, bottom: -3 },
   page: { flex: 1 },
   centered: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   centerText: { textAlign: 'center' },

@@ -1,4 +1,7 @@
 import type { ChatMember } from '../chat_member';
+import type { ChatRoom } from '../chat_room';
+
+import type { VerificationState } from './key_verification_store';
 
 /** The rows of a safety code as shown: four rows of three groups. */
 export function codeRows(groups: readonly string[]): string[][] {
@@ -16,4 +19,21 @@ export function publicKeyFor(
   const listed = participantKeys.find((key) => key.userId === userId)?.publicKey;
   if (listed) return listed;
   return members.find((member) => member.id === userId)?.publicKey ?? null;
+}
+
+/** The other person of a direct room, when there is exactly one. */
+export function directPeerId(room: ChatRoom, currentUserId: number | null): number | null {
+  if (room.roomType !== 'direct') return null;
+  const others = room.participants.filter((member) => member.id !== currentUserId);
+  return others.length === 1 ? others[0]!.id : null;
+}
+
+/** This device's verification of a direct room's other person, if it has one. */
+export function verificationOfPeer(
+  room: ChatRoom,
+  currentUserId: number | null,
+  states: ReadonlyMap<number, VerificationState>,
+): VerificationState | undefined {
+  const peer = directPeerId(room, currentUserId);
+  return peer === null ? undefined : states.get(peer);
 }

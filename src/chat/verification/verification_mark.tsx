@@ -8,13 +8,21 @@ import { useObservable } from '../../core/observable';
 
 import { KeyVerificationStore, type VerificationState } from './key_verification_store';
 
+// One read of the store per change, shared by every mark on screen.
+let shared: { revision: number; states: Promise<ReadonlyMap<number, VerificationState>> } | null = null;
+
+function statesAt(revision: number): Promise<ReadonlyMap<number, VerificationState>> {
+  if (shared?.revision !== revision) shared = { revision, states: KeyVerificationStore.states() };
+  return shared.states;
+}
+
 /** Who this device has verified (or lost the verification of), redrawn when that changes. */
 export function useVerificationStates(): ReadonlyMap<number, VerificationState> {
   const revision = useObservable(KeyVerificationStore.revision);
   const [states, setStates] = useState<ReadonlyMap<number, VerificationState>>(new Map());
   useEffect(() => {
     let mounted = true;
-    KeyVerificationStore.states()
+    statesAt(revision)
       .then((found) => mounted && setStates(found))
       .catch(() => undefined);
     return () => {
