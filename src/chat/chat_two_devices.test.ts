@@ -7,7 +7,11 @@ import path from 'node:path';
 import type { HttpClient, HttpRequest } from '../platform/http_client';
 import { base64Encode } from '../platform/crypto_base64';
 import { FakeSecureStore } from '../platform/testing/fake_stores';
+import { fakes } from '../platform/testing/install_platform_fakes';
 import { loadChatDevice, type ChatDevice } from '../testing/chat_device';
+
+import { KeyVerificationStore } from './verification/key_verification_store';
+import { safetyCode } from './verification/safety_code';
 
 // Two (and more) devices, each with its own module graph and stores, against the stand-in
 // service on loopback. They share nothing but what goes over the wire.
@@ -315,5 +319,38 @@ describe('two devices through the stand-in', () => {
       expect(everything).not.toContain(Buffer.from(secret, 'base64').toString('hex'));
     }
     for (const text of [TEXT, SECOND_TEXT, 'Огляд о 14:00', 'акт огляду']) expect(everything).not.toContain(text);
+  });
+});
+
+describe('two people verifying each other through the stand-in', () => {
+  it('see one safety code; a sign-in on a new device is noticed once and takes the mark away', async () => {
+    const decode = (text: string) => Uint8Array.from(Buffer.from(text, 'base64'));
+    const a = await device(DOER);
+    const b = await device(CALCULATOR);
+    const room = await a.ChatService.createRoom([CALCULATOR.id]);
+    const keyOf = async (seer: Device, userId: number) =>
+      (await seer.ChatService.fetchParticipantKeys(room.id)).find((k) => k.userId === userId)!.publicKey;
+
+    const seenByA = await safetyCode(decode(await a.keys.getPublicKeyBase64()), decode(await keyOf(a, CALCULATOR.id)));
+    const seenByB = await safetyCode(decode(await b.keys.getPublicKeyBase64()), decode(await keyOf(b, DOER.id)));
+    expect(seenByA).toEqual(seenByB);
+
+    // A's device keeps what it saw and verified.
+    expect(await KeyVerificationStore.observe(await a.ChatService.fetchParticipantKeys(room.id))).toEqual([]);
+    await KeyVerificationStore.markVerified(CALCULATOR.id, await keyOf(a, CALCULATOR.id));
+
+    const signedInAgain = await device(CALCULATOR);
+    expect(await signedInAgain.keys.getPublicKeyBase64()).not.toBe(await b.keys.getPublicKeyBase64());
+    const afterwards = await a.ChatService.fetchParticipantKeys(room.id);
+    expect(await KeyVerificationStore.observe(afterwards)).toEqual([
+      expect.objectContaining({ userId: CALCULATOR.id, wasVerified: true }),
+    ]);
+    expect(await KeyVerificationStore.observe(afterwards)).toEqual([]);
+    expect(await KeyVerificationStore.stateOf(CALCULATOR.id, await keyOf(a, CALCULATOR.id))).toBe('changed');
+
+    // Verification has no way to the service: nothing went over this test's own transport, and
+    // every request A made is one the chat makes anyway.
+    expect(fakes().http.requests).toEqual([]);
+    expect(a.exchanges.filter((e) => /verif|fingerprint|safety/i.test(e.path))).toEqual([]);
   });
 });
