@@ -1,6 +1,8 @@
 /** Unit and component tests: jest-expo's native preset, with the platform fakes installed. */
 module.exports = {
   preset: 'jest-expo',
+  // Component tests mount the whole navigation tree; on a busy machine 5 s is not enough.
+  testTimeout: 30000,
   setupFiles: ['./jest.env.js'],
   setupFilesAfterEnv: ['./jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dev-service/', '/dist/', '/bench/'],

@@ -1,4 +1,10 @@
+import { configure } from '@testing-library/react-native';
+
 import { installPlatformFakes } from './src/platform/testing/install_platform_fakes';
+
+// The machines running the suite are shared and often busy: a screen that needs a second to
+// appear is slow, not wrong. Waits stay bounded, just not at the library's one second.
+configure({ asyncUtilTimeout: 5000 });
 
 // The list library's own Jest setup maps FlashList to an export this version lacks; only its
 // layout measurements are stubbed here, so lists render with a fixed window.

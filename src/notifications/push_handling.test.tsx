@@ -54,14 +54,14 @@ describe('a message while the app is in front', () => {
     expect(await screen.findByTestId('push.dialog.title')).toHaveTextContent('Нове повідомлення у справі №7');
     expect(screen.getByTestId('push.dialog.body')).toHaveTextContent('Іван: Фото готові');
     expect(screen.getByTestId('push.dialog.mark_read')).toBeTruthy();
-    const [record] = await NotificationStorageService.getNotifications();
+    const [record] = await act(() => NotificationStorageService.getNotifications());
     expect(record).toMatchObject({ order_id: 7, body: 'Іван: Фото готові', poster_name: 'Іван', messageId: 'm-1', title: 'Замовлення', read: false });
 
     fireEvent.press(screen.getByTestId('push.dialog.open'));
     await waitFor(() => expect(route()?.name).toBe('OrderDetailPage'));
     expect(route()?.params).toEqual({ orderId: 7 });
     expect(screen.queryByTestId('push.dialog.title')).toBeNull();
-    expect(await NotificationStorageService.getUnreadCount()).toBe(0);
+    expect(await act(() => NotificationStorageService.getUnreadCount())).toBe(0);
   });
 
   it('shows a message about nothing with the close button only, and closes it', async () => {
@@ -72,7 +72,7 @@ describe('a message while the app is in front', () => {
     expect(screen.queryByTestId('push.dialog.open')).toBeNull();
     fireEvent.press(screen.getByTestId('push.dialog.close'));
     await waitFor(() => expect(screen.queryByTestId('push.dialog.title')).toBeNull());
-    expect(await NotificationStorageService.getUnreadCount()).toBe(1);
+    expect(await act(() => NotificationStorageService.getUnreadCount())).toBe(1);
   });
 
   it('replaces an open dialog with the next one', async () => {
@@ -91,13 +91,13 @@ describe('a message while the app is in front', () => {
     act(() => fakes().push.emitForeground(push({ chat_room_id: '3', poster_name: 'Олена' }, { body: 'Привіт' })));
     await settle();
     expect(screen.queryByTestId('push.dialog.title')).toBeNull();
-    expect(await NotificationStorageService.getNotifications()).toEqual([]);
+    expect(await act(() => NotificationStorageService.getNotifications())).toEqual([]);
 
     act(() =>
       fakes().push.emitForeground(push({ chat_room_id: '3', event: 'chat_reminder', poster_name: 'Нагадування', body: 'Подзвонити' })),
     );
     expect(await screen.findByTestId('push.dialog.body')).toHaveTextContent('Нагадування: Подзвонити');
-    expect(await NotificationStorageService.getNotifications()).toEqual([
+    expect(await act(() => NotificationStorageService.getNotifications())).toEqual([
       expect.objectContaining({ chat_room_id: 3, body: 'Нагадування: Подзвонити' }),
     ]);
   });
@@ -118,7 +118,7 @@ describe('a message while the app is in front', () => {
     expect(screen.getByTestId('push.dialog.title')).toHaveTextContent('Огляди');
     expect(screen.queryByTestId('push.dialog.mark_read')).toBeNull();
     expect(screen.getByTestId('push.dialog.open')).toBeTruthy();
-    expect(await NotificationStorageService.getNotifications()).toEqual([]);
+    expect(await act(() => NotificationStorageService.getNotifications())).toEqual([]);
   });
 
   it('falls back to the pushed text when the room cannot be fetched', async () => {
@@ -148,6 +148,8 @@ describe('a tap on a message while the app ran in the background', () => {
     act(() => fakes().push.emitOpened(push({}, { body: 'Загальне' })));
     await waitFor(() => expect(route()?.name).toBe('/home'));
     expect(navigatorKey.getRootState()!.routes.map((r) => r.name)).toEqual(['Front', '/home']);
+    // The new home screen has finished its own start.
+    await waitFor(() => expect(screen.queryAllByTestId('home.progress')).toHaveLength(0));
   });
 
   it('opens the case with its records read, keeping one record of a message the background stored first', async () => {
@@ -155,7 +157,7 @@ describe('a tap on a message while the app ran in the background', () => {
     await startApp();
     act(() => fakes().push.emitOpened(push({ order_id: '12' }, { messageId: 'm-9', body: 'Огляд' })));
     await waitFor(() => expect(route()?.name).toBe('OrderDetailPage'));
-    const records = await NotificationStorageService.getNotifications();
+    const records = await act(() => NotificationStorageService.getNotifications());
     expect(records).toHaveLength(1);
     expect(records[0].read).toBe(true);
   });
@@ -187,7 +189,7 @@ describe('the background handler', () => {
     await _firebaseMessagingBackgroundHandler(push({ order_id: ' 31 ', poster_name: 'Іван', body: 'Готово' }));
     await _firebaseMessagingBackgroundHandler(push({ type: 'chat.deleted', chat_room_id: '2' }));
     await _firebaseMessagingBackgroundHandler(push({ chat_room_id: '2', body: 'чат' }));
-    expect(await NotificationStorageService.getNotifications()).toEqual([
+    expect(await act(() => NotificationStorageService.getNotifications())).toEqual([
       expect.objectContaining({ order_id: 31, body: 'Іван: Готово', read: false }),
     ]);
     // No badge from the background process.
