@@ -24,6 +24,11 @@ function currentRoute() {
   return navigatorKey.getCurrentRoute();
 }
 
+// The dialog and message-bar fades a test leaves running finish inside it.
+afterEach(async () => {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+});
+
 describe('LoginScreen', () => {
   it('sends trimmed credentials and replaces the stack with a greeting home screen', async () => {
     fakes().http.on(signIn, { status: 200, body: { token: 'tok-FORM-5150', data: { user } } });
