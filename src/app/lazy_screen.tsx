@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
 import { log } from '../core/log';
+import { RaisedButton } from '../ui/buttons';
 import { CenteredProgress } from '../ui/centered_progress';
 
 type Loader = () => Promise<ComponentType>;
@@ -67,9 +68,9 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
       <Text variant="bodyLarge" style={styles.text}>
         {tr(l10n, 'app.screen_load_failed')}
       </Text>
-      <Button mode="contained" onPress={onRetry} testID="screen.load_failed.retry">
+      <RaisedButton onPress={onRetry} testID="screen.load_failed.retry">
         {tr(l10n, 'app.retry')}
-      </Button>
+      </RaisedButton>
     </View>
   );
 }
