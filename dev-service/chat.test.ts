@@ -227,7 +227,8 @@ describe('messages', () => {
       assert.equal(updated.statusCode, 200, updated.body);
       assert.equal(updated.json().encrypted.ciphertext, ENCRYPTED.ciphertext);
       const metadataOnly = await me.form('PATCH', url, [['message[body]', ''], ['message[metadata]', '{"done":true}']]);
-      assert.deepEqual([metadataOnly.json().body, metadataOnly.json().encrypted, metadataOnly.json().metadata], ['', undefined, { done: true }]);
+      // A metadata-only update keeps the text it does not carry.
+      assert.deepEqual([metadataOnly.json().encrypted.ciphertext, metadataOnly.json().metadata], [ENCRYPTED.ciphertext, { done: true }]);
       assert.equal((await other.json('DELETE', url)).statusCode, 403);
       assert.equal((await me.json('DELETE', url)).statusCode, 204);
       assert.deepEqual((await me.get(`/api/v1/chat_rooms/${room}/messages?limit=50`)).json(), []);

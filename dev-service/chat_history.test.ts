@@ -110,3 +110,32 @@ describe('room ownership', () => {
     });
   });
 });
+
+describe('tasks', () => {
+  test('anybody in the room ticks a task, which keeps its text; other messages change only by their sender', async () => {
+    await withServer({}, async (app) => {
+      const admin = await as(app, 'company_admin');
+      const { token } = await signIn(app, accountFor('doer'));
+      const room = await historyRoom(admin);
+      const all = (await admin.get(`/api/v1/chat_rooms/${room.id}/messages?limit=200`)) as Json[];
+      const task = all.find((m) => m.metadata.reminder_role === 'schedule' && m.metadata.schedule_done === false)!;
+      const plain = all.find((m) => m.sender.id === 1 && !m.metadata.reminder_role && m.importance === 'common')!;
+      const patch = async (id: number, metadata: Json) => {
+        const form = new FormData();
+        form.append('message[body]', '');
+        form.append('message[metadata]', JSON.stringify(metadata));
+        const encoded = new Request('http://local', { method: 'POST', body: form });
+        return app.inject({
+          method: 'PATCH',
+          url: `/api/v1/chat_rooms/${room.id}/messages/${id}`,
+          headers: { authorization: `Bearer ${token}`, accept: 'application/json', 'content-type': encoded.headers.get('content-type')! },
+          payload: Buffer.from(await encoded.arrayBuffer()),
+        });
+      };
+      const ticked = await patch(task.id, { ...task.metadata, schedule_done: true });
+      assert.equal(ticked.statusCode, 200, ticked.body);
+      assert.deepEqual([ticked.json().body, ticked.json().metadata.schedule_done], [task.body, true]);
+      assert.equal((await patch(plain.id, { schedule_done: true })).statusCode, 403);
+    });
+  });
+});

@@ -346,13 +346,19 @@ export function chatRoutes(app: FastifyInstance, store: Store, testControls = fa
       const user = chatUser(request, store);
       const room = roomOf(user, request.params.room);
       const message = messageOf(room, request.params.message);
-      if (message.senderId !== user.record.id) throw new HttpError(403, 'only the sender edits a message');
       const { fields, files } = await readForm(request, UPDATE_FIELDS);
       const body = fields.get('message[body]');
       if (body === undefined) throw new HttpError(422, 'message[body] is required');
       const encrypted = encryptedOf(fields, (n) => `message[${n}]`, body);
-      message.body = body;
-      message.encrypted = encrypted;
+      // An empty body without encrypted fields or files changes the metadata only, and keeps the text.
+      const metadataOnly = body === '' && encrypted === null && files.length === 0;
+      // Anybody in the room ticks a task; everything else only the sender changes.
+      const tickedTask = metadataOnly && message.metadata.reminder_role === 'schedule';
+      if (message.senderId !== user.record.id && !tickedTask) throw new HttpError(403, 'only the sender edits a message');
+      if (!metadataOnly) {
+        message.body = body;
+        message.encrypted = encrypted;
+      }
       message.metadata = metadataOf(fields.get('message[metadata]')) ?? message.metadata;
       message.files = [...message.files, ...files];
       message.updatedAt = now();

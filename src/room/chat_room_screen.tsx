@@ -352,12 +352,12 @@ function ChatRoom({ params }: { params: Params }) {
       ) : (
         <MessageEntry
           message={item.message}
-          reactions={stateRef.current.reactions.get(item.message.id)}
-          done={stateRef.current.scheduleDone.get(item.message.id) ?? false}
+          reactions={state.reactions.get(item.message.id)}
+          done={state.scheduleDone.get(item.message.id) ?? false}
           actions={bubbleActions}
         />
       ),
-    [bubbleActions],
+    [bubbleActions, state.reactions, state.scheduleDone],
   );
 
   let body;

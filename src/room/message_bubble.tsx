@@ -375,8 +375,8 @@ function MessageBubble({ message, reactions, done, actions }: BubbleProps) {
           <Pressable
             onPress={() => actions.toggleTask(message)}
             style={styles.taskHeader}
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked: done }}
+            role="checkbox"
+            aria-checked={done}
             accessibilityLabel={tr(l10n, 'chat.schedule.title')}
             testID={`chat.message.${message.id}.task`}
           >

@@ -51,6 +51,8 @@ describe('the room reducer', () => {
     const reacted = run(shown, { type: 'message_updated', message: message({ id: 300, metadata: { reactions: { '🔥': [2] } } }) });
     expect(reacted.messages.at(-1)?.decryptedBody).toBe('clear');
     expect(reacted.reactions.get(300)).toEqual({ '🔥': [2] });
+    const edited = run(shown, { type: 'message_updated', message: message({ id: 300, body: 'edited words' }) });
+    expect(edited.messages.at(-1)?.displayText).toBe('edited words');
   });
 
   it('leaves edit mode when the edited message is deleted', () => {

@@ -8,9 +8,10 @@ import {
   _applyStatusEvent,
   _findMessageIndex,
   _reminderModeOf,
-  carryDecrypted,
+  keepShownText,
   currentUserIdOf,
   fillReactionsAndTasks,
+  mergeUpdatedMessage,
   upsertMessage,
 } from './timeline_rules';
 
@@ -191,13 +192,13 @@ export function roomReducer(state: RoomState, action: RoomAction): RoomState {
       const filled = withFilled(state, [action.message]);
       const index = _findMessageIndex(state.messages, action.message, action.eventId ?? null);
       if (index < 0) return filled;
-      return { ...filled, messages: replaceAt(state.messages, index, carryDecrypted(action.message, state.messages[index])), changed: true };
+      return { ...filled, messages: replaceAt(state.messages, index, mergeUpdatedMessage(action.message, state.messages[index])), changed: true };
     }
     case 'message_answered': {
       const filled = withFilled(state, [action.message]);
       const index = state.messages.findIndex((m) => m.id === action.message.id);
       if (index < 0) return filled;
-      return { ...filled, messages: replaceAt(state.messages, index, carryDecrypted(action.message, state.messages[index])) };
+      return { ...filled, messages: replaceAt(state.messages, index, keepShownText(action.message, state.messages[index])) };
     }
     case 'acknowledged': {
       const index = state.messages.findIndex((m) => m.id === action.messageId);

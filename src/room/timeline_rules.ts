@@ -145,6 +145,23 @@ export function carryDecrypted(next: ChatMessage, shown: ChatMessage): ChatMessa
   return new ChatMessage({ ...next, decryptedBody: shown.decryptedBody, decryptionFailed: shown.decryptionFailed });
 }
 
+/** An answer that carries no text of its own (a metadata-only change) keeps the shown message's. */
+export function keepShownText(next: ChatMessage, shown: ChatMessage): ChatMessage {
+  const carried = carryDecrypted(next, shown);
+  if (carried !== next || next.isEncrypted || (next.body ?? '').trim() !== '') return carried;
+  return new ChatMessage({ ...next, body: shown.body, encryptedCiphertext: shown.encryptedCiphertext, encryptedNonce: shown.encryptedNonce, encryptedAuthTag: shown.encryptedAuthTag, encryptionVersion: shown.encryptionVersion });
+}
+
+/**
+ * A changed message from the realtime channel over the shown one. A change without a new text
+ * (reactions, a task ticked) keeps the text shown; an edit shows its own.
+ */
+export function mergeUpdatedMessage(next: ChatMessage, shown: ChatMessage): ChatMessage {
+  const sameCipher = next.encryptedCiphertext !== null && next.encryptedCiphertext === shown.encryptedCiphertext;
+  const noNewText = !next.isEncrypted && (next.body ?? '').trim() === '';
+  return sameCipher || noNewText ? keepShownText(next, shown) : next;
+}
+
 /** A status event applied as given, even when lower than the shown status; missing times keep the old ones. */
 export function _applyStatusEvent(message: ChatMessage, meta: JsonMap, payload: JsonMap): ChatMessage {
   const value = meta.status !== undefined && meta.status !== null ? meta.status : payload.status;

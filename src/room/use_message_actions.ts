@@ -11,7 +11,7 @@ import { showSnackBar } from '../ui/snack_bar_host';
 
 import { _deleteRequestSystemObject, _scheduleToggleMetadata } from './message_conventions';
 import type { RoomCore } from './room_core';
-import { _isOwnerFlag, carryDecrypted, currentUserIdOf } from './timeline_rules';
+import { _isOwnerFlag, currentUserIdOf } from './timeline_rules';
 import { reloadChatUnread } from './use_room_timeline';
 
 const decryptedOrSame = async (message: ChatMessage, roomId: number) => {
@@ -86,8 +86,7 @@ export function useMessageActions(core: RoomCore, onChatDeleted: () => void) {
       try {
         const answer = await ChatService.updateMessage({ messageId: message.id, metadata, roomId: core.roomId });
         if (!core.mounted.current) return;
-        const shown = core.state.current.messages.find((m) => m.id === message.id) ?? message;
-        core.dispatch({ type: 'message_answered', message: carryDecrypted(answer, shown) });
+        core.dispatch({ type: 'message_answered', message: answer });
       } catch (error) {
         if (!core.mounted.current) return;
         core.dispatch({ type: 'task_set', messageId: message.id, done: current });
