@@ -237,6 +237,7 @@ export class ChatRealtimeService {
         return;
       case 'confirm_subscription':
         log('✅ [Realtime] subscription confirmed:', readText(frame.identifier) ?? '');
+        this._notifyConfirmed(readText(frame.identifier) ?? '');
         return;
       case 'reject_subscription':
         log('⚠️ [Realtime] subscription rejected:', readText(frame.identifier) ?? '');
@@ -255,6 +256,30 @@ export class ChatRealtimeService {
     this._stopSilenceWatch();
     socket.close(1000, '');
     this._scheduleReconnect();
+  }
+
+  private readonly confirmedListeners = new Set<(roomId: number) => void>();
+
+  /**
+   * Calls `listener` with the room id each time the server confirms a room's subscription, which
+   * happens again after every reconnection: an open room catches up with what it missed then.
+   */
+  onSubscriptionConfirmed(listener: (roomId: number) => void): () => void {
+    this.confirmedListeners.add(listener);
+    return () => void this.confirmedListeners.delete(listener);
+  }
+
+  private _notifyConfirmed(identifier: string): void {
+    for (const subscription of this._subscriptions.values()) {
+      if (subscription.identifier !== identifier) continue;
+      for (const listener of [...this.confirmedListeners]) {
+        try {
+          listener(subscription.roomId);
+        } catch (error) {
+          log('❌ [Realtime] confirmation listener failed:', error instanceof Error ? error.name : typeof error);
+        }
+      }
+    }
   }
 
   _dispatchServerMessage(message: JsonMap): void {

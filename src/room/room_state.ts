@@ -6,6 +6,7 @@ import type { OrderSharePayload } from './order_share_payload';
 import {
   _applyAcknowledgementUpdate,
   _applyStatusEvent,
+  _mergeCaughtUp,
   _findMessageIndex,
   _reminderModeOf,
   keepShownText,
@@ -55,6 +56,8 @@ export type RoomAction =
   | { type: 'more_loaded'; messages: ChatMessage[]; nextBeforeId: number | null; hasMore: boolean }
   | { type: 'more_failed' }
   | { type: 'refreshed'; messages: ChatMessage[]; nextBeforeId: number | null; hasMore: boolean }
+  /** The newest page after a reconnection, merged into what is shown. */
+  | { type: 'caught_up'; messages: ChatMessage[] }
   /** A sent message or a realtime new one: replaces its match or is appended. */
   | { type: 'message_upserted'; message: ChatMessage; eventId?: number | null }
   /** A realtime change: only a message that is shown changes, and it keeps its shown text. */
@@ -182,6 +185,8 @@ export function roomReducer(state: RoomState, action: RoomAction): RoomState {
       return { ...state, loadingMore: false };
     case 'refreshed':
       return { ...withFilled(state, action.messages), messages: action.messages, nextBeforeId: action.nextBeforeId, hasMore: action.hasMore };
+    case 'caught_up':
+      return { ...withFilled(state, action.messages), messages: _mergeCaughtUp(state.messages, action.messages) };
     case 'message_upserted':
       return {
         ...withFilled(state, [action.message]),

@@ -191,6 +191,26 @@ export function _realtimeEventLogLine(event: ChatRealtimeEvent): string {
   return `📡 [ChatRealtime] event room=${event.roomId} type=${event.type} message=${event.messageId ?? 'none'}`;
 }
 
+/**
+ * The timeline after a reconnection, with the newest page as the service has it now: messages of
+ * that page replace or join the shown ones, shown ones within its range that it lacks were deleted
+ * meanwhile, and earlier pages stay. Ordered by id, which follows the order of sending.
+ */
+export function _mergeCaughtUp(shown: readonly ChatMessage[], page: readonly ChatMessage[]): ChatMessage[] {
+  if (page.length === 0) return [...shown];
+  const pageIds = new Set(page.map((m) => m.id));
+  const oldest = Math.min(...page.map((m) => m.id));
+  let merged: ChatMessage[] = shown.filter((m) => m.id <= 0 || m.id < oldest || pageIds.has(m.id));
+  for (const message of page) {
+    const index = _findMessageIndex(merged, message);
+    // The fetched copy is current (an edit missed meanwhile shows); one that did not decrypt keeps the shown text.
+    const fresh = (m: ChatMessage) => (message.decryptedBody || !message.isEncrypted ? message : keepShownText(message, m));
+    merged = index < 0 ? [...merged, message] : merged.map((m, i) => (i === index ? fresh(m) : m));
+  }
+  const sent = merged.filter((m) => m.id > 0).sort((a, b) => a.id - b.id);
+  return [...sent, ...merged.filter((m) => m.id <= 0)];
+}
+
 /** Reactions and task state read from messages, merged into the maps held so far. */
 export function fillReactionsAndTasks(
   reactions: ReadonlyMap<number, Record<string, number[]>>,

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 
 import { ChatEncryptionService } from '../chat/chat_encryption_service';
 import { ChatRealtimeService } from '../chat/chat_realtime_service';
-import type { ChatMessage, ChatRealtimeEvent } from '../chat/chat_service';
+import { ChatService, type ChatMessage, type ChatRealtimeEvent } from '../chat/chat_service';
 import { log } from '../core/log';
 
 import type { RoomCore } from './room_core';
@@ -67,6 +67,19 @@ export function processRealtimeEvent(
   }
 }
 
+async function catchUp(core: RoomCore, scheduleAcknowledgements: () => void): Promise<void> {
+  try {
+    const page = await ChatService.fetchMessages(core.roomId);
+    const messages = await ChatEncryptionService.instance.decryptMessages(page.messages, core.roomId);
+    if (!core.mounted.current) return;
+    log(`🔄 [ChatRealtime] caught up room=${core.roomId} messages=${messages.length}`);
+    core.dispatch({ type: 'caught_up', messages });
+    scheduleAcknowledgements();
+  } catch (error) {
+    log(`⚠️ [ChatRealtime] catching up failed room=${core.roomId}:`, error);
+  }
+}
+
 export function useRoomRealtime(core: RoomCore, scheduleAcknowledgements: () => void, onChatDeleted: () => void) {
   const handlers = useRef({ scheduleAcknowledgements, onChatDeleted });
   useEffect(() => {
@@ -75,6 +88,13 @@ export function useRoomRealtime(core: RoomCore, scheduleAcknowledgements: () => 
 
   useEffect(() => {
     const service = ChatRealtimeService.instance;
+    // The first confirmation comes with opening; later ones follow reconnections, after which the
+    // room fetches its newest page again, as nothing said while the socket was down is replayed.
+    let confirmations = 0;
+    const stopConfirmed = service.onSubscriptionConfirmed((roomId) => {
+      if (roomId !== core.roomId || ++confirmations === 1) return;
+      void catchUp(core, handlers.current.scheduleAcknowledgements);
+    });
     const subscription = service.subscribe(core.roomId).listen((event) => {
       try {
         processRealtimeEvent(core, event, handlers.current);
@@ -83,6 +103,7 @@ export function useRoomRealtime(core: RoomCore, scheduleAcknowledgements: () => 
       }
     });
     return () => {
+      stopConfirmed();
       subscription.cancel();
       void service.release(core.roomId);
     };

@@ -1,0 +1,79 @@
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+
+import { DEMO_PASSWORD, demoEmail, expect, signInAs, test } from './support/fixtures';
+
+// Room 1: the direct room of the company administrator (A) and the inspector (B). Tall windows,
+// so that the list draws every message of this short room.
+const ROOM = 1;
+const DROPS = 6;
+
+async function person(browser: Browser, role: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1000, height: 2400 }, locale: 'uk-UA' });
+  const page = await context.newPage();
+  await signInAs(page, role);
+  await page.goto(`/chats/${ROOM}`);
+  await expect(page.getByTestId('chat.composer.input')).toBeVisible();
+  await expect(page.getByTestId('chat.room.loading')).toHaveCount(0);
+  return page;
+}
+
+/** The room's messages as the service holds them, in order. */
+async function serviceMessages(request: APIRequestContext): Promise<{ id: number; status: string }[]> {
+  const signIn = await request.post('/d/users/sign_in.json', {
+    headers: { accept: 'application/json' },
+    data: { user: { email: demoEmail('company_admin'), login: demoEmail('company_admin'), password: DEMO_PASSWORD } },
+  });
+  const { token } = (await signIn.json()) as { token: string };
+  const answer = await request.get(`/api/v1/chat_rooms/${ROOM}/messages?limit=200`, {
+    headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+  });
+  return ((await answer.json()) as { id: number; message_status: string }[]).map((m) => ({ id: m.id, status: m.message_status }));
+}
+
+/** Ids of the bubbles drawn, top to bottom. */
+async function shownIds(page: Page): Promise<number[]> {
+  return page.getByTestId(/^chat\.message\.\d+$/).evaluateAll((els) =>
+    els
+      .map((el) => ({ id: Number((el as HTMLElement).dataset.testid!.split('.')[2]), top: el.getBoundingClientRect().top }))
+      .sort((a, b) => a.top - b.top)
+      .map((e) => e.id),
+  );
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByTestId('chat.composer.input').fill(text);
+  await page.getByTestId('chat.composer.send').click();
+  await expect(page.getByTestId('chat.composer.input')).toHaveValue('');
+}
+
+test('with the socket dropped again and again while both type, nothing is lost or shown twice and the marks converge', async ({
+  browser,
+  request,
+  service,
+}) => {
+  void service;
+  const a = await person(browser, 'company_admin');
+  const b = await person(browser, 'doer');
+
+  for (let i = 1; i <= DROPS; i++) {
+    await send(a, `Повідомлення А ${i}`);
+    expect((await request.post('/__test/cable/drop')).ok()).toBeTruthy();
+    await send(b, `Повідомлення Б ${i}`);
+    await a.waitForTimeout(250 * i);
+  }
+
+  const expected = await serviceMessages(request);
+  expect(expected.length).toBe(2 + 2 * DROPS);
+  const ids = expected.map((m) => m.id);
+  await expect.poll(() => shownIds(a), { timeout: 45_000 }).toEqual(ids);
+  await expect.poll(() => shownIds(b), { timeout: 45_000 }).toEqual(ids);
+
+  // Every message is read by the other side: the service and both screens agree.
+  await expect.poll(async () => (await serviceMessages(request)).every((m) => m.status === 'read'), { timeout: 45_000 }).toBe(true);
+  for (const page of [a, b]) {
+    await expect
+      .poll(async () => (await page.getByTestId(/^chat\.message\.\d+\.status$/).allTextContents()).every((t) => t === '✓✓'), { timeout: 45_000 })
+      .toBe(true);
+    expect(await page.getByTestId(/^chat\.message\.\d+\.status$/).count()).toBeGreaterThanOrEqual(DROPS);
+  }
+});
