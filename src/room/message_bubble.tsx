@@ -53,6 +53,12 @@ interface BubbleProps {
 
 const DOUBLE_TAP_MS = 260;
 
+/**
+ * Links and the read mark: the theme's tertiary where it is readable on the bubbles (dark), the
+ * primary colour where the tertiary is too light for them (light).
+ */
+const accentOnBubble = (theme: AppTheme) => (theme.dark ? theme.colors.tertiary : theme.colors.primary);
+
 /** Tap and long press open the actions; a second tap soon after toggles "👍" instead. */
 function useBubbleGestures(message: ChatMessage, actions: BubbleActions) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -120,7 +126,7 @@ function MetaLine({ message, isOwn, align }: { message: ChatMessage; isOwn: bool
       {time !== '' && status !== null ? <Text style={[styles.metaText, { color: theme.colors.onSurface }]}> · </Text> : null}
       {status !== null ? (
         <Text
-          style={[styles.metaText, isRead ? { color: theme.colors.primary, opacity: 1, fontWeight: '700' } : { color: theme.colors.onSurface }]}
+          style={[styles.metaText, isRead ? { color: accentOnBubble(theme), opacity: 1, fontWeight: '700' } : { color: theme.colors.onSurface }]}
           testID={`chat.message.${message.id}.status`}
           accessibilityLabel={tr(l10n, `chat.status.${message.status}` as never)}
         >
@@ -327,7 +333,6 @@ function MessageBubble({ message, reactions, done, actions }: BubbleProps) {
   const sender = isOwn ? null : (_memberDisplayName(message.sender) ?? tr(l10n, 'chat.sender.unknown'));
   const background = isOwn ? theme.colors.primaryContainer : theme.colors.surfaceVariant;
   const foreground = isOwn ? theme.colors.onPrimaryContainer : theme.colors.onSurfaceVariant;
-  const linkColor = theme.colors.tertiary ?? theme.colors.secondary;
   const textStyle = [
     role === 'todo' || isTask ? styles.titleText : styles.bodyText,
     { color: foreground },
@@ -339,7 +344,7 @@ function MessageBubble({ message, reactions, done, actions }: BubbleProps) {
       text={display.text}
       style={textStyle}
       onLinkTap={actions.openLink}
-      linkColor={isOwn ? theme.colors.primary : linkColor}
+      linkColor={accentOnBubble(theme)}
       testID={`chat.message.${message.id}.text`}
     />
   );
