@@ -224,7 +224,19 @@ function ChatRoom({ params }: { params: Params }) {
     navigation.setOptions({
       title,
       headerRight: () => (
-        <IconButton
+        <View style={styles.headerActions}>
+          {Platform.OS === 'web' ? (
+            // Browsers have no pull gesture on a list: the same reload sits in the app bar there.
+            <IconButton
+              icon="refresh"
+              iconColor={theme.app.onAppBar}
+              disabled={state.loading}
+              onPress={() => void timeline.loadInitial()}
+              accessibilityLabel={tr(l10n, 'common.refresh')}
+              testID="chat.room.refresh"
+            />
+          ) : null}
+          <IconButton
           icon="delete-outline"
           iconColor={theme.app.onAppBar}
           disabled={state.loading}
@@ -232,9 +244,10 @@ function ChatRoom({ params }: { params: Params }) {
           accessibilityLabel={tr(l10n, ownership === true ? 'chat.room.delete' : 'chat.room.delete.request_tooltip')}
           testID="chat.room.delete"
         />
+        </View>
       ),
     });
-  }, [navigation, title, theme, state.loading, ownership, l10n, actions.deleteRoomButton]);
+  }, [navigation, title, theme, state.loading, ownership, l10n, actions.deleteRoomButton, timeline]);
 
   const openOrder = useCallback((orderId: number) => void pushAndWait('OrderDetailPage', { orderId }), []);
 
@@ -500,4 +513,5 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, marginVertical: 8 },
   actionLine: { justifyContent: 'flex-start', minHeight: 48 },
   actionButton: { borderRadius: 0 },
+  headerActions: { flexDirection: 'row' },
 });
