@@ -101,6 +101,8 @@ export function createSecureStore(): SecureStore {
       return value;
     },
     async write(key, value) {
+      // Sealing runs on this thread: let the caller that started the write carry on first.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt(
         { name: 'AES-GCM', iv },
