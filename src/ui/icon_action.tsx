@@ -1,4 +1,4 @@
-import { useState, type ComponentProps } from 'react';
+import { useRef, useState, type ComponentProps } from 'react';
 import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
@@ -25,12 +25,19 @@ export interface IconActionProps {
  */
 export function IconAction({ icon, label, onPress, color, disabled, tooltip = true, style, testID }: IconActionProps) {
   const [presses, setPresses] = useState(0);
+  // Only a pointer resting on the button keeps its tooltip up; a key press leaves the button alone.
+  const hovered = useRef(false);
   const button = (
     <IconButton
       icon={icon}
       iconColor={color}
+      onHoverIn={() => (hovered.current = true)}
+      onHoverOut={() => (hovered.current = false)}
       onPress={() => {
-        if (Platform.OS === 'web') setPresses((n) => n + 1);
+        if (Platform.OS === 'web' && tooltip && hovered.current) {
+          hovered.current = false;
+          setPresses((n) => n + 1);
+        }
         onPress();
       }}
       disabled={disabled}
