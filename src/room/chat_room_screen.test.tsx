@@ -147,4 +147,44 @@ describe('the open room', () => {
     await act(async () => events.add(new ChatRealtimeEvent('chat_deleted', 7, null, {}, {})));
     expect(await screen.findByText('Chat deleted')).toBeTruthy();
   });
+
+  it('asks for a due time in a reminder room and sends it with the message', async () => {
+    s.fetchRoom.mockResolvedValue(room({ participants: [{ id: 1, name: 'Anna' }, { id: 106, service_user: true, service_user_role: 'todo' }] }));
+    await open([]);
+    fireEvent.changeText(screen.getByTestId('chat.composer.input'), 'call the client');
+    expect(screen.getByTestId('chat.composer.emoji')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('chat.composer.send'));
+    expect(await screen.findByText('Please select a reminder date and time')).toBeTruthy();
+    expect(s.send).not.toHaveBeenCalled();
+
+    const { dateTimePicker } = fakes();
+    dateTimePicker.dates.push(new Date(2030, 0, 2));
+    fireEvent.press(screen.getByTestId('chat.composer.reminder.date'));
+    await waitFor(() => expect(dateTimePicker.dateCalls).toHaveLength(1));
+    s.send.mockImplementationOnce(async () => message({ id: 5, sender: { id: 1 } }));
+    fireEvent.press(screen.getByTestId('chat.composer.send'));
+    await waitFor(() => expect(s.send).toHaveBeenCalled());
+    const { metadata } = s.send.mock.calls[0][0];
+    expect(metadata.reminder_role).toBe('todo');
+    expect(new Date(metadata.reminder_at as string).getFullYear()).toBe(2030);
+    // The sent message is drawn and the picked marks fade out before the test ends.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+    });
+  });
+
+  it('copies the shown text without markers, and deletes an own message after asking', async () => {
+    await open([mine(30, '@@reply:eyJtZXNzYWdlX2lkIjoxfQ==@@@@42@@the words')]);
+    jest.spyOn(ChatService, 'deleteMessage').mockResolvedValue();
+    fireEvent(screen.getByTestId('chat.message.30'), 'longPress');
+    fireEvent.press(await screen.findByTestId('chat.actions.copy'));
+    await waitFor(() => expect(fakes().clipboard.text).toBe('the words'));
+    await waitFor(() => expect(screen.queryByTestId('chat.actions.sheet')).toBeNull());
+
+    fireEvent(screen.getByTestId('chat.message.30'), 'longPress');
+    fireEvent.press(await screen.findByTestId('chat.actions.delete'));
+    fireEvent.press(await screen.findByTestId('dialog.confirm.ok'));
+    await waitFor(() => expect(ChatService.deleteMessage).toHaveBeenCalledWith(30, 7));
+    await waitFor(() => expect(screen.queryByTestId('chat.message.30')).toBeNull());
+  });
 });
