@@ -37,6 +37,11 @@ async function settle(ms = 30) {
   });
 }
 
+// The message bars and dialogs a test leaves fading out finish inside it.
+afterEach(async () => {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+});
+
 describe('NotificationsScreen', () => {
   it('lists the records newest first, with the poster once, the time, and read and unread looks', async () => {
     await stored([
@@ -103,8 +108,6 @@ describe('NotificationsScreen', () => {
     expect(screen.getAllByTestId('notifications.record.read')).toHaveLength(2);
     expect((await storedRecords()).every((r) => r.read === true)).toBe(true);
     expect(fakes().localNotifications.shown.size).toBe(0);
-    // The message bar's fade runs out inside the test.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
   });
 
   it('still says so when every record was read already, and saves nothing', async () => {
