@@ -4,6 +4,7 @@ import { Avatar, Divider, Modal, Portal, Text, useTheme } from 'react-native-pap
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { pushAndWait } from '../app_navigation';
+import { ChatEncryptionService } from '../chat/chat_encryption_service';
 import { ChatService, type ChatRoom } from '../chat/chat_service';
 import { AuthService } from '../core/auth_service';
 import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
@@ -55,7 +56,19 @@ export function useShareToChat() {
       } catch {
         // Titles then do without the viewer's name.
       }
-      const entries = rooms.map((room) => ({
+      // Last messages read as the room list reads them, where this device holds the room's key.
+      const readable = await Promise.all(
+        rooms.map(async (room) => {
+          if (!room.lastMessage) return room;
+          try {
+            const [last] = await ChatEncryptionService.instance.decryptMessages([room.lastMessage], room.id);
+            return last ? room.copyWith({ lastMessage: last }) : room;
+          } catch {
+            return room;
+          }
+        }),
+      );
+      const entries = readable.map((room) => ({
         room,
         title: pickerRoomTitle(room, viewer, tr(l10n, 'chat.room.untitled'), tr(l10n, 'chat.participant.unknown')),
         subtitle: pickerRoomSubtitle(room),

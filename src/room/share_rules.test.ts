@@ -34,6 +34,8 @@ describe('sharing a case', () => {
     expect(pickerRoomSubtitle(room({ last_message: { id: 1, body: ' hi ', sender: { id: 2, name: 'Oleh' } } }))).toBe('Oleh: hi');
     expect(pickerRoomSubtitle(room({ last_message: { id: 1, body: '', metadata: { preview: 'seen' }, sender: { id: 2 } } }))).toBe('seen');
     expect(pickerRoomSubtitle(room())).toBeNull();
+    // A body of the older cipher that this device could not read is not shown as text.
+    expect(pickerRoomSubtitle(room({ last_message: { id: 1, body: 'b2xkIGNpcGhlcg==', metadata: { simple_encrypted: true }, sender: { id: 2, name: 'Oleh' } } }))).toBe('Oleh');
   });
 
   it('finds rooms by title or subtitle, any case, sorted by title; blank search finds all', () => {

@@ -58,7 +58,9 @@ export function pickerRoomTitle(room: ChatRoom, viewer: JsonMap | null, untitled
 export function pickerRoomSubtitle(room: ChatRoom): string | null {
   const last = room.lastMessage;
   if (!last) return null;
-  const text = (last.decryptedBody?.trim() || last.body?.trim() || readText(last.metadata.preview)?.trim() || '').trim();
+  // A body of the older cipher that could not be read is no text to show; the preview stands in.
+  const body = last.isSimpleEncryptedFlag && !last.decryptedBody ? '' : (last.body?.trim() ?? '');
+  const text = (last.decryptedBody?.trim() || body || readText(last.metadata.preview)?.trim() || '').trim();
   const sender = last.sender?.name?.trim() ?? '';
   if (text === '') return sender === '' ? null : sender;
   return sender === '' ? text : `${sender}: ${text}`;
