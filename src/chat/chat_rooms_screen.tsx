@@ -441,7 +441,7 @@ export function ChatRoomsScreen() {
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]} testID="chat.rooms.screen">
       <PageColumn kind="list">{body}</PageColumn>
       <FAB
-        icon={({ size, color }) => <MaterialIcons name="add-comment" size={size} color={color} />}
+        icon={newChatIcon}
         label={tr(l10n, 'chat.new.button')}
         onPress={() => void newChat()}
         disabled={loading}
@@ -451,6 +451,11 @@ export function ChatRoomsScreen() {
     </View>
   );
 }
+
+// One icon for the life of the screen: the FAB cross-fades whenever its icon changes identity.
+const newChatIcon = ({ size, color }: { size: number; color: string }) => (
+  <MaterialIcons name="add-comment" size={size} color={color} />
+);
 
 const styles = StyleSheet.create({
   peerMark: { position: 'absolute', right: -3, bottom: -3 },
