@@ -25,7 +25,10 @@ import { showSnackBar } from '../ui/snack_bar_host';
 import { ComposerView } from './composer_view';
 import { linkAddress } from './link_spans';
 import { messageActionsFor, copyTextOf, type MessageActionKey } from './message_actions';
-import { DayHeader, MessageEntry, type BubbleActions } from './message_bubble';
+import { directPeerId } from '../chat/verification/key_verification_logic';
+import { useVerificationStates } from '../chat/verification/verification_mark';
+
+import { DayHeader, KeyChangeLine, MessageEntry, type BubbleActions } from './message_bubble';
 import { CHAT_EMOJI, type _ReplyPreviewData } from './message_conventions';
 import { afterFrame, type RoomCore } from './room_core';
 import { RoomSheet } from './room_sheet';
@@ -217,6 +220,12 @@ function ChatRoom({ params }: { params: Params }) {
   }, [core]);
 
   const currentUserId = currentUserIdOf(state.currentUser);
+  const verification = useVerificationStates();
+  const verifyPerson = useCallback(
+    (userId: number) => navigation.dispatch(StackActions.push('KeyVerificationScreen', { roomId: core.roomId, userId })),
+    [navigation, core],
+  );
+  const peerId = state.room ? directPeerId(state.room, currentUserId) : null;
   const ownership = _isOwnerFlag(state.room, currentUserId);
   const title = _roomTitle(state.room, state.currentUser, tr(l10n, 'chat.room.untitled'));
 
@@ -236,6 +245,15 @@ function ChatRoom({ params }: { params: Params }) {
               testID="chat.room.refresh"
             />
           ) : null}
+          {peerId !== null ? (
+            <IconButton
+              icon={verification.get(peerId) === 'changed' ? 'shield-alert-outline' : verification.get(peerId) === 'verified' ? 'shield-check' : 'shield-outline'}
+              iconColor={theme.app.onAppBar}
+              onPress={() => verifyPerson(peerId)}
+              accessibilityLabel={tr(l10n, 'chat.verify.title')}
+              testID="chat.room.verify"
+            />
+          ) : null}
           <IconButton
           icon="delete-outline"
           iconColor={theme.app.onAppBar}
@@ -247,7 +265,7 @@ function ChatRoom({ params }: { params: Params }) {
         </View>
       ),
     });
-  }, [navigation, title, theme, state.loading, ownership, l10n, actions.deleteRoomButton, timeline]);
+  }, [navigation, title, theme, state.loading, ownership, l10n, actions.deleteRoomButton, timeline, peerId, verification, verifyPerson]);
 
   const openOrder = useCallback((orderId: number) => void pushAndWait('OrderDetailPage', { orderId }), []);
 
@@ -268,7 +286,7 @@ function ChatRoom({ params }: { params: Params }) {
     [core],
   );
 
-  const entries = useMemo(() => _buildListEntries(state.messages), [state.messages]);
+  const entries = useMemo(() => _buildListEntries(state.messages, state.keyNotices), [state.messages, state.keyNotices]);
   useLayoutEffect(() => {
     entriesRef.current = entries;
     const held = heldPosition.current;
@@ -318,8 +336,10 @@ function ChatRoom({ params }: { params: Params }) {
       openAttachment: (attachment) => void attachments.openAttachment(attachment),
       deleteRoom: () => void actions.confirmDeleteRoom(),
       declineDeleteRequest: (message) => void actions.declineDeleteRequest(message),
+      verification,
+      verifyPerson,
     }),
-    [currentUserId, ownership, actions, openOrder, openLink, tapReference, attachments],
+    [currentUserId, ownership, actions, openOrder, openLink, tapReference, attachments, verification, verifyPerson],
   );
 
   const sheetMessage = sheet?.kind === 'actions' ? sheet.message : null;
@@ -362,6 +382,8 @@ function ChatRoom({ params }: { params: Params }) {
     ({ item }: { item: _ChatListEntry }) =>
       item.kind === 'day' ? (
         <DayHeader day={item.day} />
+      ) : item.kind === 'key_notice' ? (
+        <KeyChangeLine name={item.name} userId={item.userId} onVerify={verifyPerson} />
       ) : (
         <MessageEntry
           message={item.message}
@@ -370,7 +392,7 @@ function ChatRoom({ params }: { params: Params }) {
           actions={bubbleActions}
         />
       ),
-    [bubbleActions, state.reactions, state.scheduleDone],
+    [bubbleActions, state.reactions, state.scheduleDone, verifyPerson],
   );
 
   let body;

@@ -4,6 +4,8 @@ import { ActivityIndicator, Animated, Easing, Image, Pressable, StyleSheet, View
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { ChatLocalFile } from '../chat/chat_attachments';
+import type { VerificationState } from '../chat/verification/key_verification_store';
+import { VerificationMark } from '../chat/verification/verification_mark';
 import { ChatMessageStatus, type ChatAttachment, type ChatMessage } from '../chat/chat_service';
 import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
 import { readText } from '../core/json';
@@ -42,6 +44,9 @@ export interface BubbleActions {
   openAttachment(attachment: ChatAttachment): void;
   deleteRoom(): void;
   declineDeleteRequest(message: ChatMessage): void;
+  /** This device's verification of people, by user id. */
+  verification?: ReadonlyMap<number, VerificationState>;
+  verifyPerson?(userId: number): void;
 }
 
 interface BubbleProps {
@@ -98,6 +103,63 @@ function statusLabel(message: ChatMessage): string | null {
     default:
       return null;
   }
+}
+
+/** The sender's name with this device's verification of them; tapping it opens the comparison. */
+function SenderLabel({
+  name,
+  color,
+  userId,
+  actions,
+  testID,
+}: {
+  name: string;
+  color: string;
+  userId: number | null;
+  actions: BubbleActions;
+  testID: string;
+}) {
+  const l10n = useAppLocalizations();
+  const state = userId === null ? undefined : actions.verification?.get(userId);
+  const label = (
+    <View style={styles.senderRow}>
+      <Text style={[styles.sender, { color }]} numberOfLines={1}>
+        {name}
+      </Text>
+      <VerificationMark state={state} size={12} testID={`${testID}.key`} />
+    </View>
+  );
+  if (userId === null || !actions.verifyPerson) return label;
+  return (
+    <Pressable
+      onPress={() => actions.verifyPerson?.(userId)}
+      accessibilityRole="button"
+      accessibilityLabel={`${name}: ${tr(l10n, 'chat.verify.title')}`}
+      hitSlop={8}
+      testID={testID}
+    >
+      {label}
+    </Pressable>
+  );
+}
+
+/** A system line in the timeline: a participant's identity key is not the one seen before. */
+export function KeyChangeLine({ name, userId, onVerify }: { name: string; userId: number; onVerify(userId: number): void }) {
+  const theme = useTheme<AppTheme>();
+  const l10n = useAppLocalizations();
+  return (
+    <Pressable
+      onPress={() => onVerify(userId)}
+      accessibilityRole="button"
+      accessibilityHint={tr(l10n, 'chat.verify.title')}
+      style={[styles.keyNotice, { borderColor: theme.colors.outlineVariant }]}
+      testID={`chat.room.key_notice.${userId}`}
+    >
+      <Text variant="bodySmall" style={[styles.keyNoticeText, { color: theme.colors.onSurfaceVariant }]}>
+        {tr(l10n, 'chat.key_changed.notice', { name })}
+      </Text>
+    </Pressable>
+  );
 }
 
 /** One timeline entry: a deletion request card, an emoji blast or an ordinary bubble. */
@@ -358,9 +420,13 @@ function MessageBubble({ message, reactions, done, actions }: BubbleProps) {
         accessibilityHint={tr(l10n, 'chat.message.actions.reactions')}
       >
         {sender !== null ? (
-          <Text style={[styles.sender, { color: foreground }]} numberOfLines={1}>
-            {sender}
-          </Text>
+          <SenderLabel
+            name={sender}
+            color={foreground}
+            userId={message.sender?.id ?? null}
+            actions={actions}
+            testID={`chat.message.${message.id}.sender`}
+          />
         ) : null}
         {display.orderLink ? (
           <View style={display.text.trim() !== '' ? styles.gap : undefined}>
@@ -473,7 +539,10 @@ const styles = StyleSheet.create({
   bubble: { maxWidth: '80%', paddingHorizontal: 12, paddingVertical: 8, gap: 4 },
   ownCorners: { borderTopLeftRadius: 16, borderTopRightRadius: 16, borderBottomLeftRadius: 16, borderBottomRightRadius: 4 },
   otherCorners: { borderTopLeftRadius: 16, borderTopRightRadius: 16, borderBottomLeftRadius: 4, borderBottomRightRadius: 16 },
-  sender: { fontSize: 12, fontWeight: '600' },
+  sender: { fontSize: 12, fontWeight: '600', flexShrink: 1 },
+  senderRow: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 16 },
+  keyNotice: { alignSelf: 'center', maxWidth: 520, marginVertical: 8, paddingVertical: 8, paddingHorizontal: 12, borderRadius: 12, borderWidth: StyleSheet.hairlineWidth },
+  keyNoticeText: { textAlign: 'center' },
   bodyText: { fontSize: 15, lineHeight: 21 },
   titleText: { fontSize: 17, fontWeight: '700' },
   italic: { fontStyle: 'italic' },

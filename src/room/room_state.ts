@@ -29,7 +29,14 @@ export interface RoomState {
   reactions: Map<number, Record<string, number[]>>;
   scheduleDone: Map<number, boolean>;
   changed: boolean;
+  /** People whose identity key changed since this device last saw it, shown as system lines. */
+  keyNotices: KeyNotice[];
   composer: ComposerState;
+}
+
+export interface KeyNotice {
+  userId: number;
+  name: string;
 }
 
 export interface ComposerState {
@@ -83,7 +90,8 @@ export type RoomAction =
   | { type: 'send_started' }
   | { type: 'send_failed' }
   | { type: 'sent'; message: ChatMessage }
-  | { type: 'updated'; message: ChatMessage };
+  | { type: 'updated'; message: ChatMessage }
+  | { type: 'key_notices'; notices: KeyNotice[] };
 
 export function initialRoomState(room: ChatRoom | null, currentUser: JsonMap | null, share: OrderSharePayload | null): RoomState {
   const state: RoomState = {
@@ -98,6 +106,7 @@ export function initialRoomState(room: ChatRoom | null, currentUser: JsonMap | n
     reactions: new Map(),
     scheduleDone: new Map(),
     changed: false,
+    keyNotices: [],
     composer: {
       text: '',
       pendingAttachments: [],
@@ -153,6 +162,11 @@ function replaceAt(messages: readonly ChatMessage[], index: number, message: Cha
 export function roomReducer(state: RoomState, action: RoomAction): RoomState {
   const composer = state.composer;
   switch (action.type) {
+    case 'key_notices': {
+      const known = new Set(state.keyNotices.map((n) => n.userId));
+      const added = action.notices.filter((n) => !known.has(n.userId));
+      return added.length === 0 ? state : { ...state, keyNotices: [...state.keyNotices, ...added] };
+    }
     case 'load_started':
       return { ...state, loading: true, error: null, composer: { ...composer, pendingAttachments: [] } };
     case 'current_user':

@@ -27,7 +27,18 @@ describe('timeline entries', () => {
       message({ id: 3, sent_at: null, created_at: null }),
       message({ id: 4, sent_at: local(2026, 3, 2, 0) }),
     ]);
-    expect(entries.map((e) => (e.kind === 'day' ? `day ${e.day.getDate()}` : `m${e.message.id}`))).toEqual(['day 1', 'm1', 'm2', 'day 2', 'm4']);
+    expect(entries.map((e) => (e.kind === 'day' ? `day ${e.day.getDate()}` : e.kind === 'message' ? `m${e.message.id}` : e.key))).toEqual([
+      'day 1',
+      'm1',
+      'm2',
+      'day 2',
+      'm4',
+    ]);
+  });
+
+  it('puts the notices of changed keys after everything already said, once per person', () => {
+    const entries = _buildListEntries([message({ id: 1, sent_at: local(2026, 3, 1, 9) })], [{ userId: 5, name: 'Олена' }]);
+    expect(entries.map((e) => e.key)).toEqual(['day-2026-3-1', 'm-1', 'key-5']);
   });
 
   it('falls back to created_at for the time', () => {

@@ -14,12 +14,16 @@ import { _isScheduleDone, _reactionsFromMetadata } from './message_conventions';
 /** One row of the timeline: a day header or a message. */
 export type _ChatListEntry =
   | { kind: 'day'; key: string; day: Date }
-  | { kind: 'message'; key: string; message: ChatMessage };
+  | { kind: 'message'; key: string; message: ChatMessage }
+  | { kind: 'key_notice'; key: string; userId: number; name: string };
 
 const dayKey = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 
 /** Day headers by local calendar day; a message without a time is left out. */
-export function _buildListEntries(messages: readonly ChatMessage[]): _ChatListEntry[] {
+export function _buildListEntries(
+  messages: readonly ChatMessage[],
+  keyNotices: readonly { userId: number; name: string }[] = [],
+): _ChatListEntry[] {
   const entries: _ChatListEntry[] = [];
   // Keys stay the same when a page is put above: the list keeps what is in view by them.
   const daysSeen = new Map<string, number>();
@@ -36,6 +40,8 @@ export function _buildListEntries(messages: readonly ChatMessage[]): _ChatListEn
     }
     entries.push({ kind: 'message', key: messageKey(message, index), message });
   });
+  // A changed key is news of the moment it was noticed: after everything already said.
+  for (const notice of keyNotices) entries.push({ kind: 'key_notice', key: `key-${notice.userId}`, ...notice });
   return entries;
 }
 

@@ -1,7 +1,9 @@
 import { useCallback, useRef } from 'react';
 
 import { ChatEncryptionService } from '../chat/chat_encryption_service';
-import { ChatService } from '../chat/chat_service';
+import type { ChatParticipantKey } from '../chat/chat_key_records';
+import { ChatService, type ChatRoom } from '../chat/chat_service';
+import { KeyVerificationStore } from '../chat/verification/key_verification_store';
 import { AuthService } from '../core/auth_service';
 import { errorText } from '../core/errors';
 import { tr } from '../core/i18n/app_localizations';
@@ -9,9 +11,10 @@ import { log } from '../core/log';
 import { frontScreenKey } from '../core/navigation';
 import { showSnackBar } from '../ui/snack_bar_host';
 
+import { _memberDisplayName } from './message_conventions';
 import type { RoomCore } from './room_core';
 import { logStatusSnapshot } from './use_acknowledgements';
-import { _mergeParticipantKeys } from './timeline_rules';
+import { _mergeParticipantKeys, currentUserIdOf } from './timeline_rules';
 
 export const reloadChatUnread = () => void frontScreenKey.current?.loadChatUnread(true)?.catch(() => undefined);
 
@@ -33,6 +36,7 @@ export function useRoomTimeline(core: RoomCore, scheduleAcknowledgements: () => 
       if (!core.mounted.current || ticket !== loadTicket.current) return;
       core.keepKeys({ roomKey, participantKeys: keys });
       core.dispatch({ type: 'loaded', room, messages, nextBeforeId: page.nextBeforeId, hasMore: page.hasMore });
+      void noticeChangedKeys(core, room, keys);
       core.scrollToBottom();
       void logStatusSnapshot(core, 'initial_fetch').catch(() => undefined);
       scheduleAcknowledgements();
@@ -81,6 +85,20 @@ export function useRoomTimeline(core: RoomCore, scheduleAcknowledgements: () => 
   }, [core, scheduleAcknowledgements]);
 
   return { loadInitial, loadMore, refreshMessages };
+}
+
+/** Compares the room's participant keys with the ones this device saw before; changes become system lines. */
+async function noticeChangedKeys(core: RoomCore, room: ChatRoom, keys: readonly ChatParticipantKey[]): Promise<void> {
+  try {
+    const me = currentUserIdOf(core.state.current.currentUser);
+    const changes = await KeyVerificationStore.observe(keys.filter((key) => key.userId !== me));
+    if (!core.mounted.current || changes.length === 0) return;
+    const nameOf = (userId: number) =>
+      _memberDisplayName(room.participants.find((member) => member.id === userId) ?? null) ?? tr(core.l10n, 'chat.participant.unknown');
+    core.dispatch({ type: 'key_notices', notices: changes.map((change) => ({ userId: change.userId, name: nameOf(change.userId) })) });
+  } catch (error) {
+    log('[KeyVerify] comparing participant keys failed:', error);
+  }
 }
 
 /** The signed-in user's record, fetched once when the opener did not hand it over. */
