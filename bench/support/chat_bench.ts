@@ -7,6 +7,7 @@ import { ChatKeyManager } from '../../src/chat/chat_key_manager';
 import { ChatMessage } from '../../src/chat/chat_message';
 import { ChatParticipantKey } from '../../src/chat/chat_key_records';
 import { AppConfig } from '../../src/core/config';
+import type { JsonMap } from '../../src/core/json';
 import { setLogSink } from '../../src/core/log';
 import type { CryptoPrimitives } from '../../src/platform/crypto_types';
 import { installFacades, type Facades } from '../../src/platform/platform';
@@ -151,17 +152,18 @@ export async function measureDecrypt(
       };
     }),
   );
-  const messages = payloads.map((p, i) =>
-    ChatMessage.fromJson({
-      id: i + 1,
-      body: '',
-      metadata: { simple_encrypted: true },
-      encrypted_ciphertext: crypto.base64Encode(p.sealed.ciphertext),
-      encrypted_nonce: crypto.base64Encode(p.nonce),
-      encrypted_auth_tag: crypto.base64Encode(p.sealed.tag),
-      encryption_version: 1,
-    }),
-  );
+  const answer = payloads.map((p, i) => ({
+    id: i + 1,
+    body: '',
+    metadata: { simple_encrypted: true },
+    encrypted_ciphertext: crypto.base64Encode(p.sealed.ciphertext),
+    encrypted_nonce: crypto.base64Encode(p.nonce),
+    encrypted_auth_tag: crypto.base64Encode(p.sealed.tag),
+    encryption_version: 1,
+  }));
+  // Read back from JSON text as the app reads the service's answer: the encoder's strings are
+  // built by concatenation, which the engine keeps as ropes that are slower to read than parsed text.
+  const messages = (JSON.parse(JSON.stringify(answer)) as JsonMap[]).map((json) => ChatMessage.fromJson(json));
   const last = sentence(count - 1);
   return interleaved(
     rounds,
