@@ -393,31 +393,42 @@ export class ChatEncryptionService {
     }
 
     const bytes = new Uint8Array(total);
-    const { crypto } = platform;
-    const runs: Promise<void>[] = [];
+    // All the Base64 first, then all the cipher work: taking turns leaves the cipher colder tables.
+    const starts = new Int32Array(queued.length);
     let offset = 0;
-    for (const sizes of queued) {
+    for (let q = 0; q < queued.length; q += 1) {
+      const sizes = queued[q];
       const message = messages[sizes.index];
       const start = offset;
       const cipherAt = start + aligned(sizes.nonce);
-      const tagAt = cipherAt + sizes.cipher;
-      const end = tagAt + sizes.tag;
       offset = cipherAt + aligned(sizes.cipher + sizes.tag);
       try {
         base64DecodeInto(message.encryptedNonce!, bytes, start);
         base64DecodeInto(message.encryptedCiphertext!, bytes, cipherAt);
-        base64DecodeInto(message.encryptedAuthTag!, bytes, tagAt);
+        base64DecodeInto(message.encryptedAuthTag!, bytes, cipherAt + sizes.cipher);
+        starts[q] = start;
       } catch (error) {
         out[sizes.index] = this._undecryptable(message, error);
-        continue;
+        starts[q] = -1;
       }
+    }
+
+    const { crypto } = platform;
+    const runs: Promise<void>[] = [];
+    for (let q = 0; q < queued.length; q += 1) {
+      const start = starts[q];
+      if (start < 0) continue;
+      const sizes = queued[q];
+      const message = messages[sizes.index];
+      const cipherAt = start + aligned(sizes.nonce);
+      const tagAt = cipherAt + sizes.cipher;
       runs.push(
         crypto
           .aesGcmDecrypt(
             key,
             bytes.subarray(start, start + sizes.nonce),
             bytes.subarray(cipherAt, tagAt),
-            bytes.subarray(tagAt, end),
+            bytes.subarray(tagAt, tagAt + sizes.tag),
           )
           .then(
             (plain) => {
