@@ -1,0 +1,68 @@
+import type { Browser, Page } from '@playwright/test';
+
+import { expect, signInAs, test } from './support/fixtures';
+
+// Room 1 is the seeded direct room of the company administrator (A) and the inspector (B).
+const DIRECT_ROOM = 1;
+
+async function person(browser: Browser, role: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'uk-UA' });
+  const page = await context.newPage();
+  await signInAs(page, role);
+  return page;
+}
+
+async function openRoom(page: Page): Promise<void> {
+  await page.goto(`/chats/${DIRECT_ROOM}`);
+  await expect(page.getByTestId('chat.composer.input')).toBeVisible();
+  await expect(page.getByTestId('chat.room.loading')).toHaveCount(0);
+}
+
+async function codeOn(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Перевірка коду безпеки', exact: true }).click();
+  const code = page.getByTestId('verify.code');
+  await expect(code).toBeVisible();
+  return (await code.getAttribute('aria-label')) ?? '';
+}
+
+test('two people compare one safety code, and a sign-in again is shown plainly and takes the mark', async ({ browser, service }) => {
+  const a = await person(browser, 'company_admin');
+  const b = await person(browser, 'doer');
+  await openRoom(a);
+  await openRoom(b);
+
+  const seenByA = await codeOn(a);
+  const seenByB = await codeOn(b);
+  expect(seenByA).toMatch(/^(\d{5} ){11}\d{5}$/);
+  expect(seenByA).toBe(seenByB);
+  await expect(a.getByTestId('verify.qr')).toBeVisible();
+
+  await a.getByTestId('verify.mark').click();
+  await expect(a.getByTestId('verify.state.verified')).toBeVisible();
+  await a.reload();
+  await expect(a.getByTestId('verify.state.verified')).toBeVisible();
+
+  // B signs out and in again: a new identity key, announced to A once and without alarm.
+  await b.goto('/');
+  await b.getByTestId('home.logout').click();
+  await b.getByTestId('dialog.confirm.ok').click();
+  await expect(b.getByTestId('home.signed_out')).toBeVisible();
+  await signInAs(b, 'doer');
+
+  await openRoom(a);
+  const notice = a.getByTestId(/^chat\.room\.key_notice\./);
+  await expect(notice).toHaveCount(1);
+  await expect(notice).toContainText('змінився. Так буває після входу на новому пристрої або повторного входу.');
+  await a.getByRole('button', { name: 'Перевірка коду безпеки', exact: true }).click();
+  await expect(a.getByTestId('verify.state.changed')).toBeVisible();
+  expect(await a.getByTestId('verify.code').getAttribute('aria-label')).not.toBe(seenByA);
+
+  // Opened again, the room has nothing new to say about the key.
+  await openRoom(a);
+  await expect(a.getByTestId(/^chat\.room\.key_notice\./)).toHaveCount(0);
+
+  // Nothing about verification went to the service.
+  const everything = await service.requests('/');
+  expect(everything.filter((r) => /verif|safety|fingerprint/i.test(r.path))).toEqual([]);
+  expect(JSON.stringify(everything.map((r) => r.body))).not.toContain(seenByA.replace(/ /g, ''));
+});
