@@ -37,12 +37,13 @@ async function settle(ms = 30) {
   });
 }
 
-// The message bars and dialogs a test leaves fading out finish inside it.
-afterEach(async () => {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
-});
-
 describe('NotificationsScreen', () => {
+  // The fades and the list's batched renders a test leaves behind finish inside act. Declared in
+  // this block so it runs before the library's own cleanup unmounts the screen.
+  afterEach(async () => {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+  });
+
   it('lists the records newest first, with the poster once, the time, and read and unread looks', async () => {
     await stored([
       record({ order_id: 7, poster_name: 'Іван', body: 'Іван: фото готові', read: true, timestamp: '2026-03-01T08:00:00.000000' }),
