@@ -80,7 +80,8 @@ describe('signed in', () => {
     await waitFor(() => expect(route()?.name).toBe('OrderDetailPage'));
     expect(route()?.params).toEqual({ orderId: 42 });
     await screen.findByTestId('case.screen', {}, { timeout: 15_000 });
-    await settle();
+    // Outlasts the 50 ms render batching of the feed list left under the case.
+    await settle(150);
   }, 40_000);
 
   it('shows the entries of a public user and the counters on Chats and Messages, 99+ from 100', async () => {
