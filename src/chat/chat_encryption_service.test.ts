@@ -4,6 +4,7 @@ import { base64Decode, base64Encode } from '../platform/crypto_base64';
 import type { RecordedRequest } from '../platform/testing/fake_http';
 
 import type { ChatParticipantKey } from './chat_service';
+import { ENCRYPTION_LOG_LIMIT } from './encryption_debug_storage';
 import { loadChatDevice, type ChatDevice } from '../testing/chat_device';
 
 const ROOM = 5;
@@ -570,9 +571,14 @@ describe('the encryption log', () => {
     }
   });
 
-  it('keeps nothing: the store reads back empty', async () => {
-    await me.EncryptionDebugStorage.append('room_key_created', { roomId: 1 });
+  it('keeps the last entries in memory, oldest first, up to its limit, until cleared', async () => {
+    await me.EncryptionDebugStorage.clear();
+    for (let i = 0; i < ENCRYPTION_LOG_LIMIT + 5; i++) await me.EncryptionDebugStorage.append('room_key_created', { roomId: i });
+    const all = await me.EncryptionDebugStorage.readAll();
+    expect(all).toHaveLength(ENCRYPTION_LOG_LIMIT);
+    expect(all[0]).toMatchObject({ event: 'room_key_created', payload: { roomId: 5 } });
+    expect(Number.isNaN(Date.parse(all[0]!.timestamp))).toBe(false);
+    await me.EncryptionDebugStorage.clear();
     expect(await me.EncryptionDebugStorage.readAll()).toEqual([]);
-    await expect(me.EncryptionDebugStorage.clear()).resolves.toBeUndefined();
   });
 });

@@ -8,19 +8,29 @@ export interface EncryptionLogEntry {
   payload: JsonMap;
 }
 
+/** The most entries kept; older ones make room for new ones. */
+export const ENCRYPTION_LOG_LIMIT = 200;
+
+let kept: EncryptionLogEntry[] = [];
+
 /**
- * Where the encryption service's reports go. This build keeps nothing: entries are dropped on
- * arrival, so the log screen always shows its empty state. A store that keeps entries may be put
- * behind the same three operations; it must keep the rule that no entry carries key material or
- * message text.
+ * Where the encryption service's reports go: the last entries, kept in this process's memory
+ * only (never written to a store or sent anywhere), so that the log account can look at them
+ * until the app restarts. No entry may carry key material or message text; the reporting code
+ * is what guarantees that.
  */
 export const EncryptionDebugStorage = {
-  async append(_event: string, _payload: JsonMap): Promise<void> {},
+  async append(event: string, payload: JsonMap): Promise<void> {
+    kept.push({ timestamp: new Date().toISOString(), event, payload: { ...payload } });
+    if (kept.length > ENCRYPTION_LOG_LIMIT) kept = kept.slice(kept.length - ENCRYPTION_LOG_LIMIT);
+  },
 
   /** Oldest first. */
   async readAll(): Promise<EncryptionLogEntry[]> {
-    return [];
+    return kept.map((entry) => ({ ...entry, payload: { ...entry.payload } }));
   },
 
-  async clear(): Promise<void> {},
+  async clear(): Promise<void> {
+    kept = [];
+  },
 };

@@ -1,5 +1,8 @@
+import { AppConfig } from '../../core/config';
 import { platform } from '../../platform/platform';
 import { fakes } from '../../platform/testing/install_platform_fakes';
+
+import { EncryptionDebugStorage } from '../encryption_debug_storage';
 
 import { KeyVerificationStore } from './key_verification_store';
 
@@ -46,5 +49,25 @@ describe('key verification kept on the device', () => {
     await fakes().secureStore.write('chat_key_verification_v1', '{not json');
     await Promise.all([KeyVerificationStore.markVerified(1, key(1)), KeyVerificationStore.markVerified(2, key(2))]);
     expect(await KeyVerificationStore.states()).toEqual(new Map([[1, 'verified'], [2, 'verified']]));
+  });
+});
+
+describe('the encryption log of verification', () => {
+  afterEach(() => {
+    AppConfig.encryptionLogUserId = null;
+  });
+
+  it('records verifications and key changes for the log account, with fingerprints only', async () => {
+    AppConfig.encryptionLogUserId = 1;
+    await fakes().secureStore.write('user', JSON.stringify({ id: 1 }));
+    await EncryptionDebugStorage.clear();
+    await KeyVerificationStore.markVerified(5, key(1));
+    await KeyVerificationStore.observe([{ userId: 5, publicKey: key(2) }]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const entries = await EncryptionDebugStorage.readAll();
+    expect(entries.map((e) => e.event)).toEqual(['participant_key_verified', 'participant_key_changed']);
+    expect(Object.keys(entries[1]!.payload).sort()).toEqual(['fingerprint', 'previousFingerprint', 'userId', 'wasVerified']);
+    expect(JSON.stringify(entries)).not.toContain(key(1));
+    expect(JSON.stringify(entries)).not.toContain(key(2));
   });
 });
