@@ -39,14 +39,18 @@ function roomJson(id: number, lastMessage: object | null) {
   return { id, title: 'Огляди', room_type: 'group', unread_count: 1, participants: [], last_message: lastMessage };
 }
 
-afterEach(async () => {
-  // The dialogs and message bars a test leaves fading out finish inside it.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+// The dialogs and message bars a test leaves fading out finish inside it. Each rendering block
+// declares it, so it runs before the library's own cleanup unmounts the app.
+const settleLeftovers = () => act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+
+afterEach(() => {
   openRoomRef.current = null;
   activeRoomListRef.current = null;
 });
 
 describe('a message while the app is in front', () => {
+  afterEach(settleLeftovers);
+
   it('stores a case message, shows it with both actions, and "Open" marks it read and opens the case', async () => {
     await startApp();
     act(() => fakes().push.emitForeground(push({ order_id: '7', poster_name: ' Іван ' }, { messageId: 'm-1', title: 'Замовлення', body: 'Фото готові' })));
@@ -143,6 +147,8 @@ describe('a message while the app is in front', () => {
 });
 
 describe('a tap on a message while the app ran in the background', () => {
+  afterEach(settleLeftovers);
+
   it('opens a new home screen for a message about nothing', async () => {
     await startApp();
     act(() => fakes().push.emitOpened(push({}, { body: 'Загальне' })));
@@ -164,6 +170,8 @@ describe('a tap on a message while the app ran in the background', () => {
 });
 
 describe('the app launched by a tap', () => {
+  afterEach(settleLeftovers);
+
   it('opens the room after the first frame and still receives later messages and taps', async () => {
     fakes().http.on('GET /api/v1/chat_rooms/3', { status: 200, body: roomJson(3, null) });
     fakes().push.initialMessage = push({ chat_room_id: '3' }, { body: 'Привіт' });
