@@ -24,12 +24,13 @@ function currentRoute() {
   return navigatorKey.getCurrentRoute();
 }
 
-// The dialog and message-bar fades a test leaves running finish inside it.
-afterEach(async () => {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
-});
-
 describe('LoginScreen', () => {
+  // The dialog and message-bar fades a test leaves running finish inside it. Declared in this
+  // block so it runs before the library's own cleanup unmounts the screen.
+  afterEach(async () => {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+  });
+
   it('sends trimmed credentials and replaces the stack with a greeting home screen', async () => {
     fakes().http.on(signIn, { status: 200, body: { token: 'tok-FORM-5150', data: { user } } });
     fakes().http.on('POST /d/users/3/save_fcm_token', { status: 422, body: 'bad token tok-FORM-5150' });
