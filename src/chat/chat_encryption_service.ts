@@ -414,6 +414,8 @@ export class ChatEncryptionService {
     }
 
     const { crypto } = platform;
+    // Views made from the buffer itself: `subarray` looks up a species constructor each time.
+    const { buffer } = bytes;
     const runs: Promise<void>[] = [];
     for (let q = 0; q < queued.length; q += 1) {
       const start = starts[q];
@@ -426,9 +428,9 @@ export class ChatEncryptionService {
         crypto
           .aesGcmDecrypt(
             key,
-            bytes.subarray(start, start + sizes.nonce),
-            bytes.subarray(cipherAt, tagAt),
-            bytes.subarray(tagAt, tagAt + sizes.tag),
+            new Uint8Array(buffer, start, sizes.nonce),
+            new Uint8Array(buffer, cipherAt, sizes.cipher),
+            new Uint8Array(buffer, tagAt, sizes.tag),
           )
           .then(
             (plain) => {
