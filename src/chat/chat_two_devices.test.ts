@@ -136,8 +136,12 @@ beforeAll(async () => {
   await control('/__test/reset');
 });
 
-afterAll(() => {
-  server?.kill();
+afterAll(async () => {
+  if (!server || server.exitCode !== null) return;
+  // Wait for the stand-in to be gone, so that no handle of it keeps this worker alive.
+  const exited = new Promise((resolve) => server.once('exit', resolve));
+  server.kill();
+  await exited;
 });
 
 // Everything any device wrote, and everything that went to the console, for the last check.
