@@ -279,6 +279,23 @@ describe('sendCommentDraft', () => {
     expect(fakes().http.requestsTo('/comments/create_for_order.json')).toHaveLength(0);
   });
 
+  it('reports the files done out of all, counting what an earlier try staged', async () => {
+    answerUploads(200, 413, 200);
+    fakes().http.on('POST /comments/create_for_order.json', { status: 201 });
+    const files: PickedFile[] = [
+      { name: 'one.jpg', path: '/tmp/picked/one.jpg' },
+      { name: 'two.png', contents: bytes('2') },
+      { name: 'three.png', contents: bytes('3') },
+    ];
+    const draft = { text: 'x', files, orderId: 1, recipientId: null, stagingKey: 'k', staged: new WeakSet<PickedFile>() };
+    const first: string[] = [];
+    await expect(sendCommentDraft(draft, en, (done, total) => first.push(`${done}/${total}`))).rejects.toThrow('two.png');
+    const second: string[] = [];
+    await sendCommentDraft(draft, en, (done, total) => second.push(`${done}/${total}`));
+    expect(first).toEqual(['0/3', '1/3']);
+    expect(second).toEqual(['1/3', '2/3', '3/3']);
+  });
+
   it('does not send again what a failed try already staged under the key', async () => {
     answerUploads(200, 413, 200);
     fakes().http.on('POST /comments/create_for_order.json', { status: 201 });

@@ -223,18 +223,29 @@ export interface CommentDraft {
 
 /**
  * Stages the files one after another under the staging key, then creates the comment, which
- * collects them. Throws at the first refusal; the draft itself is left as it is.
+ * collects them. Throws at the first refusal; the draft itself is left as it is. `onProgress`
+ * hears the files done (staged earlier ones included) out of all, before the first and after each.
  */
-export async function sendCommentDraft(draft: CommentDraft, l10n: AppLocalizations): Promise<void> {
+export async function sendCommentDraft(
+  draft: CommentDraft,
+  l10n: AppLocalizations,
+  onProgress?: (done: number, total: number) => void,
+): Promise<void> {
+  const total = draft.files.length;
+  let done = draft.files.filter((file) => draft.staged.has(file)).length;
+  if (total > 0) onProgress?.(done, total);
   for (const file of draft.files) {
     if (draft.staged.has(file)) continue;
     const path = await uploadPath(file);
-    if (path === null) continue;
-    const accepted = await CommentService.uploadFileForOrder(path, draft.orderId, draft.stagingKey);
-    if (!accepted) {
-      throw new ServiceError(`${tr(l10n, 'order.comments.file.error')}: ${pickedFileLabel(file, l10n)}`);
+    if (path !== null) {
+      const accepted = await CommentService.uploadFileForOrder(path, draft.orderId, draft.stagingKey);
+      if (!accepted) {
+        throw new ServiceError(`${tr(l10n, 'order.comments.file.error')}: ${pickedFileLabel(file, l10n)}`);
+      }
+      draft.staged.add(file);
     }
-    draft.staged.add(file);
+    done += 1;
+    onProgress?.(done, total);
   }
   const created = await CommentService.createForOrder(draft.text, draft.orderId, draft.recipientId, draft.stagingKey);
   if (created !== true) throw new ServiceError(tr(l10n, 'order.comments.server.error'));

@@ -70,6 +70,8 @@ export interface CommentsPanel {
   setRecipient: (id: unknown, name: string) => void;
   clearRecipient: () => void;
   sending: boolean;
+  /** Files sent out of all while a comment with files is on its way. */
+  progress: { done: number; total: number } | null;
   /** The viewer's saved user record; null until read (or when there is none). */
   me: JsonMap | null;
   stagingKey: string;
@@ -85,6 +87,7 @@ export function useCommentsPanel(): CommentsPanel {
   const [input, setInput] = useState('');
   const [recipient, setRecipientState] = useState<{ id: number; name: string } | null>(null);
   const [sending, setSending] = useState(false);
+  const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
   const [me, setMe] = useState<JsonMap | null>(null);
   const [stagingKey, setStagingKey] = useState(() => String(Date.now()));
   const [pickedFiles, setPickedFiles] = useState<PickedFile[]>([]);
@@ -149,6 +152,7 @@ export function useCommentsPanel(): CommentsPanel {
       await sendCommentDraft(
         { text, files: pickedFiles, orderId, recipientId: recipient?.id ?? null, stagingKey, staged: staged.current },
         l10n,
+        (done, total) => mounted.current && setProgress({ done, total }),
       );
       if (!mounted.current) return;
       setInput('');
@@ -168,7 +172,10 @@ export function useCommentsPanel(): CommentsPanel {
       if (mounted.current) showSnackBar({ text: `${tr(l10n, 'app.error.main')}: ${errorText(error)}` });
     } finally {
       busy.current = false;
-      if (mounted.current) setSending(false);
+      if (mounted.current) {
+        setSending(false);
+        setProgress(null);
+      }
     }
   };
 
@@ -180,6 +187,7 @@ export function useCommentsPanel(): CommentsPanel {
     setRecipient,
     clearRecipient: () => setRecipientState(null),
     sending,
+    progress,
     me,
     stagingKey,
     pickedFiles,
@@ -410,7 +418,14 @@ export function CommentComposer({ panel, envelope, onSent }: CommentComposerProp
           testID="case.comments.input"
         />
         {panel.sending ? (
-          <ActivityIndicator size="small" style={styles.sending} testID="case.comments.sending" />
+          <View style={styles.sendingBox}>
+            <ActivityIndicator size="small" style={styles.sending} testID="case.comments.sending" />
+            {panel.progress ? (
+              <Text variant="labelSmall" testID="case.comments.progress">
+                {`${tr(l10n, 'order.upload_progress')}: ${panel.progress.done} / ${panel.progress.total}`}
+              </Text>
+            ) : null}
+          </View>
         ) : (
           <IconAction
             icon={icon('send')}
@@ -459,4 +474,5 @@ const styles = StyleSheet.create({
     marginVertical: 6,
   },
   sending: { margin: 14 },
+  sendingBox: { alignItems: 'center' },
 });
