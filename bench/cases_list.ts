@@ -4,16 +4,11 @@
 // medians with their spread and the ratios; never fails.
 // Settings: BENCH_ROUNDS (rounds, default 4), BENCH_TAPS and BENCH_RELOADS (samples of each kind
 // per size and round), BENCH_WEB_ROOT with BENCH_PORT (reuse a web build made for that port).
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { appWebBuild, EMAIL, launchChromium, PASSWORD, signIn, startService, stopService } from './support/bench_tools';
+import { quantile } from './support/figures';
 
-const ROOT = join(__dirname, '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 /** Samples of each kind per size in one round. */
 const TAPS = Number(process.env.BENCH_TAPS ?? 3);
@@ -21,8 +16,6 @@ const RELOADS = Number(process.env.BENCH_RELOADS ?? 2);
 const LARGE = 5000;
 const SMALL = 50;
 const CARD = '[data-testid^="orders.card."]';
-const EMAIL = 'company.admin@quillory.demo';
-const PASSWORD = 'quillory-demo';
 /** 10 Mbit/s both ways and 40 ms of latency, in Chromium's network emulation. */
 const THROTTLED = { offline: false, latency: 40, downloadThroughput: 10_000_000 / 8, uploadThroughput: 10_000_000 / 8 };
 const UNTHROTTLED = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
@@ -33,57 +26,6 @@ const KINDS: readonly [Kind, string][] = [
   ['reload', 'page reload, loopback'],
   ['tapThrottled', 'tap inside the app, 10 Mbit/s + 40 ms'],
 ];
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('no Chromium found: set CHROMIUM_PATH');
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const address = server.address();
-  server.close();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
-
-async function startService(port: number, webRoot: string, cases: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'dev-service', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), WEB_ROOT: webRoot, SEED_CASES: String(cases), TEST_CONTROLS: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`stand-in did not start:\n${output}`)), 30_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('listening on')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`stand-in exited with ${code}:\n${output}`)));
-  });
-  child.stdout!.resume();
-  child.stderr!.resume();
-  return child;
-}
-
-async function stopService(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  child.kill('SIGTERM');
-  await once(child, 'exit');
-}
 
 /** A few list requests so that the stand-in meets the browser warm. */
 async function warmService(base: string): Promise<void> {
@@ -142,15 +84,6 @@ const PROBES = `(() => {
   }
 })();`;
 
-async function signIn(page: Page, base: string): Promise<void> {
-  await page.goto(`${base}/login`);
-  await page.getByTestId('login.email').fill(EMAIL);
-  await page.getByTestId('login.password').fill(PASSWORD);
-  await page.getByTestId('login.submit').click();
-  await page.getByTestId('dialog.confirm.ok').click();
-  await page.getByTestId('home.signed_in').waitFor();
-}
-
 /** From the home screen: tap the cases button, time to the first card, then back home. */
 async function tapToList(page: Page): Promise<number> {
   await page.getByTestId('home.orders').waitFor();
@@ -177,7 +110,7 @@ type Samples = Record<Kind, number[]>;
 
 /** One size in one round: a fresh stand-in and a fresh signed-in browser context. */
 async function runSize(browser: Browser, base: string, port: number, webRoot: string, cases: number): Promise<{ samples: Samples; cards: number }> {
-  const service = await startService(port, webRoot, cases);
+  const service = await startService(port, webRoot, { SEED_CASES: String(cases) });
   let context: BrowserContext | null = null;
   const samples: Samples = { tap: [], reload: [], tapThrottled: [] };
   let cards = 0;
@@ -209,14 +142,6 @@ async function runSize(browser: Browser, base: string, port: number, webRoot: st
   return { samples, cards };
 }
 
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (sorted.length - 1) * q;
-  const low = Math.floor(at);
-  const high = Math.ceil(at);
-  return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
-}
-
 const median = (values: readonly number[]) => quantile(values, 0.5);
 const ms = (value: number) => `${Math.round(value)}`;
 
@@ -229,22 +154,8 @@ function spread(values: readonly number[]): string {
 }
 
 async function main(): Promise<void> {
-  // BENCH_WEB_ROOT reuses a build made for BENCH_PORT (and keeps it); otherwise a fresh one.
-  const kept = process.env.BENCH_WEB_ROOT;
-  const port = kept ? Number(process.env.BENCH_PORT) : await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const webRoot = kept ?? mkdtempSync(join(tmpdir(), 'quillory-bench-web-'));
-  if (!kept) {
-    console.log(`building the web build for ${base} ...`);
-    // --clear: the bundler cache would otherwise keep the address of an earlier build.
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot, '--clear'], {
-      cwd: ROOT,
-      stdio: 'ignore',
-      env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: base },
-    });
-  }
-
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  const { port, base, webRoot, dispose } = await appWebBuild();
+  const browser = await launchChromium();
   const all: Record<number, Samples> = {
     [LARGE]: { tap: [], reload: [], tapThrottled: [] },
     [SMALL]: { tap: [], reload: [], tapThrottled: [] },
@@ -285,7 +196,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    if (!kept) rmSync(webRoot, { recursive: true, force: true });
+    dispose();
   }
 
   console.log(`cases list, time to the first card; ${ROUNDS} rounds alternating ${LARGE} and ${SMALL} cases:`);

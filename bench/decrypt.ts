@@ -12,7 +12,8 @@ import { createWebCrypto } from '../src/platform/crypto_webcrypto';
 import { FakeSecureStore } from '../src/platform/testing/fake_stores';
 
 import { runInChromium } from './support/browser_bench';
-import { describeRounds, measureDecrypt, quantile } from './support/chat_bench';
+import { describeRounds, measureDecrypt } from './support/chat_bench';
+import { quantile } from './support/figures';
 
 const MESSAGES = 1000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);

@@ -5,6 +5,8 @@ import { JSONParser } from '@streamparser/json';
 
 import { JsonArrayStream } from '../src/core/json_stream';
 
+import { median } from './support/figures';
+
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const PIECE = 16 * 1024;
 
@@ -77,12 +79,6 @@ function whole(): Timing {
   const ms = performance.now() - started;
   return { totalMs: ms, firstMs: ms };
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 function spread(values: number[]): string {
   return `median ${median(values).toFixed(1)} ms (min-max ${Math.min(...values).toFixed(1)}-${Math.max(...values).toFixed(1)})`;

@@ -4,77 +4,16 @@
 // 50 loaded, against the last, with about 2,000), the number of bubbles in the page, and how far
 // the message in view moves when a page is put above it. Prints figures and ratios; never fails.
 // Settings: BENCH_ROUNDS (default 3), BENCH_WEB_ROOT with BENCH_PORT (reuse a web build).
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { appWebBuild, launchChromium, signIn, startService, stopService } from './support/bench_tools';
+import { median as medianOf } from './support/figures';
 
-const ROOT = join(__dirname, '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const LARGE = 2000;
 /** The seeded history room (64 messages: its first page holds 50) and the SEED_MESSAGES room. */
 const SMALL_ROOM = 12;
 const LARGE_ROOM = 13;
-const EMAIL = 'company.admin@quillory.demo';
-const PASSWORD = 'quillory-demo';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('no Chromium found: set CHROMIUM_PATH');
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const address = server.address();
-  server.close();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
-
-async function startService(port: number, webRoot: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'dev-service', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), WEB_ROOT: webRoot, SEED_MESSAGES: String(LARGE), TEST_CONTROLS: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`stand-in did not start:\n${output}`)), 30_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('listening on')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.stderr!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.once('exit', (code) => reject(new Error(`stand-in exited with ${code}:\n${output}`)));
-  });
-  child.stdout!.resume();
-  child.stderr!.resume();
-  return child;
-}
-
-async function stopService(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  child.kill('SIGTERM');
-  await once(child, 'exit');
-}
 
 /**
  * `__watch(selector)` resolves with performance.now() once an element matching it is in the page
@@ -104,15 +43,6 @@ const PROBES = `(() => {
 interface Probes {
   __watch(selector: string): Promise<number>;
   __bubbles(): number;
-}
-
-async function signIn(page: Page, base: string): Promise<void> {
-  await page.goto(`${base}/login`);
-  await page.getByTestId('login.email').fill(EMAIL);
-  await page.getByTestId('login.password').fill(PASSWORD);
-  await page.getByTestId('login.submit').click();
-  await page.getByTestId('dialog.confirm.ok').click();
-  await page.getByTestId('home.signed_in').waitFor();
 }
 
 /** Milliseconds from the navigation to the first bubble of the room in view. */
@@ -170,28 +100,16 @@ async function pageBack(page: Page, maxPages: number): Promise<Paging> {
   return { pages };
 }
 
+/** The median of the samples that were measured; NaN when none was. */
 const median = (values: readonly number[]) => {
-  const sorted = [...values].filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const mid = (sorted.length - 1) / 2;
-  return (sorted[Math.floor(mid)] + sorted[Math.ceil(mid)]) / 2;
+  const measured = values.filter((v) => !Number.isNaN(v));
+  return measured.length === 0 ? NaN : medianOf(measured);
 };
 const fmt = (v: number) => (Number.isNaN(v) ? 'n/a' : `${Math.round(v)}`);
 
 async function main(): Promise<void> {
-  const kept = process.env.BENCH_WEB_ROOT;
-  const port = kept ? Number(process.env.BENCH_PORT) : await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const webRoot = kept ?? mkdtempSync(join(tmpdir(), 'quillory-bench-web-'));
-  if (!kept) {
-    console.log(`building the web build for ${base} ...`);
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot, '--clear'], {
-      cwd: ROOT,
-      stdio: 'ignore',
-      env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: base },
-    });
-  }
-  const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  const { port, base, webRoot, dispose } = await appWebBuild();
+  const browser: Browser = await launchChromium();
   const opens: Record<'small' | 'large', number[]> = { small: [], large: [] };
   const firstPage: number[] = [];
   const earlyPages: number[] = [];
@@ -201,7 +119,7 @@ async function main(): Promise<void> {
   let loadedAtEnd = 0;
   try {
     for (let round = 0; round <= ROUNDS; round++) {
-      const service = await startService(port, webRoot);
+      const service = await startService(port, webRoot, { SEED_MESSAGES: String(LARGE) });
       const context = await browser.newContext({ viewport: { width: 1200, height: 800 }, locale: 'uk-UA' });
       try {
         await context.addInitScript({ content: PROBES });
@@ -236,7 +154,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    if (!kept) rmSync(webRoot, { recursive: true, force: true });
+    dispose();
   }
 
   const ratio = (a: number, b: number) => (Number.isNaN(a) || Number.isNaN(b) || b === 0 ? 'n/a' : (a / b).toFixed(2));

@@ -3,17 +3,17 @@
 // the same way and served by the same static server, in Chromium. Also the JS fetched before
 // the mark, gzipped as the server sends it. Prints medians with spread and the two ratios; never
 // fails.
-import { execFileSync } from 'node:child_process';
-import { once } from 'node:events';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-const ROOT = join(__dirname, '..');
+import { exportWeb, launchChromium, listenOnLoopback, ROOT } from './support/bench_tools';
+import { median } from './support/figures';
+
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 // Libraries only later screens need; none of them belongs in the JS fetched at start.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -33,32 +33,6 @@ interface Sample {
   jsGzip: number;
   jsRaw: number;
   jsUrls: string[];
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('no Chromium found: set CHROMIUM_PATH');
-}
-
-function exportWeb(projectRoot: string, out: string, env: Record<string, string> = {}): void {
-  // --clear: the bundler cache would otherwise keep the settings of an earlier build.
-  try {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear', '--source-maps'], {
-      cwd: projectRoot,
-      stdio: ['ignore', 'ignore', 'pipe'],
-      env: { ...process.env, ...env },
-    });
-  } catch (error) {
-    const stderr = String((error as { stderr?: Buffer }).stderr ?? '').trim();
-    throw new Error(`the web export of ${projectRoot} failed: ${stderr.split('\n').slice(-5).join('\n')}`);
-  }
 }
 
 const TYPES: Record<string, string> = {
@@ -100,11 +74,7 @@ async function serve(root: string): Promise<{ server: Server; origin: string }> 
     headers['Content-Length'] = String(body.length);
     res.writeHead(200, headers).end(body);
   });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return { server, origin: `http://127.0.0.1:${address.port}` };
+  return { server, origin: `http://127.0.0.1:${await listenOnLoopback(server)}` };
 }
 
 async function measure(browser: Browser, origin: string, target: Target): Promise<Sample> {
@@ -213,11 +183,6 @@ function composition(file: string): Map<string, number> {
   return sizes;
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const spread = (values: number[], digits = 0) =>
   `${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -236,10 +201,10 @@ async function main(): Promise<void> {
     const minimal = await serve(minimalDist);
     servers.push(app.server, minimal.server);
     console.log('building the minimal app and the app ...');
-    exportWeb(minimalSrc, minimalDist);
+    exportWeb(minimalSrc, minimalDist, {}, { sourceMaps: true });
     // The service address is the server itself, so a request at start fails fast instead of
     // leaving the machine.
-    exportWeb(ROOT, appDist, { EXPO_PUBLIC_API_BASE_URL: app.origin });
+    exportWeb(ROOT, appDist, { EXPO_PUBLIC_API_BASE_URL: app.origin }, { sourceMaps: true });
 
     const targets: (Target & { origin: string })[] = [
       {
@@ -257,10 +222,7 @@ async function main(): Promise<void> {
         origin: app.origin,
       },
     ];
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--no-first-run'],
-    });
+    const browser = await launchChromium();
     const samples = targets.map(() => [] as Sample[]);
     try {
       for (const target of targets) await measure(browser, target.origin, target); // warm-up

@@ -3,26 +3,12 @@
  * bundled with esbuild, served from loopback (IndexedDB and WebCrypto want a real, secure origin)
  * and called from Playwright. What it answers comes back as it is.
  */
-import { execFileSync } from 'node:child_process';
-import { once } from 'node:events';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('no Chromium found: set CHROMIUM_PATH');
-}
+import { launchChromium, listenOnLoopback } from './bench_tools';
 
 async function bundle(): Promise<string> {
   const result = await build({
@@ -52,14 +38,11 @@ export async function runInChromium<T>(name: string, options: Record<string, num
     response.writeHead(200, { ...isolated, 'content-type': 'text/html; charset=utf-8' });
     response.end('<!doctype html><meta charset="utf-8"><title>bench</title><script src="/bench.js"></script>');
   });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  const port = await listenOnLoopback(server);
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${address.port}/`);
+    await page.goto(`http://127.0.0.1:${port}/`);
     return (await page.evaluate(
       ([which, args]) =>
         (window as unknown as { quilloryBench: (n: string, o: object) => Promise<unknown> }).quilloryBench(which, args),

@@ -8,7 +8,8 @@ import type { SecureStore } from '../../src/platform/secure_store';
 import { createSecureStore } from '../../src/platform/secure_store.web';
 import { FakeSecureStore } from '../../src/platform/testing/fake_stores';
 
-import { describeRounds, measureDecrypt, measureRoomKey, quantile } from './chat_bench';
+import { describeRounds, measureDecrypt, measureRoomKey } from './chat_bench';
+import { quantile } from './figures';
 
 const random = (n: number) => globalThis.crypto.getRandomValues(new Uint8Array(n));
 

@@ -16,6 +16,8 @@ import { FakeFiles } from '../../src/platform/testing/fake_files';
 import { FakeHttp } from '../../src/platform/testing/fake_http';
 import { FakePreferenceStore } from '../../src/platform/testing/fake_stores';
 
+import { quantile } from './figures';
+
 export const ROOM = 77;
 const ME = 1;
 const PEER = 2;
@@ -233,14 +235,6 @@ export async function measureRoomKey(
   );
   await service.clearForRoom(ROOM);
   return result;
-}
-
-export function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (sorted.length - 1) * q;
-  const low = Math.floor(at);
-  const high = Math.ceil(at);
-  return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
 }
 
 const ms = (v: number) => (v >= 10 ? v.toFixed(1) : v.toFixed(3));
