@@ -350,6 +350,13 @@ export function GuestOrderDetailScreen() {
       ) : null}
     </>
   );
+  const progressLine =
+    progress && uploading ? (
+      <Text variant="bodyMedium" style={styles.progress} testID="guest.upload.progress">
+        {`${t('order.upload_progress')}: ${progress.done} / ${progress.total}`}
+      </Text>
+    ) : null;
+
   const photoCard = (hints: readonly TextKey[]) => (
     <Card mode="outlined" style={styles.card} testID="guest.photos.card">
       <Card.Content>
@@ -390,11 +397,7 @@ export function GuestOrderDetailScreen() {
           </Button>
           {sendAndClear}
         </View>
-        {progress && uploading ? (
-          <Text variant="bodyMedium" style={styles.progress} testID="guest.upload.progress">
-            {`${t('order.upload_progress')}: ${progress.done} / ${progress.total}`}
-          </Text>
-        ) : null}
+        {progressLine}
       </Card.Content>
     </Card>
   );
@@ -431,11 +434,7 @@ export function GuestOrderDetailScreen() {
           </Button>
           {picked.length > 0 ? sendAndClear : null}
         </View>
-        {progress && uploading ? (
-          <Text variant="bodyMedium" style={styles.progress} testID="guest.upload.progress">
-            {`${t('order.upload_progress')}: ${progress.done} / ${progress.total}`}
-          </Text>
-        ) : null}
+        {progressLine}
       </Card.Content>
     </Card>
   );
