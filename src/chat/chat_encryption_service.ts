@@ -3,7 +3,6 @@ import { AuthService } from '../core/auth_service';
 import { errorText, ServiceError } from '../core/errors';
 import { isJsonMap, readIntOrNull, type JsonMap } from '../core/json';
 import { log } from '../core/log';
-import { base64DecodedLength, base64DecodeInto } from '../platform/crypto_base64';
 import { AuthenticationError } from '../platform/crypto_types';
 import { platform } from '../platform/platform';
 import type { SecureStore } from '../platform/secure_store';
@@ -15,8 +14,9 @@ import { fetchRoomKeyEnvelopes, publishRoomKey } from './chat_key_requests';
 import type { ChatMember } from './chat_member';
 import type { ChatAttachment, ChatMessage } from './chat_message';
 import { EncryptionDebugStorage } from './encryption_debug_storage';
+import { decodeSealedFields } from './sealed_fields';
 import { simpleDecrypt, simpleRoomKey } from './simple_cipher';
-import { utf8Decode, utf8Encode } from './utf8';
+import { utf8Decode, utf8DecodeEach, utf8Encode } from './utf8';
 
 export const ROOM_KEY_ENTRY_PREFIX = 'chat_room_key_v1_';
 const ROOM_KEY_LENGTH = 32;
@@ -57,7 +57,6 @@ function currentUserId(user: JsonMap | null): number | null {
 }
 
 const nonEmpty = (text: string | null): text is string => text !== null && text !== '';
-const aligned = (length: number): number => (length + 15) & ~15;
 
 /**
  * End-to-end encryption of room messages: one AES-256-GCM key per room, found in memory, in
@@ -361,15 +360,13 @@ export class ChatEncryptionService {
   }
 
   /**
-   * Every encrypted message of the list, each in one async step. The Base64 fields of the whole
-   * list are decoded into one buffer: allocating three small arrays per message costs more than
-   * the decoding. Ciphertext and tag lie side by side, so the cipher needs no copy to join them,
-   * and every field starts on a 16-byte boundary, which the pure-JS cipher reads without a copy.
+   * Every encrypted message of the list, each in one async step. All the Base64 first, then all
+   * the cipher work: taking turns leaves the cipher colder tables.
    */
   private async _decryptAll(messages: ChatMessage[], key: Uint8Array): Promise<ChatMessage[]> {
     const out = messages.slice();
-    const queued: { index: number; nonce: number; cipher: number; tag: number }[] = [];
-    let total = 0;
+    const queued: number[] = [];
+    const texts: string[] = [];
     for (let index = 0; index < messages.length; index += 1) {
       const message = messages[index];
       if (!message.isEncrypted) continue;
@@ -378,81 +375,58 @@ export class ChatEncryptionService {
         out[index] = this._fallbackMessage(message, 'missing_encrypted_fields');
         continue;
       }
-      try {
-        const sizes = {
-          index,
-          nonce: base64DecodedLength(nonce),
-          cipher: base64DecodedLength(cipher),
-          tag: base64DecodedLength(tag),
-        };
-        queued.push(sizes);
-        total += aligned(sizes.nonce) + aligned(sizes.cipher + sizes.tag);
-      } catch (error) {
-        out[index] = this._undecryptable(message, error);
-      }
+      queued.push(index);
+      texts.push(nonce, cipher, tag);
     }
+    if (queued.length === 0) return out;
 
-    const bytes = new Uint8Array(total);
-    // All the Base64 first, then all the cipher work: taking turns leaves the cipher colder tables.
-    const starts = new Int32Array(queued.length);
-    let offset = 0;
-    for (let q = 0; q < queued.length; q += 1) {
-      const sizes = queued[q];
-      const message = messages[sizes.index];
-      const start = offset;
-      const cipherAt = start + aligned(sizes.nonce);
-      offset = cipherAt + aligned(sizes.cipher + sizes.tag);
-      try {
-        base64DecodeInto(message.encryptedNonce!, bytes, start);
-        base64DecodeInto(message.encryptedCiphertext!, bytes, cipherAt);
-        base64DecodeInto(message.encryptedAuthTag!, bytes, cipherAt + sizes.cipher);
-        starts[q] = start;
-      } catch (error) {
-        out[sizes.index] = this._undecryptable(message, error);
-        starts[q] = -1;
-      }
-    }
-
+    const fields = decodeSealedFields(texts);
     const { crypto } = platform;
-    // Views made from the buffer itself: `subarray` looks up a species constructor each time.
-    const { buffer } = bytes;
+    // What each cipher call gave, handled in the list's order once all are done.
+    const opened = new Array<Uint8Array | { error: unknown } | null>(queued.length).fill(null);
     const runs: Promise<void>[] = [];
     for (let q = 0; q < queued.length; q += 1) {
-      const start = starts[q];
-      if (start < 0) continue;
-      const sizes = queued[q];
-      const message = messages[sizes.index];
-      const cipherAt = start + aligned(sizes.nonce);
-      const tagAt = cipherAt + sizes.cipher;
+      const sealed = fields[q];
+      if (sealed instanceof Error) {
+        opened[q] = { error: sealed };
+        continue;
+      }
       runs.push(
-        crypto
-          .aesGcmDecrypt(
-            key,
-            new Uint8Array(buffer, start, sizes.nonce),
-            new Uint8Array(buffer, cipherAt, sizes.cipher),
-            new Uint8Array(buffer, tagAt, sizes.tag),
-          )
-          .then(
-            (plain) => {
-              out[sizes.index] = this._decrypted(message, plain);
-            },
-            (error: unknown) => {
-              out[sizes.index] = this._undecryptable(message, error);
-            },
-          ),
+        crypto.aesGcmDecrypt(key, sealed.nonce, sealed.ciphertext, sealed.tag).then(
+          (plain) => {
+            opened[q] = plain;
+          },
+          (error: unknown) => {
+            opened[q] = { error };
+          },
+        ),
       );
     }
     await Promise.all(runs);
+
+    const plains: Uint8Array[] = [];
+    for (let q = 0; q < queued.length; q += 1) {
+      const result = opened[q];
+      if (result instanceof Uint8Array) plains.push(result);
+    }
+    const decoded = utf8DecodeEach(plains);
+    let next = 0;
+    for (let q = 0; q < queued.length; q += 1) {
+      const index = queued[q];
+      const message = messages[index];
+      const result = opened[q]!;
+      if (result instanceof Uint8Array) {
+        const text = decoded[next];
+        next += 1;
+        out[index] = typeof text === 'string' ? this._decrypted(message, text) : this._undecryptable(message, text);
+      } else {
+        out[index] = this._undecryptable(message, result.error);
+      }
+    }
     return out;
   }
 
-  private _decrypted(message: ChatMessage, plain: Uint8Array): ChatMessage {
-    let text: string;
-    try {
-      text = utf8Decode(plain);
-    } catch (error) {
-      return this._undecryptable(message, error);
-    }
+  private _decrypted(message: ChatMessage, text: string): ChatMessage {
     if (AppConfig.encryptionLogUserId !== null) {
       this._recordDebug('message_decrypted', {
         messageId: message.id,

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { utf8Decode, utf8DecodeJs, utf8Encode, utf8EncodeJs } from './utf8';
+import { utf8Decode, utf8DecodeEach, utf8DecodeJs, utf8Encode, utf8EncodeJs, Utf8FormatError } from './utf8';
 
 // Both decoders: the platform's (Node has one) and the pure-JS one engines without it use.
 const decoders = [
@@ -45,4 +45,51 @@ it('encodes as the platform does, lone surrogates as U+FFFD, on both paths', () 
     expect(Array.from(utf8Encode(text))).toEqual(expected);
     expect(Array.from(utf8EncodeJs(text))).toEqual(expected);
   }
+});
+
+describe('decoding many texts at once', () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+
+  it('gives each part its own text, and a bad part its error without touching its neighbours', () => {
+    const parts = [
+      bytes('\ufeffОгляд'),
+      Uint8Array.from([0x61, 0xe2, 0x82]), // cut at the end
+      new Uint8Array(0),
+      Uint8Array.from([0x80, 0x61]), // starts inside a sequence
+      bytes('🚗 ok'),
+      Uint8Array.from([0xed, 0xa0, 0x80]), // a surrogate
+      bytes('завтра о 14:00'),
+    ];
+    const out = utf8DecodeEach(parts);
+    expect(out.filter((part) => typeof part === 'string')).toEqual(['\ufeffОгляд', '', '🚗 ok', 'завтра о 14:00']);
+    for (const at of [1, 3, 5]) {
+      expect(out[at]).toBeInstanceOf(Utf8FormatError);
+      expect(() => utf8DecodeJs(parts[at])).toThrow((out[at] as Error).message);
+    }
+  });
+
+  it('agrees with the platform on any list of valid texts', () => {
+    fc.assert(
+      fc.property(fc.array(fc.string({ unit: 'grapheme', maxLength: 60 }), { maxLength: 20 }), (texts) => {
+        expect(utf8DecodeEach(texts.map(bytes))).toEqual(texts);
+      }),
+    );
+  });
+
+  it('makes its strings without a TextDecoder too, as engines without one do', () => {
+    const real = globalThis.TextDecoder;
+    try {
+      (globalThis as { TextDecoder?: unknown }).TextDecoder = undefined;
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module
+        const bare = require('./utf8') as typeof import('./utf8');
+        const long = 'ї🚗'.repeat(5000);
+        expect(bare.utf8DecodeEach([bytes('Привіт'), bytes(long)])).toEqual(['Привіт', long]);
+        expect(bare.utf8Decode(bytes('\ufeffa'))).toBe('\ufeffa');
+        expect(() => bare.utf8Decode(Uint8Array.from([0xc0, 0xaf]))).toThrow(bare.Utf8FormatError);
+      });
+    } finally {
+      globalThis.TextDecoder = real;
+    }
+  });
 });

@@ -109,3 +109,72 @@ export function base64Decode(text: string): Uint8Array {
   base64DecodeInto(text, out, 0);
   return out;
 }
+
+/** The engine's own Base64 decoder (`Uint8Array.prototype.setFromBase64`), where it has one. */
+export type NativeBase64Into = (target: Uint8Array, text: string) => { read: number; written: number };
+
+type WithSetFromBase64 = Uint8Array & { setFromBase64?: (text: string) => { read: number; written: number } };
+
+function engineBase64Into(): NativeBase64Into | null {
+  const proto = Uint8Array.prototype as WithSetFromBase64;
+  if (typeof proto.setFromBase64 !== 'function') return null;
+  return (target, text) => (target as WithSetFromBase64).setFromBase64!(text);
+}
+
+const engineDecoder = engineBase64Into();
+// Completes a text's last group of two or three characters to four; the extra bits fall past its end.
+const FILL = ['', '', 'AA', 'A'];
+// Groups of "AAAA" (three zero bytes each) that bring the next text to a 4-byte boundary.
+const TO_BOUNDARY = ['', 'AAAA', 'AAAAAAAA', 'AAAAAAAAAAAA'];
+
+/** Texts decoded one after another into one buffer: text i is `lengths[i]` bytes from `offsets[i]`. */
+export interface Base64Batch {
+  bytes: Uint8Array;
+  /** Each a multiple of 4, which the pure-JS cipher reads without a copy. */
+  offsets: Int32Array;
+  lengths: Int32Array;
+}
+
+/**
+ * Many texts decoded by one call of the engine's own decoder: for a page of short texts, a
+ * fraction of the time of a JS loop each. Null when the engine has no decoder or any text breaks
+ * `base64Decode`'s rules; the caller then decodes them one by one and learns which.
+ */
+export function base64DecodeBatch(
+  texts: readonly string[],
+  native: NativeBase64Into | null = engineDecoder,
+): Base64Batch | null {
+  if (native === null) return null;
+  const pieces: string[] = [];
+  const offsets = new Int32Array(texts.length);
+  const lengths = new Int32Array(texts.length);
+  let at = 0;
+  for (let i = 0; i < texts.length; i += 1) {
+    const text = texts[i];
+    let end: number;
+    try {
+      end = dataLength(text);
+    } catch {
+      return null;
+    }
+    const tail = end & 3;
+    pieces.push(end === text.length && tail === 0 ? text : text.slice(0, end) + FILL[tail]);
+    offsets[i] = at;
+    lengths[i] = (end * 3) >> 2;
+    at += ((end + 3) >> 2) * 3;
+    const fill = at & 3;
+    if (fill !== 0) {
+      pieces.push(TO_BOUNDARY[fill]);
+      at += 3 * fill;
+    }
+  }
+  const bytes = new Uint8Array(at);
+  let written: number;
+  try {
+    ({ written } = native(bytes, pieces.join('')));
+  } catch {
+    return null; // a character outside the alphabet, or padding inside a text
+  }
+  // The engine skips whitespace, which then shows as bytes missing.
+  return written === at ? { bytes, offsets, lengths } : null;
+}

@@ -2,7 +2,8 @@ import * as fc from 'fast-check';
 
 import vectors from '../chat/fixtures/chat_crypto_vectors.json';
 
-import { base64Decode, base64DecodedLength, base64DecodeInto, base64Encode } from './crypto_base64';
+import { base64DecodeBatch, base64Decode, base64DecodedLength, base64DecodeInto, base64Encode } from './crypto_base64';
+import { engineSetFromBase64 } from './testing/engine_base64';
 import { createNobleCrypto } from './crypto_noble';
 import { AuthenticationError, Base64FormatError, type CryptoPrimitives } from './crypto_types';
 import { createWebCrypto } from './crypto_webcrypto';
@@ -83,6 +84,53 @@ describe('Base64', () => {
         },
       ),
     );
+  });
+});
+
+describe('Base64 of many texts in one call of the engine decoder', () => {
+  it('lays every text out from a 4-byte boundary, side by side and intact', () => {
+    fc.assert(
+      fc.property(fc.array(fc.uint8Array({ maxLength: 40 }), { maxLength: 12 }), fc.boolean(), (list, unpadded) => {
+        const texts = list.map((bytes) => {
+          const text = base64Encode(bytes);
+          return unpadded ? text.replace(/=+$/, '') : text;
+        });
+        const batch = base64DecodeBatch(texts, engineSetFromBase64)!;
+        let end = 0;
+        list.forEach((bytes, i) => {
+          expect(batch.offsets[i] % 4).toBe(0);
+          expect(batch.offsets[i]).toBeGreaterThanOrEqual(end);
+          expect(batch.lengths[i]).toBe(bytes.length);
+          const at = batch.offsets[i];
+          expect(Array.from(batch.bytes.subarray(at, at + bytes.length))).toEqual(Array.from(bytes));
+          end = at + bytes.length;
+        });
+      }),
+    );
+  });
+
+  it.each([
+    ['a blank inside, which the engine skips', 'YWJj ZGV'],
+    ['a line break at the end, which the engine skips', 'YWJjZGU\n'],
+    ['a URL-safe character', 'ab-_'],
+    ['padding in the middle', 'YQ==YQ=='],
+    ['a length of 4n+1', 'YWJjZ'],
+    ['a character outside ASCII', 'YWJjä==='],
+  ])('gives up on %s, so the caller decodes one by one', (_name, bad) => {
+    const texts = ['AAECAwQFBgcICQoL', bad, 'q83v'];
+    expect(base64DecodeBatch(texts, engineSetFromBase64)).toBeNull();
+    expect(() => base64Decode(bad)).toThrow(Base64FormatError);
+  });
+
+  it('notices blanks the engine skipped by the bytes missing', () => {
+    for (const text of ['YWJj ZGV', 'YWJjZGU\n']) {
+      expect(() => engineSetFromBase64(new Uint8Array(16), text)).not.toThrow();
+      expect(base64DecodeBatch([text], engineSetFromBase64)).toBeNull();
+    }
+  });
+
+  it('gives up where the engine has no decoder of its own', () => {
+    expect(base64DecodeBatch(['YQ=='], null)).toBeNull();
   });
 });
 
