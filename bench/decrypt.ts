@@ -2,9 +2,9 @@
  * decryptMessages over 1,000 messages of realistic length against bare AES-GCM decryption of the
  * same payloads, rounds of the two interleaved; medians with the spread between the quartiles.
  * In Node: the pure-JS primitives (what Hermes runs), WebCrypto for everything, and the browser
- * facade (WebCrypto for X25519 and large payloads only). In Chromium: the browser facade, with the
- * page's own Base64 and TextDecoder. Last, AES-GCM by payload size, where the browser facade's
- * size threshold comes from. Not a test: it prints, it never fails on timing.
+ * facade (WebCrypto for X25519 and large payloads only). In Chromium: the browser facade, with
+ * the engine's own Base64 decoder and UTF-16 strings. Last, AES-GCM by payload size, where the
+ * browser facade's size threshold comes from. Not a test: it prints, it never fails on timing.
  */
 import { createNobleCrypto } from '../src/platform/crypto_noble';
 import type { CryptoPrimitives } from '../src/platform/crypto_types';
