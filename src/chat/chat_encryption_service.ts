@@ -57,6 +57,7 @@ function currentUserId(user: JsonMap | null): number | null {
 }
 
 const nonEmpty = (text: string | null): text is string => text !== null && text !== '';
+const asFailure = (error: unknown): { error: unknown } => ({ error });
 
 /**
  * End-to-end encryption of room messages: one AES-256-GCM key per room, found in memory, in
@@ -382,27 +383,14 @@ export class ChatEncryptionService {
 
     const fields = decodeSealedFields(texts);
     const { crypto } = platform;
-    // What each cipher call gave, handled in the list's order once all are done.
-    const opened = new Array<Uint8Array | { error: unknown } | null>(queued.length).fill(null);
-    const runs: Promise<void>[] = [];
-    for (let q = 0; q < queued.length; q += 1) {
-      const sealed = fields[q];
-      if (sealed instanceof Error) {
-        opened[q] = { error: sealed };
-        continue;
-      }
-      runs.push(
-        crypto.aesGcmDecrypt(key, sealed.nonce, sealed.ciphertext, sealed.tag).then(
-          (plain) => {
-            opened[q] = plain;
-          },
-          (error: unknown) => {
-            opened[q] = { error };
-          },
-        ),
-      );
-    }
-    await Promise.all(runs);
+    // What each cipher call gave, in the list's order; one shared handler, no closure per message.
+    const opened = await Promise.all(
+      fields.map((sealed) =>
+        sealed instanceof Error
+          ? { error: sealed }
+          : crypto.aesGcmDecrypt(key, sealed.nonce, sealed.ciphertext, sealed.tag).then(undefined, asFailure),
+      ),
+    );
 
     const plains: Uint8Array[] = [];
     for (let q = 0; q < queued.length; q += 1) {
@@ -414,7 +402,7 @@ export class ChatEncryptionService {
     for (let q = 0; q < queued.length; q += 1) {
       const index = queued[q];
       const message = messages[index];
-      const result = opened[q]!;
+      const result = opened[q];
       if (result instanceof Uint8Array) {
         const text = decoded[next];
         next += 1;
