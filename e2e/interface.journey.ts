@@ -69,6 +69,10 @@ test.describe('on a desktop', () => {
     expect(card.width).toBeLessThanOrEqual(840);
     expect(Math.abs(card.x + card.width / 2 - 640)).toBeLessThan(24);
     await expectTarget(page.getByRole('button', { name: 'Оновити' }));
+    // The keyboard goes from the search field straight to the named refresh button: no unnamed stop.
+    await page.getByRole('textbox', { name: 'Пошук за номером, авто або ID' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Оновити' })).toBeFocused();
     await page.getByRole('textbox', { name: 'Пошук за номером, авто або ID' }).fill('OB-25-01048');
     await expect(page.locator('[data-testid^="orders.card."]')).toHaveCount(1);
     await shot(page, 'desktop-orders');

@@ -1,6 +1,8 @@
-import { useRef, useState, type ComponentProps } from 'react';
-import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import type { ComponentProps } from 'react';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
+
+import { useHoverTooltip } from './hover_tooltip';
 
 /** Material's smallest touch target. */
 export const MIN_TOUCH = 48;
@@ -19,38 +21,59 @@ export interface IconActionProps {
 }
 
 /**
- * An icon-only button: named for screen readers, at least 48 by 48, with its name as a tooltip.
- * In a browser the pointer usually stays on the button after a click, which would keep the
- * tooltip over whatever the click opened, so a click takes it away.
+ * An icon-only button: named for screen readers, at least 48 by 48, with its name as a tooltip
+ * (on a pointer's rest in a browser, on a long press on a phone). In a browser the pointer
+ * usually stays on the button after a click, which would keep the tooltip over whatever the
+ * click opened, so a click takes it away.
  */
-export function IconAction({ icon, label, onPress, color, disabled, tooltip = true, style, testID }: IconActionProps) {
-  const [presses, setPresses] = useState(0);
-  // Only a pointer resting on the button keeps its tooltip up; a key press leaves the button alone.
-  const hovered = useRef(false);
-  const button = (
+export function IconAction(props: IconActionProps) {
+  if (Platform.OS === 'web') return <WebIconAction {...props} />;
+  const button = <Button {...props} />;
+  return props.tooltip === false ? button : <Tooltip title={props.label}>{button}</Tooltip>;
+}
+
+function WebIconAction(props: IconActionProps) {
+  const { anchor, show, hide, label } = useHoverTooltip(props.label);
+  if (props.tooltip === false) return <Button {...props} />;
+  return (
+    <View ref={anchor} collapsable={false}>
+      <Button
+        {...props}
+        onHoverIn={show}
+        onHoverOut={hide}
+        onPress={() => {
+          hide();
+          props.onPress();
+        }}
+      />
+      {label}
+    </View>
+  );
+}
+
+function Button({
+  icon,
+  label,
+  onPress,
+  color,
+  disabled,
+  style,
+  testID,
+  onHoverIn,
+  onHoverOut,
+}: IconActionProps & { onHoverIn?: () => void; onHoverOut?: () => void }) {
+  return (
     <IconButton
       icon={icon}
       iconColor={color}
-      onHoverIn={() => (hovered.current = true)}
-      onHoverOut={() => (hovered.current = false)}
-      onPress={() => {
-        if (Platform.OS === 'web' && tooltip && hovered.current) {
-          hovered.current = false;
-          setPresses((n) => n + 1);
-        }
-        onPress();
-      }}
+      onHoverIn={onHoverIn}
+      onHoverOut={onHoverOut}
+      onPress={onPress}
       disabled={disabled}
       accessibilityLabel={label}
       style={[styles.target, style]}
       testID={testID}
     />
-  );
-  if (!tooltip) return button;
-  return (
-    <Tooltip key={presses} title={label}>
-      {button}
-    </Tooltip>
   );
 }
 
