@@ -451,6 +451,18 @@ describe('messages', () => {
     ]);
   });
 
+  it('keeps each text with its own message across a long page, failures included', async () => {
+    me.fakes.secureStore.entries.set(`chat_room_key_v1_${ROOM}`, JSON.stringify({ key: base64Encode(key), version: 1 }));
+    const other = randomKey();
+    const text = (i: number) => `повідомлення ${i + 1} ${'ї'.repeat(i % 5)}`;
+    const list = Array.from({ length: 150 }, (_, i) => encryptedMessage(me, i + 1, i % 7 === 3 ? other : key, text(i)));
+    const out = await me.encryption.decryptMessages(list, ROOM);
+    out.forEach((message, i) => {
+      expect(message.id).toBe(i + 1);
+      expect(message.decryptedBody).toBe(i % 7 === 3 ? '🔐 Зашифроване повідомлення' : text(i));
+    });
+  });
+
   it('without a key leaves messages as they are, apart from the older scheme', async () => {
     const compatBody = Buffer.from(
       Buffer.from('старе', 'utf8').map((b, i) => b ^ Buffer.from(`quillory-rk${ROOM}`)[i]),

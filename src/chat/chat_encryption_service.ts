@@ -58,6 +58,9 @@ function currentUserId(user: JsonMap | null): number | null {
 
 const nonEmpty = (text: string | null): text is string => text !== null && text !== '';
 const asFailure = (error: unknown): { error: unknown } => ({ error });
+// Messages whose texts are made in one go: enough to share one string, few enough to overlap
+// with cipher calls that finish later (WebCrypto's).
+const TEXT_SLICE = 64;
 
 /**
  * End-to-end encryption of room messages: one AES-256-GCM key per room, found in memory, in
@@ -383,32 +386,30 @@ export class ChatEncryptionService {
 
     const fields = decodeSealedFields(texts);
     const { crypto } = platform;
-    // What each cipher call gave, in the list's order; one shared handler, no closure per message.
-    const opened = await Promise.all(
-      fields.map((sealed) =>
-        sealed instanceof Error
-          ? { error: sealed }
-          : crypto.aesGcmDecrypt(key, sealed.nonce, sealed.ciphertext, sealed.tag).then(undefined, asFailure),
-      ),
+    // Every cipher call starts at once; one shared handler, no closure per message.
+    const pending = fields.map((sealed) =>
+      sealed instanceof Error
+        ? { error: sealed }
+        : crypto.aesGcmDecrypt(key, sealed.nonce, sealed.ciphertext, sealed.tag).then(undefined, asFailure),
     );
-
-    const plains: Uint8Array[] = [];
-    for (let q = 0; q < queued.length; q += 1) {
-      const result = opened[q];
-      if (result instanceof Uint8Array) plains.push(result);
-    }
-    const decoded = utf8DecodeEach(plains);
-    let next = 0;
-    for (let q = 0; q < queued.length; q += 1) {
-      const index = queued[q];
-      const message = messages[index];
-      const result = opened[q];
-      if (result instanceof Uint8Array) {
-        const text = decoded[next];
-        next += 1;
-        out[index] = typeof text === 'string' ? this._decrypted(message, text) : this._undecryptable(message, text);
-      } else {
-        out[index] = this._undecryptable(message, result.error);
+    // Texts are made a slice of the list at a time, in its order, while later calls may still run.
+    for (let from = 0; from < pending.length; from += TEXT_SLICE) {
+      const opened = await Promise.all(pending.slice(from, from + TEXT_SLICE));
+      const plains: Uint8Array[] = [];
+      for (const result of opened) if (result instanceof Uint8Array) plains.push(result);
+      const decoded = utf8DecodeEach(plains);
+      let next = 0;
+      for (let k = 0; k < opened.length; k += 1) {
+        const index = queued[from + k];
+        const message = messages[index];
+        const result = opened[k];
+        if (result instanceof Uint8Array) {
+          const text = decoded[next];
+          next += 1;
+          out[index] = typeof text === 'string' ? this._decrypted(message, text) : this._undecryptable(message, text);
+        } else {
+          out[index] = this._undecryptable(message, result.error);
+        }
       }
     }
     return out;
