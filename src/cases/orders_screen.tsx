@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Platform, RefreshControl, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { pushAndWait } from '../app_navigation';
@@ -14,7 +14,7 @@ import type { RootStackParamList } from '../core/routes';
 import { Session } from '../core/session';
 import type { AppTheme } from '../core/theme';
 import { AppFab } from '../ui/buttons';
-import { IconAction } from '../ui/icon_action';
+import { refreshInAppBar } from '../ui/app_bar_refresh';
 import { PageColumn } from '../ui/page_column';
 
 import { cardFieldsForListItem } from './order_card_fields';
@@ -168,19 +168,7 @@ export function OrdersScreen() {
   useLayoutEffect(() => {
     navigation.setOptions({
       headerTitle: () => <SearchField onChange={onSearch} />,
-      // Browsers have no pull gesture on a list: the same refresh sits in the app bar there.
-      headerRight:
-        Platform.OS === 'web'
-          ? () => (
-              <IconAction
-                icon="refresh"
-                color={theme.app.onAppBar}
-                label={tr(l10n, 'common.refresh')}
-                onPress={() => void refresh()}
-                testID="orders.list.refresh"
-              />
-            )
-          : undefined,
+      headerRight: refreshInAppBar(() => void refresh(), 'orders.list.refresh'),
     });
   }, [navigation, onSearch, refresh, theme, l10n]);
 

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { pushAndWait } from '../app_navigation';
@@ -15,7 +15,7 @@ import type { AppTheme } from '../core/theme';
 import { formatDate } from '../platform/date_format';
 import { openMapSearch } from '../platform/map_search';
 import { RaisedButton } from '../ui/buttons';
-import { IconAction } from '../ui/icon_action';
+import { refreshInAppBar } from '../ui/app_bar_refresh';
 import { useColumnStyle } from '../ui/page_column';
 
 import { OrderService } from './order_service';
@@ -141,21 +141,7 @@ export function ScheduleScreen() {
   }, [fetchSchedule]);
 
   useLayoutEffect(() => {
-    // Browsers have no pull gesture: the refresh sits in the app bar there.
-    navigation.setOptions({
-      headerRight:
-        Platform.OS === 'web'
-          ? () => (
-              <IconAction
-                icon="refresh"
-                color={theme.app.onAppBar}
-                label={tr(l10n, 'common.refresh')}
-                onPress={() => void refresh()}
-                testID="schedule.refresh"
-              />
-            )
-          : undefined,
-    });
+    navigation.setOptions({ headerRight: refreshInAppBar(() => void refresh(), 'schedule.refresh') });
   }, [navigation, refresh, theme, l10n]);
 
   let content: React.JSX.Element;

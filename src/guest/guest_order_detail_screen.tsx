@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Text, useTheme } from 'react-native-paper';
 
 import type { OrderLite } from '../cases/order_lite';
@@ -15,7 +15,7 @@ import type { RootStackParamList } from '../core/routes';
 import { platform } from '../platform/platform';
 import type { AppTheme } from '../core/theme';
 import { CenteredProgress } from '../ui/centered_progress';
-import { IconAction } from '../ui/icon_action';
+import { refreshInAppBar } from '../ui/app_bar_refresh';
 import { useColumnStyle } from '../ui/page_column';
 import { showSnackBar } from '../ui/snack_bar_host';
 
@@ -209,19 +209,7 @@ export function GuestOrderDetailScreen() {
     if (!order) return;
     navigation.setOptions({
       title: `${tr(l10n, 'order.insuranceNumber')} #${order.number}`,
-      // Browsers have no pull gesture: the same reload sits in the app bar there.
-      headerRight:
-        Platform.OS === 'web'
-          ? () => (
-              <IconAction
-                icon="refresh"
-                color={theme.app.onAppBar}
-                label={tr(l10n, 'common.refresh')}
-                onPress={() => void loadUploads()}
-                testID="guest.case.refresh"
-              />
-            )
-          : undefined,
+      headerRight: refreshInAppBar(() => void loadUploads(), 'guest.case.refresh'),
     });
   }, [navigation, order, l10n, theme, loadUploads]);
 

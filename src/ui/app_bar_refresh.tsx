@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import { Platform } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
+import type { AppTheme } from '../core/theme';
+
+import { IconAction } from './icon_action';
+
+function AppBarRefresh({ onPress, testID }: { onPress: () => void; testID: string }) {
+  const l10n = useAppLocalizations();
+  const theme = useTheme<AppTheme>();
+  return (
+    <IconAction
+      icon="refresh"
+      color={theme.app.onAppBar}
+      label={tr(l10n, 'common.refresh')}
+      onPress={onPress}
+      testID={testID}
+    />
+  );
+}
+
+/**
+ * A screen's `headerRight` for refreshing: browsers have no pull gesture, so the same refresh sits
+ * in the app bar there; phones pull instead and get nothing.
+ */
+export function refreshInAppBar(onPress: () => void, testID: string): (() => ReactNode) | undefined {
+  return Platform.OS === 'web' ? () => <AppBarRefresh onPress={onPress} testID={testID} /> : undefined;
+}
