@@ -30,13 +30,17 @@ async function send(page: Page, text: string): Promise<void> {
   await expect(page.getByTestId('chat.composer.input')).toHaveValue('');
 }
 
-/** The list draws only the rows near the view: scroll up until the message is drawn. */
+/**
+ * The list draws only the rows near the view: scroll up until the message is drawn. On a busy
+ * machine quick wheel turns can leave the list half-way (it was seen after 40), so later turns
+ * come slower.
+ */
 async function scrollUpTo(page: Page, words: string): Promise<void> {
   const box = (await page.getByTestId('chat.room.list').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < 40 && (await bubble(page, words).count()) === 0; i++) {
+  for (let i = 0; i < 100 && (await bubble(page, words).count()) === 0; i++) {
     await page.mouse.wheel(0, -400);
-    await page.waitForTimeout(120);
+    await page.waitForTimeout(i < 40 ? 120 : 300);
   }
   await bubble(page, words).scrollIntoViewIfNeeded();
 }
