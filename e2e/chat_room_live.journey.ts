@@ -31,16 +31,19 @@ async function send(page: Page, text: string): Promise<void> {
 }
 
 /**
- * The list draws only the rows near the view: scroll up until the message is drawn. On a busy
- * machine quick wheel turns can leave the list half-way (it was seen after 40), so later turns
- * come slower.
+ * The list draws only the rows near the view: scroll up until the message is drawn. Its scroll
+ * box is moved directly: on a busy machine wheel turns were seen to leave it half-way.
  */
 async function scrollUpTo(page: Page, words: string): Promise<void> {
-  const box = (await page.getByTestId('chat.room.list').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < 100 && (await bubble(page, words).count()) === 0; i++) {
-    await page.mouse.wheel(0, -400);
-    await page.waitForTimeout(i < 40 ? 120 : 300);
+  const list = page.getByTestId('chat.room.list');
+  for (let i = 0; i < 60 && (await bubble(page, words).count()) === 0; i++) {
+    await list.evaluate((element) => {
+      let box: HTMLElement | null = element as HTMLElement;
+      while (box && !(box.scrollHeight > box.clientHeight && getComputedStyle(box).overflowY !== 'visible'))
+        box = box.parentElement;
+      box?.scrollBy(0, -500);
+    });
+    await page.waitForTimeout(150);
   }
   await bubble(page, words).scrollIntoViewIfNeeded();
 }
