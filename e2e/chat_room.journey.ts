@@ -1,27 +1,12 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { expect, signInAs, test } from './support/fixtures';
+import { bubble, openRoom } from './support/chat';
+import { expect, person, signInAs, test } from './support/fixtures';
 
 // Room 1 is the seeded direct room of the company administrator (A) and the inspector (B);
 // room 12 is the seeded group room with four days of history.
 const DIRECT_ROOM = 1;
 const HISTORY_ROOM = 12;
-
-async function person(browser: Browser, role: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 800 }, locale: 'uk-UA' });
-  const page = await context.newPage();
-  await signInAs(page, role);
-  return page;
-}
-
-async function openRoom(page: Page, roomId: number): Promise<void> {
-  await page.goto(`/chats/${roomId}`);
-  await expect(page.getByTestId('chat.composer.input')).toBeVisible();
-  await expect(page.getByTestId('chat.room.loading')).toHaveCount(0);
-}
-
-/** The bubble whose text holds these words. */
-const bubble = (page: Page, words: string) => page.getByTestId(/^chat\.message\.\d+$/).filter({ hasText: words });
 
 async function send(page: Page, text: string): Promise<void> {
   await page.getByTestId('chat.composer.input').fill(text);

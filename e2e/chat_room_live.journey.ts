@@ -1,6 +1,7 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { expect, signInAs, test } from './support/fixtures';
+import { bubble, openRoom } from './support/chat';
+import { expect, person, test } from './support/fixtures';
 
 // Room 1: the direct room of the company administrator (A, its owner) and the inspector (B).
 // Room 12: the group room of both with four days of history, tasks among them.
@@ -8,20 +9,6 @@ const DIRECT_ROOM = 1;
 const HISTORY_ROOM = 12;
 const CASE_ID = 1011;
 
-async function person(browser: Browser, role: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 800 }, locale: 'uk-UA' });
-  const page = await context.newPage();
-  await signInAs(page, role);
-  return page;
-}
-
-async function openRoom(page: Page, roomId: number): Promise<void> {
-  await page.goto(`/chats/${roomId}`);
-  await expect(page.getByTestId('chat.composer.input')).toBeVisible();
-  await expect(page.getByTestId('chat.room.loading')).toHaveCount(0);
-}
-
-const bubble = (page: Page, words: string) => page.getByTestId(/^chat\.message\.\d+$/).filter({ hasText: words });
 const statusOf = (page: Page, words: string) => bubble(page, words).locator('[data-testid$=".status"]');
 
 async function send(page: Page, text: string): Promise<void> {

@@ -1,29 +1,23 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 
-import { DEMO_PASSWORD, demoEmail, expect, signInAs, test } from './support/fixtures';
+import { openRoom } from './support/chat';
+import { apiToken, expect, person, test } from './support/fixtures';
 
 // Room 1: the direct room of the company administrator (A) and the inspector (B). Tall windows,
 // so that the list draws every message of this short room.
 const ROOM = 1;
 const DROPS = 6;
 
-async function person(browser: Browser, role: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1000, height: 2400 }, locale: 'uk-UA' });
-  const page = await context.newPage();
-  await signInAs(page, role);
-  await page.goto(`/chats/${ROOM}`);
-  await expect(page.getByTestId('chat.composer.input')).toBeVisible();
-  await expect(page.getByTestId('chat.room.loading')).toHaveCount(0);
+/** A person in the room, on a window tall enough to show all of its messages. */
+async function inRoom(browser: Browser, role: string): Promise<Page> {
+  const page = await person(browser, role, { width: 1000, height: 2400 });
+  await openRoom(page, ROOM);
   return page;
 }
 
 /** The room's messages as the service holds them, in order. */
 async function serviceMessages(request: APIRequestContext): Promise<{ id: number; status: string }[]> {
-  const signIn = await request.post('/d/users/sign_in.json', {
-    headers: { accept: 'application/json' },
-    data: { user: { email: demoEmail('company_admin'), login: demoEmail('company_admin'), password: DEMO_PASSWORD } },
-  });
-  const { token } = (await signIn.json()) as { token: string };
+  const token = await apiToken(request, 'company_admin');
   const answer = await request.get(`/api/v1/chat_rooms/${ROOM}/messages?limit=200`, {
     headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
   });
@@ -52,8 +46,8 @@ test('with the socket dropped again and again while both type, nothing is lost o
   service,
 }) => {
   void service;
-  const a = await person(browser, 'company_admin');
-  const b = await person(browser, 'doer');
+  const a = await inRoom(browser, 'company_admin');
+  const b = await inRoom(browser, 'doer');
 
   for (let i = 1; i <= DROPS; i++) {
     await send(a, `Повідомлення А ${i}`);

@@ -1,6 +1,6 @@
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
-import { DEMO_PASSWORD, demoEmail, expect, signInAs, test } from './support/fixtures';
+import { apiToken, expect, signInAs, test } from './support/fixtures';
 
 // A is the inspector, B the estimator; B has a seeded room with the legal desk.
 const A_NAME = 'Тарас Іванович Мельник';
@@ -14,17 +14,6 @@ async function secondPage(browser: Browser): Promise<Page> {
   const use = test.info().project.use;
   const context = await browser.newContext({ baseURL: use.baseURL, locale: use.locale, viewport: use.viewport });
   return context.newPage();
-}
-
-/** A token of the role's account, as another device of that person gets one. */
-async function tokenOf(request: APIRequestContext, role: string): Promise<string> {
-  const email = demoEmail(role);
-  const answer = await request.post('/d/users/sign_in.json', {
-    data: { user: { email, login: email, password: DEMO_PASSWORD } },
-    headers: { Accept: 'application/json' },
-  });
-  expect(answer.ok()).toBeTruthy();
-  return ((await answer.json()) as { token: string }).token;
 }
 
 const asDevice = (token: string) => ({ Accept: 'application/json', Authorization: `Bearer ${token}` });
@@ -97,7 +86,7 @@ test('a new chat between two staff members: found by part of a name, listed for 
   await expect(b.getByTestId(`chat.rooms.tile.${roomId}.unread`)).toHaveCount(0);
 
   // A newer message elsewhere puts another room on top, so that A's message visibly brings this one back.
-  const admin = await tokenOf(request, 'company_admin');
+  const admin = await apiToken(request, 'company_admin');
   const sent = await request.post(`/api/v1/chat_rooms/${GROUP_ROOM}/messages`, {
     multipart: { body: 'Нарада перенесена на 11:00' },
     headers: asDevice(admin),
@@ -119,7 +108,7 @@ test('a new chat between two staff members: found by part of a name, listed for 
   await dismissPush(b);
 
   // A deletes the room from another device; B's open list drops it and says so.
-  const deleted = await request.delete(`/api/v1/chat_rooms/${roomId}`, { headers: asDevice(await tokenOf(request, 'doer')) });
+  const deleted = await request.delete(`/api/v1/chat_rooms/${roomId}`, { headers: asDevice(await apiToken(request, 'doer')) });
   expect(deleted.status()).toBe(204);
   await expect(b.getByTestId('push.dialog.title')).toHaveText('Чат видалено');
   await expect(tile).toHaveCount(0);

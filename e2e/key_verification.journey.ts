@@ -1,22 +1,11 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { expect, signInAs, test } from './support/fixtures';
+import { openRoom } from './support/chat';
+import { expect, person, signInAs, test } from './support/fixtures';
 
 // Room 1 is the seeded direct room of the company administrator (A) and the inspector (B).
 const DIRECT_ROOM = 1;
-
-async function person(browser: Browser, role: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'uk-UA' });
-  const page = await context.newPage();
-  await signInAs(page, role);
-  return page;
-}
-
-async function openRoom(page: Page): Promise<void> {
-  await page.goto(`/chats/${DIRECT_ROOM}`);
-  await expect(page.getByTestId('chat.composer.input')).toBeVisible();
-  await expect(page.getByTestId('chat.room.loading')).toHaveCount(0);
-}
+const PHONE = { width: 412, height: 915 };
 
 async function codeOn(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Перевірка коду безпеки', exact: true }).click();
@@ -26,10 +15,10 @@ async function codeOn(page: Page): Promise<string> {
 }
 
 test('two people compare one safety code, and a sign-in again is shown plainly and takes the mark', async ({ browser, service }) => {
-  const a = await person(browser, 'company_admin');
-  const b = await person(browser, 'doer');
-  await openRoom(a);
-  await openRoom(b);
+  const a = await person(browser, 'company_admin', PHONE);
+  const b = await person(browser, 'doer', PHONE);
+  await openRoom(a, DIRECT_ROOM);
+  await openRoom(b, DIRECT_ROOM);
 
   const seenByA = await codeOn(a);
   const seenByB = await codeOn(b);
@@ -49,7 +38,7 @@ test('two people compare one safety code, and a sign-in again is shown plainly a
   await expect(b.getByTestId('home.signed_out')).toBeVisible();
   await signInAs(b, 'doer');
 
-  await openRoom(a);
+  await openRoom(a, DIRECT_ROOM);
   const notice = a.getByTestId(/^chat\.room\.key_notice\./);
   await expect(notice).toHaveCount(1);
   await expect(notice).toContainText('змінився. Так буває після входу на новому пристрої або повторного входу.');
@@ -58,7 +47,7 @@ test('two people compare one safety code, and a sign-in again is shown plainly a
   expect(await a.getByTestId('verify.code').getAttribute('aria-label')).not.toBe(seenByA);
 
   // Opened again, the room has nothing new to say about the key.
-  await openRoom(a);
+  await openRoom(a, DIRECT_ROOM);
   await expect(a.getByTestId(/^chat\.room\.key_notice\./)).toHaveCount(0);
 
   // Nothing about verification went to the service.

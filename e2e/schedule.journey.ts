@@ -1,6 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
 
-import { DEMO_PASSWORD, demoEmail, expect, signInAs, test } from './support/fixtures';
+import { apiToken, expect, signInAs, test } from './support/fixtures';
 
 interface Item {
   id: number;
@@ -10,12 +10,7 @@ interface Item {
 
 /** The inspector's schedule as the service answers it. */
 async function scheduleOf(request: APIRequestContext, role: string): Promise<Item[]> {
-  const email = demoEmail(role);
-  const signIn = await request.post('/d/users/sign_in.json', {
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
-    data: { user: { email, login: email, password: DEMO_PASSWORD } },
-  });
-  const { token } = (await signIn.json()) as { token: string };
+  const token = await apiToken(request, role);
   const answer = await request.get('/api/orders.json?schedule=true', {
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
   });

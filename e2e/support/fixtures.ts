@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
 export const DEMO_PASSWORD = 'quillory-demo';
 
@@ -50,4 +50,27 @@ export async function signInAs(page: Page, role: string): Promise<void> {
   await page.goto('/login');
   await fillLogin(page, demoEmail(role), DEMO_PASSWORD);
   await expect(page.getByTestId('home.signed_in')).toBeVisible();
+}
+
+/** A token of the role's account, as another device of that person gets one. */
+export async function apiToken(request: APIRequestContext, role: string): Promise<string> {
+  const email = demoEmail(role);
+  const answer = await request.post('/d/users/sign_in.json', {
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    data: { user: { email, login: email, password: DEMO_PASSWORD } },
+  });
+  expect(answer.ok(), `signing in as ${role} answered ${answer.status()}`).toBeTruthy();
+  return ((await answer.json()) as { token: string }).token;
+}
+
+/** A second person in a browser of their own, signed in as the role's demo account. */
+export async function person(
+  browser: Browser,
+  role: string,
+  viewport: { width: number; height: number } = { width: 1200, height: 800 },
+): Promise<Page> {
+  const context = await browser.newContext({ viewport, locale: 'uk-UA' });
+  const page = await context.newPage();
+  await signInAs(page, role);
+  return page;
 }
