@@ -1,20 +1,10 @@
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
-import { DEMO_PASSWORD, demoEmail, expect, signInAs, test } from './support/fixtures';
+import { apiToken, expect, person, signInAs, test } from './support/fixtures';
 
 // Seeded: user 1 is the company administrator, user 4 the inspector; room 1 is their direct room.
 const INSPECTOR_ID = 4;
 const DIRECT_ROOM = 1;
-
-async function apiToken(request: APIRequestContext, role: string): Promise<string> {
-  const email = demoEmail(role);
-  const answer = await request.post('/d/users/sign_in.json', {
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    data: { user: { email, login: email, password: DEMO_PASSWORD } },
-  });
-  expect(answer.ok()).toBeTruthy();
-  return ((await answer.json()) as { token: string }).token;
-}
 
 async function firstCaseId(request: APIRequestContext, token: string): Promise<number> {
   const answer = await request.get('/api/orders.json', {
@@ -54,13 +44,6 @@ async function pushStreamOpen(request: APIRequestContext, userId: number): Promi
     .toBeGreaterThan(0);
 }
 
-async function person(browser: Browser, role: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 800 }, locale: 'uk-UA' });
-  const page = await context.newPage();
-  await signInAs(page, role);
-  return page;
-}
-
 const messagesEntry = (page: Page) => page.getByTestId('home.messages');
 /** The Messages entry as a screen reader names it, with its count when there is one. */
 const messagesNamed = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -98,8 +81,9 @@ test('an inspector sees the rail of the role; a comment to them raises the dialo
   await page.getByTestId('push.dialog.open').click();
   await expect(page).toHaveURL(new RegExp(`/orders/${orderId}$`));
   await expect(page.getByTestId('case.screen')).toBeVisible();
+  // The dialog's open marks the newest of the case read, and the case screen then the next one.
   await page.goBack();
-  await expect(messagesNamed(page, 'Повідомлення, 1')).toBeVisible();
+  await expect(messagesNamed(page, 'Повідомлення')).toBeVisible();
 });
 
 test('a chat message while its room is closed raises the dialog behind the lock; while it is open, nothing', async ({ browser, request, service }) => {
