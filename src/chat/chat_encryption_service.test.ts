@@ -95,7 +95,7 @@ describe('ensureRoomKey', () => {
     expect(restarted.fakes.http.requests).toHaveLength(0);
   });
 
-  it('tries envelopes by version, then id, highest first, and takes the first that unwraps', async () => {
+  it('tries every envelope for this user, by version, then id, highest first, and keeps the one that unwraps', async () => {
     const good = randomKey();
     const foreign = await newDevice(2);
     serveEnvelopes([
@@ -110,7 +110,9 @@ describe('ensureRoomKey', () => {
     same(await me.encryption.ensureRoomKey(await roomKeys(), ROOM), good);
     expect(tried.mock.calls.map(([e]) => e.id)).toEqual([12, 11, 30]);
     expect(stored().version).toBe(1);
-    expect(published()).toEqual([]);
+    // The peer sent it; the third participant is given it by this device too.
+    await me.encryption.settled();
+    expect(published().map((p) => p.recipient_id)).toEqual([3]);
   });
 
   it('creates a key when its only envelope is wrapped for an old key of this device, and publishes it to the others', async () => {
@@ -135,7 +137,7 @@ describe('ensureRoomKey', () => {
     expect(me.fakes.http.requests.every((r) => r.headers.Authorization === 'Bearer token-1')).toBe(true);
   });
 
-  it('adopts an envelope whose sender key is no longer listed, publishes nothing, and notes it', async () => {
+  it('adopts an envelope whose sender key is no longer listed, notes it, and shares the key with the listed keys', async () => {
     // The creator signed in again since: the participant keys hold only its new identity.
     const earlierCreator = await newDevice(2);
     const key = randomKey();
@@ -145,10 +147,13 @@ describe('ensureRoomKey', () => {
     me.AppConfig.encryptionLogUserId = ME;
 
     same(await me.encryption.ensureRoomKey(await roomKeys(), ROOM), key);
-    expect(published()).toEqual([]);
     expect(stored()).toEqual({ key: base64Encode(key), version: 5 });
+    await me.encryption.settled();
+    // The creator's new identity holds nothing yet: it gets the key back from here.
+    expect(published().map((p) => p.recipient_id)).toEqual([2, 3]);
     expect(me.logLines).toEqual([
       `⚠️ [ChatKeys] room ${ROOM}: key adopted from envelope 8, its sender key is not among the participant keys`,
+      `🔑 [ChatKeys] room ${ROOM}: 2 key envelope(s) published for participants [2, 3]`,
     ]);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(debug).toHaveBeenCalledWith('room_key_decrypted', {
@@ -156,6 +161,7 @@ describe('ensureRoomKey', () => {
       envelopeId: 8,
       envelopeVersion: 5,
       recipientId: ME,
+      newKey: true,
       sender_key_listed: false,
     });
   });
@@ -175,7 +181,7 @@ describe('ensureRoomKey', () => {
     same(await me.encryption.ensureRoomKey(keys, ROOM, members), key);
     expect(me.logLines).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(debug).toHaveBeenCalledWith('room_key_decrypted', { roomId: ROOM, envelopeId: 8, envelopeVersion: 1, recipientId: ME });
+    expect(debug).toHaveBeenCalledWith('room_key_decrypted', { roomId: ROOM, envelopeId: 8, envelopeVersion: 1, recipientId: ME, newKey: true });
   });
 
   it('with no participant keys at all still adopts the envelope rather than forking the room', async () => {
@@ -432,20 +438,21 @@ describe('messages', () => {
       encryptedMessage(me, 9, key, 'після зламаних 🚗'),
     ];
     const out = await me.encryption.decryptMessages(list, ROOM);
-    expect(out.map((m) => [m.id, m.decryptedBody, m.decryptionFailed])).toEqual([
-      [1, 'перше', false],
-      [2, '🔒 Зашифроване', false],
-      [3, '🔐 Зашифроване повідомлення', false],
-      [4, '🔐 Зашифроване повідомлення', false],
-      [5, null, false],
-      [6, 'останнє', false],
-      [7, '🔐 Зашифроване повідомлення', false],
-      [8, '🔐 Зашифроване повідомлення', false],
-      [9, 'після зламаних 🚗', false],
+    // Only what another key may open waits for one; broken fields never will.
+    expect(out.map((m) => [m.id, m.decryptedBody, m.decryptionFailed, m.awaitingKey])).toEqual([
+      [1, 'перше', false, false],
+      [2, '🔒 Зашифроване', false, true],
+      [3, '🔐 Зашифроване повідомлення', false, true],
+      [4, '🔐 Зашифроване повідомлення', false, false],
+      [5, null, false, false],
+      [6, 'останнє', false, false],
+      [7, '🔐 Зашифроване повідомлення', false, false],
+      [8, '🔐 Зашифроване повідомлення', false, false],
+      [9, 'після зламаних 🚗', false, false],
     ]);
     expect(me.logLines.filter((l) => l.startsWith('❌ Ошибка расшифровки сообщения ')).sort()).toEqual([
-      '❌ Ошибка расшифровки сообщения 2 AuthenticationError: authentication tag does not verify',
-      '❌ Ошибка расшифровки сообщения 3 AuthenticationError: authentication tag does not verify',
+      '❌ Ошибка расшифровки сообщения 2: none of 1 room key(s) opens it',
+      '❌ Ошибка расшифровки сообщения 3: none of 1 room key(s) opens it',
       '❌ Ошибка расшифровки сообщения 7 FormatException: invalid Base64: unexpected character at 0',
       '❌ Ошибка расшифровки сообщения 8 RangeError: GCM nonce must be 12 bytes, got 5',
     ]);
@@ -463,14 +470,17 @@ describe('messages', () => {
     });
   });
 
-  it('without a key leaves messages as they are, apart from the older scheme', async () => {
+  it('without a key asks for envelopes once and marks encrypted messages as waiting, apart from the older scheme', async () => {
     const compatBody = Buffer.from(
       Buffer.from('старе', 'utf8').map((b, i) => b ^ Buffer.from(`quillory-rk${ROOM}`)[i]),
     ).toString('base64');
     const list = [encryptedMessage(me, 1, key, 'x'), me.service.ChatMessage.fromJson({ id: 2, body: compatBody })];
+    serveEnvelopes([]);
     const out = await me.encryption.decryptMessages(list, ROOM);
-    expect(out[0]).toEqual(list[0]);
+    expect(out[0]).toMatchObject({ id: 1, awaitingKey: true, decryptedBody: '🔐 Зашифроване повідомлення' });
     expect(out[1].decryptedBody).toBe('старе');
+    await me.encryption.decryptMessages(list, ROOM);
+    expect(me.fakes.http.requestsTo(KEYS_PATH)).toHaveLength(1);
     const empty: never[] = [];
     expect(await me.encryption.decryptMessages(empty, ROOM)).toBe(empty);
   });
@@ -567,16 +577,20 @@ describe('the encryption log', () => {
     const events = append.mock.calls.map(([event, details]) => [event, Object.keys(details)]);
     expect(events).toEqual([
       ['room_key_envelopes', ['roomId', 'candidateCount', 'envelopes']],
-      ['room_key_decrypted', ['roomId', 'envelopeId', 'envelopeVersion', 'recipientId']],
+      ['room_key_decrypted', ['roomId', 'envelopeId', 'envelopeVersion', 'recipientId', 'newKey']],
       ['message_encrypted', ['roomId', 'nonce', 'cipher', 'authTag', 'keyVersion', 'senderPublicKey']],
       ['message_decrypted', ['messageId', 'nonce', 'cipher', 'authTag']],
-      ['message_decrypt_failed', ['messageId', 'nonce', 'cipher', 'authTag', 'reason', 'fallbackUsed']],
+      // Message 8 is under a key nobody gave this device: the envelopes are asked for again.
+      ['room_key_envelopes', ['roomId', 'candidateCount', 'envelopes']],
+      ['room_key_refetched', ['roomId', 'envelopeCount', 'keysGained', 'ringSize']],
+      ['message_decrypt_failed', ['messageId', 'nonce', 'cipher', 'authTag', 'reason', 'fallbackUsed', 'roomKeysTried']],
       ['room_key_envelopes', ['roomId', 'candidateCount', 'envelopes']],
       ['room_key_created', ['roomId', 'participants', 'version']],
     ]);
+    expect(append.mock.calls[5][1]).toEqual({ roomId: ROOM, envelopeCount: 1, keysGained: 0, ringSize: 1 });
     expect(append.mock.calls[0][1]).toEqual({ roomId: ROOM, candidateCount: 1, envelopes: [{ id: 4, recipientId: ME, version: 2 }] });
     expect(append.mock.calls[2][1]).toMatchObject({ cipher: payload.encryptedCiphertext, keyVersion: 2, senderPublicKey: myPublicKey });
-    expect(append.mock.calls[6][1]).toEqual({ roomId: ROOM, participants: [ME, 2, 3], version: 1 });
+    expect(append.mock.calls[8][1]).toEqual({ roomId: ROOM, participants: [ME, 2, 3], version: 1 });
     const all = JSON.stringify(append.mock.calls);
     for (const secret of [base64Encode(key), stored().key, 'секретний', 'інший секрет', 'третій секрет']) {
       expect(all).not.toContain(secret);

@@ -14,39 +14,29 @@ import { fetchRoomKeyEnvelopes, publishRoomKey } from './chat_key_requests';
 import type { ChatMember } from './chat_member';
 import type { ChatAttachment, ChatMessage } from './chat_message';
 import { EncryptionDebugStorage } from './encryption_debug_storage';
+import { checkedWrapKeyRotation, ROOM_KEY_LENGTH, unwrapRoomKey, wrapRoomKey } from './room_key_envelopes';
+import { RoomKeyRing } from './room_key_ring';
 import { decodeSealedFields } from './sealed_fields';
 import { simpleDecrypt, simpleRoomKey } from './simple_cipher';
 import { utf8Decode, utf8DecodeEach, utf8Encode } from './utf8';
 
+export { _deriveWrapKey } from './room_key_envelopes';
+
 export const ROOM_KEY_ENTRY_PREFIX = 'chat_room_key_v1_';
-const ROOM_KEY_LENGTH = 32;
+/** Every key the device has held for a room; the entry above keeps the current one as before. */
+export const ROOM_KEY_RING_ENTRY_PREFIX = 'chat_room_key_ring_v1_';
 const NONCE_LENGTH = 12;
-const TAG_LENGTH = 16;
+/** A room whose messages do not open asks the service for its envelopes at most this often. */
+export const ENVELOPE_REFETCH_INTERVAL_MS = 30_000;
 
 interface _StoredRoomKey {
   key: Uint8Array;
   version: number;
 }
 
-/**
- * The wrap key of an envelope: each byte of the X25519 secret XORed with the byte a fixed
- * rotation further on. Every client of the service must use the same rotation.
- */
-export function _deriveWrapKey(secret: Uint8Array): Uint8Array {
-  if (secret.length !== 32) throw new RangeError(`shared secret must be 32 bytes, got ${secret.length}`);
-  const rotation = _checkedWrapKeyRotation();
-  const out = new Uint8Array(32);
-  for (let i = 0; i < 32; i += 1) out[i] = secret[i] ^ secret[(i + rotation) % 32];
-  return out;
-}
-
-/** The configured rotation; 0 (or 32) would turn every wrap key into zeros. */
-function _checkedWrapKeyRotation(): number {
-  const rotation = AppConfig.wrapKeyRotation;
-  if (!Number.isInteger(rotation) || rotation <= 0 || rotation >= 32) {
-    throw new RangeError(`wrapKeyRotation must be between 1 and 31, got ${rotation}`);
-  }
-  return rotation;
+export interface DecryptOptions {
+  /** A message that just arrived: envelopes are fetched again at once when it does not open. */
+  arrived?: boolean;
 }
 
 function currentUserId(user: JsonMap | null): number | null {
@@ -62,10 +52,20 @@ const asFailure = (error: unknown): { error: unknown } => ({ error });
 // with cipher calls that finish later (WebCrypto's).
 const TEXT_SLICE = 64;
 
+/** What one pass over a list of messages left: opened ones are in `out`. */
+interface OpenResult {
+  out: ChatMessage[];
+  /** Indices of messages no key of the ring opens (the tag never verified). */
+  locked: number[];
+  /** The newest message opened and the ring index of its key. */
+  newest: { messageId: number; keyIndex: number } | null;
+}
+
 /**
- * End-to-end encryption of room messages: one AES-256-GCM key per room, found in memory, in
- * the secure store or in an envelope from another participant, or created here and published
- * to everyone else in the room.
+ * End-to-end encryption of room messages. Each room has a ring of AES-256-GCM keys on the
+ * device: found in the secure store, unwrapped from envelopes other participants published, or
+ * created here and published to everyone else. Identity keys change at every sign-in, so keys
+ * are wrapped again for every participant key that does not hold them yet.
  */
 export class ChatEncryptionService {
   private static shared: ChatEncryptionService | null = null;
@@ -74,16 +74,21 @@ export class ChatEncryptionService {
     return (ChatEncryptionService.shared ??= new ChatEncryptionService());
   }
 
-  private readonly roomKeys = new Map<number, Uint8Array>();
-  private readonly roomKeyVersions = new Map<number, number>();
+  private readonly rings = new Map<number, RoomKeyRing>();
   /** Runs of `ensureRoomKey` in flight, so one device never creates two keys for a room. */
   private readonly pendingRoomKeys = new Map<number, Promise<Uint8Array>>();
   /** Bumped by `clearForRoom`, so that a run that began before it keeps nothing of the room. */
   private readonly roomGenerations = new Map<number, number>();
+  /** Bumped at sign-in and sign-out: nothing of the earlier session is kept. */
+  private sessionGeneration = 0;
   private readonly attachments = new ChatAttachmentFiles();
 
-  /** Store writes and deletes of each room's key, chained so that they land in order. */
+  /** Store writes and deletes of each room's keys, chained so that they land in order. */
   private readonly roomKeyWrites = new Map<number, Promise<void>>();
+  /** Envelope fetches and key sharing of each room, one after another. */
+  private readonly lanes = new Map<number, Promise<unknown>>();
+  private readonly lastRefetch = new Map<number, number>();
+  private readonly ringListeners = new Set<(roomId: number) => void>();
   /** The signed-in user's id after its first read; forgotten at sign-in and sign-out. */
   private userId: { id: number; store: SecureStore } | null = null;
   private userGeneration = 0;
@@ -92,6 +97,11 @@ export class ChatEncryptionService {
     ChatKeyManager.instance.onSessionChanged(() => {
       this.userGeneration += 1;
       this.userId = null;
+      // Keys in memory belong to the identity that is gone, and the store under them is wiped.
+      this.sessionGeneration += 1;
+      this.rings.clear();
+      this.pendingRoomKeys.clear();
+      this.lastRefetch.clear();
     });
   }
 
@@ -112,7 +122,7 @@ export class ChatEncryptionService {
     return id;
   }
 
-  /** Runs `change` of the room's stored key after every earlier one; its failure stays its own. */
+  /** Runs `change` of the room's stored keys after every earlier one; its failure stays its own. */
   private _queueRoomKeyWrite(roomId: number, change: () => Promise<void>): Promise<void> {
     const previous = this.roomKeyWrites.get(roomId) ?? Promise.resolve();
     const run = previous.then(change);
@@ -124,18 +134,56 @@ export class ChatEncryptionService {
     return run;
   }
 
+  /** Runs `step` after the room's earlier fetches and shares. */
+  private _inLane<T>(roomId: number, step: () => Promise<T>): Promise<T> {
+    const previous = this.lanes.get(roomId) ?? Promise.resolve();
+    const run = previous.then(step, step);
+    const settled = run.catch(() => undefined);
+    this.lanes.set(roomId, settled);
+    void settled.then(() => {
+      if (this.lanes.get(roomId) === settled) this.lanes.delete(roomId);
+    });
+    return run;
+  }
+
+  /** Resolves when every fetch, share and store write begun so far has finished. */
+  async settled(): Promise<void> {
+    while (this.lanes.size > 0 || this.roomKeyWrites.size > 0 || this.pendingRoomKeys.size > 0) {
+      await Promise.all([...this.lanes.values(), ...this.roomKeyWrites.values(), ...this.pendingRoomKeys.values()].map((p) => p.catch(() => undefined)));
+    }
+  }
+
+  /** Runs `listener` with the room id whenever a room's ring gains a key; returns the way to stop. */
+  onRingGrew(listener: (roomId: number) => void): () => void {
+    this.ringListeners.add(listener);
+    return () => void this.ringListeners.delete(listener);
+  }
+
+  private _ringGrew(roomId: number): void {
+    for (const listener of [...this.ringListeners]) {
+      try {
+        listener(roomId);
+      } catch (error) {
+        log('⚠️ [ChatKeys] ring listener failed:', error);
+      }
+    }
+  }
+
   /**
-   * The room's key. Every envelope addressed to this user is tried, whoever wrapped it: identity
-   * keys are replaced at each sign-in, so the wrapper's key is often no longer listed.
-   * `participantKeys` and the `members`' public keys only decide whether that is noted.
+   * The room's current key. Every envelope addressed to this user is tried, whoever wrapped it.
+   * Each call also wraps the room's keys, in the background, for every participant key that does
+   * not hold them yet (a participant who signed in again, a new member).
    */
   ensureRoomKey(
     participantKeys: readonly ChatParticipantKey[],
     roomId: number,
     members: readonly ChatMember[] = [],
   ): Promise<Uint8Array> {
-    const cached = this.roomKeys.get(roomId);
-    if (cached) return Promise.resolve(cached);
+    const cached = this.rings.get(roomId)?.current;
+    if (cached) {
+      this._scheduleShare(roomId, participantKeys);
+      return Promise.resolve(cached.key);
+    }
     let run = this.pendingRoomKeys.get(roomId);
     if (!run) {
       const started: Promise<Uint8Array> = this._ensureRoomKey(participantKeys, roomId, members).finally(() => {
@@ -144,11 +192,15 @@ export class ChatEncryptionService {
       run = started;
       this.pendingRoomKeys.set(roomId, run);
     }
+    void run.then(
+      () => this._scheduleShare(roomId, participantKeys),
+      () => undefined,
+    );
     return run;
   }
 
-  private _generation(roomId: number): number {
-    return this.roomGenerations.get(roomId) ?? 0;
+  private _generation(roomId: number): string {
+    return `${this.sessionGeneration}/${this.roomGenerations.get(roomId) ?? 0}`;
   }
 
   private async _ensureRoomKey(
@@ -156,45 +208,95 @@ export class ChatEncryptionService {
     roomId: number,
     members: readonly ChatMember[],
   ): Promise<Uint8Array> {
-    const cached = this.roomKeys.get(roomId);
-    if (cached) return cached;
+    const cached = this.rings.get(roomId)?.current;
+    if (cached) return cached.key;
     const generation = this._generation(roomId);
     const current = () => this._generation(roomId) === generation;
-    const stored = await this._loadStoredRoomKey(roomId);
-    if (stored) {
-      if (current()) this._keepRoomKey(roomId, stored.key, stored.version);
-      return stored.key;
+    const stored = await this._loadStoredRing(roomId);
+    if (stored?.current) {
+      if (!current()) return stored.current.key;
+      return this._keepRing(roomId, stored).current!.key;
     }
 
     const userId = await this._currentUserId();
     if (userId === null) throw new ServiceError('Не удалось определить текущего пользователя');
     // Checked before anything is unwrapped or created: a bad setting must not leave a key behind.
-    _checkedWrapKeyRotation();
+    checkedWrapKeyRotation();
 
     const envelopes = await fetchRoomKeyEnvelopes(roomId);
-    const candidates = envelopes
-      .filter((e) => e.recipientId === userId && e.keyCiphertext !== '' && e.senderPublicKey !== '')
-      .sort((a, b) => b.version - a.version || b.id - a.id);
+    const ring = new RoomKeyRing();
+    await this._adoptEnvelopes(ring, roomId, envelopes, userId, participantKeys, members);
+    const adopted = ring.current;
+    if (adopted) {
+      if (!current()) return adopted.key;
+      const kept = this._keepRing(roomId, ring);
+      // The caller need not wait for the store: a lost write only costs one more unwrap later.
+      this._storeRing(roomId, kept).catch((error: unknown) => {
+        log(`⚠️ [ChatKeys] room ${roomId}: adopted key not stored:`, error);
+      });
+      return kept.current!.key;
+    }
+
+    const roomKey = platform.crypto.randomBytes(ROOM_KEY_LENGTH);
+    const { index } = ring.add(roomKey, { origin: 'created' });
+    const ownPublicKey = await ChatKeyManager.instance.getPublicKeyBase64();
+    for (const participant of participantKeys) {
+      if (participant.userId === userId) continue;
+      try {
+        const keyCiphertext = await wrapRoomKey(roomKey, participant.publicKey);
+        const envelopeId = await publishRoomKey({ keyCiphertext, recipientId: participant.userId, roomId, senderPublicKey: ownPublicKey });
+        ring.add(roomKey, { origin: 'created', envelopeId, holder: this._canonicalKey(participant.publicKey) });
+      } catch (error) {
+        log(`❌ Не удалось опубликовать ключ для ${participant.userId}`, error);
+      }
+    }
+    if (!current()) return roomKey;
+    const kept = this._keepRing(roomId, ring);
+    await this._storeRing(roomId, kept);
+    this._recordDebug('room_key_created', {
+      roomId,
+      participants: participantKeys.map((k) => k.userId),
+      version: ring.keys[index].version,
+    });
+    return kept.current!.key;
+  }
+
+  /**
+   * Unwraps every envelope for this user that the ring has not tried yet into the ring; gives
+   * how many keys it gained.
+   */
+  private async _adoptEnvelopes(
+    ring: RoomKeyRing,
+    roomId: number,
+    envelopes: readonly ChatRoomKeyEnvelope[],
+    userId: number,
+    participantKeys: readonly ChatParticipantKey[],
+    members: readonly ChatMember[],
+  ): Promise<number> {
+    const mine = envelopes.filter((e) => e.recipientId === userId && e.keyCiphertext !== '' && e.senderPublicKey !== '');
+    const candidates = mine.filter((e) => !ring.wasTried(e.id)).sort((a, b) => b.version - a.version || b.id - a.id);
     this._recordDebug('room_key_envelopes', {
       roomId,
       candidateCount: candidates.length,
       envelopes: candidates.map((e) => ({ id: e.id, recipientId: e.recipientId, version: e.version })),
     });
-
+    let gained = 0;
     for (const envelope of candidates) {
       try {
         const key = await this._decryptRoomKey(envelope);
-        if (!current()) return key;
-        this._keepRoomKey(roomId, key, envelope.version);
-        // The caller need not wait for the store: a lost write only costs one more unwrap later.
-        this._storeRoomKey(roomId, key, envelope.version).catch((error: unknown) => {
-          log(`⚠️ [ChatKeys] room ${roomId}: adopted key not stored:`, error);
+        const { added } = ring.add(key, {
+          origin: 'envelope',
+          version: envelope.version,
+          envelopeId: envelope.id,
+          holder: this._canonicalKey(envelope.senderPublicKey),
         });
+        if (added) gained += 1;
         const details: JsonMap = {
           roomId,
           envelopeId: envelope.id,
           envelopeVersion: envelope.version,
           recipientId: envelope.recipientId,
+          newKey: added,
         };
         if (!this._senderKeyListed(envelope.senderPublicKey, participantKeys, members)) {
           // Usually the sender signed in again since; kept as a trace in case the service planted it.
@@ -204,7 +306,6 @@ export class ChatEncryptionService {
           details.sender_key_listed = false;
         }
         this._recordDebug('room_key_decrypted', details);
-        return key;
       } catch (error) {
         log(`⚠️ [ChatKeys] room ${roomId}: envelope ${envelope.id} does not unwrap:`, error);
         this._recordDebug('room_key_decrypt_failed', {
@@ -216,27 +317,86 @@ export class ChatEncryptionService {
         });
       }
     }
+    ring.markTried(
+      candidates.map((e) => e.id),
+      mine.map((e) => e.id),
+    );
+    return gained;
+  }
 
-    const roomKey = platform.crypto.randomBytes(ROOM_KEY_LENGTH);
+  /**
+   * Asks the service for the room's envelopes again and takes in every new one; true when the
+   * ring gained a key. At most once per interval, unless `now`.
+   */
+  private _refetchEnvelopes(roomId: number, now: boolean): Promise<boolean> {
+    const last = this.lastRefetch.get(roomId);
+    const time = Date.now();
+    if (!now && last !== undefined && time - last < ENVELOPE_REFETCH_INTERVAL_MS) return Promise.resolve(false);
+    this.lastRefetch.set(roomId, time);
+    const generation = this._generation(roomId);
+    return this._inLane(roomId, async () => {
+      const userId = await this._currentUserId();
+      if (userId === null || this._generation(roomId) !== generation) return false;
+      const ring = this.rings.get(roomId) ?? (await this._loadStoredRing(roomId)) ?? new RoomKeyRing();
+      const envelopes = await fetchRoomKeyEnvelopes(roomId);
+      const gained = await this._adoptEnvelopes(ring, roomId, envelopes, userId, [], []);
+      if (this._generation(roomId) !== generation) return false;
+      const kept = this._keepRing(roomId, ring);
+      this._recordDebug('room_key_refetched', { roomId, envelopeCount: envelopes.length, keysGained: gained, ringSize: kept.size });
+      await this._storeRing(roomId, kept);
+      if (gained > 0) this._ringGrew(roomId);
+      return gained > 0;
+    });
+  }
+
+  /** Makes `ring` the room's ring, or takes it into the one another run set meanwhile. */
+  private _keepRing(roomId: number, ring: RoomKeyRing): RoomKeyRing {
+    const kept = this.rings.get(roomId);
+    if (!kept) {
+      this.rings.set(roomId, ring);
+      return ring;
+    }
+    if (kept !== ring) kept.absorb(ring);
+    return kept;
+  }
+
+  private _scheduleShare(roomId: number, participantKeys: readonly ChatParticipantKey[]): void {
+    if (participantKeys.length === 0) return;
+    const generation = this._generation(roomId);
+    void this._inLane(roomId, () => this._shareRing(roomId, participantKeys, generation)).catch((error: unknown) => {
+      log(`⚠️ [ChatKeys] room ${roomId}: sharing keys failed:`, error);
+    });
+  }
+
+  /** Wraps every key of the ring for each participant key that does not hold it yet. */
+  private async _shareRing(roomId: number, participantKeys: readonly ChatParticipantKey[], generation: string): Promise<void> {
+    const ring = this.rings.get(roomId);
+    if (!ring || this._generation(roomId) !== generation) return;
+    const userId = await this._currentUserId();
+    if (userId === null) return;
+    const participants = participantKeys.flatMap((k) => {
+      const publicKey = this._canonicalKey(k.publicKey);
+      return publicKey === null ? [] : [{ userId: k.userId, publicKey }];
+    });
+    const pending = ring.pendingShares(participants, userId);
+    if (pending.length === 0) return;
     const ownPublicKey = await ChatKeyManager.instance.getPublicKeyBase64();
-    for (const participant of participantKeys) {
-      if (participant.userId === userId) continue;
+    const sharedWith: number[] = [];
+    for (const share of pending) {
+      if (this._generation(roomId) !== generation) return;
       try {
-        const keyCiphertext = await this._encryptRoomKeyForParticipant(roomKey, participant.publicKey);
-        await publishRoomKey({ keyCiphertext, recipientId: participant.userId, roomId, senderPublicKey: ownPublicKey });
+        const keyCiphertext = await wrapRoomKey(ring.keys[share.keyIndex].key, share.publicKey);
+        await publishRoomKey({ keyCiphertext, recipientId: share.userId, roomId, senderPublicKey: ownPublicKey });
+        ring.keys[share.keyIndex].holders.add(share.publicKey);
+        sharedWith.push(share.userId);
       } catch (error) {
-        log(`❌ Не удалось опубликовать ключ для ${participant.userId}`, error);
+        log(`❌ Не удалось опубликовать ключ для ${share.userId}`, error);
       }
     }
-    if (!current()) return roomKey;
-    this._keepRoomKey(roomId, roomKey, 1);
-    await this._storeRoomKey(roomId, roomKey, 1);
-    this._recordDebug('room_key_created', {
-      roomId,
-      participants: participantKeys.map((k) => k.userId),
-      version: 1,
-    });
-    return roomKey;
+    if (sharedWith.length === 0) return;
+    log(`🔑 [ChatKeys] room ${roomId}: ${sharedWith.length} key envelope(s) published for participants [${[...new Set(sharedWith)].join(', ')}]`);
+    this._recordDebug('room_key_shared', { roomId, recipients: [...new Set(sharedWith)], envelopes: sharedWith.length });
+    await this._storeRing(roomId, ring);
   }
 
   private _canonicalKey(base64: string | null): string | null {
@@ -246,11 +406,6 @@ export class ChatEncryptionService {
     } catch {
       return null;
     }
-  }
-
-  private _keepRoomKey(roomId: number, key: Uint8Array, version: number): void {
-    this.roomKeys.set(roomId, key);
-    this.roomKeyVersions.set(roomId, version);
   }
 
   _senderKeyListed(
@@ -263,6 +418,26 @@ export class ChatEncryptionService {
     return [...participantKeys.map((k) => k.publicKey), ...members.map((m) => m.publicKey)].some(
       (key) => this._canonicalKey(key) === sender,
     );
+  }
+
+  /** The room's ring from the store; a key kept by an earlier version becomes a ring of one. */
+  private async _loadStoredRing(roomId: number): Promise<RoomKeyRing | null> {
+    const pending = this.roomKeyWrites.get(roomId);
+    if (pending) await pending;
+    const raw = await platform.secureStore.read(`${ROOM_KEY_RING_ENTRY_PREFIX}${roomId}`);
+    if (raw !== null) {
+      try {
+        const ring = RoomKeyRing.fromJson(raw, (text) => platform.crypto.base64Decode(text), ROOM_KEY_LENGTH);
+        if (ring.size > 0) return ring;
+      } catch (error) {
+        log(`⚠️ Повреждённый ключ комнаты ${roomId}`, error);
+      }
+    }
+    const stored = await this._loadStoredRoomKey(roomId);
+    if (!stored) return null;
+    const ring = new RoomKeyRing();
+    ring.add(stored.key, { origin: 'stored', version: stored.version });
+    return ring;
   }
 
   async _loadStoredRoomKey(roomId: number): Promise<_StoredRoomKey | null> {
@@ -291,37 +466,37 @@ export class ChatEncryptionService {
     }
   }
 
+  /** The current key in its entry of old, the whole ring beside it. */
+  private _storeRing(roomId: number, ring: RoomKeyRing): Promise<void> {
+    const { crypto } = platform;
+    const current = ring.current;
+    if (!current) return Promise.resolve();
+    const currentValue = JSON.stringify({ key: crypto.base64Encode(current.key), version: current.version });
+    const ringValue = ring.toJson((bytes) => crypto.base64Encode(bytes));
+    return this._queueRoomKeyWrite(roomId, async () => {
+      await platform.secureStore.write(`${ROOM_KEY_RING_ENTRY_PREFIX}${roomId}`, ringValue);
+      await platform.secureStore.write(`${ROOM_KEY_ENTRY_PREFIX}${roomId}`, currentValue);
+    });
+  }
+
   _storeRoomKey(roomId: number, key: Uint8Array, version: number): Promise<void> {
-    const value = JSON.stringify({ key: platform.crypto.base64Encode(key), version });
-    return this._queueRoomKeyWrite(roomId, () =>
-      platform.secureStore.write(`${ROOM_KEY_ENTRY_PREFIX}${roomId}`, value),
-    );
+    const ring = this.rings.get(roomId) ?? new RoomKeyRing();
+    ring.add(key, { origin: 'stored', version });
+    return this._storeRing(roomId, ring);
   }
 
-  async _encryptRoomKeyForParticipant(roomKey: Uint8Array, participantPublicKey: string): Promise<string> {
-    const { crypto } = platform;
-    const wrapKey = _deriveWrapKey(await ChatKeyManager.instance.deriveSharedSecret(participantPublicKey));
-    const nonce = crypto.randomBytes(NONCE_LENGTH);
-    const sealed = await crypto.aesGcmEncrypt(wrapKey, nonce, roomKey);
-    const packed = new Uint8Array(NONCE_LENGTH + sealed.ciphertext.length + TAG_LENGTH);
-    packed.set(nonce, 0);
-    packed.set(sealed.ciphertext, NONCE_LENGTH);
-    packed.set(sealed.tag, NONCE_LENGTH + sealed.ciphertext.length);
-    return crypto.base64Encode(packed);
+  _encryptRoomKeyForParticipant(roomKey: Uint8Array, participantPublicKey: string): Promise<string> {
+    return wrapRoomKey(roomKey, participantPublicKey);
   }
 
-  async _decryptRoomKey(envelope: ChatRoomKeyEnvelope): Promise<Uint8Array> {
-    const { crypto } = platform;
-    const wrapKey = _deriveWrapKey(await ChatKeyManager.instance.deriveSharedSecret(envelope.senderPublicKey));
-    const packed = crypto.base64Decode(envelope.keyCiphertext);
-    if (packed.length < NONCE_LENGTH + TAG_LENGTH) throw new Error('Некорректный формат ключа комнаты');
-    const nonce = packed.subarray(0, NONCE_LENGTH);
-    const tag = packed.subarray(packed.length - TAG_LENGTH);
-    const ciphertext = packed.subarray(NONCE_LENGTH, packed.length - TAG_LENGTH);
-    const key = await crypto.aesGcmDecrypt(wrapKey, nonce, ciphertext, tag);
-    // Anything but 32 bytes is no AES-256 key; adopting it would leave the room unusable for good.
-    if (key.length !== ROOM_KEY_LENGTH) throw new Error(`Некорректная длина ключа комнаты: ${key.length}`);
-    return key;
+  _decryptRoomKey(envelope: ChatRoomKeyEnvelope): Promise<Uint8Array> {
+    return unwrapRoomKey(envelope);
+  }
+
+  /** Every key held for the room, the current one first; for attachments of any of them. */
+  roomKeysOf(roomId: number): Uint8Array[] {
+    const ring = this.rings.get(roomId);
+    return ring ? ring.tryOrder().map((i) => ring.keys[i].key) : [];
   }
 
   async encryptMessage(plainText: string, roomId: number, roomKey: Uint8Array): Promise<ChatEncryptedPayload> {
@@ -329,11 +504,13 @@ export class ChatEncryptionService {
     const nonce = crypto.randomBytes(NONCE_LENGTH);
     const sealed = await crypto.aesGcmEncrypt(roomKey, nonce, utf8Encode(plainText));
     const senderPublicKey = await ChatKeyManager.instance.getPublicKeyBase64();
+    const ring = this.rings.get(roomId);
+    const index = ring ? ring.indexOf(roomKey) : -1;
     const payload: ChatEncryptedPayload = {
       encryptedCiphertext: crypto.base64Encode(sealed.ciphertext),
       encryptedNonce: crypto.base64Encode(nonce),
       encryptedAuthTag: crypto.base64Encode(sealed.tag),
-      encryptionVersion: this.roomKeyVersions.get(roomId) ?? 1,
+      encryptionVersion: ring && index >= 0 ? ring.keys[index].version : 1,
       senderPublicKey,
     };
     this._recordDebug('message_encrypted', {
@@ -347,29 +524,65 @@ export class ChatEncryptionService {
     return payload;
   }
 
-  /** Same length and order; a message that does not decrypt gets its fallback text. */
-  async decryptMessages(messages: ChatMessage[], roomId: number): Promise<ChatMessage[]> {
+  /**
+   * Same length and order; a message that does not decrypt gets its fallback text. A message no
+   * key of the ring opens makes the room's envelopes be fetched again (at most once per interval,
+   * at once for one that just arrived); it is tried again with whatever that brought.
+   */
+  async decryptMessages(messages: ChatMessage[], roomId: number, options: DecryptOptions = {}): Promise<ChatMessage[]> {
     if (messages.length === 0) return messages;
-    let key = this.roomKeys.get(roomId) ?? null;
-    if (!key) {
-      const generation = this._generation(roomId);
-      const stored = await this._loadStoredRoomKey(roomId);
-      if (stored) {
-        key = stored.key;
-        if (this._generation(roomId) === generation) this._keepRoomKey(roomId, stored.key, stored.version);
-      }
+    const generation = this._generation(roomId);
+    let ring = this.rings.get(roomId) ?? null;
+    if (!ring) {
+      ring = await this._loadStoredRing(roomId);
+      if (ring && this._generation(roomId) === generation) ring = this._keepRing(roomId, ring);
     }
-    const list = key ? await this._decryptAll(messages, key) : messages;
-    return this._decryptCompatSimple(roomId, list);
+    let result = this._lockedResult(messages, ring);
+    if (ring) result = await this._decryptAll(messages, ring);
+    if (result.locked.length > 0) {
+      let gained = false;
+      try {
+        gained = await this._refetchEnvelopes(roomId, options.arrived === true);
+      } catch (error) {
+        log(`⚠️ [ChatKeys] room ${roomId}: fetching envelopes again failed:`, error);
+      }
+      ring = this.rings.get(roomId) ?? ring;
+      if (gained && ring) result = this._merge(result, await this._decryptAll(result.locked.map((i) => messages[i]), ring));
+    }
+    if (ring && result.newest && this._generation(roomId) === generation && ring.noteOpened(result.newest.messageId, result.newest.keyIndex)) {
+      this._recordDebug('room_key_current', { roomId, messageId: result.newest.messageId, keyIndex: result.newest.keyIndex, ringSize: ring.size });
+      this._storeRing(roomId, ring).catch((error: unknown) => log(`⚠️ [ChatKeys] room ${roomId}: current key not stored:`, error));
+    }
+    const out = result.out;
+    const tried = ring?.size ?? 0;
+    for (const index of result.locked) out[index] = this._awaitingKey(messages[index], tried);
+    return this._decryptCompatSimple(roomId, out);
+  }
+
+  /** Without a ring every encrypted message waits for a key. */
+  private _lockedResult(messages: ChatMessage[], ring: RoomKeyRing | null): OpenResult {
+    const locked: number[] = [];
+    if (!ring) messages.forEach((m, i) => m.isEncrypted && locked.push(i));
+    return { out: messages.slice(), locked, newest: null };
+  }
+
+  /** `retried` covers the locked messages of `first`, in their order. */
+  private _merge(first: OpenResult, retried: OpenResult): OpenResult {
+    const out = first.out;
+    first.locked.forEach((index, k) => (out[index] = retried.out[k]));
+    const locked = retried.locked.map((k) => first.locked[k]);
+    let newest = first.newest;
+    if (retried.newest && (newest === null || retried.newest.messageId > newest.messageId)) newest = retried.newest;
+    return { out, locked, newest };
   }
 
   /**
-   * Every encrypted message of the list, each in one async step. All the Base64 first, then all
-   * the cipher work: taking turns leaves the cipher colder tables.
+   * Every encrypted message of the list, each in one async step per key tried. All the Base64
+   * first, then the cipher work with the current key; what its tag refuses goes to the next key.
    */
-  private async _decryptAll(messages: ChatMessage[], key: Uint8Array): Promise<ChatMessage[]> {
+  private async _decryptAll(messages: ChatMessage[], ring: RoomKeyRing): Promise<OpenResult> {
     const out = messages.slice();
-    const queued: number[] = [];
+    let queued: number[] = [];
     const texts: string[] = [];
     for (let index = 0; index < messages.length; index += 1) {
       const message = messages[index];
@@ -382,37 +595,55 @@ export class ChatEncryptionService {
       queued.push(index);
       texts.push(nonce, cipher, tag);
     }
-    if (queued.length === 0) return out;
+    let newest: OpenResult['newest'] = null;
+    if (queued.length === 0) return { out, locked: [], newest };
 
-    const fields = decodeSealedFields(texts);
+    const decoded = decodeSealedFields(texts);
+    let fields = decoded;
     const { crypto } = platform;
-    // Every cipher call starts at once; one shared handler, no closure per message.
-    const pending = fields.map((sealed) =>
-      sealed instanceof Error
-        ? { error: sealed }
-        : crypto.aesGcmDecrypt(key, sealed.nonce, sealed.ciphertext, sealed.tag).then(undefined, asFailure),
-    );
-    // Texts are made a slice of the list at a time, in its order, while later calls may still run.
-    for (let from = 0; from < pending.length; from += TEXT_SLICE) {
-      const opened = await Promise.all(pending.slice(from, from + TEXT_SLICE));
-      const plains: Uint8Array[] = [];
-      for (const result of opened) if (result instanceof Uint8Array) plains.push(result);
-      const decoded = utf8DecodeEach(plains);
-      let next = 0;
-      for (let k = 0; k < opened.length; k += 1) {
-        const index = queued[from + k];
-        const message = messages[index];
-        const result = opened[k];
-        if (result instanceof Uint8Array) {
-          const text = decoded[next];
-          next += 1;
-          out[index] = typeof text === 'string' ? this._decrypted(message, text) : this._undecryptable(message, text);
-        } else {
-          out[index] = this._undecryptable(message, result.error);
+    for (const keyIndex of ring.tryOrder()) {
+      if (queued.length === 0) break;
+      const key = ring.keys[keyIndex].key;
+      const refused: number[] = [];
+      const refusedFields: typeof fields = [];
+      // Every cipher call starts at once; one shared handler, no closure per message.
+      const pending = fields.map((sealed) =>
+        sealed instanceof Error
+          ? { error: sealed }
+          : crypto.aesGcmDecrypt(key, sealed.nonce, sealed.ciphertext, sealed.tag).then(undefined, asFailure),
+      );
+      // Texts are made a slice of the list at a time, in its order, while later calls may still run.
+      for (let from = 0; from < pending.length; from += TEXT_SLICE) {
+        const opened = await Promise.all(pending.slice(from, from + TEXT_SLICE));
+        const plains: Uint8Array[] = [];
+        for (const result of opened) if (result instanceof Uint8Array) plains.push(result);
+        const texts = utf8DecodeEach(plains);
+        let next = 0;
+        for (let k = 0; k < opened.length; k += 1) {
+          const index = queued[from + k];
+          const message = messages[index];
+          const result = opened[k];
+          if (result instanceof Uint8Array) {
+            const text = texts[next];
+            next += 1;
+            if (typeof text === 'string') {
+              out[index] = this._decrypted(message, text);
+              if (newest === null || message.id > newest.messageId) newest = { messageId: message.id, keyIndex };
+            } else {
+              out[index] = this._undecryptable(message, text);
+            }
+          } else if (result.error instanceof AuthenticationError) {
+            refused.push(index);
+            refusedFields.push(fields[from + k]);
+          } else {
+            out[index] = this._undecryptable(message, result.error);
+          }
         }
       }
+      queued = refused;
+      fields = refusedFields;
     }
-    return out;
+    return { out, locked: queued, newest };
   }
 
   private _decrypted(message: ChatMessage, text: string): ChatMessage {
@@ -424,7 +655,7 @@ export class ChatEncryptionService {
         authTag: message.encryptedAuthTag,
       });
     }
-    return message.copyWith({ decryptedBody: text, decryptionFailed: false });
+    return message.copyWith({ decryptedBody: text, decryptionFailed: false, awaitingKey: false });
   }
 
   private _undecryptable(message: ChatMessage, error: unknown): ChatMessage {
@@ -432,22 +663,34 @@ export class ChatEncryptionService {
     return this._fallbackMessage(message, errorText(error));
   }
 
-  /** One message on its own; `decryptMessages` does the same for a whole list. */
-  async _decryptMessage(message: ChatMessage, key: Uint8Array): Promise<ChatMessage> {
-    const [decrypted] = await this._decryptAll([message], key);
-    return decrypted;
+  /** No key of the ring opens it (yet): its fallback, marked as waiting for a participant's key. */
+  private _awaitingKey(message: ChatMessage, keysTried: number): ChatMessage {
+    if (keysTried > 0) log(`❌ Ошибка расшифровки сообщения ${message.id}: none of ${keysTried} room key(s) opens it`);
+    return this._fallbackMessage(message, keysTried > 0 ? 'authentication tag does not verify' : 'no_room_key', keysTried).copyWith({
+      awaitingKey: true,
+    });
   }
 
-  _fallbackMessage(message: ChatMessage, reason: string): ChatMessage {
+  /** One message on its own with one key; `decryptMessages` does the same for a whole list. */
+  async _decryptMessage(message: ChatMessage, key: Uint8Array): Promise<ChatMessage> {
+    const ring = new RoomKeyRing();
+    ring.add(key, { origin: 'stored' });
+    const { out, locked } = await this._decryptAll([message], ring);
+    return locked.length > 0 ? this._fallbackMessage(message, 'authentication tag does not verify') : out[0];
+  }
+
+  _fallbackMessage(message: ChatMessage, reason: string, keysTried?: number): ChatMessage {
     const displayText = message.displayText;
-    this._recordDebug('message_decrypt_failed', {
+    const details: JsonMap = {
       messageId: message.id,
       nonce: message.encryptedNonce,
       cipher: message.encryptedCiphertext,
       authTag: message.encryptedAuthTag,
       reason,
       fallbackUsed: displayText !== '',
-    });
+    };
+    if (keysTried !== undefined) details.roomKeysTried = keysTried;
+    this._recordDebug('message_decrypt_failed', details);
     if (displayText !== '') return message.copyWith({ decryptedBody: displayText, decryptionFailed: false });
     return message.copyWith({ decryptionFailed: true });
   }
@@ -463,26 +706,34 @@ export class ChatEncryptionService {
     });
   }
 
-  /** One message's text for a preview, from the cached key only; never fails. */
+  /** One message's text for a preview, from the keys in memory only; never fails. */
   static async tryDecryptMessage(message: ChatMessage, roomId: number): Promise<string> {
-    const key = ChatEncryptionService.instance.roomKeys.get(roomId);
-    if (!key) return '[ключ не найден]';
+    const keys = ChatEncryptionService.instance.roomKeysOf(roomId);
+    if (keys.length === 0) return '[ключ не найден]';
     const { encryptedCiphertext: cipher, encryptedNonce: nonce, encryptedAuthTag: tag } = message;
     if (cipher === null || nonce === null || tag === null) return message.displayText;
-    try {
-      return await _openPayload(key, cipher, nonce, tag);
-    } catch (error) {
-      return error instanceof AuthenticationError ? '[Зашифроване повідомлення]' : '[Помилка розшифрування]';
+    let refused = false;
+    for (const key of keys) {
+      try {
+        return await _openPayload(key, cipher, nonce, tag);
+      } catch (error) {
+        if (!(error instanceof AuthenticationError)) return '[Помилка розшифрування]';
+        refused = true;
+      }
     }
+    return refused ? '[Зашифроване повідомлення]' : '[Помилка розшифрування]';
   }
 
-  /** Forgets the room: cached and stored key, and its decrypted attachments. */
+  /** Forgets the room: its keys in memory and in the store, and its decrypted attachments. */
   async clearForRoom(roomId: number): Promise<void> {
-    this.roomGenerations.set(roomId, this._generation(roomId) + 1);
+    this.roomGenerations.set(roomId, (this.roomGenerations.get(roomId) ?? 0) + 1);
     this.pendingRoomKeys.delete(roomId);
-    this.roomKeys.delete(roomId);
-    this.roomKeyVersions.delete(roomId);
-    await this._queueRoomKeyWrite(roomId, () => platform.secureStore.delete(`${ROOM_KEY_ENTRY_PREFIX}${roomId}`));
+    this.rings.delete(roomId);
+    this.lastRefetch.delete(roomId);
+    await this._queueRoomKeyWrite(roomId, async () => {
+      await platform.secureStore.delete(`${ROOM_KEY_ENTRY_PREFIX}${roomId}`);
+      await platform.secureStore.delete(`${ROOM_KEY_RING_ENTRY_PREFIX}${roomId}`);
+    });
     await this.attachments._purgeAttachmentCache(roomId);
   }
 

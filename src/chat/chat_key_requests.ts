@@ -1,6 +1,6 @@
 import { ServiceError } from '../core/errors';
 import { decodeJson } from '../core/http';
-import { isJsonMap } from '../core/json';
+import { isJsonMap, readIntOrNull, tryDecodeJson } from '../core/json';
 
 import { chatSend, refused } from './chat_http';
 import { ChatParticipantKey, ChatRoomKeyEnvelope } from './chat_key_records';
@@ -38,7 +38,8 @@ export interface PublishRoomKeyArgs {
   senderPublicKey: string;
 }
 
-export async function publishRoomKey(args: PublishRoomKeyArgs): Promise<void> {
+/** The id of the stored envelope when the answer names one, else null. */
+export async function publishRoomKey(args: PublishRoomKeyArgs): Promise<number | null> {
   const answer = await chatSend({
     method: 'POST',
     path: `/api/v1/chat_rooms/${args.roomId}/keys`,
@@ -52,4 +53,6 @@ export async function publishRoomKey(args: PublishRoomKeyArgs): Promise<void> {
     },
   });
   if (answer.status < 200 || answer.status > 299) throw refused('Ошибка публикации ключа комнаты: ', answer);
+  const decoded = tryDecodeJson(answer.body);
+  return isJsonMap(decoded) ? readIntOrNull(decoded.id) : null;
 }

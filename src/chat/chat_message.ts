@@ -100,6 +100,8 @@ export interface ChatMessageFields {
   senderPublicKey: string | null;
   decryptedBody: string | null;
   decryptionFailed: boolean;
+  /** No key this device holds opens it yet; one may come from a participant. */
+  awaitingKey?: boolean;
   messageUuid: string | null;
   status: ChatMessageStatus;
   deliveredAt: Date | null;
@@ -109,6 +111,7 @@ export interface ChatMessageFields {
 export interface ChatMessageChanges {
   decryptedBody?: string;
   decryptionFailed?: boolean;
+  awaitingKey?: boolean;
   deliveredAt?: Date;
   readAt?: Date;
   status?: ChatMessageStatus;
@@ -137,6 +140,7 @@ export class ChatMessage implements ChatMessageFields {
   /** Set by decryption only. */
   readonly decryptedBody: string | null;
   readonly decryptionFailed: boolean;
+  readonly awaitingKey: boolean;
   readonly messageUuid: string | null;
   readonly status: ChatMessageStatus;
   readonly deliveredAt: Date | null;
@@ -159,6 +163,7 @@ export class ChatMessage implements ChatMessageFields {
     this.senderPublicKey = fields.senderPublicKey;
     this.decryptedBody = fields.decryptedBody;
     this.decryptionFailed = fields.decryptionFailed;
+    this.awaitingKey = fields.awaitingKey ?? false;
     this.messageUuid = fields.messageUuid;
     this.status = fields.status;
     this.deliveredAt = fields.deliveredAt;
@@ -222,6 +227,7 @@ export class ChatMessage implements ChatMessageFields {
       messageUuid: this.messageUuid,
       decryptedBody: changes.decryptedBody ?? this.decryptedBody,
       decryptionFailed: changes.decryptionFailed ?? this.decryptionFailed,
+      awaitingKey: changes.awaitingKey ?? this.awaitingKey,
       deliveredAt: changes.deliveredAt ?? this.deliveredAt,
       readAt: changes.readAt ?? this.readAt,
       status: changes.status ?? this.status,
