@@ -62,8 +62,9 @@ export class ChatAttachmentFiles {
   async decryptAttachment(
     attachment: ChatAttachment,
     roomId: number,
-    roomKey: Uint8Array | null,
+    roomKey: Uint8Array | readonly Uint8Array[] | null,
   ): Promise<ChatLocalFile | null> {
+    const roomKeys = roomKey === null ? [] : roomKey instanceof Uint8Array ? [roomKey] : roomKey;
     const cacheKey = this._attachmentCacheKey(attachment, roomId);
     try {
       const cached = this.cache.get(cacheKey);
@@ -84,9 +85,9 @@ export class ChatAttachmentFiles {
         return null;
       }
     }
-    if (!roomKey) return null;
+    if (roomKeys.length === 0) return null;
     try {
-      return await this._downloadAttachment(attachment, roomId, roomKey, cacheKey);
+      return await this._downloadAttachment(attachment, roomId, roomKeys, cacheKey);
     } catch (error) {
       log(`❌ Ошибка расшифровки вложения ${urlForLog(attachment.url)}`, error);
       return null;
@@ -96,7 +97,7 @@ export class ChatAttachmentFiles {
   private async _downloadAttachment(
     attachment: ChatAttachment,
     roomId: number,
-    roomKey: Uint8Array,
+    roomKeys: readonly Uint8Array[],
     cacheKey: string,
   ): Promise<ChatLocalFile | null> {
     const { crypto } = platform;
@@ -108,7 +109,18 @@ export class ChatAttachmentFiles {
 
     const keyNonce = crypto.base64Decode(nonce);
     const keyTag = crypto.base64Decode(authTag);
-    const fileKey = await crypto.aesGcmDecrypt(roomKey, keyNonce, crypto.base64Decode(keyCiphertext), keyTag);
+    const wrappedFileKey = crypto.base64Decode(keyCiphertext);
+    // The file may have been sent under any key the room has had.
+    let fileKey: Uint8Array | null = null;
+    for (const [i, roomKey] of roomKeys.entries()) {
+      try {
+        fileKey = await crypto.aesGcmDecrypt(roomKey, keyNonce, wrappedFileKey, keyTag);
+        break;
+      } catch (error) {
+        if (!(error instanceof AuthenticationError) || i === roomKeys.length - 1) throw error;
+      }
+    }
+    if (fileKey === null) return null;
 
     const fileNonce = readText(metadata.file_nonce);
     const fileTag = readText(metadata.file_auth_tag);

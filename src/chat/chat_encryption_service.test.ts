@@ -580,17 +580,14 @@ describe('the encryption log', () => {
       ['room_key_decrypted', ['roomId', 'envelopeId', 'envelopeVersion', 'recipientId', 'newKey']],
       ['message_encrypted', ['roomId', 'nonce', 'cipher', 'authTag', 'keyVersion', 'senderPublicKey']],
       ['message_decrypted', ['messageId', 'nonce', 'cipher', 'authTag']],
-      // Message 8 is under a key nobody gave this device: the envelopes are asked for again.
-      ['room_key_envelopes', ['roomId', 'candidateCount', 'envelopes']],
-      ['room_key_refetched', ['roomId', 'envelopeCount', 'keysGained', 'ringSize']],
+      // Message 8 is under a key nobody gave this device; the envelopes were fetched a moment ago.
       ['message_decrypt_failed', ['messageId', 'nonce', 'cipher', 'authTag', 'reason', 'fallbackUsed', 'roomKeysTried']],
       ['room_key_envelopes', ['roomId', 'candidateCount', 'envelopes']],
       ['room_key_created', ['roomId', 'participants', 'version']],
     ]);
-    expect(append.mock.calls[5][1]).toEqual({ roomId: ROOM, envelopeCount: 1, keysGained: 0, ringSize: 1 });
     expect(append.mock.calls[0][1]).toEqual({ roomId: ROOM, candidateCount: 1, envelopes: [{ id: 4, recipientId: ME, version: 2 }] });
     expect(append.mock.calls[2][1]).toMatchObject({ cipher: payload.encryptedCiphertext, keyVersion: 2, senderPublicKey: myPublicKey });
-    expect(append.mock.calls[8][1]).toEqual({ roomId: ROOM, participants: [ME, 2, 3], version: 1 });
+    expect(append.mock.calls[6][1]).toEqual({ roomId: ROOM, participants: [ME, 2, 3], version: 1 });
     const all = JSON.stringify(append.mock.calls);
     for (const secret of [base64Encode(key), stored().key, 'секретний', 'інший секрет', 'третій секрет']) {
       expect(all).not.toContain(secret);

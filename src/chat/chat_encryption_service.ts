@@ -224,6 +224,7 @@ export class ChatEncryptionService {
     checkedWrapKeyRotation();
 
     const envelopes = await fetchRoomKeyEnvelopes(roomId);
+    this.lastRefetch.set(roomId, Date.now());
     const ring = new RoomKeyRing();
     await this._adoptEnvelopes(ring, roomId, envelopes, userId, participantKeys, members);
     const adopted = ring.current;
@@ -358,6 +359,19 @@ export class ChatEncryptionService {
     }
     if (kept !== ring) kept.absorb(ring);
     return kept;
+  }
+
+  /**
+   * The room's envelopes again, for messages that wait for a key; at most once per interval
+   * unless `now`. True when the ring gained a key (its listeners have been told).
+   */
+  refetchEnvelopes(roomId: number, options: { now?: boolean } = {}): Promise<boolean> {
+    return this._refetchEnvelopes(roomId, options.now === true);
+  }
+
+  /** Resolves when the keys this device is sharing for the room have been published. */
+  whenShared(roomId: number): Promise<void> {
+    return (this.lanes.get(roomId) ?? Promise.resolve()).then(() => undefined, () => undefined);
   }
 
   private _scheduleShare(roomId: number, participantKeys: readonly ChatParticipantKey[]): void {
@@ -743,7 +757,8 @@ export class ChatEncryptionService {
     roomId: number,
     roomKey: Uint8Array | null,
   ): Promise<ChatLocalFile | null> {
-    return this.attachments.decryptAttachment(attachment, roomId, roomKey);
+    const others = this.roomKeysOf(roomId).filter((key) => key !== roomKey);
+    return this.attachments.decryptAttachment(attachment, roomId, roomKey ? [roomKey, ...others] : others);
   }
 
   /** Reports go only to the account allowed to see the log; reporting never disturbs the caller. */

@@ -77,6 +77,8 @@ async function encryptedFields(body: string, roomId: number): Promise<[string, s
   const keys = await fetchParticipantKeys(roomId);
   const encryption = ChatEncryptionService.instance;
   const roomKey = await encryption.ensureRoomKey(keys, roomId);
+  // A participant who lacks the key gets its envelope before the message that needs it.
+  await encryption.whenShared(roomId);
   const payload = await encryption.encryptMessage(body, roomId, roomKey);
   return [
     ['encrypted_ciphertext', payload.encryptedCiphertext],

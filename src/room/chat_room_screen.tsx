@@ -28,7 +28,7 @@ import { messageActionsFor, copyTextOf, type MessageActionKey } from './message_
 import { directPeerId } from '../chat/verification/key_verification_logic';
 import { useVerificationStates } from '../chat/verification/verification_mark';
 
-import { DayHeader, KeyChangeLine, MessageEntry, type BubbleActions } from './message_bubble';
+import { DayHeader, HistoryLockedLine, KeyChangeLine, MessageEntry, type BubbleActions } from './message_bubble';
 import { CHAT_EMOJI, type _ReplyPreviewData } from './message_conventions';
 import { afterFrame, type RoomCore } from './room_core';
 import { RoomSheet } from './room_sheet';
@@ -38,6 +38,7 @@ import { useAcknowledgements } from './use_acknowledgements';
 import { useAttachments } from './use_attachments';
 import { useComposer } from './use_composer';
 import { useMessageActions } from './use_message_actions';
+import { useLockedMessages } from './use_locked_messages';
 import { useRoomRealtime } from './use_room_realtime';
 import { useRoomTimeline } from './use_room_timeline';
 
@@ -177,6 +178,8 @@ function ChatRoom({ params }: { params: Params }) {
 
   const actions = useMessageActions(core, onChatDeleted);
   useRoomRealtime(core, scheduleAcknowledgements, onChatDeleted);
+  const anyLocked = useMemo(() => state.messages.some((m) => m.awaitingKey), [state.messages]);
+  useLockedMessages(core, anyLocked);
 
   const composerHooks = useMemo(
     () => ({
@@ -383,7 +386,9 @@ function ChatRoom({ params }: { params: Params }) {
       item.kind === 'day' ? (
         <DayHeader day={item.day} />
       ) : item.kind === 'key_notice' ? (
-        <KeyChangeLine name={item.name} userId={item.userId} onVerify={verifyPerson} />
+        <KeyChangeLine name={item.name} userId={item.userId} verified={item.verified} onVerify={verifyPerson} />
+      ) : item.kind === 'history_locked' ? (
+        <HistoryLockedLine />
       ) : (
         <MessageEntry
           message={item.message}

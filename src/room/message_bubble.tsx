@@ -144,7 +144,7 @@ function SenderLabel({
 }
 
 /** A system line in the timeline: a participant's identity key is not the one seen before. */
-export function KeyChangeLine({ name, userId, onVerify }: { name: string; userId: number; onVerify(userId: number): void }) {
+export function KeyChangeLine({ name, userId, verified, onVerify }: { name: string; userId: number; verified?: boolean; onVerify(userId: number): void }) {
   const theme = useTheme<AppTheme>();
   const l10n = useAppLocalizations();
   return (
@@ -156,9 +156,22 @@ export function KeyChangeLine({ name, userId, onVerify }: { name: string; userId
       testID={`chat.room.key_notice.${userId}`}
     >
       <Text variant="bodySmall" style={[styles.keyNoticeText, { color: theme.colors.onSurfaceVariant }]}>
-        {tr(l10n, 'chat.key_changed.notice', { name })}
+        {tr(l10n, verified ? 'chat.key_changed.notice_verified' : 'chat.key_changed.notice', { name })}
       </Text>
     </Pressable>
+  );
+}
+
+/** A system line above messages that wait for a key another participant will share. */
+export function HistoryLockedLine() {
+  const theme = useTheme<AppTheme>();
+  const l10n = useAppLocalizations();
+  return (
+    <View style={[styles.keyNotice, { borderColor: theme.colors.outlineVariant }]} testID="chat.room.history_locked" accessibilityRole="text">
+      <Text variant="bodySmall" style={[styles.keyNoticeText, { color: theme.colors.onSurfaceVariant }]}>
+        {tr(l10n, 'chat.room.history_locked')}
+      </Text>
+    </View>
   );
 }
 

@@ -265,8 +265,10 @@ export function _readMessageForDisplay(message: ChatMessage, l10n: AppLocalizati
   let text = source;
   let orderLink: _OrderLinkExtraction | null = null;
   let markerReply: _ReplyPreviewData | null = null;
-  const placeholder = message.isSimpleEncryptedFlag && isBlank(message.decryptedBody);
-  if (placeholder) {
+  const placeholder = message.awaitingKey || (message.isSimpleEncryptedFlag && isBlank(message.decryptedBody));
+  if (message.awaitingKey) {
+    text = tr(l10n, 'chat.message.awaiting_key');
+  } else if (placeholder) {
     text = tr(l10n, 'chat.room.encrypted_preview');
   } else {
     const reply = _extractReplyMarkerFromText(source);

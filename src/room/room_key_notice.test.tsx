@@ -43,7 +43,8 @@ describe('a participant whose key changed', () => {
     renderWithProviders(ChatRoomScreen, { language: 'en', params: { roomId: 7, currentUser: ME } });
 
     const line = await screen.findByTestId('chat.room.key_notice.2');
-    expect(line).toHaveTextContent('Oleh’s security key changed. This happens after signing in on a new device or signing in again.');
+    // Oleh was verified here, and the room key has gone to a key nobody verified yet.
+    expect(line).toHaveTextContent('Oleh’s security key changed, and the room key was shared with the new key, which is not verified yet. Verify Oleh again.');
     expect(await KeyVerificationStore.stateOf(2, keyOf(3))).toBe('changed');
     expect(await screen.findByTestId('chat.message.10.sender.key.changed')).toBeTruthy();
 

@@ -37,6 +37,8 @@ export interface RoomState {
 export interface KeyNotice {
   userId: number;
   name: string;
+  /** The person had been verified on this device; the room key now went to an unverified key. */
+  verified?: boolean;
 }
 
 export interface ComposerState {
@@ -91,7 +93,9 @@ export type RoomAction =
   | { type: 'send_failed' }
   | { type: 'sent'; message: ChatMessage }
   | { type: 'updated'; message: ChatMessage }
-  | { type: 'key_notices'; notices: KeyNotice[] };
+  | { type: 'key_notices'; notices: KeyNotice[] }
+  /** Messages that waited for a key and opened since; others stay as shown. */
+  | { type: 'reopened'; messages: ChatMessage[] };
 
 export function initialRoomState(room: ChatRoom | null, currentUser: JsonMap | null, share: OrderSharePayload | null): RoomState {
   const state: RoomState = {
@@ -166,6 +170,19 @@ export function roomReducer(state: RoomState, action: RoomAction): RoomState {
       const known = new Set(state.keyNotices.map((n) => n.userId));
       const added = action.notices.filter((n) => !known.has(n.userId));
       return added.length === 0 ? state : { ...state, keyNotices: [...state.keyNotices, ...added] };
+    }
+    case 'reopened': {
+      const opened = new Map(action.messages.filter((m) => !m.awaitingKey).map((m) => [m.id, m]));
+      if (opened.size === 0) return state;
+      let changed = false;
+      const messages = state.messages.map((m) => {
+        const next = m.awaitingKey ? opened.get(m.id) : undefined;
+        // Only the text: the shown copy may have taken a status or a reaction meanwhile.
+        if (!next || next.encryptedCiphertext !== m.encryptedCiphertext || next.decryptedBody === null) return m;
+        changed = true;
+        return m.copyWith({ decryptedBody: next.decryptedBody, decryptionFailed: next.decryptionFailed, awaitingKey: false });
+      });
+      return changed ? { ...state, messages } : state;
     }
     case 'load_started':
       return { ...state, loading: true, error: null, composer: { ...composer, pendingAttachments: [] } };

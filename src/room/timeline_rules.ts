@@ -15,19 +15,22 @@ import { _isScheduleDone, _reactionsFromMetadata } from './message_conventions';
 export type _ChatListEntry =
   | { kind: 'day'; key: string; day: Date }
   | { kind: 'message'; key: string; message: ChatMessage }
-  | { kind: 'key_notice'; key: string; userId: number; name: string };
+  | { kind: 'key_notice'; key: string; userId: number; name: string; verified?: boolean }
+  /** Above the first message that waits for a key from another participant. */
+  | { kind: 'history_locked'; key: string };
 
 const dayKey = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 
 /** Day headers by local calendar day; a message without a time is left out. */
 export function _buildListEntries(
   messages: readonly ChatMessage[],
-  keyNotices: readonly { userId: number; name: string }[] = [],
+  keyNotices: readonly { userId: number; name: string; verified?: boolean }[] = [],
 ): _ChatListEntry[] {
   const entries: _ChatListEntry[] = [];
   // Keys stay the same when a page is put above: the list keeps what is in view by them.
   const daysSeen = new Map<string, number>();
   let lastDay: string | null = null;
+  let lockedShown = false;
   messages.forEach((message, index) => {
     const sentAt = message.sentAt;
     if (!sentAt) return;
@@ -37,6 +40,10 @@ export function _buildListEntries(
       daysSeen.set(key, seen);
       entries.push({ kind: 'day', key: seen === 1 ? `day-${key}` : `day-${key}#${seen}`, day: new Date(sentAt.getFullYear(), sentAt.getMonth(), sentAt.getDate()) });
       lastDay = key;
+    }
+    if (message.awaitingKey && !lockedShown) {
+      lockedShown = true;
+      entries.push({ kind: 'history_locked', key: 'history-locked' });
     }
     entries.push({ kind: 'message', key: messageKey(message, index), message });
   });
@@ -148,7 +155,9 @@ function withStatus(message: ChatMessage, status: ChatMessageStatus, deliveredAt
 /** The new message, with the shown message's decrypted text and flag when it had a text. */
 export function carryDecrypted(next: ChatMessage, shown: ChatMessage): ChatMessage {
   if (shown.decryptedBody === null || shown.decryptedBody === '') return next;
-  return new ChatMessage({ ...next, decryptedBody: shown.decryptedBody, decryptionFailed: shown.decryptionFailed });
+  // A text that opened since beats a placeholder shown while the key was missing.
+  if (shown.awaitingKey && !next.awaitingKey && next.decryptedBody) return next;
+  return new ChatMessage({ ...next, decryptedBody: shown.decryptedBody, decryptionFailed: shown.decryptionFailed, awaitingKey: shown.awaitingKey });
 }
 
 /** An answer that carries no text of its own (a metadata-only change) keeps the shown message's. */

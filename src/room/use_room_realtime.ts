@@ -11,7 +11,8 @@ import { reloadChatUnread } from './use_room_timeline';
 
 async function decryptOne(message: ChatMessage, roomId: number, what: string): Promise<ChatMessage> {
   try {
-    const [decrypted] = await ChatEncryptionService.instance.decryptMessages([message], roomId);
+    // Just arrived: a key it needs may have been published a moment ago.
+    const [decrypted] = await ChatEncryptionService.instance.decryptMessages([message], roomId, { arrived: true });
     return decrypted ?? message;
   } catch (error) {
     log(`❌ [ChatRealtime] ${what}:`, error);
@@ -37,7 +38,13 @@ export function processRealtimeEvent(
         handlers.scheduleAcknowledgements();
         core.scrollToBottom();
         const me = currentUserIdOf(core.state.current.currentUser);
-        if (me !== null && decrypted.sender?.id !== me) reloadChatUnread();
+        if (me !== null && decrypted.sender?.id !== me) {
+          reloadChatUnread();
+          // Someone is here and writing: the keys that older messages wait for may have come with them.
+          if (!decrypted.awaitingKey && core.state.current.messages.some((m) => m.awaitingKey)) {
+            void ChatEncryptionService.instance.refetchEnvelopes(core.roomId, { now: true }).catch(() => undefined);
+          }
+        }
       });
       return;
     }

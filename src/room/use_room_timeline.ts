@@ -95,7 +95,10 @@ async function noticeChangedKeys(core: RoomCore, room: ChatRoom, keys: readonly 
     if (!core.mounted.current || changes.length === 0) return;
     const nameOf = (userId: number) =>
       _memberDisplayName(room.participants.find((member) => member.id === userId) ?? null) ?? tr(core.l10n, 'chat.participant.unknown');
-    core.dispatch({ type: 'key_notices', notices: changes.map((change) => ({ userId: change.userId, name: nameOf(change.userId) })) });
+    core.dispatch({
+      type: 'key_notices',
+      notices: changes.map((change) => ({ userId: change.userId, name: nameOf(change.userId), verified: change.wasVerified })),
+    });
   } catch (error) {
     log('[KeyVerify] comparing participant keys failed:', error);
   }
