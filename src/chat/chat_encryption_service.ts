@@ -149,7 +149,11 @@ export class ChatEncryptionService {
   /** Resolves when every fetch, share and store write begun so far has finished. */
   async settled(): Promise<void> {
     while (this.lanes.size > 0 || this.roomKeyWrites.size > 0 || this.pendingRoomKeys.size > 0) {
-      await Promise.all([...this.lanes.values(), ...this.roomKeyWrites.values(), ...this.pendingRoomKeys.values()].map((p) => p.catch(() => undefined)));
+      await Promise.all(
+        [...this.lanes.values(), ...this.roomKeyWrites.values(), ...this.pendingRoomKeys.values()].map((p) =>
+          p.catch(() => undefined),
+        ),
+      );
     }
   }
 
@@ -245,7 +249,12 @@ export class ChatEncryptionService {
       if (participant.userId === userId) continue;
       try {
         const keyCiphertext = await wrapRoomKey(roomKey, participant.publicKey);
-        const envelopeId = await publishRoomKey({ keyCiphertext, recipientId: participant.userId, roomId, senderPublicKey: ownPublicKey });
+        const envelopeId = await publishRoomKey({
+          keyCiphertext,
+          recipientId: participant.userId,
+          roomId,
+          senderPublicKey: ownPublicKey,
+        });
         ring.add(roomKey, { origin: 'created', envelopeId, holder: this._canonicalKey(participant.publicKey) });
       } catch (error) {
         log(`❌ Не удалось опубликовать ключ для ${participant.userId}`, error);
@@ -274,7 +283,9 @@ export class ChatEncryptionService {
     participantKeys: readonly ChatParticipantKey[],
     members: readonly ChatMember[],
   ): Promise<number> {
-    const mine = envelopes.filter((e) => e.recipientId === userId && e.keyCiphertext !== '' && e.senderPublicKey !== '');
+    const mine = envelopes.filter(
+      (e) => e.recipientId === userId && e.keyCiphertext !== '' && e.senderPublicKey !== '',
+    );
     const candidates = mine.filter((e) => !ring.wasTried(e.id)).sort((a, b) => b.version - a.version || b.id - a.id);
     this._recordDebug('room_key_envelopes', {
       roomId,
@@ -343,7 +354,12 @@ export class ChatEncryptionService {
       const gained = await this._adoptEnvelopes(ring, roomId, envelopes, userId, [], []);
       if (this._generation(roomId) !== generation) return false;
       const kept = this._keepRing(roomId, ring);
-      this._recordDebug('room_key_refetched', { roomId, envelopeCount: envelopes.length, keysGained: gained, ringSize: kept.size });
+      this._recordDebug('room_key_refetched', {
+        roomId,
+        envelopeCount: envelopes.length,
+        keysGained: gained,
+        ringSize: kept.size,
+      });
       await this._storeRing(roomId, kept);
       if (gained > 0) this._ringGrew(roomId);
       return gained > 0;
@@ -371,7 +387,10 @@ export class ChatEncryptionService {
 
   /** Resolves when the keys this device is sharing for the room have been published. */
   whenShared(roomId: number): Promise<void> {
-    return (this.lanes.get(roomId) ?? Promise.resolve()).then(() => undefined, () => undefined);
+    return (this.lanes.get(roomId) ?? Promise.resolve()).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   private _scheduleShare(roomId: number, participantKeys: readonly ChatParticipantKey[]): void {
@@ -383,7 +402,11 @@ export class ChatEncryptionService {
   }
 
   /** Wraps every key of the ring for each participant key that does not hold it yet. */
-  private async _shareRing(roomId: number, participantKeys: readonly ChatParticipantKey[], generation: string): Promise<void> {
+  private async _shareRing(
+    roomId: number,
+    participantKeys: readonly ChatParticipantKey[],
+    generation: string,
+  ): Promise<void> {
     const ring = this.rings.get(roomId);
     if (!ring || this._generation(roomId) !== generation) return;
     const userId = await this._currentUserId();
@@ -408,8 +431,14 @@ export class ChatEncryptionService {
       }
     }
     if (sharedWith.length === 0) return;
-    log(`🔑 [ChatKeys] room ${roomId}: ${sharedWith.length} key envelope(s) published for participants [${[...new Set(sharedWith)].join(', ')}]`);
-    this._recordDebug('room_key_shared', { roomId, recipients: [...new Set(sharedWith)], envelopes: sharedWith.length });
+    log(
+      `🔑 [ChatKeys] room ${roomId}: ${sharedWith.length} key envelope(s) published for participants [${[...new Set(sharedWith)].join(', ')}]`,
+    );
+    this._recordDebug('room_key_shared', {
+      roomId,
+      recipients: [...new Set(sharedWith)],
+      envelopes: sharedWith.length,
+    });
     await this._storeRing(roomId, ring);
   }
 
@@ -561,11 +590,30 @@ export class ChatEncryptionService {
         log(`⚠️ [ChatKeys] room ${roomId}: fetching envelopes again failed:`, error);
       }
       ring = this.rings.get(roomId) ?? ring;
-      if (gained && ring) result = this._merge(result, await this._decryptAll(result.locked.map((i) => messages[i]), ring));
+      if (gained && ring)
+        result = this._merge(
+          result,
+          await this._decryptAll(
+            result.locked.map((i) => messages[i]),
+            ring,
+          ),
+        );
     }
-    if (ring && result.newest && this._generation(roomId) === generation && ring.noteOpened(result.newest.messageId, result.newest.keyIndex)) {
-      this._recordDebug('room_key_current', { roomId, messageId: result.newest.messageId, keyIndex: result.newest.keyIndex, ringSize: ring.size });
-      this._storeRing(roomId, ring).catch((error: unknown) => log(`⚠️ [ChatKeys] room ${roomId}: current key not stored:`, error));
+    if (
+      ring &&
+      result.newest &&
+      this._generation(roomId) === generation &&
+      ring.noteOpened(result.newest.messageId, result.newest.keyIndex)
+    ) {
+      this._recordDebug('room_key_current', {
+        roomId,
+        messageId: result.newest.messageId,
+        keyIndex: result.newest.keyIndex,
+        ringSize: ring.size,
+      });
+      this._storeRing(roomId, ring).catch((error: unknown) =>
+        log(`⚠️ [ChatKeys] room ${roomId}: current key not stored:`, error),
+      );
     }
     const out = result.out;
     const tried = ring?.size ?? 0;
@@ -680,7 +728,11 @@ export class ChatEncryptionService {
   /** No key of the ring opens it (yet): its fallback, marked as waiting for a participant's key. */
   private _awaitingKey(message: ChatMessage, keysTried: number): ChatMessage {
     if (keysTried > 0) log(`❌ Ошибка расшифровки сообщения ${message.id}: none of ${keysTried} room key(s) opens it`);
-    return this._fallbackMessage(message, keysTried > 0 ? 'authentication tag does not verify' : 'no_room_key', keysTried).copyWith({
+    return this._fallbackMessage(
+      message,
+      keysTried > 0 ? 'authentication tag does not verify' : 'no_room_key',
+      keysTried,
+    ).copyWith({
       awaitingKey: true,
     });
   }

@@ -105,12 +105,17 @@ export class RoomKeyRing {
   absorb(other: RoomKeyRing): number {
     let added = 0;
     for (const entry of other.keys) {
-      const { index, added: isNew } = this.add(entry.key, { origin: entry.origin, version: entry.version, envelopeId: entry.envelopeId });
+      const { index, added: isNew } = this.add(entry.key, {
+        origin: entry.origin,
+        version: entry.version,
+        envelopeId: entry.envelopeId,
+      });
       for (const holder of entry.holders) this.keys[index].holders.add(holder);
       if (isNew) added += 1;
     }
     this.markTried(other.tried);
-    if (other.newest !== null) this.noteOpened(other.newest.messageId, this.indexOf(other.keys[other.newest.keyIndex].key));
+    if (other.newest !== null)
+      this.noteOpened(other.newest.messageId, this.indexOf(other.keys[other.newest.keyIndex].key));
     return added;
   }
 
@@ -197,7 +202,8 @@ export class RoomKeyRing {
       });
       for (const holder of holders) ring.keys[index].holders.add(holder);
     }
-    if (Array.isArray(json.tried)) ring.markTried(json.tried.map(readIntOrNull).filter((id): id is number => id !== null));
+    if (Array.isArray(json.tried))
+      ring.markTried(json.tried.map(readIntOrNull).filter((id): id is number => id !== null));
     if (isJsonMap(json.newest)) {
       const messageId = readIntOrNull(json.newest.message_id);
       const keyIndex = readIntOrNull(json.newest.key);
