@@ -228,6 +228,8 @@ interface Run {
   currentKeys: number;
   /** What went wrong, for the failure message. */
   unreadable: string[];
+  /** Secrets or texts found in a diagnostic line or an encryption log entry. */
+  leaks: string[];
 }
 
 /** One simulated history from a seed. */
@@ -240,9 +242,19 @@ async function simulate(seed: number, rounds: number): Promise<Run> {
   const texts = new Map<number, string>();
   let written = 0;
 
+  const everyDevice: ChatDevice[] = [];
+  const secrets = new Set<string>();
+  // Before a device forgets them: its identity and every room key it held.
+  const collectSecrets = (device: ChatDevice) => {
+    const privateKey = device.fakes.secureStore.entries.get('chat_device_private_key');
+    if (privateKey) secrets.add(privateKey);
+    for (const key of device.encryption.roomKeysOf(ROOM)) secrets.add(base64Encode(key));
+  };
   const newDevice = async (userId: number): Promise<ChatDevice> => {
     const device = loadChatDevice({ http: service.client() });
     device.AppConfig.wrapKeyRotation = ROTATION;
+    device.AppConfig.encryptionLogUserId = userId;
+    everyDevice.push(device);
     await device.signIn({ id: userId }, service.tokenFor(userId));
     expect(await device.keys.ensureRegistered()).toBe(true);
     return device;
@@ -279,6 +291,7 @@ async function simulate(seed: number, rounds: number): Promise<Run> {
     // a key that only a signed-out device held is gone for everyone.
     const leaving = people.filter(() => next() < 0.35).slice(0, people.length - 1);
     for (const person of leaving) {
+      collectSecrets(person.device);
       if (next() < 0.5) {
         person.device = await newDevice(person.userId);
       } else {
@@ -316,7 +329,16 @@ async function simulate(seed: number, rounds: number): Promise<Run> {
     const [key] = person.device.encryption.roomKeysOf(ROOM);
     if (key) current.add(base64Encode(key));
   }
-  return { readable: unreadable.length === 0, currentKeys: texts.size === 0 ? 1 : current.size, unreadable };
+  for (const person of people) collectSecrets(person.device);
+  const sentTexts = [...texts.values()];
+  const diagnostics: string[] = [];
+  for (const device of everyDevice) {
+    diagnostics.push(...device.logLines, JSON.stringify(await device.EncryptionDebugStorage.readAll()));
+  }
+  const everything = diagnostics.join('\n');
+  const leaks = [...secrets, ...sentTexts].filter((secret) => everything.includes(secret));
+  if (!everything.includes('room_key_')) leaks.push('the encryption log recorded nothing');
+  return { readable: unreadable.length === 0, currentKeys: texts.size === 0 ? 1 : current.size, unreadable, leaks };
 }
 
 afterEach(() => jest.restoreAllMocks());
@@ -328,9 +350,13 @@ describe('rooms whose people sign in again, join, write and open in any order', 
   const count = Number(process.env.ROOM_KEY_SEEDS ?? 40);
   const seeds = [...kept, ...Array.from({ length: count }, (_, i) => 2000 + i * 7919)];
 
-  it.each(seeds)('seed %i: every message reads on every device of this app, which send with one key', async (seed) => {
-    const run = await simulate(seed, 6);
-    expect(run.unreadable).toEqual([]);
-    expect(run.currentKeys).toBe(1);
-  });
+  it.each(seeds)(
+    'seed %i: every message reads on every device of this app, which send with one key and log no secret',
+    async (seed) => {
+      const run = await simulate(seed, 6);
+      expect(run.unreadable).toEqual([]);
+      expect(run.currentKeys).toBe(1);
+      expect(run.leaks).toEqual([]);
+    },
+  );
 });
