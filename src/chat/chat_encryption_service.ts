@@ -26,6 +26,8 @@ export const ROOM_KEY_ENTRY_PREFIX = 'chat_room_key_v1_';
 /** Every key the device has held for a room; the entry above keeps the current one as before. */
 export const ROOM_KEY_RING_ENTRY_PREFIX = 'chat_room_key_ring_v1_';
 const NONCE_LENGTH = 12;
+/** The preview text of a message that no key held for the room opens. */
+export const LOCKED_PREVIEW = '[Зашифроване повідомлення]';
 /** A room whose messages do not open asks the service for its envelopes at most this often. */
 export const ENVELOPE_REFETCH_INTERVAL_MS = 30_000;
 
@@ -787,7 +789,7 @@ export class ChatEncryptionService {
         refused = true;
       }
     }
-    return refused ? '[Зашифроване повідомлення]' : '[Помилка розшифрування]';
+    return refused ? LOCKED_PREVIEW : '[Помилка розшифрування]';
   }
 
   /** Forgets the room: its keys in memory and in the store, and its decrypted attachments. */

@@ -257,6 +257,29 @@ describe('previews of messages encrypted elsewhere', () => {
     expect(screen.getByTestId('chat.rooms.tile.1.subtitle')).toHaveTextContent('🔒 Encrypted message');
     expect(lines.some((line) => line.startsWith('[rooms.hydrate] room=1 failed:'))).toBe(true);
   });
+
+  it('says a message waits for a key when no key held opens it, and shows it once a shared key does', async () => {
+    fakes().http.on(ROOMS, {
+      status: 200,
+      body: [
+        roomJson(1, { last_message: { id: 11, body: '', ...encrypted, sender: natalia } }),
+        roomJson(2, { last_message: { id: 21, body: '', ...encrypted, sender: natalia } }),
+      ],
+    });
+    fakes().http.on('GET /api/v1/chat_keys', { status: 200, body: [] });
+    const encryption = ChatEncryptionService.instance;
+    jest.spyOn(encryption, 'ensureRoomKey').mockResolvedValue(new Uint8Array(32));
+    jest.spyOn(ChatEncryptionService, 'tryDecryptMessage').mockResolvedValue('[Зашифроване повідомлення]');
+    // Room 2's envelopes, fetched again, bring the key; room 1's bring nothing.
+    jest
+      .spyOn(encryption, 'decryptMessages')
+      .mockImplementation(async ([message], roomId) => [
+        roomId === 2 ? message.copyWith({ decryptedBody: 'Фото додано' }) : message.copyWith({ awaitingKey: true }),
+      ]);
+    renderRooms();
+    await waitFor(() => expect(screen.getByTestId('chat.rooms.tile.2.subtitle')).toHaveTextContent('Фото додано'));
+    expect(screen.getByTestId('chat.rooms.tile.1.subtitle')).toHaveTextContent('Waiting for the key from a participant');
+  });
 });
 
 describe('realtime events', () => {

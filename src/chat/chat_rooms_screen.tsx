@@ -24,7 +24,7 @@ import { InitialsAvatar, materialIconName, ServiceRoleAvatar } from './chat_avat
 import { verificationOfPeer } from './verification/key_verification_logic';
 import type { VerificationState } from './verification/key_verification_store';
 import { useVerificationStates, VerificationMark } from './verification/verification_mark';
-import { ChatEncryptionService } from './chat_encryption_service';
+import { ChatEncryptionService, LOCKED_PREVIEW } from './chat_encryption_service';
 import type { ChatMessage } from './chat_message';
 import { ChatRealtimeService, type RealtimeStreamSubscription } from './chat_realtime_service';
 import type { ChatRealtimeEvent, ChatRoom } from './chat_room';
@@ -51,10 +51,15 @@ type Nav = NativeStackNavigationProp<RootStackParamList>;
 
 const silentChatRecount = () => void frontScreenKey.current?.loadChatUnread(true);
 
-async function decryptFor(room: ChatRoom | undefined, roomId: number, message: ChatMessage): Promise<string> {
+async function decryptFor(room: ChatRoom | undefined, roomId: number, message: ChatMessage, l10n: AppLocalizations): Promise<string> {
   const keys = await ChatService.fetchParticipantKeys(roomId);
-  await ChatEncryptionService.instance.ensureRoomKey(keys, roomId, room?.participants ?? []);
-  return ChatEncryptionService.tryDecryptMessage(message, roomId);
+  const encryption = ChatEncryptionService.instance;
+  await encryption.ensureRoomKey(keys, roomId, room?.participants ?? []);
+  const text = await ChatEncryptionService.tryDecryptMessage(message, roomId);
+  if (text !== LOCKED_PREVIEW) return text;
+  // No key held opens it: a participant may have shared one since, else it waits for one.
+  const [opened] = await encryption.decryptMessages([message], roomId);
+  return opened.awaitingKey ? tr(l10n, 'chat.message.awaiting_key') : (opened.decryptedBody ?? text);
 }
 
 interface TileProps {
@@ -177,7 +182,7 @@ export function ChatRoomsScreen() {
         const message = room.lastMessage;
         if (!needsPreviewHydration(message)) continue;
         try {
-          const result = await decryptFor(room, room.id, message);
+          const result = await decryptFor(room, room.id, message, l10nRef.current);
           if (result.trim() === '') continue;
           if (!mounted.current) return;
           updateRooms((current) => withPreview(current, room.id, presentable(result)));
@@ -239,7 +244,7 @@ export function ChatRoomsScreen() {
     const message = event.message;
     if (!message) return;
     const preview = await arrivedMessageText(message, roomId, l10nRef.current, (m) =>
-      decryptFor(roomsRef.current.find((room) => room.id === roomId), roomId, m),
+      decryptFor(roomsRef.current.find((room) => room.id === roomId), roomId, m, l10nRef.current),
     );
     if (!mounted.current || !roomsRef.current.some((room) => room.id === roomId)) return;
     updateRooms((current) =>
