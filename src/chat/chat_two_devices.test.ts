@@ -213,7 +213,7 @@ describe('two devices through the stand-in', () => {
     let worker: Device;
     let room: number;
 
-    it('still opens on the recipient\'s device with the original key, and nothing is published', async () => {
+    it('still opens on the recipient\'s device, which hands the key to the creator\'s new identity', async () => {
       worker = await device(WORKER);
       devices.push(worker);
       room = (await worker.ChatService.createRoom([DOER.id])).id;
@@ -227,6 +227,8 @@ describe('two devices through the stand-in', () => {
       expect((await worker.AuthService.login(WORKER.email, PASSWORD)).status).toBe(200);
       const newIdentity = await worker.keys.getPublicKeyBase64();
       expect(newIdentity).not.toBe(earlierIdentity);
+      const before = await worker.ChatService.fetchMessages(room);
+      expect(before.messages.map((m) => [m.displayText, m.awaitingKey])).toEqual([['🔒 Зашифроване', true]]);
 
       const keys = await a.ChatService.fetchParticipantKeys(room);
       expect(keys.find((k) => k.userId === WORKER.id)?.publicKey).toBe(newIdentity);
@@ -238,9 +240,15 @@ describe('two devices through the stand-in', () => {
       expect(a.logLines).toContain(
         `⚠️ [ChatKeys] room ${room}: key adopted from envelope ${envelope.id}, its sender key is not among the participant keys`,
       );
-      expect(a.exchanges.filter((e) => e.method === 'POST' && e.path === `/api/v1/chat_rooms/${room}/keys`)).toEqual([]);
       const page = await a.ChatService.fetchMessages(room);
       expect(page.messages.map((m) => m.displayText)).toEqual([SECOND_TEXT]);
+
+      // The creator's own earlier message, unreadable after its sign-in again, opens once A has shared.
+      await a.encryption.settled();
+      expect(a.exchanges.filter((e) => e.method === 'POST' && e.path === `/api/v1/chat_rooms/${room}/keys`)).toHaveLength(1);
+      expect(await worker.encryption.refetchEnvelopes(room, { now: true })).toBe(true);
+      const after = await worker.ChatService.fetchMessages(room);
+      expect(after.messages.map((m) => m.displayText)).toEqual([SECOND_TEXT]);
     });
 
     it('an attachment a peer encrypted is decrypted, and downloaded once', async () => {
