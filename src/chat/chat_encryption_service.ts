@@ -465,21 +465,24 @@ export class ChatEncryptionService {
     );
   }
 
-  /** The room's ring from the store; a key kept by an earlier version becomes a ring of one. */
+  /**
+   * The room's ring from the store; a key kept by an earlier version becomes a ring of one. The
+   * ring is written before the current key's entry and deleted before it, so a room without that
+   * entry has no ring either, and a first lookup costs one read.
+   */
   private async _loadStoredRing(roomId: number): Promise<RoomKeyRing | null> {
-    const pending = this.roomKeyWrites.get(roomId);
-    if (pending) await pending;
+    const stored = await this._loadStoredRoomKey(roomId);
+    if (!stored) return null;
     const raw = await platform.secureStore.read(`${ROOM_KEY_RING_ENTRY_PREFIX}${roomId}`);
     if (raw !== null) {
       try {
         const ring = RoomKeyRing.fromJson(raw, (text) => platform.crypto.base64Decode(text), ROOM_KEY_LENGTH);
-        if (ring.size > 0) return ring;
+        ring.add(stored.key, { origin: 'stored', version: stored.version });
+        return ring;
       } catch (error) {
         log(`⚠️ Повреждённый ключ комнаты ${roomId}`, error);
       }
     }
-    const stored = await this._loadStoredRoomKey(roomId);
-    if (!stored) return null;
     const ring = new RoomKeyRing();
     ring.add(stored.key, { origin: 'stored', version: stored.version });
     return ring;
@@ -799,8 +802,8 @@ export class ChatEncryptionService {
     this.rings.delete(roomId);
     this.lastRefetch.delete(roomId);
     await this._queueRoomKeyWrite(roomId, async () => {
-      await platform.secureStore.delete(`${ROOM_KEY_ENTRY_PREFIX}${roomId}`);
       await platform.secureStore.delete(`${ROOM_KEY_RING_ENTRY_PREFIX}${roomId}`);
+      await platform.secureStore.delete(`${ROOM_KEY_ENTRY_PREFIX}${roomId}`);
     });
     await this.attachments._purgeAttachmentCache(roomId);
   }
