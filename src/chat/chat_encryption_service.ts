@@ -527,12 +527,6 @@ export class ChatEncryptionService {
     });
   }
 
-  _storeRoomKey(roomId: number, key: Uint8Array, version: number): Promise<void> {
-    const ring = this.rings.get(roomId) ?? new RoomKeyRing();
-    ring.add(key, { origin: 'stored', version });
-    return this._storeRing(roomId, ring);
-  }
-
   _encryptRoomKeyForParticipant(roomKey: Uint8Array, participantPublicKey: string): Promise<string> {
     return wrapRoomKey(roomKey, participantPublicKey);
   }
@@ -740,14 +734,6 @@ export class ChatEncryptionService {
     ).copyWith({
       awaitingKey: true,
     });
-  }
-
-  /** One message on its own with one key; `decryptMessages` does the same for a whole list. */
-  async _decryptMessage(message: ChatMessage, key: Uint8Array): Promise<ChatMessage> {
-    const ring = new RoomKeyRing();
-    ring.add(key, { origin: 'stored' });
-    const { out, locked } = await this._decryptAll([message], ring);
-    return locked.length > 0 ? this._fallbackMessage(message, 'authentication tag does not verify') : out[0];
   }
 
   _fallbackMessage(message: ChatMessage, reason: string, keysTried?: number): ChatMessage {
