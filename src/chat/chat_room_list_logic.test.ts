@@ -128,7 +128,7 @@ describe('roomSubtitle', () => {
 
   it('prefers the decrypted text over everything else', () => {
     const base = withMessage({ body: '', ...encrypted, metadata: { preview: 'old preview' }, files: [{ filename: 'a.png' }] });
-    const hydrated = withPreview([base], 9, `${replyMarker({ message_id: 1 })}Fresh text`)[0];
+    const hydrated = withPreview([base], 9, base.lastMessage!, `${replyMarker({ message_id: 1 })}Fresh text`)[0];
     expect(roomSubtitle(hydrated, en)).toBe('Fresh text');
   });
 
@@ -224,10 +224,10 @@ describe('a message arriving over the realtime channel', () => {
   const rooms = [room({ id: 1, unread_count: 2 }), room({ id: 9, unread_count: 3 }), room({ id: 7 })];
 
   it.each([
-    ['from another user in a room that is not open', 5, false, 4],
-    ['from the signed-in user', 4, false, 3],
-    ['in the open room', 5, true, 3],
-  ])('moves the room to the top; a message %s leaves it with %d unread', (_case, senderId, roomOpen, expected) => {
+    ['from another user in a room that is not open', 4, 5, false],
+    ['from the signed-in user', 3, 4, false],
+    ['in the open room', 3, 5, true],
+  ])('moves the room to the top; a message %s leaves it with %d unread', (_case, expected, senderId, roomOpen) => {
     const arrived = message({ sender: { id: senderId }, body: 'x' });
     const next = withArrivedMessage(rooms, 9, arrived, 'x', { currentUserId: 4, roomOpen });
     expect(next.map((r) => r.id)).toEqual([9, 1, 7]);
@@ -239,5 +239,58 @@ describe('a message arriving over the realtime channel', () => {
     const arrived = message({ body: '' }).copyWith({ decryptedBody: 'own' });
     expect(withArrivedMessage(rooms, 9, arrived, '', { currentUserId: 4, roomOpen: false })[0].lastMessage?.decryptedBody).toBe('own');
     expect(withArrivedMessage(rooms, 42, arrived, 'x', { currentUserId: 4, roomOpen: false })).toEqual(rooms);
+  });
+});
+
+describe('the preview only moves forward', () => {
+  const at = (hour: number) => new Date(Date.UTC(2026, 4, 20, hour)).toISOString();
+  const shown = (json: JsonMap | null) =>
+    json === null
+      ? room({ id: 9, unread_count: 3 })
+      : room({ id: 9, unread_count: 3, last_message: { sender: { id: 5 }, body: '', ...encrypted, ...json } });
+  const listWith = (target: ChatRoom) => [room({ id: 1 }), target, room({ id: 7 })];
+  const message = (json: JsonMap) => ChatMessage.fromJson({ sender: { id: 5 }, body: 'x', ...json });
+
+  it.each([
+    ['a higher id, though sent earlier', true, { id: 50, sent_at: at(10) }, { id: 51, sent_at: at(9) }],
+    ['the same id', true, { id: 50, sent_at: at(10) }, { id: 50, sent_at: at(10) }],
+    ['a lower id, though sent later', false, { id: 50, sent_at: at(10) }, { id: 49, sent_at: at(11) }],
+    ['no id, sent later', true, { id: 50, sent_at: at(10) }, { sent_at: at(11) }],
+    ['no id, sent earlier', false, { id: 50, sent_at: at(10) }, { id: 0, sent_at: at(9) }],
+    ['an id against a shown message without one, sent earlier', false, { sent_at: at(10) }, { id: 51, sent_at: at(9) }],
+    ['neither id nor time to tell by', true, { id: 50 }, {}],
+    ['a room without messages', true, null, { id: 1, sent_at: at(1) }],
+  ])('a realtime message with %s replaces the preview: %s', (_case, applied, current, arriving) => {
+    const next = withArrivedMessage(listWith(shown(current)), 9, message(arriving), 'new', { currentUserId: 4, roomOpen: false });
+    const target = next.find((r) => r.id === 9)!;
+    expect(next.map((r) => r.id)).toEqual(applied ? [9, 1, 7] : [1, 9, 7]);
+    expect(target.lastMessage?.decryptedBody ?? null).toBe(applied ? 'new' : null);
+    expect(target.unreadCount).toBe(4);
+  });
+
+  it.each([
+    ['from another user in a room that is not open', 4, 5, false],
+    ['from the signed-in user', 3, 4, false],
+    ['in the open room', 3, 5, true],
+  ])('an older realtime message %s leaves %d unread, in place and with the newer text', (_case, expected, senderId, roomOpen) => {
+    const list = listWith(shown({ id: 50 }));
+    const next = withArrivedMessage(list, 9, message({ id: 49, sender: { id: senderId } }), 'old', { currentUserId: 4, roomOpen });
+    expect(next.map((r) => [r.id, r.unreadCount])).toEqual([[1, 0], [9, expected], [7, 0]]);
+    expect(next[1].lastMessage?.id).toBe(50);
+  });
+
+  it.each([
+    ['the same id', true, { id: 50, sent_at: at(10) }, { id: 50 }],
+    ['a shown message newer than the decrypted one', false, { id: 51, sent_at: at(11) }, { id: 50, sent_at: at(10) }],
+    ['a shown message older than the decrypted one', false, { id: 49, sent_at: at(9) }, { id: 50, sent_at: at(10) }],
+    ['no ids and the same time', true, { sent_at: at(10) }, { sent_at: at(10) }],
+    ['no ids and another time', false, { sent_at: at(11) }, { sent_at: at(10) }],
+    ['nothing to tell by, the very message', true, { body: 'same' }, 'same'],
+    ['nothing to tell by, another message', false, { body: 'same' }, { body: 'same' }],
+  ])('a decrypted preview for %s is applied: %s', (_case, applied, current, decrypted) => {
+    const list = [shown(current), room({ id: 7, last_message: { id: 50 } })];
+    const target = typeof decrypted === 'string' ? list[0].lastMessage! : message(decrypted);
+    const next = withPreview(list, 9, target, 'opened');
+    expect(next.map((r) => r.lastMessage?.decryptedBody ?? null)).toEqual([applied ? 'opened' : null, null]);
   });
 });

@@ -187,13 +187,28 @@ export function needsPreviewHydration(message: ChatMessage | null): message is C
   return message.isEncrypted;
 }
 
-/** Every entry of the room gets the decrypted preview. */
-export function withPreview(rooms: readonly ChatRoom[], roomId: number, preview: string): ChatRoom[] {
-  return rooms.map((room) =>
-    room.id === roomId && room.lastMessage
-      ? room.copyWith({ lastMessage: room.lastMessage.copyWith({ decryptedBody: preview, decryptionFailed: false }) })
-      : room,
-  );
+/**
+ * Which of two messages is newer: by id, and by sent time where an id is missing. Null when
+ * neither tells.
+ */
+export function compareMessageOrder(a: ChatMessage, b: ChatMessage): number | null {
+  if (a.id > 0 && b.id > 0) return Math.sign(a.id - b.id);
+  if (a.sentAt && b.sentAt) return Math.sign(a.sentAt.getTime() - b.sentAt.getTime());
+  return null;
+}
+
+/**
+ * Every entry of the room whose last message is still `message` gets the decrypted preview; a
+ * newer last message came with its own text, which an older decryption must not replace.
+ */
+export function withPreview(rooms: readonly ChatRoom[], roomId: number, message: ChatMessage, preview: string): ChatRoom[] {
+  return rooms.map((room) => {
+    const last = room.lastMessage;
+    if (room.id !== roomId || !last) return room;
+    const order = compareMessageOrder(message, last);
+    if (order === null ? last !== message : order !== 0) return room;
+    return room.copyWith({ lastMessage: last.copyWith({ decryptedBody: preview, decryptionFailed: false }) });
+  });
 }
 
 export function withoutRoom(rooms: readonly ChatRoom[], roomId: number): ChatRoom[] {
@@ -246,7 +261,9 @@ export async function arrivedMessageText(
 
 /**
  * The list after a message arrived in a listed room: the room on top with the message as its
- * last one; the count grows unless the message is the user's own or the room is open.
+ * last one; the count grows unless the message is the user's own or the room is open. Arrivals
+ * finish decrypting in any order, so one older than the shown last message only adds to the
+ * count: the room keeps its newer text and its place.
  */
 export function withArrivedMessage(
   rooms: readonly ChatRoom[],
@@ -259,6 +276,8 @@ export function withArrivedMessage(
   if (!room) return [...rooms];
   const own = currentUserId !== null && message.sender?.id === currentUserId;
   const unreadCount = own || roomOpen ? room.unreadCount : room.unreadCount + 1;
+  const older = room.lastMessage !== null && (compareMessageOrder(message, room.lastMessage) ?? 0) < 0;
+  if (older) return rooms.map((r) => (r.id === roomId ? r.copyWith({ unreadCount }) : r));
   const lastMessage =
     preview === ''
       ? message.copyWith({ decryptionFailed: false })

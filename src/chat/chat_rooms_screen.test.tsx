@@ -337,6 +337,63 @@ describe('realtime events', () => {
   });
 });
 
+describe('previews finishing out of order', () => {
+  /** Decryptions that finish only when told to, by message id. */
+  function heldDecryptions() {
+    const pending = new Map<number, (text: string) => void>();
+    jest
+      .spyOn(ChatEncryptionService, 'tryDecryptMessage')
+      .mockImplementation((message) => new Promise((resolve) => pending.set(message.id, resolve)));
+    const started = (id: number) => waitFor(() => expect(pending.has(id)).toBe(true));
+    const finish = async (id: number, text: string) => {
+      await started(id);
+      await act(async () => pending.get(id)!(text));
+    };
+    return { started, finish };
+  }
+
+  beforeEach(() => {
+    fakes().http.on('GET /api/v1/chat_keys', { status: 200, body: [] });
+    jest.spyOn(ChatEncryptionService.instance, 'ensureRoomKey').mockResolvedValue(new Uint8Array(32));
+  });
+
+  it('shows the newer of two realtime messages whose decryptions finish in reverse order, and counts both', async () => {
+    const { finish } = heldDecryptions();
+    renderRooms();
+    await screen.findByTestId('chat.rooms.tile.3');
+    emit(3, 'message.created', { message: { id: 31, body: '', ...encrypted, sender: natalia } });
+    emit(3, 'message.created', { message: { id: 32, body: '', ...encrypted, sender: natalia } });
+    await finish(32, 'Second message');
+    await waitFor(() => expect(screen.getByTestId('chat.rooms.tile.3.subtitle')).toHaveTextContent('Second message'));
+    await finish(31, 'First message');
+    await waitFor(() => expect(screen.getByTestId('chat.rooms.tile.3.unread')).toHaveTextContent('2'));
+    expect(screen.getByTestId('chat.rooms.tile.3.subtitle')).toHaveTextContent('Second message');
+    expect(tileIds()[0]).toBe('chat.rooms.tile.3');
+    expect(recounts).toEqual([true, true]);
+  });
+
+  it('keeps a newer realtime message over the decryption of the older last message that finishes after it', async () => {
+    fakes().http.on(ROOMS, {
+      status: 200,
+      body: [
+        roomJson(1, { last_message: { id: 11, body: '', ...encrypted, sender: natalia } }),
+        roomJson(3, { last_message: { id: 33, body: '', ...encrypted, sender: natalia } }),
+      ],
+    });
+    const { started, finish } = heldDecryptions();
+    renderRooms();
+    await started(11);
+    emit(1, 'message.created', { message: { id: 12, body: 'On my way', sender: natalia } });
+    await waitFor(() => expect(screen.getByTestId('chat.rooms.tile.1.subtitle')).toHaveTextContent('On my way'));
+    await finish(11, 'Older text');
+    // Rooms are decrypted one after another: room 3 starting means room 1's result was handled.
+    await finish(33, 'Third room');
+    await waitFor(() => expect(screen.getByTestId('chat.rooms.tile.3.subtitle')).toHaveTextContent('Third room'));
+    expect(screen.getByTestId('chat.rooms.tile.1.subtitle')).toHaveTextContent('On my way');
+    expect(screen.getByTestId('chat.rooms.tile.1.unread')).toHaveTextContent('1');
+  });
+});
+
 describe('opening rooms', () => {
   it('opens the tapped room with the user, and reports a deletion made in it', async () => {
     renderRooms();

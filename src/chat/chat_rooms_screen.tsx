@@ -185,7 +185,7 @@ export function ChatRoomsScreen() {
           const result = await decryptFor(room, room.id, message, l10nRef.current);
           if (result.trim() === '') continue;
           if (!mounted.current) return;
-          updateRooms((current) => withPreview(current, room.id, presentable(result)));
+          updateRooms((current) => withPreview(current, room.id, message, presentable(result)));
         } catch (failure) {
           log(`[rooms.hydrate] room=${room.id} failed:`, failure);
         }
