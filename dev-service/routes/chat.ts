@@ -318,6 +318,14 @@ export function chatRoutes(app: FastifyInstance, store: Store, testControls = fa
       const body = fields.get('body');
       if (body === undefined) throw new HttpError(422, 'body is required (empty for an encrypted message)');
       const encrypted = encryptedOf(fields, (n) => n, body);
+      const clientUuid = fields.get('message[client_uuid]') ?? null;
+      // A client that lost the answer sends again with the same uuid: it gets the message it
+      // already made, and nobody hears of it a second time.
+      const earlier = clientUuid ? roomMessages(room.id).find((m) => m.clientUuid === clientUuid) : undefined;
+      if (earlier !== undefined) {
+        if (earlier.senderId !== user.record.id) throw new HttpError(409, 'message[client_uuid] names a message of another sender');
+        return reply.code(201).send(messageJson(request, earlier));
+      }
       const time = now();
       const message: ChatMessageRecord = {
         id: chat().nextId.message++,
@@ -326,7 +334,7 @@ export function chatRoutes(app: FastifyInstance, store: Store, testControls = fa
         body,
         importance: fields.get('message[importance]') ?? 'common',
         metadata: metadataOf(fields.get('message[metadata]')) ?? {},
-        clientUuid: fields.get('message[client_uuid]') ?? null,
+        clientUuid,
         encrypted,
         files,
         status: 'sent',
