@@ -1,13 +1,19 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import { describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
+import { CableClient, identifierFor, withListeningServer } from './cable/test_client';
 import type { LoggedRequest } from './routes/controls';
 import { DEMO_PASSWORD } from './seed/users';
 import { JSON_HEADERS, accountFor, errorOf, saveFcmToken, signIn, signInRequest, withServer } from './test_support';
 
 const doer = accountFor('doer');
+const admin = accountFor('company_admin');
+const ROOM_MESSAGES = '/api/v1/chat_rooms/1/messages';
 
 function control(app: FastifyInstance, path: string, body?: object) {
   return app.inject({ method: 'POST', url: `/__test/${path}`, ...(body === undefined ? {} : { payload: body }) });
@@ -41,6 +47,9 @@ describe('test controls', () => {
         ['POST', '/__test/reset'],
         ['POST', '/__test/latency'],
         ['POST', '/__test/fail'],
+        ['POST', '/__test/lose_answer'],
+        ['POST', '/__test/hold_answer'],
+        ['POST', '/__test/release_answers'],
         ['GET', '/__test/requests'],
         ['GET', '/__test/users/1'],
       ] as const) {
@@ -113,6 +122,14 @@ describe('test controls', () => {
         ['fail', { path: '/api', count: 1.5 }],
         ['fail', { path: '/api', count: 1, status: 200 }],
         ['fail', { path: '/api', count: 1, status: '500' }],
+        ...(['lose_answer', 'hold_answer'] as const).flatMap((control): [string, object | undefined][] => [
+          [control, undefined],
+          [control, { path: '/api' }],
+          [control, { path: 'api', count: 1 }],
+          [control, { path: '/api', count: 0 }],
+          [control, { path: '/api', count: 1, method: 'post' }],
+          [control, { path: '/api', count: 1, method: 7 }],
+        ]),
       ];
       for (const [path, body] of cases) {
         const response = await control(app, path, body);
@@ -218,6 +235,143 @@ describe('request log', () => {
       const [entry] = (await requestLog(app)).entries;
       assert.equal(entry.status, 500);
       assert.deepEqual(entry.body, { user: { email: doer.email, login: doer.email, password: '<redacted>' } });
+    });
+  });
+});
+
+/** Resolves once the request log shows an entry that passes. */
+async function logShows(
+  app: FastifyInstance,
+  prefix: string,
+  passes: (entry: LoggedRequest) => boolean,
+): Promise<LoggedRequest> {
+  for (;;) {
+    const found = (await requestLog(app, prefix)).entries.find(passes);
+    if (found) return found;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+function messageForm(body: string, uuid: string): FormData {
+  const form = new FormData();
+  form.append('body', body);
+  form.append('message[client_uuid]', uuid);
+  return form;
+}
+
+describe('answers held back or lost', { timeout: 20_000 }, () => {
+  test('a lost answer: the message is stored, broadcast and pushed, and its sender sees a broken connection', async () => {
+    await withListeningServer({ testControls: true }, async (app, cableUrl) => {
+      const base = cableUrl.replace(/^ws/, 'http').replace(/\/cable$/, '');
+      const sender = await signIn(app, admin);
+      const reader = await signIn(app, doer);
+      const listener = await CableClient.open(cableUrl, ['actioncable-v1-json'], { 'X-Auth-Token': reader.token });
+      await listener.ofType('welcome');
+      await listener.subscribe(identifierFor(1));
+      const call = (method: string, body?: FormData) =>
+        fetch(`${base}${ROOM_MESSAGES}${method === 'GET' ? '?limit=5' : ''}`, {
+          method,
+          headers: { Accept: 'application/json', Authorization: `Bearer ${sender.token}` },
+          body,
+        });
+      await armed(app, 'lose_answer', { path: ROOM_MESSAGES, count: 1, method: 'POST' });
+
+      // Another method under the path is neither lost nor counted.
+      assert.equal((await call('GET')).status, 200);
+      await assert.rejects(call('POST', messageForm('lost', 'u-lost')), TypeError);
+
+      const created = (
+        await listener.next((f) => 'message' in f && (f.message as { type?: string }).type === 'message.created')
+      ).message as { message_id: number };
+      assert.equal(app.store.chat.messages.get(created.message_id)?.clientUuid, 'u-lost');
+      const pushes = (await (await fetch(`${base}/__test/pushes`)).json()) as {
+        user_id: number;
+        message: { data: Record<string, string> };
+      }[];
+      assert.deepEqual(
+        pushes.map((p) => [p.user_id, p.message.data.message_id]),
+        [[reader.userId, String(created.message_id)]],
+      );
+      assert.deepEqual(
+        (await requestLog(app, ROOM_MESSAGES)).entries.map((e) => [e.method, e.status, e.answer]),
+        [
+          ['GET', 200, null],
+          ['POST', null, 'lost'],
+        ],
+      );
+
+      // The rule is spent: sent again, the same message comes back.
+      const again = await call('POST', messageForm('lost', 'u-lost'));
+      assert.equal(again.status, 201);
+      assert.equal(((await again.json()) as { id: number }).id, created.message_id);
+      listener.socket.close();
+    });
+  });
+
+  test('while an answer is to be lost no connection is used twice, since a browser would send again on one', async () => {
+    await withListeningServer({ testControls: true }, async (app, cableUrl) => {
+      const { port } = new URL(cableUrl);
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      const get = () =>
+        new Promise<{ connection: string | undefined; socket: Socket }>((resolve, reject) => {
+          const request = http.get({ host: '127.0.0.1', port, path: '/api/v1/chat_rooms', agent }, (response) => {
+            response.resume();
+            response.on('end', () => resolve({ connection: response.headers.connection, socket: request.socket! }));
+          });
+          request.on('error', reject);
+        });
+      try {
+        const before = await get();
+        assert.equal(before.connection, 'keep-alive');
+        const idleClosed = once(before.socket, 'close');
+        await armed(app, 'lose_answer', { path: '/api/v1/chat_rooms', count: 1, method: 'POST' });
+        await idleClosed;
+
+        assert.equal((await get()).connection, 'close');
+        const { token } = await signIn(app, admin);
+        const lost = fetch(`http://127.0.0.1:${port}${ROOM_MESSAGES}`, {
+          method: 'POST',
+          headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+          body: messageForm('x', 'u-1'),
+        });
+        await assert.rejects(lost, TypeError);
+        assert.equal((await get()).connection, 'keep-alive', 'once spent, connections are kept again');
+      } finally {
+        agent.destroy();
+      }
+    });
+  });
+
+  test('a held answer is made when the request comes, and goes out on release or reset', async () => {
+    await withServer({ testControls: true }, async (app) => {
+      const { token } = await signIn(app, admin);
+      const headers = { accept: 'application/json', authorization: `Bearer ${token}` };
+      const page = () => app.inject({ method: 'GET', url: `${ROOM_MESSAGES}?limit=50`, headers });
+      const ids = (answer: { json(): unknown }) => (answer.json() as { id: number }[]).map((m) => m.id);
+      const before = ids(await page());
+      await armed(app, 'hold_answer', { path: ROOM_MESSAGES, count: 1, method: 'GET' });
+
+      const held = page();
+      await logShows(app, ROOM_MESSAGES, (e) => e.answer === 'held');
+      const data = new Request('http://local', { method: 'POST', body: messageForm('later', 'u-later') });
+      const sent = await app.inject({
+        method: 'POST',
+        url: ROOM_MESSAGES,
+        headers: { ...headers, 'content-type': data.headers.get('content-type')! },
+        payload: Buffer.from(await data.arrayBuffer()),
+      });
+      assert.equal(sent.statusCode, 201, 'another method is not held');
+      const release = await app.inject({ method: 'POST', url: '/__test/release_answers' });
+      assert.deepEqual(release.json(), { released: 1 });
+      assert.deepEqual(ids(await held), before, 'the page was read before the message that came while it was held');
+      const afterRelease = await page();
+      assert.deepEqual(ids(afterRelease), [...before, sent.json().id], 'the rule is spent');
+
+      await armed(app, 'hold_answer', { path: ROOM_MESSAGES, count: 1 });
+      const heldAgain = page();
+      await logShows(app, ROOM_MESSAGES, (e) => e.answer === 'held');
+      await armed(app, 'reset', {});
+      assert.equal((await heldAgain).statusCode, 200);
     });
   });
 });

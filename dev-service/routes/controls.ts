@@ -11,8 +11,21 @@ export interface LoggedRequest {
   headers: Record<string, string | string[]>;
   /** Parsed body, passwords redacted; null when none was parsed (also for bodies refused as malformed). */
   body: unknown;
-  /** Status answered, null while the answer is pending. */
+  /** Status answered, null while the answer is pending and when it was lost. */
   status: number | null;
+  /** "held" while the answer is made and waits for its release; "lost" once it was cut off. */
+  answer: AnswerFate | null;
+}
+
+/** What becomes of an answer once the request has been carried out. */
+export type AnswerFate = 'held' | 'lost';
+
+interface AnswerRule {
+  fate: AnswerFate;
+  prefix: string;
+  /** Only requests of this method count; any when null. */
+  method: string | null;
+  remaining: number;
 }
 
 const MAX_LATENCY_MS = 600_000;
@@ -22,13 +35,55 @@ export class TestControls {
   private latencies = new Map<string, number>();
   private failures = new Map<string, { remaining: number; status: number }>();
   private periodic = new Map<string, { every: number; seen: number; status: number }>();
+  private answerRules: AnswerRule[] = [];
+  private held = new Set<() => void>();
   private log: LoggedRequest[] = [];
 
   clear(): void {
     this.latencies.clear();
     this.failures.clear();
     this.periodic.clear();
+    this.answerRules = [];
+    // Nothing stays hanging past a reset: held answers go out as they were made.
+    this.releaseAnswers();
     this.log = [];
+  }
+
+  /** The next `count` requests under the prefix (of the method, when given) meet this fate. */
+  setAnswerFate(fate: AnswerFate, prefix: string, count: number, method: string | null): void {
+    this.answerRules = this.answerRules.filter((r) => !(r.fate === fate && r.prefix === prefix && r.method === method));
+    this.answerRules.push({ fate, prefix, method, remaining: count });
+  }
+
+  /** The fate of this request's answer, using up one of the rules armed for it. */
+  takeAnswerFate(method: string, path: string): AnswerFate | null {
+    let best: AnswerRule | undefined;
+    for (const rule of this.answerRules) {
+      if (rule.method !== null && rule.method !== method) continue;
+      if (!path.startsWith(rule.prefix)) continue;
+      if (best === undefined || rule.prefix.length > best.prefix.length) best = rule;
+    }
+    if (best === undefined) return null;
+    best.remaining -= 1;
+    if (best.remaining === 0) this.answerRules = this.answerRules.filter((r) => r !== best);
+    return best.fate;
+  }
+
+  /** Resolves once the held answers are let go. */
+  hold(): Promise<void> {
+    return new Promise((resolve) => this.held.add(resolve));
+  }
+
+  /** True while an answer is still to be lost. */
+  losing(): boolean {
+    return this.answerRules.some((r) => r.fate === 'lost');
+  }
+
+  releaseAnswers(): number {
+    const waiting = [...this.held];
+    this.held.clear();
+    for (const release of waiting) release();
+    return waiting.length;
   }
 
   setLatency(prefix: string, ms: number): void {
@@ -98,6 +153,24 @@ function isPathPrefix(value: unknown): value is string {
   return typeof value === 'string' && value.startsWith('/');
 }
 
+const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
+
+function answerRuleOf(body: unknown): { path: string; count: number; method: string | null } {
+  const method = isPlainObject(body) ? (body.method ?? null) : undefined;
+  if (
+    !isPlainObject(body) ||
+    !isPathPrefix(body.path) ||
+    !integerIn(body.count, 1, 1_000_000) ||
+    !(method === null || (typeof method === 'string' && METHODS.includes(method)))
+  ) {
+    throw new HttpError(
+      400,
+      `body must be {"path": "/prefix", "count": integer >= 1, "method"?: ${METHODS.map((m) => `"${m}"`).join(' | ')}}`,
+    );
+  }
+  return { path: body.path, count: body.count, method };
+}
+
 /**
  * Test-only controls. Their hooks sit on the root instance so that they see every service
  * request; the controls' own requests and web files pass untouched.
@@ -105,6 +178,7 @@ function isPathPrefix(value: unknown): value is string {
 export function installTestControls(app: FastifyInstance, store: Store): TestControls {
   const controls = new TestControls();
   const entries = new WeakMap<FastifyRequest, LoggedRequest>();
+  const fates = new WeakMap<FastifyRequest, { fate: AnswerFate; released?: Promise<void> }>();
 
   app.addHook('onRequest', async (request) => {
     if (requestKind(request) !== 'api') return;
@@ -115,9 +189,14 @@ export function installTestControls(app: FastifyInstance, store: Store): TestCon
       headers: redactHeaders(request.headers),
       body: null,
       status: null,
+      answer: null,
     };
     controls.record(entry);
     entries.set(request, entry);
+    // Taken on arrival: of two requests in flight the earlier one meets the fate, and a release
+    // while a held one is still being carried out lets it through too.
+    const fate = controls.takeAnswerFate(request.method, entry.path);
+    if (fate !== null) fates.set(request, { fate, released: fate === 'held' ? controls.hold() : undefined });
     const ms = controls.latencyFor(entry.path);
     if (ms > 0) await sleep(ms);
   });
@@ -131,9 +210,35 @@ export function installTestControls(app: FastifyInstance, store: Store): TestCon
     if (status !== null) return reply.code(status).send({ error: 'injected failure' });
   });
 
+  // The request has been carried out by now: whatever it stored, broadcast or pushed stays.
+  app.addHook('onSend', async (request, reply, payload) => {
+    // A browser sends a request again, unasked, when a connection it had used before breaks
+    // before the answer: every request goes over a fresh connection while one is to be lost.
+    if (controls.losing()) reply.header('connection', 'close');
+    const fate = fates.get(request);
+    const entry = entries.get(request);
+    if (fate === undefined || entry === undefined) return payload;
+    if (fate.released !== undefined) {
+      entry.answer = 'held';
+      await fate.released;
+      entry.answer = null;
+    }
+    if (fate.fate === 'lost') {
+      entry.answer = 'lost';
+      // No byte of the answer goes out: the client sees a connection that broke.
+      request.raw.socket.destroy();
+    }
+    return payload;
+  });
+
   app.addHook('onResponse', async (request, reply) => {
     const entry = entries.get(request);
     if (entry !== undefined) entry.status = reply.statusCode;
+  });
+
+  // A held answer would keep the server from closing.
+  app.addHook('preClose', async () => {
+    controls.releaseAnswers();
   });
 
   app.post('/__test/reset', async () => {
@@ -162,6 +267,22 @@ export function installTestControls(app: FastifyInstance, store: Store): TestCon
     controls.setFailure(body.path, body.count, status);
     return { status: 'ok' };
   });
+
+  app.post('/__test/lose_answer', async (request) => {
+    const rule = answerRuleOf(request.body);
+    controls.setAnswerFate('lost', rule.path, rule.count, rule.method);
+    // Connections kept open from before would be used again (see onSend).
+    app.server.closeIdleConnections();
+    return { status: 'ok' };
+  });
+
+  app.post('/__test/hold_answer', async (request) => {
+    const rule = answerRuleOf(request.body);
+    controls.setAnswerFate('held', rule.path, rule.count, rule.method);
+    return { status: 'ok' };
+  });
+
+  app.post('/__test/release_answers', async () => ({ released: controls.releaseAnswers() }));
 
   app.post('/__test/fail_every', async (request) => {
     const body = request.body;
