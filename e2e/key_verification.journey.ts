@@ -41,7 +41,8 @@ test('two people compare one safety code, and a sign-in again is shown plainly a
   await openRoom(a, DIRECT_ROOM);
   const notice = a.getByTestId(/^chat\.room\.key_notice\./);
   await expect(notice).toHaveCount(1);
-  await expect(notice).toContainText('змінився. Так буває після входу на новому пристрої або повторного входу.');
+  // B had been verified here, and the room key has gone to B's new key, which nobody verified yet.
+  await expect(notice).toContainText('змінився, і ключ кімнати передано новому ключу, який ще не перевірено.');
   await a.getByRole('button', { name: 'Перевірка коду безпеки', exact: true }).click();
   await expect(a.getByTestId('verify.state.changed')).toBeVisible();
   expect(await a.getByTestId('verify.code').getAttribute('aria-label')).not.toBe(seenByA);
