@@ -22,12 +22,13 @@ describe('the room reducer', () => {
     expect(run(initialRoomState(null, null, null), { type: 'loaded', room: room(), messages: [], nextBeforeId: null, hasMore: false }).changed).toBe(false);
   });
 
-  it('puts an earlier page above and a refresh drops the earlier pages', () => {
+  it('puts an earlier page above, and a refresh keeps the earlier pages and drops only what it shows was deleted', () => {
     const more = run(loaded(), { type: 'more_started' }, { type: 'more_loaded', messages: [message({ id: 50 }), message({ id: 51 })], nextBeforeId: 50, hasMore: false });
     expect(ids(more)).toEqual([50, 51, 100, 101, 102]);
     expect([more.hasMore, more.loadingMore, more.nextBeforeId]).toEqual([false, false, 50]);
-    const refreshed = run(more, { type: 'refreshed', messages: [message({ id: 101 }), message({ id: 102 })], nextBeforeId: 101, hasMore: true });
-    expect(ids(refreshed)).toEqual([101, 102]);
+    const refreshed = run(more, { type: 'refreshed', messages: [message({ id: 100 }), message({ id: 102 })], nextBeforeId: 100, hasMore: true });
+    expect(ids(refreshed)).toEqual([50, 51, 100, 102]);
+    expect([refreshed.hasMore, refreshed.nextBeforeId]).toEqual([false, 50]);
   });
 
   it('keeps the list when an earlier page fails', () => {

@@ -3,10 +3,10 @@ import type { JsonMap } from '../core/json';
 
 import type { _PendingAttachment, EditStart } from './composer_rules';
 import type { OrderSharePayload } from './order_share_payload';
+import { markAnswered, markGap, markNews, mergeFetchedPage, noMarks, type FetchedPage, type RealtimeMarks } from './page_merge';
 import {
   _applyAcknowledgementUpdate,
   _applyStatusEvent,
-  _mergeCaughtUp,
   _findMessageIndex,
   _reminderModeOf,
   keepShownText,
@@ -31,6 +31,8 @@ export interface RoomState {
   changed: boolean;
   /** People whose identity key changed since this device last saw it, shown as system lines. */
   keyNotices: KeyNotice[];
+  /** What realtime events changed, so that a page fetched before them does not undo them. */
+  marks: RealtimeMarks;
   composer: ComposerState;
 }
 
@@ -59,14 +61,15 @@ export interface ComposerState {
 export type RoomAction =
   | { type: 'load_started' }
   | { type: 'current_user'; user: JsonMap }
-  | { type: 'loaded'; room: ChatRoom; messages: ChatMessage[]; nextBeforeId: number | null; hasMore: boolean }
+  /** The newest page, from opening the room or a reload; `since` is `marks.seq` when it was asked for. */
+  | { type: 'loaded'; room: ChatRoom; messages: ChatMessage[]; nextBeforeId: number | null; hasMore: boolean; since?: number }
   | { type: 'load_failed'; error: string }
   | { type: 'more_started' }
-  | { type: 'more_loaded'; messages: ChatMessage[]; nextBeforeId: number | null; hasMore: boolean }
+  | { type: 'more_loaded'; messages: ChatMessage[]; nextBeforeId: number | null; hasMore: boolean; beforeId?: number; since?: number }
   | { type: 'more_failed' }
-  | { type: 'refreshed'; messages: ChatMessage[]; nextBeforeId: number | null; hasMore: boolean }
+  | { type: 'refreshed'; messages: ChatMessage[]; nextBeforeId: number | null; hasMore: boolean; since?: number }
   /** The newest page after a reconnection, merged into what is shown. */
-  | { type: 'caught_up'; messages: ChatMessage[] }
+  | { type: 'caught_up'; messages: ChatMessage[]; hasMore?: boolean; nextBeforeId?: number | null; since?: number }
   /** A sent message or a realtime new one: replaces its match or is appended. */
   | { type: 'message_upserted'; message: ChatMessage; eventId?: number | null }
   /** A realtime change: only a message that is shown changes, and it keeps its shown text. */
@@ -91,9 +94,12 @@ export type RoomAction =
   | { type: 'reminder_cleared' }
   | { type: 'send_started' }
   | { type: 'send_failed' }
-  | { type: 'sent'; message: ChatMessage }
+  /** A send landed; `sentText` is the composer's text when it went out. */
+  | { type: 'sent'; message: ChatMessage; sentText?: string; since?: number }
   | { type: 'updated'; message: ChatMessage }
   | { type: 'key_notices'; notices: KeyNotice[] }
+  /** Realtime events may have been lost (the channel was down); a catch-up follows. */
+  | { type: 'realtime_gap' }
   /** Messages that waited for a key and opened since; others stay as shown. */
   | { type: 'reopened'; messages: ChatMessage[] };
 
@@ -111,6 +117,7 @@ export function initialRoomState(room: ChatRoom | null, currentUser: JsonMap | n
     scheduleDone: new Map(),
     changed: false,
     keyNotices: [],
+    marks: noMarks(),
     composer: {
       text: '',
       pendingAttachments: [],
@@ -157,6 +164,43 @@ function withFilled(state: RoomState, messages: readonly ChatMessage[], clear = 
   return { ...state, ...filled };
 }
 
+/** A fetched page put into the timeline by the one merge rule, with paging that keeps earlier pages. */
+function withPage(
+  state: RoomState,
+  fetched: { messages: ChatMessage[]; nextBeforeId: number | null; hasMore: boolean; beforeId?: number; since?: number; closesGap?: boolean },
+): RoomState {
+  const page: FetchedPage = {
+    messages: fetched.messages,
+    hasMore: fetched.hasMore,
+    beforeId: fetched.beforeId ?? null,
+    closesGap: fetched.closesGap,
+    // Without a mark, the page is as old as everything realtime brought.
+    since: fetched.since ?? -1,
+  };
+  const merged = mergeFetchedPage(state.messages, page, state.marks);
+  let nextBeforeId = fetched.nextBeforeId;
+  let hasMore = fetched.hasMore;
+  if (page.beforeId !== null) {
+    nextBeforeId ??= state.nextBeforeId;
+  } else if (state.messages.length > 0 && merged.joined && state.nextBeforeId !== null) {
+    // Earlier pages stay loaded, with the paging they had.
+    if (nextBeforeId === null || state.nextBeforeId < nextBeforeId) {
+      nextBeforeId = state.nextBeforeId;
+      hasMore = state.hasMore;
+    }
+  }
+  return { ...withFilled(state, merged.messages, true), messages: merged.messages, marks: merged.marks, nextBeforeId, hasMore };
+}
+
+const touched = (state: RoomState, messageId: number, deleted = false): RealtimeMarks => markNews(state.marks, messageId, deleted);
+
+/** Below the earliest page loaded: "Load earlier" brings it in its place; put in now, it would leave a hole. */
+function belowLoaded(state: RoomState, message: ChatMessage): boolean {
+  if (!state.hasMore || message.id <= 0) return false;
+  const first = state.messages.find((m) => m.id > 0);
+  return first !== undefined && message.id < first.id;
+}
+
 function replaceAt(messages: readonly ChatMessage[], index: number, message: ChatMessage): ChatMessage[] {
   const next = [...messages];
   next[index] = message;
@@ -171,6 +215,8 @@ export function roomReducer(state: RoomState, action: RoomAction): RoomState {
       const added = action.notices.filter((n) => !known.has(n.userId));
       return added.length === 0 ? state : { ...state, keyNotices: [...state.keyNotices, ...added] };
     }
+    case 'realtime_gap':
+      return { ...state, marks: markGap(state.marks) };
     case 'reopened': {
       const opened = new Map(action.messages.filter((m) => !m.awaitingKey).map((m) => [m.id, m]));
       if (opened.size === 0) return state;
@@ -189,15 +235,8 @@ export function roomReducer(state: RoomState, action: RoomAction): RoomState {
     case 'current_user':
       return { ...state, currentUser: action.user };
     case 'loaded': {
-      const next = withFilled({ ...state, room: action.room }, action.messages, true);
-      const loaded: RoomState = {
-        ...next,
-        messages: action.messages,
-        nextBeforeId: action.nextBeforeId,
-        hasMore: action.hasMore,
-        loading: false,
-        changed: state.changed || action.messages.length > 0,
-      };
+      const next = withPage({ ...state, room: action.room }, action);
+      const loaded: RoomState = { ...next, loading: false, changed: state.changed || action.messages.length > 0 };
       return { ...loaded, composer: syncReminder(loaded) };
     }
     case 'load_failed':
@@ -205,28 +244,36 @@ export function roomReducer(state: RoomState, action: RoomAction): RoomState {
     case 'more_started':
       return { ...state, loadingMore: true };
     case 'more_loaded':
-      return {
-        ...withFilled(state, action.messages),
-        messages: [...action.messages, ...state.messages],
-        nextBeforeId: action.nextBeforeId,
-        hasMore: action.hasMore,
-        loadingMore: false,
-      };
+      // Asked for above a list that has since been replaced: it no longer borders what is shown.
+      if (action.beforeId !== undefined && action.beforeId !== state.nextBeforeId) return { ...state, loadingMore: false };
+      return { ...withPage(state, { ...action, beforeId: action.beforeId ?? state.nextBeforeId ?? undefined }), loadingMore: false };
     case 'more_failed':
       return { ...state, loadingMore: false };
     case 'refreshed':
-      return { ...withFilled(state, action.messages), messages: action.messages, nextBeforeId: action.nextBeforeId, hasMore: action.hasMore };
+      return withPage(state, action);
     case 'caught_up':
-      return { ...withFilled(state, action.messages), messages: _mergeCaughtUp(state.messages, action.messages) };
+      return withPage(state, {
+        messages: action.messages,
+        hasMore: action.hasMore ?? true,
+        nextBeforeId: action.nextBeforeId ?? action.messages[0]?.id ?? null,
+        since: action.since,
+        closesGap: true,
+      });
     case 'message_upserted':
       return {
         ...withFilled(state, [action.message]),
-        messages: upsertMessage(state.messages, action.message, action.eventId ?? null),
+        messages:
+          belowLoaded(state, action.message) && _findMessageIndex(state.messages, action.message, action.eventId ?? null) < 0
+            ? state.messages
+            : upsertMessage(state.messages, action.message, action.eventId ?? null),
         changed: true,
+        marks: touched(state, action.message.id > 0 ? action.message.id : (action.eventId ?? 0)),
       };
     case 'message_updated': {
-      const filled = withFilled(state, [action.message]);
       const index = _findMessageIndex(state.messages, action.message, action.eventId ?? null);
+      const id = action.message.id > 0 ? action.message.id : (action.eventId ?? 0);
+      const marks = markNews(state.marks, id, false, index < 0 ? action.message : null);
+      const filled = { ...withFilled(state, [action.message]), marks };
       if (index < 0) return filled;
       return { ...filled, messages: replaceAt(state.messages, index, mergeUpdatedMessage(action.message, state.messages[index])), changed: true };
     }
@@ -245,10 +292,12 @@ export function roomReducer(state: RoomState, action: RoomAction): RoomState {
     case 'status_event': {
       const index = state.messages.findIndex((m) => m.id === action.messageId);
       if (index < 0) return state;
-      return { ...state, messages: replaceAt(state.messages, index, _applyStatusEvent(state.messages[index], action.meta, action.payload)) };
+      const messages = replaceAt(state.messages, index, _applyStatusEvent(state.messages[index], action.meta, action.payload));
+      return { ...state, messages, marks: touched(state, action.messageId) };
     }
     case 'message_removed': {
-      if (!state.messages.some((m) => m.id === action.messageId) && !state.reactions.has(action.messageId)) return state;
+      const marks = touched(state, action.messageId, true);
+      if (!state.messages.some((m) => m.id === action.messageId) && !state.reactions.has(action.messageId)) return { ...state, marks };
       const reactions = new Map(state.reactions);
       reactions.delete(action.messageId);
       const editingRemoved = composer.editingMessage?.id === action.messageId;
@@ -256,7 +305,9 @@ export function roomReducer(state: RoomState, action: RoomAction): RoomState {
         ...state,
         messages: state.messages.filter((m) => m.id !== action.messageId),
         reactions,
-        composer: editingRemoved ? { ...composer, editingMessage: null, text: '' } : composer,
+        marks,
+        // Nothing of the edit is left behind to go out with the next message.
+        composer: editingRemoved ? { ...plainComposer(composer), sending: composer.sending } : composer,
       };
     }
     case 'task_set': {
@@ -311,7 +362,16 @@ export function roomReducer(state: RoomState, action: RoomAction): RoomState {
       return { ...state, composer: { ...composer, sending: false } };
     case 'sent': {
       const next = withFilled(state, [action.message]);
-      return { ...next, messages: upsertMessage(state.messages, action.message), changed: true, composer: plainComposer(composer) };
+      const index = _findMessageIndex(state.messages, action.message);
+      // Its realtime echo, or a change after it, is at least as new as the answer.
+      const echoed = index >= 0 && state.marks.asOf.has(state.messages[index].id);
+      // Deleted before its answer came back: it stays gone.
+      const gone = state.marks.deleted.has(action.message.id) || (index < 0 && belowLoaded(state, action.message));
+      // Changed over the realtime channel before it was shown: that copy is the newer one.
+      const later = (state.marks.asOf.get(action.message.id) ?? -Infinity) > (action.since ?? -1);
+      const copy = (later && state.marks.changed.get(action.message.id)) || action.message;
+      const messages = echoed || gone ? state.messages : upsertMessage(state.messages, copy);
+      return { ...next, messages, changed: true, marks: markAnswered(state.marks, action.message.id, action.since ?? -1), composer: plainComposer(composer) };
     }
     case 'updated': {
       const index = state.messages.findIndex((m) => m.id === action.message.id);

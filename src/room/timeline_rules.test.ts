@@ -8,7 +8,6 @@ import {
   _buildListEntries,
   _findMessageIndex,
   _isOwnerFlag,
-  _mergeCaughtUp,
   _mergeParticipantKeys,
   _realtimeEventLogLine,
   _realtimeGroup,
@@ -192,15 +191,5 @@ describe('room rules', () => {
     ['an ordinary service participant', [{ id: 103, service_user: true, service_user_role: 'urist' }], 1, { role: null, available: false }],
   ])('reminder mode with %s', (_name, participants, me, mode) => {
     expect(_reminderModeOf(room({ participants }), me)).toEqual(mode);
-  });
-});
-
-describe('catching up after a reconnection', () => {
-  it('adds what was missed in order, drops what was deleted meanwhile, keeps earlier pages and unsent ones', () => {
-    const shown = [message({ id: 3 }), message({ id: 10 }), message({ id: 11 }), message({ id: 13, body: 'old' }), message({ id: 0, message_uuid: 'local' })];
-    const page = [message({ id: 10 }), message({ id: 12 }), message({ id: 13, body: 'edited' }), message({ id: 14 })];
-    const merged = _mergeCaughtUp(shown, page);
-    expect(merged.map((m) => m.id)).toEqual([3, 10, 12, 13, 14, 0]);
-    expect(merged.find((m) => m.id === 13)?.displayText).toBe('edited');
   });
 });

@@ -99,17 +99,24 @@ export function _findMessageIndex(messages: readonly ChatMessage[], message: Cha
     if (found >= 0) return found;
   }
   const uuid = message.messageUuid?.trim() ?? '';
-  if (uuid !== '') return messages.findIndex((m) => m.messageUuid === uuid);
+  // Two stored messages with their own ids are two messages, whatever uuid they carry.
+  if (uuid !== '') return messages.findIndex((m) => m.messageUuid === uuid && (m.id <= 0 || message.id <= 0 || m.id === message.id));
   return -1;
 }
 
 /** A new list with the message put in place of its match, or at the end. */
 export function upsertMessage(messages: readonly ChatMessage[], message: ChatMessage, eventId: number | null = null): ChatMessage[] {
   const index = _findMessageIndex(messages, message, eventId);
-  if (index < 0) return [...messages, message];
-  const next = [...messages];
-  next[index] = message;
-  return next;
+  if (index >= 0) {
+    const next = [...messages];
+    next[index] = message;
+    return next;
+  }
+  // In id order, which follows the order of sending: an event can arrive after a later send's answer.
+  if (message.id <= 0) return [...messages, message];
+  let at = messages.length;
+  while (at > 0 && (messages[at - 1].id <= 0 || messages[at - 1].id > message.id)) at -= 1;
+  return [...messages.slice(0, at), message, ...messages.slice(at)];
 }
 
 export interface AcknowledgementGroups {
@@ -206,25 +213,6 @@ export function _realtimeEventLogLine(event: ChatRealtimeEvent): string {
   return `📡 [ChatRealtime] event room=${event.roomId} type=${event.type} message=${event.messageId ?? 'none'}`;
 }
 
-/**
- * The timeline after a reconnection, with the newest page as the service has it now: messages of
- * that page replace or join the shown ones, shown ones within its range that it lacks were deleted
- * meanwhile, and earlier pages stay. Ordered by id, which follows the order of sending.
- */
-export function _mergeCaughtUp(shown: readonly ChatMessage[], page: readonly ChatMessage[]): ChatMessage[] {
-  if (page.length === 0) return [...shown];
-  const pageIds = new Set(page.map((m) => m.id));
-  const oldest = Math.min(...page.map((m) => m.id));
-  let merged: ChatMessage[] = shown.filter((m) => m.id <= 0 || m.id < oldest || pageIds.has(m.id));
-  for (const message of page) {
-    const index = _findMessageIndex(merged, message);
-    // The fetched copy is current (an edit missed meanwhile shows); one that did not decrypt keeps the shown text.
-    const fresh = (m: ChatMessage) => (message.decryptedBody || !message.isEncrypted ? message : keepShownText(message, m));
-    merged = index < 0 ? [...merged, message] : merged.map((m, i) => (i === index ? fresh(m) : m));
-  }
-  const sent = merged.filter((m) => m.id > 0).sort((a, b) => a.id - b.id);
-  return [...sent, ...merged.filter((m) => m.id <= 0)];
-}
 
 /** Reactions and task state read from messages, merged into the maps held so far. */
 export function fillReactionsAndTasks(

@@ -75,12 +75,13 @@ export function processRealtimeEvent(
 }
 
 async function catchUp(core: RoomCore, scheduleAcknowledgements: () => void): Promise<void> {
+  const since = core.state.current.marks.clock;
   try {
     const page = await ChatService.fetchMessages(core.roomId);
     const messages = await ChatEncryptionService.instance.decryptMessages(page.messages, core.roomId);
     if (!core.mounted.current) return;
     log(`🔄 [ChatRealtime] caught up room=${core.roomId} messages=${messages.length}`);
-    core.dispatch({ type: 'caught_up', messages });
+    core.dispatch({ type: 'caught_up', messages, hasMore: page.hasMore, nextBeforeId: page.nextBeforeId, since });
     scheduleAcknowledgements();
   } catch (error) {
     log(`⚠️ [ChatRealtime] catching up failed room=${core.roomId}:`, error);
@@ -100,6 +101,7 @@ export function useRoomRealtime(core: RoomCore, scheduleAcknowledgements: () => 
     let confirmations = 0;
     const stopConfirmed = service.onSubscriptionConfirmed((roomId) => {
       if (roomId !== core.roomId || ++confirmations === 1) return;
+      core.dispatch({ type: 'realtime_gap' });
       void catchUp(core, handlers.current.scheduleAcknowledgements);
     });
     const subscription = service.subscribe(core.roomId).listen((event) => {

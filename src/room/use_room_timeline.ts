@@ -27,6 +27,8 @@ export function useRoomTimeline(core: RoomCore, scheduleAcknowledgements: () => 
     await clearAttachmentFiles();
     core.dispatch({ type: 'load_started' });
     await core.ensureCurrentUser();
+    // Realtime events from here on are newer than the page this load fetches.
+    const since = core.state.current.marks.clock;
     try {
       const room = await ChatService.fetchRoom(core.roomId);
       const keys = _mergeParticipantKeys(await ChatService.fetchParticipantKeys(room.id), room.participants);
@@ -35,7 +37,7 @@ export function useRoomTimeline(core: RoomCore, scheduleAcknowledgements: () => 
       const messages = await ChatEncryptionService.instance.decryptMessages(page.messages, room.id);
       if (!core.mounted.current || ticket !== loadTicket.current) return;
       core.keepKeys({ roomKey, participantKeys: keys });
-      core.dispatch({ type: 'loaded', room, messages, nextBeforeId: page.nextBeforeId, hasMore: page.hasMore });
+      core.dispatch({ type: 'loaded', room, messages, nextBeforeId: page.nextBeforeId, hasMore: page.hasMore, since });
       void noticeChangedKeys(core, room, keys);
       core.scrollToBottom();
       void logStatusSnapshot(core, 'initial_fetch').catch(() => undefined);
@@ -55,12 +57,13 @@ export function useRoomTimeline(core: RoomCore, scheduleAcknowledgements: () => 
     const { hasMore, loadingMore, nextBeforeId } = core.state.current;
     if (!hasMore || loadingMore || nextBeforeId === null) return;
     core.dispatch({ type: 'more_started' });
+    const since = core.state.current.marks.clock;
     try {
       const page = await ChatService.fetchMessages(core.roomId, nextBeforeId);
       const messages = await ChatEncryptionService.instance.decryptMessages(page.messages, core.roomId);
       if (!core.mounted.current) return;
       core.holdPositionForPrepend();
-      core.dispatch({ type: 'more_loaded', messages, nextBeforeId: page.nextBeforeId, hasMore: page.hasMore });
+      core.dispatch({ type: 'more_loaded', messages, nextBeforeId: page.nextBeforeId, hasMore: page.hasMore, beforeId: nextBeforeId, since });
       void logStatusSnapshot(core, 'load_more').catch(() => undefined);
       scheduleAcknowledgements();
     } catch (error) {
@@ -70,13 +73,14 @@ export function useRoomTimeline(core: RoomCore, scheduleAcknowledgements: () => 
     }
   }, [core, scheduleAcknowledgements]);
 
-  /** The first page again; earlier pages already shown are dropped. */
+  /** The newest page again, merged in; earlier pages stay. */
   const refreshMessages = useCallback(async () => {
+    const since = core.state.current.marks.clock;
     try {
       const page = await ChatService.fetchMessages(core.roomId);
       const messages = await ChatEncryptionService.instance.decryptMessages(page.messages, core.roomId);
       if (!core.mounted.current) return;
-      core.dispatch({ type: 'refreshed', messages, nextBeforeId: page.nextBeforeId, hasMore: page.hasMore });
+      core.dispatch({ type: 'refreshed', messages, nextBeforeId: page.nextBeforeId, hasMore: page.hasMore, since });
       scheduleAcknowledgements();
     } catch (error) {
       log('❌ Ошибка refresh:', error);
