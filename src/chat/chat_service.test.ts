@@ -211,6 +211,14 @@ describe('sendMessage and updateMessage', () => {
     expect(http().requestsTo('/api/v1/chat_keys')).toHaveLength(0);
   });
 
+  it('sends a file under the name and type it was picked with, where its path says nothing (a browser’s blob address)', async () => {
+    d.fakes.files.files.set('blob:http://127.0.0.1/4f1c', new Uint8Array([7]));
+    http().on('POST /api/v1/chat_rooms/7/messages', { status: 201, body: { id: 2, body: '' } });
+    await d.ChatService.sendMessage({ body: '', metadata: {}, roomId: 7, files: [{ path: 'blob:http://127.0.0.1/4f1c', name: 'акт огляду.pdf', type: 'application/pdf' }] });
+    const form = last().body as unknown as { get(name: string): File };
+    expect([form.get('files[]').name, form.get('files[]').type]).toEqual(['акт огляду.pdf', 'application/pdf']);
+  });
+
   it('encrypts text, sends the fields in order, marks the metadata, and returns the answer undecrypted', async () => {
     http().on('POST /api/v1/chat_rooms/7/messages', { status: 201, body: { id: 9, body: '', encrypted_ciphertext: 'x', encryption_version: 1 } });
     const metadata: Record<string, unknown> = {};

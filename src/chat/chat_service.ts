@@ -32,6 +32,10 @@ const BINARY = 'application/octet-stream';
 /** A local file to upload with a message. */
 export interface ChatUploadFile {
   path: string;
+  /** The name to send it under; the path's last part when absent (a browser's paths are blob ids). */
+  name?: string | null;
+  /** Its type when known; sent as bytes otherwise. */
+  type?: string | null;
 }
 
 export interface SendMessageArgs {
@@ -92,7 +96,8 @@ async function encryptedFields(body: string, roomId: number): Promise<[string, s
 
 async function appendFiles(form: FormData, files: readonly ChatUploadFile[]): Promise<void> {
   for (const file of files) {
-    await platform.files.appendToForm(form, 'files[]', file.path, lastPathSegment(file.path), BINARY);
+    const name = file.name?.trim() ? file.name.trim() : lastPathSegment(file.path);
+    await platform.files.appendToForm(form, 'files[]', file.path, name, file.type?.trim() ? file.type.trim() : BINARY);
   }
 }
 

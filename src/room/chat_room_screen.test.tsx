@@ -78,12 +78,12 @@ describe('the open room', () => {
     expect(screen.queryByTestId('chat.room.load_more')).toBeNull();
   });
 
-  it('sends the typed text with a client uuid, and a failed send keeps it for another try with a new uuid', async () => {
+  it('sends the typed text with a client uuid, and a failed send keeps text and uuid for another try of the same message', async () => {
     await open([]);
     fireEvent.changeText(screen.getByTestId('chat.composer.input'), 'hello there');
     s.send.mockRejectedValueOnce(new ServiceError('down'));
     fireEvent.press(screen.getByTestId('chat.composer.send'));
-    expect(await screen.findByText('Failed to send message: Exception: down')).toBeTruthy();
+    expect(await screen.findByText('Failed to send message: Exception: down', {}, { timeout: 4000 })).toBeTruthy();
     expect(screen.getByTestId('chat.composer.input').props.value).toBe('hello there');
 
     s.send.mockImplementationOnce(async (args) => message({ id: 99, sender: { id: 1 }, message_uuid: args.localUuid }));
@@ -92,11 +92,33 @@ describe('the open room', () => {
     expect(screen.getByTestId('chat.composer.input').props.value).toBe('');
     const [first, second] = s.send.mock.calls.map(([a]) => a);
     expect(second).toMatchObject({ body: 'hello there', roomId: 7, metadata: { preview: 'hello there' } });
-    expect(second.localUuid).not.toBe(first.localUuid);
+    // The service may have stored the first try: the same uuid lets it answer with that message.
+    expect(second.localUuid).toBe(first.localUuid);
 
     // The realtime echo of the same message replaces it instead of adding a second bubble.
     await act(async () => events.add(new ChatRealtimeEvent('MESSAGE.CREATED', 7, 99, { message: { id: 99, sender: { id: 1 }, message_uuid: second.localUuid, body: 'hello there', sent_at: '2026-03-01T10:05:00.000Z' } }, {})));
     await waitFor(() => expect(screen.getAllByTestId(/^chat\.message\.99$/)).toHaveLength(1));
+  });
+
+  it('takes a send whose answer was lost as sent when its own message arrives, with no error', async () => {
+    await open([]);
+    fireEvent.changeText(screen.getByTestId('chat.composer.input'), 'stored anyway');
+    let fail!: (error: Error) => void;
+    s.send.mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)));
+    fireEvent.press(screen.getByTestId('chat.composer.send'));
+    await waitFor(() => expect(s.send).toHaveBeenCalled());
+    const uuid = s.send.mock.calls[0][0].localUuid;
+    // Typed while the send is on its way: stays as the next draft.
+    fireEvent.changeText(screen.getByTestId('chat.composer.input'), 'stored anyway, and more');
+    fail(new TypeError('Failed to fetch'));
+    await act(async () =>
+      events.add(new ChatRealtimeEvent('message.created', 7, 120, { message: { id: 120, sender: { id: 1 }, message_uuid: uuid, body: 'stored anyway', sent_at: '2026-03-01T10:05:00.000Z' } }, {})),
+    );
+    expect(await screen.findByText('stored anyway')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('chat.composer.send')).toBeEnabled());
+    expect(screen.queryByText(/Failed to send message/)).toBeNull();
+    expect(screen.getByTestId('chat.composer.input').props.value).toBe('stored anyway, and more');
+    expect(s.send).toHaveBeenCalledTimes(1);
   });
 
   it('answers a message picked from the actions sheet with a reply marker before the text', async () => {
@@ -120,10 +142,13 @@ describe('the open room', () => {
     await open([]);
     const { files, documentPicker } = fakes();
     for (const name of ['a.pdf', 'b.txt', 'c.pdf']) await files.writeFile(`/tmp/${name}`, new Uint8Array(1));
+    // A picker that reports no size: the file's own length decides.
+    await files.writeFile('/tmp/d.pdf', new Uint8Array(10_485_761));
     documentPicker.picks.push([
       { path: '/tmp/a.pdf', name: 'a.pdf', size: 2048, mimeType: 'application/pdf' },
       { path: '/tmp/b.txt', name: 'b.txt', size: 10, mimeType: 'text/plain' },
       { path: '/tmp/c.pdf', name: 'c.pdf', size: 10_485_761, mimeType: 'application/pdf' },
+      { path: '/tmp/d.pdf', name: 'd.pdf', size: 0, mimeType: 'application/pdf' },
     ]);
     fireEvent.press(screen.getByTestId('chat.composer.attach'));
     expect(await screen.findByText('a.pdf (2 KB)')).toBeTruthy();

@@ -85,6 +85,15 @@ describe('what a send writes', () => {
     });
   });
 
+  it('keeps what others added to an edited message, and writes anew what the edit controls', () => {
+    const edited = message({
+      id: 1,
+      metadata: { reactions: { '👍': [2, 3] }, reminder_role: 'schedule', schedule_done: true, reply_to: { message_id: 4 }, preview: 'old', custom: 'x' },
+    });
+    const { metadata } = buildUpdatePayload(edited, 'new', { reminder_role: 'schedule', schedule_done: false }, null, null);
+    expect(metadata).toEqual({ reactions: { '👍': [2, 3] }, custom: 'x', reminder_role: 'schedule', schedule_done: true, preview: 'new' });
+  });
+
   it('keeps an edited message’s own case labels', () => {
     const edited = message({ id: 1, metadata: { order_link_title: 'Old title', order_link_subtitle: 'Old sub' } });
     const { metadata } = buildUpdatePayload(edited, 'new', null, share, null);

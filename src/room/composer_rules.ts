@@ -23,6 +23,8 @@ export interface _PendingAttachment {
   name: string;
   size: number;
   isImage: boolean;
+  /** The type the picker gave, sent with the file. */
+  mimeType?: string | null;
 }
 
 export function _formatFileSize(bytes: number): string {
@@ -71,6 +73,7 @@ export interface PickedFile {
   exists: boolean;
   /** The file's own length, for pickers that report no size. */
   length: () => number;
+  mimeType?: string | null;
 }
 
 export interface SortedPicks {
@@ -96,7 +99,7 @@ export function sortPickedFiles(files: readonly PickedFile[]): SortedPicks {
       out.tooLarge.push(name);
       continue;
     }
-    out.accepted.push({ path: file.path, name, size, isImage: _looksLikeImage(name, extension) });
+    out.accepted.push({ path: file.path, name, size, isImage: _looksLikeImage(name, extension), mimeType: file.mimeType ?? null });
   }
   return out;
 }
@@ -125,6 +128,22 @@ export function buildSendPayload(
   return { body, metadata: { ...metadata, preview: text } };
 }
 
+/** Metadata an edit writes anew from the composer; every other key of the message is kept. */
+const EDIT_WRITES = ['reply_to', 'reminder_role', 'reminder_at', 'order_link_title', 'order_link_id', 'order_link_subtitle', 'preview', 'simple_encrypted'];
+
+/**
+ * What others added to the message (reactions, a ticked task, labels) goes out with the edit,
+ * so that a service that replaces metadata keeps them as well as one that merges it.
+ */
+function keptByEdit(edited: ChatMessage, written: JsonMap): JsonMap {
+  const kept: JsonMap = {};
+  for (const [key, value] of Object.entries(edited.metadata)) if (!EDIT_WRITES.includes(key)) kept[key] = value;
+  const merged = { ...kept, ...written };
+  // The composer's schedule marker starts a task as not done; a ticked one stays ticked.
+  if (written.reminder_role === 'schedule' && 'schedule_done' in edited.metadata) merged.schedule_done = edited.metadata.schedule_done;
+  return merged;
+}
+
 /** Body and metadata of an edit: the message keeps its own case labels when it has them. */
 export function buildUpdatePayload(
   edited: ChatMessage,
@@ -148,7 +167,7 @@ export function buildUpdatePayload(
     if (subtitle !== '') metadata.order_link_subtitle = subtitle;
   }
   body = _applyReplyMarker(body, replyPayload);
-  return { body, metadata: { ...metadata, preview: text } };
+  return { body, metadata: keptByEdit(edited, { ...metadata, preview: text }) };
 }
 
 export interface EditStart {

@@ -56,12 +56,41 @@ describe('the room reducer', () => {
     expect(edited.messages.at(-1)?.displayText).toBe('edited words');
   });
 
-  it('leaves edit mode when the edited message is deleted', () => {
+  it('leaves edit mode whole when the edited message is deleted: nothing of it goes out with the next message', () => {
     const target = message({ id: 101, sender: { id: 1 } });
-    const editing = run(loaded(), { type: 'edit_began', message: target, start: { text: 'draft', replyPayload: null, attachedCase: null, dueAt: null } });
+    const editing = run(
+      loaded(),
+      {
+        type: 'edit_began',
+        message: target,
+        start: { text: 'draft', replyPayload: { message_id: 7 }, attachedCase: new OrderSharePayload({ orderId: 5 }), dueAt: new Date(2026, 2, 3, 10) },
+      },
+      { type: 'attachments_added', attachments: [{ path: '/tmp/a.pdf', name: 'a.pdf', size: 3, isImage: false }] },
+    );
     const removed = run(editing, { type: 'message_removed', messageId: 101 });
     expect(ids(removed)).toEqual([100, 102]);
-    expect(removed.composer).toMatchObject({ editingMessage: null, text: '' });
+    const { reminderRole, reminderAvailable, ...composer } = removed.composer;
+    expect(composer).toEqual({
+      text: '',
+      pendingAttachments: [],
+      attachedCase: null,
+      editingMessage: null,
+      replyTarget: null,
+      replyTo: null,
+      reminderAt: null,
+      datePicked: false,
+      timePicked: false,
+      sending: false,
+    });
+    expect([reminderRole, reminderAvailable]).toEqual([editing.composer.reminderRole, editing.composer.reminderAvailable]);
+  });
+
+  it('clears what went out when a send lands, and keeps the text typed while it was on its way', () => {
+    const typing = run(loaded(), { type: 'text_changed', text: 'first' }, { type: 'send_started' });
+    const sent = message({ id: 200, sender: { id: 1 } });
+    expect(run(typing, { type: 'sent', message: sent, sentText: 'first' }).composer.text).toBe('');
+    const more = run(typing, { type: 'text_changed', text: 'first, then more' }, { type: 'sent', message: sent, sentText: 'first' });
+    expect([more.composer.text, more.composer.sending]).toEqual(['first, then more', false]);
   });
 
   it('keeps text, files, reply and case when a send fails', () => {

@@ -96,7 +96,7 @@ export type RoomAction =
   | { type: 'send_failed' }
   /** A send landed; `sentText` is the composer's text when it went out. */
   | { type: 'sent'; message: ChatMessage; sentText?: string; since?: number }
-  | { type: 'updated'; message: ChatMessage }
+  | { type: 'updated'; message: ChatMessage; sentText?: string }
   | { type: 'key_notices'; notices: KeyNotice[] }
   /** Realtime events may have been lost (the channel was down); a catch-up follows. */
   | { type: 'realtime_gap' }
@@ -157,6 +157,12 @@ function plainComposer(composer: ComposerState): ComposerState {
     timePicked: false,
     sending: false,
   };
+}
+
+/** What went out is cleared; text typed while it was on its way stays, as a new draft. */
+function afterSend(composer: ComposerState, sentText: string | undefined): ComposerState {
+  const plain = plainComposer(composer);
+  return sentText === undefined || composer.text === sentText ? plain : { ...plain, text: composer.text };
 }
 
 function withFilled(state: RoomState, messages: readonly ChatMessage[], clear = false): RoomState {
@@ -371,12 +377,12 @@ export function roomReducer(state: RoomState, action: RoomAction): RoomState {
       const later = (state.marks.asOf.get(action.message.id) ?? -Infinity) > (action.since ?? -1);
       const copy = (later && state.marks.changed.get(action.message.id)) || action.message;
       const messages = echoed || gone ? state.messages : upsertMessage(state.messages, copy);
-      return { ...next, messages, changed: true, marks: markAnswered(state.marks, action.message.id, action.since ?? -1), composer: plainComposer(composer) };
+      return { ...next, messages, changed: true, marks: markAnswered(state.marks, action.message.id, action.since ?? -1), composer: afterSend(composer, action.sentText) };
     }
     case 'updated': {
       const index = state.messages.findIndex((m) => m.id === action.message.id);
       const messages = index < 0 ? state.messages : replaceAt(state.messages, index, action.message);
-      return { ...withFilled(state, [action.message]), messages, changed: true, composer: plainComposer(composer) };
+      return { ...withFilled(state, [action.message]), messages, changed: true, composer: afterSend(composer, action.sentText) };
     }
   }
 }

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 
 import { ChatService, ChatMessage } from '../chat/chat_service';
 import { errorText } from '../core/errors';
@@ -27,39 +27,79 @@ export interface ComposerHooks {
   refreshMessages(): Promise<void>;
 }
 
-const withShownText = (message: ChatMessage, text: string) => new ChatMessage({ ...message, decryptedBody: text, decryptionFailed: false });
+const withShownText = (message: ChatMessage, text: string) =>
+  new ChatMessage({ ...message, decryptedBody: text, decryptionFailed: false });
+
+// How long a failed send waits for its own message to come over the realtime channel.
+const ECHO_WAIT_MS = 1500;
+
+/** The stored message with this client uuid, from the timeline, once it is there or the wait is over. */
+async function echoOf(core: RoomCore, uuid: string): Promise<ChatMessage | null> {
+  const find = () => core.state.current.messages.find((m) => m.id > 0 && m.messageUuid === uuid) ?? null;
+  for (let waited = 0; core.mounted.current; waited += 100) {
+    const found = find();
+    if (found || waited >= ECHO_WAIT_MS) return found;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return null;
+}
 
 /** Sending, editing, replying, files, due times and emoji blasts. */
 export function useComposer(core: RoomCore, hooks: ComposerHooks) {
-  const snack = useCallback((key: Parameters<typeof tr>[1], error?: unknown) => {
-    const text = tr(core.l10n, key);
-    showSnackBar({ text: error === undefined ? text : `${text}: ${errorText(error)}` });
-  }, [core]);
+  const snack = useCallback(
+    (key: Parameters<typeof tr>[1], error?: unknown) => {
+      const text = tr(core.l10n, key);
+      showSnackBar({ text: error === undefined ? text : `${text}: ${errorText(error)}` });
+    },
+    [core],
+  );
 
   const extraMetadata = useCallback((): JsonMap | null => {
     const c = core.state.current.composer;
-    return _composeExtraMetadata({ replyPayload: c.replyTo, reminderRole: c.reminderRole, reminderDueAt: c.reminderAt });
+    return _composeExtraMetadata({
+      replyPayload: c.replyTo,
+      reminderRole: c.reminderRole,
+      reminderDueAt: c.reminderAt,
+    });
   }, [core]);
+
+  /** The client uuid of a send that failed, kept for a retry of the same message. */
+  const failedSend = useRef<{ key: string; uuid: string } | null>(null);
 
   const sendMessage = useCallback(
     async (text: string, extra: JsonMap | null) => {
       const c = core.state.current.composer;
       const attachedCase = c.attachedCase;
+      const sentText = c.text;
+      const since = core.state.current.marks.clock;
       core.dispatch({ type: 'send_started' });
-      const localUuid = platform.uuid.v4();
-      const files = c.pendingAttachments.map((a) => ({ path: a.path }));
+      const files = c.pendingAttachments.map((a) => ({ path: a.path, name: a.name, type: a.mimeType ?? null }));
       const { body, metadata } = buildSendPayload(text, extra, attachedCase, c.replyTo);
-      try {
-        const answer = await ChatService.sendMessage({ body, metadata, roomId: core.roomId, files, localUuid });
+      // A retry of the same message keeps its uuid, so a service that stored it the first time
+      // (only its answer was lost) answers with that message instead of storing it again.
+      const key = JSON.stringify([body, metadata, files.map((f) => f.path)]);
+      const localUuid = failedSend.current?.key === key ? failedSend.current.uuid : platform.uuid.v4();
+      const landed = (answer: ChatMessage) => {
+        failedSend.current = null;
         const message = withShownText(answer, body);
-        if (!core.mounted.current) return;
-        core.dispatch({ type: 'sent', message });
+        core.dispatch({ type: 'sent', message, sentText, since });
         core.scrollToBottom();
         hooks.focusInput();
         ChatService.markRead(core.roomId, message.id).catch(() => undefined);
         reloadChatUnread();
+      };
+      try {
+        const answer = await ChatService.sendMessage({ body, metadata, roomId: core.roomId, files, localUuid });
+        if (core.mounted.current) landed(answer);
       } catch (error) {
+        // The answer may be what was lost: the message's own echo says it was stored.
+        const echo = await echoOf(core, localUuid);
         if (!core.mounted.current) return;
+        if (echo) {
+          landed(echo);
+          return;
+        }
+        failedSend.current = { key, uuid: localUuid };
         core.dispatch({ type: 'send_failed' });
         snack('chat.error.send', error);
       }
@@ -72,13 +112,20 @@ export function useComposer(core: RoomCore, hooks: ComposerHooks) {
       const c = core.state.current.composer;
       const edited = c.editingMessage;
       if (!edited) return;
+      const sentText = c.text;
       core.dispatch({ type: 'send_started' });
-      const files = c.pendingAttachments.map((a) => ({ path: a.path }));
+      const files = c.pendingAttachments.map((a) => ({ path: a.path, name: a.name, type: a.mimeType ?? null }));
       const { body, metadata } = buildUpdatePayload(edited, text, extra, c.attachedCase, c.replyTo);
       try {
-        const answer = await ChatService.updateMessage({ messageId: edited.id, metadata, roomId: core.roomId, body, files });
+        const answer = await ChatService.updateMessage({
+          messageId: edited.id,
+          metadata,
+          roomId: core.roomId,
+          body,
+          files,
+        });
         if (!core.mounted.current) return;
-        core.dispatch({ type: 'updated', message: withShownText(answer, text) });
+        core.dispatch({ type: 'updated', message: withShownText(answer, text), sentText });
         core.scrollToBottom();
         hooks.focusInput();
         snack('chat.message.updated');
@@ -151,13 +198,19 @@ export function useComposer(core: RoomCore, hooks: ComposerHooks) {
       const picked = await platform.documentPicker.pickDocuments();
       if (!picked) return;
       const checked = await Promise.all(
-        picked.map(async (file) => ({
-          path: file.path,
-          name: file.name,
-          size: file.size,
-          exists: file.path !== null && (await platform.files.exists(file.path)),
-          length: () => file.size,
-        })),
+        picked.map(async (file) => {
+          const exists = file.path !== null && (await platform.files.exists(file.path));
+          // A picker that reports no size (or 0) must not slip a file past the limit.
+          const length = exists && !(file.size >= 1) ? await platform.files.fileLength(file.path!) : file.size;
+          return {
+            path: file.path,
+            name: file.name,
+            size: file.size,
+            exists,
+            length: () => length,
+            mimeType: file.mimeType,
+          };
+        }),
       );
       const sorted = sortPickedFiles(checked);
       if (!core.mounted.current) return;
@@ -179,9 +232,16 @@ export function useComposer(core: RoomCore, hooks: ComposerHooks) {
 
   const pickReminderTime = useCallback(async () => {
     const initial = core.state.current.composer.reminderAt ?? defaultDueTime();
-    const time = await platform.dateTimePicker.pickTime({ hour: initial.getHours(), minute: initial.getMinutes(), language: core.l10n.language });
+    const time = await platform.dateTimePicker.pickTime({
+      hour: initial.getHours(),
+      minute: initial.getMinutes(),
+      language: core.l10n.language,
+    });
     if (!time || !core.mounted.current) return;
-    core.dispatch({ type: 'reminder_time', at: withPickedTime(time.hour, time.minute, core.state.current.composer.reminderAt) });
+    core.dispatch({
+      type: 'reminder_time',
+      at: withPickedTime(time.hour, time.minute, core.state.current.composer.reminderAt),
+    });
   }, [core]);
 
   return {
