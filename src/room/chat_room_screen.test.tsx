@@ -121,6 +121,34 @@ describe('the open room', () => {
     expect(s.send).toHaveBeenCalledTimes(1);
   });
 
+  it('while the reader is in the history, someone else’s message shows a button instead of pulling the list down', async () => {
+    await open([theirs(10, 'old one')]);
+    const arrive = (id: number, sender: number) =>
+      act(async () =>
+        events.add(new ChatRealtimeEvent('message.created', 7, id, { message: { id, sender: { id: sender }, body: `new ${id}`, sent_at: '2026-03-01T10:05:00.000Z' } }, {})),
+      );
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(screen.getByTestId('chat.room.list'), {
+        nativeEvent: { contentOffset: { y }, contentSize: { height: 5000, width: 400 }, layoutMeasurement: { height: 800, width: 400 } },
+      });
+    scrollTo(500);
+    await arrive(11, 2);
+    expect(await screen.findByText('new 11')).toBeTruthy();
+    fireEvent.press(await screen.findByTestId('chat.room.new_messages'));
+    expect(screen.queryByTestId('chat.room.new_messages')).toBeNull();
+
+    // At the bottom (within a screen), a new message is simply followed.
+    scrollTo(3500);
+    await arrive(12, 2);
+    expect(await screen.findByText('new 12')).toBeTruthy();
+    expect(screen.queryByTestId('chat.room.new_messages')).toBeNull();
+    // One's own message from another device comes into view whatever the position.
+    scrollTo(100);
+    await arrive(13, 1);
+    expect(await screen.findByText('new 13')).toBeTruthy();
+    expect(screen.queryByTestId('chat.room.new_messages')).toBeNull();
+  });
+
   it('answers a message picked from the actions sheet with a reply marker before the text', async () => {
     await open([theirs(10, 'the question')]);
     fireEvent(screen.getByTestId('chat.message.10'), 'longPress');

@@ -85,6 +85,9 @@ function ChatRoom({ params }: { params: Params }) {
   const heldPosition = useRef<{ key: string; offset: number } | null>(null);
   const entriesRef = useRef<_ChatListEntry[]>([]);
   const [refreshing, setRefreshing] = useState(false);
+  /** Whether the reader is within about a screen of the newest message. */
+  const nearBottom = useRef(true);
+  const [newBelow, setNewBelow] = useState(false);
 
   const core = useMemo<RoomCore>(
     () => ({
@@ -132,7 +135,12 @@ function ChatRoom({ params }: { params: Params }) {
           return;
         }
       },
+      noteIncoming() {
+        if (nearBottom.current) this.scrollToBottom();
+        else setNewBelow(true);
+      },
       scrollToBottom() {
+        setNewBelow(false);
         afterFrame(() => {
           list.current?.scrollToEnd({ animated: true });
           // The list may have grown meanwhile.
@@ -211,13 +219,10 @@ function ChatRoom({ params }: { params: Params }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [core]);
 
-  // A keyboard that opens over the list brings the newest message back into view.
+  // A keyboard that opens over the list brings the newest message back into view, every time.
   useEffect(() => {
-    let lastInset = 0;
     const sub = Keyboard.addListener('keyboardDidShow', (event) => {
-      const inset = event.endCoordinates.height;
-      if (inset > 0 && Math.abs(inset - lastInset) > 10) setTimeout(() => core.scrollToBottom(), 80);
-      lastInset = inset;
+      if (event.endCoordinates.height > 0) setTimeout(() => core.scrollToBottom(), 80);
     });
     return () => sub.remove();
   }, [core]);
@@ -432,6 +437,13 @@ function ChatRoom({ params }: { params: Params }) {
         maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.1 }}
         refreshing={refreshing}
         onRefresh={() => void refresh()}
+        onScroll={({ nativeEvent }) => {
+          const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+          const near = contentSize.height - contentOffset.y - layoutMeasurement.height <= layoutMeasurement.height;
+          nearBottom.current = near;
+          if (near) setNewBelow(false);
+        }}
+        scrollEventThrottle={100}
         ListHeaderComponent={
           state.hasMore ? (
             <View style={styles.loadMore}>
@@ -459,7 +471,16 @@ function ChatRoom({ params }: { params: Params }) {
   return (
     <KeyboardAvoidingView style={[styles.page, { backgroundColor: background }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="chat.room.screen">
       <View style={[styles.column, column]}>
-        <View style={styles.flex}>{body}</View>
+        <View style={styles.flex}>
+          {body}
+          {newBelow ? (
+            <View style={styles.newBelow} pointerEvents="box-none">
+              <Button mode="contained-tonal" icon="arrow-down" compact onPress={() => core.scrollToBottom()} testID="chat.room.new_messages">
+                {tr(l10n, 'chat.room.new_messages')}
+              </Button>
+            </View>
+          ) : null}
+        </View>
         <ComposerView
           ref={input}
           composer={state.composer}
@@ -528,6 +549,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { flex: 1 },
   flex: { flex: 1 },
+  newBelow: { position: 'absolute', bottom: 8, left: 0, right: 0, alignItems: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   errorText: { textAlign: 'center' },
   listContent: { padding: 12 },

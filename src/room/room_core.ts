@@ -21,6 +21,11 @@ export interface RoomCore {
   ensureCurrentUser(): Promise<JsonMap | null>;
   /** Brings the newest message into view, after the next frame. */
   scrollToBottom(): void;
+  /**
+   * Someone else's new message: followed into view when the reader is at the newest messages,
+   * otherwise announced by the "new messages" button, so that reading history is not interrupted.
+   */
+  noteIncoming(): void;
   /** Notes the message in view, so that it stays where it is when a page is put above it. */
   holdPositionForPrepend(): void;
 }

@@ -36,8 +36,10 @@ export function processRealtimeEvent(
         if (!core.mounted.current) return;
         core.dispatch({ type: 'message_upserted', message: decrypted, eventId: event.messageId });
         handlers.scheduleAcknowledgements();
-        core.scrollToBottom();
         const me = currentUserIdOf(core.state.current.currentUser);
+        // One's own message always comes into view; someone else's only when the reader is at the bottom.
+        if (me !== null && decrypted.sender?.id === me) core.scrollToBottom();
+        else core.noteIncoming();
         if (me !== null && decrypted.sender?.id !== me) {
           reloadChatUnread();
           // Someone is here and writing: the keys that older messages wait for may have come with them.

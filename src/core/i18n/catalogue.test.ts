@@ -229,7 +229,7 @@ const catalogueGroups: readonly (readonly [group: string, keys: readonly string[
 const addedKeys: Readonly<Record<string, readonly string[]>> = {
   app: ['app.not_found.title', 'app.not_found.body', 'app.not_found.home', 'app.screen_load_failed', 'app.retry', 'app.guest.code_again'],
   auth: ['auth.no_user'],
-  chat: ['chat.new.remove_participant', 'chat.verify.title', 'chat.verify.body', 'chat.verify.you', 'chat.verify.mark', 'chat.verify.unmark', 'chat.verify.scan', 'chat.verify.scan_hint', 'chat.verify.verified', 'chat.verify.unverified', 'chat.verify.changed', 'chat.verify.match', 'chat.verify.mismatch', 'chat.verify.no_key', 'chat.verify.error.load', 'chat.key_changed.notice', 'chat.key_changed.notice_verified', 'chat.message.awaiting_key', 'chat.room.history_locked'],
+  chat: ['chat.new.remove_participant', 'chat.verify.title', 'chat.verify.body', 'chat.verify.you', 'chat.verify.mark', 'chat.verify.unmark', 'chat.verify.scan', 'chat.verify.scan_hint', 'chat.verify.verified', 'chat.verify.unverified', 'chat.verify.changed', 'chat.verify.match', 'chat.verify.mismatch', 'chat.verify.no_key', 'chat.verify.error.load', 'chat.key_changed.notice', 'chat.key_changed.notice_verified', 'chat.message.awaiting_key', 'chat.room.history_locked', 'chat.room.new_messages'],
   common: ['common.back', 'common.refresh', 'common.send'],
   errors: ['errors.invalid_link'],
   order: ['order.create.error', 'order.create.success', 'order.vin.invalid_chars', 'order.upload_progress'],

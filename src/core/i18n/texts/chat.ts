@@ -122,4 +122,5 @@ export const chat = {
   'chat.key_changed.notice_verified': { uk: 'Ключ безпеки {name} змінився, і ключ кімнати передано новому ключу, який ще не перевірено. Перевірте {name} ще раз.', ru: 'Ключ безопасности {name} изменился, и ключ комнаты передан новому ключу, который ещё не проверен. Проверьте {name} снова.', en: '{name}’s security key changed, and the room key was shared with the new key, which is not verified yet. Verify {name} again.' },
   'chat.message.awaiting_key': { uk: 'Очікуємо ключ від учасника', ru: 'Ожидаем ключ от участника', en: 'Waiting for the key from a participant' },
   'chat.room.history_locked': { uk: 'Ви увійшли знову: попередні повідомлення з’являться, щойно інший учасник буде в мережі.', ru: 'Вы вошли снова: прежние сообщения появятся, как только другой участник будет в сети.', en: 'You signed in again: earlier messages appear once another participant is online.' },
+  'chat.room.new_messages': { uk: 'Нові повідомлення', ru: 'Новые сообщения', en: 'New messages' },
 } as const satisfies Record<string, Entry>;
