@@ -89,6 +89,15 @@ function ChatRoom({ params }: { params: Params }) {
   const nearBottom = useRef(true);
   const [newBelow, setNewBelow] = useState(false);
 
+  const scrollToBottom = useCallback(() => {
+    setNewBelow(false);
+    afterFrame(() => {
+      list.current?.scrollToEnd({ animated: true });
+      // The list may have grown meanwhile.
+      setTimeout(() => list.current?.scrollToEnd({ animated: false }), 80);
+    });
+  }, []);
+
   const core = useMemo<RoomCore>(
     () => ({
       roomId: params.roomId,
@@ -136,20 +145,13 @@ function ChatRoom({ params }: { params: Params }) {
         }
       },
       noteIncoming() {
-        if (nearBottom.current) this.scrollToBottom();
+        if (nearBottom.current) scrollToBottom();
         else setNewBelow(true);
       },
-      scrollToBottom() {
-        setNewBelow(false);
-        afterFrame(() => {
-          list.current?.scrollToEnd({ animated: true });
-          // The list may have grown meanwhile.
-          setTimeout(() => list.current?.scrollToEnd({ animated: false }), 80);
-        });
-      },
+      scrollToBottom,
     }),
     // One core for the life of the screen; the language is read through it.
-    [params.roomId],
+    [params.roomId, scrollToBottom],
   );
 
   const attachments = useAttachments(core);
