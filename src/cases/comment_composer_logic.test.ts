@@ -342,4 +342,37 @@ describe('sendCommentDraft', () => {
     );
     expect(uploadedNames()).toEqual([expect.stringMatching(/^upload_\d+$/)]);
   });
+
+  describe('after a failure that may have been a lost answer', () => {
+    const now = new Date('2026-03-01T10:00:00Z').getTime();
+    const mine = (fields: object = {}) => ({ text: 'Anna: Огляд о 14:00', created_at: '2026-03-01T09:59:30Z', poster: { id: 4, name: 'Anna' }, ...fields });
+    const draft = () => ({ text: 'Огляд о 14:00', files: [], orderId: 12, recipientId: null, stagingKey: 'k', staged: new WeakSet<PickedFile>() });
+
+    beforeEach(() => {
+      fakes().secureStore.entries.set('user', JSON.stringify({ id: 4, name: 'Anna' }));
+      jest.spyOn(Date, 'now').mockReturnValue(now);
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each<[string, { status: number } | Error, object[], boolean]>([
+      ['502 and the comment is there', { status: 502 }, [mine()], true],
+      ['a broken connection and the comment is there', new TypeError('Failed to fetch'), [mine()], true],
+      ['500 and no such comment', { status: 500 }, [mine({ text: 'Anna: інше' })], false],
+      ['504 and the same text by someone else', { status: 504 }, [mine({ poster: { id: 5, name: 'Oleh' } })], false],
+      ['502 and the same text from an hour ago', { status: 502 }, [mine({ created_at: '2026-03-01T09:00:00Z' })], false],
+    ])('%s: sent is %p, and nothing is created twice', async (_name, failure, comments, sent) => {
+      fakes().http.on('POST /comments/create_for_order.json', failure);
+      fakes().http.on('GET /api/orders/12.json', { status: 200, body: { order: { id: 12 }, comments } });
+      const run = sendCommentDraft(draft(), en);
+      if (sent) await expect(run).resolves.toBeUndefined();
+      else await expect(run).rejects.toThrow();
+      expect(fakes().http.requestsTo('/comments/create_for_order.json')).toHaveLength(1);
+    });
+
+    it('does not look again after a plain refusal', async () => {
+      fakes().http.on('POST /comments/create_for_order.json', { status: 422, body: 'bad' });
+      await expect(sendCommentDraft(draft(), en)).rejects.toThrow('422');
+      expect(fakes().http.requestsTo('/api/orders/12.json')).toHaveLength(0);
+    });
+  });
 });

@@ -1,12 +1,17 @@
 import { ServiceError } from '../core/errors';
 import { tr, type AppLocalizations } from '../core/i18n/app_localizations';
-import { isJsonMap, readDate, readIntOrNull, readText, type JsonMap } from '../core/json';
+import { isJsonMap, readDate, readIntOrNull, readList, readText, type JsonMap } from '../core/json';
 import { formatDate } from '../platform/date_format';
 import { parseUri } from '../core/uri';
 import { lastPathSegment } from '../platform/files_types';
 import { platform } from '../platform/platform';
 
+import { AuthService } from '../core/auth_service';
+import { log } from '../core/log';
+
+import { commentPlainText, stripLeadingAuthorPlain } from './comment_text_helper';
 import { CommentService } from './comment_service';
+import { OrderService } from './order_service';
 
 /** A file chosen for the next comment: a path, its bytes, or both. */
 export interface PickedFile {
@@ -247,6 +252,48 @@ export async function sendCommentDraft(
     done += 1;
     onProgress?.(done, total);
   }
-  const created = await CommentService.createForOrder(draft.text, draft.orderId, draft.recipientId, draft.stagingKey);
+  const created = await createOnce(draft);
   if (created !== true) throw new ServiceError(tr(l10n, 'order.comments.server.error'));
+}
+
+/** A failure after which the comment may have been created all the same: only its answer was lost. */
+function outcomeUnknown(error: unknown): boolean {
+  if (error instanceof ServiceError) return error.status === 500 || error.status === 502 || error.status === 504;
+  // No answer at all: a broken connection or a time-out, possibly after the service took it.
+  return true;
+}
+
+/** How far back a stored comment counts as this send, service clocks being what they are. */
+const SAME_SEND_MS = 10 * 60 * 1000;
+
+async function createOnce(draft: CommentDraft): Promise<boolean> {
+  try {
+    return await CommentService.createForOrder(draft.text, draft.orderId, draft.recipientId, draft.stagingKey);
+  } catch (error) {
+    if (!outcomeUnknown(error) || !(await commentAlreadyStored(draft))) throw error;
+    log(`[Comments] case ${draft.orderId}: the comment was stored though its answer was lost`);
+    return true;
+  }
+}
+
+/** Whether the case already has this user's comment with the draft's text, written just now. */
+export async function commentAlreadyStored(draft: Pick<CommentDraft, 'orderId' | 'text'>, now = Date.now()): Promise<boolean> {
+  const wanted = draft.text.trim();
+  // A comment of files alone cannot be told from another one like it.
+  if (wanted === '') return false;
+  try {
+    const me = readIntOrNull((await AuthService.getCurrentUser())?.id);
+    if (me === null) return false;
+    const envelope = await OrderService.fetchOrder(draft.orderId);
+    return readList(envelope.comments).some((comment) => {
+      if (!isJsonMap(comment) || !isJsonMap(comment.poster) || readIntOrNull(comment.poster.id) !== me) return false;
+      const at = readDate(comment.created_at);
+      if (!at || Math.abs(now - at.getTime()) > SAME_SEND_MS) return false;
+      const text = stripLeadingAuthorPlain(commentPlainText(readText(comment.text) ?? ''), readText(comment.poster.name) ?? '');
+      return text.trim() === wanted;
+    });
+  } catch (error) {
+    log('[Comments] reading the comments again failed:', error);
+    return false;
+  }
 }

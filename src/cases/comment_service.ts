@@ -49,7 +49,7 @@ export const CommentService = {
       ],
     });
     if (answer.status !== 200 && answer.status !== 201) {
-      throw new ServiceError(`Ошибка создания комментария: ${answer.status} ${answer.body}`);
+      throw new ServiceError(`Ошибка создания комментария: ${answer.status} ${answer.body}`, answer.status);
     }
     return true;
   },
