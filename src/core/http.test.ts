@@ -42,6 +42,30 @@ describe('request conventions', () => {
     expect(request.headers['Content-Type']).toMatch(/^application\/x-www-form-urlencoded/);
   });
 
+  describe('time limits', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it.each([
+      ['a request that names none', {}, 30_000],
+      ['an upload', { method: 'POST', multipart: new FormData() }, 180_000],
+      ['its own', { timeoutMs: 5_000 }, 5_000],
+    ] as const)('%s: a stalled answer fails at the limit, not before', async (_name, extra, limit) => {
+      fakes().http.on(`${'method' in extra ? extra.method : 'GET'} /api/slow`, { status: 200, after: new Promise(() => undefined) });
+      const result = send({ path: '/api/slow', auth: 'none', ...extra }).then(
+        () => 'answered',
+        (error: unknown) => String(error),
+      );
+      await jest.advanceTimersByTimeAsync(limit - 1);
+      let settled = false;
+      void result.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await result).toBe(`TimeoutException: no answer within ${limit / 1000} s`);
+    });
+  });
+
   it('passes a transport failure through unchanged', async () => {
     await expect(send({ path: '/nowhere', auth: 'none' })).rejects.toThrow('Network request failed');
   });

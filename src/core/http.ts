@@ -70,16 +70,19 @@ async function prepare(options: RequestOptions): Promise<Prepared> {
   return { url: AppConfig.api(options.path), method: options.method ?? 'GET', headers, body };
 }
 
+/** A request that names no limit of its own: on a stalled network nothing may wait for ever. */
+export const DEFAULT_TIMEOUT_MS = 30_000;
+/** Files go up slowly on a weak network; still, an upload must end some time. */
+export const DEFAULT_UPLOAD_TIMEOUT_MS = 180_000;
+
 export async function send(options: RequestOptions): Promise<Answer> {
   const { url, method, headers, body } = await prepare(options);
-  const limit = options.timeoutMs;
-  if (limit === undefined) {
-    const res = await platform.http.send({ url, method, headers, body });
-    return { status: res.status, body: await res.text() };
-  }
+  const limit = options.timeoutMs ?? (options.multipart ? DEFAULT_UPLOAD_TIMEOUT_MS : DEFAULT_TIMEOUT_MS);
   const controller = new AbortController();
   const timeout = new TimeoutError(limit);
   const timer = setTimeout(() => controller.abort(timeout), limit);
+  // A pending limit alone must not keep a process (a test run) alive.
+  (timer as { unref?: () => void }).unref?.();
   try {
     const res = await platform.http.send({ url, method, headers, body, signal: controller.signal });
     return { status: res.status, body: await res.text() };
