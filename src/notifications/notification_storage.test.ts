@@ -5,6 +5,7 @@ import { fakes } from '../platform/testing/install_platform_fakes';
 
 import {
   _localTimestamp,
+  notificationKey,
   NotificationStorageService as Store,
   type NotificationRecord,
 } from './notification_storage';
@@ -191,6 +192,26 @@ describe('marks', () => {
   });
 });
 
+describe('changes to one record', () => {
+  // Two records of one message id stored at different moments, as an older version could leave.
+  const twins = () => [record(2, { messageId: 'same' }), record(1, { messageId: 'same' })];
+
+  it.each([
+    ['marks only the record the key names', twins(), (list: NotificationRecord[]) => Store.markRead(notificationKey(list[1])), true, [['same', false], ['same', true]]],
+    ['finds a record by the key it had while unread', [record(1)], (list: NotificationRecord[]) => Store.markRead(notificationKey({ ...list[0], read: true })), true, [['m1', true]]],
+    ['saves nothing for a record read already', [record(1, { read: true })], (list: NotificationRecord[]) => Store.markRead(notificationKey(list[0])), false, [['m1', true]]],
+    ['saves nothing for a key of no record', [record(1)], () => Store.markRead(notificationKey(record(5))), false, [['m1', false]]],
+    ['removes only the record the key names', twins(), (list: NotificationRecord[]) => Store.remove(notificationKey(list[0])), true, [['same', false]]],
+    ['removes nothing for a key of no record', [record(1)], () => Store.remove(notificationKey(record(5))), false, [['m1', false]]],
+  ])('%s', async (_name, seeded, change, changed, after) => {
+    seed(seeded);
+    const list = await Store.getNotifications();
+    expect(await change(list)).toBe(changed);
+    expect(stored().map((r) => [r.messageId, r.read])).toEqual(after);
+    expect(changes).toBe(changed ? 1 : 0);
+  });
+});
+
 describe('cleanupDuplicates', () => {
   it('keeps the newest of each key, ignoring the chat room, and saves only when it dropped some', async () => {
     seed([
@@ -318,6 +339,22 @@ describe('overlapping changes in the app', () => {
     const list = stored();
     expect(list.map((r) => r.messageId).sort()).toEqual(['new', 'newer', 'old']);
     expect(list.find((r) => r.messageId === 'old')!.read).toBe(true);
+  });
+
+  it('keeps pushes that arrive while single records are marked and removed', async () => {
+    seed([record(2, { messageId: 'tapped' }), record(1, { messageId: 'swiped' })]);
+    const [tapped, swiped] = await Store.getNotifications();
+    await Promise.all([
+      Store.addNotification({ body: 'push', messageId: 'new' }),
+      Store.markRead(notificationKey(tapped)),
+      Store.addNotification({ body: 'push 2', messageId: 'newer' }),
+      Store.remove(notificationKey(swiped)),
+    ]);
+    expect(stored().map((r) => [r.messageId, r.read]).sort()).toEqual([
+      ['new', false],
+      ['newer', false],
+      ['tapped', true],
+    ]);
   });
 
   it('carries on after a step that failed', async () => {

@@ -185,6 +185,29 @@ function isDuplicate(list: NotificationRecord[], entry: NewNotification): boolea
   return list.some((r) => sameId(r.chat_room_id, entry.chatRoomId) && bodyOf(r) === body);
 }
 
+/**
+ * Which stored record a screen means. The list has no ids of its own, so a record is known by
+ * what it was stored with; its read mark is no part of it.
+ */
+export function notificationKey(record: NotificationRecord): string {
+  return JSON.stringify([
+    readText(record.messageId) ?? '',
+    readText(record.timestamp) ?? '',
+    readIntOrNull(record.order_id),
+    readIntOrNull(record.chat_room_id),
+    bodyOf(record),
+    readText(record.title) ?? '',
+  ]);
+}
+
+/** One read-change-write of the list; `change` answers whether it changed anything to save. */
+async function update(change: (list: NotificationRecord[]) => NotificationRecord[] | null): Promise<boolean> {
+  const next = change(await _read());
+  if (next === null) return false;
+  await _write(next);
+  return true;
+}
+
 async function markWhere(match: (record: NotificationRecord) => boolean): Promise<void> {
   const list = await _read();
   let changed = false;
@@ -215,8 +238,26 @@ export const NotificationStorageService = {
     return serialized(_read);
   },
 
-  saveNotifications(list: NotificationRecord[]): Promise<void> {
-    return serialized(() => _write(list));
+  /** Marks the record with this key read; false when it is gone or was read already. */
+  markRead(key: string): Promise<boolean> {
+    return serialized(() =>
+      update((list) => {
+        const found = list.find((r) => isUnread(r) && notificationKey(r) === key);
+        if (!found) return null;
+        found.read = true;
+        return list;
+      }),
+    );
+  },
+
+  /** Removes the record with this key; false when there is none. */
+  remove(key: string): Promise<boolean> {
+    return serialized(() =>
+      update((list) => {
+        const index = list.findIndex((r) => notificationKey(r) === key);
+        return index < 0 ? null : list.filter((_, i) => i !== index);
+      }),
+    );
   },
 
   addNotification(entry: NewNotification): Promise<void> {

@@ -81,6 +81,23 @@ describe('NotificationsScreen', () => {
     expect(await screen.findByText('поки було відкрито')).toBeTruthy();
   });
 
+  it('keeps a push stored between its read of the list and a tap on a record', async () => {
+    await stored([record({ title: 'Загальне', body: 'без справи' })]);
+    renderWithProviders(NotificationsScreen);
+    const card = await screen.findByTestId('notifications.record.unread');
+    // The push is saved before the tap's change runs, and before the screen has reloaded.
+    act(() => {
+      void NotificationStorageService.addNotification({ body: 'щойно', messageId: 'p-1' });
+      fireEvent.press(card);
+    });
+    await waitFor(async () => expect((await storedRecords()).find((r) => r.body === 'без справи')?.read).toBe(true));
+    expect((await storedRecords()).map((r) => [r.messageId, r.read])).toEqual([
+      ['p-1', false],
+      [null, true],
+    ]);
+    expect(await screen.findByText('щойно')).toBeTruthy();
+  });
+
   it('opens the room of a chat reminder, and only marks a general record read', async () => {
     fakes().http.on('GET /api/v1/chat_rooms/5', { status: 200, body: { id: 5, participants: [] } });
     await stored([

@@ -14,7 +14,7 @@ import { IconAction } from '../ui/icon_action';
 import { useColumnStyle } from '../ui/page_column';
 import { showSnackBar } from '../ui/snack_bar_host';
 
-import { NotificationStorageService, _timestampKey, type NotificationRecord } from './notification_storage';
+import { NotificationStorageService, _timestampKey, notificationKey, type NotificationRecord } from './notification_storage';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -114,10 +114,11 @@ export function NotificationsScreen() {
 
   const _markAllRead = useCallback(async () => {
     await NotificationStorageService.markAllAsRead();
-    if (mounted.current) setRecords((list) => list.map((record) => ({ ...record, read: true })));
+    // Read back rather than marking the screen's copy: a push may have come in after the marks.
+    await loadNotifications();
     await NotificationStorageService.refreshBadge();
     showSnackBar({ text: tr(l10n, 'messages.read_all') });
-  }, [l10n]);
+  }, [l10n, loadNotifications]);
 
   const empty = records.length === 0;
   useLayoutEffect(() => {
@@ -136,12 +137,12 @@ export function NotificationsScreen() {
     });
   }, [navigation, l10n, theme, empty, _markAllRead]);
 
-  const open = async (index: number) => {
-    const record = records[index];
+  const open = async (record: NotificationRecord) => {
     if (!isRead(record)) {
-      const next = records.map((r, i) => (i === index ? { ...r, read: true } : r));
-      setRecords(next);
-      await NotificationStorageService.saveNotifications(next);
+      const key = notificationKey(record);
+      // Shown read at once; the store changes only its own record, so what came in meanwhile stays.
+      setRecords((list) => list.map((r) => (notificationKey(r) === key ? { ...r, read: true } : r)));
+      await NotificationStorageService.markRead(key);
     }
     if (!mounted.current) return;
     const orderId = integerOf(record.order_id);
@@ -166,12 +167,12 @@ export function NotificationsScreen() {
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]} testID="notifications.screen">
       <FlatList
         data={records}
-        keyExtractor={(record, index) => `${readText(record.messageId) ?? ''}|${readText(record.timestamp) ?? ''}|${index}`}
+        keyExtractor={(record, index) => `${notificationKey(record)}|${index}`}
         contentContainerStyle={[styles.list, column]}
-        renderItem={({ item, index }) => (
+        renderItem={({ item }) => (
           <RecordCard
             record={item}
-            onPress={() => void open(index).catch((error: unknown) => log('[Notifications] opening a record failed:', error))}
+            onPress={() => void open(item).catch((error: unknown) => log('[Notifications] opening a record failed:', error))}
           />
         )}
         testID="notifications.list"
