@@ -99,11 +99,27 @@ describe('adding', () => {
     ['the same chat room and body', { chat_room_id: 3, body: 'r', messageId: null }, { chatRoomId: 3, body: 'r' }, 1],
     ['other chat rooms with the same body', { chat_room_id: 3, body: 'r', messageId: null }, { chatRoomId: 4, body: 'r' }, 2],
     ['another message id with the same body', { messageId: 'a', body: 'x' }, { messageId: 'b', body: 'x' }, 2],
+    ['a message id, the same case and body long ago without one', { order_id: 7, body: 'x', messageId: null }, { orderId: 7, body: 'x', messageId: 'a' }, 2],
   ])('with %s', async (_name, existing, incoming, count) => {
     seed([record(1, existing)]);
     await Store.addNotification(incoming);
     expect(stored()).toHaveLength(count);
     expect(changes).toBe(count - 1);
+  });
+
+  it.each([
+    ['of the same case', { order_id: 7 }, { orderId: 7 }, 1],
+    ['of another case', { order_id: 7 }, { orderId: 8 }, 2],
+    ['of the same room', { chat_room_id: 3 }, { chatRoomId: 3 }, 1],
+  ])('with a message id, after a record without one stored a minute earlier %s, keeps %i record(s)', async (_name, existing, incoming, count) => {
+    jest.useFakeTimers({ now: new Date(2024, 2, 5, 9, 0, 0) });
+    seed([record(1, { ...existing, body: 'x', messageId: null, timestamp: _localTimestamp(new Date(2024, 2, 5, 8, 59, 0)) })]);
+    await Store.addNotification({ ...incoming, body: 'x', messageId: 'a' });
+    // The earlier record takes the id rather than getting a twin.
+    expect(stored().map((r) => r.messageId)).toEqual(count === 1 ? ['a'] : ['a', null]);
+    // A later sight of the message with its id matches it.
+    await Store.addNotification({ ...incoming, body: 'x', messageId: 'a' });
+    expect(stored()).toHaveLength(count);
   });
 });
 

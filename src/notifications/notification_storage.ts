@@ -175,14 +175,32 @@ async function _showBadge(handle: LocalNotifications, count: number): Promise<vo
   }
 }
 
-function isDuplicate(list: NotificationRecord[], entry: NewNotification): boolean {
+/**
+ * How far apart the foreground listener and the background task may store one message when
+ * only one of them saw its id.
+ */
+export const SAME_MESSAGE_WINDOW_MS = 2 * 60_000;
+
+function samePayload(record: NotificationRecord, entry: NewNotification): boolean {
+  if (bodyOf(record) !== (entry.body ?? '')) return false;
+  if (entry.chatRoomId === null || entry.chatRoomId === undefined) return sameId(record.order_id, entry.orderId);
+  return sameId(record.chat_room_id, entry.chatRoomId);
+}
+
+/** The record this entry repeats, if any. */
+function earlierCopy(list: NotificationRecord[], entry: NewNotification): NotificationRecord | undefined {
   const messageId = entry.messageId ?? '';
-  if (messageId !== '') return list.some((r) => readText(r.messageId) === messageId);
-  const body = entry.body ?? '';
-  if (entry.chatRoomId === null || entry.chatRoomId === undefined) {
-    return list.some((r) => sameId(r.order_id, entry.orderId) && bodyOf(r) === body);
-  }
-  return list.some((r) => sameId(r.chat_room_id, entry.chatRoomId) && bodyOf(r) === body);
+  if (messageId === '') return list.find((r) => samePayload(r, entry));
+  const now = Date.now() * 1000;
+  return (
+    list.find((r) => readText(r.messageId) === messageId) ??
+    list.find(
+      (r) =>
+        (readText(r.messageId) ?? '') === '' &&
+        samePayload(r, entry) &&
+        Math.abs(now - _timestampKey(r.timestamp)) <= SAME_MESSAGE_WINDOW_MS * 1000,
+    )
+  );
 }
 
 /**
@@ -263,8 +281,14 @@ export const NotificationStorageService = {
   addNotification(entry: NewNotification): Promise<void> {
     return serialized(async () => {
       const list = await _read();
-      if (isDuplicate(list, entry)) {
+      const copy = earlierCopy(list, entry);
+      if (copy) {
         log('[NotifStore] duplicate notification dropped', `messageId=${entry.messageId ?? '-'}`, `order=${entry.orderId ?? '-'}`);
+        // The copy takes the id, so that a later sight of the message with it still matches.
+        if ((readText(copy.messageId) ?? '') === '' && (entry.messageId ?? '') !== '') {
+          copy.messageId = entry.messageId ?? null;
+          await _write(list);
+        }
         return;
       }
       const record: NotificationRecord = {

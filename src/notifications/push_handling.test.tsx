@@ -7,7 +7,7 @@ import { fakes } from '../platform/testing/install_platform_fakes';
 import { renderApp } from '../testing/render_with_providers';
 
 import { NotificationStorageService } from './notification_storage';
-import { _firebaseMessagingBackgroundHandler, requestNotificationPermission } from './push_handling';
+import { _firebaseMessagingBackgroundHandler, _onForegroundMessage, requestNotificationPermission } from './push_handling';
 
 // Whole-app renders load screens on demand; a busy machine needs more than the default.
 jest.setTimeout(20_000);
@@ -202,6 +202,46 @@ describe('the background handler', () => {
     ]);
     // No badge from the background process.
     expect(fakes().localNotifications.shown.size).toBe(0);
+  });
+});
+
+describe('one message seen by the foreground listener and the background task', () => {
+  // On a phone the background task may run for a message the app in front also receives.
+  const front = (messageId: string | null) => () =>
+    _onForegroundMessage(push({ order_id: '4' }, { messageId, title: 'Справа', body: 'Огляд готовий' }));
+  const behind = (messageId: string | null) => () =>
+    _firebaseMessagingBackgroundHandler(push({ order_id: '4' }, { messageId, title: 'Справа', body: 'Огляд готовий' }));
+  const records = () => act(() => NotificationStorageService.getNotifications());
+
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['in front first, both with the id', [front('m-4'), behind('m-4')], 'm-4'],
+    ['in the background first, both with the id', [behind('m-4'), front('m-4')], 'm-4'],
+    ['in front first, the background without an id', [front('m-4'), behind(null)], 'm-4'],
+    ['in the background first without an id, then in front with it', [behind(null), front('m-4')], 'm-4'],
+    ['on both without an id', [behind(null), front(null)], null],
+    ['and again long after, when only the front had seen the id', [behind(null), front('m-4'), 'later', front('m-4')], 'm-4'],
+  ] as const)('%s is stored once', async (_name, steps, messageId) => {
+    jest.useFakeTimers({ now: new Date(2026, 2, 1, 9, 0, 0), doNotFake: ['setTimeout', 'setImmediate', 'queueMicrotask', 'nextTick'] });
+    for (const step of steps) {
+      if (step === 'later') jest.setSystemTime(new Date(2026, 2, 1, 10, 0, 0));
+      else await step();
+    }
+    expect((await records()).map((r) => [r.order_id, r.body, r.messageId])).toEqual([[4, 'Огляд готовий', messageId]]);
+  });
+
+  it('is stored once when both paths store it at the same time', async () => {
+    await Promise.all([behind(null)(), front('m-4')(), behind('m-4')()]);
+    expect(await records()).toHaveLength(1);
+  });
+
+  it('keeps a later message with the same text that came with its own id', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 2, 1, 9, 0, 0), doNotFake: ['setTimeout', 'setImmediate', 'queueMicrotask', 'nextTick'] });
+    await behind(null)();
+    jest.setSystemTime(new Date(2026, 2, 1, 10, 0, 0));
+    await front('m-5')();
+    expect((await records()).map((r) => r.messageId)).toEqual(['m-5', null]);
   });
 });
 

@@ -28,6 +28,10 @@ function describe(message: PushMessage): string {
   return `id=${message.messageId ?? '-'} keys=${Object.keys(message.data).sort().join(',')}`;
 }
 
+/**
+ * Every path stores what it sees: on a phone the background task may also run for a message the
+ * app in front received, and the store keeps one record of it.
+ */
 async function store(fields: PushFields): Promise<void> {
   if (!isStoredPush(fields)) return;
   await NotificationStorageService.addNotification({
