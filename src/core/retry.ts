@@ -39,3 +39,18 @@ export async function withRetry<T>(
 export function isTransientStatus(status: number): boolean {
   return status === 408 || status === 429 || status >= 500;
 }
+
+/**
+ * Statuses after which the service has surely stored nothing, so that sending the same upload
+ * again cannot leave it twice: too slow to start (408), too many (429), not available (503).
+ * Unlike `isTransientStatus` (kept for comment uploads), 500, 502 and 504 are left out: the
+ * file may have been stored before the answer broke.
+ */
+export function isRepeatSafeStatus(status: number): boolean {
+  return status === 408 || status === 429 || status === 503;
+}
+
+/** Statuses that leave open whether a sent upload was stored. */
+export function isAmbiguousStatus(status: number): boolean {
+  return status === 500 || status === 502 || status === 504;
+}

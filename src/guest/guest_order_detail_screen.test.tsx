@@ -292,7 +292,9 @@ describe('GuestOrderDetailScreen', () => {
     fakes().camera.queueShots(8);
     await openCamera();
     await shoot(8);
-    await waitFor(() => expect(snackText()).toBe('Error: Exception: Failed to load: 03_Фото_3_перед-ліво.jpg'));
+    // One result naming the refused file and every one after it.
+    await waitFor(() => expect(snackText()).toMatch(/^Error: Exception: Not sent: 03_Фото_3_перед-ліво\.jpg, 04_/));
+    expect(snackText().split(', ')).toHaveLength(6);
     expect(uploads()).toHaveLength(3);
     expect(screen.getAllByTestId('guest.photos.picked')).toHaveLength(8);
     expect(screen.getByTestId('guest.photos.send').props.accessibilityState.disabled).toBe(false);
@@ -386,9 +388,33 @@ describe('GuestOrderDetailScreen', () => {
       const sent = await renderCase('documents_intake');
       answerUploads(sent, [413]);
       await pickDocuments([doc('passport.jpg'), doc('licence.jpg')]);
-      await waitFor(() => expect(snackText()).toBe('Error: Exception: Failed to load: passport.jpg'));
+      await waitFor(() => expect(snackText()).toBe('Error: Exception: Not sent: passport.jpg, licence.jpg'));
       expect(uploads()).toHaveLength(1);
       await act(async () => fireEvent.press(screen.getByTestId('guest.photos.send')));
+      await waitFor(() => expect(snackText()).toBe('Photos sent'));
+      expect(uploadedNames()).toEqual(['passport.jpg', 'passport.jpg', 'licence.jpg']);
+    });
+
+    it('shows a picked file held only in memory from its contents, named for screen readers', async () => {
+      const sent = await renderCase('documents_intake');
+      answerUploads(sent, [413]);
+      await pickDocuments([doc('passport.jpg')]);
+      const picked = await screen.findByTestId('guest.photos.picked');
+      expect(picked.props.source).toEqual({ uri: `data:image/jpeg;base64,${btoa('passport.jpg')}` });
+      expect(screen.getByLabelText('passport.jpg')).toBeTruthy();
+    });
+
+    it('sends a round once however quickly Send is pressed again', async () => {
+      const sent = await renderCase('documents_intake');
+      answerUploads(sent, [413]);
+      await pickDocuments([doc('passport.jpg'), doc('licence.jpg')]);
+      await waitFor(() => expect(snackText()).toMatch(/^Error: /));
+      await act(async () => {
+        const send = screen.getByTestId('guest.photos.send');
+        fireEvent.press(send);
+        fireEvent.press(send);
+        fireEvent.press(send);
+      });
       await waitFor(() => expect(snackText()).toBe('Photos sent'));
       expect(uploadedNames()).toEqual(['passport.jpg', 'passport.jpg', 'licence.jpg']);
     });

@@ -12,6 +12,7 @@ import { tr, useAppLocalizations, type TextKey } from '../core/i18n/app_localiza
 import type { JsonMap } from '../core/json';
 import { log } from '../core/log';
 import type { RootStackParamList } from '../core/routes';
+import { base64Encode } from '../platform/crypto_base64';
 import { platform } from '../platform/platform';
 import type { AppTheme } from '../core/theme';
 import { CenteredProgress } from '../ui/centered_progress';
@@ -31,6 +32,7 @@ import { DocumentCaptureHelper, documentFile } from './document_capture_helper';
 import { GuestCaseMemory, isNotFound, orderLiteOf } from './guest_lookup';
 import { clientUploadsOf, uploadGuestFiles, type GuestPickedFile } from './guest_upload';
 import { GuestUploadsGrid } from './guest_uploads_grid';
+import { withinTimeLimit } from './guest_time_limit';
 import { InfoHelperWidget } from './info_helper_widget';
 import { PhotoCaptureHelper } from './photo_capture_helper';
 
@@ -79,11 +81,29 @@ function extensionLabel(name: string): string {
   return dot > 0 ? name.slice(dot + 1).toUpperCase() : '';
 }
 
+const PICTURE_TYPES: Readonly<Record<string, string>> = {
+  JPG: 'image/jpeg',
+  JPEG: 'image/jpeg',
+  PNG: 'image/png',
+  GIF: 'image/gif',
+  WEBP: 'image/webp',
+  BMP: 'image/bmp',
+};
+
+/** A picture of a file held only in memory, straight from its bytes; null for what is no picture. */
+export function contentsUri(file: GuestPickedFile): string | null {
+  const type = PICTURE_TYPES[extensionLabel(file.name)];
+  if (!file.contents || file.contents.length === 0 || type === undefined) return null;
+  return `data:${type};base64,${base64Encode(file.contents)}`;
+}
+
 function PickedPreview({ file }: { file: GuestPickedFile }) {
-  const [uri, setUri] = useState<string | null>(null);
+  const fromContents = useMemo(() => contentsUri(file), [file]);
+  const [viewed, setUri] = useState<string | null>(null);
+  const uri = fromContents ?? viewed;
   useEffect(() => {
     let alive = true;
-    if (file.path) {
+    if (fromContents === null && file.path) {
       platform.files.viewUri(file.path).then(
         (view) => alive && setUri(view),
         () => {},
@@ -92,11 +112,25 @@ function PickedPreview({ file }: { file: GuestPickedFile }) {
     return () => {
       alive = false;
     };
-  }, [file.path]);
+  }, [file, fromContents]);
   return uri ? (
-    <Image source={{ uri }} style={styles.preview} resizeMode="cover" testID="guest.photos.picked" />
+    <Image
+      source={{ uri }}
+      style={styles.preview}
+      resizeMode="cover"
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={file.name}
+      testID="guest.photos.picked"
+    />
   ) : (
-    <View style={[styles.preview, styles.previewBox]} testID="guest.photos.picked">
+    <View
+      style={[styles.preview, styles.previewBox]}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={file.name}
+      testID="guest.photos.picked"
+    >
       <Text variant="labelLarge" style={styles.previewText}>
         {extensionLabel(file.name)}
       </Text>
@@ -183,7 +217,7 @@ export function GuestOrderDetailScreen() {
     if (code === null) return;
     setLoading(true);
     setFailed(false);
-    await applyLookup(OrderService.lookupByCode(code));
+    await applyLookup(withinTimeLimit(OrderService.lookupByCode(code)));
   }, [code, applyLookup]);
 
   useEffect(() => {
@@ -194,7 +228,7 @@ export function GuestOrderDetailScreen() {
       return () => clearTimeout(timer);
     }
     GuestCaseMemory.remember(code);
-    const first = OrderService.lookupByCode(code);
+    const first = withinTimeLimit(OrderService.lookupByCode(code));
     void first.then(
       () => applyLookup(first),
       () => applyLookup(first),
@@ -213,7 +247,12 @@ export function GuestOrderDetailScreen() {
     });
   }, [navigation, order, l10n, theme, loadUploads]);
 
-  const upload = useCallback(async (): Promise<boolean> => {
+  const uploadsRef = useRef(uploads);
+  useEffect(() => {
+    uploadsRef.current = uploads;
+  }, [uploads]);
+
+  const sendPicked = useCallback(async (): Promise<boolean> => {
     const files = pickedRef.current;
     const current = orderRef.current;
     if (files.length === 0 || current === null) return false;
@@ -223,6 +262,9 @@ export function GuestOrderDetailScreen() {
         orderId: current.id,
         stagingKey: stagingKey.current,
         accepted: accepted.current,
+        known: uploadsRef.current,
+        readUploads:
+          code === null ? undefined : async () => clientUploadsOf(await withinTimeLimit(OrderService.lookupByCode(code))),
         onProgress: (done, total) => {
           if (mounted.current) setProgress({ done, total });
         },
@@ -236,7 +278,10 @@ export function GuestOrderDetailScreen() {
       await loadUploads();
       return true;
     } catch (error) {
-      if (mounted.current) showSnackBar({ text: `Error: ${errorText(error)}`, color: FAILURE_COLOR, icon: 'error' });
+      if (!mounted.current) return false;
+      showSnackBar({ text: `Error: ${errorText(error)}`, color: FAILURE_COLOR, icon: 'error' });
+      // What did get in shows in the grid, and the next round compares against it.
+      await loadUploads();
       return false;
     } finally {
       if (mounted.current) {
@@ -244,7 +289,18 @@ export function GuestOrderDetailScreen() {
         setProgress(null);
       }
     }
-  }, [loadUploads, setPicked]);
+  }, [code, loadUploads, setPicked]);
+
+  // A press while a round is on its way joins it: every send button and capture flow comes here.
+  const inFlight = useRef<Promise<boolean> | null>(null);
+  const upload = useCallback((): Promise<boolean> => {
+    if (inFlight.current) return inFlight.current;
+    const round = sendPicked().finally(() => {
+      inFlight.current = null;
+    });
+    inFlight.current = round;
+    return round;
+  }, [sendPicked]);
 
   const latest = useRef({ upload, loadUploads });
   useLayoutEffect(() => {

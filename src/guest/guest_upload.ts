@@ -1,7 +1,10 @@
 import { safeFileName } from '../cases/comment_composer_logic';
-import { CommentService } from '../cases/comment_service';
+import { _contentTypeOf } from '../cases/comment_service';
 import { ServiceError } from '../core/errors';
+import { isSuccess, send } from '../core/http';
 import { isJsonMap, readText, type JsonMap } from '../core/json';
+import { log } from '../core/log';
+import { isAmbiguousStatus, isRepeatSafeStatus, UPLOAD_RETRY } from '../core/retry';
 import { lastPathSegment } from '../platform/files_types';
 import { platform } from '../platform/platform';
 
@@ -53,26 +56,131 @@ export interface UploadRound {
    * sent again, or the case would carry them twice. Accepted files are added to it.
    */
   accepted: WeakSet<GuestPickedFile>;
+  /** The client's uploads on the case as last read, before this round. */
+  known?: readonly JsonMap[];
+  /** Reads the client's uploads on the case afresh, to learn whether a file whose answer was lost got in. */
+  readUploads?: () => Promise<JsonMap[]>;
   /** After every file accepted, with the files done so far and the number of all files. */
   onProgress?: (done: number, total: number) => void;
 }
 
+/** An upload that sends no answer within this time fails; the client's fetch reports no upload progress. */
+export const UPLOAD_STALL_MS = 60_000;
+
+/** A round that did not get every file in; `unsent` names the files the case does not hold. */
+export class GuestUploadError extends ServiceError {
+  constructor(readonly unsent: readonly string[]) {
+    super(`Not sent: ${unsent.join(', ')}`);
+  }
+}
+
+type Attempt = 'stored' | 'refused' | 'unknown' | 'busy';
+
+async function sendOnce(path: string, name: string, round: UploadRound): Promise<Attempt> {
+  const form = new FormData();
+  form.append('[order_id]', String(round.orderId));
+  form.append('[temp_key]', round.stagingKey);
+  form.append('by_client', '1');
+  // Read before the request: an unreadable file fails as that, never as a lost answer.
+  await platform.files.appendToForm(form, 'file', path, name, _contentTypeOf(name));
+  try {
+    const answer = await send({
+      method: 'POST',
+      path: '/comments/create_for_order',
+      auth: 'ifPresent',
+      multipart: form,
+      timeoutMs: UPLOAD_STALL_MS,
+    });
+    if (isSuccess(answer.status)) return 'stored';
+    if (isRepeatSafeStatus(answer.status)) return 'busy';
+    return isAmbiguousStatus(answer.status) ? 'unknown' : 'refused';
+  } catch (error) {
+    // The browser's fetch does not tell whether the body went out before the failure.
+    log('[Guest] upload answer lost:', error instanceof Error ? error.name : error);
+    return 'unknown';
+  }
+}
+
+function recordName(upload: JsonMap): string {
+  const named = readText(upload.file);
+  if (named) return named;
+  const segment = lastPathSegment(readText(upload.url) ?? '');
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+function recordSize(upload: JsonMap): number | null {
+  for (const value of [upload.size, upload.file_size, upload.byte_size]) {
+    if (typeof value === 'number') return value;
+  }
+  return null;
+}
+
+/** How many of the records could be this file: same name, and same size where a record has one. */
+function matching(uploads: readonly JsonMap[], name: string, size: number): number {
+  return uploads.filter((upload) => {
+    const recorded = recordSize(upload);
+    return recordName(upload) === name && (recorded === null || recorded === size);
+  }).length;
+}
+
 /**
- * Sends the files one after another as the client's uploads. Stops at the first file the
- * service refuses and raises naming it; nothing after it is sent in this round.
+ * Sends the files one after another as the client's uploads. A busy service is asked again after
+ * a pause; after an answer that leaves open whether the file was stored, the case's uploads are
+ * read again and the file is sent once more only when it is not there. Stops at the first file
+ * that does not get in and raises naming it and every file after it.
  */
 export async function uploadGuestFiles(files: readonly GuestPickedFile[], round: UploadRound): Promise<void> {
   let done = files.filter((file) => round.accepted.has(file)).length;
   round.onProgress?.(done, files.length);
-  for (const file of files) {
+  // Records the case held before each file was sent, so a same-named older file is not taken for it.
+  const known = [...(round.known ?? [])];
+  for (const [index, file] of files.entries()) {
     if (round.accepted.has(file)) continue;
     const path = await sendablePath(file);
     if (path !== null) {
-      const sent = await CommentService.uploadFileForOrder(path, round.orderId, round.stagingKey, { byClient: true });
-      if (!sent) throw new ServiceError(`Failed to load: ${uploadLabel(file)}`);
+      const name = lastPathSegment(path);
+      const stored = await sendUntilKnown(path, name, file.size, known, round);
+      if (!stored) {
+        throw new GuestUploadError(files.slice(index).filter((f) => !round.accepted.has(f)).map(uploadLabel));
+      }
+      known.push({ file: name, size: file.size });
     }
     round.accepted.add(file);
     done += 1;
     round.onProgress?.(done, files.length);
   }
 }
+
+async function sendUntilKnown(
+  path: string,
+  name: string,
+  size: number,
+  known: readonly JsonMap[],
+  round: UploadRound,
+): Promise<boolean> {
+  const before = matching(known, name, size);
+  for (let attempt = 1; attempt <= UPLOAD_RETRY.attempts; attempt++) {
+    const outcome = await sendOnce(path, name, round);
+    if (outcome === 'stored') return true;
+    if (outcome === 'refused') return false;
+    if (outcome === 'unknown') {
+      if (!round.readUploads) return false;
+      let now: JsonMap[];
+      try {
+        now = await round.readUploads();
+      } catch (error) {
+        log('[Guest] uploads could not be read again:', error instanceof Error ? error.name : error);
+        return false;
+      }
+      if (matching(now, name, size) > before) return true;
+    }
+    if (attempt < UPLOAD_RETRY.attempts) await pause(UPLOAD_RETRY.pauseMs(attempt));
+  }
+  return false;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
