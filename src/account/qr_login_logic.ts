@@ -1,5 +1,10 @@
+import { ChatKeyManager } from '../chat/chat_key_manager';
+import { AuthService } from '../core/auth_service';
 import { ServiceError } from '../core/errors';
+import { log } from '../core/log';
+import { frontScreenKey, navigatorKey, resetToSignedInHome } from '../core/navigation';
 import { parseUri, queryParameters } from '../core/uri';
+import { confirm, showProgress } from '../ui/dialog_host';
 
 export interface LinkLogin {
   email: string;
@@ -23,4 +28,46 @@ export function readAppLoginLink(text: string): LinkLogin {
     return { email, password };
   }
   throw new ServiceError('invalid QR/login uri');
+}
+
+export interface LinkSignInTexts {
+  confirmTitle: string;
+  confirmMessage(email: string): string;
+  cancel: string;
+  confirmCta: string;
+  pleaseWait: string;
+}
+
+/**
+ * Signs in with an app login link after asking; false when the user said no, failures are
+ * thrown. It belongs to no screen: the screen may be left while it runs, and then the dialog
+ * still closes and a signed-in user still goes home.
+ */
+export async function signInWithLoginLink(text: string, texts: LinkSignInTexts): Promise<boolean> {
+  const { email, password } = readAppLoginLink(text);
+  const yes = await confirm({
+    title: texts.confirmTitle,
+    message: texts.confirmMessage(email),
+    cancelLabel: texts.cancel,
+    confirmLabel: texts.confirmCta,
+  });
+  if (!yes) return false;
+  const close = showProgress(texts.pleaseWait);
+  let status: number;
+  try {
+    status = (await AuthService.login(email, password)).status;
+  } finally {
+    close();
+  }
+  // A 200 that stored no token signed nobody in.
+  if (status !== 200 || !(await AuthService.isLoggedIn())) throw new ServiceError(`login failed ${status}`);
+  try {
+    await ChatKeyManager.instance.ensureRegistered();
+  } catch (error) {
+    log('[QrLogin] chat identity key registration failed:', error);
+  }
+  void frontScreenKey.current?.loadChatUnread(true);
+  if (navigatorKey.isReady()) resetToSignedInHome();
+  else log('[QrLogin] signed in with no navigator to go home with');
+  return true;
 }

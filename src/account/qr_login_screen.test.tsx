@@ -69,15 +69,42 @@ describe('QrLoginScreen', () => {
     expect(fakes().http.requests).toHaveLength(0);
   });
 
+  it('still goes home, with no dialog left, when the screen is left while the sign-in runs', async () => {
+    let release!: () => void;
+    const after = new Promise<void>((resolve) => (release = resolve));
+    fakes().http.on(signIn, { status: 200, body: { token: 'tok-QR-9', data: { user } }, after });
+    fakes().http.on('POST /d/users/3/save_fcm_token', { status: 200 });
+    renderWithProviders(QrLoginScreen, { language: 'en' });
+    // The screen was opened from the sign-in screen, so the back button has somewhere to go.
+    act(() => navigatorKey.reset({ index: 1, routes: [{ name: '/login' }, { name: 'Under test' }] }));
+    fireEvent.changeText(await screen.findByTestId('qr_login.uri'), appLink);
+    fireEvent.press(screen.getByTestId('qr_login.submit'));
+    fireEvent.press(await screen.findByTestId('dialog.confirm.ok'));
+    await waitFor(() => expect(fakes().http.requestsTo('/d/users/sign_in.json')).toHaveLength(1));
+    expect(screen.getByTestId('dialog.progress')).toBeTruthy();
+
+    act(() => navigatorKey.goBack());
+    await waitFor(() => expect(screen.queryByTestId('qr_login.uri')).toBeNull());
+    await act(async () => release());
+
+    // The dialog fades out before it goes.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(screen.queryByTestId('dialog.progress')).toBeNull();
+    await waitFor(() => expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['Front']));
+    expect(navigatorKey.getCurrentRoute()?.params).toEqual({ showLoginSuccess: true, keyed: true });
+  });
+
   it('handles the first scanned code once and then stops the camera', async () => {
     renderWithProviders(QrLoginScreen, { language: 'en' });
     const scanner = fakes().qrScanner;
     await waitFor(() => expect(scanner.current?.active).toBe(true));
-    act(() => scanner.show(['not a login link']));
-    act(() => scanner.show(['still not one']));
+    // A camera may hand over more codes before it hears that it should stop: straight to the screen.
+    const deliver = (codes: string[]) => act(() => scanner.current!.onCodes(codes));
+    deliver(['not a login link']);
+    deliver([appLink]);
     await waitFor(() => expect(screen.getByTestId('snackbar.text')).toHaveTextContent('Error: Exception: invalid QR/login uri'));
     await waitFor(() => expect(scanner.current?.active).toBe(false));
-    act(() => scanner.show([appLink]));
+    deliver([appLink]);
     expect(screen.queryByTestId('dialog.confirm.ok')).toBeNull();
     expect(fakes().http.requests).toHaveLength(0);
   });

@@ -4,19 +4,14 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { AuthService } from '../core/auth_service';
-import { ChatKeyManager } from '../chat/chat_key_manager';
-import { ServiceError, errorText } from '../core/errors';
+import { errorText } from '../core/errors';
 import { tr, useAppLocalizations, type TextKey } from '../core/i18n/app_localizations';
-import { log } from '../core/log';
-import { frontScreenKey, navigatorKey, resetToSignedInHome } from '../core/navigation';
 import type { CameraFacing } from '../platform/qr_scanner_types';
 import { platform } from '../platform/platform';
-import { confirm, showProgress } from '../ui/dialog_host';
 import { useColumnStyle } from '../ui/page_column';
 import { showSnackBar } from '../ui/snack_bar_host';
 
-import { readAppLoginLink } from './qr_login_logic';
+import { signInWithLoginLink } from './qr_login_logic';
 
 export function QrLoginScreen() {
   const l10n = useAppLocalizations();
@@ -38,37 +33,15 @@ export function QrLoginScreen() {
     };
   }, []);
 
-  const _confirm = (email: string) =>
-    confirm({
-      title: t('auth.login.confirm_title'),
-      message: t('auth.login.confirm_email', { email }),
-      cancelLabel: t('common.cancel'),
-      confirmLabel: t('auth.login.confirm_cta'),
+  /** Signs in with a link; failures are thrown. */
+  const signInWith = (text: string) =>
+    signInWithLoginLink(text, {
+      confirmTitle: t('auth.login.confirm_title'),
+      confirmMessage: (email) => t('auth.login.confirm_email', { email }),
+      cancel: t('common.cancel'),
+      confirmCta: t('auth.login.confirm_cta'),
+      pleaseWait: t('common.please_wait'),
     });
-
-  const _showLoading = () => showProgress(t('common.please_wait'));
-
-  /** Signs in with a link; false when the user said no. Failures are thrown. */
-  const signInWith = async (text: string): Promise<void> => {
-    const { email, password } = readAppLoginLink(text);
-    if (!(await _confirm(email))) return;
-    const close = _showLoading();
-    let status: number;
-    try {
-      status = (await AuthService.login(email, password)).status;
-    } finally {
-      if (mounted.current && navigatorKey.isReady()) close();
-    }
-    // A 200 that stored no token signed nobody in.
-    if (status !== 200 || !(await AuthService.isLoggedIn())) throw new ServiceError(`login failed ${status}`);
-    try {
-      await ChatKeyManager.instance.ensureRegistered();
-    } catch (error) {
-      log('[QrLogin] chat identity key registration failed:', error);
-    }
-    void frontScreenKey.current?.loadChatUnread(true);
-    if (mounted.current) resetToSignedInHome();
-  };
 
   const reportFailure = (error: unknown) => {
     if (mounted.current) showSnackBar({ text: `${t('common.error')}: ${errorText(error)}` });
