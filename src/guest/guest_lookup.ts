@@ -4,6 +4,8 @@ import { isJsonMap, type JsonMap } from '../core/json';
 import { log } from '../core/log';
 import { platform } from '../platform/platform';
 
+import { GuestTimeoutError } from './guest_time_limit';
+
 const TOKEN_KEY = 'auth_token';
 const USER_KEY = 'user';
 const CASE_CODE_KEY = 'guest_case_code';
@@ -26,6 +28,7 @@ export async function guestEntryVisible(): Promise<boolean> {
 
 /** The message a failed lookup shows under the field: its text without a leading "Exception: ". */
 export function lookupErrorText(error: unknown): string {
+  if (error instanceof GuestTimeoutError) return error.message;
   const text = error instanceof Error ? error.toString() : String(error);
   return text.replace('Exception: ', '');
 }

@@ -68,6 +68,23 @@ describe('the lookup sheet', () => {
     expect(fakes().http.requests).toHaveLength(0);
   });
 
+  it('tells of a lookup with no answer in 20 s and lets the guest try again', async () => {
+    fakes().http.on(LOOKUP, { status: 200, after: new Promise(() => {}) });
+    await openSheet();
+    jest.useFakeTimers();
+    try {
+      fireEvent.changeText(screen.getByTestId('guest.sheet.code'), '482913');
+      await submit();
+      await act(async () => jest.advanceTimersByTimeAsync(19_999));
+      expect(errorShown()).toBeUndefined();
+      await act(async () => jest.advanceTimersByTimeAsync(1));
+      expect(errorShown()).toBe('No answer within 20 s. Check the connection and try again.');
+      expect(screen.getByTestId('guest.sheet.submit').props.accessibilityState.disabled).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('shows the not-found text under the field, and typing clears it', async () => {
     fakes().http.on(LOOKUP, { status: 404, body: { error: 'not found' } });
     await openSheet();

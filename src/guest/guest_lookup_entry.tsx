@@ -9,6 +9,7 @@ import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
 import { navigatorKey } from '../core/navigation';
 
 import { guestEntryVisible, lookupErrorText } from './guest_lookup';
+import { withinTimeLimit } from './guest_time_limit';
 import { BottomSheet } from './modal_parts';
 
 const BLUE_GREY = '#455a64';
@@ -40,7 +41,8 @@ function GuestLookupSheet({ onClose }: { onClose: () => void }) {
     setLoading(true);
     setError(null);
     try {
-      const order = await OrderService.lookupBySmsCode(typed);
+      // On a stalled network the message says so and the button stays to try again.
+      const order = await withinTimeLimit(OrderService.lookupBySmsCode(typed));
       if (!mounted.current) return;
       onClose();
       navigatorKey.dispatch(StackActions.push('GuestOrderDetailScreen', { order, code: typed }));
