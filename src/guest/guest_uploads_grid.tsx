@@ -6,7 +6,6 @@ import { Text } from 'react-native-paper';
 import {
   attachmentExtension,
   attachmentKind,
-  attachmentPictureUrl,
   openDocument,
 } from '../cases/comment_composer_logic';
 import { errorText } from '../core/errors';
@@ -22,6 +21,11 @@ const COLUMNS = 3;
 // Three to a row as on a phone; a wide window does not blow the cells up.
 const MAX_CELL = 140;
 const GREY = '#e0e0e0';
+
+/** The smallest picture the record offers: its thumbnail, else its preview, else the file itself. */
+export function cellPictureUrl(upload: JsonMap): string {
+  return readText(upload.thumb_url) || readText(upload.preview_url) || readText(upload.url) || '';
+}
 
 /** The kind of an upload: from the extension of its address's last segment ("file" without a path). */
 export function uploadKind(upload: JsonMap) {
@@ -52,7 +56,7 @@ function ImageCell({ upload, size }: { upload: JsonMap; size: number }) {
           </View>
         ) : (
           <Image
-            source={{ uri: attachmentPictureUrl(upload) }}
+            source={{ uri: cellPictureUrl(upload) }}
             style={styles.fill}
             resizeMode="cover"
             onError={() => setFailed(true)}
@@ -95,9 +99,13 @@ function DocumentCell({ upload, size }: { upload: JsonMap; size: number }) {
 
 function FileCell({ upload, size }: { upload: JsonMap; size: number }) {
   const url = readText(upload.url) ?? '';
+  const name = readText(upload.file) || lastPathSegment(url) || 'file';
   return (
     <View
       style={[styles.cell, styles.center, styles.box, { width: size, height: size, backgroundColor: GREY }]}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={name}
       testID="guest.upload.file"
     >
       <MaterialIcons name="insert-drive-file" size={32} color="#616161" />
