@@ -78,7 +78,7 @@ describe('the lookup sheet', () => {
       await act(async () => jest.advanceTimersByTimeAsync(19_999));
       expect(errorShown()).toBeUndefined();
       await act(async () => jest.advanceTimersByTimeAsync(1));
-      expect(errorShown()).toBe('No answer within 20 s. Check the connection and try again.');
+      expect(errorShown()).toBe('Немає відповіді за 20 с. Перевірте з’єднання і спробуйте ще раз.');
       expect(screen.getByTestId('guest.sheet.submit').props.accessibilityState.disabled).toBe(false);
     } finally {
       jest.useRealTimers();

@@ -293,7 +293,7 @@ describe('GuestOrderDetailScreen', () => {
     await openCamera();
     await shoot(8);
     // One result naming the refused file and every one after it.
-    await waitFor(() => expect(snackText()).toMatch(/^Error: Exception: Not sent: 03_Фото_3_перед-ліво\.jpg, 04_/));
+    await waitFor(() => expect(snackText()).toMatch(/^Error: Exception: Не надіслано: 03_Фото_3_перед-ліво\.jpg, 04_/));
     expect(snackText().split(', ')).toHaveLength(6);
     expect(uploads()).toHaveLength(3);
     expect(screen.getAllByTestId('guest.photos.picked')).toHaveLength(8);
@@ -388,7 +388,7 @@ describe('GuestOrderDetailScreen', () => {
       const sent = await renderCase('documents_intake');
       answerUploads(sent, [413]);
       await pickDocuments([doc('passport.jpg'), doc('licence.jpg')]);
-      await waitFor(() => expect(snackText()).toBe('Error: Exception: Not sent: passport.jpg, licence.jpg'));
+      await waitFor(() => expect(snackText()).toBe('Error: Exception: Не надіслано: passport.jpg, licence.jpg'));
       expect(uploads()).toHaveLength(1);
       await act(async () => fireEvent.press(screen.getByTestId('guest.photos.send')));
       await waitFor(() => expect(snackText()).toBe('Photos sent'));

@@ -14,7 +14,7 @@ describe('withinTimeLimit', () => {
     expect(outcome).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
     expect(outcome).toHaveBeenCalledWith(new GuestTimeoutError(GUEST_STEP_LIMIT_MS));
-    expect(outcome.mock.calls[0][0].message).toBe('No answer within 20 s. Check the connection and try again.');
+    expect(outcome.mock.calls[0][0].message).toBe('Немає відповіді за 20 с. Перевірте з’єднання і спробуйте ще раз.');
   });
 
   it.each([

@@ -1,10 +1,13 @@
+import { AppLocalizations, currentLocale, tr } from '../core/i18n/app_localizations';
+
 /** How long a guest lookup or a step of it may take before the guest is told and offered a retry. */
 export const GUEST_STEP_LIMIT_MS = 20_000;
 
 /** Raised when a guest step had no answer in time; its text is what the guest reads. */
 export class GuestTimeoutError extends Error {
   constructor(ms: number) {
-    super(`No answer within ${ms / 1000} s. Check the connection and try again.`);
+    // In the language the guest reads, whether or not a screen is there to ask.
+    super(tr(new AppLocalizations(currentLocale.value), 'errors.no_answer_in_time', { seconds: String(ms / 1000) }));
     this.name = 'GuestTimeoutError';
   }
 }

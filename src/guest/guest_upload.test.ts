@@ -112,7 +112,7 @@ describe('uploadGuestFiles', () => {
     const r = round(stored);
     const result = settle(uploadGuestFiles([file('a.jpg'), file('b.jpg')], r.round));
     await expect(result).rejects.toEqual(new GuestUploadError(['a.jpg', 'b.jpg']));
-    await expect(result).rejects.toThrow('Not sent: a.jpg, b.jpg');
+    await expect(result).rejects.toThrow('Не надіслано: a.jpg, b.jpg');
     expect(uploads()).toHaveLength(posts);
   });
 
@@ -122,7 +122,7 @@ describe('uploadGuestFiles', () => {
     r.round.readUploads = async () => {
       throw new Error('offline');
     };
-    await expect(settle(uploadGuestFiles([file('a.jpg')], r.round))).rejects.toThrow('Not sent: a.jpg');
+    await expect(settle(uploadGuestFiles([file('a.jpg')], r.round))).rejects.toThrow('Не надіслано: a.jpg');
     expect(uploads()).toHaveLength(1);
   });
 

@@ -1,6 +1,7 @@
 import { safeFileName } from '../cases/comment_composer_logic';
 import { _contentTypeOf } from '../cases/comment_service';
 import { ServiceError } from '../core/errors';
+import { AppLocalizations, currentLocale, tr } from '../core/i18n/app_localizations';
 import { isSuccess, send } from '../core/http';
 import { isJsonMap, readText, type JsonMap } from '../core/json';
 import { log } from '../core/log';
@@ -70,7 +71,7 @@ export const UPLOAD_STALL_MS = 60_000;
 /** A round that did not get every file in; `unsent` names the files the case does not hold. */
 export class GuestUploadError extends ServiceError {
   constructor(readonly unsent: readonly string[]) {
-    super(`Not sent: ${unsent.join(', ')}`);
+    super(tr(new AppLocalizations(currentLocale.value), 'errors.upload.not_sent', { files: unsent.join(', ') }));
   }
 }
 

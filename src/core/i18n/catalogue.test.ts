@@ -231,7 +231,7 @@ const addedKeys: Readonly<Record<string, readonly string[]>> = {
   auth: ['auth.no_user'],
   chat: ['chat.new.remove_participant', 'chat.verify.title', 'chat.verify.body', 'chat.verify.you', 'chat.verify.mark', 'chat.verify.unmark', 'chat.verify.scan', 'chat.verify.scan_hint', 'chat.verify.verified', 'chat.verify.unverified', 'chat.verify.changed', 'chat.verify.match', 'chat.verify.mismatch', 'chat.verify.no_key', 'chat.verify.error.load', 'chat.key_changed.notice', 'chat.key_changed.notice_verified', 'chat.message.awaiting_key', 'chat.room.history_locked', 'chat.room.new_messages'],
   common: ['common.back', 'common.refresh', 'common.send'],
-  errors: ['errors.invalid_link'],
+  errors: ['errors.invalid_link', 'errors.no_answer_in_time', 'errors.upload.not_sent'],
   order: ['order.create.error', 'order.create.success', 'order.vin.invalid_chars', 'order.upload_progress'],
 };
 
@@ -241,7 +241,7 @@ const groupFiles: Readonly<Record<string, Readonly<Record<string, Entry>>>> = {
 };
 
 const placeholderNames = [
-  'email', 'role', 'name', 'datetime', 'title', 'order', 'chat', 'seconds', 'code', 'body',
+  'email', 'role', 'name', 'datetime', 'title', 'order', 'chat', 'seconds', 'code', 'body', 'files',
 ];
 
 const placeholderTexts: readonly Row[] = [
@@ -258,6 +258,8 @@ const placeholderTexts: readonly Row[] = [
   ['chat.verify.mismatch', 'Коди не збігаються. Не позначайте {name} як перевірене.', 'Коды не совпадают. Не отмечайте {name} как проверенное.', 'The codes do not match. Do not mark {name} as verified.'],
   ['chat.verify.no_key', '{name} ще не має ключа безпеки', 'У {name} ещё нет ключа безопасности', '{name} has no security key yet'],
   ['chat.key_changed.notice', 'Ключ безпеки {name} змінився. Так буває після входу на новому пристрої або повторного входу.', 'Ключ безопасности {name} изменился. Так бывает после входа на новом устройстве или повторного входа.', '{name}’s security key changed. This happens after signing in on a new device or signing in again.'],
+  ['errors.no_answer_in_time', 'Немає відповіді за {seconds} с. Перевірте з’єднання і спробуйте ще раз.', 'Нет ответа за {seconds} с. Проверьте соединение и попробуйте снова.', 'No answer within {seconds} s. Check the connection and try again.'],
+  ['errors.upload.not_sent', 'Не надіслано: {files}', 'Не отправлено: {files}', 'Not sent: {files}'],
   ['chat.key_changed.notice_verified', 'Ключ безпеки {name} змінився, і ключ кімнати передано новому ключу, який ще не перевірено. Перевірте {name} ще раз.', 'Ключ безопасности {name} изменился, и ключ комнаты передан новому ключу, который ещё не проверен. Проверьте {name} снова.', '{name}’s security key changed, and the room key was shared with the new key, which is not verified yet. Verify {name} again.'],
   ['notifications.case_message_title', 'Нове повідомлення у справі №{order}', 'Новое сообщение по делу №{order}', 'New message in case #{order}'],
   ['notifications.chat_message_title', 'Нове повідомлення в чаті №{chat}', 'Новое сообщение в чате №{chat}', 'New message in chat #{chat}'],

@@ -12,4 +12,6 @@ export const errors = {
   'errors.create.unauthorized': { uk: 'Не авторизовано (401). Увійдіть у систему.', ru: 'Не авторизовано (401). Войдите в систему.', en: 'Unauthorized (401). Please sign in.' },
   'errors.create.failed': { uk: 'Помилка створення: {code} {body}', ru: 'Ошибка создания: {code} {body}', en: 'Creation failed: {code} {body}' },
   'errors.invalid_link': { uk: 'Некоректне посилання', ru: 'Некорректная ссылка', en: 'Invalid link' },
+  'errors.no_answer_in_time': { uk: 'Немає відповіді за {seconds} с. Перевірте з’єднання і спробуйте ще раз.', ru: 'Нет ответа за {seconds} с. Проверьте соединение и попробуйте снова.', en: 'No answer within {seconds} s. Check the connection and try again.' },
+  'errors.upload.not_sent': { uk: 'Не надіслано: {files}', ru: 'Не отправлено: {files}', en: 'Not sent: {files}' },
 } as const satisfies Record<string, Entry>;
