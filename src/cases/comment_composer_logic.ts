@@ -243,10 +243,15 @@ export async function sendCommentDraft(
     if (draft.staged.has(file)) continue;
     const path = await uploadPath(file);
     if (path !== null) {
-      const accepted = await CommentService.uploadFileForOrder(path, draft.orderId, draft.stagingKey);
-      if (!accepted) {
-        throw new ServiceError(`${tr(l10n, 'order.comments.file.error')}: ${pickedFileLabel(file, l10n)}`);
+      const failed = () => new ServiceError(`${tr(l10n, 'order.comments.file.error')}: ${pickedFileLabel(file, l10n)}`);
+      let accepted: boolean;
+      try {
+        accepted = await CommentService.uploadFileForOrder(path, draft.orderId, draft.stagingKey);
+      } catch (error) {
+        log(`[Comments] staging a file failed:`, error);
+        throw failed();
       }
+      if (!accepted) throw failed();
       draft.staged.add(file);
     }
     done += 1;

@@ -159,9 +159,9 @@ describe('uploadFileForOrder', () => {
     expect(fakes().http.requestsTo('/comments/create_for_order')).toHaveLength(tries);
   });
 
-  it('tries a failed upload again after a growing pause and takes the first success', async () => {
+  it('tries an upload the service did not take again after a growing pause and takes the first success', async () => {
     jest.useFakeTimers();
-    const answers: (number | Error)[] = [new TypeError('Network request failed'), 502, 200];
+    const answers: (number | Error)[] = [503, 429, 200];
     fakes().http.on('POST /comments/create_for_order', () => {
       const next = answers.shift()!;
       if (next instanceof Error) throw next;
@@ -190,7 +190,20 @@ describe('uploadFileForOrder', () => {
     }
   });
 
-  it('raises for an unreadable file and for a transport failure', async () => {
+  it.each([
+    ['a 500', 500],
+    ['a 502', 502],
+    ['a 504', 504],
+  ])('does not send again after %s: the service may hold the file already', async (_name, status) => {
+    jest.useFakeTimers();
+    fakes().http.on('POST /comments/create_for_order', { status });
+    const upload = CommentService.uploadFileForOrder('/tmp/shots/front photo.JPG', 7, 'k');
+    await jest.runAllTimersAsync();
+    expect(await upload).toBe(false);
+    expect(fakes().http.requestsTo('/comments/create_for_order')).toHaveLength(1);
+  });
+
+  it('raises for an unreadable file and for a transport failure, which is not tried again', async () => {
     signIn();
     fakes().http.on('POST /comments/create_for_order', { status: 200 });
     await expect(CommentService.uploadFileForOrder('/tmp/missing.png', 7, 'k')).rejects.toThrow('no such file');
@@ -203,7 +216,7 @@ describe('uploadFileForOrder', () => {
     );
     await jest.runAllTimersAsync();
     await upload;
-    expect(fakes().http.requestsTo('/comments/create_for_order')).toHaveLength(3);
+    expect(fakes().http.requestsTo('/comments/create_for_order')).toHaveLength(1);
   });
 });
 

@@ -1,7 +1,7 @@
 import { AuthService } from '../core/auth_service';
 import { ServiceError } from '../core/errors';
 import { decodeJson, isSuccess, send } from '../core/http';
-import { isTransientStatus, withRetry } from '../core/retry';
+import { isRepeatSafeStatus, withRetry } from '../core/retry';
 import { platform } from '../platform/platform';
 import { lastPathSegment } from '../platform/files_types';
 
@@ -55,8 +55,10 @@ export const CommentService = {
   },
 
   /**
-   * Stages one file for the next comment; a refusal is false, not an error. A transport failure
-   * or a busy service is tried again, up to three times in all, before it counts.
+   * Stages one file for the next comment; a refusal is false, not an error. Only an answer that
+   * says the file was not taken (408, 429, 503) is tried again, up to three times in all: after a
+   * lost answer or a 500, 502 or 504 the service may hold the file already, and a second copy
+   * would go out with the comment.
    */
   async uploadFileForOrder(
     filePath: string,
@@ -76,15 +78,18 @@ export const CommentService = {
     // Built before the first try, so that an unreadable file fails at once.
     const first = await formFor();
     const answer = await withRetry(
-      async (attempt) =>
-        send({
-          method: 'POST',
-          path: '/comments/create_for_order',
-          auth: 'ifPresent',
-          multipart: attempt === 1 ? first : await formFor(),
-        }),
-      (a) => isTransientStatus(a.status),
+      async (attempt) => {
+        try {
+          const multipart = attempt === 1 ? first : await formFor();
+          return await send({ method: 'POST', path: '/comments/create_for_order', auth: 'ifPresent', multipart });
+        } catch (error) {
+          // Kept as a result, so that it is not tried again.
+          return { error };
+        }
+      },
+      (a) => 'status' in a && isRepeatSafeStatus(a.status),
     );
+    if ('error' in answer) throw answer.error;
     return isSuccess(answer.status);
   },
 
