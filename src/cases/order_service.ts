@@ -6,6 +6,7 @@ import { isJsonMap, readIntOrNull, readText, tryDecodeJson, type JsonMap } from 
 import { JsonStreamError, readJsonArray } from '../core/json_stream';
 import { log } from '../core/log';
 import { GuestService } from '../guest/guest_service';
+import { GUEST_STEP_LIMIT_MS } from '../guest/guest_time_limit';
 import { platform } from '../platform/platform';
 
 import { OrderLite } from './order_lite';
@@ -97,6 +98,7 @@ async function _registerGuestPushToken(code: string): Promise<void> {
       auth: 'none',
       json: { code, token },
       acceptJson: true,
+      timeoutMs: GUEST_STEP_LIMIT_MS,
     });
     if (answer.status === 200) log('[GuestFCM] push token saved');
     else log(`[GuestFCM] saving the push token answered ${answer.status}:`, answer.body);
@@ -217,6 +219,7 @@ export const OrderService = {
       path: `/api/v1/orders/lookup?code=${_queryComponent(code)}`,
       auth: 'none',
       acceptJson: true,
+      timeoutMs: GUEST_STEP_LIMIT_MS,
     });
     if (answer.status !== 200) throw new BareFailure(`HTTP ${answer.status}: ${answer.body}`);
     const decoded = tryDecodeJson(answer.body);
@@ -231,6 +234,7 @@ export const OrderService = {
       auth: 'always',
       headers: JSON_TYPE,
       acceptJson: true,
+      timeoutMs: GUEST_STEP_LIMIT_MS,
     });
     if (answer.status === 404) throw new ServiceError(loc('errors.order.lookup.not_found'));
     expectStatus(answer, 200, (a) => loc('errors.http.with_code', { code: a.status, body: a.body }));
