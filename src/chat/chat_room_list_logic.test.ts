@@ -4,6 +4,7 @@ import type { JsonMap } from '../core/json';
 import { ChatMessage } from './chat_message';
 import { ChatRoom } from './chat_room';
 import {
+  keepNewerPreviews,
   arrivedMessageText,
   canSeeEncryptionLog,
   directTitle,
@@ -292,5 +293,22 @@ describe('the preview only moves forward', () => {
     const target = typeof decrypted === 'string' ? list[0].lastMessage! : message(decrypted);
     const next = withPreview(list, 9, target, 'opened');
     expect(next.map((r) => r.lastMessage?.decryptedBody ?? null)).toEqual([applied ? 'opened' : null, null]);
+  });
+});
+
+describe('a list fetched again', () => {
+  const roomWith = (id: number, last: { id: number } | null, unread = 0) => ChatRoom.fromJson({ id, unread_count: unread, last_message: last });
+  it.each<[string, { id: number } | null, { id: number } | null, number | null, number]>([
+    ['keeps a newer message that came while it was fetched', { id: 9 }, { id: 7 }, 9, 3],
+    ['takes the fetched one when it is newer', { id: 7 }, { id: 9 }, 9, 1],
+    ['takes the fetched one when both are the same', { id: 9 }, { id: 9 }, 9, 1],
+    ['keeps the shown one when the fetched room has none yet', { id: 4 }, null, 4, 3],
+  ])('%s', (_name, shown, fetched, lastId, unread) => {
+    const [room] = keepNewerPreviews([roomWith(1, shown, 3)], [roomWith(1, fetched, 1)]);
+    expect([room.lastMessage?.id ?? null, room.unreadCount]).toEqual([lastId, unread]);
+  });
+
+  it('leaves rooms it did not show before as fetched', () => {
+    expect(keepNewerPreviews([], [roomWith(2, { id: 5 }, 2)])[0].lastMessage?.id).toBe(5);
   });
 });

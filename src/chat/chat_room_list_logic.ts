@@ -284,3 +284,20 @@ export function withArrivedMessage(
       : message.copyWith({ decryptedBody: preview, decryptionFailed: false });
   return onTop(rooms, room.copyWith({ unreadCount, lastMessage }));
 }
+
+/**
+ * A list fetched again over the one shown: a room whose shown last message is newer than the
+ * fetched one (it came over the realtime channel while the list was on its way) keeps it, with its
+ * unread count.
+ */
+export function keepNewerPreviews(shown: readonly ChatRoom[], fetched: readonly ChatRoom[]): ChatRoom[] {
+  const byId = new Map(shown.map((room) => [room.id, room]));
+  return fetched.map((room) => {
+    const current = byId.get(room.id)?.lastMessage;
+    if (!current) return room;
+    const newer = room.lastMessage === null ? 1 : compareMessageOrder(current, room.lastMessage);
+    if (newer === null || newer <= 0) return room;
+    const kept = byId.get(room.id)!;
+    return room.copyWith({ lastMessage: current, unreadCount: Math.max(room.unreadCount, kept.unreadCount) });
+  });
+}

@@ -33,6 +33,7 @@ import {
   canSeeEncryptionLog,
   currentUserIdOf,
   lastMessageTime,
+  keepNewerPreviews,
   needsPreviewHydration,
   onTop,
   presentable,
@@ -288,8 +289,9 @@ export function ChatRoomsScreen() {
 
   const refresh = useCallback(async () => {
     try {
-      const list = await ChatService.fetchRooms();
+      const fetched = await ChatService.fetchRooms();
       if (!mounted.current) return;
+      const list = keepNewerPreviews(roomsRef.current, fetched);
       updateRooms(() => list);
       setError(null);
       void hydratePreviews(list);
