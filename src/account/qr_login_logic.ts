@@ -43,14 +43,13 @@ export interface LinkSignInTexts {
  * thrown. It belongs to no screen: the screen may be left while it runs, and then the dialog
  * still closes and a signed-in user still goes home.
  */
-export async function signInWithLoginLink(text: string, texts: LinkSignInTexts): Promise<boolean> {
+export async function signInWithLoginLink(text: string, texts: LinkSignInTexts, asker?: AbortSignal): Promise<boolean> {
   const { email, password } = readAppLoginLink(text);
-  const yes = await confirm({
-    title: texts.confirmTitle,
-    message: texts.confirmMessage(email),
-    cancelLabel: texts.cancel,
-    confirmLabel: texts.confirmCta,
-  });
+  // A question left open by a screen that is gone would answer for nobody.
+  const yes = await confirm(
+    { title: texts.confirmTitle, message: texts.confirmMessage(email), cancelLabel: texts.cancel, confirmLabel: texts.confirmCta },
+    asker,
+  );
   if (!yes) return false;
   const close = showProgress(texts.pleaseWait);
   let status: number;

@@ -69,6 +69,19 @@ describe('QrLoginScreen', () => {
     expect(fakes().http.requests).toHaveLength(0);
   });
 
+  it('takes its question away when the screen is left before it is answered, and signs nobody in', async () => {
+    renderWithProviders(QrLoginScreen, { language: 'en' });
+    act(() => navigatorKey.reset({ index: 1, routes: [{ name: '/login' }, { name: 'Under test' }] }));
+    fireEvent.changeText(await screen.findByTestId('qr_login.uri'), appLink);
+    fireEvent.press(screen.getByTestId('qr_login.submit'));
+    expect(await screen.findByTestId('dialog.confirm.ok')).toBeTruthy();
+    act(() => navigatorKey.goBack());
+    await waitFor(() => expect(screen.queryByTestId('qr_login.uri')).toBeNull());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(screen.queryByTestId('dialog.confirm.ok')).toBeNull();
+    expect(fakes().http.requests).toHaveLength(0);
+  });
+
   it('still goes home, with no dialog left, when the screen is left while the sign-in runs', async () => {
     let release!: () => void;
     const after = new Promise<void>((resolve) => (release = resolve));

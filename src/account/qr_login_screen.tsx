@@ -26,10 +26,15 @@ export function QrLoginScreen() {
   const focused = useIsFocused();
   const scanHandled = useRef(false);
   const mounted = useRef(true);
+  /** Ends when the screen goes: an open question of this screen goes with it. */
+  const shown = useRef(new AbortController());
   useEffect(() => {
     mounted.current = true;
+    const screen = new AbortController();
+    shown.current = screen;
     return () => {
       mounted.current = false;
+      screen.abort();
     };
   }, []);
 
@@ -41,7 +46,7 @@ export function QrLoginScreen() {
       cancel: t('common.cancel'),
       confirmCta: t('auth.login.confirm_cta'),
       pleaseWait: t('common.please_wait'),
-    });
+    }, shown.current.signal);
 
   const reportFailure = (error: unknown) => {
     if (mounted.current) showSnackBar({ text: `${t('common.error')}: ${errorText(error)}` });

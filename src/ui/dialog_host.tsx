@@ -32,13 +32,18 @@ function settle(answer: boolean) {
   current?.resolve(answer);
 }
 
-/** Asks a yes/no question; dismissing the dialog answers no. */
-export function confirm(request: ConfirmRequest): Promise<boolean> {
-  if (!host) return Promise.resolve(false);
+/**
+ * Asks a yes/no question; dismissing the dialog answers no, and so does `until` ending (the
+ * screen that asked was left), which takes the question away.
+ */
+export function confirm(request: ConfirmRequest, until?: AbortSignal): Promise<boolean> {
+  if (!host || until?.aborted) return Promise.resolve(false);
   settle(false);
   return new Promise((resolve) => {
-    pendingConfirm = { ...request, resolve };
-    host?.setConfirm(pendingConfirm);
+    const asked: ConfirmState = { ...request, resolve };
+    pendingConfirm = asked;
+    host?.setConfirm(asked);
+    until?.addEventListener('abort', () => pendingConfirm === asked && settle(false), { once: true });
   });
 }
 
