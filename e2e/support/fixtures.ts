@@ -16,23 +16,28 @@ export interface ServiceControls {
   failEvery(path: string, every: number, status?: number): Promise<void>;
 }
 
-/** Fixtures: the stand-in reset before every journey, and its controls. */
+/** Fixtures: the stand-in reset before every journey (whether it asks for the controls or not), and its controls. */
 export const test = base.extend<{ service: ServiceControls }>({
-  service: async ({ request }, use) => {
-    const post = async (path: string, data?: object) => {
-      const res = await request.post(path, { data: data ?? {} });
-      expect(res.ok(), `${path} answered ${res.status()}`).toBeTruthy();
-    };
-    const controls: ServiceControls = {
-      reset: () => post('/__test/reset'),
-      requests: async (prefix) => (await request.get(`/__test/requests?path=${encodeURIComponent(prefix)}`)).json(),
-      latency: (ms, path) => post('/__test/latency', path ? { ms, path } : { ms }),
-      fail: (path, count, status) => post('/__test/fail', status ? { path, count, status } : { path, count }),
-      failEvery: (path, every, status) => post('/__test/fail_every', status ? { path, every, status } : { path, every }),
-    };
-    await controls.reset();
-    await use(controls);
-  },
+  service: [
+    async ({ request }, use) => {
+      const post = async (path: string, data?: object) => {
+        const res = await request.post(path, { data: data ?? {} });
+        expect(res.ok(), `${path} answered ${res.status()}`).toBeTruthy();
+      };
+      const controls: ServiceControls = {
+        reset: () => post('/__test/reset'),
+        requests: async (prefix) => (await request.get(`/__test/requests?path=${encodeURIComponent(prefix)}`)).json(),
+        latency: (ms, path) => post('/__test/latency', path ? { ms, path } : { ms }),
+        fail: (path, count, status) => post('/__test/fail', status ? { path, count, status } : { path, count }),
+        failEvery: (path, every, status) =>
+          post('/__test/fail_every', status ? { path, every, status } : { path, every }),
+      };
+      await controls.reset();
+      await use(controls);
+    },
+    // A journey that uploads to a seeded case must not change what the next one finds.
+    { auto: true },
+  ],
 });
 
 export { expect };
