@@ -9,6 +9,7 @@ import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-nati
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { coveredScreenLayout } from './app/covered_screen';
 import { linking } from './app/linking';
 import { screenOptions, screens } from './app/screens';
 import { _initDeepLinks } from './deep_links';
@@ -90,6 +91,8 @@ export function MyApp() {
   }, [dark, theme]);
 
   const header = {
+    // A covered screen renders nothing new until it is in front again (the browser's in the layout).
+    freezeOnBlur: true,
     headerStyle: { backgroundColor: theme.app.appBar },
     headerTintColor: theme.app.onAppBar,
     headerShadowVisible: false,
@@ -126,7 +129,7 @@ export function MyApp() {
                 if (top) routeObserver.notify(top.key);
               }}
             >
-              <Stack.Navigator initialRouteName="Front" screenOptions={header}>
+              <Stack.Navigator initialRouteName="Front" screenOptions={header} screenLayout={coveredScreenLayout}>
                 {screens.map((entry) => (
                   <Stack.Screen
                     key={entry.name}
