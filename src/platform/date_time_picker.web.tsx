@@ -6,7 +6,7 @@ export type { DateTimePicker, PickedTime } from './date_time_picker_types';
 
 type Modals = typeof import('./date_time_picker_modals').DateTimePickerModals;
 
-// The date library loads when a host is mounted, not with the app.
+// The date library loads when a picker is first asked for, not with the app or the screen.
 let modals: Promise<Modals> | null = null;
 const loadModals = () =>
   (modals ??= import('./date_time_picker_modals').then(
@@ -38,7 +38,8 @@ export function DateTimePickerHost(_labels: { doneLabel: string; cancelLabel: st
   }, []);
 
   useEffect(() => {
-    if (Modals) return undefined;
+    // Fetched when first asked for, not with the screen: the chunk must not compete with its requests.
+    if (Modals || !request) return undefined;
     let live = true;
     loadModals().then(
       (loaded) => live && setModals(() => loaded),

@@ -15,8 +15,10 @@ jest.mock('./qr_scanner_camera', () => {
   return { QrScannerCamera: ({ facing }: { facing: string }) => createElement(Text, { testID: 'camera' }, facing) };
 });
 
+let mockPickerLoads = 0;
 jest.mock('./date_time_picker_modals', () => {
   if (mockLoadFails) throw new Error('chunk failed');
+  mockPickerLoads += 1;
   const { createElement } = require('react');
   const { Pressable } = require('react-native');
   return {
@@ -80,15 +82,18 @@ describe('views whose code loads when first shown', () => {
     await expect(picked).resolves.toBeNull();
   });
 
-  it('a date request opens the picker once its code is there and answers the chosen day', async () => {
+  it('a date request loads the picker code only then, opens the picker and answers the chosen day', async () => {
     mockLoadFails = false;
     render(<DateTimePickerHost doneLabel="OK" cancelLabel="Скасувати" />);
     await settle();
+    // A host alone (a room that is open) fetches nothing.
+    expect(mockPickerLoads).toBe(0);
     let picked: Promise<Date | null> = Promise.resolve(null);
     act(() => {
       picked = createDateTimePicker().pickDate(dateOptions);
     });
-    fireEvent.press(screen.getByTestId('picker.confirm'));
+    fireEvent.press(await screen.findByTestId('picker.confirm'));
+    expect(mockPickerLoads).toBe(1);
     await expect(picked).resolves.toEqual(new Date(2026, 0, 5));
     expect(screen.queryByTestId('picker.confirm')).toBeNull();
   });
