@@ -146,14 +146,15 @@ export const ChatService = {
     if (answer.status !== 200 && answer.status !== 204) throw refused('Ошибка удаления чата: ', answer);
   },
 
-  async fetchMessages(roomId: number, beforeId: number | null = null): Promise<ChatMessagesPage> {
+  /** `decrypt: false` leaves the texts to the caller, which may still be finding the room's key. */
+  async fetchMessages(roomId: number, beforeId: number | null = null, { decrypt = true }: { decrypt?: boolean } = {}): Promise<ChatMessagesPage> {
     const query = beforeId === null ? `limit=${PAGE_SIZE}` : `limit=${PAGE_SIZE}&before_id=${beforeId}`;
     const answer = await chatSend({ path: `/api/v1/chat_rooms/${roomId}/messages?${query}` });
     if (answer.status !== 200) throw refused('Ошибка загрузки сообщений: ', answer);
     const decoded = decodeJson(answer);
     if (!Array.isArray(decoded)) return new ChatMessagesPage([], false, null);
     const received = decoded.filter(isJsonMap).map((item) => ChatMessage.fromJson(item));
-    const messages = await ChatEncryptionService.instance.decryptMessages(received, roomId);
+    const messages = decrypt ? await ChatEncryptionService.instance.decryptMessages(received, roomId) : received;
     return new ChatMessagesPage(messages, messages.length >= PAGE_SIZE, messages.length > 0 ? messages[0].id : null);
   },
 

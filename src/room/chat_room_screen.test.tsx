@@ -74,7 +74,7 @@ describe('the open room', () => {
     s.fetchMessages.mockResolvedValueOnce(page([theirs(40, 'older')]));
     fireEvent.press(screen.getByTestId('chat.room.load_more'));
     expect(await screen.findByText('older')).toBeTruthy();
-    expect(s.fetchMessages).toHaveBeenLastCalledWith(7, 60);
+    expect(s.fetchMessages).toHaveBeenLastCalledWith(7, 60, { decrypt: false });
     expect(screen.queryByTestId('chat.room.load_more')).toBeNull();
   });
 
@@ -147,6 +147,20 @@ describe('the open room', () => {
     await arrive(13, 1);
     expect(await screen.findByText('new 13')).toBeTruthy();
     expect(screen.queryByTestId('chat.room.new_messages')).toBeNull();
+  });
+
+  it('asks for the room, its keys and its newest page at once, and opens the texts once the key is there', async () => {
+    let roomArrives!: (value: ReturnType<typeof room>) => void;
+    s.fetchRoom.mockReturnValueOnce(new Promise((resolve) => (roomArrives = resolve)));
+    s.fetchMessages.mockResolvedValueOnce(page([theirs(10, 'hello')]));
+    renderWithProviders(ChatRoomScreen, { language: 'en', params: { roomId: 7, currentUser: ME } });
+    await waitFor(() => expect(s.fetchMessages).toHaveBeenCalledWith(7, null, { decrypt: false }));
+    expect(s.keys).toHaveBeenCalledWith(7);
+    expect(s.roomKey).not.toHaveBeenCalled();
+    expect(s.decrypt).not.toHaveBeenCalled();
+    await act(async () => roomArrives(room()));
+    expect(await screen.findByText('hello')).toBeTruthy();
+    expect(s.roomKey.mock.invocationCallOrder[0]).toBeLessThan(s.decrypt.mock.invocationCallOrder[0]);
   });
 
   it('answers a message picked from the actions sheet with a reply marker before the text', async () => {

@@ -79,7 +79,7 @@ export function processRealtimeEvent(
 async function catchUp(core: RoomCore, scheduleAcknowledgements: () => void): Promise<void> {
   const since = core.state.current.marks.clock;
   try {
-    const page = await ChatService.fetchMessages(core.roomId);
+    const page = await ChatService.fetchMessages(core.roomId, null, { decrypt: false });
     const messages = await ChatEncryptionService.instance.decryptMessages(page.messages, core.roomId);
     if (!core.mounted.current) return;
     log(`🔄 [ChatRealtime] caught up room=${core.roomId} messages=${messages.length}`);

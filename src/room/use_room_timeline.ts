@@ -30,10 +30,16 @@ export function useRoomTimeline(core: RoomCore, scheduleAcknowledgements: () => 
     // Realtime events from here on are newer than the page this load fetches.
     const since = core.state.current.marks.clock;
     try {
-      const room = await ChatService.fetchRoom(core.roomId);
-      const keys = _mergeParticipantKeys(await ChatService.fetchParticipantKeys(room.id), room.participants);
+      // The three requests go out together; the texts are opened once the room's key is there.
+      const roomAsked = ChatService.fetchRoom(core.roomId);
+      const keysAsked = ChatService.fetchParticipantKeys(core.roomId);
+      const pageAsked = ChatService.fetchMessages(core.roomId, null, { decrypt: false });
+      // A failure is read where each is awaited; one that comes first must not go unhandled.
+      for (const asked of [roomAsked, keysAsked, pageAsked]) asked.catch(() => undefined);
+      const room = await roomAsked;
+      const keys = _mergeParticipantKeys(await keysAsked, room.participants);
       const roomKey = await ChatEncryptionService.instance.ensureRoomKey(keys, room.id, room.participants);
-      const page = await ChatService.fetchMessages(room.id);
+      const page = await pageAsked;
       const messages = await ChatEncryptionService.instance.decryptMessages(page.messages, room.id);
       if (!core.mounted.current || ticket !== loadTicket.current) return;
       core.keepKeys({ roomKey, participantKeys: keys });
@@ -59,7 +65,7 @@ export function useRoomTimeline(core: RoomCore, scheduleAcknowledgements: () => 
     core.dispatch({ type: 'more_started' });
     const since = core.state.current.marks.clock;
     try {
-      const page = await ChatService.fetchMessages(core.roomId, nextBeforeId);
+      const page = await ChatService.fetchMessages(core.roomId, nextBeforeId, { decrypt: false });
       const messages = await ChatEncryptionService.instance.decryptMessages(page.messages, core.roomId);
       if (!core.mounted.current) return;
       core.holdPositionForPrepend();
@@ -77,7 +83,7 @@ export function useRoomTimeline(core: RoomCore, scheduleAcknowledgements: () => 
   const refreshMessages = useCallback(async () => {
     const since = core.state.current.marks.clock;
     try {
-      const page = await ChatService.fetchMessages(core.roomId);
+      const page = await ChatService.fetchMessages(core.roomId, null, { decrypt: false });
       const messages = await ChatEncryptionService.instance.decryptMessages(page.messages, core.roomId);
       if (!core.mounted.current) return;
       core.dispatch({ type: 'refreshed', messages, nextBeforeId: page.nextBeforeId, hasMore: page.hasMore, since });
