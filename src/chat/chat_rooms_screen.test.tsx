@@ -179,6 +179,11 @@ function emit(roomId: number, type: string, meta: JsonMap = {}) {
 }
 
 describe('the list', () => {
+  // The list's batched renders a test leaves behind finish inside act; declared in the block so
+  // that it runs before the library's own cleanup unmounts the screen.
+  afterEach(async () => {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  });
   it('shows titles, previews, the service desk and the badges, and listens to every room once', async () => {
     renderRooms();
     expect(await screen.findByTestId('chat.rooms.tile.1.title')).toHaveTextContent('Natalia Kravchenko');
@@ -237,6 +242,11 @@ describe('the list', () => {
 });
 
 describe('previews of messages encrypted elsewhere', () => {
+  // The list's batched renders a test leaves behind finish inside act; declared in the block so
+  // that it runs before the library's own cleanup unmounts the screen.
+  afterEach(async () => {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  });
   it('decrypts them one room after another; a failing room only costs its own preview', async () => {
     fakes().http.on(ROOMS, {
       status: 200,
@@ -283,6 +293,11 @@ describe('previews of messages encrypted elsewhere', () => {
 });
 
 describe('realtime events', () => {
+  // The list's batched renders a test leaves behind finish inside act; declared in the block so
+  // that it runs before the library's own cleanup unmounts the screen.
+  afterEach(async () => {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  });
   const created = (senderId: number, body: string) => ({ message: { id: 99, body, sender: { id: senderId } } });
 
   it.each([
@@ -338,6 +353,11 @@ describe('realtime events', () => {
 });
 
 describe('previews finishing out of order', () => {
+  // The list's batched renders a test leaves behind finish inside act; declared in the block so
+  // that it runs before the library's own cleanup unmounts the screen.
+  afterEach(async () => {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  });
   /** Decryptions that finish only when told to, by message id. */
   function heldDecryptions() {
     const pending = new Map<number, (text: string) => void>();
@@ -395,6 +415,11 @@ describe('previews finishing out of order', () => {
 });
 
 describe('opening rooms', () => {
+  // The list's batched renders a test leaves behind finish inside act; declared in the block so
+  // that it runs before the library's own cleanup unmounts the screen.
+  afterEach(async () => {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  });
   it('opens the tapped room with the user, and reports a deletion made in it', async () => {
     renderRooms();
     fireEvent.press(await screen.findByTestId('chat.rooms.tile.1'));
