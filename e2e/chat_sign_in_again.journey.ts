@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { bubble, openRoom } from './support/chat';
-import { expect, person, signInAs, test } from './support/fixtures';
+import { expect, person, signOutAndIn, test } from './support/fixtures';
 
 // Room 1 is the seeded direct room of the company administrator (A) and the inspector (B). Tall
 // windows, so that the list draws every message of this short room.
@@ -70,11 +70,7 @@ test('after a sign-in again both people read the new messages and, once the othe
   const devicesOfA = a.context();
   await a.close();
 
-  await b.goto('/');
-  await b.getByTestId('home.logout').click();
-  await b.getByTestId('dialog.confirm.ok').click();
-  await expect(b.getByTestId('home.signed_out')).toBeVisible();
-  await signInAs(b, 'doer');
+  await signOutAndIn(b, 'doer');
 
   await openRoom(b, DIRECT_ROOM);
   for (const id of earlierIds) {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { openRoom } from './support/chat';
-import { expect, person, signInAs, test } from './support/fixtures';
+import { expect, person, signOutAndIn, test } from './support/fixtures';
 
 // Room 1 is the seeded direct room of the company administrator (A) and the inspector (B).
 const DIRECT_ROOM = 1;
@@ -32,11 +32,7 @@ test('two people compare one safety code, and a sign-in again is shown plainly a
   await expect(a.getByTestId('verify.state.verified')).toBeVisible();
 
   // B signs out and in again: a new identity key, announced to A once and without alarm.
-  await b.goto('/');
-  await b.getByTestId('home.logout').click();
-  await b.getByTestId('dialog.confirm.ok').click();
-  await expect(b.getByTestId('home.signed_out')).toBeVisible();
-  await signInAs(b, 'doer');
+  await signOutAndIn(b, 'doer');
 
   await openRoom(a, DIRECT_ROOM);
   const notice = a.getByTestId(/^chat\.room\.key_notice\./);

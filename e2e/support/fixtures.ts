@@ -57,6 +57,15 @@ export async function signInAs(page: Page, role: string): Promise<void> {
   await expect(page.getByTestId('home.signed_in')).toBeVisible();
 }
 
+/** Signs out from the home screen and in again as the role: a new identity key on the same browser. */
+export async function signOutAndIn(page: Page, role: string): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('home.logout').click();
+  await page.getByTestId('dialog.confirm.ok').click();
+  await expect(page.getByTestId('home.signed_out')).toBeVisible();
+  await signInAs(page, role);
+}
+
 /** A token of the role's account, as another device of that person gets one. */
 export async function apiToken(request: APIRequestContext, role: string): Promise<string> {
   const email = demoEmail(role);

@@ -178,12 +178,30 @@ function emit(roomId: number, type: string, meta: JsonMap = {}) {
   act(() => streams.get(roomId)!.add(new ChatRealtimeEvent(type, roomId, null, meta, { chat_room_id: roomId, type, meta })));
 }
 
-describe('the list', () => {
-  // The list's batched renders a test leaves behind finish inside act; declared in the block so
-  // that it runs before the library's own cleanup unmounts the screen.
+/**
+ * The list's batched renders a test leaves behind finish inside act. Called in each block, so that
+ * it runs before the library's own cleanup unmounts the screen.
+ */
+function settleRendersAfterEach() {
   afterEach(async () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   });
+}
+
+/** Two rooms whose last messages were encrypted elsewhere. */
+function serveTwoEncryptedRooms() {
+  fakes().http.on(ROOMS, {
+    status: 200,
+    body: [
+      roomJson(1, { last_message: { id: 11, body: '', ...encrypted, sender: natalia } }),
+      roomJson(2, { last_message: { id: 21, body: '', ...encrypted, sender: natalia } }),
+    ],
+  });
+  fakes().http.on('GET /api/v1/chat_keys', { status: 200, body: [] });
+}
+
+describe('the list', () => {
+  settleRendersAfterEach();
   it('shows titles, previews, the service desk and the badges, and listens to every room once', async () => {
     renderRooms();
     expect(await screen.findByTestId('chat.rooms.tile.1.title')).toHaveTextContent('Natalia Kravchenko');
@@ -242,20 +260,9 @@ describe('the list', () => {
 });
 
 describe('previews of messages encrypted elsewhere', () => {
-  // The list's batched renders a test leaves behind finish inside act; declared in the block so
-  // that it runs before the library's own cleanup unmounts the screen.
-  afterEach(async () => {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-  });
+  settleRendersAfterEach();
   it('decrypts them one room after another; a failing room only costs its own preview', async () => {
-    fakes().http.on(ROOMS, {
-      status: 200,
-      body: [
-        roomJson(1, { last_message: { id: 11, body: '', ...encrypted, sender: natalia } }),
-        roomJson(2, { last_message: { id: 21, body: '', ...encrypted, sender: natalia } }),
-      ],
-    });
-    fakes().http.on('GET /api/v1/chat_keys', { status: 200, body: [] });
+    serveTwoEncryptedRooms();
     const encryption = ChatEncryptionService.instance;
     jest.spyOn(encryption, 'ensureRoomKey').mockImplementation(async (_keys, roomId) => {
       if (roomId === 1) throw new Error('no envelope');
@@ -269,14 +276,7 @@ describe('previews of messages encrypted elsewhere', () => {
   });
 
   it('says a message waits for a key when no key held opens it, and shows it once a shared key does', async () => {
-    fakes().http.on(ROOMS, {
-      status: 200,
-      body: [
-        roomJson(1, { last_message: { id: 11, body: '', ...encrypted, sender: natalia } }),
-        roomJson(2, { last_message: { id: 21, body: '', ...encrypted, sender: natalia } }),
-      ],
-    });
-    fakes().http.on('GET /api/v1/chat_keys', { status: 200, body: [] });
+    serveTwoEncryptedRooms();
     const encryption = ChatEncryptionService.instance;
     jest.spyOn(encryption, 'ensureRoomKey').mockResolvedValue(new Uint8Array(32));
     jest.spyOn(ChatEncryptionService, 'tryDecryptMessage').mockResolvedValue('[Зашифроване повідомлення]');
@@ -293,11 +293,7 @@ describe('previews of messages encrypted elsewhere', () => {
 });
 
 describe('realtime events', () => {
-  // The list's batched renders a test leaves behind finish inside act; declared in the block so
-  // that it runs before the library's own cleanup unmounts the screen.
-  afterEach(async () => {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-  });
+  settleRendersAfterEach();
   const created = (senderId: number, body: string) => ({ message: { id: 99, body, sender: { id: senderId } } });
 
   it.each([
@@ -353,11 +349,7 @@ describe('realtime events', () => {
 });
 
 describe('previews finishing out of order', () => {
-  // The list's batched renders a test leaves behind finish inside act; declared in the block so
-  // that it runs before the library's own cleanup unmounts the screen.
-  afterEach(async () => {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-  });
+  settleRendersAfterEach();
   /** Decryptions that finish only when told to, by message id. */
   function heldDecryptions() {
     const pending = new Map<number, (text: string) => void>();
@@ -415,11 +407,7 @@ describe('previews finishing out of order', () => {
 });
 
 describe('opening rooms', () => {
-  // The list's batched renders a test leaves behind finish inside act; declared in the block so
-  // that it runs before the library's own cleanup unmounts the screen.
-  afterEach(async () => {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-  });
+  settleRendersAfterEach();
   it('opens the tapped room with the user, and reports a deletion made in it', async () => {
     renderRooms();
     fireEvent.press(await screen.findByTestId('chat.rooms.tile.1'));
