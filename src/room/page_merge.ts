@@ -117,9 +117,9 @@ const byId = (a: ChatMessage, b: ChatMessage) => a.id - b.id;
 /**
  * One rule for every page put into the timeline. The page speaks for the range it covers (a
  * newest page up to the newest message, "Load earlier" up to where it was asked from), as of when
- * it was asked for: a shown message in that range that the page lacks was deleted, unless news of
- * it came later; shown messages outside it stay. A message's copy from later news beats the
- * page's. A newest page that does not reach what is shown (more was said than a page holds while
+ * it was asked for: a shown message in that range that the page lacks was deleted (ids follow the
+ * order of storing, so it was stored before the page was read); shown messages outside it stay.
+ * A message's copy from later news beats the page's. A newest page that does not reach what is shown (more was said than a page holds while
  * the room was not listening) replaces it, so that the timeline never has a hole.
  */
 export function mergeFetchedPage(
