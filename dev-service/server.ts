@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { installCableControls } from './cable/cable_controls';
 import { installCable } from './cable/cable_server';
+import { installCompression } from './compression';
 import { redactUrl } from './redact';
 import { caseCountFromEnv } from './seed/cases';
 import { authRoutes } from './routes/auth';
@@ -44,6 +45,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   const store = new Store({ caseCount: options.caseCount ?? caseCountFromEnv() });
   app.decorate('store', store);
+  installCompression(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;

@@ -1,16 +1,68 @@
-import { existsSync } from 'node:fs';
+import { existsSync, type Stats } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { Readable } from 'node:stream';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isCompressibleType, negotiateEncoding, type Encoding } from '../compression';
 import { acceptsHtml, requestKind } from '../http';
 
 export type WebFallback = (request: FastifyRequest, reply: FastifyReply) => FastifyReply | null;
 
-// index.html names the hashed bundles of the current build; a cached copy would pin an old one.
-function noCacheForIndex(reply: FastifyReply, filePath: string): void {
-  if (basename(filePath) === 'index.html') reply.header('cache-control', 'no-cache');
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Files without a hash in their name may change with the next build. */
+export const SHORT_LIFETIME = 'public, max-age=300';
+
+// The export names bundles `index-<md5>.js` and assets `icon.<md5>.png` (or `icon.<md5>@2x.png`):
+// a new content is a new name, so a cached copy never goes stale.
+const HASHED_NAME = /[.-][0-9a-f]{20,}(?:@\d+(?:\.\d+)?x)?\.[0-9A-Za-z]+$/;
+
+export function cacheControlFor(filePath: string): string {
+  const name = basename(filePath);
+  // index.html names the hashed bundles of the current build; a cached copy would pin an old one.
+  if (name === 'index.html') return 'no-cache';
+  return HASHED_NAME.test(name) ? IMMUTABLE : SHORT_LIFETIME;
+}
+
+// Once per file and encoding, off the event loop: slow settings pay off as every later answer
+// reuses the bytes (brotli 11 would hold the first answer for seconds; 9 is close in size).
+const compressors: Record<Encoding, (data: Buffer) => Promise<Buffer>> = {
+  br: (data) =>
+    promisify(brotliCompress)(data, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+    }),
+  gzip: (data) => promisify(gzip)(data, { level: 9 }),
+};
+
+interface CachedFile {
+  /** Size and modification time: a build exported while the stand-in runs replaces the file. */
+  version: string;
+  encoded: Partial<Record<Encoding, Promise<Buffer>>>;
+}
+
+class CompressedFiles {
+  private readonly files = new Map<string, CachedFile>();
+
+  get(path: string, stat: Stats, encoding: Encoding): Promise<Buffer> {
+    const version = `${stat.size}:${stat.mtimeMs}`;
+    const known = this.files.get(path);
+    const file = known !== undefined && known.version === version ? known : { version, encoded: {} };
+    this.files.set(path, file);
+    let encoded = file.encoded[encoding];
+    if (encoded === undefined) {
+      encoded = readFile(path).then(compressors[encoding]);
+      // A failed read is tried again by the next request.
+      encoded.catch(() => {
+        if (file.encoded[encoding] === encoded) delete file.encoded[encoding];
+      });
+      file.encoded[encoding] = encoded;
+    }
+    return encoded;
+  }
 }
 
 /**
@@ -19,7 +71,41 @@ function noCacheForIndex(reply: FastifyReply, filePath: string): void {
  * index.html and the app routes on the client.
  */
 export function webRoutes(app: FastifyInstance, webRoot: string): WebFallback {
-  app.register(fastifyStatic, { root: webRoot, wildcard: true, setHeaders: noCacheForIndex });
+  const compressed = new CompressedFiles();
+  /** Text files of the build being answered, for the hook below. */
+  const textFiles = new WeakMap<FastifyReply, { path: string; stat: Stats }>();
+
+  const setHeaders = (reply: FastifyReply, filePath: string, stat: Stats): void => {
+    reply.header('cache-control', cacheControlFor(filePath));
+    const type = reply.getHeader('content-type');
+    if (isCompressibleType(typeof type === 'string' ? type : undefined)) {
+      reply.header('vary', 'accept-encoding');
+      textFiles.set(reply, { path: filePath, stat });
+    }
+  };
+
+  // On the root so that it also sees index.html sent by the not-found handler.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const file = textFiles.get(reply);
+    // Not for ranges or "not modified": those are about the file as it is.
+    if (file === undefined || reply.statusCode !== 200) return payload;
+    const encoding = negotiateEncoding(request.headers['accept-encoding']);
+    if (encoding === null) return payload;
+    let body: Buffer;
+    try {
+      body = await compressed.get(file.path, file.stat, encoding);
+    } catch {
+      // The file as it is, then, should it have gone since it was opened.
+      return payload;
+    }
+    if (payload instanceof Readable) payload.destroy();
+    reply.removeHeader('accept-ranges');
+    reply.header('content-encoding', encoding);
+    reply.header('content-length', body.length);
+    return body;
+  });
+
+  app.register(fastifyStatic, { root: webRoot, wildcard: true, cacheControl: false, setHeaders });
 
   return (request, reply) => {
     if (requestKind(request) !== 'web' || !acceptsHtml(request.headers.accept)) return null;
