@@ -25,12 +25,13 @@ export function negotiateEncoding(header: string | string[] | undefined): Encodi
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
     if (name === '') continue;
     const weight = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(p)).find((m) => m !== null);
-    q.set(name === 'x-gzip' ? 'gzip' : name, weight ? Number(weight[1]) : 1);
+    // "*" is read as gzip, as the plugin reads it, so that files and service answers agree.
+    q.set(name === 'x-gzip' || name === '*' ? 'gzip' : name, weight ? Number(weight[1]) : 1);
   }
   let best: Encoding | null = null;
   let bestWeight = 0;
   for (const encoding of ENCODINGS) {
-    const weight = q.get(encoding) ?? q.get('*') ?? 0;
+    const weight = q.get(encoding) ?? 0;
     if (weight > bestWeight) [best, bestWeight] = [encoding, weight];
   }
   return best;

@@ -3,12 +3,15 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { errorOf, withServer } from './test_support';
 
 const INDEX = '<!doctype html><title>Quillory</title><div id="root"></div>';
 const BUNDLE = 'console.log("bundle")';
 const HTML = { accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8' };
+const HASHED_BUNDLE = '/_expo/static/js/web/index-0c2385fc80259cbff109807ef8ed8027.js';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 let webRoot = '';
 let emptyRoot = '';
@@ -18,6 +21,13 @@ before(() => {
   mkdirSync(join(webRoot, '_expo', 'static', 'js'), { recursive: true });
   writeFileSync(join(webRoot, 'index.html'), INDEX);
   writeFileSync(join(webRoot, '_expo', 'static', 'js', 'entry.js'), BUNDLE);
+  mkdirSync(join(webRoot, '_expo', 'static', 'js', 'web'));
+  writeFileSync(join(webRoot, HASHED_BUNDLE), BUNDLE);
+  mkdirSync(join(webRoot, 'assets', 'assets'), { recursive: true });
+  for (const name of ['none_picture.2ab6469e31c0aa0f34bc6d1e4a3a05c1.png', 'close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png']) {
+    writeFileSync(join(webRoot, 'assets', 'assets', name), Buffer.from('89504e470d0a1a0a', 'hex'));
+  }
+  writeFileSync(join(webRoot, 'metadata.json'), '{"version":0}');
   emptyRoot = mkdtempSync(join(tmpdir(), 'quillory-web-empty-'));
 });
 
@@ -47,6 +57,60 @@ describe('web build', () => {
       assert.equal(response.body, BUNDLE);
       assert.match(String(response.headers['content-type']), /javascript/);
       assert.notEqual(response.headers['cache-control'], 'no-cache');
+    });
+  });
+
+  test('files named for their content are cached for good, others briefly, the page never', async () => {
+    const files: [string, string][] = [
+      [HASHED_BUNDLE, IMMUTABLE],
+      ['/assets/assets/none_picture.2ab6469e31c0aa0f34bc6d1e4a3a05c1.png', IMMUTABLE],
+      ['/assets/assets/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png', IMMUTABLE],
+      ['/_expo/static/js/entry.js', 'public, max-age=300'],
+      ['/metadata.json', 'public, max-age=300'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+    ];
+    await withServer({ webRoot }, async (app) => {
+      for (const [url, cacheControl] of files) {
+        for (const encoding of [undefined, 'br']) {
+          const headers = encoding === undefined ? HTML : { ...HTML, 'accept-encoding': encoding };
+          const response = await app.inject({ method: 'GET', url, headers });
+          assert.equal(response.statusCode, 200, url);
+          assert.equal(response.headers['cache-control'], cacheControl, `${url} ${encoding ?? ''}`);
+        }
+      }
+    });
+  });
+
+  test('the page for an app address comes compressed, varies by encoding and is never cached', async () => {
+    await withServer({ webRoot }, async (app) => {
+      for (const [encoding, decode] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
+        const response = await app.inject({ method: 'GET', url: '/orders/17', headers: { ...HTML, 'accept-encoding': encoding } });
+        assert.equal(response.statusCode, 200, encoding);
+        assert.equal(response.headers['content-encoding'], encoding);
+        assert.equal(response.headers['cache-control'], 'no-cache', encoding);
+        assert.match(String(response.headers.vary), /accept-encoding/i, encoding);
+        assert.equal(Number(response.headers['content-length']), response.rawPayload.length, encoding);
+        assert.equal(decode(response.rawPayload).toString(), INDEX, encoding);
+      }
+    });
+  });
+
+  test('a compressed file follows the file: a new build is served, a range is of the file itself', async () => {
+    const path = join(webRoot, '_expo', 'static', 'js', 'rebuilt.js');
+    writeFileSync(path, BUNDLE);
+    await withServer({ webRoot }, async (app) => {
+      const get = (headers: Record<string, string>) => app.inject({ method: 'GET', url: '/_expo/static/js/rebuilt.js', headers });
+      assert.equal(brotliDecompressSync((await get({ 'accept-encoding': 'br' })).rawPayload).toString(), BUNDLE);
+
+      const rebuilt = `${BUNDLE};console.log("rebuilt")`;
+      writeFileSync(path, rebuilt);
+      assert.equal(brotliDecompressSync((await get({ 'accept-encoding': 'br' })).rawPayload).toString(), rebuilt);
+
+      const range = await get({ 'accept-encoding': 'br, gzip', range: 'bytes=0-6' });
+      assert.equal(range.statusCode, 206);
+      assert.equal(range.headers['content-encoding'], undefined);
+      assert.equal(range.body, rebuilt.slice(0, 7));
     });
   });
 
