@@ -37,3 +37,10 @@ beforeEach(() => {
 
 // Diagnostics stay out of the test output; tests that check them install their own sink.
 require('./src/core/log').setLogSink(() => {});
+
+// Screens render in any of the three languages at once, as if each had been chosen before.
+beforeAll(async () => {
+  const { loadTexts } = require('./src/core/i18n/catalogue');
+  const { loadDateLanguage } = require('./src/platform/date_format');
+  await Promise.all([loadTexts('ru'), loadTexts('en'), loadDateLanguage('ru')]);
+});

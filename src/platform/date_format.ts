@@ -1,6 +1,5 @@
 import { format as formatWith } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
-import { ru } from 'date-fns/locale/ru';
 import { uk } from 'date-fns/locale/uk';
 
 type Locale = typeof enUS;
@@ -10,7 +9,12 @@ type Locale = typeof enUS;
  * patterns; the ICU skeletons the screens use are mapped per locale so every platform prints
  * the same text.
  */
-const locales: Record<string, Locale> = { uk, ru, en: enUS };
+// English is date-fns' own default, so `format` brings it along; Ukrainian is the default
+// language; Russian is fetched when it is chosen.
+const locales: Record<string, Locale> = { uk, en: enUS };
+const fetchers: Record<string, () => Promise<Locale>> = {
+  ru: () => import('date-fns/locale/ru').then((m) => m.ru),
+};
 
 const skeletons: Record<string, Record<string, string>> = {
   yMMMMd: { en: 'MMMM d, y', uk: "d MMMM y 'р.'", ru: "d MMMM y 'г.'" },
@@ -21,7 +25,13 @@ const skeletons: Record<string, Record<string, string>> = {
 let defaultLanguage = 'uk';
 let initialized = false;
 
-/** Loads formatting data for every locale; the tables are bundled, so this only marks readiness. */
+/** Fetches the formatting data of a language; English formats stand in for one without any. */
+export async function loadDateLanguage(language: string): Promise<void> {
+  const fetchLocale = fetchers[language];
+  if (!locales[language] && fetchLocale) locales[language] = await fetchLocale();
+}
+
+/** Checks the formatting data that came with the bundle and marks readiness. */
 export async function initializeDateFormatting(): Promise<void> {
   for (const code of Object.keys(locales)) {
     if (!locales[code].formatLong) throw new Error(`date locale ${code} is incomplete`);

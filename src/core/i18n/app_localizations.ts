@@ -3,8 +3,8 @@ import { createContext, useContext } from 'react';
 import { navigatorKey } from '../navigation';
 import { Observable } from '../observable';
 
-import { catalogue, type CatalogueKey } from './catalogue';
-import type { Entry } from './entry';
+import { defaultLanguage, loadedTexts, loadTexts, type CatalogueKey } from './catalogue';
+import type { LanguageCode } from './entry';
 
 /** Keys formed at run time from a fixed prefix and a code the service sends. */
 export type RuntimeKey =
@@ -16,8 +16,6 @@ export type RuntimeKey =
 
 export type TextKey = CatalogueKey | RuntimeKey;
 export type Vars = Record<string, string | number>;
-
-const table: Readonly<Record<string, Entry>> = catalogue;
 
 const deprecatedLanguages: Record<string, string> = {
   iw: 'he',
@@ -33,11 +31,22 @@ export function normalizeLanguage(code: string): string {
   return deprecatedLanguages[lower] ?? lower;
 }
 
+/** The language whose texts a code is shown in: its own, else English. */
+export function catalogueLanguage(code: string): LanguageCode {
+  const language = normalizeLanguage(code);
+  return AppLocalizations.isSupported(language) ? (language as LanguageCode) : 'en';
+}
+
+/** Fetches a language's texts; a language is switched to only after this. */
+export async function loadLanguage(code: string): Promise<void> {
+  await loadTexts(catalogueLanguage(code));
+}
+
 export function lookup(language: string, key: string): string {
-  const entry = table[key];
-  if (!entry) return key;
-  const code = normalizeLanguage(language) as keyof Entry;
-  return entry[code] ?? entry.en ?? key;
+  // A language not fetched yet reads in the default one rather than as keys.
+  const texts: Readonly<Record<string, string>> =
+    loadedTexts(catalogueLanguage(language)) ?? loadedTexts(defaultLanguage)!;
+  return Object.prototype.hasOwnProperty.call(texts, key) ? texts[key] : key;
 }
 
 export function fillPlaceholders(text: string, vars?: Vars): string {

@@ -1,25 +1,23 @@
-import { catalogue } from './catalogue';
+import type { CatalogueKey } from './catalogue';
 import { supportedLanguages, type Entry } from './entry';
-import { action } from './texts/action';
-import { app } from './texts/app';
-import { auth } from './texts/auth';
-import { chat } from './texts/chat';
-import { common } from './texts/common';
-import { document } from './texts/document';
-import { documents } from './texts/documents';
-import { errors } from './texts/errors';
-import { front } from './texts/front';
-import { messages } from './texts/messages';
-import { notifications } from './texts/notifications';
-import { order } from './texts/order';
-import { orders } from './texts/orders';
-import { profile } from './texts/profile';
-import { registration } from './texts/registration';
-import { schedule } from './texts/schedule';
-import { settings } from './texts/settings';
-import { state } from './texts/state';
-import { update } from './texts/update';
-import { user } from './texts/user';
+import * as en from './texts/en';
+import * as ru from './texts/ru';
+import * as uk from './texts/uk';
+
+const languages = { uk, ru, en };
+type Group = keyof typeof uk;
+
+/** A group's texts in the three languages side by side, in the Ukrainian order. */
+function sideBySide(group: Group): Record<string, Entry> {
+  const text = (language: keyof typeof languages, key: string) =>
+    (languages[language][group] as Readonly<Record<string, string>>)[key];
+  return Object.fromEntries(
+    Object.keys(languages.uk[group]).map((key) => [key, { uk: text('uk', key), ru: text('ru', key), en: text('en', key) }]),
+  );
+}
+
+const catalogue = sideBySide('texts') as Record<CatalogueKey, Entry>;
+const state = sideBySide('state');
 
 type Row = readonly [key: string, uk: string, ru: string, en: string];
 
@@ -235,10 +233,9 @@ const addedKeys: Readonly<Record<string, readonly string[]>> = {
   order: ['order.create.error', 'order.create.success', 'order.vin.invalid_chars', 'order.upload_progress'],
 };
 
-const groupFiles: Readonly<Record<string, Readonly<Record<string, Entry>>>> = {
-  app, auth, common, documents, messages, settings, orders, order, chat, front, notifications,
-  registration, errors, action, document, schedule, profile, state, update, user,
-};
+const groupFiles: Readonly<Record<string, Readonly<Record<string, Entry>>>> = Object.fromEntries(
+  catalogueGroups.map(([group]) => [group, sideBySide(group as Group)]),
+);
 
 const placeholderNames = [
   'email', 'role', 'name', 'datetime', 'title', 'order', 'chat', 'seconds', 'code', 'body', 'files',
@@ -485,6 +482,13 @@ describe('catalogue keys', () => {
 
   it('keeps catalogue order, each group followed by its added keys', () => {
     expect(Object.keys(catalogue)).toEqual(expectedKeys);
+  });
+
+  // Each language is its own module; the side-by-side view above reads only the Ukrainian keys.
+  it.each(['ru', 'en'] as const)('gives %s exactly the Ukrainian groups and keys, in their order', (language) => {
+    const shape = (module: Readonly<Record<string, object>>) =>
+      Object.entries(module).map(([group, texts]) => [group, Object.keys(texts)]);
+    expect(shape(languages[language])).toEqual(shape(uk));
   });
 
   it.each(catalogueGroups)('texts/%s holds exactly its own group', (group, keys) => {

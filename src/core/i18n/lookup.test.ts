@@ -8,6 +8,10 @@ describe('catalogue lookup', () => {
     expect(en.t('state.unknown_state')).toBe('state.unknown_state');
   });
 
+  it('gives the key itself for a name every object has', () => {
+    expect(['toString', 'constructor', '__proto__'].map((key) => lookup('uk', key))).toEqual(['toString', 'constructor', '__proto__']);
+  });
+
   it('falls back to English for a language without texts', () => {
     expect(lookup('de', 'common.cancel')).toBe('Cancel');
   });
