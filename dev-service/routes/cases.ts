@@ -1,4 +1,5 @@
 import { Readable } from 'node:stream';
+import { setImmediate } from 'node:timers/promises';
 
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -227,9 +228,12 @@ const STREAM_FROM = 200;
 const STREAM_FIRST = 20;
 const STREAM_BATCH = 200;
 
-function* listJson(request: FastifyRequest, records: readonly CaseRecord[]): Generator<Buffer> {
+async function* listJson(request: FastifyRequest, records: readonly CaseRecord[]): AsyncGenerator<Buffer> {
   yield Buffer.from('[');
   for (let at = 0; at < records.length; ) {
+    // A turn of the event loop between pieces: what is built goes out (or to the compressor,
+    // which works on it in the background) while the next piece is built.
+    if (at > 0) await setImmediate();
     const end = at + (at === 0 ? STREAM_FIRST : STREAM_BATCH);
     const batch = records.slice(at, end).map((r) => JSON.stringify(listItem(request, r)));
     yield Buffer.from((at === 0 ? '' : ',') + batch.join(','));
@@ -305,7 +309,10 @@ export function caseRoutes(app: FastifyInstance, store: Store): void {
     scope.get<{ Querystring: Query }>('/api/orders.json', async (request, reply) => {
       const records = listOrders(request, store);
       if (records.length < STREAM_FROM) return records.map((r) => listItem(request, r));
-      return reply.type('application/json; charset=utf-8').send(Readable.from(listJson(request, records), { objectMode: false }));
+      // Room to build ahead: with the default 16 KiB, each piece waited for the one before it to
+      // be compressed.
+      const body = Readable.from(listJson(request, records), { objectMode: false, highWaterMark: 1 << 20 });
+      return reply.type('application/json; charset=utf-8').send(body);
     });
 
     scope.get<{ Params: { id: string } }>('/api/orders/:id.json', async (request) => {
