@@ -6,15 +6,18 @@ import { ChatEncryptionService, _deriveWrapKey } from '../../src/chat/chat_encry
 import { ChatKeyManager } from '../../src/chat/chat_key_manager';
 import { ChatMessage } from '../../src/chat/chat_message';
 import { ChatParticipantKey } from '../../src/chat/chat_key_records';
+import { fetchParticipantKeys } from '../../src/chat/chat_key_requests';
+import { ChatService } from '../../src/chat/chat_service';
 import { AppConfig } from '../../src/core/config';
 import type { JsonMap } from '../../src/core/json';
 import { setLogSink } from '../../src/core/log';
 import type { CryptoPrimitives } from '../../src/platform/crypto_types';
+import type { HttpClient } from '../../src/platform/http_client';
 import { installFacades, type Facades } from '../../src/platform/platform';
 import type { SecureStore } from '../../src/platform/secure_store';
 import { FakeFiles } from '../../src/platform/testing/fake_files';
 import { FakeHttp } from '../../src/platform/testing/fake_http';
-import { FakePreferenceStore } from '../../src/platform/testing/fake_stores';
+import { FakePreferenceStore, FakeSecureStore } from '../../src/platform/testing/fake_stores';
 
 import { quantile } from './figures';
 
@@ -54,7 +57,7 @@ export function sentence(seed: number): string {
 export function installChatFacades(parts: {
   crypto: CryptoPrimitives;
   secureStore: SecureStore;
-  http: FakeHttp;
+  http: FakeHttp | HttpClient;
 }): void {
   const present: Partial<Facades> = {
     ...parts,
@@ -73,7 +76,7 @@ export function installChatFacades(parts: {
     }),
   );
   setLogSink(() => undefined);
-  parts.http.base = AppConfig.baseUrl;
+  if (parts.http instanceof FakeHttp) parts.http.base = AppConfig.baseUrl;
 }
 
 export interface Rounds {
@@ -249,4 +252,104 @@ export function describeRounds(label: string, rounds: Rounds): string {
     `  ${label.padEnd(16)} chat ${side(rounds.full).padEnd(30)} bare ${side(rounds.raw).padEnd(30)} ` +
     `ratio ${ratio.toFixed(2)} (per round ${quantile(ratios, 0.25).toFixed(2)}–${quantile(ratios, 0.75).toFixed(2)}, n=${ratios.length})`
   );
+}
+
+/** The platform's fetch as the app's HTTP facade; the answer is read whole. */
+export function fetchHttp(): HttpClient {
+  return {
+    async send({ url, method, headers, body, signal }) {
+      const answer = await fetch(url, { method, headers, body, signal });
+      const bytes = new Uint8Array(await answer.arrayBuffer());
+      return { status: answer.status, text: async () => new TextDecoder().decode(bytes), bytes: async () => bytes };
+    },
+  };
+}
+
+export interface HistoryPeer {
+  id: number;
+  email: string;
+}
+
+interface SignedIn {
+  token: string;
+  user: JsonMap;
+}
+
+async function signInOverHttp(base: string, email: string, password: string): Promise<SignedIn> {
+  const answer = await fetch(`${base}/d/users/sign_in.json`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ user: { email, login: email, password } }),
+  });
+  if (answer.status !== 200) throw new Error(`sign-in of ${email} answered ${answer.status}`);
+  const decoded = (await answer.json()) as { token: string; data: { user: JsonMap } };
+  return { token: decoded.token, user: decoded.data.user };
+}
+
+/**
+ * Encrypted direct rooms of the signed-in app user with other people, written by those people's
+ * own devices through the app's chat code (their identity keys, their room keys, the app's send).
+ * Every other message is the app user's own, sent with the same room key from a second session of
+ * that user that has no identity of its own, so the history holds both sides as a room does.
+ * After each new sign-in of the app user, `share` has every writer wrap its room key for the new
+ * identity key, as a writer that is online does when it next opens or writes in the room.
+ */
+export class EncryptedHistory {
+  private readonly writers = new Map<number, { peer: HistoryPeer; store: FakeSecureStore; rooms: number[] }>();
+  private owner: SignedIn | null = null;
+
+  constructor(
+    private readonly base: string,
+    private readonly crypto: CryptoPrimitives,
+    private readonly ownerEmail: string,
+    private readonly password: string,
+  ) {}
+
+  /** Installs the writer's device as the one the chat code talks through. */
+  private async become(peer: HistoryPeer): Promise<FakeSecureStore> {
+    let writer = this.writers.get(peer.id);
+    if (!writer) {
+      const signedIn = await signInOverHttp(this.base, peer.email, this.password);
+      const store = new FakeSecureStore();
+      await store.write('auth_token', signedIn.token);
+      await store.write('user', JSON.stringify(signedIn.user));
+      writer = { peer, store, rooms: [] };
+      this.writers.set(peer.id, writer);
+    }
+    installChatFacades({ crypto: this.crypto, secureStore: writer.store, http: fetchHttp() });
+    AppConfig.baseUrl = this.base;
+    ChatKeyManager.instance.sessionChanged();
+    if (!(await ChatKeyManager.instance.ensureRegistered())) throw new Error(`no identity key for ${peer.email}`);
+    return writer.store;
+  }
+
+  /** A direct room of the app user and `peer` with `count` encrypted lines; answers its id. */
+  async writeRoom(peer: HistoryPeer, count: number, firstLine = 0): Promise<number> {
+    this.owner ??= await signInOverHttp(this.base, this.ownerEmail, this.password);
+    const ownerId = Number(this.owner.user.id);
+    const store = await this.become(peer);
+    const room = await ChatService.createRoom([ownerId]);
+    this.writers.get(peer.id)!.rooms.push(room.id);
+    const peerToken = (await store.read('auth_token'))!;
+    for (let i = 0; i < count; i += 1) {
+      // Odd lines are the app user's: the same device's key and code, the owner's session.
+      await store.write('auth_token', i % 2 === 1 ? this.owner.token : peerToken);
+      await ChatService.sendMessage({ body: sentence(firstLine + i), metadata: {}, roomId: room.id });
+    }
+    await store.write('auth_token', peerToken);
+    await ChatEncryptionService.instance.settled();
+    return room.id;
+  }
+
+  /** Every writer wraps its rooms' keys for whatever identity keys lack them (a new sign-in). */
+  async share(): Promise<void> {
+    for (const writer of this.writers.values()) {
+      await this.become(writer.peer);
+      for (const roomId of writer.rooms) {
+        const room = await ChatService.fetchRoom(roomId);
+        await ChatEncryptionService.instance.ensureRoomKey(await fetchParticipantKeys(roomId), roomId, room.participants);
+        await ChatEncryptionService.instance.settled();
+      }
+    }
+  }
 }
