@@ -4,7 +4,10 @@
  * between the quartiles. The room is cleared before each call (untimed), so every call fetches
  * the envelope from an in-memory service and unwraps it. In Chromium with the real sealed web
  * store (IndexedDB and WebCrypto), as the web build runs, and with an in-memory store beside it;
- * in Node with the in-memory store. Not a test: it prints, it never fails on timing.
+ * in Node with the in-memory store. In Chromium also the lookup of a key stored earlier, the room's
+ * ring gone from memory as after a page load: read cold (a new web store each round, so the
+ * entries come from IndexedDB and are unsealed) and with the entries the store keeps in memory.
+ * Not a test: it prints, it never fails on timing.
  */
 import { createNobleCrypto } from '../src/platform/crypto_noble';
 import { createWebCrypto } from '../src/platform/crypto_webcrypto';

@@ -8,7 +8,7 @@ import type { SecureStore } from '../../src/platform/secure_store';
 import { createSecureStore } from '../../src/platform/secure_store.web';
 import { FakeSecureStore } from '../../src/platform/testing/fake_stores';
 
-import { describeRounds, measureDecrypt, measureRoomKey } from './chat_bench';
+import { describeRounds, measureDecrypt, measureRoomKey, measureStoredRoomKey } from './chat_bench';
 import { quantile } from './figures';
 
 const random = (n: number) => globalThis.crypto.getRandomValues(new Uint8Array(n));
@@ -50,6 +50,8 @@ async function run(name: string, options: { messages?: number; rounds: number })
       describeRounds('in-memory store', await measureRoomKey(createCrypto(), new FakeSecureStore(), options.rounds)),
     );
     rows.push(await storeReads(store, options.rounds));
+    rows.push(describeRounds('stored, cold', await measureStoredRoomKey(createCrypto(), createSecureStore, options.rounds)));
+    rows.push(describeRounds('stored, in memory', await measureStoredRoomKey(createCrypto(), () => store, options.rounds)));
   } else {
     throw new Error(`no measurement ${name}`);
   }

@@ -240,6 +240,72 @@ export async function measureRoomKey(
   return result;
 }
 
+/**
+ * One ensureRoomKey that finds the key this device stored earlier (its ring dropped from memory,
+ * as after a page load or a new start) against one X25519 agreement plus one AES-GCM decryption.
+ * `openStore` gives the store each round reads through: a new one per round reads the entries
+ * from storage with nothing of them in memory (a cold read); one kept for every round has them in
+ * memory after the first.
+ */
+export async function measureStoredRoomKey(
+  crypto: CryptoPrimitives,
+  openStore: () => SecureStore,
+  rounds: number,
+): Promise<Rounds> {
+  const http = new FakeHttp();
+  const first = openStore();
+  installChatFacades({ crypto, secureStore: first, http });
+  await first.write('user', JSON.stringify({ id: ME }));
+  await first.write('auth_token', 'bench-token');
+  const service = ChatEncryptionService.instance;
+  const keys = ChatKeyManager.instance;
+  keys.sessionChanged();
+  await service.clearForRoom(ROOM);
+
+  const roomKey = random(32);
+  const peer = await crypto.x25519KeyPair();
+  const myPublicKey = await keys.getPublicKeyBase64();
+  const myPrivate = crypto.base64Decode((await first.read('chat_device_private_key'))!);
+  const wrapKey = _deriveWrapKey(await crypto.x25519SharedSecret(peer.privateKey, crypto.base64Decode(myPublicKey)));
+  const nonce = random(12);
+  const wrapped = await crypto.aesGcmEncrypt(wrapKey, nonce, roomKey);
+  const packed = new Uint8Array([...nonce, ...wrapped.ciphertext, ...wrapped.tag]);
+  const peerKey = crypto.base64Encode(peer.publicKey);
+  http.on(`GET /api/v1/chat_rooms/${ROOM}/keys`, {
+    status: 200,
+    body: [{ id: 1, recipient_id: ME, sender_public_key: peerKey, key_ciphertext: crypto.base64Encode(packed), version: 1 }],
+  });
+  const participants = [new ChatParticipantKey(PEER, peerKey), new ChatParticipantKey(ME, myPublicKey)];
+  // Unwrapped once; the app stores the ring behind the caller's back.
+  await service.ensureRoomKey(participants, ROOM);
+  await service.settled();
+  const envelopeFetches = () => http.requestsTo(`/api/v1/chat_rooms/${ROOM}/keys`).length;
+  const fetchedBefore = envelopeFetches();
+
+  const result = await interleaved(
+    rounds,
+    Math.max(5, Math.floor(rounds / 4)),
+    async () => {
+      const secret = await crypto.x25519SharedSecret(myPrivate, peer.publicKey);
+      await crypto.aesGcmDecrypt(_deriveWrapKey(secret), nonce, wrapped.ciphertext, wrapped.tag);
+    },
+    async () => {
+      installChatFacades({ crypto, secureStore: openStore(), http });
+      // Forgets the rings (and the identity pair, which a stored key does not need).
+      keys.sessionChanged();
+      const start = now();
+      const key = await service.ensureRoomKey(participants, ROOM);
+      const took = now() - start;
+      if (key.some((v, j) => v !== roomKey[j])) throw new Error('stored key went wrong');
+      await service.settled();
+      return took;
+    },
+  );
+  if (envelopeFetches() !== fetchedBefore) throw new Error('the stored key was not used: envelopes were fetched');
+  await service.clearForRoom(ROOM);
+  return result;
+}
+
 const ms = (v: number) => (v >= 10 ? v.toFixed(1) : v.toFixed(3));
 
 /** "median (p25–p75) ms" of each side, and the ratio of medians with the spread of per-round ratios. */
