@@ -10,9 +10,9 @@ const GROUP_ROOM = 4;
 const LEGAL_DESK_LABEL = 'Юридичний фахівець';
 const SHOTS = process.env.ROOMS_SHOTS;
 
-async function secondPage(browser: Browser): Promise<Page> {
+async function secondPage(browser: Browser, baseURL: string | undefined): Promise<Page> {
   const use = test.info().project.use;
-  const context = await browser.newContext({ baseURL: use.baseURL, locale: use.locale, viewport: use.viewport });
+  const context = await browser.newContext({ baseURL, locale: use.locale, viewport: use.viewport });
   return context.newPage();
 }
 
@@ -39,11 +39,12 @@ async function shoot(page: Page, name: string): Promise<void> {
 test('a new chat between two staff members: found by part of a name, listed for the other, a message raises its badge live, deletion elsewhere removes it', async ({
   page: a,
   browser,
+  baseURL,
   request,
   service,
 }) => {
   void service;
-  const b = await secondPage(browser);
+  const b = await secondPage(browser, baseURL);
   await signInAs(b, 'calculator');
   await b.goto('/chats');
   await expect(tiles(b).first()).toBeVisible();

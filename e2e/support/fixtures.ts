@@ -1,4 +1,9 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+
 import { test as base, expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+
+import { E2E_PORT } from './env';
 
 export const DEMO_PASSWORD = 'quillory-demo';
 
@@ -16,8 +21,61 @@ export interface ServiceControls {
   failEvery(path: string, every: number, status?: number): Promise<void>;
 }
 
-/** Fixtures: the stand-in reset before every journey (whether it asks for the controls or not), and its controls. */
-export const test = base.extend<{ service: ServiceControls }>({
+const ROOT = join(__dirname, '..', '..');
+const START_LIMIT_MS = 60_000;
+
+/** Starts a stand-in on the port and resolves with its address once it listens. */
+function startStandIn(port: number): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'dev-service/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), TEST_CONTROLS: '1', WEB_ROOT: process.env.WEB_OUT || 'dist-e2e' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    let stdout = '';
+    let ready = false;
+    const fail = (why: string) => {
+      clearTimeout(limit);
+      child.kill('SIGKILL');
+      reject(new Error(`stand-in on port ${port} ${why}\n${stderr}`));
+    };
+    const limit = setTimeout(() => fail(`did not listen within ${START_LIMIT_MS / 1000} s`), START_LIMIT_MS);
+    child.once('exit', (code) => fail(`ended with ${code} before it listened`));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (ready) return;
+      stdout += chunk.toString();
+      if (!/listening on http/.test(stdout)) return;
+      ready = true;
+      clearTimeout(limit);
+      child.removeAllListeners('exit');
+      resolve({ url: `http://127.0.0.1:${port}`, child });
+    });
+  });
+}
+
+/**
+ * Fixtures: a stand-in of each worker's own (the web build calls the origin that served it, so
+ * it works on any port), reset before every journey whether it asks for the controls or not,
+ * and its controls.
+ */
+export const test = base.extend<{ service: ServiceControls }, { standIn: string }>({
+  standIn: [
+    // Playwright reads what a fixture needs from this pattern; this one needs nothing.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, workerInfo) => {
+      const { url, child } = await startStandIn(E2E_PORT + workerInfo.parallelIndex);
+      await use(url);
+      if (child.exitCode === null && child.signalCode === null) {
+        const ended = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await ended;
+      }
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ standIn }, use) => use(standIn),
   service: [
     async ({ request }, use) => {
       const post = async (path: string, data?: object) => {
