@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import RenderHTML from '@native-html/render';
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { isJsonMap, readList, readText, type JsonMap } from '../core/json';
@@ -10,6 +9,7 @@ import type { AppTheme } from '../core/theme';
 import { platform } from '../platform/platform';
 
 import { CommentAttachments } from './comment_attachments';
+import { CommentHtml } from './comment_html/comment_html_view';
 import {
   AVATAR_COLOR,
   authorDisplayName,
@@ -21,16 +21,12 @@ import {
 import { stripCommentAuthorHtml, stripLeadingAuthorHtmlText } from './comment_text_helper';
 
 const AVATAR = 36;
-// Paddings of the case screen's list, the avatar and the box around a comment's body.
-const BODY_INSET = 16 + AVATAR + 8 + 24;
 
 async function openLink(href: string) {
   if (!(await platform.urlLauncher.openExternal(href))) log('[Comments] no application took a tapped link');
 }
 
-// Kept outside the component: the renderer rebuilds its whole tree when these change.
-const renderersProps = { a: { onPress: (_event: unknown, href: string) => void openLink(href) } };
-const tagsStyles = { body: { margin: 0, padding: 0 }, p: { marginTop: 0, marginBottom: 4 } };
+const onOpenLink = (href: string) => void openLink(href);
 
 export interface CommentItemProps {
   comment: JsonMap;
@@ -41,7 +37,6 @@ export interface CommentItemProps {
 
 export function CommentItem({ comment, onChooseAuthor, testID }: CommentItemProps) {
   const theme = useTheme<AppTheme>();
-  const { width } = useWindowDimensions();
   const author = authorDisplayName(comment.poster);
   const recipient = isJsonMap(comment.recipient) ? authorDisplayName(comment.recipient) : null;
   const text = readText(comment.text) ?? '';
@@ -51,7 +46,6 @@ export function CommentItem({ comment, onChooseAuthor, testID }: CommentItemProp
   );
   const uploads = readList(comment.uploads).filter(isJsonMap);
   const textColor = theme.colors.onSurface;
-  const baseStyle = useMemo(() => ({ fontSize: 16, margin: 0, padding: 0, color: textColor }), [textColor]);
   const muted = theme.colors.onSurfaceVariant;
 
   return (
@@ -89,13 +83,7 @@ export function CommentItem({ comment, onChooseAuthor, testID }: CommentItemProp
         ) : null}
         {body !== null ? (
           <View testID="case.comment.body">
-            <RenderHTML
-              source={{ html: body }}
-              contentWidth={Math.max(120, width - BODY_INSET)}
-              baseStyle={baseStyle}
-              tagsStyles={tagsStyles}
-              renderersProps={renderersProps}
-            />
+            <CommentHtml html={body} color={textColor} onOpenLink={onOpenLink} />
           </View>
         ) : null}
         {uploads.length > 0 ? <CommentAttachments uploads={uploads} /> : null}
