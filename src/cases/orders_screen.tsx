@@ -17,6 +17,7 @@ import { AppFab } from '../ui/buttons';
 import { refreshInAppBar } from '../ui/app_bar_refresh';
 import { PageColumn } from '../ui/page_column';
 
+import { cardItemKeeper } from './list_items';
 import { cardFieldsForListItem } from './order_card_fields';
 import { OrderCreateResult } from './order_create_result';
 import { OrderService } from './order_service';
@@ -91,6 +92,7 @@ export function OrdersScreen() {
     // The first cases are drawn as soon as they are complete; later ones are added in batches so
     // that a long answer does not redraw the list for every piece of it.
     const shown: unknown[] = [];
+    const keep = cardItemKeeper();
     let appendTimer: ReturnType<typeof setTimeout> | null = null;
     const stopAppending = () => {
       if (appendTimer !== null) clearTimeout(appendTimer);
@@ -99,7 +101,7 @@ export function OrdersScreen() {
     const onItems = (items: unknown[]) => {
       if (!current()) return;
       const first = shown.length === 0;
-      for (const item of items) shown.push(item);
+      for (const item of items) shown.push(keep(item));
       if (first) {
         setOrders(shown.slice());
         setFailure(null);
@@ -117,7 +119,8 @@ export function OrdersScreen() {
       const list = await OrderService.fetchOrders(text, { onItems, signal: controller.signal });
       stopAppending();
       if (!current()) return;
-      setOrders(list);
+      // Every item passed through onItems unless the answer was not streamed.
+      setOrders(shown.length === list.length ? shown.slice() : list.map(keep));
       setFailure(null);
     } catch (error) {
       stopAppending();
