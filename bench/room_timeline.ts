@@ -313,6 +313,8 @@ async function main(): Promise<void> {
   console.log(
     `    at worst while it arrives (every frame): ${spread(worst, 'px')}, p95 ${p95(worst)} px, pages over 20 px: ${over(worst, 20)}`,
   );
+  const outliers = all.filter((p) => p.worst > 20).map((p) => `${p.loaded} loaded: ${p.settled.toFixed(0)}/${p.worst.toFixed(0)} px`);
+  if (outliers.length) console.log(`    pages over 20 px (settled/at worst): ${outliers.join('; ')}`);
   console.log(`  key verification screen opened from the room, tap to the code and QR drawn`);
   for (const size of ['large', 'small'] as const) {
     const label = size === 'large' ? `${loaded} loaded` : `${PAGE} loaded`;

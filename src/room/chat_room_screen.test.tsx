@@ -78,6 +78,21 @@ describe('the open room', () => {
     expect(screen.queryByTestId('chat.room.load_more')).toBeNull();
   });
 
+  it('keeps the same button above the rows while an earlier page loads, busy and not pressable again', async () => {
+    await open([theirs(60, 'newer')], true);
+    let answer: (p: ChatMessagesPage) => void = () => undefined;
+    s.fetchMessages.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    fireEvent.press(screen.getByTestId('chat.room.load_more'));
+    // A spinner of its own height in the button's place moved every row under it.
+    const busy = await screen.findByTestId('chat.room.load_more.progress');
+    expect(busy).toHaveTextContent('Load earlier');
+    expect(busy).toBeDisabled();
+    fireEvent.press(busy);
+    expect(s.fetchMessages).toHaveBeenCalledTimes(2);
+    await act(async () => answer(page([theirs(40, 'older')])));
+    expect(await screen.findByText('older')).toBeTruthy();
+  });
+
   it('sends the typed text with a client uuid, and a failed send keeps text and uuid for another try of the same message', async () => {
     await open([]);
     fireEvent.changeText(screen.getByTestId('chat.composer.input'), 'hello there');

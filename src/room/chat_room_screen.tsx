@@ -449,13 +449,16 @@ function ChatRoom({ params }: { params: Params }) {
         ListHeaderComponent={
           state.hasMore ? (
             <View style={styles.loadMore}>
-              {state.loadingMore ? (
-                <ActivityIndicator size="small" testID="chat.room.load_more.progress" />
-              ) : (
-                <Button mode="outlined" onPress={() => void timeline.loadMore()} testID="chat.room.load_more">
-                  {tr(l10n, 'chat.load_more')}
-                </Button>
-              )}
+              {/* The same button while the page loads: a spinner of another height above the rows moved them all. */}
+              <Button
+                mode="outlined"
+                loading={state.loadingMore}
+                disabled={state.loadingMore}
+                onPress={() => void timeline.loadMore()}
+                testID={state.loadingMore ? 'chat.room.load_more.progress' : 'chat.room.load_more'}
+              >
+                {tr(l10n, 'chat.load_more')}
+              </Button>
             </View>
           ) : null
         }
