@@ -297,7 +297,9 @@ async function main(): Promise<void> {
   console.log(`  "Load earlier" in the room of ${LARGE}, click to the page drawn (${loaded} loaded at the end)`);
   console.log(`    first page (${PAGE} loaded, includes first-use costs): ${spread(first, 'ms')}`);
   console.log(`    pages 2-5 (100-250 loaded): ${spread(early, 'ms')}`);
-  console.log(`    last four pages (${loaded - 5 * PAGE}-${loaded - 2 * PAGE} loaded): ${spread(last, 'ms')}`);
+  const lastLoaded = pages.flatMap((r) => r.slice(-4)).map((p) => p.loaded);
+  const lastRange = lastLoaded.length ? `${Math.min(...lastLoaded)}-${Math.max(...lastLoaded)}` : 'n/a';
+  console.log(`    last four pages (${lastRange} loaded before the click): ${spread(last, 'ms')}`);
   console.log(`    ratio (last four / pages 2-5) ${ratio(median(last), median(early))}`);
   const settled = all.map((p) => p.settled);
   const worst = all.map((p) => p.worst);
