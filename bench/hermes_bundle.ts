@@ -1,6 +1,8 @@
 // Android Hermes bundle against the floor: the app's and the minimal Expo + Paper + React
-// Navigation app's (bench/web_start_app) bytecode file, exported the same way, and their ratio.
-// Then what the app's bundle is made of, by package or app folder, from its source map:
+// Navigation app's (bench/web_start_app) bytecode file, exported the same way as the app ships
+// (no source map: with one the compiler leaves its debug data out of the file), and their ratio.
+// Then what the app's bundle is made of, by package or app folder, from a second export with a
+// source map:
 // - bytecode: the instruction bytes the map ascribes to each source (function bodies only; the
 //   string table, headers and debug data are in the file but belong to no source);
 // - source: the JS each source hands to the compiler (after Babel, before minifying).
@@ -14,9 +16,10 @@ import { ROOT } from './support/bench_tools';
 
 const TOP = Number(process.env.BENCH_TOP ?? 20);
 
-function exportAndroid(projectRoot: string, out: string): void {
+function exportAndroid(projectRoot: string, out: string, sourceMaps: boolean): void {
   // --clear: a cache of another project's or an earlier build's settings must not leak in.
-  const args = ['expo', 'export', '--platform', 'android', '--output-dir', out, '--source-maps', '--clear'];
+  const args = ['expo', 'export', '--platform', 'android', '--output-dir', out, '--clear'];
+  if (sourceMaps) args.push('--source-maps');
   try {
     execFileSync('npx', args, { cwd: projectRoot, stdio: ['ignore', 'ignore', 'pipe'], env: process.env });
   } catch (error) {
@@ -108,27 +111,26 @@ function main(): void {
     const minimalSrc = join(work, 'minimal-app');
     cpSync(join(__dirname, 'web_start_app'), minimalSrc, { recursive: true });
     symlinkSync(join(ROOT, 'node_modules'), join(minimalSrc, 'node_modules'), 'dir');
-    const minimalOut = join(work, 'android-minimal');
-    const appOut = join(work, 'android-app');
+    const out = (name: string) => join(work, `export-${name}`);
     console.log('exporting the minimal app and the app for Android (one run each: the export is deterministic) ...');
-    exportAndroid(minimalSrc, minimalOut);
-    exportAndroid(ROOT, appOut);
-
-    const minimalHbc = hermesFile(minimalOut);
-    const appHbc = hermesFile(appOut);
-    const minimal = statSync(minimalHbc).size;
-    const app = statSync(appHbc).size;
+    exportAndroid(minimalSrc, out('minimal'), false);
+    exportAndroid(ROOT, out('app'), false);
+    const minimal = statSync(hermesFile(out('minimal'))).size;
+    const app = statSync(hermesFile(out('app'))).size;
     console.log('Android Hermes bundle:');
     console.log(`  minimal app ${mb(minimal)} (${minimal} bytes)`);
     console.log(`  app         ${mb(app)} (${app} bytes)`);
     console.log(`  ratio app/minimal: ${(app / minimal).toFixed(2)} (target <= 1.80)`);
 
-    const ours = composition(appHbc);
-    const floor = composition(minimalHbc);
+    console.log('exporting both again with source maps ...');
+    exportAndroid(minimalSrc, out('minimal-mapped'), true);
+    exportAndroid(ROOT, out('app-mapped'), true);
+    const ours = composition(hermesFile(out('app-mapped')));
+    const floor = composition(hermesFile(out('minimal-mapped')));
     const total = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
     console.log(
       `  bytecode ascribed to sources: app ${mb(total(ours.bytecode))}, minimal ${mb(total(floor.bytecode))}` +
-        ` (the rest of each file is strings, headers and debug data)`,
+        ` (the rest of each file is strings, headers and, as shipped, debug data)`,
     );
     const rows = [...ours.bytecode].sort((a, b) => b[1] - a[1]).slice(0, TOP);
     console.log(`  largest in the app's bundle (bytecode, source JS; * = not in the minimal app):`);
