@@ -3,7 +3,6 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Text, useTheme } from 'react-native-paper';
-import QRCode from 'react-native-qrcode-svg';
 
 import { AuthService } from '../../core/auth_service';
 import { tr, useAppLocalizations } from '../../core/i18n/app_localizations';
@@ -22,6 +21,7 @@ import { ChatService } from '../chat_service';
 
 import { codeRows, publicKeyFor } from './key_verification_logic';
 import { KeyVerificationStore, type VerificationState } from './key_verification_store';
+import { QrCode } from './qr_code';
 import { safetyCode, safetyQrText, scannedCodeMatches } from './safety_code';
 
 interface Loaded {
@@ -148,7 +148,7 @@ export function KeyVerificationScreen() {
               ))}
             </View>
             <View style={styles.qr} testID="verify.qr">
-              <QRCode value={safetyQrText(loaded.groups)} size={200} backgroundColor="#ffffff" color="#000000" />
+              <QrCode value={safetyQrText(loaded.groups)} size={200} backgroundColor="#ffffff" color="#000000" />
             </View>
             {state === 'verified' ? (
               <Button mode="outlined" icon="shield-off-outline" onPress={() => void KeyVerificationStore.unmarkVerified(userId)} testID="verify.unmark">
