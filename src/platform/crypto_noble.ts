@@ -1,5 +1,4 @@
 import { ctr, gcm } from '@noble/ciphers/aes.js';
-import { x25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import { base64Decode, base64Encode } from './crypto_base64';
@@ -11,6 +10,7 @@ import {
   joinSealed,
   type CryptoPrimitives,
 } from './crypto_types';
+import { x25519 } from './x25519';
 
 function checkX25519Key(key: Uint8Array, what: string): void {
   if (key.length !== 32) throw new RangeError(`X25519 ${what} key must be 32 bytes, got ${key.length}`);

@@ -1,5 +1,3 @@
-import { x25519 } from '@noble/curves/ed25519.js';
-
 import {
   AuthenticationError,
   checkGcmSizes,
@@ -8,6 +6,7 @@ import {
   joinSealed,
   type CryptoPrimitives,
 } from './crypto_types';
+import { x25519 } from './x25519';
 
 // PKCS#8 wrapping of a raw X25519 private key (RFC 8410); WebCrypto imports private keys only so.
 const PKCS8_X25519_PREFIX = new Uint8Array([
