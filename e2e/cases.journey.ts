@@ -86,3 +86,19 @@ test('a partner station has the new-case button, which opens the new-case screen
   await page.getByTestId('orders.add.open').click();
   await expect(page.getByTestId('case.create.screen')).toBeVisible();
 });
+
+test('a hidden cases list keeps its few cards instead of mounting every case', async ({ page }) => {
+  await page.setViewportSize({ width: 412, height: 600 });
+  await signInAs(page, 'company_admin');
+  await openCases(page);
+  await expect.poll(() => page.locator(CARDS).count()).toBeGreaterThan(0);
+  const shown = await page.locator(CARDS).count();
+  // Hidden as a collapsed or covered container would be, then redrawn by a resize.
+  await page.evaluate(`document.querySelector('[data-testid="orders.screen"]').parentElement.style.display = 'none'`);
+  await page.setViewportSize({ width: 413, height: 600 });
+  await page.waitForTimeout(500);
+  expect(await page.locator(CARDS).count()).toBeLessThanOrEqual(shown);
+  await page.evaluate(`document.querySelector('[data-testid="orders.screen"]').parentElement.style.display = ''`);
+  await expect(page.locator(CARDS).first()).toBeVisible();
+  expect(await page.locator(CARDS).count()).toBeLessThan(20);
+});

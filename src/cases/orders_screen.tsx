@@ -17,6 +17,8 @@ import { AppFab } from '../ui/buttons';
 import { refreshInAppBar } from '../ui/app_bar_refresh';
 import { PageColumn } from '../ui/page_column';
 
+import { HoldWhenHidden } from '../ui/hold_when_hidden';
+
 import { cardItemKeeper } from './list_items';
 import { cardFieldsForListItem } from './order_card_fields';
 import { OrderCreateResult } from './order_create_result';
@@ -246,16 +248,18 @@ export function OrdersScreen() {
     );
   } else {
     body = (
-      <FlashList
-        data={orders}
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-        refreshControl={refreshControl}
-        // The last card scrolls clear of the floating button.
-        contentContainerStyle={Session.isStoOrderer ? styles.listContentWithFab : styles.listContent}
-        ListFooterComponent={footer}
-        testID="orders.list"
-      />
+      <HoldWhenHidden>
+        <FlashList
+          data={orders}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          refreshControl={refreshControl}
+          // The last card scrolls clear of the floating button.
+          contentContainerStyle={Session.isStoOrderer ? styles.listContentWithFab : styles.listContent}
+          ListFooterComponent={footer}
+          testID="orders.list"
+        />
+      </HoldWhenHidden>
     );
   }
 

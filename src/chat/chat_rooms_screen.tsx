@@ -18,6 +18,7 @@ import type { RootStackParamList } from '../core/routes';
 import { showPushNotificationDialog } from '../notifications/push_dialog';
 import type { AppTheme } from '../core/theme';
 import { PageColumn } from '../ui/page_column';
+import { HoldWhenHidden } from '../ui/hold_when_hidden';
 import { showSnackBar } from '../ui/snack_bar_host';
 
 import { InitialsAvatar, materialIconName, ServiceRoleAvatar } from './chat_avatars';
@@ -424,23 +425,25 @@ export function ChatRoomsScreen() {
     );
   } else {
     body = (
-      <FlashList
-        data={rooms}
-        keyExtractor={(room, index) => `${room.id}:${index}`}
-        renderItem={({ item }) => (
-          <RoomTile
-            room={item}
-            currentUser={currentUser}
-            l10n={l10n}
-            onOpen={onOpen}
-            peerVerification={verificationOfPeer(item, currentUserIdOf(currentUser), verification)}
-          />
-        )}
-        ItemSeparatorComponent={Divider}
-        refreshControl={refreshControl}
-        contentContainerStyle={styles.listContent}
-        testID="chat.rooms.list"
-      />
+      <HoldWhenHidden>
+        <FlashList
+          data={rooms}
+          keyExtractor={(room, index) => `${room.id}:${index}`}
+          renderItem={({ item }) => (
+            <RoomTile
+              room={item}
+              currentUser={currentUser}
+              l10n={l10n}
+              onOpen={onOpen}
+              peerVerification={verificationOfPeer(item, currentUserIdOf(currentUser), verification)}
+            />
+          )}
+          ItemSeparatorComponent={Divider}
+          refreshControl={refreshControl}
+          contentContainerStyle={styles.listContent}
+          testID="chat.rooms.list"
+        />
+      </HoldWhenHidden>
     );
   }
 

@@ -18,6 +18,7 @@ import type { RootStackParamList } from '../core/routes';
 import type { AppTheme } from '../core/theme';
 import { DateTimePickerHost } from '../platform/date_time_picker';
 import { platform } from '../platform/platform';
+import { HoldWhenHidden } from '../ui/hold_when_hidden';
 import { NotFoundPage } from '../ui/not_found_page';
 import { useColumnStyle } from '../ui/page_column';
 import { showSnackBar } from '../ui/snack_bar_host';
@@ -428,48 +429,50 @@ function ChatRoom({ params }: { params: Params }) {
     );
   } else {
     body = (
-      <FlashList
-        ref={list}
-        data={entries}
-        extraData={[state.reactions, state.scheduleDone]}
-        keyExtractor={(item) => item.key}
-        getItemType={(item) => item.kind}
-        renderItem={renderItem}
-        contentContainerStyle={styles.listContent}
-        maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.1 }}
-        refreshing={refreshing}
-        onRefresh={() => void refresh()}
-        onScroll={({ nativeEvent }) => {
-          const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
-          const near = contentSize.height - contentOffset.y - layoutMeasurement.height <= layoutMeasurement.height;
-          nearBottom.current = near;
-          if (near) setNewBelow(false);
-        }}
-        scrollEventThrottle={100}
-        ListHeaderComponent={
-          state.hasMore ? (
-            <View style={styles.loadMore}>
-              {/* The same button while the page loads: a spinner of another height above the rows moved them all. */}
-              <Button
-                mode="outlined"
-                loading={state.loadingMore}
-                disabled={state.loadingMore}
-                onPress={() => void timeline.loadMore()}
-                testID={state.loadingMore ? 'chat.room.load_more.progress' : 'chat.room.load_more'}
-              >
-                {tr(l10n, 'chat.load_more')}
-              </Button>
+      <HoldWhenHidden>
+        <FlashList
+          ref={list}
+          data={entries}
+          extraData={[state.reactions, state.scheduleDone]}
+          keyExtractor={(item) => item.key}
+          getItemType={(item) => item.kind}
+          renderItem={renderItem}
+          contentContainerStyle={styles.listContent}
+          maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.1 }}
+          refreshing={refreshing}
+          onRefresh={() => void refresh()}
+          onScroll={({ nativeEvent }) => {
+            const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+            const near = contentSize.height - contentOffset.y - layoutMeasurement.height <= layoutMeasurement.height;
+            nearBottom.current = near;
+            if (near) setNewBelow(false);
+          }}
+          scrollEventThrottle={100}
+          ListHeaderComponent={
+            state.hasMore ? (
+              <View style={styles.loadMore}>
+                {/* The same button while the page loads: a spinner of another height above the rows moved them all. */}
+                <Button
+                  mode="outlined"
+                  loading={state.loadingMore}
+                  disabled={state.loadingMore}
+                  onPress={() => void timeline.loadMore()}
+                  testID={state.loadingMore ? 'chat.room.load_more.progress' : 'chat.room.load_more'}
+                >
+                  {tr(l10n, 'chat.load_more')}
+                </Button>
+              </View>
+            ) : null
+          }
+          ListEmptyComponent={
+            <View style={styles.empty} testID="chat.room.empty">
+              <MaterialIcons name="chat-bubble-outline" size={64} color={theme.colors.onSurfaceVariant} />
+              <Text style={{ color: theme.colors.onSurfaceVariant }}>{tr(l10n, 'chat.empty')}</Text>
             </View>
-          ) : null
-        }
-        ListEmptyComponent={
-          <View style={styles.empty} testID="chat.room.empty">
-            <MaterialIcons name="chat-bubble-outline" size={64} color={theme.colors.onSurfaceVariant} />
-            <Text style={{ color: theme.colors.onSurfaceVariant }}>{tr(l10n, 'chat.empty')}</Text>
-          </View>
-        }
-        testID="chat.room.list"
-      />
+          }
+          testID="chat.room.list"
+        />
+      </HoldWhenHidden>
     );
   }
 

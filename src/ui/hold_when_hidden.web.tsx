@@ -1,0 +1,33 @@
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Freeze } from 'react-freeze';
+
+/**
+ * Holds a virtualised list as it is while it has no size. A hidden list (an ancestor with
+ * `display: none`) measures zero, and a list that lays out against a window of zero takes every
+ * row for visible and mounts them all. The size is watched directly and the hold committed at
+ * once: the scroll event that hiding causes comes a frame later and would redraw the list first.
+ */
+export function HoldWhenHidden({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+  const box = useRef<View>(null);
+  const [hidden, setHidden] = useState(false);
+  useLayoutEffect(() => {
+    const element = box.current as unknown as HTMLElement | null;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const last = entries[entries.length - 1];
+      const zero = last.contentRect.width === 0 || last.contentRect.height === 0;
+      flushSync(() => setHidden(zero));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <View ref={box} style={[styles.fill, style]}>
+      <Freeze freeze={hidden}>{children}</Freeze>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
