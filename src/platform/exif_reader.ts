@@ -2,7 +2,7 @@ import type { ExifReader, ExifTag, ExifTags } from './exif_reader_types';
 
 export type { ExifReader, ExifTag, ExifTags } from './exif_reader_types';
 
-// Our tag names and the library's flat names for them.
+// Our tag names and the flat names of EXIF readers for them.
 const TAG_NAMES: readonly (readonly [ours: string, library: string])[] = [
   ['EXIF DateTimeOriginal', 'DateTimeOriginal'],
   ['Image DateTime', 'DateTime'],
@@ -13,7 +13,7 @@ const TAG_NAMES: readonly (readonly [ours: string, library: string])[] = [
   ['GPS Longitude Ref', 'GPSLongitudeRef'],
 ];
 
-// References are shown by the library as words ("South latitude"); their value is the letter.
+// References are shown as words ("South latitude"); their value is the letter.
 const LETTER_VALUED = new Set(['GPSLatitudeRef', 'GPSLongitudeRef']);
 
 function numbersOf(value: unknown): number[] {
@@ -55,9 +55,8 @@ export function createExifReader(): ExifReader {
   return {
     async readTags(bytes) {
       // Loaded with the first photo checked, so the start bundle does not carry it.
-      const { load } = await import('exifreader');
-      const raw = load(bytes, { expanded: false }) as unknown as Record<string, unknown>;
-      return mapExifTags(raw);
+      const { readExifBlock } = await import('./exif_blocks');
+      return mapExifTags(readExifBlock(bytes));
     },
   };
 }
