@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import Svg, { Circle, Line, Rect } from 'react-native-svg';
 
 import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
+import { Circle, Line, Rect, Svg } from '../ui/svg';
 
 import { slotLabelKey } from './after_dtp_capture_helper';
 import { ModalDialog } from './modal_parts';

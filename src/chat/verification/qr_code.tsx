@@ -1,6 +1,7 @@
 import { create } from 'qrcode/lib/core/qrcode';
 import { useMemo } from 'react';
-import Svg, { Path, Rect } from 'react-native-svg';
+
+import { Path, Rect, Svg } from '../../ui/svg';
 
 export interface QrCodeProps {
   value: string;
