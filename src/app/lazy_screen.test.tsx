@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { renderWithProviders } from '../testing/render_with_providers';
 import { setLogSink } from '../core/log';
 
-import { lazyScreen } from './lazy_screen';
+import { lazyScreen, preloadScreens } from './lazy_screen';
 
 function Loaded() {
   return <Text testID="lazy.loaded">loaded</Text>;
@@ -36,5 +36,25 @@ describe('screens loaded on demand', () => {
     } finally {
       setLogSink(previous);
     }
+  });
+
+  it('fetches a preloaded screen once and draws it at once; a failed preload leaves the load to the screen', async () => {
+    const load = jest.fn(() => Promise.resolve(Loaded));
+    const Ahead = lazyScreen('Ahead', load);
+    preloadScreens(['Ahead', 'NoSuchScreen']);
+    await act(async () => undefined);
+    renderWithProviders(Ahead);
+    expect(screen.getByTestId('lazy.loaded')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+    screen.unmount();
+
+    const flaky = jest.fn<Promise<typeof Loaded>, []>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Loaded);
+    const Later = lazyScreen('Later', flaky);
+    preloadScreens(['Later']);
+    await act(async () => undefined);
+    renderWithProviders(Later);
+    await act(async () => undefined);
+    expect(screen.getByTestId('lazy.loaded')).toBeTruthy();
+    expect(flaky).toHaveBeenCalledTimes(2);
   });
 });

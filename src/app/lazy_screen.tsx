@@ -9,6 +9,17 @@ import { CenteredProgress } from '../ui/centered_progress';
 
 type Loader = () => Promise<ComponentType>;
 
+/** How each lazy screen fetches its code, by screen name. */
+const fetchers = new Map<string, () => Promise<ComponentType>>();
+
+/**
+ * Fetches the code of the named screens ahead of their first use; a failure is left to the
+ * screen's own load, which offers a retry.
+ */
+export function preloadScreens(names: readonly string[]): void {
+  for (const name of names) fetchers.get(name)?.().catch(() => undefined);
+}
+
 /**
  * A screen whose code is fetched the first time it is shown (the web build keeps it out of the
  * start bundle). While it loads the page shows progress; a failed load offers a retry.
@@ -26,6 +37,7 @@ export function lazyScreen(name: string, load: Loader): ComponentType {
     );
     return pending;
   };
+  fetchers.set(name, fetchOnce);
 
   function LazyScreen(props: object) {
     const [screen, setScreen] = useState<ComponentType | null>(() => loaded);

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, AppState, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
+import { preloadScreens } from '../app/lazy_screen';
 import { pushAndWait } from '../app_navigation';
 import { ChatKeyManager } from '../chat/chat_key_manager';
 import { ChatService } from '../chat/chat_service';
@@ -30,6 +31,9 @@ import { CommentFeed, type FeedState } from './comment_feed';
 import { clampIndex, commentsSignature, railEntries, ResumeGuard, type RailEntryId } from './front_logic';
 import { NavigationRail } from './navigation_rail';
 
+
+const SCREENS_AHEAD = ['OrdersScreen', 'OrderDetailPage', 'ChatRoomsScreen', 'ChatRoomScreen', 'ScheduleScreen'];
+const PRELOAD_AFTER_MS = 1500;
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
 /** Pause after a case screen closes before the feed is fetched again. */
@@ -222,6 +226,14 @@ export function FrontScreen() {
       setChatUnreadCount(0);
     }
   }, [_fetchComments, loadChatUnread]);
+
+  // Once the signed-in home has settled, the screens it leads to are fetched ahead, so that the
+  // first tap on one does not wait for its code as well as its data.
+  useEffect(() => {
+    if (!loggedIn) return undefined;
+    const timer = setTimeout(() => preloadScreens(SCREENS_AHEAD), PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [loggedIn]);
 
   useEffect(() => {
     mounted.current = true;
