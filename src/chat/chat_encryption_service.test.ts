@@ -95,6 +95,42 @@ describe('ensureRoomKey', () => {
     expect(restarted.fakes.http.requests).toHaveLength(0);
   });
 
+  it('uses envelopes fetched ahead of an open once, and fetches again when they are old or a key is stored', async () => {
+    const envelopeGets = (device: ChatDevice) => device.fakes.http.requests.filter((r) => r.method === 'GET' && device.fakes.http.pathOf(r.url) === KEYS_PATH).length;
+    const key = randomKey();
+    serveEnvelopes([await envelopeFrom(peer, key, { id: 4 })]);
+    me.encryption.prefetchEnvelopes(ROOM);
+    same(await me.encryption.ensureRoomKey(await roomKeys(), ROOM), key);
+    expect(envelopeGets(me)).toBe(1);
+
+    // A device that stores the key asks for nothing ahead.
+    const restarted = loadChatDevice({ secureStore: me.fakes.secureStore });
+    restarted.encryption.prefetchEnvelopes(ROOM);
+    same(await restarted.encryption.ensureRoomKey([], ROOM), key);
+    expect(envelopeGets(restarted)).toBe(0);
+
+    // Envelopes fetched ahead long before the open give way to a fresh fetch.
+    const later = await newDevice(ME);
+    const newer = randomKey();
+    later.fakes.http.on(`GET ${KEYS_PATH}`, { status: 200, body: [] });
+    const clock = jest.spyOn(Date, 'now');
+    try {
+      clock.mockReturnValue(1_000_000);
+      later.encryption.prefetchEnvelopes(ROOM);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const myLaterKey = await later.keys.getPublicKeyBase64();
+      later.fakes.http.on(`GET ${KEYS_PATH}`, {
+        status: 200,
+        body: [{ id: 9, recipient_id: ME, sender_public_key: await peer.keys.getPublicKeyBase64(), key_ciphertext: await peer.encryption._encryptRoomKeyForParticipant(newer, myLaterKey), version: 1 }],
+      });
+      clock.mockReturnValue(1_000_000 + 60_000);
+      same(await later.encryption.ensureRoomKey(await participantKeys([ME, later], [2, peer]), ROOM), newer);
+      expect(envelopeGets(later)).toBe(2);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   it('tries every envelope for this user, by version, then id, highest first, and keeps the one that unwraps', async () => {
     const good = randomKey();
     const foreign = await newDevice(2);

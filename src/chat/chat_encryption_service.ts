@@ -30,6 +30,8 @@ const NONCE_LENGTH = 12;
 export const LOCKED_PREVIEW = '[Зашифроване повідомлення]';
 /** A room whose messages do not open asks the service for its envelopes at most this often. */
 export const ENVELOPE_REFETCH_INTERVAL_MS = 30_000;
+/** How long envelopes fetched ahead of an open stay good for it. */
+const ENVELOPES_AHEAD_FOR_MS = 10_000;
 
 interface _StoredRoomKey {
   key: Uint8Array;
@@ -90,6 +92,8 @@ export class ChatEncryptionService {
   /** Envelope fetches and key sharing of each room, one after another. */
   private readonly lanes = new Map<number, Promise<unknown>>();
   private readonly lastRefetch = new Map<number, number>();
+  /** Envelopes asked for ahead of a first open, taken by the room-key lookup that follows it. */
+  private readonly envelopesAhead = new Map<number, { at: number; generation: string; asked: Promise<ChatRoomKeyEnvelope[] | null> }>();
   private readonly ringListeners = new Set<(roomId: number) => void>();
   /** The signed-in user's id after its first read; forgotten at sign-in and sign-out. */
   private userId: { id: number; store: SecureStore } | null = null;
@@ -104,7 +108,30 @@ export class ChatEncryptionService {
       this.rings.clear();
       this.pendingRoomKeys.clear();
       this.lastRefetch.clear();
+      this.envelopesAhead.clear();
     });
+  }
+
+  /**
+   * Starts fetching a room's key envelopes when this device holds no key for it, so that a first
+   * open asks for them beside the room and its messages instead of after them.
+   */
+  prefetchEnvelopes(roomId: number): void {
+    if (this.rings.get(roomId)?.current || this.envelopesAhead.has(roomId)) return;
+    const asked = this._loadStoredRing(roomId).then((stored) => (stored?.current ? null : fetchRoomKeyEnvelopes(roomId)));
+    asked.catch(() => undefined);
+    this.envelopesAhead.set(roomId, { at: Date.now(), generation: this._generation(roomId), asked });
+  }
+
+  /** Envelopes fetched ahead within the last few seconds of this session, else a fresh fetch. */
+  private async _envelopesFor(roomId: number): Promise<ChatRoomKeyEnvelope[]> {
+    const ahead = this.envelopesAhead.get(roomId);
+    this.envelopesAhead.delete(roomId);
+    if (ahead && ahead.generation === this._generation(roomId) && Date.now() - ahead.at < ENVELOPES_AHEAD_FOR_MS) {
+      const envelopes = await ahead.asked.catch(() => null);
+      if (envelopes) return envelopes;
+    }
+    return fetchRoomKeyEnvelopes(roomId);
   }
 
   /** The signed-in user's id, read from the store once per session. */
@@ -229,7 +256,7 @@ export class ChatEncryptionService {
     // Checked before anything is unwrapped or created: a bad setting must not leave a key behind.
     checkedWrapKeyRotation();
 
-    const envelopes = await fetchRoomKeyEnvelopes(roomId);
+    const envelopes = await this._envelopesFor(roomId);
     this.lastRefetch.set(roomId, Date.now());
     const ring = new RoomKeyRing();
     await this._adoptEnvelopes(ring, roomId, envelopes, userId, participantKeys, members);

@@ -30,7 +30,9 @@ export function useRoomTimeline(core: RoomCore, scheduleAcknowledgements: () => 
     // Realtime events from here on are newer than the page this load fetches.
     const since = core.state.current.marks.clock;
     try {
-      // The three requests go out together; the texts are opened once the room's key is there.
+      // The requests go out together (the room's key envelopes too when this device holds no key
+      // for it); the texts are opened once the room's key is there.
+      ChatEncryptionService.instance.prefetchEnvelopes(core.roomId);
       const roomAsked = ChatService.fetchRoom(core.roomId);
       const keysAsked = ChatService.fetchParticipantKeys(core.roomId);
       const pageAsked = ChatService.fetchMessages(core.roomId, null, { decrypt: false });
