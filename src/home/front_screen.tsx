@@ -9,7 +9,6 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import { preloadScreens } from '../app/lazy_screen';
 import { pushAndWait } from '../app_navigation';
 import { ChatKeyManager } from '../chat/chat_key_manager';
-import { ChatService } from '../chat/chat_service';
 import { CommentService } from '../cases/comment_service';
 import { AuthService } from '../core/auth_service';
 import { BiometricService } from '../core/biometric_service';
@@ -157,6 +156,9 @@ export function FrontScreen() {
 
   const loadChatUnread = useCallback(async (silent = false) => {
     try {
+      // The chat's code (its cipher and key store with it) stays out of the start: the counter
+      // can wait for it.
+      const { ChatService } = await import('../chat/chat_service');
       const rooms = await ChatService.fetchRooms();
       const sum = rooms.reduce((total, room) => total + room.unreadCount, 0);
       if (mounted.current) setChatUnreadCount(sum);

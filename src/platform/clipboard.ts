@@ -1,14 +1,15 @@
-import * as ExpoClipboard from 'expo-clipboard';
-
 import type { Clipboard } from './clipboard_types';
 
 export type { Clipboard } from './clipboard_types';
 
+// Loaded with the first copy or paste, so the start bundle does not carry it.
+const expoClipboard = () => import('expo-clipboard');
+
 export function createClipboard(): Clipboard {
   return {
     async setText(text) {
-      await ExpoClipboard.setStringAsync(text);
+      await (await expoClipboard()).setStringAsync(text);
     },
-    getText: () => ExpoClipboard.getStringAsync(),
+    getText: async () => (await expoClipboard()).getStringAsync(),
   };
 }

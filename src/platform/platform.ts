@@ -20,7 +20,7 @@ import type { UrlLauncher } from './url_launcher_types';
 import type { WebSocketFacade } from './websocket_types';
 import type { DateTimePicker } from './date_time_picker_types';
 import type { DocumentPicker } from './document_picker_types';
-import type { UuidGenerator } from './uuid';
+import type { UuidGenerator } from './uuid_types';
 
 /** Every platform facility the app uses, reached only through this object. */
 export interface Facades {

@@ -1,4 +1,3 @@
-import * as WebBrowser from 'expo-web-browser';
 import { Linking } from 'react-native';
 
 import type { UrlLauncher } from './url_launcher_types';
@@ -18,6 +17,8 @@ export function createUrlLauncher(): UrlLauncher {
     },
     async openInAppBrowser(url) {
       try {
+        // Loaded with the first page opened in the app, so the start bundle does not carry it.
+        const WebBrowser = await import('expo-web-browser');
         await WebBrowser.openBrowserAsync(url);
         return true;
       } catch {

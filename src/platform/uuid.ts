@@ -1,9 +1,8 @@
 import { randomUUID } from 'expo-crypto';
 
-/** Random (version 4) UUIDs in the canonical 36-character form. */
-export interface UuidGenerator {
-  v4(): string;
-}
+import type { UuidGenerator } from './uuid_types';
+
+export type { UuidGenerator } from './uuid_types';
 
 export function createUuidGenerator(): UuidGenerator {
   return { v4: () => randomUUID() };
