@@ -8,14 +8,14 @@ const path = require('node:path');
 const ROOT = path.join(__dirname, '..');
 const LATER_ONLY = [
   '@noble/',
-  '@native-html/',
   '@shopify/flash-list',
   '@material/material-color-utilities',
   '@streamparser/',
   'exifreader',
   'react-native-paper-dates',
-  'react-native-qrcode-svg',
   'expo-camera',
+  'expo-clipboard',
+  'expo-web-browser',
 ];
 
 // Only the default language's texts and date formats come with the start; the others are
