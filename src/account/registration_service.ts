@@ -1,4 +1,4 @@
-import { ServiceError } from '../core/errors';
+import { ServiceError, shownBody } from '../core/errors';
 import { send } from '../core/http';
 
 const LIMIT_MS = 12_000;
@@ -24,7 +24,7 @@ async function post(path: string, json: Record<string, string>): Promise<void> {
     acceptJson: true,
     timeoutMs: LIMIT_MS,
   });
-  if (answer.status < 200 || answer.status > 299) throw new ServiceError(`HTTP ${answer.status}: ${answer.body}`);
+  if (answer.status < 200 || answer.status > 299) throw new ServiceError(`HTTP ${answer.status}: ${shownBody(answer.status, answer.body)}`);
 }
 
 /** Asks the service for an account by e-mail; it answers with a letter. */

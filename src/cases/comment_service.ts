@@ -1,5 +1,5 @@
 import { AuthService } from '../core/auth_service';
-import { ServiceError } from '../core/errors';
+import { ServiceError, shownBody } from '../core/errors';
 import { decodeJson, isSuccess, send } from '../core/http';
 import { isRepeatSafeStatus, withRetry } from '../core/retry';
 import { platform } from '../platform/platform';
@@ -49,7 +49,7 @@ export const CommentService = {
       ],
     });
     if (answer.status !== 200 && answer.status !== 201) {
-      throw new ServiceError(`Ошибка создания комментария: ${answer.status} ${answer.body}`, answer.status);
+      throw new ServiceError(`Ошибка создания комментария: ${answer.status} ${shownBody(answer.status, answer.body)}`, answer.status);
     }
     return true;
   },

@@ -1,5 +1,5 @@
 import { AuthService } from '../core/auth_service';
-import { ServiceError, UnauthorizedException } from '../core/errors';
+import { ServiceError, UnauthorizedException, shownBody } from '../core/errors';
 import { loc } from '../core/i18n/app_localizations';
 import { decodeJson, expectStatus, send, sendStreaming, type Answer } from '../core/http';
 import { isJsonMap, readIntOrNull, readText, tryDecodeJson, type JsonMap } from '../core/json';
@@ -175,7 +175,7 @@ export const OrderService = {
     );
     const answer = await send({ method: 'POST', path: '/api/orders', auth: 'always', form, acceptJson: true });
     if (answer.status === 401) throw new ServiceError(loc('errors.create.unauthorized'));
-    expectStatus(answer, [200, 201], (a) => loc('errors.create.failed', { code: a.status, body: a.body }));
+    expectStatus(answer, [200, 201], (a) => loc('errors.create.failed', { code: a.status, body: shownBody(a.status, a.body) }));
     const decoded = decodeJson(answer);
     if (!isJsonMap(decoded)) return null;
     const nested = isJsonMap(decoded.order) ? decoded.order.id : undefined;
@@ -221,7 +221,7 @@ export const OrderService = {
       acceptJson: true,
       timeoutMs: GUEST_STEP_LIMIT_MS,
     });
-    if (answer.status !== 200) throw new BareFailure(`HTTP ${answer.status}: ${answer.body}`);
+    if (answer.status !== 200) throw new BareFailure(`HTTP ${answer.status}: ${shownBody(answer.status, answer.body)}`);
     const decoded = tryDecodeJson(answer.body);
     if (!isJsonMap(decoded)) throw new BareFailure('Bad JSON');
     return { ...decoded };
@@ -237,7 +237,7 @@ export const OrderService = {
       timeoutMs: GUEST_STEP_LIMIT_MS,
     });
     if (answer.status === 404) throw new ServiceError(loc('errors.order.lookup.not_found'));
-    expectStatus(answer, 200, (a) => loc('errors.http.with_code', { code: a.status, body: a.body }));
+    expectStatus(answer, 200, (a) => loc('errors.http.with_code', { code: a.status, body: shownBody(a.status, a.body) }));
     const decoded = decodeJson(answer);
     const record = isJsonMap(decoded) && decoded.data !== null && decoded.data !== undefined ? decoded.data : decoded;
     await _registerGuestPushToken(code);

@@ -1,4 +1,4 @@
-import { ServiceError } from '../core/errors';
+import { ServiceError, shownBody } from '../core/errors';
 import { send, type Answer, type RequestOptions } from '../core/http';
 
 /** Every chat request: the token when one is saved, and a JSON answer asked for. */
@@ -8,5 +8,5 @@ export function chatSend(options: Omit<RequestOptions, 'auth' | 'acceptJson'>): 
 
 /** The failure of a refused status: the operation's prefix, the status, a blank and the body. */
 export function refused(prefix: string, answer: Answer): ServiceError {
-  return new ServiceError(`${prefix}${answer.status} ${answer.body}`);
+  return new ServiceError(`${prefix}${answer.status} ${shownBody(answer.status, answer.body)}`);
 }

@@ -114,7 +114,7 @@ export const ChatService = {
   async fetchRoom(roomId: number): Promise<ChatRoom> {
     const answer = await chatSend({ path: `/api/v1/chat_rooms/${roomId}` });
     if (answer.status !== 200) {
-      throw new ServiceError(`Не удалось загрузить комнату ${roomId}: ${answer.status} ${answer.body}`);
+      throw refused(`Не удалось загрузить комнату ${roomId}: `, answer);
     }
     const decoded = objectOrNull(answer);
     if (!decoded) throw new ServiceError(`Некорректный ответ для комнаты ${roomId}`);

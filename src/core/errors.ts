@@ -27,3 +27,45 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.toString();
   return String(error);
 }
+
+/** The longest part of an answer's body an error text carries. */
+export const SHOWN_BODY_LIMIT = 300;
+
+const REASONS: Readonly<Record<number, string>> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  413: 'Payload Too Large',
+  422: 'Unprocessable Entity',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  501: 'Not Implemented',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+};
+
+const HTML_START = /^\s*(?:<!doctype\s|<html[\s>]|<head[\s>]|<body[\s>]|<\?xml\s|<!--)/i;
+const HTML_TAG = /<\/?(?:html|head|body|title|h1|center|hr|div|p|pre)[\s>]/i;
+
+/** Whether a body is a page (a proxy's or a server's error page) rather than the service's own answer. */
+export function isHtmlBody(body: string): boolean {
+  if (HTML_START.test(body)) return true;
+  return body.trimStart().startsWith('<') && HTML_TAG.test(body);
+}
+
+/**
+ * The answer's body as an error text ends with it: an HTML page becomes the status line (its markup
+ * means nothing to a reader), and a long body is cut so a message stays readable.
+ */
+export function shownBody(status: number, body: string): string {
+  if (isHtmlBody(body)) return REASONS[status] ?? (status >= 500 ? 'Server Error' : 'Client Error');
+  if (body.length <= SHOWN_BODY_LIMIT) return body;
+  // Never half of a surrogate pair at the cut.
+  const end = /[\uD800-\uDBFF]/.test(body[SHOWN_BODY_LIMIT - 1]) ? SHOWN_BODY_LIMIT - 1 : SHOWN_BODY_LIMIT;
+  return `${body.slice(0, end).trimEnd()}…`;
+}
