@@ -1,11 +1,16 @@
 // The whole cases list over a slow network: from the tap on the cases button until the last byte
 // of /api/orders.json has arrived, in Chromium against the web build at 10 Mbit/s both ways and
 // 40 ms of latency, set against the least that network allows: the latency plus the answer's
-// bytes on the wire over the bandwidth. 5,000 cases and 50 alternate round by round (ABBA).
+// bytes on the wire over the bandwidth, and against the same number of bytes fetched as a file on
+// the same emulated network. 5,000 cases and 50 alternate round by round (ABBA).
 // Prints medians with their spread, the ratios, and the sizes on the wire and decoded; never
 // fails.
 // Settings: BENCH_ROUNDS (rounds, default 4), BENCH_TAPS (taps per size and round, default 3),
 // BENCH_WEB_ROOT with BENCH_PORT (reuse a web build made for that port).
+import { randomBytes } from 'node:crypto';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { appWebBuild, launchChromium, signIn, startService, stopService } from './support/bench_tools';
@@ -30,6 +35,8 @@ interface ListArrival {
   encoded: number;
   decoded: number;
   transfer: number;
+  /** The same number of bytes fetched as a file on the same network, request to last byte. */
+  sameBytesFile?: number;
 }
 
 interface Probes {
@@ -76,6 +83,32 @@ async function tapToList(page: Page): Promise<ListArrival> {
   return arrival;
 }
 
+/**
+ * The time this emulated network takes for the same number of bytes as a file: random bytes, so
+ * nothing compresses them, fetched uncached from request to last byte. Chromium's throttling
+ * delivers below its nominal rate, and this is the floor any answer of that size meets.
+ */
+async function sameBytesAsFile(page: Page, webRoot: string, bytes: number): Promise<number[]> {
+  const name = `bench-transfer-${process.pid}-${bytes}.png`;
+  writeFileSync(join(webRoot, name), randomBytes(bytes));
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < TAPS; i++) {
+      times.push(
+        (await page.evaluate(`(async () => {
+          const url = '/${name}?at=' + performance.now();
+          await (await fetch(url, { cache: 'no-store' })).arrayBuffer();
+          const entry = performance.getEntriesByName(new URL(url, location.href).href).pop();
+          return entry.responseEnd - entry.startTime;
+        })()`)) as number,
+      );
+    }
+    return times;
+  } finally {
+    rmSync(join(webRoot, name), { force: true });
+  }
+}
+
 /** One size in one round: a fresh stand-in and a fresh signed-in browser context. */
 async function runSize(browser: Browser, base: string, port: number, webRoot: string, cases: number): Promise<ListArrival[]> {
   const service = await startService(port, webRoot, { SEED_CASES: String(cases) });
@@ -95,6 +128,8 @@ async function runSize(browser: Browser, base: string, port: number, webRoot: st
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', THROTTLED);
     for (let i = 0; i < TAPS; i++) arrivals.push(await tapToList(page));
+    const files = await sameBytesAsFile(page, webRoot, Math.round(median(arrivals.map((a) => a.encoded))));
+    for (const arrival of arrivals) arrival.sameBytesFile = median(files);
     await cdp.send('Network.emulateNetworkConditions', UNTHROTTLED);
   } finally {
     await context?.close();
@@ -177,6 +212,11 @@ async function main(): Promise<void> {
     console.log(`    least the network allows (${LATENCY_MS} ms + bytes on the wire / 10 Mbit/s): ${ms(median(arrivals.map(idealMs)))} ms`);
     console.log(`    ratio tap to last byte / least:     ${spread(arrivals.map((a) => a.tapToEnd / idealMs(a)), ratio, '')}`);
     console.log(`    ratio request to last byte / least: ${spread(arrivals.map((a) => a.requestToEnd / idealMs(a)), ratio, '')}`);
+    const measured = arrivals.filter((a) => a.sameBytesFile !== undefined);
+    if (measured.length) {
+      console.log(`    the same bytes as a file on this network: ${spread(measured.map((a) => a.sameBytesFile!), ms, ' ms')}`);
+      console.log(`    ratio tap to last byte / the same bytes as a file: ${spread(measured.map((a) => a.tapToEnd / a.sameBytesFile!), ratio, '')}`);
+    }
   }
   const large = all[LARGE].map((a) => a.tapToEnd);
   const small = all[SMALL].map((a) => a.tapToEnd);
