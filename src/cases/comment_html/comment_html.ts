@@ -5,12 +5,11 @@
  * forms, embedded media, head) are dropped with it. No step recurses on the input, so any
  * nesting parses; nesting past MAX_DEPTH is drawn as its plain text.
  */
+import { openableUrl } from '../../platform/url_schemes';
+
 import { decodeEntities } from './entities';
 
 export const MAX_DEPTH = 100;
-
-/** Schemes a tapped comment link may open: the web, mail, phone and the app's own (app.json). */
-const OPEN_SCHEMES = new Set(['http', 'https', 'mailto', 'tel', 'velmora']);
 
 export interface Marks {
   bold?: true;
@@ -201,13 +200,7 @@ const MARKS: Record<string, keyof Marks> = {
 };
 
 /** The address a link may open, or null: it is then drawn as its text. */
-export function openableHref(href: string | undefined): string | null {
-  if (href === undefined) return null;
-  // Browsers ignore tabs and line breaks inside an address, and blanks and controls around it.
-  const cleaned = href.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
-  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(cleaned);
-  return scheme && OPEN_SCHEMES.has(scheme[1].toLowerCase()) ? cleaned : null;
-}
+export const openableHref = openableUrl;
 
 interface Style {
   marks: Marks;
