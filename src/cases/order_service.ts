@@ -5,6 +5,7 @@ import { decodeJson, expectStatus, send, sendStreaming, type Answer } from '../c
 import { isJsonMap, readIntOrNull, readText, tryDecodeJson, type JsonMap } from '../core/json';
 import { JsonStreamError, readJsonArray } from '../core/json_stream';
 import { log } from '../core/log';
+import { GuestCodeRefused } from '../guest/guest_code_refusal';
 import { GuestService } from '../guest/guest_service';
 import { GUEST_STEP_LIMIT_MS } from '../guest/guest_time_limit';
 import { platform } from '../platform/platform';
@@ -236,7 +237,8 @@ export const OrderService = {
       acceptJson: true,
       timeoutMs: GUEST_STEP_LIMIT_MS,
     });
-    if (answer.status === 404) throw new ServiceError(loc('errors.order.lookup.not_found'));
+    if (answer.status === 404) throw new ServiceError(loc('errors.order.lookup.not_found'), 404);
+    if (answer.status === 429) throw new GuestCodeRefused(answer.retryAfter ?? null);
     expectStatus(answer, 200, (a) => loc('errors.http.with_code', { code: a.status, body: shownBody(a.status, a.body) }));
     const decoded = decodeJson(answer);
     const record = isJsonMap(decoded) && decoded.data !== null && decoded.data !== undefined ? decoded.data : decoded;

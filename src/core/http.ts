@@ -29,6 +29,8 @@ export interface RequestOptions {
 export interface Answer {
   status: number;
   body: string;
+  /** The answer's `Retry-After`, present only when the service sent one. */
+  retryAfter?: string;
 }
 
 export class TimeoutError extends Error {
@@ -85,7 +87,9 @@ export async function send(options: RequestOptions): Promise<Answer> {
   (timer as { unref?: () => void }).unref?.();
   try {
     const res = await platform.http.send({ url, method, headers, body, signal: controller.signal });
-    return { status: res.status, body: await res.text() };
+    const text = await res.text();
+    const retryAfter = res.header?.('retry-after') ?? null;
+    return retryAfter === null ? { status: res.status, body: text } : { status: res.status, body: text, retryAfter };
   } catch (error) {
     throw controller.signal.aborted ? timeout : error;
   } finally {

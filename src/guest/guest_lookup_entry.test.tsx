@@ -123,6 +123,98 @@ describe('the lookup sheet', () => {
   });
 });
 
+describe('the wait after wrong codes and refusals', () => {
+  const open = async () => {
+    renderWithProviders(GuestSmsCodeScreen);
+    fireEvent.press(await screen.findByTestId('guest.entry.open'));
+    await screen.findByTestId('guest.sheet');
+    await settled();
+  };
+  const tryCode = async (code: string) => {
+    fireEvent.changeText(screen.getByTestId('guest.sheet.code'), code);
+    await act(async () => fireEvent(screen.getByTestId('guest.sheet.code'), 'submitEditing'));
+  };
+  const waitShown = () => screen.queryByTestId('guest.sheet.wait')?.props.children;
+  const submitDisabled = () => screen.getByTestId('guest.sheet.submit').props.accessibilityState.disabled;
+  const lookups = () => fakes().http.requestsTo('/api/v1/orders/lookup').length;
+  const tick = (ms: number) => act(async () => jest.advanceTimersByTimeAsync(ms));
+
+  beforeEach(() => jest.useFakeTimers({ now: Date.UTC(2026, 0, 10, 12, 0, 0) }));
+  afterEach(() => jest.useRealTimers());
+
+  it('waits 30 s after the fifth wrong code in a row, counting down, then twice as long after the next', async () => {
+    fakes().http.on(LOOKUP, { status: 404, body: { error: 'not found' } });
+    await open();
+    for (let i = 0; i < 4; i++) await tryCode(`100${i}`);
+    expect(waitShown()).toBeUndefined();
+    await tryCode('1004');
+    expect(waitShown()).toBe('Забагато невірних кодів. Наступна спроба через 0:30');
+    expect(screen.queryByTestId('guest.sheet.error')).toBeNull();
+    expect(submitDisabled()).toBe(true);
+    await tryCode('1005');
+    expect(lookups()).toBe(5);
+    await tick(1000);
+    expect(waitShown()).toBe('Забагато невірних кодів. Наступна спроба через 0:29');
+    await tick(29_000);
+    expect(waitShown()).toBeUndefined();
+    expect(submitDisabled()).toBe(false);
+    await tryCode('1006');
+    expect(lookups()).toBe(6);
+    expect(waitShown()).toBe('Забагато невірних кодів. Наступна спроба через 1:00');
+  });
+
+  it('keeps the wait when the sheet is closed and opened again, and after a reload', async () => {
+    fakes().http.on(LOOKUP, { status: 404, body: { error: 'not found' } });
+    await open();
+    for (let i = 0; i < 5; i++) await tryCode(`200${i}`);
+    await tick(10_000);
+    fireEvent.press(screen.getByTestId('guest.sheet.close'));
+    await tick(500);
+    expect(screen.queryByTestId('guest.sheet')).toBeNull();
+    fireEvent.press(screen.getByTestId('guest.entry.open'));
+    await screen.findByTestId('guest.sheet');
+    await settled();
+    expect(waitShown()).toBe('Забагато невірних кодів. Наступна спроба через 0:20');
+
+    screen.unmount();
+    await open();
+    expect(waitShown()).toBe('Забагато невірних кодів. Наступна спроба через 0:20');
+    await tryCode('2009');
+    expect(lookups()).toBe(5);
+  });
+
+  it('starts counting again after a right code', async () => {
+    fakes().preferences.entries.set(
+      'guest_code_wait',
+      JSON.stringify({ wrongInRow: 4, until: 0, length: 0, refused: false }),
+    );
+    fakes().http.on(LOOKUP, { status: 200, body: { data: { id: 3, order_type: 'documents_intake' } } });
+    await open();
+    await tryCode('3000');
+    await waitFor(() => expect(navigatorKey.getCurrentRoute()?.name).toBe('GuestOrderDetailScreen'));
+    expect(JSON.parse(fakes().preferences.entries.get('guest_code_wait')!)).toMatchObject({ wrongInRow: 0, until: 0 });
+  });
+
+  it.each<[string, Record<string, string>, string | undefined, string | undefined]>([
+    ['in seconds', { 'retry-after': '120' }, 'Забагато спроб. Спробуйте знову через 2:00', undefined],
+    ['as a date', { 'retry-after': 'Sat, 10 Jan 2026 12:00:45 GMT' }, 'Забагато спроб. Спробуйте знову через 0:45', undefined],
+    ['not at all', {}, undefined, 'Забагато спроб. Спробуйте пізніше'],
+  ])('tells of a refusal whose wait is given %s', async (_case, headers, wait, error) => {
+    fakes().http.on(LOOKUP, { status: 429, headers, body: { error: 'too many attempts' } });
+    await open();
+    await tryCode('4000');
+    expect(waitShown()).toBe(wait);
+    expect(screen.queryByTestId('guest.sheet.error')?.props.children).toBe(error);
+    expect(submitDisabled()).toBe(wait !== undefined);
+  });
+
+  it('takes digits only into the field', async () => {
+    await open();
+    fireEvent.changeText(screen.getByTestId('guest.sheet.code'), ' 12a3-4 5٣');
+    expect(screen.getByTestId('guest.sheet.code').props.value).toBe('12345');
+  });
+});
+
 describe('the guest case after a reload', () => {
   const lookupBody = {
     data: { id: 1003, number: 'OB-3', order_type: 'documents_intake', car: 'ZAZ Sens' },

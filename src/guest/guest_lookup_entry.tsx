@@ -5,16 +5,62 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { OrderService } from '../cases/order_service';
+import { ServiceError } from '../core/errors';
 import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
 import { navigatorKey } from '../core/navigation';
 
+import {
+  afterRefusal,
+  afterRightCode,
+  afterWrongCode,
+  countdownText,
+  NO_WAIT,
+  remainingMs,
+  retryAfterMs,
+  type CodeWait,
+} from './guest_code_backoff';
+import { GuestCodeRefused } from './guest_code_refusal';
 import { guestEntryVisible, lookupErrorText } from './guest_lookup';
+import { GuestService } from './guest_service';
 import { withinTimeLimit } from './guest_time_limit';
 import { BottomSheet } from './modal_parts';
 
 const BLUE_GREY = '#455a64';
 // Blue grey 800 / 200: readable at the entry's 75 % opacity on a light / dark page.
 const ENTRY_TEXT = { light: '#37474f', dark: '#b0bec5' } as const;
+
+/** The wait that follows a failed lookup: wrong codes and refusals count, other failures do not. */
+function waitAfterFailure(wait: CodeWait, failure: unknown, now: number): CodeWait {
+  if (failure instanceof GuestCodeRefused) return afterRefusal(wait, retryAfterMs(failure.retryAfter, now), now);
+  if (failure instanceof ServiceError && failure.status === 404) return afterWrongCode(wait, now);
+  return wait;
+}
+
+/** The entry's wait, read when the sheet opens and counted down once a second while it runs. */
+function useCodeWait(mounted: { current: boolean }) {
+  const [wait, setWait] = useState<CodeWait>(NO_WAIT);
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    void GuestService.readCodeWait().then((kept) => {
+      if (!mounted.current) return;
+      setNow(Date.now());
+      setWait(kept);
+    });
+  }, [mounted]);
+  const remaining = remainingMs(wait, now);
+  const waiting = remaining > 0;
+  useEffect(() => {
+    if (!waiting) return;
+    // A quarter second: the shown second is never more than that late, whatever the wait's fraction.
+    const timer = setInterval(() => setNow(Date.now()), 250);
+    return () => clearInterval(timer);
+  }, [waiting, wait]);
+  const show = (next: CodeWait) => {
+    setNow(Date.now());
+    setWait(next);
+  };
+  return { wait, remaining, show };
+}
 
 /** The bottom sheet in which a guest types the code from the SMS and opens the case. */
 function GuestLookupSheet({ onClose }: { onClose: () => void }) {
@@ -30,9 +76,11 @@ function GuestLookupSheet({ onClose }: { onClose: () => void }) {
       mounted.current = false;
     };
   }, []);
+  const codeWait = useCodeWait(mounted);
+  const waiting = codeWait.remaining > 0;
 
   const lookup = async () => {
-    if (loading) return;
+    if (loading || waiting) return;
     const typed = code.trim();
     if (typed === '') {
       setError('Enter code from SMS');
@@ -40,14 +88,26 @@ function GuestLookupSheet({ onClose }: { onClose: () => void }) {
     }
     setLoading(true);
     setError(null);
+    // Read again: the wait may have been started elsewhere (another tab) since the sheet opened.
+    const kept = await GuestService.readCodeWait();
     try {
+      if (remainingMs(kept, Date.now()) > 0) {
+        if (mounted.current) codeWait.show(kept);
+        return;
+      }
       // On a stalled network the message says so and the button stays to try again.
       const order = await withinTimeLimit(OrderService.lookupBySmsCode(typed));
+      await GuestService.keepCodeWait(afterRightCode());
       if (!mounted.current) return;
       onClose();
       navigatorKey.dispatch(StackActions.push('GuestOrderDetailScreen', { order, code: typed }));
     } catch (failure) {
-      if (mounted.current) setError(lookupErrorText(failure));
+      const next = waitAfterFailure(kept, failure, Date.now());
+      if (next !== kept) await GuestService.keepCodeWait(next);
+      if (!mounted.current) return;
+      codeWait.show(next);
+      // A running wait says it all; the failure's own text would only repeat it.
+      setError(remainingMs(next, Date.now()) > 0 ? null : lookupErrorText(failure));
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -74,7 +134,8 @@ function GuestLookupSheet({ onClose }: { onClose: () => void }) {
         placeholder="12345"
         value={code}
         onChangeText={(text) => {
-          setCode(text);
+          // SMS codes are digits; anything else pasted or typed never reaches the field.
+          setCode(text.replace(/\D+/g, ''));
           if (error !== null) setError(null);
         }}
         keyboardType="number-pad"
@@ -95,10 +156,22 @@ function GuestLookupSheet({ onClose }: { onClose: () => void }) {
           {error}
         </Text>
       ) : null}
+      {waiting ? (
+        <Text
+          variant="bodySmall"
+          style={[styles.error, { color: theme.colors.error }]}
+          accessibilityRole="timer"
+          testID="guest.sheet.wait"
+        >
+          {tr(l10n, codeWait.wait.refused ? 'app.guest.too_many' : 'app.guest.code_wait', {
+            time: countdownText(codeWait.remaining),
+          })}
+        </Text>
+      ) : null}
       <Button
         mode="contained"
         onPress={() => void lookup()}
-        disabled={loading}
+        disabled={loading || waiting}
         icon={({ size, color }) =>
           loading ? (
             <ActivityIndicator size={size} color={color} testID="guest.sheet.progress" />

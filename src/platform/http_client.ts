@@ -11,6 +11,8 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   status: number;
+  /** One header of the answer (any case of its name); null when absent. */
+  header?(name: string): string | null;
   text(): Promise<string>;
   bytes(): Promise<Uint8Array>;
 }
@@ -56,6 +58,7 @@ export function createHttpClient(): HttpClient {
       const res = await fetch(url, { method, headers, body, signal });
       return {
         status: res.status,
+        header: (name) => res.headers.get(name),
         text: () => res.text(),
         bytes: async () => new Uint8Array(await res.arrayBuffer()),
       };

@@ -225,7 +225,7 @@ const catalogueGroups: readonly (readonly [group: string, keys: readonly string[
 
 // Keys the screens used before the catalogue had them; each closes its group.
 const addedKeys: Readonly<Record<string, readonly string[]>> = {
-  app: ['app.not_found.title', 'app.not_found.body', 'app.not_found.home', 'app.screen_load_failed', 'app.retry', 'app.guest.code_again'],
+  app: ['app.not_found.title', 'app.not_found.body', 'app.not_found.home', 'app.screen_load_failed', 'app.retry', 'app.guest.code_again', 'app.guest.code_wait', 'app.guest.too_many', 'app.guest.too_many_later'],
   auth: ['auth.no_user'],
   chat: ['chat.new.remove_participant', 'chat.verify.title', 'chat.verify.body', 'chat.verify.you', 'chat.verify.mark', 'chat.verify.unmark', 'chat.verify.scan', 'chat.verify.scan_hint', 'chat.verify.verified', 'chat.verify.unverified', 'chat.verify.changed', 'chat.verify.match', 'chat.verify.mismatch', 'chat.verify.no_key', 'chat.verify.error.load', 'chat.key_changed.notice', 'chat.key_changed.notice_verified', 'chat.message.awaiting_key', 'chat.room.history_locked', 'chat.room.new_messages'],
   common: ['common.back', 'common.refresh', 'common.send'],
@@ -238,7 +238,7 @@ const groupFiles: Readonly<Record<string, Readonly<Record<string, Entry>>>> = Ob
 );
 
 const placeholderNames = [
-  'email', 'role', 'name', 'datetime', 'title', 'order', 'chat', 'seconds', 'code', 'body', 'files',
+  'email', 'role', 'name', 'datetime', 'title', 'order', 'chat', 'seconds', 'code', 'body', 'files', 'time',
 ];
 
 const placeholderTexts: readonly Row[] = [
@@ -264,6 +264,8 @@ const placeholderTexts: readonly Row[] = [
   ['registration.request.confirm_email', 'Надіслати пароль для входу на {email}?', 'Отправить пароль для входа на {email}?', 'Send the login password to {email}?'],
   ['registration.request.resend_in', 'Надіслати ще раз через {seconds} с', 'Отправить ещё раз через {seconds} с', 'Resend in {seconds}s'],
   ['document.capture.error', 'Помилка: {{e}}', 'Ошибка: {{e}}', 'Error: {{e}}'],
+  ['app.guest.code_wait', 'Забагато невірних кодів. Наступна спроба через {time}', 'Слишком много неверных кодов. Следующая попытка через {time}', 'Too many wrong codes. Next try in {time}'],
+  ['app.guest.too_many', 'Забагато спроб. Спробуйте знову через {time}', 'Слишком много попыток. Попробуйте снова через {time}', 'Too many attempts. Try again in {time}'],
   ['errors.http.with_code', 'Помилка {code}: {body}', 'Ошибка {code}: {body}', 'Error {code}: {body}'],
   ['errors.orders.load_failed', 'Помилка завантаження замовлень: {code}', 'Ошибка загрузки заказов: {code}', 'Failed to load orders: {code}'],
   ['errors.order.load_failed', 'Помилка завантаження замовлення: {code}', 'Ошибка загрузки заказа: {code}', 'Failed to load order: {code}'],

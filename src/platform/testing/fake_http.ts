@@ -7,6 +7,8 @@ export interface RecordedRequest extends HttpRequest {
 export interface FakeAnswer {
   status: number;
   body?: string | object;
+  /** Headers of the answer, by lower-case name. */
+  headers?: Readonly<Record<string, string>>;
   /** Resolve only after this promise; lets a test hold an answer back. */
   after?: Promise<unknown>;
   /**
@@ -68,6 +70,7 @@ export class FakeHttp implements HttpClient {
       answer.chunks ? joined(answer.chunks, request.signal) : bodyText(answer);
     return {
       status: answer.status,
+      header: (name) => answer.headers?.[name.toLowerCase()] ?? null,
       text: whole,
       bytes: async () => new TextEncoder().encode(await whole()),
     };

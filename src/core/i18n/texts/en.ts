@@ -31,6 +31,9 @@ export const app: typeof uk.app = {
   'app.screen_load_failed': 'Could not load the screen',
   'app.retry': 'Try again',
   'app.guest.code_again': 'Enter the code from the SMS again to open your order',
+  'app.guest.code_wait': 'Too many wrong codes. Next try in {time}',
+  'app.guest.too_many': 'Too many attempts. Try again in {time}',
+  'app.guest.too_many_later': 'Too many attempts. Try again later',
 };
 
 export const auth: typeof uk.auth = {

@@ -32,6 +32,9 @@ export const app: typeof uk.app = {
   'app.screen_load_failed': 'Не удалось загрузить экран',
   'app.retry': 'Попробовать снова',
   'app.guest.code_again': 'Введите код из SMS ещё раз, чтобы открыть заказ',
+  'app.guest.code_wait': 'Слишком много неверных кодов. Следующая попытка через {time}',
+  'app.guest.too_many': 'Слишком много попыток. Попробуйте снова через {time}',
+  'app.guest.too_many_later': 'Слишком много попыток. Попробуйте позже',
 };
 
 export const auth: typeof uk.auth = {

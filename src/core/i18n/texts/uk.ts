@@ -32,6 +32,9 @@ export const app = {
   'app.screen_load_failed': 'Не вдалося завантажити екран',
   'app.retry': 'Спробувати ще раз',
   'app.guest.code_again': 'Введіть код із SMS ще раз, щоб відкрити замовлення',
+  'app.guest.code_wait': 'Забагато невірних кодів. Наступна спроба через {time}',
+  'app.guest.too_many': 'Забагато спроб. Спробуйте знову через {time}',
+  'app.guest.too_many_later': 'Забагато спроб. Спробуйте пізніше',
 };
 
 export const auth = {
