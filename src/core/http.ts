@@ -3,6 +3,7 @@ import { platform } from '../platform/platform';
 import { AppConfig } from './config';
 import { ServiceError } from './errors';
 import { tryDecodeJson } from './json';
+import { countsAsSessionRefusal } from './session_end';
 import { readToken } from './token_store';
 
 /**
@@ -72,6 +73,17 @@ async function prepare(options: RequestOptions): Promise<Prepared> {
   return { url: AppConfig.api(options.path), method: options.method ?? 'GET', headers, body };
 }
 
+let refusalListener: (() => void) | null = null;
+
+/** Told of every 401 to a request that carried the stored token. */
+export function onSessionRefusal(listener: (() => void) | null): void {
+  refusalListener = listener;
+}
+
+function noteStatus(options: RequestOptions, status: number): void {
+  if (countsAsSessionRefusal(status, options.auth !== 'none')) refusalListener?.();
+}
+
 /** A request that names no limit of its own: on a stalled network nothing may wait for ever. */
 export const DEFAULT_TIMEOUT_MS = 30_000;
 /** Files go up slowly on a weak network; still, an upload must end some time. */
@@ -87,6 +99,7 @@ export async function send(options: RequestOptions): Promise<Answer> {
   (timer as { unref?: () => void }).unref?.();
   try {
     const res = await platform.http.send({ url, method, headers, body, signal: controller.signal });
+    noteStatus(options, res.status);
     const text = await res.text();
     const retryAfter = res.header?.('retry-after') ?? null;
     return retryAfter === null ? { status: res.status, body: text } : { status: res.status, body: text, retryAfter };
@@ -130,9 +143,11 @@ export async function sendStreaming(options: StreamOptions): Promise<StreamedAns
   const client = platform.http;
   if (client.stream) {
     const res = await client.stream(request);
+    noteStatus(options, res.status);
     return { status: res.status, pieces: () => decodedPieces(res.chunks()), text: () => res.text() };
   }
   const res = await client.send(request);
+  noteStatus(options, res.status);
   const whole = res.text();
   // Settled once here so that an answer nobody reads cannot fail unobserved.
   whole.catch(() => {});
