@@ -1,11 +1,14 @@
 // What the stand-in writes about a request (server log, test request log) must never carry a
-// password or an access token.
+// password, an access token or a guest's SMS code (it opens the case as a password would).
 
 export const REDACTED = '<redacted>';
 
 const isPasswordKey = (key: string): boolean => /password/i.test(key);
+const isCodeKey = (key: string): boolean => /^code$/i.test(key);
+const isSecretBodyKey = (key: string): boolean => isPasswordKey(key) || isCodeKey(key);
 // Tokens also travel in query strings (login links, socket URLs).
-const isSecretQueryKey = (key: string): boolean => isPasswordKey(key) || /^(access_)?token$/i.test(key);
+const isSecretQueryKey = (key: string): boolean =>
+  isSecretBodyKey(key) || /^(access_)?token$/i.test(key);
 
 function redactDeep(value: unknown, isSecret: (key: string) => boolean): unknown {
   if (Array.isArray(value)) return value.map((item) => redactDeep(item, isSecret));
@@ -19,17 +22,19 @@ function redactDeep(value: unknown, isSecret: (key: string) => boolean): unknown
   return value;
 }
 
-/** A copy of a parsed body with every password field replaced. */
+/** A copy of a parsed body with every password and code field replaced. */
 export function redactBody(body: unknown): unknown {
   if (typeof body === 'string') return redactText(body);
-  return redactDeep(body, isPasswordKey);
+  return redactDeep(body, isSecretBodyKey);
 }
 
 // A body the parser left as text (a JSON or form body sent under the wrong content type).
 function redactText(text: string): string {
   return text
     .replace(/("[^"]*password[^"]*"\s*:\s*)"(?:[^"\\]|\\.)*"/gi, `$1"${REDACTED}"`)
-    .replace(/((?:^|&)[^=&]*password[^=&]*=)[^&]*/gi, `$1${REDACTED}`);
+    .replace(/("code"\s*:\s*)(?:"(?:[^"\\]|\\.)*"|-?[\d.eE+-]+)/gi, `$1"${REDACTED}"`)
+    .replace(/((?:^|&)[^=&]*password[^=&]*=)[^&]*/gi, `$1${REDACTED}`)
+    .replace(/((?:^|&)code=)[^&]*/gi, `$1${REDACTED}`);
 }
 
 export function redactQuery(query: unknown): unknown {

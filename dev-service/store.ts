@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
+import { WrongCodeLimit } from './routes/guest_code_limit';
 import { seedChat, type ChatState } from './seed/chat';
 import { DEFAULT_CASE_COUNT, seedCases, type CaseRecord } from './seed/cases';
 import { seedUsers, type UserRecord } from './seed/users';
@@ -26,6 +27,8 @@ export class Store {
   cases = new Map<number, CaseRecord>();
   /** Push tokens guests bound to their case code. */
   guestFcmTokens = new Map<string, string>();
+  /** Wrong guest codes by address, for refusing guessers. */
+  guestCodeLimit = new WrongCodeLimit();
   chat: ChatState = seedChat();
   readonly caseCount: number;
 
@@ -40,6 +43,7 @@ export class Store {
     this.tokens = new Map();
     this.cases = new Map(seedCases(this.caseCount).map((record) => [record.id, record]));
     this.guestFcmTokens = new Map();
+    this.guestCodeLimit = new WrongCodeLimit();
     this.chat = seedChat();
   }
 

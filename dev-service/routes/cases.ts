@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import { setImmediate } from 'node:timers/promises';
 
 import formbody from '@fastify/formbody';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { bearerToken, requireUser } from '../auth_token';
 import { HttpError, acceptsJson, hasExactKeys, isPlainObject, requireJsonHeaders } from '../http';
@@ -301,6 +301,14 @@ function pictureOf(kind: string, id: number): Buffer {
   return png;
 }
 
+/** Refuses an address that sent too many wrong codes lately (true when it has answered). */
+function refuseGuesser(store: Store, request: FastifyRequest, reply: FastifyReply): boolean {
+  const seconds = store.guestCodeLimit.refusal(request.ip);
+  if (seconds === null) return false;
+  void reply.code(429).header('retry-after', String(seconds)).send({ error: 'too many attempts' });
+  return true;
+}
+
 export function caseRoutes(app: FastifyInstance, store: Store): void {
   app.register(async (scope) => {
     // Form bodies only here: the partner station's new case is the one form the client posts.
@@ -390,7 +398,7 @@ export function caseRoutes(app: FastifyInstance, store: Store): void {
       return reply.code(201).send({ order: { id, state: record.state } });
     });
 
-    scope.get<{ Querystring: Query }>('/api/v1/orders/lookup', async (request) => {
+    scope.get<{ Querystring: Query }>('/api/v1/orders/lookup', async (request, reply) => {
       if (!acceptsJson(request.headers.accept)) throw new HttpError(406, 'Accept must be application/json');
       // Guests have no token; the client may still send the header with a stand-in word.
       const authorization = request.headers.authorization;
@@ -398,8 +406,12 @@ export function caseRoutes(app: FastifyInstance, store: Store): void {
       const keys = Object.keys(request.query);
       if (keys.length !== 1 || keys[0] !== 'code') throw new HttpError(400, 'give exactly one parameter: code');
       const code = single(request.query, 'code')!;
+      if (refuseGuesser(store, request, reply)) return reply;
       const record = [...store.cases.values()].find((r) => r.smsCode !== null && r.smsCode === code);
-      if (record === undefined) throw new HttpError(404, 'not found');
+      if (record === undefined) {
+        store.guestCodeLimit.recordWrong(request.ip);
+        throw new HttpError(404, 'not found');
+      }
       return {
         data: {
           id: record.id,
@@ -414,7 +426,7 @@ export function caseRoutes(app: FastifyInstance, store: Store): void {
       };
     });
 
-    scope.post('/api/v1/clients/save_guest_fcm', async (request) => {
+    scope.post('/api/v1/clients/save_guest_fcm', async (request, reply) => {
       requireJsonHeaders(request);
       if (request.headers.authorization !== undefined) throw new HttpError(400, 'guests send no Authorization');
       const body = request.body;
@@ -425,7 +437,12 @@ export function caseRoutes(app: FastifyInstance, store: Store): void {
       if (typeof code !== 'string' || typeof token !== 'string' || token === '') {
         throw new HttpError(422, 'body must be {"code": string, "token": string}');
       }
-      if (![...store.cases.values()].some((r) => r.smsCode === code)) throw new HttpError(404, 'not found');
+      // It tells a known code from an unknown one just as the lookup does.
+      if (refuseGuesser(store, request, reply)) return reply;
+      if (![...store.cases.values()].some((r) => r.smsCode === code)) {
+        store.guestCodeLimit.recordWrong(request.ip);
+        throw new HttpError(404, 'not found');
+      }
       store.guestFcmTokens.set(code, token);
       return { status: 'ok' };
     });
