@@ -1,12 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMemo } from 'react';
+import { Component, useCallback, useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
 import { isJsonMap, readList, readText, type JsonMap } from '../core/json';
 import { log } from '../core/log';
 import type { AppTheme } from '../core/theme';
 import { platform } from '../platform/platform';
+import { showSnackBar } from '../ui/snack_bar_host';
 
 import { CommentAttachments } from './comment_attachments';
 import { CommentHtml } from './comment_html/comment_html_view';
@@ -22,11 +24,11 @@ import { stripCommentAuthorHtml, stripLeadingAuthorHtmlText } from './comment_te
 
 const AVATAR = 36;
 
-async function openLink(href: string) {
-  if (!(await platform.urlLauncher.openExternal(href))) log('[Comments] no application took a tapped link');
+async function openLink(href: string, failed: string) {
+  if (await platform.urlLauncher.openExternal(href)) return;
+  log('[Comments] no application took a tapped link');
+  showSnackBar({ text: failed });
 }
-
-const onOpenLink = (href: string) => void openLink(href);
 
 export interface CommentItemProps {
   comment: JsonMap;
@@ -35,8 +37,59 @@ export interface CommentItemProps {
   testID?: string;
 }
 
-export function CommentItem({ comment, onChooseAuthor, testID }: CommentItemProps) {
+interface BoundaryProps {
+  comment: JsonMap;
+  fallback: string;
+  testID?: string;
+  children: ReactNode;
+}
+
+/** One comment whose drawing throws shows a short line in its place; the others stay. */
+class CommentBoundary extends Component<BoundaryProps, { failed: boolean; comment: JsonMap }> {
+  constructor(props: BoundaryProps) {
+    super(props);
+    this.state = { failed: false, comment: props.comment };
+  }
+
+  // A changed comment (an edit, a reload) is drawn afresh.
+  static getDerivedStateFromProps(props: BoundaryProps, state: { comment: JsonMap }) {
+    return props.comment !== state.comment ? { failed: false, comment: props.comment } : null;
+  }
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown) {
+    // The kind of failure only: a message could quote the comment's text.
+    log('[Comments] a comment could not be drawn:', error instanceof Error ? error.name : typeof error);
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View style={styles.row} testID={this.props.testID}>
+        <Text variant="bodySmall" style={styles.failed} testID="case.comment.failed">
+          {this.props.fallback}
+        </Text>
+      </View>
+    );
+  }
+}
+
+export function CommentItem(props: CommentItemProps) {
+  const l10n = useAppLocalizations();
+  return (
+    <CommentBoundary comment={props.comment} fallback={tr(l10n, 'order.comments.cannot_show')} testID={props.testID}>
+      <CommentBody {...props} />
+    </CommentBoundary>
+  );
+}
+
+function CommentBody({ comment, onChooseAuthor, testID }: CommentItemProps) {
   const theme = useTheme<AppTheme>();
+  const l10n = useAppLocalizations();
+  const onOpenLink = useCallback((href: string) => void openLink(href, tr(l10n, 'chat.link.open_error')), [l10n]);
   const author = authorDisplayName(comment.poster);
   const recipient = isJsonMap(comment.recipient) ? authorDisplayName(comment.recipient) : null;
   const text = readText(comment.text) ?? '';
@@ -83,7 +136,12 @@ export function CommentItem({ comment, onChooseAuthor, testID }: CommentItemProp
         ) : null}
         {body !== null ? (
           <View testID="case.comment.body">
-            <CommentHtml html={body} color={textColor} onOpenLink={onOpenLink} />
+            <CommentHtml
+              html={body}
+              color={textColor}
+              onOpenLink={onOpenLink}
+              showAllLabel={tr(l10n, 'order.comments.show_all')}
+            />
           </View>
         ) : null}
         {uploads.length > 0 ? <CommentAttachments uploads={uploads} /> : null}
@@ -107,4 +165,5 @@ const styles = StyleSheet.create({
   headline: { flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 4 },
   author: { flex: 1, fontWeight: 'bold' },
   recipient: { flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 4 },
+  failed: { flex: 1, fontStyle: 'italic', opacity: 0.7, paddingVertical: 8 },
 });

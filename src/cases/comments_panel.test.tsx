@@ -1,10 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { JsonMap } from '../core/json';
+import { setLogSink } from '../core/log';
 import type { PickedImage } from '../platform/image_picker_types';
 import { fakes } from '../platform/testing/install_platform_fakes';
 import { renderWithProviders } from '../testing/render_with_providers';
 
+import { PREVIEW_CHARS } from './comment_html/comment_html';
+import * as logic from './comment_composer_logic';
 import { CommentComposer, CommentsSection, useCommentsPanel } from './comments_panel';
 
 const CREATE = '/comments/create_for_order.json';
@@ -206,6 +209,68 @@ describe('comments block', () => {
     await act(async () => fireEvent.press(screen.getByTestId('case.comment.attachment.document')));
 
     expect(snackText()).toBe('Could not open: Exception: HTTP 403');
+  });
+});
+
+describe('hostile comments', () => {
+  const poster = { id: 1, name: 'Marta Koval' };
+
+  it('shows a short line for a comment whose drawing throws, and draws the others', async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    const caught = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const { commentDateText } = jest.requireActual<typeof logic>('./comment_composer_logic');
+    jest.spyOn(logic, 'commentDateText').mockImplementation((date) => {
+      if (date === 'bad') throw new RangeError('Maximum call stack size exceeded in «secret text»');
+      return commentDateText(date);
+    });
+    envelope = makeEnvelope([
+      { id: 1, text: '<p>before</p>', created_at: 'today', poster },
+      { id: 2, text: '<p>secret text</p>', created_at: 'bad', poster },
+      { id: 3, text: '<p>after</p>', created_at: 'today', poster },
+    ]);
+    await renderPanel();
+    fireEvent.press(screen.getByTestId('case.comments.header'));
+
+    expect(within(screen.getByTestId('case.comment.0')).getByText('after')).toBeTruthy();
+    expect(within(screen.getByTestId('case.comment.1')).getByTestId('case.comment.failed').props.children).toBe(
+      'This comment cannot be shown',
+    );
+    expect(within(screen.getByTestId('case.comment.2')).getByText('before')).toBeTruthy();
+    expect(screen.queryByText('secret text')).toBeNull();
+    expect(lines).toEqual(['[Comments] a comment could not be drawn: RangeError']);
+    expect(caught).toHaveBeenCalled();
+    setLogSink(() => {});
+  });
+
+  it('draws a 300,000 character comment cut, and all of it after "Show all"', async () => {
+    const text = `<p>${'Бампер і фара. '.repeat(20000)}end</p>`;
+    envelope = makeEnvelope([{ id: 1, text, poster }]);
+    await renderPanel();
+    fireEvent.press(screen.getByTestId('case.comments.header'));
+
+    const body = () => within(screen.getByTestId('case.comment.body'));
+    const shown = () => body().getAllByText(/Бампер/).map((node) => String(node.props.children)).join('');
+    expect(shown().length).toBeLessThanOrEqual(PREVIEW_CHARS + 1);
+    expect(shown().endsWith('…')).toBe(true);
+    expect(screen.queryByText(/end$/)).toBeNull();
+
+    fireEvent.press(body().getByTestId('case.comment.show_all'));
+
+    expect(screen.getByText(/фара\. end$/)).toBeTruthy();
+    expect(body().queryByTestId('case.comment.show_all')).toBeNull();
+  });
+
+  it('says so when no application takes a tapped comment link', async () => {
+    fakes().urlLauncher.externalWorks = false;
+    envelope = makeEnvelope([{ id: 1, text: '<p>Call <a href="tel:+380441234567">the desk</a></p>', poster }]);
+    await renderPanel();
+    fireEvent.press(screen.getByTestId('case.comments.header'));
+
+    await act(async () => fireEvent.press(screen.getByText('the desk')));
+
+    expect(fakes().urlLauncher.external).toEqual(['tel:+380441234567']);
+    expect(snackText()).toBe('Failed to open link');
   });
 });
 

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ServiceError } from '../core/errors';
+import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
 import type { JsonMap } from '../core/json';
 import { log } from '../core/log';
 import type { RootStackParamList } from '../core/routes';
@@ -22,6 +23,7 @@ type Loaded = { status: 'loading' } | { status: 'done'; envelope: JsonMap } | { 
 export function OrderDetailPage() {
   const { orderId } = useRoute<RouteProp<RootStackParamList, 'OrderDetailPage'>>().params;
   const valid = Number.isSafeInteger(orderId);
+  const l10n = useAppLocalizations();
   const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
 
   useEffect(() => {
@@ -47,7 +49,7 @@ export function OrderDetailPage() {
   if (loaded.status === 'failed') {
     return (
       <View style={styles.failed} testID="case.load_error">
-        <Text variant="bodyLarge">Ошибка загрузки данных</Text>
+        <Text variant="bodyLarge">{tr(l10n, 'order.load_error')}</Text>
       </View>
     );
   }

@@ -85,13 +85,17 @@ afterEach(() => {
 });
 
 describe('loading a case', () => {
-  it('shows the fixed failure text and logs the error when the case cannot be loaded', async () => {
+  it.each([
+    ['uk', 'Помилка завантаження даних'],
+    ['ru', 'Ошибка загрузки данных'],
+    ['en', 'Failed to load the data'],
+  ])('shows the failure text in %s and logs the error when the case cannot be loaded', async (language, text) => {
     const lines: string[] = [];
     setLogSink((line) => lines.push(line));
     signedInAs(worker);
     fakes().http.on(`GET ${CASE}`, { status: 500 });
-    renderWithProviders(OrderDetailPage, { params: { orderId: 5 } });
-    expect(await screen.findByText('Ошибка загрузки данных')).toBeTruthy();
+    renderWithProviders(OrderDetailPage, { language, params: { orderId: 5 } });
+    expect(await screen.findByText(text)).toBeTruthy();
     expect(lines.some((line) => line.startsWith('❌ Ошибка загрузки заказа: Exception: '))).toBe(true);
   });
 
@@ -104,6 +108,7 @@ describe('loading a case', () => {
     renderWithProviders(OrderDetailPage, { params: { orderId } });
     expect(await screen.findByTestId('not_found.page')).toBeTruthy();
     expect(screen.queryByText('Ошибка загрузки данных')).toBeNull();
+    expect(screen.queryByTestId('case.load_error')).toBeNull();
     expect(fakes().http.requestsTo(CASE)).toHaveLength(status === null ? 0 : 1);
   });
 

@@ -1,4 +1,4 @@
-import { layoutCommentHtml, MAX_DEPTH, openableHref, type Block } from './comment_html';
+import { layoutCommentHtml, layoutCommentPreview, MAX_DEPTH, openableHref, PREVIEW_CHARS, SOURCE_PER_CHAR, type Block } from './comment_html';
 import { decodeEntities } from './entities';
 
 /** A compact picture of the layout: blocks apart by " | ", «marks:text», [text](href). */
@@ -191,6 +191,44 @@ describe('openableHref', () => {
   it('reads the address after its character references', () => {
     expect(draw('<a href="&#106;avascript:alert(1)">x</a><a href="java&#x09;script:alert(1)">y</a>')).toBe('xy');
     expect(draw('<a href="https://e.org/?a=1&amp;b=2">x</a>')).toBe('[x](https://e.org/?a=1&b=2)');
+  });
+});
+
+describe('layoutCommentPreview', () => {
+  const preview = (html: string, chars: number) => {
+    const { blocks, cut } = layoutCommentPreview(html, chars);
+    return [show(blocks), cut];
+  };
+
+  it.each([
+    ['a short comment whole', '<p>abc</p><p>def</p>', 10, 'abc | def', false],
+    ['a comment of exactly the limit', '<p>abcde</p><p>fghij</p>', 10, 'abcde | fghij', false],
+    ['a long paragraph cut inside', '<p>abcdefghijklmnop</p>', 10, 'abcdefghij…', true],
+    ['the blocks after the limit left out', '<p>abcdefghij</p><p>more</p><hr>', 10, 'abcdefghij', true],
+    ['marks and links kept up to the cut', '<p>ab<b>cdef</b><a href="https://e.org">ghijkl</a></p>', 8, 'ab«bold:cdef»[gh…](https://e.org)', true],
+    ['a list cut between its items', '<ul><li>abcd</li><li>efgh</li><li>ijkl</li></ul>', 8, 'ul(abcd; efgh)', true],
+    ['a quote cut inside', '<blockquote><p>abcd</p><p>efghij</p></blockquote><p>x</p>', 6, '>(abcd | ef…)', true],
+    ['no half of a two-unit character', `<p>abcd${'😀'.repeat(4)}</p>`, 5, 'abcd…', true],
+  ])('%s', (_case, html, chars, shown, cut) => {
+    expect(preview(html, chars)).toEqual([shown, cut]);
+  });
+
+  it('reads only the start of a huge source, cut before a tag or an entity it would split', () => {
+    const limit = 10 * SOURCE_PER_CHAR;
+    // The source's first `limit` characters end inside "<b>", then inside "&amp;".
+    expect(preview(`${'a'.repeat(limit - 2)}<b>bold</b>${'z'.repeat(limit)}`, 10)).toEqual(['aaaaaaaaaa…', true]);
+    const markup = '<i></i>'.repeat(Math.floor((limit - 4) / 7));
+    const pad = ' '.repeat(limit - 4 - markup.length);
+    expect(preview(`xxx${markup}${pad}&amp;${'z'.repeat(limit)}`, 10)).toEqual(['xxx', true]);
+  });
+
+  it('draws a 300,000 character comment from its first few thousand characters', () => {
+    const html = '<p>Огляд: <b>бампер</b> &amp; фара.</p>'.repeat(10000);
+    const { blocks, cut } = layoutCommentPreview(html);
+    expect(cut).toBe(true);
+    const shown = show(blocks).replace(/«bold:|»| \| /g, '');
+    expect(shown.length).toBeGreaterThan(PREVIEW_CHARS / 2);
+    expect(shown.length).toBeLessThanOrEqual(PREVIEW_CHARS + 1);
   });
 });
 

@@ -351,3 +351,89 @@ function list(node: ElementNode, style: Style): Block {
 export function layoutCommentHtml(html: string): Block[] {
   return blocksOf(parseTree(html), { marks: {}, text: 'body' });
 }
+
+// --- long comments -------------------------------------------------------------------------
+
+/** How many characters of text a long comment shows until "Show all" is tapped. */
+export const PREVIEW_CHARS = 3000;
+
+/** Source a preview reads at most per shown character (markup included), so a huge comment is never parsed whole. */
+export const SOURCE_PER_CHAR = 20;
+
+export interface CommentPreview {
+  blocks: Block[];
+  /** Whether text was left out; "Show all" then draws the whole comment. */
+  cut: boolean;
+}
+
+/** The source cut before a tag or an entity it would otherwise split. */
+function cutSource(html: string, length: number): string {
+  let head = html.slice(0, length);
+  const open = head.lastIndexOf('<');
+  if (open > head.lastIndexOf('>')) head = head.slice(0, open);
+  const amp = head.lastIndexOf('&');
+  if (amp !== -1 && amp > head.length - 12 && !head.slice(amp).includes(';')) head = head.slice(0, amp);
+  return head;
+}
+
+/** Blocks holding at most `budget.left` characters of text, in reading order. */
+function cutBlocks(blocks: Block[], budget: { left: number; cut: boolean }): Block[] {
+  const kept: Block[] = [];
+  for (const block of blocks) {
+    if (budget.left <= 0) {
+      budget.cut = true;
+      break;
+    }
+    switch (block.kind) {
+      case 'rule':
+        kept.push(block);
+        break;
+      case 'quote':
+        kept.push({ kind: 'quote', blocks: cutBlocks(block.blocks, budget) });
+        break;
+      case 'list': {
+        const items: Block[][] = [];
+        for (const item of block.items) {
+          if (budget.left <= 0) {
+            budget.cut = true;
+            break;
+          }
+          items.push(cutBlocks(item, budget));
+        }
+        kept.push({ ...block, items });
+        break;
+      }
+      case 'text': {
+        const runs: Run[] = [];
+        for (const run of block.runs) {
+          if (budget.left <= 0) {
+            budget.cut = true;
+            break;
+          }
+          if (run.text.length > budget.left) {
+            // Never half of a character made of two code units.
+            const end = /[\uD800-\uDBFF]/.test(run.text[budget.left - 1]) ? budget.left - 1 : budget.left;
+            runs.push({ ...run, text: `${run.text.slice(0, end).trimEnd()}…` });
+            budget.left = 0;
+            budget.cut = true;
+            break;
+          }
+          runs.push(run);
+          budget.left -= run.text.length;
+        }
+        kept.push({ ...block, runs });
+        break;
+      }
+    }
+  }
+  return kept;
+}
+
+/** The first `chars` characters of a comment's text as blocks; reads only the start of a huge source. */
+export function layoutCommentPreview(html: string, chars = PREVIEW_CHARS): CommentPreview {
+  const sourceLimit = chars * SOURCE_PER_CHAR;
+  const source = html.length > sourceLimit ? cutSource(html, sourceLimit) : html;
+  const budget = { left: chars, cut: source.length < html.length };
+  const blocks = cutBlocks(layoutCommentHtml(source), budget);
+  return { blocks, cut: budget.cut };
+}

@@ -4,7 +4,7 @@ import { CommentHtml } from './comment_html_view';
 
 function draw(html: string) {
   const onOpenLink = jest.fn();
-  render(<CommentHtml html={html} color="#000000" onOpenLink={onOpenLink} />);
+  render(<CommentHtml html={html} color="#000000" onOpenLink={onOpenLink} showAllLabel="Show all" />);
   return onOpenLink;
 }
 

@@ -1,13 +1,15 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-import { layoutCommentHtml, type Block, type Marks, type Run, type TextKind } from './comment_html';
+import { layoutCommentHtml, layoutCommentPreview, type Block, type Marks, type Run, type TextKind } from './comment_html';
 
 export interface CommentHtmlProps {
   html: string;
   color: string;
   /** Takes the addresses of tapped links; only those a comment may open reach it. */
   onOpenLink: (href: string) => void;
+  /** The button that draws the whole of a long comment, which is first drawn cut. */
+  showAllLabel: string;
 }
 
 interface Drawing {
@@ -80,10 +82,29 @@ function Blocks({ blocks, drawing }: { blocks: Block[]; drawing: Drawing }) {
 }
 
 /** A comment's HTML as text and simple blocks, without a web view. */
-export const CommentHtml = memo(function CommentHtml({ html, color, onOpenLink }: CommentHtmlProps) {
-  const blocks = useMemo(() => layoutCommentHtml(html), [html]);
+export const CommentHtml = memo(function CommentHtml({ html, color, onOpenLink, showAllLabel }: CommentHtmlProps) {
+  const [whole, setWhole] = useState(false);
+  // A long comment is first drawn from its start only: drawing all of a huge one takes seconds.
+  const { blocks, cut } = useMemo(
+    () => (whole ? { blocks: layoutCommentHtml(html), cut: false } : layoutCommentPreview(html)),
+    [html, whole],
+  );
   const drawing = useMemo(() => ({ color, onOpenLink }), [color, onOpenLink]);
-  return <Blocks blocks={blocks} drawing={drawing} />;
+  return (
+    <>
+      <Blocks blocks={blocks} drawing={drawing} />
+      {cut ? (
+        <Text
+          accessibilityRole="button"
+          onPress={() => setWhole(true)}
+          style={[styles.text, styles.showAll]}
+          testID="case.comment.show_all"
+        >
+          {showAllLabel}
+        </Text>
+      ) : null}
+    </>
+  );
 });
 
 const heading = (fontSize: number): TextStyle => ({
@@ -106,6 +127,7 @@ const kindStyles: Record<TextKind, TextStyle | undefined> = {
 const styles = StyleSheet.create({
   text: { fontSize: 16, marginBottom: 4 },
   link: { color: '#245dc1' },
+  showAll: { color: '#245dc1', fontWeight: 'bold', paddingVertical: 6 },
   rule: { height: StyleSheet.hairlineWidth, opacity: 0.4, marginVertical: 6 },
   quote: { borderLeftWidth: 3, paddingLeft: 10, marginBottom: 4, opacity: 0.85 },
   list: { marginBottom: 4 },

@@ -230,6 +230,9 @@ export const order: typeof uk.order = {
   'order.create.success': 'Order created',
   'order.vin.invalid_chars': 'The VIN may contain only digits and Latin letters except I, O and Q',
   'order.upload_progress': 'Sent',
+  'order.load_error': 'Failed to load the data',
+  'order.comments.show_all': 'Show all',
+  'order.comments.cannot_show': 'This comment cannot be shown',
 };
 
 export const chat: typeof uk.chat = {

@@ -231,6 +231,9 @@ export const order: typeof uk.order = {
   'order.create.success': 'Заказ создан',
   'order.vin.invalid_chars': 'VIN-код может содержать только цифры и латинские буквы, кроме I, O и Q',
   'order.upload_progress': 'Отправлено',
+  'order.load_error': 'Ошибка загрузки данных',
+  'order.comments.show_all': 'Показать всё',
+  'order.comments.cannot_show': 'Этот комментарий не удаётся показать',
 };
 
 export const chat: typeof uk.chat = {

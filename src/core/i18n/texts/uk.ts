@@ -231,6 +231,9 @@ export const order = {
   'order.create.success': 'Замовлення створено',
   'order.vin.invalid_chars': 'VIN-код може містити лише цифри й латинські літери, крім I, O та Q',
   'order.upload_progress': 'Надіслано',
+  'order.load_error': 'Помилка завантаження даних',
+  'order.comments.show_all': 'Показати все',
+  'order.comments.cannot_show': 'Цей коментар не вдається показати',
 };
 
 export const chat = {
