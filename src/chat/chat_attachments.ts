@@ -44,6 +44,17 @@ export function _safeFileName(attachment: ChatAttachment): string {
   return name;
 }
 
+/** Deletes the decrypted files of every room, also those an earlier run left; never fails. */
+export async function deleteDecryptedAttachmentFiles(): Promise<void> {
+  const { files } = platform;
+  try {
+    const dir = files.join(files.temporaryDirectory(), ATTACHMENTS_DIR);
+    if (await files.exists(dir)) await files.deleteDirectory(dir);
+  } catch (error) {
+    log('⚠️ [Attachments] deleting decrypted files failed:', error instanceof Error ? error.name : typeof error);
+  }
+}
+
 /**
  * Turns attachments into local files and keeps one file per attachment and room for the life
  * of the process. Encrypted files carry their own key, encrypted under the room key.
@@ -218,6 +229,13 @@ export class ChatAttachmentFiles {
     await platform.files.createDirectory(dir);
     this.attachmentsDir = dir;
     return dir;
+  }
+
+  /** Forgets and deletes every decrypted file of every room; never fails. */
+  async purgeAll(): Promise<void> {
+    this.cache.clear();
+    this.attachmentsDir = null;
+    await deleteDecryptedAttachmentFiles();
   }
 
   /** Never fails. */

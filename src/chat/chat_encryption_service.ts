@@ -100,7 +100,7 @@ export class ChatEncryptionService {
   private userGeneration = 0;
 
   private constructor() {
-    ChatKeyManager.instance.onSessionChanged(() => {
+    ChatKeyManager.instance.onSessionChanged((ended) => {
       this.userGeneration += 1;
       this.userId = null;
       // Keys in memory belong to the identity that is gone, and the store under them is wiped.
@@ -109,6 +109,8 @@ export class ChatEncryptionService {
       this.pendingRoomKeys.clear();
       this.lastRefetch.clear();
       this.envelopesAhead.clear();
+      // Decrypted copies would outlive the session on a shared device.
+      if (ended) void this.attachments.purgeAll();
     });
   }
 

@@ -29,21 +29,22 @@ export class ChatKeyManager {
   private cachedPair: { pair: X25519KeyPair; publicKeyBase64: string; store: SecureStore } | null = null;
   /** Bumped at every session change, so that a read begun before it is not kept. */
   private generation = 0;
-  private readonly sessionListeners = new Set<() => void>();
+  private readonly sessionListeners = new Set<(ended: boolean) => void>();
 
   private constructor() {}
 
   /**
    * Sign-in and sign-out call this: whatever the chat keeps in memory for the signed-in user and
-   * this device's identity is read from the store again.
+   * this device's identity is read from the store again. `ended`: a sign-out, after which nothing
+   * of the session may stay behind (a shared device).
    */
-  sessionChanged(): void {
+  sessionChanged(ended = false): void {
     this.generation += 1;
     this.cachedPair = null;
     this.pendingPair = null;
     for (const listener of [...this.sessionListeners]) {
       try {
-        listener();
+        listener(ended);
       } catch (error) {
         log('⚠️ [ChatKeyManager] session listener failed:', error);
       }
@@ -51,7 +52,7 @@ export class ChatKeyManager {
   }
 
   /** Runs `listener` at every sign-in and sign-out; returns the way to stop. */
-  onSessionChanged(listener: () => void): () => void {
+  onSessionChanged(listener: (ended: boolean) => void): () => void {
     this.sessionListeners.add(listener);
     return () => void this.sessionListeners.delete(listener);
   }

@@ -308,6 +308,35 @@ describe('ChatRealtimeService back-off', () => {
     await service.release(1);
   });
 
+  it('closes at sign-out and stays closed until the next sign-in, the open rooms kept for it', async () => {
+    service = ChatRealtimeService.instance;
+    listen(1);
+    const socket = await connected();
+    ChatKeyManager.instance.sessionChanged(true);
+    expect(socket.closedWith?.code).toBe(1000);
+    expect(service._socket).toBeNull();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(fakes().webSocket.attempts).toHaveLength(1);
+    ChatKeyManager.instance.sessionChanged();
+    const next = await connected();
+    expect(fakes().webSocket.attempts).toHaveLength(2);
+    expect(next.sent).toEqual([subscribeFrame(1)]);
+    await service.release(1);
+  });
+
+  it('does not keep a connection that opens only after the sign-out', async () => {
+    service = ChatRealtimeService.instance;
+    fakes().webSocket.hold = true;
+    listen(1);
+    await settle();
+    ChatKeyManager.instance.sessionChanged(true);
+    fakes().webSocket.last.open();
+    await settle();
+    expect(service._socket).toBeNull();
+    expect(fakes().webSocket.last.socket.closedWith?.code).toBe(1000);
+    await service.release(1);
+  });
+
   it.each([
     ['that allows reconnection', { reconnect: true }],
     ['that says nothing about reconnecting', {}],

@@ -68,7 +68,7 @@ export class ChatRealtimeService {
   static get instance(): ChatRealtimeService {
     if (!ChatRealtimeService.shared) {
       const service = new ChatRealtimeService();
-      ChatKeyManager.instance.onSessionChanged(() => service.resume());
+      ChatKeyManager.instance.onSessionChanged((ended) => (ended ? service.suspend() : service.resume()));
       ChatRealtimeService.shared = service;
     }
     return ChatRealtimeService.shared;
@@ -84,6 +84,8 @@ export class ChatRealtimeService {
   /** The server said not to come back (a refused token): no reconnect until the next subscribe. */
   _reconnectRefused = false;
   private silenceTimer: Timer | null = null;
+  /** Bumped at sign-out, so that a connection begun with the old token is not kept. */
+  private sessionGeneration = 0;
 
   subscribe(roomId: number): RealtimeStream<ChatRealtimeEvent> {
     let subscription = this._subscriptions.get(roomId);
@@ -119,6 +121,7 @@ export class ChatRealtimeService {
     this._connecting = true;
     const waiter = new Waiter();
     this._connectionWaiter = waiter.promise;
+    const generation = this.sessionGeneration;
     try {
       const token = await AuthService.getToken();
       if (!token) {
@@ -133,6 +136,11 @@ export class ChatRealtimeService {
         headers: cableHeaders(baseUrl, token),
         authToken: token,
       });
+      if (generation !== this.sessionGeneration) {
+        socket.close(1000, 'signed_out');
+        waiter.complete();
+        return;
+      }
       this._onConnected(socket);
       waiter.complete();
     } catch (error) {
@@ -144,6 +152,16 @@ export class ChatRealtimeService {
       this._connecting = false;
       this._connectionWaiter = null;
     }
+  }
+
+  /**
+   * Sign-out: the connection speaks for the user who left, so it closes now and stays closed
+   * until a sign-in; the rooms still open keep their subscriptions for that.
+   */
+  suspend(): void {
+    this.sessionGeneration += 1;
+    this._reconnectRefused = true;
+    this._closeSocket();
   }
 
   /** A new sign-in may bring the token the server refused: connect again if rooms are held. */

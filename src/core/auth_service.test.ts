@@ -162,6 +162,17 @@ describe('AuthService.logout', () => {
     expect(fakes().preferences.entries.size).toBe(0);
   });
 
+  it('deletes the decrypted attachment files of every room', async () => {
+    const { files } = fakes();
+    const dir = files.join(files.temporaryDirectory(), 'chat_attachments');
+    const file = files.join(files.join(dir, 'room_5'), '1_photo.jpg');
+    await files.createDirectory(files.join(dir, 'room_5'));
+    await files.writeFile(file, new Uint8Array([1, 2, 3]));
+    await AuthService.logout();
+    expect(await files.exists(file)).toBe(false);
+    expect(await files.exists(dir)).toBe(false);
+  });
+
   it('sends no unbinding without a stored user', async () => {
     fakes().secureStore.entries.delete('user');
     await AuthService.logout();

@@ -147,7 +147,14 @@ export const AuthService = {
       log('[Auth] clearing preferences failed:', error);
     }
     Session.clear();
-    ChatKeyManager.instance.sessionChanged();
+    ChatKeyManager.instance.sessionChanged(true);
+    try {
+      // Loaded here rather than at start: the chat's code comes with its first use.
+      const { deleteDecryptedAttachmentFiles } = await import('../chat/chat_attachments');
+      await deleteDecryptedAttachmentFiles();
+    } catch (error) {
+      log('[Auth] deleting decrypted attachments failed:', error);
+    }
     forgetSecrets();
   },
 };
