@@ -155,8 +155,13 @@ describe('the wait after wrong codes and refusals', () => {
     expect(lookups()).toBe(5);
     await tick(1000);
     expect(waitShown()).toBe('Забагато невірних кодів. Наступна спроба через 0:29');
+    // Told to a screen reader once, as the wait starts, not every second.
+    expect(screen.getByTestId('guest.sheet.wait_notice').props.children).toBe(
+      'Забагато невірних кодів. Наступна спроба через 0:30',
+    );
     await tick(29_000);
     expect(waitShown()).toBeUndefined();
+    expect(screen.getByTestId('guest.sheet.wait_notice').props.children).toBe('');
     expect(submitDisabled()).toBe(false);
     await tryCode('1006');
     expect(lookups()).toBe(6);

@@ -78,6 +78,10 @@ function GuestLookupSheet({ onClose }: { onClose: () => void }) {
   }, []);
   const codeWait = useCodeWait(mounted);
   const waiting = codeWait.remaining > 0;
+  // The ticking line would be read out every second; a screen reader hears the wait once, as it starts.
+  const [waitNotice, setWaitNotice] = useState('');
+  const waitText = (wait: CodeWait, remaining: number) =>
+    tr(l10n, wait.refused ? 'app.guest.too_many' : 'app.guest.code_wait', { time: countdownText(remaining) });
 
   const lookup = async () => {
     if (loading || waiting) return;
@@ -106,8 +110,10 @@ function GuestLookupSheet({ onClose }: { onClose: () => void }) {
       if (next !== kept) await GuestService.keepCodeWait(next);
       if (!mounted.current) return;
       codeWait.show(next);
+      const remaining = remainingMs(next, Date.now());
+      setWaitNotice(remaining > 0 ? waitText(next, remaining) : '');
       // A running wait says it all; the failure's own text would only repeat it.
-      setError(remainingMs(next, Date.now()) > 0 ? null : lookupErrorText(failure));
+      setError(remaining > 0 ? null : lookupErrorText(failure));
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -163,11 +169,12 @@ function GuestLookupSheet({ onClose }: { onClose: () => void }) {
           accessibilityRole="timer"
           testID="guest.sheet.wait"
         >
-          {tr(l10n, codeWait.wait.refused ? 'app.guest.too_many' : 'app.guest.code_wait', {
-            time: countdownText(codeWait.remaining),
-          })}
+          {waitText(codeWait.wait, codeWait.remaining)}
         </Text>
       ) : null}
+      <Text style={styles.notice} accessibilityLiveRegion="polite" testID="guest.sheet.wait_notice">
+        {waiting ? waitNotice : ''}
+      </Text>
       <Button
         mode="contained"
         onPress={() => void lookup()}
@@ -244,6 +251,7 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontWeight: '600' },
   close: { margin: 0, width: 48, height: 48 },
   error: { marginTop: 4 },
+  notice: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   show: { marginTop: 16, borderRadius: 12 },
   showContent: { minHeight: 48 },
 });
