@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppLocalizations } from '../core/i18n/app_localizations';
 import { LocaleService } from '../core/locale_service';
+import { ReadablePreviews } from '../core/readable_previews';
 import { ThemeService } from '../core/theme_service';
 import type { FakeAnswer } from '../platform/testing/fake_http';
 import { fakes } from '../platform/testing/install_platform_fakes';
@@ -39,6 +40,7 @@ describe('UserStorageScreen', () => {
     act(() => {
       LocaleService.locale.value = 'uk';
       ThemeService.themeMode.value = 'system';
+      ReadablePreviews.enabled.value = true;
     });
   });
 
@@ -105,5 +107,44 @@ describe('UserStorageScreen', () => {
     expect(ThemeService.themeMode.value).toBe('dark');
     expect(screen.getByTestId('cabinet.theme.current')).toHaveTextContent('Темна');
     expect(await fakes().preferences.getString('app_theme_mode')).toBe('dark');
+  });
+
+  describe('readable previews', () => {
+    const toggle = async () => {
+      await act(async () => {
+        fireEvent(screen.getByTestId('cabinet.previews.switch'), 'valueChange', !screen.getByTestId('cabinet.previews.switch').props.value);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      });
+    };
+
+    it('is on by default, says what it does, and keeps the choice in the preference store', async () => {
+      await signedInAs({ ...doer, role: 'public_user' });
+      renderWithProviders(UserStorageScreen, { language: 'en' });
+      expect(await screen.findByText('Readable previews for notifications')).toBeTruthy();
+      expect(screen.getByTestId('cabinet.previews.hint')).toHaveTextContent('Each message’s text is also sent unencrypted, so notifications and other apps can show it.');
+      expect(screen.getByTestId('cabinet.previews.switch').props.value).toBe(true);
+      await toggle();
+      expect(fakes().preferences.entries.get('chat_readable_previews')).toBe('off');
+      expect(screen.getByTestId('cabinet.previews.switch').props.value).toBe(false);
+      await toggle();
+      expect(fakes().preferences.entries.get('chat_readable_previews')).toBe('on');
+    });
+
+    it('shows a stored choice of off', async () => {
+      fakes().preferences.entries.set('chat_readable_previews', 'off');
+      await signedInAs({ ...doer, role: 'public_user' });
+      renderWithProviders(UserStorageScreen, { language: 'en' });
+      await waitFor(() => expect(screen.getByTestId('cabinet.previews.switch').props.value).toBe(false));
+    });
+
+    it('says so when the choice cannot be stored, and stays as it was', async () => {
+      await signedInAs({ ...doer, role: 'public_user' });
+      renderWithProviders(UserStorageScreen, { language: 'en' });
+      await screen.findByTestId('cabinet.previews.switch');
+      jest.spyOn(fakes().preferences, 'setString').mockRejectedValue(new Error('quota'));
+      await toggle();
+      expect(await screen.findByText('The setting was not saved')).toBeTruthy();
+      expect(screen.getByTestId('cabinet.previews.switch').props.value).toBe(true);
+    });
   });
 });

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Divider, Menu, Text, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Divider, Menu, Switch, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { pushAndWait } from '../app_navigation';
 import { cardFieldsForListItem } from '../cases/order_card_fields';
@@ -13,9 +13,11 @@ import { readIntOrNull, type JsonMap } from '../core/json';
 import { LocaleService } from '../core/locale_service';
 import { log } from '../core/log';
 import { useObservable } from '../core/observable';
+import { ReadablePreviews } from '../core/readable_previews';
 import { ThemeService, type ThemeMode } from '../core/theme_service';
 import { platform } from '../platform/platform';
 import { useColumnStyle } from '../ui/page_column';
+import { showSnackBar } from '../ui/snack_bar_host';
 import { useEscapeKey } from '../ui/use_escape_key';
 
 import {
@@ -90,6 +92,7 @@ export function UserStorageScreen() {
   const column = useColumnStyle('list');
   const locale = useObservable(LocaleService.locale);
   const themeMode = useObservable(ThemeService.themeMode);
+  const readablePreviews = useObservable(ReadablePreviews.enabled);
   const [selectedLocale, setSelectedLocale] = useState(locale);
   const [user, setUser] = useState<JsonMap>({});
   const [userLoaded, setUserLoaded] = useState(false);
@@ -133,6 +136,7 @@ export function UserStorageScreen() {
     };
     void loadUserData();
     _loadAppVersion();
+    void ReadablePreviews.load();
     return () => {
       mounted.current = false;
     };
@@ -188,6 +192,29 @@ export function UserStorageScreen() {
               entries={themeChoices.map((mode) => ({ value: mode, label: _themeLabel(l10n, mode) }))}
               onChoose={(mode) => void ThemeService.setThemeMode(mode)}
               testID="cabinet.theme.choose"
+            />
+          </Card.Content>
+        </Card>
+        <Card mode="outlined" testID="cabinet.previews">
+          <Card.Content style={styles.choiceRow}>
+            <View style={styles.flex}>
+              <Text variant="titleMedium" nativeID="cabinet.previews.title">
+                {tr(l10n, 'settings.readable_previews')}
+              </Text>
+              <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }} testID="cabinet.previews.hint">
+                {tr(l10n, 'settings.readable_previews.hint')}
+              </Text>
+            </View>
+            <Switch
+              value={readablePreviews}
+              onValueChange={(on) => {
+                ReadablePreviews.set(on).catch((error: unknown) => {
+                  log('readable previews not stored: ', error);
+                  showSnackBar({ text: tr(l10n, 'settings.readable_previews.not_saved') });
+                });
+              }}
+              accessibilityLabel={tr(l10n, 'settings.readable_previews')}
+              testID="cabinet.previews.switch"
             />
           </Card.Content>
         </Card>

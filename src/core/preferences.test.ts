@@ -1,6 +1,7 @@
 import { fakes } from '../platform/testing/install_platform_fakes';
 
 import { LocaleService } from './locale_service';
+import { ReadablePreviews } from './readable_previews';
 import { ThemeService } from './theme_service';
 import { appDarkTheme, appLightTheme } from './theme';
 
@@ -82,5 +83,28 @@ describe('LocaleService', () => {
     jest.spyOn(fakes().preferences, 'setString').mockRejectedValueOnce(new Error('disk full'));
     await expect(LocaleService.setLocale('ru')).rejects.toThrow('disk full');
     expect(LocaleService.locale.value).toBe('uk');
+  });
+});
+
+describe('ReadablePreviews', () => {
+  beforeEach(() => {
+    ReadablePreviews.enabled.value = true;
+  });
+
+  it.each([
+    [null, true],
+    ['on', true],
+    ['off', false],
+    ['something else', true],
+  ])('reads a stored %j as %s', async (stored, expected) => {
+    if (stored !== null) fakes().preferences.entries.set('chat_readable_previews', stored);
+    expect(await ReadablePreviews.load()).toBe(expected);
+    expect(ReadablePreviews.enabled.value).toBe(expected);
+  });
+
+  it('keeps the last known choice when the store cannot be read', async () => {
+    await ReadablePreviews.set(false);
+    jest.spyOn(fakes().preferences, 'getString').mockRejectedValueOnce(new Error('unavailable'));
+    expect(await ReadablePreviews.load()).toBe(false);
   });
 });

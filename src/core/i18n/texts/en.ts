@@ -122,6 +122,9 @@ export const settings: typeof uk.settings = {
   'settings.lang.uk': 'Ukrainian',
   'settings.lang.ru': 'Russian',
   'settings.lang.en': 'English',
+  'settings.readable_previews': 'Readable previews for notifications',
+  'settings.readable_previews.hint': 'Each message’s text is also sent unencrypted, so notifications and other apps can show it.',
+  'settings.readable_previews.not_saved': 'The setting was not saved',
 };
 
 export const orders: typeof uk.orders = {

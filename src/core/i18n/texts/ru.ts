@@ -123,6 +123,9 @@ export const settings: typeof uk.settings = {
   'settings.lang.uk': 'Украинский',
   'settings.lang.ru': 'Русский',
   'settings.lang.en': 'Английский',
+  'settings.readable_previews': 'Читаемые превью для уведомлений',
+  'settings.readable_previews.hint': 'Текст каждого сообщения отправляется и в незашифрованном виде, чтобы уведомления и другие приложения могли его показать.',
+  'settings.readable_previews.not_saved': 'Настройка не сохранена',
 };
 
 export const orders: typeof uk.orders = {

@@ -123,6 +123,9 @@ export const settings = {
   'settings.lang.uk': 'Українська',
   'settings.lang.ru': 'Російська',
   'settings.lang.en': 'Англійська',
+  'settings.readable_previews': 'Читабельні прев’ю для сповіщень',
+  'settings.readable_previews.hint': 'Текст кожного повідомлення надсилається й незашифрованим, щоб сповіщення та інші застосунки могли його показати.',
+  'settings.readable_previews.not_saved': 'Налаштування не збережено',
 };
 
 export const orders = {
