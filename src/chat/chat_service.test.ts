@@ -282,6 +282,79 @@ describe('sendMessage and updateMessage', () => {
       ['message[metadata]', '{"done":true}'],
     ]);
   });
+
+  describe('with readable previews', () => {
+    const typed = 'Огляд авто о 14:00';
+    const answered = 'Де зараз машина?';
+    const composed = () => ({
+      preview: typed,
+      reply_to: { message_id: 5, message_uuid: 'u-5', sender_id: 2, sender_name: 'Natalia', text: answered },
+      reminder_role: 'schedule',
+    });
+    const sendAndEdit = async () => {
+      http().on('POST /api/v1/chat_rooms/7/messages', { status: 201, body: { id: 9 } });
+      http().on('PATCH /api/v1/chat_rooms/7/messages/9', { status: 200, body: { id: 9 } });
+      await d.ChatService.sendMessage({ body: typed, metadata: composed(), roomId: 7 });
+      await d.ChatService.updateMessage({ messageId: 9, body: typed, metadata: composed(), roomId: 7 });
+      // Also a metadata-only edit, as a ticked task sends the stored metadata back.
+      await d.ChatService.updateMessage({ messageId: 9, metadata: { ...composed(), reply_to: JSON.stringify(composed().reply_to) }, roomId: 7 });
+    };
+    const everyBody = async () => {
+      const texts: string[] = [];
+      for (const request of http().requests) {
+        const body = request.body === undefined || request.body === null ? '' : (request.bodyText ?? JSON.stringify(await formParts(request.body)));
+        texts.push(request.url, body);
+      }
+      return texts.join('\n');
+    };
+    const sentMetadata = async () => {
+      const writes = http().requests.filter((r) => r.method !== 'GET' && r.url.includes('/messages'));
+      const found: unknown[] = [];
+      for (const request of writes) {
+        const part = (await formParts(request.body)).find(([name]) => name === 'message[metadata]');
+        found.push(JSON.parse(part![1] as string));
+      }
+      return found;
+    };
+
+    it.each([
+      ['on by default: the texts travel in the metadata for peers that cannot decrypt', null, true],
+      ['on when stored so', 'on', true],
+      ['off: no request carries the typed or the answered text in clear', 'off', false],
+    ])('%s', async (_case, stored, readable) => {
+      if (stored !== null) d.fakes.preferences.entries.set('chat_readable_previews', stored);
+      await sendAndEdit();
+      const bodies = await everyBody();
+      expect(bodies.includes(typed)).toBe(readable);
+      expect(bodies.includes(answered)).toBe(readable);
+      expect(bodies.includes('Natalia')).toBe(readable);
+      if (!readable) {
+        const bare = { reply_to: { message_id: 5 }, reminder_role: 'schedule' };
+        expect(await sentMetadata()).toEqual([
+          { ...bare, simple_encrypted: true },
+          { ...bare, simple_encrypted: true },
+          bare,
+        ]);
+      }
+    });
+
+    it('goes by the store at each send, so turning it off holds from the next message on', async () => {
+      http().on('POST /api/v1/chat_rooms/7/messages', { status: 201, body: { id: 9 } });
+      await d.ChatService.sendMessage({ body: typed, metadata: composed(), roomId: 7 });
+      d.fakes.preferences.entries.set('chat_readable_previews', 'off');
+      await d.ChatService.sendMessage({ body: typed, metadata: composed(), roomId: 7 });
+      const [first, second] = (await sentMetadata()) as Record<string, unknown>[];
+      expect(first.preview).toBe(typed);
+      expect(second).not.toHaveProperty('preview');
+    });
+
+    it('drops a reply that names no message rather than send its text', async () => {
+      d.fakes.preferences.entries.set('chat_readable_previews', 'off');
+      http().on('POST /api/v1/chat_rooms/7/messages', { status: 201, body: { id: 9 } });
+      await d.ChatService.sendMessage({ body: typed, metadata: { reply_to: { message_uuid: 'u-5', text: answered } }, roomId: 7 });
+      expect(await sentMetadata()).toEqual([{ simple_encrypted: true }]);
+    });
+  });
 });
 
 describe('reactions, acknowledgements and read marks', () => {

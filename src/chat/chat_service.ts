@@ -3,6 +3,7 @@ import { ServiceError } from '../core/errors';
 import { decodeJson, type Answer } from '../core/http';
 import { isJsonMap, readIntOrNull, tryDecodeJson, type JsonMap } from '../core/json';
 import { log } from '../core/log';
+import { ReadablePreviews } from '../core/readable_previews';
 import { lastPathSegment } from '../platform/files_types';
 import { platform } from '../platform/platform';
 
@@ -94,6 +95,18 @@ async function encryptedFields(body: string, roomId: number): Promise<[string, s
   ];
 }
 
+/**
+ * The metadata as it goes out: with readable previews off, no `preview`, and a `reply_to` that
+ * names the answered message only (its text and sender travel in the encrypted reply marker).
+ */
+async function outgoingMetadata(metadata: JsonMap): Promise<JsonMap> {
+  if (await ReadablePreviews.load()) return metadata;
+  const { preview: _preview, reply_to: replyTo, ...rest } = metadata;
+  const reply = typeof replyTo === 'string' ? tryDecodeJson(replyTo) : replyTo;
+  const messageId = isJsonMap(reply) ? reply.message_id : undefined;
+  return messageId === undefined || messageId === null ? rest : { ...rest, reply_to: { message_id: messageId } };
+}
+
 async function appendFiles(form: FormData, files: readonly ChatUploadFile[]): Promise<void> {
   for (const file of files) {
     const name = file.name?.trim() ? file.name.trim() : lastPathSegment(file.path);
@@ -170,7 +183,8 @@ export const ChatService = {
     }
     form.append('message[importance]', importance);
     if (localUuid !== null && localUuid.trim() !== '') form.append('message[client_uuid]', localUuid.trim());
-    if (Object.keys(metadata).length > 0) form.append('message[metadata]', JSON.stringify(metadata));
+    const sent = await outgoingMetadata(metadata);
+    if (Object.keys(sent).length > 0) form.append('message[metadata]', JSON.stringify(sent));
     await appendFiles(form, files);
 
     const answer = await chatSend({ method: 'POST', path: `/api/v1/chat_rooms/${roomId}/messages`, multipart: form });
@@ -190,7 +204,8 @@ export const ChatService = {
     } else {
       form.append('message[body]', body ?? '');
     }
-    if (Object.keys(metadata).length > 0) form.append('message[metadata]', JSON.stringify(metadata));
+    const sent = await outgoingMetadata(metadata);
+    if (Object.keys(sent).length > 0) form.append('message[metadata]', JSON.stringify(sent));
     await appendFiles(form, files);
 
     const answer = await chatSend({

@@ -117,6 +117,12 @@ describe('editing', () => {
     expect(start?.attachedCase?.orderId).toBe(12);
   });
 
+  it('keeps the whole reply of the encrypted marker when the metadata names the message only', () => {
+    const marker = `@@reply:${Buffer.from('{"message_id":9,"sender_name":"Natalia","text":"q"}').toString('base64')}@@`;
+    const source = message({ id: 1, metadata: { reply_to: { message_id: 9 } } }).copyWith({ decryptedBody: `${marker}fixed text` });
+    expect(editStartFor(source)).toMatchObject({ text: 'fixed text', replyPayload: { message_id: 9, sender_name: 'Natalia', text: 'q' } });
+  });
+
   it('takes the case from a case address in the text', () => {
     const start = editStartFor(message({ id: 1 }).copyWith({ decryptedBody: 'see https://quillory.app/orders/77 now' }));
     expect(start).toMatchObject({ text: 'see now' });

@@ -8,6 +8,7 @@ import {
   _orderSharePayloadFromMetadata,
   _parseReminderTimestamp,
   _replyPreviewData,
+  _shownReply,
   _applyReplyMarker,
   _applyOrderShareMarker,
 } from './message_conventions';
@@ -184,7 +185,7 @@ export function editStartFor(message: ChatMessage): EditStart | null {
   const marker = _extractReplyMarkerFromText(source);
   if (marker) {
     source = marker.remainingText;
-    reference ??= marker.preview;
+    reference = _shownReply(reference, marker.preview);
   }
   const link = _extractOrderLink(source);
   const text = link ? link.remainingText : source;

@@ -312,6 +312,24 @@ describe('reply payload of a message', () => {
     const display = _readMessageForDisplay(shown, en);
     expect([display.text, display.reply?.messageId, display.orderLink?.orderId]).toEqual(['hi', 2, 3]);
   });
+
+  describe('a reply whose metadata names the message only (sent without readable previews)', () => {
+    const marker = replyMarker('{"message_id":7,"sender_id":5,"sender_name":"Natalia","text":"Where is the car?","order_link_id":12}');
+    it.each([
+      ['by id', { message_id: 7 }, 7],
+      ['by id as text', '{"message_id":"7"}', 7],
+      ['by uuid', { message_uuid: 'u-7' }, null],
+    ])('takes the words and sender from the encrypted marker, named %s', (_case, replyTo, id) => {
+      const display = _readMessageForDisplay(message({ metadata: { reply_to: replyTo } }, `${marker}On the lot`), en);
+      expect(display.text).toBe('On the lot');
+      expect(display.reply).toMatchObject({ messageId: id ?? 7, senderId: 5, senderName: 'Natalia', text: 'Where is the car?', orderLinkId: 12 });
+    });
+
+    it('keeps a metadata reply that carries words of its own', () => {
+      const shown = message({ metadata: { reply_to: { message_id: 7, text: 'Said here' } } }, `${marker}On the lot`);
+      expect(_readMessageForDisplay(shown, en).reply).toMatchObject({ messageId: 7, text: 'Said here', senderName: null });
+    });
+  });
 });
 
 describe('reading a message for display', () => {

@@ -12,7 +12,7 @@ import {
   _parseInt,
   _replyPreviewFromPayload,
   _truthy,
-  type _ReplyPreviewData,
+  _ReplyPreviewData,
 } from './message_markers';
 import { OrderSharePayload } from './order_share_payload';
 
@@ -155,6 +155,31 @@ export function _replyPreviewData(message: ChatMessage): _ReplyPreviewData | nul
   return _replyPreviewFromPayload(message.metadata.reply_to);
 }
 
+/** A metadata reply that names the message only: its words are in the encrypted marker, if anywhere. */
+function namesOnly(reply: _ReplyPreviewData): boolean {
+  return isBlank(reply.text) && isBlank(reply.senderName) && reply.senderId === null && !reply.hasAttachments && reply.orderLinkId === null;
+}
+
+/**
+ * The reply a message shows: the metadata's; where that only names the message (its sender kept
+ * previews private), the words and sender come from the encrypted marker.
+ */
+export function _shownReply(metadataReply: _ReplyPreviewData | null, markerReply: _ReplyPreviewData | null): _ReplyPreviewData | null {
+  if (!metadataReply) return markerReply;
+  if (!markerReply || !namesOnly(metadataReply)) return metadataReply;
+  return new _ReplyPreviewData({
+    messageId: metadataReply.messageId ?? markerReply.messageId,
+    messageUuid: metadataReply.messageUuid ?? markerReply.messageUuid,
+    senderId: markerReply.senderId,
+    senderName: markerReply.senderName,
+    text: markerReply.text,
+    hasAttachments: markerReply.hasAttachments,
+    orderLinkId: markerReply.orderLinkId,
+    orderLinkTitle: markerReply.orderLinkTitle,
+    orderLinkSubtitle: markerReply.orderLinkSubtitle,
+  });
+}
+
 export function _buildReplyMetadataPayload(replyPayload: JsonMap | null): JsonMap | null {
   return replyPayload && Object.keys(replyPayload).length > 0 ? { reply_to: replyPayload } : null;
 }
@@ -284,7 +309,7 @@ export function _readMessageForDisplay(message: ChatMessage, l10n: AppLocalizati
     text,
     encryptedPlaceholder: placeholder,
     orderLink,
-    reply: _replyPreviewData(message) ?? markerReply,
+    reply: _shownReply(_replyPreviewData(message), markerReply),
     orderLinkTitle: readText(metadata.order_link_title),
     orderLinkSubtitle: readText(metadata.order_link_subtitle),
   };
