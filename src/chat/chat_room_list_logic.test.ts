@@ -118,6 +118,7 @@ describe('roomSubtitle', () => {
     ['an older-scheme body without marker, recognised by its shape', withMessage({ body: compat('Inspection done', 3) }, 3), 'Inspection done'],
     ['the clear-text preview of an encrypted message', withMessage({ body: '', ...encrypted, metadata: { simple_encrypted: true, preview: ' On my way ' } }), 'On my way'],
     ['an encrypted message without preview is still a message', withMessage({ body: '', ...encrypted }), '🔒 Encrypted message'],
+    ['a marked encrypted message without preview, until opened', withMessage({ body: '', ...encrypted, metadata: { simple_encrypted: true } }), '🔒 Encrypted message'],
     ['a task without text', withMessage({ body: '', metadata: { reminder_role: 'SCHEDULE' } }), 'Task'],
     ['a reminder with text', withMessage({ body: 'Call the client', metadata: { reminder_role: 'todo', reminder_at: due.toISOString() } }), 'Call the client · Reminder: March 1, 2026 09:30'],
     ['a reminder without text', withMessage({ body: '', metadata: { reminder_role: 'todo', reminder_at: due.toISOString() } }), 'Reminder: March 1, 2026 09:30'],
@@ -188,7 +189,10 @@ describe('needsPreviewHydration', () => {
   const message = (json: JsonMap) => ChatMessage.fromJson({ id: 1, ...json });
   it.each([
     ['an encrypted message from another client', message({ body: '', ...encrypted }), true],
-    ['one of this client (marked)', message({ body: '', ...encrypted, metadata: { simple_encrypted: true } }), false],
+    ['one of this client (marked) with its readable preview', message({ body: '', ...encrypted, metadata: { simple_encrypted: true, preview: 'hi' } }), false],
+    ['one of this client (marked) sent without a preview', message({ body: '', ...encrypted, metadata: { simple_encrypted: true } }), true],
+    ['a marked one whose preview is blank', message({ body: '', ...encrypted, metadata: { simple_encrypted: 'true', preview: '  ' } }), true],
+    ['a marked one of the older scheme, which the tile opens itself', message({ body: compat('hi', 9), metadata: { simple_encrypted: true } }), false],
     ['a plain message', message({ body: 'hello there' }), false],
     ['an encrypted one with a Base64-looking body', message({ body: 'QUJD', ...encrypted, metadata: { simple_encrypted: false } }), false],
     ['an already decrypted one', message({ body: '', ...encrypted }).copyWith({ decryptedBody: 'hi' }), false],

@@ -139,7 +139,8 @@ export function roomSubtitle(room: ChatRoom, l10n: AppLocalizations): string {
       const preview = readText(message.metadata.preview)?.trim() ?? '';
       if (preview !== '') text = presentable(preview);
     }
-    if (text === '') {
+    // An encrypted message not yet opened has only lock texts there; the catalogue's says it better.
+    if (text === '' && !message.isEncrypted) {
       const shown = message.displayText.trim();
       if (shown !== '' && !shown.startsWith('🔐')) text = presentable(shown);
     }
@@ -182,7 +183,8 @@ export function unreadBadgeText(count: number): string | null {
 export function needsPreviewHydration(message: ChatMessage | null): message is ChatMessage {
   if (!message) return false;
   if (!isBlank(message.decryptedBody)) return false;
-  if (carriesCompatMarker(message)) return false;
+  // A marked message names its text in the preview, unless its sender kept previews private.
+  if (carriesCompatMarker(message) && !isBlank(readText(message.metadata.preview))) return false;
   if (message.body !== null && looksLikeBase64(message.body)) return false;
   return message.isEncrypted;
 }

@@ -290,6 +290,23 @@ describe('previews of messages encrypted elsewhere', () => {
     await waitFor(() => expect(screen.getByTestId('chat.rooms.tile.2.subtitle')).toHaveTextContent('Фото додано'));
     expect(screen.getByTestId('chat.rooms.tile.1.subtitle')).toHaveTextContent('Waiting for the key from a participant');
   });
+
+  it('opens a message of this app sent without a readable preview, and leaves one with a preview alone', async () => {
+    fakes().http.on(ROOMS, {
+      status: 200,
+      body: [
+        roomJson(1, { last_message: { id: 11, body: '', ...encrypted, sender: natalia, metadata: { simple_encrypted: true } } }),
+        roomJson(2, { last_message: { id: 21, body: '', ...encrypted, sender: natalia, metadata: { simple_encrypted: true, preview: 'Readable' } } }),
+      ],
+    });
+    fakes().http.on('GET /api/v1/chat_keys', { status: 200, body: [] });
+    jest.spyOn(ChatEncryptionService.instance, 'ensureRoomKey').mockResolvedValue(new Uint8Array(32));
+    const opened = jest.spyOn(ChatEncryptionService, 'tryDecryptMessage').mockResolvedValue('Private words');
+    renderRooms();
+    await waitFor(() => expect(screen.getByTestId('chat.rooms.tile.1.subtitle')).toHaveTextContent('Private words'));
+    expect(screen.getByTestId('chat.rooms.tile.2.subtitle')).toHaveTextContent('Readable');
+    expect(opened.mock.calls.map(([message]) => message.id)).toEqual([11]);
+  });
 });
 
 describe('realtime events', () => {
