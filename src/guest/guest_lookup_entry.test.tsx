@@ -188,6 +188,19 @@ describe('the wait after wrong codes and refusals', () => {
     expect(lookups()).toBe(5);
   });
 
+  it('holds back a try when a wait was started elsewhere after the sheet opened', async () => {
+    fakes().http.on(LOOKUP, { status: 404, body: { error: 'not found' } });
+    await open();
+    const until = Date.now() + 45_000;
+    fakes().preferences.entries.set(
+      'guest_code_wait',
+      JSON.stringify({ wrongInRow: 5, until, length: 45_000, refused: false }),
+    );
+    await tryCode('5000');
+    expect(lookups()).toBe(0);
+    expect(waitShown()).toBe('Забагато невірних кодів. Наступна спроба через 0:45');
+  });
+
   it('starts counting again after a right code', async () => {
     fakes().preferences.entries.set(
       'guest_code_wait',

@@ -36,7 +36,7 @@ function waitAfterFailure(wait: CodeWait, failure: unknown, now: number): CodeWa
   return wait;
 }
 
-/** The entry's wait, read when the sheet opens and counted down once a second while it runs. */
+/** The entry's wait, read when the sheet opens and counted down while it runs. */
 function useCodeWait(mounted: { current: boolean }) {
   const [wait, setWait] = useState<CodeWait>(NO_WAIT);
   const [now, setNow] = useState(() => Date.now());
@@ -95,13 +95,17 @@ function GuestLookupSheet({ onClose }: { onClose: () => void }) {
     // Read again: the wait may have been started elsewhere (another tab) since the sheet opened.
     const kept = await GuestService.readCodeWait();
     try {
-      if (remainingMs(kept, Date.now()) > 0) {
-        if (mounted.current) codeWait.show(kept);
+      const alreadyWaiting = remainingMs(kept, Date.now());
+      if (alreadyWaiting > 0) {
+        if (!mounted.current) return;
+        codeWait.show(kept);
+        setWaitNotice(waitText(kept, alreadyWaiting));
         return;
       }
       // On a stalled network the message says so and the button stays to try again.
       const order = await withinTimeLimit(OrderService.lookupBySmsCode(typed));
-      await GuestService.keepCodeWait(afterRightCode());
+      // Not waited for: a slow store must not hold the case back.
+      void GuestService.keepCodeWait(afterRightCode());
       if (!mounted.current) return;
       onClose();
       navigatorKey.dispatch(StackActions.push('GuestOrderDetailScreen', { order, code: typed }));
