@@ -28,6 +28,7 @@ import { ThemeService } from './core/theme_service';
 import { PushDialogHost } from './notifications/push_dialog';
 import { _initFCM, _initFirebaseMessaging } from './notifications/push_handling';
 import { setDefaultDateLanguage } from './platform/date_format';
+import { useDialogShown } from './ui/dialog_frame';
 import { DialogHost } from './ui/dialog_host';
 import { IconAction } from './ui/icon_action';
 import { SnackBarHost } from './ui/snack_bar_host';
@@ -68,6 +69,8 @@ export function MyApp() {
   // Date formatting follows the interface language from the same render on.
   setDefaultDateLanguage(normalizeLanguage(language));
   const l10n = useMemo(() => _AppLocDelegate.load(language), [language]);
+  // A dialog or a sheet above the screens is all a screen reader reaches (Android and iOS have no modal flag across portals).
+  const dialogShown = useDialogShown();
 
   useEffect(() => {
     _initFirebaseMessaging();
@@ -118,7 +121,12 @@ export function MyApp() {
     <SafeAreaProvider>
       <LocalizationContext.Provider value={l10n}>
         <PaperProvider theme={theme}>
-          <View style={styles.root}>
+          <View
+            style={styles.root}
+            importantForAccessibility={dialogShown ? 'no-hide-descendants' : 'auto'}
+            accessibilityElementsHidden={dialogShown}
+            testID="app.screens"
+          >
             <NavigationContainer
               ref={navigatorKey}
               linking={linking}

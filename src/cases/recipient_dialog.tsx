@@ -3,6 +3,7 @@ import { Avatar, Dialog, Portal, Text, TouchableRipple } from 'react-native-pape
 
 import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
 import { TextButton } from '../ui/buttons';
+import { DialogFrame } from '../ui/dialog_frame';
 import { useDialogStyle } from '../ui/page_column';
 import { useEscapeKey } from '../ui/use_escape_key';
 
@@ -25,35 +26,37 @@ export function RecipientDialog({ visible, users, onChoose, onDismiss }: Recipie
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} style={[styles.dialog, dialogStyle]} testID="case.comments.recipient.dialog">
-        <Dialog.Title>{tr(l10n, 'order.recipient.select')}</Dialog.Title>
-        <Dialog.ScrollArea style={styles.area}>
-          <ScrollView>
-            {sortedRecipients(users).map((user, index) => (
-              <TouchableRipple
-                key={`${user.id ?? 'x'}:${index}`}
-                onPress={() => onChoose(user)}
-                testID={`case.comments.recipient.option.${user.id ?? 'none'}`}
-              >
-                <View style={styles.entry}>
-                  <Avatar.Text size={36} label={recipientAvatarLetter(user.name)} />
-                  <View style={styles.texts}>
-                    <Text variant="bodyLarge" numberOfLines={1}>
-                      {user.name}
-                    </Text>
-                    <Text variant="bodySmall" numberOfLines={1}>
-                      {recipientSubtitle(user)}
-                    </Text>
+        <DialogFrame label={tr(l10n, 'order.recipient.select')}>
+          <Dialog.Title>{tr(l10n, 'order.recipient.select')}</Dialog.Title>
+          <Dialog.ScrollArea style={styles.area}>
+            <ScrollView>
+              {sortedRecipients(users).map((user, index) => (
+                <TouchableRipple
+                  key={`${user.id ?? 'x'}:${index}`}
+                  onPress={() => onChoose(user)}
+                  testID={`case.comments.recipient.option.${user.id ?? 'none'}`}
+                >
+                  <View style={styles.entry}>
+                    <Avatar.Text size={36} label={recipientAvatarLetter(user.name)} />
+                    <View style={styles.texts}>
+                      <Text variant="bodyLarge" numberOfLines={1}>
+                        {user.name}
+                      </Text>
+                      <Text variant="bodySmall" numberOfLines={1}>
+                        {recipientSubtitle(user)}
+                      </Text>
+                    </View>
                   </View>
-                </View>
-              </TouchableRipple>
-            ))}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <TextButton onPress={onDismiss} testID="case.comments.recipient.cancel">
-            {tr(l10n, 'common.cancel')}
-          </TextButton>
-        </Dialog.Actions>
+                </TouchableRipple>
+              ))}
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions>
+            <TextButton onPress={onDismiss} testID="case.comments.recipient.cancel">
+              {tr(l10n, 'common.cancel')}
+            </TextButton>
+          </Dialog.Actions>
+        </DialogFrame>
       </Dialog>
     </Portal>
   );

@@ -8,6 +8,7 @@ import { AppLocalizations, currentLocale, tr, useAppLocalizations } from '../cor
 import { log } from '../core/log';
 import { frontScreenKey } from '../core/navigation';
 import { RaisedButton, TextButton } from '../ui/buttons';
+import { DialogFrame } from '../ui/dialog_frame';
 import { columnMaxWidth } from '../ui/page_column';
 import { useEscapeKey } from '../ui/use_escape_key';
 
@@ -147,40 +148,42 @@ export function PushDialogHost() {
         style={columnWidth === undefined ? undefined : { width: columnWidth, alignSelf: 'center' }}
         testID="push.dialog"
       >
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView style={{ maxHeight: height * 0.6 }} contentContainerStyle={styles.content}>
-            <Text variant="titleMedium" style={styles.title} testID="push.dialog.title">
-              {dialog?.title}
-            </Text>
-            {dialog?.isChat ? (
-              <View style={styles.chatBody}>
-                <MaterialIcons name="lock" size={18} color={theme.colors.onSurfaceVariant} />
-                <Text variant="bodyLarge" style={styles.italic} testID="push.dialog.body">
-                  {dialog.body}
-                </Text>
-              </View>
-            ) : (
-              <Text variant="bodyLarge" style={styles.semiBold} testID="push.dialog.body">
-                {dialog?.body}
+        <DialogFrame label={dialog?.title} testID="push.dialog.frame">
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            <ScrollView style={{ maxHeight: height * 0.6 }} contentContainerStyle={styles.content}>
+              <Text variant="titleMedium" style={styles.title} testID="push.dialog.title">
+                {dialog?.title}
               </Text>
-            )}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions style={styles.actions}>
-          <TextButton onPress={dismiss} testID="push.dialog.close">
-            {tr(l10n, 'common.close')}
-          </TextButton>
-          {dialog?.onMarkRead ? (
-            <TextButton onPress={() => void markRead()} testID="push.dialog.mark_read">
-              {tr(l10n, 'notifications.dialog.mark_read')}
+              {dialog?.isChat ? (
+                <View style={styles.chatBody}>
+                  <MaterialIcons name="lock" size={18} color={theme.colors.onSurfaceVariant} />
+                  <Text variant="bodyLarge" style={styles.italic} testID="push.dialog.body">
+                    {dialog.body}
+                  </Text>
+                </View>
+              ) : (
+                <Text variant="bodyLarge" style={styles.semiBold} testID="push.dialog.body">
+                  {dialog?.body}
+                </Text>
+              )}
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions style={styles.actions}>
+            <TextButton onPress={dismiss} testID="push.dialog.close">
+              {tr(l10n, 'common.close')}
             </TextButton>
-          ) : null}
-          {dialog?.onOpen ? (
-            <RaisedButton onPress={() => void open()} testID="push.dialog.open">
-              {tr(l10n, 'notifications.dialog.open')}
-            </RaisedButton>
-          ) : null}
-        </Dialog.Actions>
+            {dialog?.onMarkRead ? (
+              <TextButton onPress={() => void markRead()} testID="push.dialog.mark_read">
+                {tr(l10n, 'notifications.dialog.mark_read')}
+              </TextButton>
+            ) : null}
+            {dialog?.onOpen ? (
+              <RaisedButton onPress={() => void open()} testID="push.dialog.open">
+                {tr(l10n, 'notifications.dialog.open')}
+              </RaisedButton>
+            ) : null}
+          </Dialog.Actions>
+        </DialogFrame>
       </Dialog>
     </Portal>
   );

@@ -12,6 +12,7 @@ import type { JsonMap } from '../core/json';
 import { log } from '../core/log';
 import type { AppTheme } from '../core/theme';
 import { showSnackBar } from '../ui/snack_bar_host';
+import { useDialogRole } from '../ui/dialog_frame';
 import { useEscapeKey } from '../ui/use_escape_key';
 
 import { filterPickerRooms, orderSharePayloadOf, pickerRoomSubtitle, pickerRoomTitle, shareableOrderId, type PickerEntry } from './share_rules';
@@ -99,6 +100,7 @@ function RoomPickerSheet({ entries, onClose }: { entries: PickerEntry[]; onClose
   const [search, setSearch] = useState('');
   const shown = useMemo(() => filterPickerRooms(entries, search), [entries, search]);
   useEscapeKey(true, () => onClose(null));
+  const role = useDialogRole(tr(l10n, 'order.share.pick_room'));
   return (
     <Portal>
       <Modal
@@ -107,7 +109,7 @@ function RoomPickerSheet({ entries, onClose }: { entries: PickerEntry[]; onClose
         style={styles.modal}
         contentContainerStyle={[styles.sheet, { height: height * 0.85, backgroundColor: theme.colors.surface }]}
       >
-        <View style={styles.fill} testID="share.picker">
+        <View {...role} style={styles.fill} testID="share.picker">
           <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
           <Text variant="titleMedium" style={[styles.title, { color: theme.colors.onSurface }]} accessibilityRole="header">
             {tr(l10n, 'order.share.pick_room')}

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Portal, Text } from 'react-native-paper';
 
 import { RaisedButton, TextButton } from './buttons';
+import { DialogFrame } from './dialog_frame';
 import { useDialogStyle } from './page_column';
 import { useEscapeKey } from './use_escape_key';
 
@@ -70,26 +71,30 @@ export function DialogHost() {
   return (
     <Portal>
       <Dialog visible={confirmState !== null} onDismiss={() => settle(false)} style={dialogStyle} testID="dialog.confirm">
-        <Dialog.Title>{confirmState?.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{confirmState?.message}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <TextButton onPress={() => settle(false)} testID="dialog.confirm.cancel">
-            {confirmState?.cancelLabel}
-          </TextButton>
-          <RaisedButton onPress={() => settle(true)} testID="dialog.confirm.ok">
-            {confirmState?.confirmLabel}
-          </RaisedButton>
-        </Dialog.Actions>
+        <DialogFrame label={confirmState?.title} testID="dialog.confirm.frame">
+          <Dialog.Title>{confirmState?.title}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{confirmState?.message}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <TextButton onPress={() => settle(false)} testID="dialog.confirm.cancel">
+              {confirmState?.cancelLabel}
+            </TextButton>
+            <RaisedButton onPress={() => settle(true)} testID="dialog.confirm.ok">
+              {confirmState?.confirmLabel}
+            </RaisedButton>
+          </Dialog.Actions>
+        </DialogFrame>
       </Dialog>
       <Dialog visible={progress !== null} dismissable={false} style={dialogStyle} testID="dialog.progress">
-        <Dialog.Content>
-          <View style={styles.row}>
-            <ActivityIndicator size="small" />
-            <Text style={styles.text}>{progress}</Text>
-          </View>
-        </Dialog.Content>
+        <DialogFrame label={progress ?? undefined} testID="dialog.progress.frame">
+          <Dialog.Content>
+            <View style={styles.row}>
+              <ActivityIndicator size="small" />
+              <Text style={styles.text}>{progress}</Text>
+            </View>
+          </Dialog.Content>
+        </DialogFrame>
       </Dialog>
     </Portal>
   );
