@@ -1,9 +1,12 @@
-import { StackActions } from '@react-navigation/native';
+import { CommonActions, StackActions } from '@react-navigation/native';
 
 import { AuthService } from './core/auth_service';
+import { isSuccess, onSessionRefusal, send } from './core/http';
 import { AppLocalizations, currentLocale, tr } from './core/i18n/app_localizations';
 import { log } from './core/log';
 import { navigatorKey } from './core/navigation';
+import { SessionEndWatch, type SessionCheck } from './core/session_end';
+import { platform } from './platform/platform';
 import type { RootStackParamList } from './core/routes';
 import type { ChatRoom } from './chat/chat_room';
 import { showSnackBar } from './ui/snack_bar_host';
@@ -109,4 +112,49 @@ export async function _navigateToChat(roomId: number): Promise<void> {
       : 'Не удалось открыть чат';
     showSnackBar({ text });
   }
+}
+
+/** The service has no read of one's own record; every signed-in user may list their chat rooms. */
+async function checkSession(): Promise<SessionCheck> {
+  const answer = await send({ path: '/api/v1/chat_rooms', auth: 'ifPresent', acceptJson: true });
+  if (answer.status === 401) return 'refused';
+  return isSuccess(answer.status) ? 'valid' : 'unknown';
+}
+
+/**
+ * The session ended elsewhere (expired or revoked): sign out as the user would, say so once, and
+ * put the login over the open screen, which comes back after the sign-in with what it held.
+ */
+async function endSession(): Promise<void> {
+  await AuthService.logout();
+  showSnackBar({ text: tr(new AppLocalizations(currentLocale.value), 'auth.session_ended') });
+  if (!navigatorKey.isReady()) return;
+  // The home screen is what a plain sign-in leads to anyway.
+  const onHome = navigatorKey.getCurrentRoute()?.name === 'Front';
+  navigatorKey.dispatch(StackActions.push('/login', onHome ? undefined : { resume: true }));
+}
+
+/** Another tab signed out: its stores are this tab's, so only memory and the screens are left. */
+async function followSignOutElsewhere(): Promise<void> {
+  await AuthService.forgetSession();
+  if (!navigatorKey.isReady()) return;
+  navigatorKey.dispatch(CommonActions.reset({ index: 1, routes: [{ name: 'Front' }, { name: '/login' }] }));
+}
+
+/** Watches refused requests and other tabs' sign-outs while the app runs; returns the way to stop. */
+export function watchSessionEnd(): () => void {
+  const watch = new SessionEndWatch({
+    hasToken: () => AuthService.isLoggedIn(),
+    check: checkSession,
+    end: endSession,
+    log: (text) => log(text),
+  });
+  onSessionRefusal(() => void watch.noteRefusal());
+  const stopSignal = platform.sessionSignal.onSignOut(() => {
+    followSignOutElsewhere().catch((error: unknown) => log('[Session] following a sign-out failed:', error));
+  });
+  return () => {
+    onSessionRefusal(null);
+    stopSignal();
+  };
 }

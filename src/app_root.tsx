@@ -12,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { coveredScreenLayout } from './app/covered_screen';
 import { linking } from './app/linking';
 import { screenOptions, screens } from './app/screens';
+import { watchSessionEnd } from './app_navigation';
 import { _initDeepLinks } from './deep_links';
 import {
   _AppLocDelegate,
@@ -75,7 +76,12 @@ export function MyApp() {
   useEffect(() => {
     _initFirebaseMessaging();
     void _initFCM();
-    return _initDeepLinks();
+    const stopWatch = watchSessionEnd();
+    const stopLinks = _initDeepLinks();
+    return () => {
+      stopWatch();
+      stopLinks();
+    };
   }, []);
 
   const navigationTheme = useMemo(() => {

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
@@ -27,6 +27,9 @@ export function LoginScreen({ onSignedIn }: { onSignedIn?: () => void } = {}) {
   const theme = useTheme();
   const t = (key: TextKey) => tr(l10n, key);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const route = useRoute();
+  // Put over a screen whose session ended: the sign-in goes back to it.
+  const resume = route.name === '/login' && (route.params as RootStackParamList['/login'])?.resume === true;
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -80,6 +83,7 @@ export function LoginScreen({ onSignedIn }: { onSignedIn?: () => void } = {}) {
       if (outcome.kind === 'signedIn') {
         _notify(t('app.login.success'));
         if (onSignedIn) onSignedIn();
+        else if (resume && navigation.canGoBack()) navigation.goBack();
         else resetToSignedInHome();
         return;
       }

@@ -153,6 +153,7 @@ describe('AuthService.logout', () => {
     expect(await AuthService.getCurrentUser()).toBeNull();
     expect(Session.role).toBe('');
     expect(Session.isStoOrderer).toBe(false);
+    expect(fakes().sessionSignal.announced).toBe(1);
   });
 
   it('carries on past every failing step', async () => {

@@ -146,6 +146,19 @@ export const AuthService = {
     } catch (error) {
       log('[Auth] clearing preferences failed:', error);
     }
+    await AuthService.forgetSession();
+    try {
+      platform.sessionSignal.announceSignOut();
+    } catch (error) {
+      log('[Auth] telling the other tabs failed:', error);
+    }
+  },
+
+  /**
+   * What sign-out leaves in memory and in decrypted files; also what a tab runs when another
+   * tab signed out (the stores they share are already empty then). Never fails.
+   */
+  async forgetSession(): Promise<void> {
     Session.clear();
     ChatKeyManager.instance.sessionChanged(true);
     try {

@@ -14,7 +14,8 @@ export type RootStackParamList = {
   '/orders': undefined;
   '/schedule': undefined;
   '/user_cabinet': undefined;
-  '/login': undefined;
+  /** `resume`: the session ended under an open screen, which the sign-in goes back to. */
+  '/login': { resume?: boolean } | undefined;
   QrLoginScreen: undefined;
   RegistrationRequestScreen: undefined;
   OrderDetailPage: { orderId: number };

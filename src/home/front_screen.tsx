@@ -229,6 +229,15 @@ export function FrontScreen() {
     }
   }, [_fetchComments, loadChatUnread]);
 
+  // A sign-out from elsewhere (an ended session, another tab) leaves this screen signed out too.
+  useEffect(
+    () =>
+      ChatKeyManager.instance.onSessionChanged((ended) => {
+        if (ended && mounted.current) void _checkAuthStatus();
+      }),
+    [_checkAuthStatus],
+  );
+
   // Once the signed-in home has settled, the screens it leads to are fetched ahead, so that the
   // first tap on one does not wait for its code as well as its data.
   useEffect(() => {

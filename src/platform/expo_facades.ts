@@ -17,6 +17,7 @@ import { createScreen } from './screen';
 import { createQrScanner } from './qr_scanner';
 import { createSecureStore } from './secure_store';
 import { createSessionMemory } from './session_memory';
+import { createSessionSignal } from './session_signal';
 import { createUrlLauncher } from './url_launcher';
 import { createWebSocketFacade } from './websocket';
 import { createDateTimePicker } from './date_time_picker';
@@ -43,6 +44,7 @@ export function createExpoFacades(): Facades {
     exifReader: createExifReader(),
     screen: createScreen(),
     sessionMemory: createSessionMemory(),
+    sessionSignal: createSessionSignal(),
     documentPicker: createDocumentPicker(),
     dateTimePicker: createDateTimePicker(),
     uuid: createUuidGenerator(),

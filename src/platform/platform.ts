@@ -16,6 +16,7 @@ import type { Screen } from './screen_types';
 import type { QrScanner } from './qr_scanner_types';
 import type { SecureStore } from './secure_store';
 import type { SessionMemory } from './session_memory_types';
+import type { SessionSignal } from './session_signal_types';
 import type { UrlLauncher } from './url_launcher_types';
 import type { WebSocketFacade } from './websocket_types';
 import type { DateTimePicker } from './date_time_picker_types';
@@ -42,6 +43,7 @@ export interface Facades {
   exifReader: ExifReader;
   screen: Screen;
   sessionMemory: SessionMemory;
+  sessionSignal: SessionSignal;
   documentPicker: DocumentPicker;
   dateTimePicker: DateTimePicker;
   uuid: UuidGenerator;

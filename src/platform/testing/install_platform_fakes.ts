@@ -9,6 +9,7 @@ import { FakeAppLinks, FakeBiometrics } from './fake_links';
 import { FakeLocalNotifications } from './fake_local_notifications';
 import { FakePushMessaging } from './fake_push';
 import { FakeQrScanner } from './fake_qr_scanner';
+import { FakeSessionSignal } from './fake_session_signal';
 import { FakePreferenceStore, FakeSecureStore } from './fake_stores';
 import { FakeWebSocket } from './fake_websocket';
 import { FakeDateTimePicker, FakeDocumentPicker, FakeUuid } from './fake_room_pickers';
@@ -32,6 +33,7 @@ export interface PlatformFakes {
   exifReader: FakeExifReader;
   screen: FakeScreen;
   sessionMemory: FakeSessionMemory;
+  sessionSignal: FakeSessionSignal;
   documentPicker: FakeDocumentPicker;
   dateTimePicker: FakeDateTimePicker;
   uuid: FakeUuid;
@@ -63,6 +65,7 @@ export function installPlatformFakes(): PlatformFakes {
     exifReader: new FakeExifReader(),
     screen: new FakeScreen(),
     sessionMemory: new FakeSessionMemory(),
+    sessionSignal: new FakeSessionSignal(),
     documentPicker: new FakeDocumentPicker(),
     dateTimePicker: new FakeDateTimePicker(),
     uuid: new FakeUuid(),

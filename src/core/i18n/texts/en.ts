@@ -47,6 +47,7 @@ export const auth: typeof uk.auth = {
   'auth.logout.confirm_message': 'Are you sure you want to sign out?',
   'auth.logout.confirm_cta': 'Sign out',
   'auth.no_user': 'Could not identify the user. Please sign in again.',
+  'auth.session_ended': 'Your session on this device has ended. Please sign in again.',
 };
 
 export const common: typeof uk.common = {

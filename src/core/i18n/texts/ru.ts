@@ -48,6 +48,7 @@ export const auth: typeof uk.auth = {
   'auth.logout.confirm_message': 'Вы уверены, что хотите выйти из аккаунта?',
   'auth.logout.confirm_cta': 'Выйти',
   'auth.no_user': 'Не удалось определить пользователя. Войдите снова.',
+  'auth.session_ended': 'Сеанс на этом устройстве завершён. Войдите снова.',
 };
 
 export const common: typeof uk.common = {

@@ -48,6 +48,7 @@ export const auth = {
   'auth.logout.confirm_message': 'Ви впевнені, що хочете вийти з облікового запису?',
   'auth.logout.confirm_cta': 'Вийти',
   'auth.no_user': 'Не вдалося визначити користувача. Увійдіть ще раз.',
+  'auth.session_ended': 'Сеанс на цьому пристрої завершено. Увійдіть ще раз.',
 };
 
 export const common = {
