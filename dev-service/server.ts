@@ -12,7 +12,7 @@ import { commentRoutes } from './routes/comments';
 import { installTestControls } from './routes/controls';
 import { pushRoutes } from './routes/push';
 import { registrationRoutes } from './routes/registration';
-import { webRoutes, type WebFallback } from './routes/web';
+import { installAnswerHeaders, webRoutes, type WebFallback } from './routes/web';
 import { Store } from './store';
 
 export interface ServerOptions {
@@ -46,6 +46,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const store = new Store({ caseCount: options.caseCount ?? caseCountFromEnv() });
   app.decorate('store', store);
   installCompression(app);
+  installAnswerHeaders(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;

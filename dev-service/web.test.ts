@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -158,6 +159,100 @@ describe('web build', () => {
         assert.equal(response.statusCode, 200, url);
       }
       assert.ok(performance.now() - started < 4000, 'web requests were not delayed');
+    });
+  });
+});
+
+/** The directives of a Content-Security-Policy header by name. */
+function directives(header: unknown): Map<string, string[]> {
+  assert.equal(typeof header, 'string', 'a Content-Security-Policy header');
+  return new Map(
+    String(header)
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter(([name]) => name !== '')
+      .map(([name = '', ...sources]) => [name, sources]),
+  );
+}
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+describe('the policy of the web build', () => {
+  const FIRST_SCRIPT = '\n  (function () { window.started = 1; })();\n';
+  const page = (script: string) =>
+    `<!doctype html><head><script>${script}</script><style id="reset">html{height:100%}</style>` +
+    '<script src="/_expo/static/js/entry.js" defer></script></head><div id="root"></div>';
+  let pageRoot = '';
+
+  before(() => {
+    pageRoot = mkdtempSync(join(tmpdir(), 'quillory-web-policy-'));
+    mkdirSync(join(pageRoot, '_expo', 'static', 'js'), { recursive: true });
+    writeFileSync(join(pageRoot, 'index.html'), page(FIRST_SCRIPT));
+    writeFileSync(join(pageRoot, '_expo', 'static', 'js', 'entry.js'), BUNDLE);
+  });
+
+  after(() => rmSync(pageRoot, { recursive: true, force: true }));
+
+  test('a page allows scripts of its origin and its own inline script by hash, and nothing that frames or re-bases it', async () => {
+    await withServer({ webRoot: pageRoot }, async (app) => {
+      for (const [url, encoding] of [['/', undefined], ['/index.html', undefined], ['/orders/17', 'br'], ['/app/open?email=a&password=b', undefined]]) {
+        const headers = { ...HTML, host: 'quillory.test:8443', ...(encoding ? { 'accept-encoding': encoding } : {}) };
+        const response = await app.inject({ method: 'GET', url: url!, headers });
+        assert.equal(response.statusCode, 200, url);
+        const policy = directives(response.headers['content-security-policy']);
+        assert.deepEqual(policy.get('script-src'), ["'self'", sha256(FIRST_SCRIPT)], url);
+        assert.deepEqual(policy.get('default-src'), ["'self'"], url);
+        for (const name of ['object-src', 'frame-ancestors', 'base-uri']) assert.deepEqual(policy.get(name), ["'none'"], `${url} ${name}`);
+        assert.deepEqual(policy.get('img-src'), ["'self'", 'data:', 'blob:'], url);
+        assert.deepEqual(policy.get('connect-src'), ["'self'", 'blob:', 'ws://quillory.test:8443', 'wss://quillory.test:8443'], url);
+        assert.deepEqual(policy.get('style-src-attr'), ["'none'"], url);
+        // Nothing may evaluate text as code.
+        for (const sources of policy.values()) assert.ok(!sources.includes("'unsafe-eval'"), url);
+      }
+    });
+  });
+
+  test('a rebuilt page is allowed its new inline script, and the old one no longer', async () => {
+    await withServer({ webRoot: pageRoot }, async (app) => {
+      const scriptSources = async () =>
+        directives((await app.inject({ method: 'GET', url: '/', headers: HTML })).headers['content-security-policy']).get('script-src');
+      assert.deepEqual(await scriptSources(), ["'self'", sha256(FIRST_SCRIPT)]);
+      const rebuilt = 'window.started = 2;';
+      writeFileSync(join(pageRoot, 'index.html'), page(rebuilt));
+      try {
+        assert.deepEqual(await scriptSources(), ["'self'", sha256(rebuilt)]);
+      } finally {
+        writeFileSync(join(pageRoot, 'index.html'), page(FIRST_SCRIPT));
+      }
+    });
+  });
+
+  test('a host header that is not a host name adds no source to the policy', async () => {
+    await withServer({ webRoot: pageRoot }, async (app) => {
+      for (const host of ["evil.test; script-src 'unsafe-inline'", 'evil.test *', 'a/b']) {
+        const response = await app.inject({ method: 'GET', url: '/', headers: { ...HTML, host } });
+        const policy = directives(response.headers['content-security-policy']);
+        assert.deepEqual(policy.get('connect-src'), ["'self'", 'blob:'], host);
+        assert.deepEqual(policy.get('script-src'), ["'self'", sha256(FIRST_SCRIPT)], host);
+      }
+    });
+  });
+
+  test('every answer sends no Referer onwards and forbids guessing its type', async () => {
+    await withServer({ webRoot: pageRoot, testControls: true }, async (app) => {
+      const answers: [string, string, Record<string, string>][] = [
+        ['GET', '/', HTML],
+        ['GET', '/app/open?email=a&password=b', HTML],
+        ['GET', '/_expo/static/js/entry.js', {}],
+        ['GET', '/_expo/static/js/missing.js', {}],
+        ['GET', '/api/no_such_thing.json', HTML],
+        ['POST', '/d/users/sign_in.json', { 'content-type': 'application/json' }],
+      ];
+      for (const [method, url, headers] of answers) {
+        const response = await app.inject({ method: method as 'GET' | 'POST', url, headers, ...(method === 'POST' ? { payload: '{}' } : {}) });
+        assert.equal(response.headers['referrer-policy'], 'no-referrer', `${method} ${url}`);
+        assert.equal(response.headers['x-content-type-options'], 'nosniff', `${method} ${url}`);
+      }
     });
   });
 });

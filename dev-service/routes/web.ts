@@ -1,6 +1,7 @@
-import { existsSync, type Stats } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, type Stats } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename, extname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -38,6 +39,67 @@ const compressors: Record<Encoding, (data: Buffer) => Promise<Buffer>> = {
   gzip: (data) => promisify(gzip)(data, { level: 9 }),
 };
 
+/** `'sha256-…'` sources of a page's inline scripts or style elements, exactly as written. */
+export function inlineHashes(html: string, tag: 'script' | 'style'): string[] {
+  const hashes = new Set<string>();
+  const element = new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)</${tag}\\s*>`, 'gi');
+  for (const [, attributes = '', body = ''] of html.matchAll(element)) {
+    if (/\bsrc\s*=/i.test(attributes)) continue;
+    hashes.add(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return [...hashes];
+}
+
+// Only a host name and port, as a browser sends it: anything else is left out of the policy.
+const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The page's policy: its own scripts and the inline ones it carries (by hash), the service at
+ * the same origin, its realtime socket, and nothing that frames, embeds or re-bases the page.
+ */
+export function pagePolicy(html: string, host: string | undefined): string {
+  const sockets = host !== undefined && HOST.test(host) ? ` ws://${host} wss://${host}` : '';
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${inlineHashes(html, 'script').join(' ')}`.trimEnd(),
+    // Style elements written at run time (react-native-web's sheet, the icon fonts' faces) carry
+    // text no hash can foresee; style attributes are refused (styles are set through the DOM).
+    "style-src 'self'",
+    "style-src-elem 'self' 'unsafe-inline'",
+    "style-src-attr 'none'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "font-src 'self'",
+    // Picked files are read back from their blob: addresses.
+    `connect-src 'self' blob:${sockets}`,
+    "object-src 'none'",
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/** Headers of every answer: no Referer from a page (a login link's address holds a password), no type guessing. */
+export function installAnswerHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('x-content-type-options', 'nosniff');
+  });
+}
+
+class PagePolicies {
+  private page: { path: string; version: string; html: string } | null = null;
+
+  /** The page's text, read again only when the build has changed it. */
+  html(path: string, stat: Stats): string {
+    const version = `${stat.size}:${stat.mtimeMs}`;
+    if (this.page?.path !== path || this.page.version !== version) {
+      this.page = { path, version, html: readFileSync(path, 'utf8') };
+    }
+    return this.page.html;
+  }
+}
+
 interface CachedFile {
   /** Size and modification time: a build exported while the stand-in runs replaces the file. */
   version: string;
@@ -72,11 +134,15 @@ class CompressedFiles {
  */
 export function webRoutes(app: FastifyInstance, webRoot: string): WebFallback {
   const compressed = new CompressedFiles();
+  const pages = new PagePolicies();
   /** Text files of the build being answered, for the hook below. */
   const textFiles = new WeakMap<FastifyReply, { path: string; stat: Stats }>();
 
   const setHeaders = (reply: FastifyReply, filePath: string, stat: Stats): void => {
     reply.header('cache-control', cacheControlFor(filePath));
+    if (extname(filePath) === '.html') {
+      reply.header('content-security-policy', pagePolicy(pages.html(filePath, stat), reply.request.headers.host));
+    }
     const type = reply.getHeader('content-type');
     if (isCompressibleType(typeof type === 'string' ? type : undefined)) {
       reply.header('vary', 'accept-encoding');

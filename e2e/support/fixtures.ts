@@ -1,7 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
-import { test as base, expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
 
 import { E2E_PORT } from './env';
 
@@ -55,12 +62,41 @@ function startStandIn(port: number): Promise<{ url: string; child: ChildProcess 
   });
 }
 
+/** What a page reported breaking the stand-in's Content-Security-Policy during the current journey. */
+const policyViolations: string[] = [];
+
+/** The violations reported so far in this journey. */
+export function policyViolationsSoFar(): string[] {
+  return [...policyViolations];
+}
+
+/** Takes the violations a journey provoked on purpose: none are left to fail it. */
+export function takePolicyViolations(): string[] {
+  return policyViolations.splice(0);
+}
+
+/** Collects the policy violations every page of the context reports. */
+export async function watchPolicy(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__policyViolation', ({ page }, what: string) => {
+    policyViolations.push(`${new URL(page.url()).pathname}: ${what}`);
+  });
+  await context.addInitScript(() => {
+    const report = (window as unknown as { __policyViolation(what: string): void }).__policyViolation;
+    document.addEventListener(
+      'securitypolicyviolation',
+      // The directive and what it blocked; never the sample, which may quote a page's text.
+      (event) => report(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`),
+      true,
+    );
+  });
+}
+
 /**
  * Fixtures: a stand-in of each worker's own (the web build calls the origin that served it, so
  * it works on any port), reset before every journey whether it asks for the controls or not,
  * and its controls.
  */
-export const test = base.extend<{ service: ServiceControls }, { standIn: string }>({
+export const test = base.extend<{ service: ServiceControls; policy: void }, { standIn: string }>({
   standIn: [
     // Playwright reads what a fixture needs from this pattern; this one needs nothing.
     // eslint-disable-next-line no-empty-pattern
@@ -94,6 +130,20 @@ export const test = base.extend<{ service: ServiceControls }, { standIn: string 
       await use(controls);
     },
     // A journey that uploads to a seeded case must not change what the next one finds.
+    { auto: true },
+  ],
+  context: async ({ context }, use) => {
+    await watchPolicy(context);
+    await use(context);
+  },
+  // Every journey is also a check that its screens work under the page's policy.
+  policy: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      policyViolations.length = 0;
+      await use();
+      expect(policyViolations, 'policy violations reported by the pages').toEqual([]);
+    },
     { auto: true },
   ],
 });
@@ -142,6 +192,7 @@ export async function person(
   viewport: { width: number; height: number } = { width: 1200, height: 800 },
 ): Promise<Page> {
   const context = await browser.newContext({ viewport, locale: 'uk-UA' });
+  await watchPolicy(context);
   const page = await context.newPage();
   await signInAs(page, role);
   return page;
