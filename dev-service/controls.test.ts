@@ -50,6 +50,7 @@ describe('test controls', () => {
         ['POST', '/__test/lose_answer'],
         ['POST', '/__test/hold_answer'],
         ['POST', '/__test/release_answers'],
+        ['POST', '/__test/expire_tokens'],
         ['GET', '/__test/requests'],
         ['GET', '/__test/users/1'],
       ] as const) {
@@ -164,6 +165,18 @@ describe('test controls', () => {
       const stale = await saveFcmToken(app, userId, `Bearer ${token}`, JSON.stringify({ fcm_token: 'push-2' }));
       assert.equal(stale.statusCode, 401, 'the token issued before the reset is gone, and no failure is armed');
       assert.equal((await signInRequest(app, doer.email, doer.password)).statusCode, 200);
+    });
+  });
+
+  test('expire_tokens ends every session, and a new sign-in works', async () => {
+    await withServer({ testControls: true }, async (app) => {
+      const { token, userId } = await signIn(app, doer);
+      const expired = await control(app, 'expire_tokens');
+      assert.deepEqual(expired.json(), { expired: 1 });
+      const stale = await saveFcmToken(app, userId, `Bearer ${token}`, JSON.stringify({ fcm_token: 'push-1' }));
+      assert.equal(stale.statusCode, 401);
+      const fresh = await signIn(app, doer);
+      assert.equal((await saveFcmToken(app, userId, `Bearer ${fresh.token}`, JSON.stringify({ fcm_token: 'push-1' }))).statusCode, 200);
     });
   });
 

@@ -63,6 +63,13 @@ export class Store {
     return token;
   }
 
+  /** Every token issued so far stops working, as when the service ends the sessions; returns how many. */
+  expireTokens(): number {
+    const count = this.tokens.size;
+    this.tokens.clear();
+    return count;
+  }
+
   userForToken(token: string): StoredUser | undefined {
     const userId = this.tokens.get(token);
     return userId === undefined ? undefined : this.users.get(userId);

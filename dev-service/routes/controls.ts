@@ -284,6 +284,8 @@ export function installTestControls(app: FastifyInstance, store: Store): TestCon
 
   app.post('/__test/release_answers', async () => ({ released: controls.releaseAnswers() }));
 
+  app.post('/__test/expire_tokens', async () => ({ expired: store.expireTokens() }));
+
   app.post('/__test/fail_every', async (request) => {
     const body = request.body;
     if (!isPlainObject(body) || !isPathPrefix(body.path) || !integerIn(body.every, 2, 1_000_000)) {
