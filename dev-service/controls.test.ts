@@ -250,6 +250,25 @@ describe('request log', () => {
       assert.deepEqual(entry.body, { user: { email: doer.email, login: doer.email, password: '<redacted>' } });
     });
   });
+
+  test('records the fields of a chat message form, files by name', async () => {
+    await withListeningServer({ testControls: true }, async (app, cableUrl) => {
+      const base = cableUrl.replace(/^ws/, 'http').replace(/\/cable$/, '');
+      const { token } = await signIn(app, admin);
+      const form = messageForm('Огляд о 14:00', 'u-form');
+      form.append('message[metadata]', JSON.stringify({ preview: 'Огляд о 14:00' }));
+      form.append('files[]', new Blob([new Uint8Array([1, 2])], { type: 'image/png' }), 'photo.png');
+      const sent = await fetch(`${base}${ROOM_MESSAGES}`, { method: 'POST', headers: { Accept: 'application/json', Authorization: `Bearer ${token}` }, body: form });
+      assert.equal(sent.status, 201, await sent.text());
+      const [entry] = (await requestLog(app, ROOM_MESSAGES)).entries;
+      assert.deepEqual(entry.body, {
+        body: 'Огляд о 14:00',
+        'message[client_uuid]': 'u-form',
+        'message[metadata]': '{"preview":"Огляд о 14:00"}',
+        'files[]': ['photo.png'],
+      });
+    });
+  });
 });
 
 /** Resolves once the request log shows an entry that passes. */

@@ -97,6 +97,8 @@ async function readForm(request: FastifyRequest, allowed: Set<string>): Promise<
     if (fields.has(part.fieldname)) throw new HttpError(422, `field ${part.fieldname} sent twice`);
     fields.set(part.fieldname, String(part.value));
   }
+  // For the request log: the form as sent, files by name.
+  request.body = { ...Object.fromEntries(fields), 'files[]': files.map((f) => f.filename) };
   return { fields, files };
 }
 

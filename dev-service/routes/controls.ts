@@ -233,7 +233,10 @@ export function installTestControls(app: FastifyInstance, store: Store): TestCon
 
   app.addHook('onResponse', async (request, reply) => {
     const entry = entries.get(request);
-    if (entry !== undefined) entry.status = reply.statusCode;
+    if (entry === undefined) return;
+    entry.status = reply.statusCode;
+    // A multipart form is read by its route, after the pre-handler.
+    if (entry.body === null && request.body !== undefined) entry.body = redactBody(request.body);
   });
 
   // A held answer would keep the server from closing.
