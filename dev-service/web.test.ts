@@ -205,9 +205,11 @@ describe('the policy of the web build', () => {
         for (const name of ['object-src', 'frame-ancestors', 'base-uri']) assert.deepEqual(policy.get(name), ["'none'"], `${url} ${name}`);
         assert.deepEqual(policy.get('img-src'), ["'self'", 'data:', 'blob:'], url);
         assert.deepEqual(policy.get('connect-src'), ["'self'", 'blob:', 'ws://quillory.test:8443', 'wss://quillory.test:8443'], url);
-        assert.deepEqual(policy.get('style-src-attr'), ["'none'"], url);
-        // Nothing may evaluate text as code.
-        for (const sources of policy.values()) assert.ok(!sources.includes("'unsafe-eval'"), url);
+        assert.deepEqual(policy.get('style-src'), ["'self'", sha256('html{height:100%}')], url);
+        // Nothing may evaluate text as code or run inline text it did not bring.
+        for (const sources of policy.values()) {
+          assert.ok(!sources.includes("'unsafe-eval'") && !sources.includes("'unsafe-inline'"), url);
+        }
       }
     });
   });

@@ -62,11 +62,10 @@ export function pagePolicy(html: string, host: string | undefined): string {
   return [
     "default-src 'self'",
     `script-src 'self' ${inlineHashes(html, 'script').join(' ')}`.trimEnd(),
-    // Style elements written at run time (react-native-web's sheet, the icon fonts' faces) carry
-    // text no hash can foresee; style attributes are refused (styles are set through the DOM).
-    "style-src 'self'",
-    "style-src-elem 'self' 'unsafe-inline'",
-    "style-src-attr 'none'",
+    // The page's style elements by hash. react-native-web writes its rules through the DOM into an
+    // empty element of its own (allowed as the page carries an empty one) and the page's first
+    // script gives the icon fonts a sheet of their own: style text written at run time is refused.
+    `style-src 'self' ${inlineHashes(html, 'style').join(' ')}`.trimEnd(),
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     "font-src 'self'",

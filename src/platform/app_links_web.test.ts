@@ -17,9 +17,10 @@ function openPage(href: string) {
   const url = new URL(href);
   const replaced: string[] = [];
   const page = globalThis as unknown as Holder;
-  const saved = { location: page.location, history: page.history };
+  const saved = { location: page.location, history: page.history, document: page.document };
   page.location = { href: url.href, pathname: url.pathname, search: url.search };
   page.history = { replaceState: (_state: unknown, _title: string, path: string) => replaced.push(path) };
+  page.document = { getElementById: () => null };
   try {
     for (const script of pageScripts()) new Function(script)();
     const leftBehind = page[HANDED_OVER_LINK];
