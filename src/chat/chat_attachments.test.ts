@@ -69,6 +69,22 @@ describe('decryptAttachment', () => {
     expect(device.logLines).toEqual([]);
   });
 
+  it('deletes every decrypted file at sign-out and decrypts afresh after the next sign-in', async () => {
+    const upload = encryptedUpload();
+    serve('/f/1', upload.served);
+    const a = attachment({ filename: 'akt.pdf', url: `${TEST_BASE}/f/1`, encryption: { metadata: upload.metadata } });
+    const first = await device.encryption.decryptAttachment(a, 12, roomKey);
+    device.keys.sessionChanged(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(device.fakes.files.files.has(first!.path)).toBe(false);
+    expect([...device.fakes.files.files.keys()].filter((path) => path.includes('chat_attachments'))).toEqual([]);
+
+    await device.signIn({ id: 1 }, 'SECRET-TOKEN');
+    const again = await device.encryption.decryptAttachment(a, 12, roomKey);
+    expect(fileBytes(again!.path)).toBe('акт огляду, сторінка 1');
+    expect(downloads('/f/1')).toHaveLength(2);
+  });
+
   it('fetches and writes a plain attachment without a room key, never sending the token', async () => {
     serve('/f/plain.jpg', PLAIN);
     const file = await device.encryption.decryptAttachment(attachment({ url: `${TEST_BASE}/f/plain.jpg` }), 3, null);
