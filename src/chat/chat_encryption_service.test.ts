@@ -398,6 +398,15 @@ describe('what ensureRoomKey keeps in memory', () => {
     expect(storedKey(ROOM)).toBeDefined();
   });
 
+  it('holds no room key in memory after a sign-out', async () => {
+    serveEnvelopes([]);
+    acceptPublishing();
+    await me.encryption.ensureRoomKey(await roomKeys(), ROOM);
+    expect(me.encryption.roomKeysOf(ROOM)).toHaveLength(1);
+    me.keys.sessionChanged(true);
+    expect(me.encryption.roomKeysOf(ROOM)).toEqual([]);
+  });
+
   it('reads the signed-in user once, and again after a sign-in or sign-out', async () => {
     serveEnvelopes([]);
     acceptPublishing();
