@@ -1,4 +1,5 @@
 import { AppConfig } from '../core/config';
+import { onSessionRefusal } from '../core/http';
 import { setLogSink } from '../core/log';
 import { fakes } from '../platform/testing/install_platform_fakes';
 import type { FakeSocket } from '../platform/testing/fake_websocket';
@@ -293,6 +294,21 @@ describe('ChatRealtimeService back-off', () => {
     // A refusal holds only until then: an ordinary end reconnects again.
     next.serverClose();
     await expectNextAttemptAfter(2);
+  });
+
+  it('reports a refused token as a possible end of the session, other disconnects not', async () => {
+    let reported = 0;
+    onSessionRefusal(() => void (reported += 1));
+    try {
+      listen(1);
+      (await connected()).receive({ type: 'disconnect', reason: 'server_restart', reconnect: true });
+      expect(reported).toBe(0);
+      await expectNextAttemptAfter(2);
+      (await connected()).receive({ type: 'disconnect', reason: 'unauthorized', reconnect: false });
+      expect(reported).toBe(1);
+    } finally {
+      onSessionRefusal(null);
+    }
   });
 
   it('connects again after a refusal once somebody signs in', async () => {

@@ -1,5 +1,6 @@
 import { AppConfig } from '../core/config';
 import { AuthService } from '../core/auth_service';
+import { reportSessionRefusal } from '../core/http';
 import { isJsonMap, readIntOrNull, readMap, readText, type JsonMap } from '../core/json';
 import { log } from '../core/log';
 import { platform } from '../platform/platform';
@@ -270,6 +271,8 @@ export class ChatRealtimeService {
     const mayReconnect = frame.reconnect !== false;
     log(`⚠️ [Realtime] disconnected by the server: ${reason}${mayReconnect ? '' : ', not reconnecting'}`);
     if (!mayReconnect) this._reconnectRefused = true;
+    // The token was refused: the session may have ended on the service, which the app then asks.
+    if (reason === 'unauthorized') reportSessionRefusal();
     this._socket = null;
     this._stopSilenceWatch();
     socket.close(1000, '');

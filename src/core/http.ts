@@ -80,8 +80,13 @@ export function onSessionRefusal(listener: (() => void) | null): void {
   refusalListener = listener;
 }
 
+/** For refusals that do not come as an HTTP answer (the realtime channel's). */
+export function reportSessionRefusal(): void {
+  refusalListener?.();
+}
+
 function noteStatus(options: RequestOptions, status: number): void {
-  if (countsAsSessionRefusal(status, options.auth !== 'none')) refusalListener?.();
+  if (countsAsSessionRefusal(status, options.auth !== 'none')) reportSessionRefusal();
 }
 
 /** A request that names no limit of its own: on a stalled network nothing may wait for ever. */
