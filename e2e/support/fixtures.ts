@@ -75,8 +75,12 @@ export function takePolicyViolations(): string[] {
   return policyViolations.splice(0);
 }
 
-/** Collects the policy violations every page of the context reports. */
+const watched = new WeakSet<BrowserContext>();
+
+/** Collects the policy violations every page of the context reports (once per context). */
 export async function watchPolicy(context: BrowserContext): Promise<void> {
+  if (watched.has(context)) return;
+  watched.add(context);
   await context.exposeBinding('__policyViolation', ({ page }, what: string) => {
     policyViolations.push(`${new URL(page.url()).pathname}: ${what}`);
   });
@@ -136,12 +140,22 @@ export const test = base.extend<{ service: ServiceControls; policy: void }, { st
     await watchPolicy(context);
     await use(context);
   },
-  // Every journey is also a check that its screens work under the page's policy.
+  // Every journey is also a check that its screens work under the page's policy, in the
+  // contexts it opens of its own too.
   policy: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({ browser }, use) => {
       policyViolations.length = 0;
-      await use();
+      const newContext = browser.newContext;
+      browser.newContext = async (...options) => {
+        const context = await newContext.apply(browser, options);
+        await watchPolicy(context);
+        return context;
+      };
+      try {
+        await use();
+      } finally {
+        browser.newContext = newContext;
+      }
       expect(policyViolations, 'policy violations reported by the pages').toEqual([]);
     },
     { auto: true },
@@ -192,7 +206,6 @@ export async function person(
   viewport: { width: number; height: number } = { width: 1200, height: 800 },
 ): Promise<Page> {
   const context = await browser.newContext({ viewport, locale: 'uk-UA' });
-  await watchPolicy(context);
   const page = await context.newPage();
   await signInAs(page, role);
   return page;
