@@ -41,4 +41,7 @@ test('a sign-out in one tab takes the other tab out of its room to the login', a
   await expect(second.getByTestId('login.email')).toBeVisible();
   await expect(second.getByTestId('chat.composer.input')).toHaveCount(0);
   await expect(second).toHaveURL(/\/login$/);
+  // The tab that signed out stays on its home screen.
+  await expect(first.getByTestId('home.signed_out')).toBeVisible();
+  await expect(first.getByTestId('login.email')).toHaveCount(0);
 });

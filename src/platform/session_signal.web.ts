@@ -7,13 +7,19 @@ const CHANNEL = 'quillory.session';
 const STORAGE_KEY = 'quillory.session.signed_out';
 const SIGNED_OUT = 'signed_out';
 
+const hasBroadcastChannel = () => typeof BroadcastChannel === 'function';
+
 /** Tabs of one origin hear each other on a broadcast channel, else through the storage event. */
 export function createSessionSignal(): SessionSignal {
-  const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null;
+  // Every channel object of the origin hears a message, this tab's own listening one too.
+  const self = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
   return {
     announceSignOut() {
-      if (channel) {
-        channel.postMessage(SIGNED_OUT);
+      if (hasBroadcastChannel()) {
+        // A message posted before the close still reaches the other tabs.
+        const channel = new BroadcastChannel(CHANNEL);
+        channel.postMessage({ kind: SIGNED_OUT, from: self });
+        channel.close();
         return;
       }
       try {
@@ -24,12 +30,15 @@ export function createSessionSignal(): SessionSignal {
       }
     },
     onSignOut(listener) {
-      if (channel) {
-        const heard = (event: MessageEvent) => {
-          if (event.data === SIGNED_OUT) listener();
+      if (hasBroadcastChannel()) {
+        const channel = new BroadcastChannel(CHANNEL);
+        channel.onmessage = (event: MessageEvent) => {
+          const data: unknown = event.data;
+          if (typeof data !== 'object' || data === null) return;
+          const { kind, from } = data as { kind?: unknown; from?: unknown };
+          if (kind === SIGNED_OUT && from !== self) listener();
         };
-        channel.addEventListener('message', heard);
-        return () => channel.removeEventListener('message', heard);
+        return () => channel.close();
       }
       const heard = (event: StorageEvent) => {
         if (event.key === STORAGE_KEY && event.newValue !== null) listener();
