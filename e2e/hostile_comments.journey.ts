@@ -26,8 +26,11 @@ test('hostile comments: deep nesting, a script link and a 300,000 character text
   await page.getByTestId('home.logout').click();
   const question = page.getByRole('dialog', { name: 'Підтвердьте вихід' });
   await expect(question).toHaveAttribute('aria-modal', 'true');
-  await page.getByTestId('dialog.confirm.cancel').click();
+  // Focus moves into the dialog, and back to the button that opened it when it is answered by Escape.
+  await expect(question).toBeFocused();
+  await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByTestId('home.logout')).toBeFocused();
 
   await page.route(`**/api/orders/${CASE_ID}.json`, async (route) => {
     const answer = await route.fetch();

@@ -1,5 +1,5 @@
-import { Children, cloneElement, isValidElement, useEffect, type ReactNode } from 'react';
-import { View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
+import { Children, cloneElement, isValidElement, useEffect, useRef, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
 import { Observable, useObservable } from '../core/observable';
@@ -46,6 +46,17 @@ export function DialogFrame({
   testID?: string;
 }) {
   const role = useDialogRole(label);
+  const frame = useRef<View>(null);
+  // On the web the paper dialog leaves focus behind it: a screen reader would stay on the screen
+  // below. Focus moves into the dialog and goes back where it was when the dialog closes.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const previous = document.activeElement as HTMLElement | null;
+    (frame.current as unknown as HTMLElement | null)?.focus();
+    return () => {
+      if (previous?.isConnected) previous.focus();
+    };
+  }, []);
   const items = Children.toArray(children);
   const first = items[0];
   if (isValidElement<{ style?: StyleProp<ViewStyle> }>(first)) {
@@ -53,8 +64,11 @@ export function DialogFrame({
     items[0] = cloneElement(first, { style: [padded, style, first.props.style] });
   }
   return (
-    <View {...role} testID={testID}>
+    <View {...role} ref={frame} tabIndex={-1} style={styles.frame} testID={testID}>
       {items}
     </View>
   );
 }
+
+// The frame takes focus for screen readers only; no ring is drawn around the whole dialog.
+const styles = StyleSheet.create({ frame: Platform.OS === 'web' ? { outlineWidth: 0 } : {} });
