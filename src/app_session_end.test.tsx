@@ -60,6 +60,26 @@ describe('a session that ended on the service', () => {
     expect(routeNames()).toEqual(['Front', '/orders']);
   });
 
+  it('returns to the open screen after a sign-in by way of the QR screen too', async () => {
+    await signedIn();
+    await openOrders(() => {
+      fakes().http.on('GET /api/orders.json', unauthorized);
+      fakes().http.on('GET /api/v1/chat_rooms', unauthorized);
+    });
+    await waitFor(() => expect(navigatorKey.getCurrentRoute()?.name).toBe('/login'));
+    const ordersKey = navigatorKey.getRootState()?.routes[1].key;
+
+    fakes().http.on('POST /d/users/sign_in.json', { status: 200, body: { token: 'tok-NEW-3', data: { user } } });
+    fakes().http.on('GET /api/orders.json', { status: 200, body: [] });
+    fakes().http.on('GET /api/v1/chat_rooms', { status: 200, body: [] });
+    await act(async () => fireEvent.press(screen.getByTestId('login.qr.open')));
+    fireEvent.changeText(await screen.findByTestId('qr_login.uri'), 'velmora://login?email=a%40b.test&password=pw');
+    await act(async () => fireEvent.press(screen.getByTestId('qr_login.submit')));
+    await act(async () => fireEvent.press(await screen.findByTestId('dialog.confirm.ok')));
+    await waitFor(() => expect(navigatorKey.getCurrentRoute()?.key).toBe(ordersKey));
+    expect(routeNames()).toEqual(['Front', '/orders']);
+  });
+
   it('keeps the session when the check is answered', async () => {
     await signedIn();
     await openOrders(() => fakes().http.on('GET /api/orders.json', unauthorized));

@@ -2,7 +2,7 @@ import { ChatKeyManager } from '../chat/chat_key_manager';
 import { AuthService } from '../core/auth_service';
 import { ServiceError } from '../core/errors';
 import { log } from '../core/log';
-import { frontScreenKey, navigatorKey, resetToSignedInHome } from '../core/navigation';
+import { frontScreenKey, navigatorKey, resetToSignedInHome, returnToScreenOfEndedSession } from '../core/navigation';
 import { parseUri, queryParameters } from '../core/uri';
 import { confirm, showProgress } from '../ui/dialog_host';
 
@@ -66,7 +66,9 @@ export async function signInWithLoginLink(text: string, texts: LinkSignInTexts, 
     log('[QrLogin] chat identity key registration failed:', error);
   }
   void frontScreenKey.current?.loadChatUnread(true);
-  if (navigatorKey.isReady()) resetToSignedInHome();
+  if (navigatorKey.isReady()) {
+    if (!returnToScreenOfEndedSession()) resetToSignedInHome();
+  }
   else log('[QrLogin] signed in with no navigator to go home with');
   return true;
 }

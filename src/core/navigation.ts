@@ -49,6 +49,24 @@ export const routeObserver = {
 };
 
 /** After a sign-in: the whole stack becomes one new home screen that greets the user. */
+/**
+ * After a sign-in from a login put over a screen whose session ended (even by way of the QR
+ * screen): back to that screen, kept as it was. False when there is no such login.
+ */
+export function returnToScreenOfEndedSession(): boolean {
+  const state = navigatorKey.getRootState();
+  if (!state) return false;
+  let at = state.routes.length - 1;
+  while (at >= 0) {
+    const route = state.routes[at];
+    if (route.name === '/login' && (route.params as { resume?: boolean } | undefined)?.resume === true) break;
+    at -= 1;
+  }
+  if (at < 1) return false;
+  navigatorKey.dispatch(CommonActions.reset({ ...state, index: at - 1, routes: state.routes.slice(0, at) }));
+  return true;
+}
+
 export function resetToSignedInHome(): void {
   navigatorKey.dispatch(
     CommonActions.reset({
