@@ -200,7 +200,7 @@ describe('the policy of the web build', () => {
         const response = await app.inject({ method: 'GET', url: url!, headers });
         assert.equal(response.statusCode, 200, url);
         const policy = directives(response.headers['content-security-policy']);
-        assert.deepEqual(policy.get('script-src'), ["'self'", sha256(FIRST_SCRIPT)], url);
+        assert.deepEqual(policy.get('script-src'), ["'self'", "'wasm-unsafe-eval'", sha256(FIRST_SCRIPT)], url);
         assert.deepEqual(policy.get('default-src'), ["'self'"], url);
         for (const name of ['object-src', 'frame-ancestors', 'base-uri']) assert.deepEqual(policy.get(name), ["'none'"], `${url} ${name}`);
         assert.deepEqual(policy.get('img-src'), ["'self'", 'data:', 'blob:'], url);
@@ -218,11 +218,11 @@ describe('the policy of the web build', () => {
     await withServer({ webRoot: pageRoot }, async (app) => {
       const scriptSources = async () =>
         directives((await app.inject({ method: 'GET', url: '/', headers: HTML })).headers['content-security-policy']).get('script-src');
-      assert.deepEqual(await scriptSources(), ["'self'", sha256(FIRST_SCRIPT)]);
+      assert.deepEqual(await scriptSources(), ["'self'", "'wasm-unsafe-eval'", sha256(FIRST_SCRIPT)]);
       const rebuilt = 'window.started = 2;';
       writeFileSync(join(pageRoot, 'index.html'), page(rebuilt));
       try {
-        assert.deepEqual(await scriptSources(), ["'self'", sha256(rebuilt)]);
+        assert.deepEqual(await scriptSources(), ["'self'", "'wasm-unsafe-eval'", sha256(rebuilt)]);
       } finally {
         writeFileSync(join(pageRoot, 'index.html'), page(FIRST_SCRIPT));
       }
@@ -235,7 +235,7 @@ describe('the policy of the web build', () => {
         const response = await app.inject({ method: 'GET', url: '/', headers: { ...HTML, host } });
         const policy = directives(response.headers['content-security-policy']);
         assert.deepEqual(policy.get('connect-src'), ["'self'", 'blob:'], host);
-        assert.deepEqual(policy.get('script-src'), ["'self'", sha256(FIRST_SCRIPT)], host);
+        assert.deepEqual(policy.get('script-src'), ["'self'", "'wasm-unsafe-eval'", sha256(FIRST_SCRIPT)], host);
       }
     });
   });

@@ -1,4 +1,10 @@
-import { DEMO_PASSWORD, demoEmail, expect, policyViolationsSoFar, takePolicyViolations, test } from './support/fixtures';
+import { writeFileSync } from 'node:fs';
+
+import { chromium } from '@playwright/test';
+import { create } from 'qrcode/lib/core/qrcode';
+
+import { chromiumPath } from './support/env';
+import { DEMO_PASSWORD, demoEmail, expect, policyViolationsSoFar, takePolicyViolations, test, watchPolicy } from './support/fixtures';
 
 const doer = demoEmail('doer');
 
@@ -53,4 +59,49 @@ test('the page refuses scripts it did not bring and cannot be framed', async ({ 
   });
   expect(framed).toBe(false);
   takePolicyViolations();
+});
+
+/** A still video of the QR code of the text, in the raw form Chromium's fake camera plays. */
+function qrVideo(text: string, path: string): void {
+  const modules = create(text, { errorCorrectionLevel: 'M' }).modules;
+  const [width, height] = [640, 480];
+  const scale = Math.floor(400 / (modules.size + 8));
+  const left = (width - modules.size * scale) >> 1;
+  const top = (height - modules.size * scale) >> 1;
+  const luma = Buffer.alloc(width * height, 255);
+  for (let row = 0; row < modules.size; row++) {
+    for (let column = 0; column < modules.size; column++) {
+      if (!modules.get(row, column)) continue;
+      for (let y = 0; y < scale; y++) luma.fill(0, (top + row * scale + y) * width + left + column * scale, (top + row * scale + y) * width + left + (column + 1) * scale);
+    }
+  }
+  const chroma = Buffer.alloc(width * height / 2, 128);
+  const frames = Array.from({ length: 5 }, () => [Buffer.from('FRAME\n'), luma, chroma]).flat();
+  writeFileSync(path, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F5:1 Ip A1:1 C420jpeg\n`), ...frames]));
+}
+
+test('the QR camera reads a login code with a reader served by the page origin itself', async ({ baseURL }, testInfo) => {
+  const video = testInfo.outputPath('login_qr.y4m');
+  qrVideo(`velmora://login?email=${encodeURIComponent(doer)}&password=${DEMO_PASSWORD}`, video);
+  // A camera of its own: the shared browser has none.
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+  });
+  try {
+    const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 }, locale: 'uk-UA', permissions: ['camera'] });
+    await watchPolicy(context);
+    const page = await context.newPage();
+    const elsewhere: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).origin !== new URL(baseURL!).origin) elsewhere.push(new URL(request.url()).origin);
+    });
+    await page.goto('/login/qr');
+    await expect(page.getByText(`Увійти як ${doer}?`)).toBeVisible();
+    await page.getByTestId('dialog.confirm.ok').click();
+    await expect(page.getByTestId('home.signed_in')).toBeVisible();
+    expect(elsewhere).toEqual([]);
+  } finally {
+    await browser.close();
+  }
 });

@@ -2,6 +2,8 @@
 // at the page's own origin ("same-origin"), so it works at any host name and port; set
 // EXPO_PUBLIC_API_BASE_URL to fix another address.
 const { execFileSync } = require('node:child_process');
+const fs = require('node:fs');
+const path = require('node:path');
 
 const base = process.env.EXPO_PUBLIC_API_BASE_URL || 'same-origin';
 const out = process.env.WEB_OUT || 'dist';
@@ -28,4 +30,8 @@ try {
   process.stderr.write(`web build failed (${error.message.split('\n')[0]})\n`);
   process.exit(typeof error.status === 'number' && error.status !== 0 ? error.status : 1);
 }
+// The QR reader's WebAssembly, served by the page's own origin (src/platform/qr_reader_files.web.ts).
+const zxing = path.join(out, 'zxing');
+fs.mkdirSync(zxing, { recursive: true });
+fs.copyFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'), path.join(zxing, 'zxing_reader.wasm'));
 console.log(`web build: ${out}/ (service ${base}) in ${((Date.now() - started) / 1000).toFixed(0)} s`);

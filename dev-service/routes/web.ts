@@ -61,7 +61,8 @@ export function pagePolicy(html: string, host: string | undefined): string {
   const sockets = host !== undefined && HOST.test(host) ? ` ws://${host} wss://${host}` : '';
   return [
     "default-src 'self'",
-    `script-src 'self' ${inlineHashes(html, 'script').join(' ')}`.trimEnd(),
+    // WebAssembly for the QR reader (compiling it, never JS text as code).
+    `script-src 'self' 'wasm-unsafe-eval' ${inlineHashes(html, 'script').join(' ')}`.trimEnd(),
     // The page's style elements by hash. react-native-web writes its rules through the DOM into an
     // empty element of its own (allowed as the page carries an empty one) and the page's first
     // script gives the icon fonts a sheet of their own: style text written at run time is refused.

@@ -1,8 +1,9 @@
 import { CameraView, useCameraPermissions } from 'expo-camera';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { prepareQrReader } from './qr_reader_files';
 import type { QrScannerViewProps } from './qr_scanner_types';
 
 const settings = { barcodeTypes: ['qr' as const] };
@@ -17,11 +18,19 @@ export function QrScannerCamera({
   testID,
 }: QrScannerViewProps) {
   const [permission, requestPermission] = useCameraPermissions();
+  const [readerReady, setReaderReady] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void prepareQrReader().then(() => mounted && setReaderReady(true));
+    return () => {
+      mounted = false;
+    };
+  }, []);
   useEffect(() => {
     if (active && permission && !permission.granted && permission.canAskAgain) void requestPermission();
   }, [active, permission, requestPermission]);
 
-  if (!active || !permission?.granted) {
+  if (!active || !permission?.granted || !readerReady) {
     return (
       <View style={[styles.unavailable, style]} testID={testID}>
         {permission && !permission.granted ? <Text style={styles.text}>{unavailableText}</Text> : null}
