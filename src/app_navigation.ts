@@ -4,7 +4,7 @@ import { AuthService } from './core/auth_service';
 import { isSuccess, onSessionRefusal, send } from './core/http';
 import { AppLocalizations, currentLocale, tr } from './core/i18n/app_localizations';
 import { log } from './core/log';
-import { navigatorKey } from './core/navigation';
+import { navigatorKey, rememberEndedSession } from './core/navigation';
 import { SessionEndWatch, type SessionCheck } from './core/session_end';
 import { platform } from './platform/platform';
 import type { RootStackParamList } from './core/routes';
@@ -126,7 +126,14 @@ async function checkSession(): Promise<SessionCheck> {
  * put the login over the open screen, which comes back after the sign-in with what it held.
  */
 async function endSession(): Promise<void> {
+  let owner: number | null = null;
+  try {
+    owner = readIntOrNull((await AuthService.getCurrentUser())?.id);
+  } catch (error) {
+    log('[Session] stored user unreadable:', error);
+  }
   await AuthService.logout();
+  rememberEndedSession(owner);
   showSnackBar({ text: tr(new AppLocalizations(currentLocale.value), 'auth.session_ended') });
   if (!navigatorKey.isReady()) return;
   // The home screen is what a plain sign-in leads to anyway.

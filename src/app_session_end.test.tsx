@@ -80,6 +80,25 @@ describe('a session that ended on the service', () => {
     expect(routeNames()).toEqual(['Front', '/orders']);
   });
 
+  it('goes to the home screen instead when somebody else signs in', async () => {
+    await signedIn();
+    await openOrders(() => {
+      fakes().http.on('GET /api/orders.json', unauthorized);
+      fakes().http.on('GET /api/v1/chat_rooms', unauthorized);
+    });
+    await waitFor(() => expect(navigatorKey.getCurrentRoute()?.name).toBe('/login'));
+
+    const other = { ...user, id: 9, email: 'c@d.test' };
+    fakes().http.on('POST /d/users/sign_in.json', { status: 200, body: { token: 'tok-OTHER-4', data: { user: other } } });
+    fakes().http.on('POST /d/users/9/save_fcm_token', { status: 200 });
+    fakes().http.on('GET /api/v1/chat_rooms', { status: 200, body: [] });
+    fireEvent.changeText(screen.getByTestId('login.email'), 'c@d.test');
+    fireEvent.changeText(screen.getByTestId('login.password'), 'pw');
+    await act(async () => fireEvent.press(screen.getByTestId('login.submit')));
+    await act(async () => fireEvent.press(await screen.findByTestId('dialog.confirm.ok')));
+    await waitFor(() => expect(routeNames()).toEqual(['Front']));
+  });
+
   it('keeps the session when the check is answered', async () => {
     await signedIn();
     await openOrders(() => fakes().http.on('GET /api/orders.json', unauthorized));

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
@@ -8,7 +8,7 @@ import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { AuthService } from '../core/auth_service';
 import { errorText } from '../core/errors';
 import { tr, useAppLocalizations, type TextKey } from '../core/i18n/app_localizations';
-import { resetToSignedInHome } from '../core/navigation';
+import { resetToSignedInHome, returnToScreenOfEndedSession } from '../core/navigation';
 import type { RootStackParamList } from '../core/routes';
 import { RaisedButton } from '../ui/buttons';
 import { confirm } from '../ui/dialog_host';
@@ -27,9 +27,6 @@ export function LoginScreen({ onSignedIn }: { onSignedIn?: () => void } = {}) {
   const theme = useTheme();
   const t = (key: TextKey) => tr(l10n, key);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const route = useRoute();
-  // Put over a screen whose session ended: the sign-in goes back to it.
-  const resume = route.name === '/login' && (route.params as RootStackParamList['/login'])?.resume === true;
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -83,8 +80,7 @@ export function LoginScreen({ onSignedIn }: { onSignedIn?: () => void } = {}) {
       if (outcome.kind === 'signedIn') {
         _notify(t('app.login.success'));
         if (onSignedIn) onSignedIn();
-        else if (resume && navigation.canGoBack()) navigation.goBack();
-        else resetToSignedInHome();
+        else if (!returnToScreenOfEndedSession()) resetToSignedInHome();
         return;
       }
       setError(outcome.text);

@@ -1,6 +1,7 @@
 import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
 
 import type { RootStackParamList } from './routes';
+import { Session } from './session';
 
 /** The root navigator; everything outside a screen pushes, resets and looks up through it. */
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
@@ -49,13 +50,23 @@ export const routeObserver = {
 };
 
 /** After a sign-in: the whole stack becomes one new home screen that greets the user. */
+/** Whose session ended under the open screens; only that user gets them back. */
+let endedSessionUser: number | null = null;
+
+export function rememberEndedSession(userId: number | null): void {
+  endedSessionUser = userId;
+}
+
 /**
  * After a sign-in from a login put over a screen whose session ended (even by way of the QR
- * screen): back to that screen, kept as it was. False when there is no such login.
+ * screen): back to that screen, kept as it was. False when there is no such login, or when
+ * somebody else signed in (the screens hold the other user's data and drafts).
  */
 export function returnToScreenOfEndedSession(): boolean {
+  const owner = endedSessionUser;
+  endedSessionUser = null;
   const state = navigatorKey.getRootState();
-  if (!state) return false;
+  if (!state || owner === null || Session.userId !== owner) return false;
   let at = state.routes.length - 1;
   while (at >= 0) {
     const route = state.routes[at];
