@@ -99,6 +99,18 @@ describe('a session that ended on the service', () => {
     await waitFor(() => expect(routeNames()).toEqual(['Front']));
   });
 
+  it('on the home screen, the home screen itself is left signed out under the login', async () => {
+    await signedIn();
+    fakes().http.on('GET /api/unread_comments', unauthorized);
+    fakes().http.on('GET /api/v1/chat_rooms', unauthorized);
+    renderApp();
+    await waitFor(() => expect(routeNames()).toEqual(['Front', '/login']));
+    expect(navigatorKey.getCurrentRoute()?.params).toBeUndefined();
+    await act(async () => navigatorKey.goBack());
+    expect(await screen.findByTestId('home.signed_out')).toBeTruthy();
+    expect(screen.getAllByText(ENDED)).toHaveLength(1);
+  });
+
   it('keeps the session when the check is answered', async () => {
     await signedIn();
     await openOrders(() => fakes().http.on('GET /api/orders.json', unauthorized));
