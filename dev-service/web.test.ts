@@ -219,10 +219,11 @@ describe('the policy of the web build', () => {
       const scriptSources = async () =>
         directives((await app.inject({ method: 'GET', url: '/', headers: HTML })).headers['content-security-policy']).get('script-src');
       assert.deepEqual(await scriptSources(), ["'self'", "'wasm-unsafe-eval'", sha256(FIRST_SCRIPT)]);
-      const rebuilt = 'window.started = 2;';
+      // Written with Windows line ends, read by the browser with LF ones.
+      const rebuilt = 'window.started = 2;\r\n';
       writeFileSync(join(pageRoot, 'index.html'), page(rebuilt));
       try {
-        assert.deepEqual(await scriptSources(), ["'self'", "'wasm-unsafe-eval'", sha256(rebuilt)]);
+        assert.deepEqual(await scriptSources(), ["'self'", "'wasm-unsafe-eval'", sha256('window.started = 2;\n')]);
       } finally {
         writeFileSync(join(pageRoot, 'index.html'), page(FIRST_SCRIPT));
       }

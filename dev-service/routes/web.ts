@@ -45,7 +45,9 @@ export function inlineHashes(html: string, tag: 'script' | 'style'): string[] {
   const element = new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)</${tag}\\s*>`, 'gi');
   for (const [, attributes = '', body = ''] of html.matchAll(element)) {
     if (/\bsrc\s*=/i.test(attributes)) continue;
-    hashes.add(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+    // A browser hashes the text after its parser turned CR LF and lone CR into LF.
+    const text = body.replace(/\r\n?/g, '\n');
+    hashes.add(`'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
   }
   return [...hashes];
 }
