@@ -25,7 +25,7 @@ async function openOrders(dead: () => void) {
   await act(async () => navigatorKey.navigate('/orders'));
 }
 
-const routeNames = () => navigatorKey.getRootState()?.routes.map((r) => r.name);
+const routeNames = () => (navigatorKey.isReady() ? navigatorKey.getRootState()?.routes.map((r) => r.name) : undefined);
 
 describe('a session that ended on the service', () => {
   beforeEach(() => {
