@@ -141,10 +141,25 @@ async function endSession(): Promise<void> {
   navigatorKey.dispatch(StackActions.push('/login', onHome ? undefined : { resume: true }));
 }
 
+/** Screens a person who is not signed in uses: a tab showing only these holds no session. */
+const OPEN_TO_ALL: ReadonlySet<string> = new Set([
+  '/login',
+  'QrLoginScreen',
+  'RegistrationRequestScreen',
+  'GuestSmsCodeScreen',
+  'GuestOrderDetailScreen',
+  'NotFound',
+]);
+const HOME: ReadonlySet<string> = new Set(['Front', '/home']);
+
 /** Another tab signed out: its stores are this tab's, so only memory and the screens are left. */
 async function followSignOutElsewhere(): Promise<void> {
   await AuthService.forgetSession();
   if (!navigatorKey.isReady()) return;
+  const names = navigatorKey.getRootState()?.routes.map((route) => route.name) ?? [];
+  // A guest's case or a registration stays where it is; the home screen below updates itself.
+  const onlyOpen = names.every((name) => OPEN_TO_ALL.has(name) || HOME.has(name));
+  if (onlyOpen && names.some((name) => OPEN_TO_ALL.has(name))) return;
   navigatorKey.dispatch(CommonActions.reset({ index: 1, routes: [{ name: 'Front' }, { name: '/login' }] }));
 }
 

@@ -131,4 +131,13 @@ describe('a sign-out in another tab', () => {
     await act(async () => fakes().sessionSignal.otherTabSignedOut());
     await waitFor(() => expect(routeNames()).toEqual(['Front', '/login']));
   });
+
+  it('leaves a tab on a screen for people not signed in where it is', async () => {
+    renderApp();
+    await screen.findByTestId('home.signed_out');
+    await act(async () => navigatorKey.navigate('GuestSmsCodeScreen'));
+    await act(async () => fakes().sessionSignal.otherTabSignedOut());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(routeNames()).toEqual(['Front', 'GuestSmsCodeScreen']);
+  });
 });
