@@ -123,6 +123,10 @@ function gzippedSize(dist: string, url: string): number {
   return size;
 }
 
+interface Marked {
+  __marks: number[];
+}
+
 async function measure(target: Target): Promise<Sample> {
   const { page, close } = await target.open();
   // Each mark is taken at the first frame after its element is in the page. (A string: the
@@ -154,10 +158,11 @@ async function measure(target: Target): Promise<Sample> {
   });
   await page.goto(`${target.origin}${target.path}`, { waitUntil: 'commit' });
   // Scripts asked for by the time the first mark is set are the JS of that screen.
-  await page.waitForFunction('window.__marks[0] > 0', null, { timeout: 60_000, polling: 50 });
+  // Predicates as functions: a string one is evaluated as text, which the page's policy refuses.
+  await page.waitForFunction(() => (window as unknown as Marked).__marks[0]! > 0, null, { timeout: 60_000, polling: 50 });
   const atMark = [...scripts];
   const { metrics } = await cdp.send('Performance.getMetrics');
-  const marks = await page.waitForFunction('window.__marks.every((m) => m > 0) && window.__marks', null, {
+  const marks = await page.waitForFunction(() => (window as unknown as Marked).__marks.every((m) => m > 0) && (window as unknown as Marked).__marks, null, {
     timeout: 60_000,
     polling: 50,
   });
