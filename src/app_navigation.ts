@@ -121,6 +121,8 @@ async function checkSession(): Promise<SessionCheck> {
   return isSuccess(answer.status) ? 'valid' : 'unknown';
 }
 
+const HOME: ReadonlySet<string> = new Set(['Front', '/home']);
+
 /**
  * The session ended elsewhere (expired or revoked): sign out as the user would, say so once, and
  * put the login over the open screen, which comes back after the sign-in with what it held.
@@ -137,7 +139,7 @@ async function endSession(): Promise<void> {
   showSnackBar({ text: tr(new AppLocalizations(currentLocale.value), 'auth.session_ended') });
   if (!navigatorKey.isReady()) return;
   // The home screen is what a plain sign-in leads to anyway.
-  const onHome = navigatorKey.getCurrentRoute()?.name === 'Front';
+  const onHome = HOME.has(navigatorKey.getCurrentRoute()?.name ?? '');
   navigatorKey.dispatch(StackActions.push('/login', onHome ? undefined : { resume: true }));
 }
 
@@ -150,8 +152,6 @@ const OPEN_TO_ALL: ReadonlySet<string> = new Set([
   'GuestOrderDetailScreen',
   'NotFound',
 ]);
-const HOME: ReadonlySet<string> = new Set(['Front', '/home']);
-
 /** Another tab signed out: its stores are this tab's, so only memory and the screens are left. */
 async function followSignOutElsewhere(): Promise<void> {
   await AuthService.forgetSession();
