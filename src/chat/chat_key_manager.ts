@@ -51,6 +51,18 @@ export class ChatKeyManager {
     }
   }
 
+  /** Sign-out: as `sessionChanged`, and the decrypted attachment files go, earlier runs' too. Never fails. */
+  async sessionEnded(): Promise<void> {
+    this.sessionChanged(true);
+    try {
+      // Loaded here rather than at start: the chat's code comes with its first use.
+      const { deleteDecryptedAttachmentFiles } = await import('./chat_attachments');
+      await deleteDecryptedAttachmentFiles();
+    } catch (error) {
+      log('⚠️ [ChatKeyManager] deleting decrypted attachments failed:', error instanceof Error ? error.name : typeof error);
+    }
+  }
+
   /** Runs `listener` at every sign-in and sign-out; returns the way to stop. */
   onSessionChanged(listener: (ended: boolean) => void): () => void {
     this.sessionListeners.add(listener);

@@ -160,14 +160,7 @@ export const AuthService = {
    */
   async forgetSession(): Promise<void> {
     Session.clear();
-    ChatKeyManager.instance.sessionChanged(true);
-    try {
-      // Loaded here rather than at start: the chat's code comes with its first use.
-      const { deleteDecryptedAttachmentFiles } = await import('../chat/chat_attachments');
-      await deleteDecryptedAttachmentFiles();
-    } catch (error) {
-      log('[Auth] deleting decrypted attachments failed:', error);
-    }
+    await ChatKeyManager.instance.sessionEnded();
     forgetSecrets();
   },
 };
