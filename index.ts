@@ -9,7 +9,7 @@ import { installFacades } from './src/platform/platform';
 import { defineBackgroundPushTask } from './src/platform/push_messaging';
 import { Root } from './src/root';
 
-installFacades(createExpoFacades());
+installFacades(createExpoFacades({ log: (line) => log(line) }));
 // The background task must exist before anything else runs: the platform may start the
 // process only to deliver a message.
 defineBackgroundPushTask(_firebaseMessagingBackgroundHandler);

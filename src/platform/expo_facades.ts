@@ -24,7 +24,8 @@ import { createDateTimePicker } from './date_time_picker';
 import { createDocumentPicker } from './document_picker';
 import { createUuidGenerator } from './uuid';
 
-export function createExpoFacades(): Facades {
+/** `log` carries the facades' diagnostics to the app's logger (the platform layer imports none). */
+export function createExpoFacades(options: { log?: (line: string) => void } = {}): Facades {
   return {
     secureStore: createSecureStore(),
     preferences: createPreferenceStore(),
@@ -37,7 +38,7 @@ export function createExpoFacades(): Facades {
     files: createFiles(),
     webSocket: createWebSocketFacade(),
     clipboard: createClipboard(),
-    urlLauncher: createUrlLauncher(),
+    urlLauncher: createUrlLauncher({ log: options.log }),
     imagePicker: createImagePicker(),
     fileOpener: createFileOpener(),
     camera: createCamera(),

@@ -1,7 +1,5 @@
 import { Linking } from 'react-native';
 
-import { setLogSink } from '../core/log';
-
 import { createUrlLauncher } from './url_launcher';
 import { schemeForLog } from './url_schemes';
 
@@ -19,13 +17,13 @@ beforeEach(() => {
     opened.push(url);
     return true;
   });
-  setLogSink((line) => lines.push(line));
 });
 
 afterEach(() => {
   jest.restoreAllMocks();
-  setLogSink(() => {});
 });
+
+const launcherLogging = () => createUrlLauncher({ log: (line) => lines.push(line) });
 
 describe('the URL launcher gate', () => {
   it.each([
@@ -36,7 +34,7 @@ describe('the URL launcher gate', () => {
     ['the app’s own link', 'velmora://orders/5', 'velmora://orders/5'],
     ['a scheme in capitals with blanks around', '  HTTPS://example.test/x ', 'HTTPS://example.test/x'],
   ])('opens %s, outside the app and in the in-app browser', async (_case, url, shown) => {
-    const launcher = createUrlLauncher();
+    const launcher = launcherLogging();
     expect(await launcher.openExternal(url)).toBe(true);
     expect(await launcher.openInAppBrowser(url)).toBe(true);
     expect(opened).toEqual([shown]);
@@ -53,7 +51,7 @@ describe('the URL launcher gate', () => {
     ['script in the web view', 'vbscript:msgbox(1)'],
     ['an address without a scheme', 'example.test/page'],
   ])('refuses %s, answers false and logs it without its payload', async (_case, url) => {
-    const launcher = createUrlLauncher();
+    const launcher = launcherLogging();
     expect(await launcher.openExternal(url)).toBe(false);
     expect(await launcher.openInAppBrowser(url)).toBe(false);
     expect(opened).toEqual([]);

@@ -1,7 +1,5 @@
 import { Linking } from 'react-native';
 
-import { log } from '../core/log';
-
 import type { UrlLauncher } from './url_launcher_types';
 import { openableUrl, schemeForLog } from './url_schemes';
 
@@ -11,17 +9,17 @@ export type { UrlLauncher } from './url_launcher_types';
  * The single gate every opened address passes: a scheme outside the allowed set is refused here,
  * whatever screen it came from, and answers false so the caller reports it as not opened.
  */
-export function gateUrl(url: string): string | null {
+export function gateUrl(url: string, log: (line: string) => void = () => {}): string | null {
   const allowed = openableUrl(url);
-  if (allowed === null) log('[UrlLauncher] refused an address of a scheme the app does not open:', schemeForLog(url));
+  if (allowed === null) log(`[UrlLauncher] refused an address of a scheme the app does not open: ${schemeForLog(url)}`);
   return allowed;
 }
 
 /** Native and web alike: react-native-web's Linking opens a new browser tab. */
-export function createUrlLauncher(): UrlLauncher {
+export function createUrlLauncher(options: { log?: (line: string) => void } = {}): UrlLauncher {
   return {
     async openExternal(url) {
-      const allowed = gateUrl(url);
+      const allowed = gateUrl(url, options.log);
       if (allowed === null) return false;
       try {
         await Linking.openURL(allowed);
@@ -31,7 +29,7 @@ export function createUrlLauncher(): UrlLauncher {
       }
     },
     async openInAppBrowser(url) {
-      const allowed = gateUrl(url);
+      const allowed = gateUrl(url, options.log);
       if (allowed === null) return false;
       try {
         // Loaded with the first page opened in the app, so the start bundle does not carry it.
