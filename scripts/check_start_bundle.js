@@ -14,6 +14,8 @@ const LATER_ONLY = [
   'exifreader',
   'react-native-paper-dates',
   'expo-camera',
+  // Tests compare the app's date formatting with it; the app itself never loads it.
+  'date-fns',
   'expo-clipboard',
   'expo-web-browser',
 ];
@@ -21,8 +23,8 @@ const LATER_ONLY = [
 // Only the default language's texts and date formats come with the start; the others are
 // fetched when chosen. App files by path, packages by path under node_modules.
 const ONE_LANGUAGE = {
-  atStart: ['src/core/i18n/texts/uk.ts', 'date-fns/locale/uk.'],
-  onDemand: ['src/core/i18n/texts/ru.ts', 'src/core/i18n/texts/en.ts', 'date-fns/locale/ru.'],
+  atStart: ['src/core/i18n/texts/uk.ts', 'src/platform/date_names/uk.ts'],
+  onDemand: ['src/core/i18n/texts/ru.ts', 'src/core/i18n/texts/en.ts', 'src/platform/date_names/ru.ts'],
 };
 
 /** Type imports vanish in the build. */

@@ -39,7 +39,7 @@ function freshStart(offline: readonly string[] = []) {
   return fresh;
 }
 
-const offlineModules = ['./i18n/texts/ru', './i18n/texts/en', 'date-fns/locale/ru'];
+const offlineModules = ['./i18n/texts/ru', './i18n/texts/en', '../platform/date_names/ru'];
 afterEach(() => offlineModules.forEach((path) => jest.dontMock(path)));
 
 describe('LocaleService with languages fetched on demand', () => {
@@ -57,7 +57,7 @@ describe('LocaleService with languages fetched on demand', () => {
 
   it.each([
     ['texts', './i18n/texts/ru'],
-    ['date formats', 'date-fns/locale/ru'],
+    ['date formats', '../platform/date_names/ru'],
   ])('keeps the language and the saved choice when its %s cannot be fetched', async (_what, module) => {
     const { LocaleService, fakes } = freshStart([module]);
     await expect(LocaleService.setLocale('ru')).rejects.toThrow('offline');
