@@ -46,6 +46,9 @@ test('with the socket dropped again and again while both type, nothing is lost o
   service,
 }) => {
   void service;
+  // Two people, six drops with growing pauses and three polls of up to 45 s each: on a machine
+  // busy with other journeys the default minute ends the last poll before its own limit.
+  test.setTimeout(150_000);
   const a = await inRoom(browser, 'company_admin');
   const b = await inRoom(browser, 'doer');
 
