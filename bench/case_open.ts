@@ -8,7 +8,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { appWebBuild, launchChromium, signIn, startService, stopService } from './support/bench_tools';
-import { quantile } from './support/figures';
+import { quantile, spread } from './support/figures';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 const OPENS = Number(process.env.BENCH_OPENS ?? 4);
@@ -109,14 +109,6 @@ async function runSize(browser: Browser, base: string, port: number, webRoot: st
 
 const median = (values: readonly number[]) => quantile(values, 0.5);
 
-function spread(values: readonly number[], unit: string, digits = 0): string {
-  if (values.length === 0) return 'no samples';
-  const f = (v: number) => v.toFixed(digits);
-  return (
-    `median ${f(median(values))} ${unit} (p25-p75 ${f(quantile(values, 0.25))}-${f(quantile(values, 0.75))}, ` +
-    `min-max ${f(Math.min(...values))}-${f(Math.max(...values))}, n=${values.length})`
-  );
-}
 
 async function main(): Promise<void> {
   const { port, base, webRoot, dispose } = await appWebBuild();

@@ -7,7 +7,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { appWebBuild, EMAIL, launchChromium, PASSWORD, signIn, startService, stopService } from './support/bench_tools';
-import { quantile } from './support/figures';
+import { quantile, spread } from './support/figures';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 /** Samples of each kind per size in one round. */
@@ -143,15 +143,7 @@ async function runSize(browser: Browser, base: string, port: number, webRoot: st
 }
 
 const median = (values: readonly number[]) => quantile(values, 0.5);
-const ms = (value: number) => `${Math.round(value)}`;
 
-function spread(values: readonly number[]): string {
-  if (values.length === 0) return 'no samples';
-  return (
-    `median ${ms(median(values))} ms (p25-p75 ${ms(quantile(values, 0.25))}-${ms(quantile(values, 0.75))}, ` +
-    `min-max ${ms(Math.min(...values))}-${ms(Math.max(...values))}, n=${values.length})`
-  );
-}
 
 async function main(): Promise<void> {
   const { port, base, webRoot, dispose } = await appWebBuild();
@@ -204,8 +196,8 @@ async function main(): Promise<void> {
     const large = all[LARGE][kind];
     const small = all[SMALL][kind];
     console.log(`  ${label}`);
-    console.log(`    ${String(LARGE).padStart(5)} cases: ${spread(large)}`);
-    console.log(`    ${String(SMALL).padStart(5)} cases: ${spread(small)}`);
+    console.log(`    ${String(LARGE).padStart(5)} cases: ${spread(large, 'ms')}`);
+    console.log(`    ${String(SMALL).padStart(5)} cases: ${spread(small, 'ms')}`);
     if (large.length && small.length) {
       const ratios = roundRatios[kind];
       const range = ratios.length ? ` (rounds: ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)})` : '';

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ROOT } from './support/bench_tools';
+import { segments } from './support/source_map_segments';
 
 const TOP = Number(process.env.BENCH_TOP ?? 20);
 
@@ -45,36 +46,6 @@ function group(source: string): string {
   }
   const app = /(?:^|\/)(src\/[^/]+)\//.exec(source);
   return app ? app[1] : source.replace(/^\//, '');
-}
-
-const VLQ = new Map([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]));
-
-/** Generated column and source index of each mapping segment (a Hermes map has one line). */
-function* segments(mappings: string): Generator<{ column: number; source: number }> {
-  let source = 0;
-  for (const line of mappings.split(';')) {
-    let column = 0;
-    for (const segment of line.split(',')) {
-      if (segment === '') continue;
-      const fields: number[] = [];
-      let value = 0;
-      let shift = 0;
-      for (const char of segment) {
-        const digit = VLQ.get(char) ?? 0;
-        value += (digit & 31) << shift;
-        if (digit & 32) {
-          shift += 5;
-        } else {
-          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
-      column += fields[0];
-      if (fields.length > 1) source += fields[1];
-      yield { column, source: fields.length > 1 ? source : -1 };
-    }
-  }
 }
 
 interface Composition {

@@ -9,7 +9,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import { appWebBuild, launchChromium, signIn, startService, stopService } from './support/bench_tools';
-import { quantile } from './support/figures';
+import { spread } from './support/figures';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const FLINGS = Number(process.env.BENCH_FLINGS ?? 8);
@@ -104,12 +104,6 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
-const median = (values: readonly number[]) => quantile(values, 0.5);
-function spread(values: readonly number[], digits = 0): string {
-  if (values.length === 0) return 'no samples';
-  const f = (v: number) => v.toFixed(digits);
-  return `median ${f(median(values))} (p25-p75 ${f(quantile(values, 0.25))}-${f(quantile(values, 0.75))}, min-max ${f(Math.min(...values))}-${f(Math.max(...values))}, n=${values.length})`;
-}
 
 async function main(): Promise<void> {
   const { port, base, webRoot, dispose } = await appWebBuild();
@@ -153,10 +147,10 @@ async function main(): Promise<void> {
   const all = runs.flat();
   if (all.length === 0) return;
   console.log(`fast flings through ${CASES} cases at ${WIDTH}x${HEIGHT}, ${FLINGS} full scrolls per page, ${STEP} px a ${WHEEL ? 'wheel event' : 'frame'}:`);
-  console.log(`  mounted / visible after a fling: ${spread(all.map((f) => f.mounted / Math.max(1, f.visible)), 2)}`);
+  console.log(`  mounted / visible after a fling: ${spread(all.map((f) => f.mounted / Math.max(1, f.visible)), '', 2)}`);
   console.log(`  worst of every run: ${runs.map((r) => Math.max(...r.map((f) => f.mounted / Math.max(1, f.visible))).toFixed(2)).join(', ')}`);
-  console.log(`  heap after a fling: ${spread(all.map((f) => f.heapMb), 1)} MB`);
-  console.log(`  longest frame of a fling: ${spread(all.map((f) => f.longestFrameMs))} ms`);
+  console.log(`  heap after a fling: ${spread(all.map((f) => f.heapMb), 'MB', 1)}`);
+  console.log(`  longest frame of a fling: ${spread(all.map((f) => f.longestFrameMs), 'ms')}`);
 }
 
 main().catch((error: unknown) => {

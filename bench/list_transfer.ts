@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { appWebBuild, launchChromium, signIn, startService, stopService } from './support/bench_tools';
-import { quantile } from './support/figures';
+import { quantile, spread } from './support/figures';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 const TAPS = Number(process.env.BENCH_TAPS ?? 3);
@@ -143,13 +143,6 @@ const idealMs = (arrival: ListArrival) => LATENCY_MS + (arrival.encoded / BANDWI
 
 const median = (values: readonly number[]) => quantile(values, 0.5);
 
-function spread(values: readonly number[], format: (value: number) => string, unit: string): string {
-  if (values.length === 0) return 'no samples';
-  return (
-    `median ${format(median(values))}${unit} (p25-p75 ${format(quantile(values, 0.25))}-${format(quantile(values, 0.75))}, ` +
-    `min-max ${format(Math.min(...values))}-${format(Math.max(...values))}, n=${values.length})`
-  );
-}
 
 const ms = (value: number) => `${Math.round(value)}`;
 const ratio = (value: number) => value.toFixed(2);
@@ -207,15 +200,15 @@ async function main(): Promise<void> {
     console.log(
       `    on the wire ${kb(encoded)} (with headers ${kb(transfer)}), decoded ${kb(decoded)}: ${ratio(decoded / encoded)}x smaller`,
     );
-    console.log(`    tap to last byte:     ${spread(arrivals.map((a) => a.tapToEnd), ms, ' ms')}`);
-    console.log(`    request to last byte: ${spread(arrivals.map((a) => a.requestToEnd), ms, ' ms')}`);
+    console.log(`    tap to last byte:     ${spread(arrivals.map((a) => a.tapToEnd), 'ms')}`);
+    console.log(`    request to last byte: ${spread(arrivals.map((a) => a.requestToEnd), 'ms')}`);
     console.log(`    least the network allows (${LATENCY_MS} ms + bytes on the wire / 10 Mbit/s): ${ms(median(arrivals.map(idealMs)))} ms`);
-    console.log(`    ratio tap to last byte / least:     ${spread(arrivals.map((a) => a.tapToEnd / idealMs(a)), ratio, '')}`);
-    console.log(`    ratio request to last byte / least: ${spread(arrivals.map((a) => a.requestToEnd / idealMs(a)), ratio, '')}`);
+    console.log(`    ratio tap to last byte / least:     ${spread(arrivals.map((a) => a.tapToEnd / idealMs(a)), '', 2)}`);
+    console.log(`    ratio request to last byte / least: ${spread(arrivals.map((a) => a.requestToEnd / idealMs(a)), '', 2)}`);
     const measured = arrivals.filter((a) => a.sameBytesFile !== undefined);
     if (measured.length) {
-      console.log(`    the same bytes as a file on this network: ${spread(measured.map((a) => a.sameBytesFile!), ms, ' ms')}`);
-      console.log(`    ratio tap to last byte / the same bytes as a file: ${spread(measured.map((a) => a.tapToEnd / a.sameBytesFile!), ratio, '')}`);
+      console.log(`    the same bytes as a file on this network: ${spread(measured.map((a) => a.sameBytesFile!), 'ms')}`);
+      console.log(`    ratio tap to last byte / the same bytes as a file: ${spread(measured.map((a) => a.tapToEnd / a.sameBytesFile!), '', 2)}`);
     }
   }
   const large = all[LARGE].map((a) => a.tapToEnd);

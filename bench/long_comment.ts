@@ -8,7 +8,7 @@
 import type { Page } from 'playwright-core';
 
 import { appWebBuild, launchChromium, signIn, startService, stopService } from './support/bench_tools';
-import { quantile } from './support/figures';
+import { quantile, spread } from './support/figures';
 
 const OPENS = Number(process.env.BENCH_OPENS ?? 8);
 const CPU = Number(process.env.BENCH_CPU ?? 1);
@@ -59,14 +59,6 @@ async function timedTap(page: Page, testID: string, done: 'comments' | 'whole'):
 
 const median = (values: readonly number[]) => quantile(values, 0.5);
 
-function spread(values: readonly number[], unit: string): string {
-  if (values.length === 0) return 'no samples';
-  const f = (v: number) => v.toFixed(0);
-  return (
-    `median ${f(median(values))} ${unit} (p25-p75 ${f(quantile(values, 0.25))}-${f(quantile(values, 0.75))}, ` +
-    `min-max ${f(Math.min(...values))}-${f(Math.max(...values))}, n=${values.length})`
-  );
-}
 
 async function main(): Promise<void> {
   const { port, base, webRoot, dispose } = await appWebBuild();

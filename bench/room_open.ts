@@ -17,7 +17,7 @@ import { createWebCrypto } from '../src/platform/crypto_webcrypto';
 
 import { appWebBuild, EMAIL, launchChromium, PASSWORD, signIn, startService, stopService } from './support/bench_tools';
 import { EncryptedHistory, sentence } from './support/chat_bench';
-import { quantile } from './support/figures';
+import { quantile, spread } from './support/figures';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const OPENS = Number(process.env.BENCH_OPENS ?? 4);
@@ -123,14 +123,6 @@ async function openFromList(page: Page, roomId: number, newest: string): Promise
   return { ms: end - start, requests, chain };
 }
 
-function spread(values: readonly number[], unit = 'ms'): string {
-  if (values.length === 0) return 'no samples';
-  const f = (v: number) => v.toFixed(0);
-  return (
-    `median ${f(quantile(values, 0.5))} ${unit} (p25-p75 ${f(quantile(values, 0.25))}-${f(quantile(values, 0.75))}, ` +
-    `min-max ${f(Math.min(...values))}-${f(Math.max(...values))}, n=${values.length})`
-  );
-}
 
 /** The chain seen most often, with how often. */
 function commonChain(opens: readonly Open[]): string {
@@ -199,14 +191,14 @@ async function main(): Promise<void> {
   const ratio = (opens: Open[], by: number) => (opens.length && by > 0 ? (quantile(ms(opens), 0.5) / by).toFixed(2) : 'n/a');
   const measuredRtt = oneRequest.length ? quantile(oneRequest, 0.5) : NaN;
   console.log(`room open from the rooms list, ${MESSAGES} encrypted messages, ${RTT} ms round trip (Chromium emulation), 412x915; ${ROUNDS} contexts:`);
-  console.log(`  one request in the page at this setting: ${spread(oneRequest)}`);
-  console.log(`  websocket handshake: ${spread(socket.slowed)} (without the emulation ${spread(socket.plain)})`);
+  console.log(`  one request in the page at this setting: ${spread(oneRequest, 'ms')}`);
+  console.log(`  websocket handshake: ${spread(socket.slowed, 'ms')} (without the emulation ${spread(socket.plain, 'ms')})`);
   for (const [label, opens] of [
     ['cold (first open in a new context after sign-in)', cold],
     ['warm (opened before in this context)', warm],
   ] as const) {
     console.log(`  ${label}`);
-    console.log(`    tap to the newest message decrypted: ${spread(ms(opens))}`);
+    console.log(`    tap to the newest message decrypted: ${spread(ms(opens), 'ms')}`);
     console.log(`    requests in a row before it: ${spread(opens.map((o) => o.chain.length), '')}; requests in all: ${spread(opens.map((o) => o.requests), '')}`);
     console.log(`    most common chain: ${commonChain(opens)}`);
     const perRound = opens.map((o) => (o.ms / RTT).toFixed(2));

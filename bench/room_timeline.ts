@@ -20,7 +20,7 @@ import { createWebCrypto } from '../src/platform/crypto_webcrypto';
 
 import { appWebBuild, EMAIL, launchChromium, PASSWORD, signIn, startService, stopService } from './support/bench_tools';
 import { EncryptedHistory, sentence } from './support/chat_bench';
-import { quantile } from './support/figures';
+import { quantile, spread } from './support/figures';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const OPENS = Number(process.env.BENCH_OPENS ?? 3);
@@ -190,15 +190,6 @@ async function openVerification(page: Page, cdp: CDPSession): Promise<VerifyOpen
   return { ms, heapMb: heap };
 }
 
-function spread(values: readonly number[], unit: string, digits = 0): string {
-  const measured = values.filter((v) => !Number.isNaN(v));
-  if (measured.length === 0) return 'no samples';
-  const f = (v: number) => v.toFixed(digits);
-  return (
-    `median ${f(quantile(measured, 0.5))} ${unit} (p25-p75 ${f(quantile(measured, 0.25))}-${f(quantile(measured, 0.75))}, ` +
-    `min-max ${f(Math.min(...measured))}-${f(Math.max(...measured))}, n=${measured.length})`
-  );
-}
 
 const median = (values: readonly number[]) => {
   const measured = values.filter((v) => !Number.isNaN(v));

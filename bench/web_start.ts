@@ -24,6 +24,7 @@ import {
   stopService,
 } from './support/bench_tools';
 import { median, quantile } from './support/figures';
+import { segments } from './support/source_map_segments';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 // Libraries only later screens need; none of them belongs in the JS fetched at start.
@@ -177,42 +178,6 @@ async function measure(target: Target): Promise<Sample> {
     jsRaw: sizes.reduce((n, s) => n + s.raw, 0),
     jsUrls: atMark.map((s) => new URL(s.url).pathname),
   };
-}
-
-const VLQ = new Map([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]));
-
-/** The generated column and source index of each segment of each line of a source map. */
-function* segments(mappings: string): Generator<{ line: number; column: number; source: number }> {
-  let source = 0;
-  let line = 0;
-  for (const text of mappings.split(';')) {
-    let column = 0;
-    for (const segment of text.split(',')) {
-      if (segment === '') continue;
-      const fields: number[] = [];
-      let value = 0;
-      let shift = 0;
-      for (const char of segment) {
-        const digit = VLQ.get(char) ?? 0;
-        value += (digit & 31) << shift;
-        if (digit & 32) {
-          shift += 5;
-        } else {
-          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
-      column += fields[0];
-      if (fields.length > 1) {
-        source += fields[1];
-        yield { line, column, source };
-      } else {
-        yield { line, column, source: -1 };
-      }
-    }
-    line += 1;
-  }
 }
 
 /** Bytes of each package (or app folder) in a built chunk, from its source map. */

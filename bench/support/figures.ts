@@ -17,3 +17,18 @@ export function median(values: readonly number[]): number {
   const mid = (sorted.length - 1) / 2;
   return (sorted[Math.floor(mid)] + sorted[Math.ceil(mid)]) / 2;
 }
+
+/**
+ * A sample's median with its spread, as every benchmark prints it: "median 97 ms (p25-p75 82-112,
+ * min-max 76-115, n=4)". Samples that could not be measured (NaN) are left out.
+ */
+export function spread(values: readonly number[], unit = '', digits = 0): string {
+  const measured = values.filter((v) => !Number.isNaN(v));
+  if (measured.length === 0) return 'no samples';
+  const f = (v: number) => v.toFixed(digits);
+  const after = unit === '' ? '' : ` ${unit}`;
+  return (
+    `median ${f(quantile(measured, 0.5))}${after} (p25-p75 ${f(quantile(measured, 0.25))}-${f(quantile(measured, 0.75))}, ` +
+    `min-max ${f(Math.min(...measured))}-${f(Math.max(...measured))}, n=${measured.length})`
+  );
+}
