@@ -69,6 +69,9 @@ describe('dialogs for screen readers', () => {
   });
 
   it('a room sheet is a modal dialog while shown', async () => {
+    // The sheet's closing animation runs on the test's clock, not the machine's: a busy machine
+    // outlasted a real-time wait for it.
+    jest.useFakeTimers();
     const { rerender } = render(
       <PaperProvider theme={appLightTheme}>
         <RoomSheet visible label="Дії" onDismiss={() => {}} testID="sheet">
@@ -84,6 +87,11 @@ describe('dialogs for screen readers', () => {
         </RoomSheet>
       </PaperProvider>,
     );
-    await waitFor(() => expect(screen.queryByTestId('sheet')).toBeNull());
+    try {
+      act(() => jest.advanceTimersByTime(2000));
+      expect(screen.queryByTestId('sheet')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
