@@ -21,7 +21,9 @@ function ownTmp(name) {
 const steps = [
   { name: 'typecheck', cmd: ['npm', 'run', '--silent', 'typecheck'] },
   { name: 'lint', cmd: ['npm', 'run', '--silent', 'lint'] },
-  { name: 'unit', cmd: ['npx', 'jest', '--ci'] },
+  // Half the cores: beside the type check, lint and two bundler runs, more workers only made
+  // each screen suite wait for the CPU long enough to outlast its waits.
+  { name: 'unit', cmd: ['npx', 'jest', '--ci', '--maxWorkers=50%'] },
   { name: 'service', cmd: ['npm', 'run', '--silent', 'test:service'] },
   { name: 'android export', cmd: ['npm', 'run', '--silent', 'export:android'], tmp: 'android' },
   { name: 'web build', cmd: ['node', 'scripts/build_web.js'], tmp: 'web' },
