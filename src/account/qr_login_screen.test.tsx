@@ -94,7 +94,8 @@ describe('QrLoginScreen', () => {
     fireEvent.press(screen.getByTestId('qr_login.submit'));
     fireEvent.press(await screen.findByTestId('dialog.confirm.ok'));
     await waitFor(() => expect(fakes().http.requestsTo('/d/users/sign_in.json')).toHaveLength(1));
-    expect(screen.getByTestId('dialog.progress')).toBeTruthy();
+    // The confirmation may still be fading out, and while it does it is the modal view.
+    expect(await screen.findByTestId('dialog.progress')).toBeTruthy();
 
     act(() => navigatorKey.goBack());
     await waitFor(() => expect(screen.queryByTestId('qr_login.uri')).toBeNull());
