@@ -5,6 +5,11 @@ module.exports = {
   testTimeout: 30000,
   setupFiles: ['./jest.env.js'],
   setupFilesAfterEnv: ['./jest.setup.ts'],
+  // As in the app (metro.config.js): the icon fonts hold only the glyphs in use.
+  moduleNameMapper: {
+    '^@expo/vector-icons/MaterialIcons$': '<rootDir>/src/ui/icons/material_icons.ts',
+    '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/ui/icons/material_community_icons.ts',
+  },
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dev-service/', '/dist/', '/bench/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-vector-icons|@noble/.*|@material/.*|@shopify/flash-list|exifreader|date-fns|domhandler|domutils|dom-serializer|entities))',

@@ -1,14 +1,29 @@
-// Expo's bundler settings, with a resolution fix for the native builds and the web's shared chunk
-// loaded on demand.
+// Expo's bundler settings, with a resolution fix for the native builds, icon fonts cut to the
+// glyphs in use, and the web's shared chunk loaded on demand.
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
 // exifreader's package conditions give native builds its Node bundle, which requires fs and
 // http; its browser build (what the web gets) is plain ES modules that Hermes runs as well.
+//
+// The two icon fonts' full glyph maps (about 230 KB) give way to the subsets of the names that
+// are used (src/ui/icons), for the component library's own imports too.
+const MATERIAL = path.join(__dirname, 'src/ui/icons/material_icons.ts');
+const COMMUNITY = path.join(__dirname, 'src/ui/icons/material_community_icons.ts');
+const ICON_SUBSETS = {
+  '@expo/vector-icons/MaterialIcons': MATERIAL,
+  '@expo/vector-icons/MaterialCommunityIcons': COMMUNITY,
+  // The component library also asks for the fonts by their original package's name.
+  'react-native-vector-icons/MaterialIcons': MATERIAL,
+  'react-native-vector-icons/MaterialCommunityIcons': COMMUNITY,
+};
 const resolveNext = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const subset = ICON_SUBSETS[moduleName];
+  if (subset) return { type: 'sourceFile', filePath: subset };
   const name = moduleName === 'exifreader' ? 'exifreader/src/exif-reader.js' : moduleName;
   return (resolveNext ?? context.resolveRequest)(context, name, platform);
 };
