@@ -51,6 +51,16 @@ test.describe('on a desktop', () => {
     await open(page, '/orders');
     await typeCredentials(page, 'company_admin');
     await shot(page, 'desktop-login-confirm');
+    // The dialog takes the focus for screen readers, without a ring drawn around all of it.
+    const frame = page.getByTestId('dialog.confirm.frame');
+    await expect(frame).toBeFocused();
+    const outline = await frame.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { style: style.outlineStyle, width: style.outlineWidth };
+    });
+    // The browser draws an outline of style `auto` whatever its width.
+    const drawn = outline.style === 'auto' || (outline.style !== 'none' && outline.width !== '0px');
+    expect(drawn, `outline ${outline.style} ${outline.width}`).toBe(false);
     // Escape is a "no": nothing is sent.
     await page.keyboard.press('Escape');
     await expect(dialog(page)).toBeHidden();

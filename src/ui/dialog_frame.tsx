@@ -70,5 +70,6 @@ export function DialogFrame({
   );
 }
 
-// The frame takes focus for screen readers only; no ring is drawn around the whole dialog.
-const styles = StyleSheet.create({ frame: Platform.OS === 'web' ? { outlineWidth: 0 } : {} });
+// The frame takes focus for screen readers only; no ring is drawn around the whole dialog. A
+// zero width alone is not enough: the browser's own focus outline style ignores it.
+const styles = StyleSheet.create({ frame: Platform.OS === 'web' ? { outlineWidth: 0, outlineStyle: 'solid' } : {} });
