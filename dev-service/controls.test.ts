@@ -51,6 +51,8 @@ describe('test controls', () => {
         ['POST', '/__test/hold_answer'],
         ['POST', '/__test/release_answers'],
         ['POST', '/__test/expire_tokens'],
+        ['POST', '/__test/unreachable'],
+        ['POST', '/__test/reachable'],
         ['GET', '/__test/requests'],
         ['GET', '/__test/users/1'],
       ] as const) {
@@ -290,6 +292,55 @@ function messageForm(body: string, uuid: string): FormData {
   form.append('message[client_uuid]', uuid);
   return form;
 }
+
+describe('service out of reach', { timeout: 20_000 }, () => {
+  test('cuts every connection but the controls\' own, open cable ones too, until it is reachable again', async () => {
+    await withListeningServer({ testControls: true }, async (app, cableUrl) => {
+      const base = cableUrl.replace(/^ws/, 'http').replace(/\/cable$/, '');
+      const reader = await signIn(app, doer);
+      const openCable = () => CableClient.open(cableUrl, ['actioncable-v1-json'], { 'X-Auth-Token': reader.token });
+      const listener = await openCable();
+      await listener.ofType('welcome');
+      const rooms = () =>
+        fetch(`${base}/api/v1/chat_rooms`, { headers: { Accept: 'application/json', Authorization: `Bearer ${reader.token}` } });
+      assert.equal((await rooms()).status, 200);
+
+      const cut = await fetch(`${base}/__test/unreachable`, { method: 'POST', headers: JSON_HEADERS, body: '{}' });
+      assert.equal(cut.status, 200);
+      await listener.closed;
+      await assert.rejects(rooms(), TypeError);
+      await assert.rejects(fetch(`${base}/`), TypeError);
+      await assert.rejects(openCable());
+      // The controls stay reachable: the log still answers, and records nothing of the cut requests.
+      assert.deepEqual((await requestLog(app, '/api/v1/chat_rooms')).entries.map((e) => e.status), [200]);
+
+      assert.equal((await fetch(`${base}/__test/reachable`, { method: 'POST' })).status, 200);
+      assert.equal((await rooms()).status, 200);
+      const again = await openCable();
+      await again.ofType('welcome');
+      again.socket.close();
+    });
+  });
+
+  test('for a while, and reset ends it early', async () => {
+    await withListeningServer({ testControls: true }, async (app, cableUrl) => {
+      const base = cableUrl.replace(/^ws/, 'http').replace(/\/cable$/, '');
+      const signInPage = () => fetch(`${base}/d/users/sign_in.json`, { headers: { Accept: 'application/json' } });
+      await armed(app, 'unreachable', { ms: 150 });
+      await assert.rejects(signInPage(), TypeError);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await signInPage();
+
+      await armed(app, 'unreachable', {});
+      await assert.rejects(signInPage(), TypeError);
+      await armed(app, 'reset', {});
+      await signInPage();
+      for (const body of [{ ms: 0 }, { ms: 'soon' }, { ms: 1.5 }]) {
+        assert.equal((await control(app, 'unreachable', body)).statusCode, 400, JSON.stringify(body));
+      }
+    });
+  });
+});
 
 describe('answers held back or lost', { timeout: 20_000 }, () => {
   test('a lost answer: the message is stored, broadcast and pushed, and its sender sees a broken connection', async () => {

@@ -65,9 +65,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return reply.code(404).send({ error: 'not found' });
   });
 
-  if (options.testControls) installTestControls(app, store);
+  const controls = options.testControls ? installTestControls(app, store) : null;
   const cable = installCable(app, store);
-  if (options.testControls) installCableControls(app, cable);
+  if (controls) installCableControls(app, cable, controls);
   pushRoutes(app, store, options.testControls === true);
   authRoutes(app, store);
   caseRoutes(app, store);

@@ -154,6 +154,24 @@ describe('app root', () => {
   });
 });
 
+describe('offline strip', () => {
+  it('shows at the top of the screen while there is no network, and the screen keeps what was typed', async () => {
+    renderApp();
+    await screen.findByTestId('home.signed_out');
+    act(() => navigatorKey.navigate('/login'));
+    fireEvent.changeText(await screen.findByTestId('login.email'), 'a@b.test');
+    expect(screen.queryByTestId('offline.banner')).toBeNull();
+
+    act(() => fakes().network.set(false));
+    expect(screen.getByTestId('offline.banner')).toHaveTextContent('Немає з’єднання з мережею');
+    expect(screen.getByTestId('login.email')).toHaveDisplayValue('a@b.test');
+
+    act(() => fakes().network.set(true));
+    expect(screen.queryByTestId('offline.banner')).toBeNull();
+    expect(screen.getByTestId('login.email')).toHaveDisplayValue('a@b.test');
+  });
+});
+
 describe('opening a case or a chat from outside a screen', () => {
   it('pushes the case screen and completes when it is closed', async () => {
     fakes().http.on('GET /api/orders/5.json', { status: 200, body: { order: { id: 5, state: 'new' }, comments: [] } });

@@ -9,7 +9,7 @@ import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-nati
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { coveredScreenLayout } from './app/covered_screen';
+import { screenLayout } from './app/screen_layout';
 import { linking } from './app/linking';
 import { screenOptions, screens } from './app/screens';
 import { watchSessionEnd } from './app_navigation';
@@ -143,7 +143,7 @@ export function MyApp() {
                 if (top) routeObserver.notify(top.key);
               }}
             >
-              <Stack.Navigator initialRouteName="Front" screenOptions={header} screenLayout={coveredScreenLayout}>
+              <Stack.Navigator initialRouteName="Front" screenOptions={header} screenLayout={screenLayout}>
                 {screens.map((entry) => (
                   <Stack.Screen
                     key={entry.name}

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { HttpError, isPlainObject } from '../http';
 
+import type { TestControls } from '../routes/controls';
+
 import type { ChatCable } from './cable_server';
 
 const MAX_REFUSE_MS = 600_000;
@@ -11,10 +13,13 @@ function integerIn(value: unknown, min: number, max: number): value is number {
 }
 
 /** Test-only controls of the cable; `/__test/reset` switches them off again. */
-export function installCableControls(app: FastifyInstance, cable: ChatCable): void {
+export function installCableControls(app: FastifyInstance, cable: ChatCable, controls: TestControls): void {
   app.addHook('onResponse', async (request, reply) => {
     if (request.method === 'POST' && request.url === '/__test/reset' && reply.statusCode === 200) cable.resetControls();
+    // The service out of reach: its open connections break too.
+    if (request.method === 'POST' && request.url === '/__test/unreachable' && reply.statusCode === 200) cable.dropAll();
   });
+  cable.cutOff = () => controls.unreachable();
 
   app.post('/__test/cable/drop', async () => ({ dropped: cable.dropAll() }));
 

@@ -112,7 +112,14 @@ export class ChatCable {
     });
   }
 
+  /** While true, every upgrade ends without an answer, as over a network that is gone. */
+  cutOff: () => boolean = () => false;
+
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (this.cutOff()) {
+      socket.destroy();
+      return;
+    }
     const url = request.url ?? '';
     const query = url.indexOf('?');
     const path = query === -1 ? url : url.slice(0, query);

@@ -38,8 +38,24 @@ export class TestControls {
   private answerRules: AnswerRule[] = [];
   private held = new Set<() => void>();
   private log: LoggedRequest[] = [];
+  /** Until when the service is out of reach: 0 when reachable, Infinity until told otherwise. */
+  private unreachableUntil = 0;
+
+  /** Out of reach for `ms`, or until `setReachable` when null: connections are cut on arrival. */
+  setUnreachable(ms: number | null): void {
+    this.unreachableUntil = ms === null ? Infinity : Date.now() + ms;
+  }
+
+  setReachable(): void {
+    this.unreachableUntil = 0;
+  }
+
+  unreachable(): boolean {
+    return Date.now() < this.unreachableUntil;
+  }
 
   clear(): void {
+    this.unreachableUntil = 0;
     this.latencies.clear();
     this.failures.clear();
     this.periodic.clear();
@@ -180,8 +196,15 @@ export function installTestControls(app: FastifyInstance, store: Store): TestCon
   const entries = new WeakMap<FastifyRequest, LoggedRequest>();
   const fates = new WeakMap<FastifyRequest, { fate: AnswerFate; released?: Promise<void> }>();
 
-  app.addHook('onRequest', async (request) => {
-    if (requestKind(request) !== 'api') return;
+  app.addHook('onRequest', async (request, reply) => {
+    const kind = requestKind(request);
+    if (kind !== 'controls' && controls.unreachable()) {
+      // As a network that is gone: no answer, the connection just ends (web files included).
+      reply.hijack();
+      request.raw.socket.destroy();
+      return;
+    }
+    if (kind !== 'api') return;
     const entry: LoggedRequest = {
       method: request.method,
       path: requestPath(request),
@@ -288,6 +311,23 @@ export function installTestControls(app: FastifyInstance, store: Store): TestCon
   app.post('/__test/release_answers', async () => ({ released: controls.releaseAnswers() }));
 
   app.post('/__test/expire_tokens', async () => ({ expired: store.expireTokens() }));
+
+  app.post('/__test/unreachable', async (request) => {
+    const body = request.body;
+    const ms = isPlainObject(body) ? (body.ms ?? null) : null;
+    if (!(ms === null || integerIn(ms, 1, MAX_LATENCY_MS))) {
+      throw new HttpError(400, `body must be {"ms"?: integer 1..${MAX_LATENCY_MS}} (without it: until /__test/reachable)`);
+    }
+    controls.setUnreachable(ms);
+    // Connections kept open from before must not carry a request through the cut.
+    app.server.closeIdleConnections();
+    return { status: 'ok' };
+  });
+
+  app.post('/__test/reachable', async () => {
+    controls.setReachable();
+    return { status: 'ok' };
+  });
 
   app.post('/__test/fail_every', async (request) => {
     const body = request.body;

@@ -366,6 +366,41 @@ describe('ChatRealtimeService back-off', () => {
     expect(fakes().webSocket.last.socket.sent).toEqual([subscribeFrame(1)]);
   });
 
+  it.each([
+    ['the network returns', () => fakes().network.set(false), () => fakes().network.set(true)],
+    ['the app comes to the front', () => fakes().appActivity.set(false), () => fakes().appActivity.set(true)],
+  ])('reconnects at once, back-off started over, when %s', async (_, leave, comeBack) => {
+    const stop = service.followConnectivity();
+    fakes().webSocket.refuseAll = new Error('connection refused');
+    listen(1);
+    await settle();
+    for (const seconds of [2, 4, 8]) await expectNextAttemptAfter(seconds);
+    expect(fakes().webSocket.attempts).toHaveLength(4);
+    leave();
+    await settle();
+    expect(fakes().webSocket.attempts).toHaveLength(4);
+    fakes().webSocket.refuseAll = null;
+    comeBack();
+    await settle();
+    expect(fakes().webSocket.attempts).toHaveLength(5);
+    expect((await connected()).sent).toEqual([subscribeFrame(1)]);
+    // No second attempt from the 16 s timer it replaced (and none yet from the 30 s silence watch).
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(fakes().webSocket.attempts).toHaveLength(5);
+    stop();
+  });
+
+  it('leaves a connection alone when the network returns while it is up', async () => {
+    service.followConnectivity();
+    listen(1);
+    const socket = await connected();
+    fakes().network.set(false);
+    fakes().network.set(true);
+    await settle();
+    expect(fakes().webSocket.attempts).toHaveLength(1);
+    expect(socket.closedWith).toBeNull();
+  });
+
   it('cancels a pending reconnect when the last room is released', async () => {
     fakes().webSocket.refuseAll = new Error('connection refused');
     listen(1);

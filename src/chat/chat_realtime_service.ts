@@ -1,5 +1,6 @@
 import { AppConfig } from '../core/config';
 import { AuthService } from '../core/auth_service';
+import { onBackInTouch } from '../core/connectivity';
 import { reportSessionRefusal } from '../core/http';
 import { isJsonMap, readIntOrNull, readMap, readText, type JsonMap } from '../core/json';
 import { log } from '../core/log';
@@ -70,6 +71,7 @@ export class ChatRealtimeService {
     if (!ChatRealtimeService.shared) {
       const service = new ChatRealtimeService();
       ChatKeyManager.instance.onSessionChanged((ended) => (ended ? service.suspend() : service.resume()));
+      service.followConnectivity();
       ChatRealtimeService.shared = service;
     }
     return ChatRealtimeService.shared;
@@ -168,6 +170,20 @@ export class ChatRealtimeService {
   /** A new sign-in may bring the token the server refused: connect again if rooms are held. */
   resume(): void {
     this._reconnectRefused = false;
+    this._ensureConnection().catch(ignore);
+  }
+
+  /** From now on a reconnect that waits goes at once when the network returns or the app comes to the front. */
+  followConnectivity(): () => void {
+    return onBackInTouch(() => this.reconnectNow());
+  }
+
+  /** A reconnect that waits goes now, its back-off started over. */
+  reconnectNow(): void {
+    if (this._reconnectTimer === null) return;
+    this._cancelReconnectTimer();
+    this._reconnectAttempts = 0;
+    log('⏱️ [Realtime] reconnect now');
     this._ensureConnection().catch(ignore);
   }
 

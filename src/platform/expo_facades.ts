@@ -1,3 +1,4 @@
+import { createAppActivity } from './app_activity';
 import { createAppLinks } from './app_links';
 import { readAppVersion } from './app_version';
 import { createBiometrics } from './biometrics';
@@ -10,6 +11,7 @@ import { createFiles } from './files';
 import { createHttpClient } from './http_client';
 import { createImagePicker } from './image_picker';
 import { createLocalNotifications } from './local_notifications';
+import { createNetwork } from './network';
 import type { Facades } from './platform';
 import { createPreferenceStore } from './preference_store';
 import { createPushMessaging } from './push_messaging';
@@ -50,6 +52,8 @@ export function createExpoFacades(options: { log?: (line: string) => void } = {}
     dateTimePicker: createDateTimePicker(),
     uuid: createUuidGenerator(),
     qrScanner: createQrScanner(),
+    network: createNetwork(),
+    appActivity: createAppActivity(),
     appVersion: readAppVersion,
   };
 }

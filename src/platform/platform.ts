@@ -10,6 +10,7 @@ import type { Files } from './files_types';
 import type { HttpClient } from './http_client';
 import type { ImagePicker } from './image_picker_types';
 import type { LocalNotifications } from './local_notifications_types';
+import type { AppActivity, Network } from './network_types';
 import type { PreferenceStore } from './preference_store';
 import type { PushMessaging } from './push_types';
 import type { Screen } from './screen_types';
@@ -48,6 +49,8 @@ export interface Facades {
   dateTimePicker: DateTimePicker;
   uuid: UuidGenerator;
   qrScanner: QrScanner;
+  network: Network;
+  appActivity: AppActivity;
   appVersion(): AppVersion;
 }
 

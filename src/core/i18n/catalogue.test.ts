@@ -228,7 +228,7 @@ const addedKeys: Readonly<Record<string, readonly string[]>> = {
   app: ['app.not_found.title', 'app.not_found.body', 'app.not_found.home', 'app.screen_load_failed', 'app.retry', 'app.guest.code_again', 'app.guest.code_wait', 'app.guest.too_many', 'app.guest.too_many_later'],
   auth: ['auth.no_user', 'auth.session_ended'],
   chat: ['chat.new.remove_participant', 'chat.verify.title', 'chat.verify.body', 'chat.verify.you', 'chat.verify.mark', 'chat.verify.unmark', 'chat.verify.scan', 'chat.verify.scan_hint', 'chat.verify.verified', 'chat.verify.unverified', 'chat.verify.changed', 'chat.verify.match', 'chat.verify.mismatch', 'chat.verify.no_key', 'chat.verify.error.load', 'chat.key_changed.notice', 'chat.key_changed.notice_verified', 'chat.message.awaiting_key', 'chat.room.history_locked', 'chat.room.new_messages'],
-  common: ['common.back', 'common.refresh', 'common.send'],
+  common: ['common.back', 'common.refresh', 'common.send', 'common.offline'],
   errors: ['errors.invalid_link', 'errors.no_answer_in_time', 'errors.upload.not_sent'],
   settings: ['settings.readable_previews', 'settings.readable_previews.hint', 'settings.readable_previews.not_saved'],
   order: ['order.create.error', 'order.create.success', 'order.vin.invalid_chars', 'order.upload_progress', 'order.load_error', 'order.comments.show_all', 'order.comments.cannot_show'],

@@ -7,6 +7,7 @@ import { FakeFileOpener, FakeImagePicker } from './fake_image_picker';
 import { FakeClipboard, FakeUrlLauncher } from './fake_launcher';
 import { FakeAppLinks, FakeBiometrics } from './fake_links';
 import { FakeLocalNotifications } from './fake_local_notifications';
+import { FakeAppActivity, FakeNetwork } from './fake_network';
 import { FakePushMessaging } from './fake_push';
 import { FakeQrScanner } from './fake_qr_scanner';
 import { FakeSessionSignal } from './fake_session_signal';
@@ -38,6 +39,8 @@ export interface PlatformFakes {
   dateTimePicker: FakeDateTimePicker;
   uuid: FakeUuid;
   qrScanner: FakeQrScanner;
+  network: FakeNetwork;
+  appActivity: FakeAppActivity;
   version: { version: string; buildNumber: string | null };
 }
 
@@ -70,6 +73,8 @@ export function installPlatformFakes(): PlatformFakes {
     dateTimePicker: new FakeDateTimePicker(),
     uuid: new FakeUuid(),
     qrScanner: new FakeQrScanner(),
+    network: new FakeNetwork(),
+    appActivity: new FakeAppActivity(),
     version: { version: '1.0.0', buildNumber: '1' },
   };
   installFacades({ ...fakes, appVersion: () => fakes.version });

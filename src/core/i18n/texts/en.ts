@@ -87,6 +87,7 @@ export const common: typeof uk.common = {
   'common.back': 'Back',
   'common.refresh': 'Refresh',
   'common.send': 'Send',
+  'common.offline': 'No network connection',
 };
 
 export const documents: typeof uk.documents = {

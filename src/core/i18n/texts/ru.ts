@@ -88,6 +88,7 @@ export const common: typeof uk.common = {
   'common.back': 'Назад',
   'common.refresh': 'Обновить',
   'common.send': 'Отправить',
+  'common.offline': 'Нет подключения к сети',
 };
 
 export const documents: typeof uk.documents = {

@@ -88,6 +88,7 @@ export const common = {
   'common.back': 'Назад',
   'common.refresh': 'Оновити',
   'common.send': 'Надіслати',
+  'common.offline': 'Немає з’єднання з мережею',
 };
 
 export const documents = {

@@ -3,6 +3,8 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 import { Freeze } from 'react-freeze';
 
+import { WithOfflineBanner } from '../ui/offline_banner';
+
 /**
  * A screen covered by another renders nothing new until it is in front again. In a browser the
  * stack hides a covered screen with `display: none`; its lists then measure a size of zero and
@@ -28,10 +30,22 @@ export function FreezeWhenCovered({
   return <Freeze freeze={covered}>{children}</Freeze>;
 }
 
-/** The stack's screen layout: the browser freezes covered screens here, phones in the stack. */
-export const coveredScreenLayout =
-  Platform.OS === 'web'
-    ? ({ navigation, children }: { navigation: NavigationProp<ParamListBase>; children: ReactElement }) => (
-        <FreezeWhenCovered navigation={navigation}>{children}</FreezeWhenCovered>
-      )
-    : undefined;
+/**
+ * The stack's screen layout: the offline strip at the top of every screen, and covered screens
+ * frozen (by the browser here, on phones by the stack).
+ */
+export function screenLayout({
+  navigation,
+  options,
+  children,
+}: {
+  navigation: NavigationProp<ParamListBase>;
+  options: { headerShown?: boolean };
+  children: ReactElement;
+}) {
+  return (
+    <WithOfflineBanner underAppBar={options.headerShown !== false}>
+      {Platform.OS === 'web' ? <FreezeWhenCovered navigation={navigation}>{children}</FreezeWhenCovered> : children}
+    </WithOfflineBanner>
+  );
+}

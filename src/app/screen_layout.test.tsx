@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
 
-import { FreezeWhenCovered } from './covered_screen';
+import { FreezeWhenCovered } from './screen_layout';
 
 // A stand-in for the stack's navigation object: focus and blur are told to the listeners.
 function navigationOf(focused: boolean) {
