@@ -128,7 +128,7 @@ describe('app root', () => {
     act(() => navigatorKey.navigate('/orders'));
     expect(await screen.findByTestId('login.email')).toBeTruthy();
     // The login screen standing in brings its own title.
-    await waitFor(() => expect((navigatorKey.getCurrentOptions() as { title?: string } | undefined)?.title).toBe('Вхiд'));
+    await waitFor(() => expect((navigatorKey.getCurrentOptions() as { title?: string } | undefined)?.title).toBe('Вхід'));
 
     await fakes().secureStore.write('auth_token', 'tok-guard');
     act(() => navigatorKey.navigate('/schedule'));
@@ -142,6 +142,7 @@ describe('app root', () => {
     await screen.findByTestId('home.signed_out');
     act(() => navigatorKey.navigate('/schedule'));
     fireEvent.changeText(await screen.findByTestId('login.email'), 'a@b.test');
+    fireEvent.changeText(screen.getByTestId('login.password'), 'pw');
     fireEvent(screen.getByTestId('login.password'), 'submitEditing');
     const ok = await screen.findByTestId('dialog.confirm.ok');
     await act(async () => fireEvent.press(ok));

@@ -50,19 +50,23 @@ describe('LoginScreen', () => {
     expect(body.user).toEqual({ email: 'd@x.test', login: 'd@x.test', password: 'pass word' });
   });
 
+  // The first line says why in the interface language; what the service said comes below it.
   it.each([
-    ['a refusal', 401, { error: 'x' }, 'Неправильний email або пароль.'],
-    ['an error text', 422, { error: 'E' }, 'E (код 422)'],
-    ['a message text', 403, { message: 'M' }, 'M (код 403)'],
-    ['an unreadable body', 502, '<html>', 'Помилка входу (код 502)'],
-    ['a 200 without a token', 200, { data: { user } }, 'Помилка входу'],
-  ])('shows %s in the error line and a message bar, and stays', async (_n, status, body, text) => {
+    ['a refusal', 401, { error: 'x' }, 'Неправильний email або пароль.', null],
+    ['an error text', 422, { error: 'E' }, 'Помилка входу. Сервіс відхилив запит. Перевірте дані й спробуйте ще раз.', 'E'],
+    ['a message text', 403, { message: 'M' }, 'Помилка входу. Для вашого облікового запису ця дія недоступна.', 'M'],
+    ['an unreadable body', 502, '<html>', 'Помилка входу. Збій на боці сервісу. Спробуйте пізніше.', null],
+    ['a 200 without a token', 200, { data: { user } }, 'Помилка входу. Спробуйте ще раз.', null],
+  ])('shows %s in the error line and a message bar, and stays', async (_n, status, body, text, detail) => {
     fakes().http.on(signIn, { status, body: body as object });
     renderWithProviders(LoginScreen);
     await submit('d@x.test', 'pw');
 
     expect(await screen.findByTestId('login.error')).toHaveTextContent(text);
     expect(screen.getByTestId('snackbar.text')).toHaveTextContent(text);
+    if (detail === null) expect(screen.queryByTestId('login.error.detail')).toBeNull();
+    else expect(screen.getByTestId('login.error.detail')).toHaveTextContent(detail);
+    expect(screen.queryByText(/код|\d{3}/)).toBeNull();
     expect(currentRoute()?.name).toBe('Under test');
     expect(screen.getByTestId('login.email').props.value).toBe('d@x.test');
   });
@@ -71,8 +75,37 @@ describe('LoginScreen', () => {
     renderWithProviders(LoginScreen);
     await submit('d@x.test', 'pw');
     expect(await screen.findByTestId('login.error')).toHaveTextContent(
-      /^Ошибка соединения: .*Network request failed \(код 500\)$/,
+      'Помилка входу. Сервіс зараз недоступний. Перевірте з’єднання й спробуйте ще раз.',
     );
+    expect(screen.getByTestId('login.error.detail')).toHaveTextContent('Ошибка соединения');
+    expect(screen.queryByText(/Network request failed/)).toBeNull();
+  });
+
+  it.each([
+    ['both fields empty', '', '', ['email', 'password']],
+    ['no password', 'd@x.test', '', ['password']],
+    ['no e-mail', '', 'pw', ['email']],
+    ['blanks only', '  ', ' ', ['email', 'password']],
+  ])('asks for the required fields before any confirmation: %s', async (_name, email, password, missing) => {
+    renderWithProviders(LoginScreen);
+    fireEvent.changeText(screen.getByTestId('login.email'), email);
+    fireEvent.changeText(screen.getByTestId('login.password'), password);
+    fireEvent.press(screen.getByTestId('login.submit'));
+    await act(async () => {});
+    expect(screen.queryByTestId('dialog.confirm.ok')).toBeNull();
+    for (const field of ['email', 'password']) {
+      const mark = screen.queryByTestId(`login.${field}.required`);
+      if (missing.includes(field)) expect(mark).toHaveTextContent('Обов’язкове поле');
+      else expect(mark).toBeNull();
+    }
+    expect(fakes().http.requests).toHaveLength(0);
+    // Filling the field in takes its mark away, and the next press asks.
+    fireEvent.changeText(screen.getByTestId('login.email'), 'd@x.test');
+    fireEvent.changeText(screen.getByTestId('login.password'), 'pw');
+    expect(screen.queryByTestId('login.email.required')).toBeNull();
+    expect(screen.queryByTestId('login.password.required')).toBeNull();
+    fireEvent.press(screen.getByTestId('login.submit'));
+    expect(await screen.findByTestId('dialog.confirm.ok')).toBeTruthy();
   });
 
   it('sends nothing and changes no text when the confirmation is cancelled', async () => {
@@ -97,17 +130,20 @@ describe('LoginScreen', () => {
     fakes().http.on('POST /d/users/3/save_fcm_token', { status: 200 });
     renderWithProviders(LoginScreen);
     fireEvent.changeText(screen.getByTestId('login.email'), 'd@x.test');
+    fireEvent.changeText(screen.getByTestId('login.password'), 'pw');
     fireEvent.press(screen.getByTestId('login.submit'));
     const ok = await screen.findByTestId('dialog.confirm.ok');
     fakes().secureStore.failReads = new Error('store locked');
     await act(async () => fireEvent.press(ok));
-    const text = `${lookup('uk', 'app.login.error.req')}: Error: store locked`;
+    const text = 'Неможливо виконати запит. Спробуйте ще раз.';
     expect(await screen.findByTestId('login.error')).toHaveTextContent(text);
     expect(screen.getByTestId('snackbar.text')).toHaveTextContent(text);
   });
 
   it('submits with Enter in the password field', async () => {
     renderWithProviders(LoginScreen);
+    fireEvent.changeText(screen.getByTestId('login.email'), 'd@x.test');
+    fireEvent.changeText(screen.getByTestId('login.password'), 'pw');
     fireEvent(screen.getByTestId('login.password'), 'submitEditing');
     expect(await screen.findByTestId('dialog.confirm.ok')).toBeTruthy();
   });

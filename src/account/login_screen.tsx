@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { AuthService } from '../core/auth_service';
 import { errorText } from '../core/errors';
@@ -16,7 +16,11 @@ import { FormBox } from '../ui/form_box';
 import { PageColumn } from '../ui/page_column';
 import { hideSnackBar, showSnackBar } from '../ui/snack_bar_host';
 
-import { loginOutcome } from './login_outcome';
+import { loginOutcome, missingLoginFields } from './login_outcome';
+import type { FailureLines } from '../core/failure';
+import { log } from '../core/log';
+import { knownOffline } from '../platform/network_state';
+import { describeFailure, FailureText, showFailureLines } from '../ui/failure_view';
 
 /**
  * `onSignedIn`: what follows a sign-in when the login stands in for a guarded screen (that
@@ -24,12 +28,14 @@ import { loginOutcome } from './login_outcome';
  */
 export function LoginScreen({ onSignedIn }: { onSignedIn?: () => void } = {}) {
   const l10n = useAppLocalizations();
-  const theme = useTheme();
   const t = (key: TextKey) => tr(l10n, key);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<FailureLines | null>(null);
+  // Fields found empty at the last press; typing into one clears its mark.
+  const [missing, setMissing] = useState<readonly ('email' | 'password')[]>([]);
+  const emailField = useRef<NativeTextInput>(null);
   // From the first press to the answer: a second press or Enter sends nothing.
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
@@ -42,9 +48,9 @@ export function LoginScreen({ onSignedIn }: { onSignedIn?: () => void } = {}) {
     };
   }, []);
 
-  const _notify = (text: string) => {
+  const _notify = (lines: FailureLines) => {
     hideSnackBar();
-    showSnackBar({ text, floating: true });
+    showFailureLines(lines, { floating: true });
   };
 
   const _confirmLogin = () =>
@@ -57,6 +63,13 @@ export function LoginScreen({ onSignedIn }: { onSignedIn?: () => void } = {}) {
 
   const handleLogin = async () => {
     if (inFlight.current) return;
+    // Nothing to confirm before both fields say something.
+    const empty = missingLoginFields(email, password);
+    setMissing(empty);
+    if (empty.length > 0) {
+      (empty[0] === 'email' ? emailField : passwordField).current?.focus();
+      return;
+    }
     inFlight.current = true;
     try {
       await _signIn();
@@ -72,40 +85,40 @@ export function LoginScreen({ onSignedIn }: { onSignedIn?: () => void } = {}) {
       setBusy(true);
       const answer = await AuthService.login(email.trim(), password.trim());
       if (!mounted.current) return;
-      const outcome = loginOutcome(answer, await AuthService.isLoggedIn(), {
-        loginNo: t('app.loginno'),
-        loginError: t('app.login.error'),
-      });
+      const outcome = loginOutcome(answer, await AuthService.isLoggedIn(), l10n, knownOffline());
       if (!mounted.current) return;
       if (outcome.kind === 'signedIn') {
-        _notify(t('app.login.success'));
+        hideSnackBar();
+        showSnackBar({ text: t('app.login.success'), floating: true });
         if (onSignedIn) onSignedIn();
         else if (!returnToScreenOfEndedSession()) resetToSignedInHome();
         return;
       }
-      setError(outcome.text);
-      _notify(outcome.text);
+      setError(outcome.lines);
+      _notify(outcome.lines);
     } catch (failure) {
-      const text = `${t('app.login.error.req')}: ${errorText(failure)}`;
-      if (mounted.current) setError(text);
-      _notify(text);
+      log('[Login] sign-in failed:', errorText(failure));
+      const lines = describeFailure(l10n, failure, 'app.login.error.req');
+      if (mounted.current) setError(lines);
+      _notify(lines);
     }
   };
 
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       <PageColumn kind="form" style={styles.column}>
-        {error !== null ? (
-          <Text style={{ color: theme.colors.error }} testID="login.error" accessibilityLiveRegion="polite">
-            {error}
-          </Text>
-        ) : null}
+        {error !== null ? <FailureText lines={error} testID="login.error" /> : null}
         <FormBox onSubmit={() => void handleLogin()}>
           <TextInput
+            ref={emailField}
             label={t('auth.email')}
             accessibilityLabel={t('auth.email')}
             value={email}
-            onChangeText={setEmail}
+            onChangeText={(text) => {
+              setEmail(text);
+              if (text.trim() !== '') setMissing((fields) => fields.filter((f) => f !== 'email'));
+            }}
+            error={missing.includes('email')}
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="username"
@@ -115,12 +128,21 @@ export function LoginScreen({ onSignedIn }: { onSignedIn?: () => void } = {}) {
             onSubmitEditing={() => passwordField.current?.focus()}
             testID="login.email"
           />
+          {missing.includes('email') ? (
+            <HelperText type="error" testID="login.email.required">
+              {t('common.required')}
+            </HelperText>
+          ) : null}
           <TextInput
             ref={passwordField}
             label={t('auth.password')}
             accessibilityLabel={t('auth.password')}
             value={password}
-            onChangeText={setPassword}
+            onChangeText={(text) => {
+              setPassword(text);
+              if (text.trim() !== '') setMissing((fields) => fields.filter((f) => f !== 'password'));
+            }}
+            error={missing.includes('password')}
             secureTextEntry
             autoCorrect={false}
             autoCapitalize="none"
@@ -131,6 +153,11 @@ export function LoginScreen({ onSignedIn }: { onSignedIn?: () => void } = {}) {
             onSubmitEditing={() => void handleLogin()}
             testID="login.password"
           />
+          {missing.includes('password') ? (
+            <HelperText type="error" testID="login.password.required">
+              {t('common.required')}
+            </HelperText>
+          ) : null}
           <RaisedButton
             onPress={() => void handleLogin()}
             loading={busy}

@@ -27,7 +27,7 @@ export function readAppLoginLink(text: string): LinkLogin {
   if (uri?.scheme === 'velmora' && uri.host === 'login' && email !== undefined && password !== undefined) {
     return { email, password };
   }
-  throw new ServiceError('invalid QR/login uri');
+  throw new ServiceError('invalid QR/login uri', null, { quoted: 'invalid QR/login uri', kind: 'not_login_link' });
 }
 
 export interface LinkSignInTexts {
@@ -59,7 +59,7 @@ export async function signInWithLoginLink(text: string, texts: LinkSignInTexts, 
     close();
   }
   // A 200 that stored no token signed nobody in.
-  if (status !== 200 || !(await AuthService.isLoggedIn())) throw new ServiceError(`login failed ${status}`);
+  if (status !== 200 || !(await AuthService.isLoggedIn())) throw new ServiceError(`login failed ${status}`, status === 200 ? null : status, { quoted: 'login failed' });
   try {
     await ChatKeyManager.instance.ensureRegistered();
   } catch (error) {

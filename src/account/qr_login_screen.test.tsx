@@ -33,6 +33,21 @@ describe('QrLoginScreen', () => {
     fakes().http.on('POST /d/users/3/save_fcm_token', { status: 200 });
   }
 
+  it.each([
+    ['a live camera', true, false, 'uk', 'Ліхтарик', 'Змінити камеру'],
+    ['no camera', false, true, 'uk', 'Ліхтарик', 'Змінити камеру'],
+    ['no camera, in English', false, true, 'en', 'Torch', 'Switch camera'],
+  ])('offers torch and camera switch only with %s', async (_name, available, disabled, language, torch, camera) => {
+    fakes().qrScanner.cameraAvailable = available;
+    renderWithProviders(QrLoginScreen, { language: language as 'uk' | 'en' });
+    await waitFor(() => expect(fakes().qrScanner.current?.active).toBe(true));
+    for (const [id, label] of [['qr_login.torch', torch], ['qr_login.camera_switch', camera]]) {
+      expect(screen.getByText(label)).toBeTruthy();
+      if (disabled) await waitFor(() => expect(screen.getByTestId(id)).toBeDisabled());
+      else await waitFor(() => expect(screen.getByTestId(id)).toBeEnabled());
+    }
+  });
+
   it('signs in with a pasted app link after the confirmation and opens a new home screen', async () => {
     answer(200, { token: 'tok-QR-9', data: { user } });
     renderWithProviders(QrLoginScreen, { language: 'en' });
@@ -46,15 +61,22 @@ describe('QrLoginScreen', () => {
   });
 
   it.each([
-    ['a web login link, without asking', 'https://quillory.app/app/open?email=d%40x.test&password=pw', 'Error: Exception: invalid QR/login uri', false],
-    ['a refused sign-in', appLink, 'Error: Exception: login failed 401', true],
-  ])('reports %s and keeps the link', async (_name, text, message, asks) => {
+    [
+      'a web login link, without asking',
+      'https://quillory.app/app/open?email=d%40x.test&password=pw',
+      'Could not sign in with the link. This is not a sign-in link. Use the link or QR code from the sign-in email.',
+      'invalid QR/login uri',
+      false,
+    ],
+    ['a refused sign-in', appLink, 'Could not sign in with the link. Your session has ended. Sign in again.', 'login failed', true],
+  ])('reports %s and keeps the link', async (_name, text, message, detail, asks) => {
     answer(401, { error: 'Invalid email or password.' });
     renderWithProviders(QrLoginScreen, { language: 'en' });
     fireEvent.changeText(screen.getByTestId('qr_login.uri'), text);
     fireEvent.press(screen.getByTestId('qr_login.submit'));
     if (asks) fireEvent.press(await screen.findByTestId('dialog.confirm.ok'));
     await waitFor(() => expect(screen.getByTestId('snackbar.text')).toHaveTextContent(message));
+    expect(screen.getByTestId('snackbar.detail')).toHaveTextContent(detail);
     expect(screen.getByTestId('qr_login.uri').props.value).toBe(text);
     expect(screen.getByTestId('qr_login.submit')).toBeEnabled();
     expect(navigatorKey.getCurrentRoute()?.name).toBe('Under test');
@@ -116,7 +138,7 @@ describe('QrLoginScreen', () => {
     const deliver = (codes: string[]) => act(() => scanner.current!.onCodes(codes));
     deliver(['not a login link']);
     deliver([appLink]);
-    await waitFor(() => expect(screen.getByTestId('snackbar.text')).toHaveTextContent('Error: Exception: invalid QR/login uri'));
+    await waitFor(() => expect(screen.getByTestId('snackbar.text')).toHaveTextContent(/^Could not sign in with the link\. This is not a sign-in link\./));
     await waitFor(() => expect(scanner.current?.active).toBe(false));
     deliver([appLink]);
     expect(screen.queryByTestId('dialog.confirm.ok')).toBeNull();

@@ -4,14 +4,13 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { errorText } from '../core/errors';
 import { tr, useAppLocalizations, type TextKey } from '../core/i18n/app_localizations';
 import type { CameraFacing } from '../platform/qr_scanner_types';
 import { platform } from '../platform/platform';
 import { useColumnStyle } from '../ui/page_column';
-import { showSnackBar } from '../ui/snack_bar_host';
 
 import { signInWithLoginLink } from './qr_login_logic';
+import { showFailure } from '../ui/failure_view';
 
 export function QrLoginScreen() {
   const l10n = useAppLocalizations();
@@ -23,6 +22,8 @@ export function QrLoginScreen() {
   const [scanning, setScanning] = useState(true);
   const [torch, setTorch] = useState(false);
   const [facing, setFacing] = useState<CameraFacing>('back');
+  // Torch and camera switch act on a live camera only.
+  const [cameraLive, setCameraLive] = useState(false);
   const focused = useIsFocused();
   const scanHandled = useRef(false);
   const mounted = useRef(true);
@@ -49,7 +50,7 @@ export function QrLoginScreen() {
     }, shown.current.signal);
 
   const reportFailure = (error: unknown) => {
-    if (mounted.current) showSnackBar({ text: `${t('common.error')}: ${errorText(error)}` });
+    if (mounted.current) showFailure(l10n, error, 'registration.qr.error');
   };
 
   const _loginFromString = async (text: string) => {
@@ -97,6 +98,7 @@ export function QrLoginScreen() {
           facing={facing}
           onCodes={onCodes}
           unavailableText={t('registration.qr.placeholder')}
+          onAvailability={setCameraLive}
           style={styles.camera}
           testID="qr_login.camera"
         />
@@ -105,19 +107,21 @@ export function QrLoginScreen() {
             mode="outlined"
             icon={torch ? 'flashlight-off' : 'flashlight'}
             onPress={() => setTorch((on) => !on)}
+            disabled={!cameraLive}
             style={styles.flex}
             testID="qr_login.torch"
           >
-            Torch
+            {t('registration.qr.torch')}
           </Button>
           <Button
             mode="outlined"
             icon="camera-flip-outline"
             onPress={() => setFacing((side) => (side === 'back' ? 'front' : 'back'))}
+            disabled={!cameraLive}
             style={styles.flex}
             testID="qr_login.camera_switch"
           >
-            Camera
+            {t('registration.qr.switch_camera')}
           </Button>
         </View>
         <Text variant="titleMedium" style={styles.bold}>

@@ -108,8 +108,10 @@ describe('RegistrationRequestScreen', () => {
     renderWithProviders(RegistrationRequestScreen, { language: 'en' });
     await submit('a@b.io');
     expect(screen.getByTestId('snackbar.text')).toHaveTextContent(
-      'Error: Exception: HTTP 422: {"error":"email is invalid"}',
+      'Could not send the request. The service refused the request. Check the details and try again.',
     );
+    // The answer's body goes to the log, not to the screen.
+    expect(screen.queryByText(/HTTP 422|email is invalid/)).toBeNull();
     expect(screen.getByTestId('registration.form')).toBeTruthy();
     expect(screen.getByTestId('registration.submit')).toBeEnabled();
   });

@@ -5,7 +5,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { errorText } from '../core/errors';
 import { currentLocale, tr, useAppLocalizations, type TextKey } from '../core/i18n/app_localizations';
 import type { RootStackParamList } from '../core/routes';
 import { confirm } from '../ui/dialog_host';
@@ -13,6 +12,7 @@ import { useColumnStyle } from '../ui/page_column';
 import { showSnackBar } from '../ui/snack_bar_host';
 
 import { _validateEmail, RegistrationService, type EmailProblem } from './registration_service';
+import { showFailure } from '../ui/failure_view';
 
 const RESEND_WAIT_S = 60;
 
@@ -62,7 +62,7 @@ export function RegistrationRequestScreen() {
   }, []);
 
   const failed = (error: unknown) => {
-    if (mounted.current) showSnackBar({ text: `${t('common.error')}: ${errorText(error)}` });
+    if (mounted.current) showFailure(l10n, error, 'registration.request.error');
   };
 
   const _submit = async () => {

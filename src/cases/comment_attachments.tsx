@@ -3,15 +3,14 @@ import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { errorText } from '../core/errors';
-import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
+import { useAppLocalizations } from '../core/i18n/app_localizations';
 import { readText, type JsonMap } from '../core/json';
 import { log } from '../core/log';
 import { lastPathSegment } from '../platform/files_types';
 import { ImageViewer } from '../ui/image_viewer';
-import { showSnackBar } from '../ui/snack_bar_host';
 
 import { attachmentExtension, attachmentKind, attachmentPictureUrl, openDocument } from './comment_composer_logic';
+import { showFailure } from '../ui/failure_view';
 
 const SPACING = 8;
 const COLUMNS = 3;
@@ -90,7 +89,7 @@ function DocumentTile({ upload, size }: { upload: JsonMap; size: number }) {
       await openDocument(url);
     } catch (error) {
       log('[Comments] document could not be opened:', error);
-      showSnackBar({ text: `${tr(l10n, 'common.noopen')}: ${errorText(error)}` });
+      showFailure(l10n, error, 'common.noopen');
     }
   };
   return (

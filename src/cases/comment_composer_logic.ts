@@ -12,6 +12,7 @@ import { log } from '../core/log';
 import { commentPlainText, stripLeadingAuthorPlain } from './comment_text_helper';
 import { CommentService } from './comment_service';
 import { OrderService } from './order_service';
+import { classifyFailure } from '../core/failure';
 
 /** A file chosen for the next comment: a path, its bytes, or both. */
 export interface PickedFile {
@@ -170,7 +171,7 @@ export async function downloadAndOpen(url: string): Promise<void> {
     method: 'GET',
     headers: {},
   });
-  if (response.status !== 200) throw new ServiceError(`HTTP ${response.status}`);
+  if (response.status !== 200) throw new ServiceError(`HTTP ${response.status}`, response.status);
   const bytes = await response.bytes();
   const name = downloadFileName(url);
   const path = platform.files.join(platform.files.temporaryDirectory(), name);
@@ -243,13 +244,16 @@ export async function sendCommentDraft(
     if (draft.staged.has(file)) continue;
     const path = await uploadPath(file);
     if (path !== null) {
-      const failed = () => new ServiceError(`${tr(l10n, 'order.comments.file.error')}: ${pickedFileLabel(file, l10n)}`);
+      const text = `${tr(l10n, 'order.comments.file.error')}: ${pickedFileLabel(file, l10n)}`;
+      // The file's own text names it; the kind says why when the transport told.
+      const failed = (cause?: unknown) =>
+        new ServiceError(text, null, { quoted: text, kind: cause === undefined ? 'refused' : classifyFailure(cause).kind });
       let accepted: boolean;
       try {
         accepted = await CommentService.uploadFileForOrder(path, draft.orderId, draft.stagingKey);
       } catch (error) {
         log(`[Comments] staging a file failed:`, error);
-        throw failed();
+        throw failed(error);
       }
       if (!accepted) throw failed();
       draft.staged.add(file);
@@ -258,7 +262,10 @@ export async function sendCommentDraft(
     onProgress?.(done, total);
   }
   const created = await createOnce(draft);
-  if (created !== true) throw new ServiceError(tr(l10n, 'order.comments.server.error'));
+  if (created !== true) {
+    const text = tr(l10n, 'order.comments.server.error');
+    throw new ServiceError(text, null, { quoted: text, kind: 'refused' });
+  }
 }
 
 /** A failure after which the comment may have been created all the same: only its answer was lost. */

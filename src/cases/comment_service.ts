@@ -32,7 +32,7 @@ export const CommentService = {
     tempKey: string,
   ): Promise<boolean> {
     const token = await AuthService.getToken();
-    if (!token) throw new ServiceError('Нет токена');
+    if (!token) throw new ServiceError('Нет токена', null, { quoted: 'Нет токена', kind: 'session_ended' });
     const answer = await send({
       method: 'POST',
       path: '/comments/create_for_order.json',
@@ -49,7 +49,9 @@ export const CommentService = {
       ],
     });
     if (answer.status !== 200 && answer.status !== 201) {
-      throw new ServiceError(`Ошибка создания комментария: ${answer.status} ${shownBody(answer.status, answer.body)}`, answer.status);
+      throw new ServiceError(`Ошибка создания комментария: ${answer.status} ${shownBody(answer.status, answer.body)}`, answer.status, {
+        quoted: 'Ошибка создания комментария',
+      });
     }
     return true;
   },
@@ -100,9 +102,11 @@ export const CommentService = {
       auth: 'always',
       acceptJson: true,
     });
-    if (answer.status !== 200) throw new ServiceError('Ошибка при загрузке комментариев');
+    if (answer.status !== 200) {
+      throw new ServiceError('Ошибка при загрузке комментариев', answer.status, { quoted: 'Ошибка при загрузке комментариев' });
+    }
     const decoded = decodeJson(answer);
-    if (!Array.isArray(decoded)) throw new ServiceError('unread comments answer is not a list');
+    if (!Array.isArray(decoded)) throw new ServiceError('unread comments answer is not a list', null, { kind: 'bad_answer' });
     return decoded;
   },
 };

@@ -208,7 +208,7 @@ describe('comments block', () => {
 
     await act(async () => fireEvent.press(screen.getByTestId('case.comment.attachment.document')));
 
-    expect(snackText()).toBe('Could not open: Exception: HTTP 403');
+    expect(snackText()).toBe('Could not open. Your account may not do this.');
   });
 });
 
@@ -394,7 +394,8 @@ describe('sending', () => {
 
     await send();
 
-    expect(snackText()).toBe('Something went wrong: Exception: Failed to upload file: rear.png');
+    expect(snackText()).toBe('Could not send the comment. The service refused the request. Check the details and try again.');
+    expect(screen.getByTestId('snackbar.detail')).toHaveTextContent('Failed to upload file: rear.png');
     expect(fakes().http.requestsTo(CREATE)).toHaveLength(0);
     expect(onSent).not.toHaveBeenCalled();
     expect(screen.getByTestId('case.comments.input').props.value).toBe('Текст');
@@ -422,7 +423,8 @@ describe('sending', () => {
 
     await send();
 
-    expect(snackText()).toBe('Something went wrong: Exception: Ошибка создания комментария: 422 bad');
+    expect(snackText()).toBe('Could not send the comment. The service refused the request. Check the details and try again.');
+    expect(screen.getByTestId('snackbar.detail')).toHaveTextContent('Ошибка создания комментария');
     expect(screen.getByTestId('case.comments.input').props.value).toBe('Текст');
     expect(onSent).not.toHaveBeenCalled();
   });

@@ -36,7 +36,6 @@ import {
 import { Chip, Text, useTheme } from 'react-native-paper';
 
 import { AuthService } from '../core/auth_service';
-import { errorText } from '../core/errors';
 import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
 import { isJsonMap, readIntOrNull, readList, readText, type JsonMap } from '../core/json';
 import { log } from '../core/log';
@@ -56,6 +55,7 @@ import {
 } from './comment_composer_logic';
 import { _contentTypeOf } from './comment_service';
 import { RecipientDialog } from './recipient_dialog';
+import { showFailure } from '../ui/failure_view';
 
 export type { PickedFile } from './comment_composer_logic';
 
@@ -132,7 +132,7 @@ export function useCommentsPanel(): CommentsPanel {
       }
     } catch (error) {
       log('[Comments] picking images failed:', error);
-      if (mounted.current) showSnackBar({ text: `${tr(l10n, 'app.error.main')}: ${errorText(error)}` });
+      if (mounted.current) showFailure(l10n, error, 'order.comments.pick_error');
     }
   }, [l10n]);
 
@@ -169,7 +169,7 @@ export function useCommentsPanel(): CommentsPanel {
       if (mounted.current) setRecipientState(null);
     } catch (error) {
       log('[Comments] sending failed:', error);
-      if (mounted.current) showSnackBar({ text: `${tr(l10n, 'app.error.main')}: ${errorText(error)}` });
+      if (mounted.current) showFailure(l10n, error, 'order.comments.send_error');
     } finally {
       busy.current = false;
       if (mounted.current) {

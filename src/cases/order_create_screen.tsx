@@ -4,7 +4,6 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, HelperText, TextInput, useTheme } from 'react-native-paper';
 
-import { errorText } from '../core/errors';
 import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
 import type { CatalogueKey } from '../core/i18n/catalogue';
 import { log } from '../core/log';
@@ -17,6 +16,7 @@ import { showSnackBar } from '../ui/snack_bar_host';
 import { OrderCreateResult } from './order_create_result';
 import { OrderService } from './order_service';
 import { applyVinInputRules, requiredCheck, UpperCaseTextFormatter, vinCheck } from './vin_rules';
+import { showFailure } from '../ui/failure_view';
 
 type FieldName = 'insuranceNumber' | 'vin' | 'payer' | 'make' | 'model' | 'plate' | 'notes';
 
@@ -137,7 +137,7 @@ export function OrderCreateScreen() {
       });
       if (!mounted.current) return;
       if (id === null) {
-        showSnackBar({ text: tr(l10n, 'order.create.error') });
+        showSnackBar({ text: tr(l10n, 'order.create.error'), tone: 'error' });
       } else {
         showSnackBar({ text: tr(l10n, 'order.create.success') });
         OrderCreateResult.deliver(id);
@@ -145,10 +145,7 @@ export function OrderCreateScreen() {
       }
     } catch (error) {
       log('[OrderCreate] creating the case failed:', error);
-      if (mounted.current)
-        showSnackBar({
-          text: `${tr(l10n, 'order.create.error')}: ${errorText(error)}`,
-        });
+      if (mounted.current) showFailure(l10n, error, 'order.create.error');
     } finally {
       if (mounted.current) setSubmitting(false);
     }

@@ -338,9 +338,9 @@ describe('transitions', () => {
     [
       'failed in transport',
       new TypeError('Network request failed'),
-      'Не вдалося змінити статус: TypeError: Network request failed',
+      'Не вдалося змінити статус. Сервіс зараз недоступний. Перевірте з’єднання й спробуйте ще раз.',
     ],
-  ])('a transition %s keeps the state and the buttons and shows a red message', async (_name, answer, text) => {
+  ])('a transition %s keeps the state and the buttons and shows an error message', async (_name, answer, text) => {
     signedInAs(worker);
     withCase();
     fakes().http.on(`GET ${STATES}`, { status: 200, body: ['take'] });
@@ -349,7 +349,8 @@ describe('transitions', () => {
     fireEvent.press(await screen.findByTestId('case.transition.take'));
     await confirmDialog(true, 'Виконати дію "Взяти в роботу"?');
     await waitFor(() => expect(snackText()).toBe(text));
-    expect(snackColor()).toBe('rgba(255, 82, 82, 1)');
+    // The theme's error colour, as every failure.
+    expect(snackColor()).toBe('#ba1a1a');
     expect(screen.getByTestId('case.state.label').props.children).toBe('В роботі');
     expect(screen.getByTestId('case.transition.take')).toBeTruthy();
     expect(fakes().http.requestsTo(STATES)).toHaveLength(1);
@@ -387,7 +388,7 @@ describe('pull to refresh', () => {
 
     fakes().http.on(`GET ${CASE}`, { status: 503 });
     await pull();
-    expect(snackText()).toBe('Не вдалося оновити дані: Exception: Помилка завантаження замовлення: 503');
+    expect(snackText()).toBe('Не вдалося оновити дані. Збій на боці сервісу. Спробуйте пізніше.');
     expect(screen.getByTestId('case.head.number').props.children).toBe('№ ПЗ-5');
   });
 });

@@ -16,7 +16,7 @@ import { Divider, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthService } from '../core/auth_service';
-import { errorText, ServiceError } from '../core/errors';
+import { ServiceError } from '../core/errors';
 import { tr, useAppLocalizations, type AppLocalizations, type TextKey } from '../core/i18n/app_localizations';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { log } from '../core/log';
@@ -53,11 +53,11 @@ import { OrderService } from './order_service';
 import { actionLabel, cssColor, OrderStateHelper, trState } from './order_state_helper';
 import { OrderSummaryCard } from './order_summary_card';
 import { OrderTransitions, type StatesView } from './order_transitions';
+import { showFailure } from '../ui/failure_view';
 
 const HEAD_GRADIENT: [string, string] = ['#5B2EFF', '#00D1FF'];
 const APP_BAR_HEIGHT = 56;
 const SUCCESS_GREEN = cssColor(0xff00c853);
-const RED_ACCENT = cssColor(0xffff5252);
 const INSPECTOR_COLOR = cssColor(0xff3f51b5);
 const ESTIMATOR_COLOR = cssColor(0xffff9800);
 
@@ -180,10 +180,7 @@ export function OrderDetailScreen({ envelope }: { envelope: JsonMap }) {
       const state = stateOf(orderOf(fresh));
       if (state !== null) setCurrentState(state);
     } catch (error) {
-      if (mounted.current)
-        showSnackBar({
-          text: `${tr(l10n, 'orders.norefresh')}: ${errorText(error)}`,
-        });
+      if (mounted.current) showFailure(l10n, error, 'orders.norefresh');
     }
   };
 
@@ -218,9 +215,7 @@ export function OrderDetailScreen({ envelope }: { envelope: JsonMap }) {
       });
     } catch (error) {
       log('[Case] copying the link failed:', error);
-      showSnackBar({
-        text: `${tr(l10n, 'app.error.main')}: ${errorText(error)}`,
-      });
+      showFailure(l10n, error, 'order.link.copy_error');
     }
   };
 
@@ -240,21 +235,16 @@ export function OrderDetailScreen({ envelope }: { envelope: JsonMap }) {
       confirmLabel: tr(l10n, 'common.yes'),
     });
     if (!yes) return;
-    const refused = (detail?: string) =>
-      showSnackBar({
-        text:
-          detail === undefined
-            ? tr(l10n, 'order.state.changed.error')
-            : `${tr(l10n, 'order.state.changed.error')}: ${detail}`,
-        color: RED_ACCENT,
-        icon: 'error',
-      });
+    const refused = (error?: unknown) =>
+      error === undefined
+        ? showSnackBar({ text: tr(l10n, 'order.state.changed.error'), tone: 'error' })
+        : showFailure(l10n, error, 'order.state.changed.error');
     let next: string | null;
     try {
       next = await OrderService.stateDo(orderId, code);
     } catch (error) {
       log('[Case] transition request failed:', error);
-      if (mounted.current) refused(errorText(error));
+      if (mounted.current) refused(error);
       return;
     }
     if (!mounted.current) return;

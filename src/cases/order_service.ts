@@ -14,7 +14,11 @@ import { OrderLite } from './order_lite';
 
 /** Failure whose text is shown as it is, without the "Exception: " prefix of service failures. */
 export class BareFailure extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The refused answer's status, when the failure came from one. */
+    readonly status: number | null = null,
+  ) {
     super(message);
     this.name = 'BareFailure';
   }
@@ -51,13 +55,13 @@ function get(path: string, headers: Record<string, string> = JSON_TYPE): Promise
 
 function decodeList(answer: Answer, what: string): unknown[] {
   const decoded = decodeJson(answer);
-  if (!Array.isArray(decoded)) throw new ServiceError(`${what} answer is not a list`);
+  if (!Array.isArray(decoded)) throw new ServiceError(`${what} answer is not a list`, null, { kind: 'bad_answer' });
   return decoded;
 }
 
 function decodeMap(answer: Answer, what: string): JsonMap {
   const decoded = decodeJson(answer);
-  if (!isJsonMap(decoded)) throw new ServiceError(`${what} answer is not an object`);
+  if (!isJsonMap(decoded)) throw new ServiceError(`${what} answer is not an object`, null, { kind: 'bad_answer' });
   return decoded;
 }
 
@@ -123,11 +127,11 @@ export const OrderService = {
       headers: JSON_TYPE,
       signal: delivery.signal,
     });
-    if (answer.status !== 200) throw new ServiceError(loc('errors.orders.load_failed', { code: answer.status }));
+    if (answer.status !== 200) throw new ServiceError(loc('errors.orders.load_failed', { code: answer.status }), answer.status);
     try {
       return await readJsonArray(answer.pieces(), delivery.onItems);
     } catch (error) {
-      if (error instanceof JsonStreamError) throw new ServiceError(`orders answer: ${error.message}`);
+      if (error instanceof JsonStreamError) throw new ServiceError(`orders answer: ${error.message}`, null, { kind: 'bad_answer' });
       throw error;
     }
   },
@@ -142,9 +146,9 @@ export const OrderService = {
   async fetchOrdersByUser(query: string | null | undefined, userId: number): Promise<unknown[]> {
     const q = query ? `&q=${_queryComponent(query)}` : '';
     const answer = await get(`/api/orders.json?user_id=${_queryComponent(String(userId))}${q}`);
-    if (answer.status !== 200) throw new ServiceError(`orders by user error ${answer.status}`);
+    if (answer.status !== 200) throw new ServiceError(`orders by user error ${answer.status}`, answer.status);
     const decoded = decodeJson(answer);
-    if (!Array.isArray(decoded)) throw new ServiceError('Unexpected orders payload');
+    if (!Array.isArray(decoded)) throw new ServiceError('Unexpected orders payload', null, { kind: 'bad_answer' });
     return decoded;
   },
 
@@ -160,7 +164,9 @@ export const OrderService = {
   /** The new case's id; absent when the service accepted it without naming one. */
   async createStoOrder(input: StoOrderInput): Promise<number | null> {
     const token = await AuthService.getToken();
-    if (!token) throw new ServiceError('Нет токена (нужно залогиниться)');
+    if (!token) {
+      throw new ServiceError('Нет токена (нужно залогиниться)', null, { quoted: 'Нет токена (нужно залогиниться)', kind: 'session_ended' });
+    }
     const form: [string, string][] = [
       ['sto_orderer', 'true'],
       ['order[poster_id]', String(input.posterId)],
@@ -175,7 +181,7 @@ export const OrderService = {
       ['car_nomer', input.carNomer],
     );
     const answer = await send({ method: 'POST', path: '/api/orders', auth: 'always', form, acceptJson: true });
-    if (answer.status === 401) throw new ServiceError(loc('errors.create.unauthorized'));
+    if (answer.status === 401) throw new ServiceError(loc('errors.create.unauthorized'), 401);
     expectStatus(answer, [200, 201], (a) => loc('errors.create.failed', { code: a.status, body: shownBody(a.status, a.body) }));
     const decoded = decodeJson(answer);
     if (!isJsonMap(decoded)) return null;
@@ -222,7 +228,7 @@ export const OrderService = {
       acceptJson: true,
       timeoutMs: GUEST_STEP_LIMIT_MS,
     });
-    if (answer.status !== 200) throw new BareFailure(`HTTP ${answer.status}: ${shownBody(answer.status, answer.body)}`);
+    if (answer.status !== 200) throw new BareFailure(`HTTP ${answer.status}: ${shownBody(answer.status, answer.body)}`, answer.status);
     const decoded = tryDecodeJson(answer.body);
     if (!isJsonMap(decoded)) throw new BareFailure('Bad JSON');
     return { ...decoded };

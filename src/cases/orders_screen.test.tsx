@@ -126,13 +126,13 @@ describe('OrdersScreen', () => {
 
   it.each([
     // Service texts follow the app's language (Ukrainian here), not the screen's catalogue.
-    ['a refusal', { status: 500, body: { error: 'boom' } }, 'Exception: Помилка завантаження замовлень: 500'],
-    ['a body that is not JSON', { status: 200, body: '<html>' }, 'Exception: orders answer: the answer is not a list'],
-    ['an object instead of a list', { status: 200, body: { orders: items } }, 'Exception: orders answer: the answer is not a list'],
+    ['a refusal', { status: 500, body: { error: 'boom' } }, 'Could not load the orders. The service ran into a fault. Try again later.'],
+    ['a body that is not JSON', { status: 200, body: '<html>' }, 'Could not load the orders. The service sent an answer the app does not understand. Try again later.'],
+    ['an object instead of a list', { status: 200, body: { orders: items } }, 'Could not load the orders. The service sent an answer the app does not understand. Try again later.'],
     [
       'an answer that breaks off after the first cases',
       { status: 200, chunks: ['[{"id":11,"state":"new"},{"id":12', new TypeError('Network request failed')] },
-      'TypeError: Network request failed',
+      'Could not load the orders. The service cannot be reached right now. Check the connection and try again.',
     ],
   ])('shows the failure with a retry and logs it after %s', async (_name, answer, text) => {
     const lines: string[] = [];
@@ -141,8 +141,7 @@ describe('OrdersScreen', () => {
     fakes().http.on(`GET ${ORDERS}`, answer);
     renderOrders();
     const failure = within(await screen.findByTestId('orders.error'));
-    expect(failure.getByText('Something went wrong: ')).toBeTruthy();
-    expect(failure.getByText(text)).toBeTruthy();
+    expect(failure.getByTestId('orders.error.text')).toHaveTextContent(text);
     // Whatever had arrived is not left on screen as if it were the whole list.
     expect(screen.queryByTestId('orders.card.11')).toBeNull();
     expect(lines.some((l) => l.startsWith('[Orders] Ошибка загрузки заказов: '))).toBe(true);

@@ -7,7 +7,6 @@ import { RefreshControl, ScrollView, StyleSheet, TextInput, useWindowDimensions,
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { pushAndWait } from '../app_navigation';
-import { errorText } from '../core/errors';
 import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
 import { log } from '../core/log';
 import type { RootStackParamList } from '../core/routes';
@@ -24,6 +23,7 @@ import { cardFieldsForListItem } from './order_card_fields';
 import { OrderCreateResult } from './order_create_result';
 import { OrderService } from './order_service';
 import { OrderSummaryCard } from './order_summary_card';
+import { describeFailure, FailureText } from '../ui/failure_view';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -233,8 +233,7 @@ export function OrdersScreen() {
   } else if (failure !== null) {
     body = (
       <ScrollView contentContainerStyle={styles.centered} refreshControl={refreshControl} testID="orders.error">
-        <Text variant="bodyLarge" style={styles.failureText}>{`${tr(l10n, 'app.error.main')}: `}</Text>
-        <Text variant="bodyMedium" style={styles.failureText}>{errorText(failure)}</Text>
+        <FailureText lines={describeFailure(l10n, failure, 'orders.load_error')} style={styles.failureText} testID="orders.error.text" />
         <Button mode="contained-tonal" onPress={() => void fetchOrders(search.current)} style={styles.retry} testID="orders.error.retry">
           {tr(l10n, 'app.retry')}
         </Button>

@@ -114,7 +114,7 @@ describe('the inspection schedule', () => {
     fakes().http.on(SCHEDULE, { status: 500 });
     renderWithProviders(ScheduleScreen);
     const error = within(await screen.findByTestId('schedule.error'));
-    expect(error.getByText('Щось пішло не так: ')).toBeTruthy();
-    expect(error.getByText('Exception: Помилка завантаження замовлень: 500')).toBeTruthy();
+    expect(error.getByTestId('schedule.error.text')).toHaveTextContent('Не вдалося завантажити графік. Збій на боці сервісу. Спробуйте пізніше.');
+    expect(error.queryByText(/500|Exception/)).toBeNull();
   });
 });

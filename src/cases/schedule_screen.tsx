@@ -6,7 +6,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { pushAndWait } from '../app_navigation';
-import { errorText, UnauthorizedException } from '../core/errors';
+import { UnauthorizedException } from '../core/errors';
 import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
 import { readIntOrNull, readText, type JsonMap } from '../core/json';
 import { log } from '../core/log';
@@ -27,6 +27,7 @@ import {
   scheduleTimeText,
   type ScheduleGroup,
 } from './schedule_grouping';
+import { describeFailure, FailureText } from '../ui/failure_view';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -166,8 +167,7 @@ export function ScheduleScreen() {
   } else if (load.status === 'failed') {
     content = (
       <View style={styles.prompt} testID="schedule.error">
-        <Text style={styles.centerText}>{`${tr(l10n, 'app.error.main')}: `}</Text>
-        <Text style={styles.centerText}>{errorText(load.error)}</Text>
+        <FailureText lines={describeFailure(l10n, load.error, 'schedule.load_error')} style={styles.centerText} testID="schedule.error.text" />
       </View>
     );
   } else if (load.groups.length === 0) {

@@ -8,5 +8,12 @@ export function chatSend(options: Omit<RequestOptions, 'auth' | 'acceptJson'>): 
 
 /** The failure of a refused status: the operation's prefix, the status, a blank and the body. */
 export function refused(prefix: string, answer: Answer): ServiceError {
-  return new ServiceError(`${prefix}${answer.status} ${shownBody(answer.status, answer.body)}`);
+  return new ServiceError(`${prefix}${answer.status} ${shownBody(answer.status, answer.body)}`, answer.status, {
+    quoted: prefix.replace(/[:\s]+$/u, ''),
+  });
+}
+
+/** An accepted answer that is not what the operation reads; its fixed text is also what is quoted. */
+export function unreadable(text: string): ServiceError {
+  return new ServiceError(text, null, { quoted: text, kind: 'bad_answer' });
 }

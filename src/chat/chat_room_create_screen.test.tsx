@@ -121,7 +121,8 @@ describe('searching', () => {
     fireEvent.press(screen.getByTestId('chat.new.result.5'));
     fakes().http.on(SEARCH, { status: 503, body: 'down' });
     fireEvent.press(await screen.findByTestId('chat.new.chip.5.remove'));
-    expect(await screen.findByTestId('chat.new.error.text')).toHaveTextContent('Exception: Ошибка поиска участников: 503 down');
+    expect(await screen.findByTestId('chat.new.error.text')).toHaveTextContent('The service ran into a fault. Try again later.');
+    expect(screen.getByTestId('chat.new.error.text.detail')).toHaveTextContent('Ошибка поиска участников');
     fakes().http.on(SEARCH, { status: 200, body: directory });
     fireEvent.press(screen.getByTestId('chat.new.error.retry'));
     expect(await screen.findByTestId('chat.new.results')).toBeTruthy();
@@ -181,8 +182,9 @@ describe('creating', () => {
     await screen.findByTestId('chat.new.chip.5');
     fireEvent.press(screen.getByTestId('chat.new.create'));
     expect(await screen.findByTestId('snackbar.text')).toHaveTextContent(
-      'Failed to send message: Exception: Ошибка создания чата: 422 nope',
+      'Could not create the chat. The service refused the request. Check the details and try again.',
     );
+    expect(screen.getByTestId('snackbar.detail')).toHaveTextContent('Ошибка создания чата');
     expect(screen.getByTestId('chat.new.chip.5')).toBeTruthy();
     expect(screen.getByTestId('chat.new.create')).not.toBeDisabled();
   });

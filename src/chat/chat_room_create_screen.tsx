@@ -8,7 +8,6 @@ import { ActivityIndicator, Button, Divider, IconButton, RadioButton, Text, Text
 
 import { isResultAwaited, setScreenResult } from '../app_navigation';
 import { AuthService } from '../core/auth_service';
-import { errorText } from '../core/errors';
 import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
 import type { RootStackParamList } from '../core/routes';
 import type { AppTheme } from '../core/theme';
@@ -20,6 +19,7 @@ import { useVerificationStates } from './verification/verification_mark';
 import type { ChatMember } from './chat_member';
 import { memberLabel, SEARCH_DEBOUNCE_MS, toggledSelection, withoutMember } from './chat_room_create_logic';
 import { ChatService } from './chat_service';
+import { describeFailure, FailureText, showFailure } from '../ui/failure_view';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -33,7 +33,7 @@ export function ChatRoomCreateScreen() {
   const [query, setQuery] = useState('');
   const [loading, setLoading] = useState(true);
   const [creating, setCreating] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<{ failure: unknown } | null>(null);
   const [results, setResults] = useState<ChatMember[]>([]);
   const [selected, setSelected] = useState<ChatMember[]>([]);
   const mounted = useRef(true);
@@ -60,7 +60,7 @@ export function ChatRoomCreateScreen() {
       setLoading(false);
     } catch (failure) {
       if (!mounted.current || mine !== ticket.current) return;
-      setError(errorText(failure));
+      setError({ failure });
       setLoading(false);
     }
   }, []);
@@ -127,7 +127,7 @@ export function ChatRoomCreateScreen() {
     } catch (failure) {
       if (!mounted.current) return;
       setCreating(false);
-      showSnackBar({ text: `${tr(l10n, 'chat.error.send')}: ${errorText(failure)}` });
+      showFailure(l10n, failure, 'chat.new.create_error');
     }
   };
 
@@ -146,9 +146,7 @@ export function ChatRoomCreateScreen() {
         <Text variant="titleMedium" style={styles.centerText}>
           {tr(l10n, 'chat.new.participants.error')}
         </Text>
-        <Text variant="bodyMedium" style={[styles.centerText, { color: theme.colors.error }]} testID="chat.new.error.text">
-          {error}
-        </Text>
+        <FailureText lines={describeFailure(l10n, error.failure)} style={styles.centerText} testID="chat.new.error.text" />
         <Button mode="contained-tonal" onPress={searchNow} style={styles.retry} testID="chat.new.error.retry">
           {tr(l10n, 'chat.retry')}
         </Button>

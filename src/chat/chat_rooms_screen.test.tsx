@@ -240,7 +240,9 @@ describe('the list', () => {
   it('shows a failed load with its text and loads again from retry', async () => {
     fakes().http.on(ROOMS, { status: 500, body: 'boom' });
     renderRooms();
-    expect(await screen.findByTestId('chat.rooms.error.text')).toHaveTextContent('Exception: Ошибка загрузки чатов: 500 boom');
+    expect(await screen.findByTestId('chat.rooms.error.text')).toHaveTextContent('The service ran into a fault. Try again later.');
+    expect(screen.getByTestId('chat.rooms.error.text.detail')).toHaveTextContent('Ошибка загрузки чатов');
+    expect(screen.queryByText(/boom|500/)).toBeNull();
     expect(screen.getByText('Failed to load chat rooms')).toBeTruthy();
     fakes().http.on(ROOMS, { status: 200, body: seeded });
     fireEvent.press(screen.getByTestId('chat.rooms.error.retry'));

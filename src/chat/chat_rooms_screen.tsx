@@ -9,7 +9,6 @@ import { ActivityIndicator, Button, Divider, FAB, IconButton, Text, useTheme } f
 import { pushForResult } from '../app_navigation';
 import { AuthService } from '../core/auth_service';
 import { AppConfig } from '../core/config';
-import { errorText } from '../core/errors';
 import { tr, useAppLocalizations, type AppLocalizations } from '../core/i18n/app_localizations';
 import type { JsonMap } from '../core/json';
 import { log } from '../core/log';
@@ -48,6 +47,7 @@ import {
 import { ChatService } from './chat_service';
 import { activeRoomListRef, isRoomOpen } from './open_room';
 import { ServiceRoleStyle } from './service_role_style';
+import { describeFailure, FailureText } from '../ui/failure_view';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -157,7 +157,8 @@ export function ChatRoomsScreen() {
   const theme = useTheme<AppTheme>();
   const navigation = useNavigation<Nav>();
   const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  // The failure of the last load, kept whole so that it reads in the language of the moment.
+  const [error, setError] = useState<{ failure: unknown } | null>(null);
   const [rooms, setRooms] = useState<ChatRoom[]>([]);
   const [currentUser, setCurrentUser] = useState<JsonMap | null>(null);
   const [showEncryptionLog, setShowEncryptionLog] = useState(false);
@@ -276,7 +277,7 @@ export function ChatRoomsScreen() {
       syncListeners(list);
     } catch (failure) {
       if (!mounted.current) return;
-      setError(errorText(failure));
+      setError({ failure });
       setLoading(false);
     }
   }, [hydratePreviews, syncListeners]);
@@ -299,7 +300,7 @@ export function ChatRoomsScreen() {
       syncListeners(list);
     } catch (failure) {
       if (!mounted.current) return;
-      setError(errorText(failure));
+      setError({ failure });
     }
   }, [hydratePreviews, syncListeners, updateRooms]);
 
@@ -406,9 +407,7 @@ export function ChatRoomsScreen() {
         <Text variant="titleMedium" style={styles.centerText}>
           {tr(l10n, 'chat.rooms.error')}
         </Text>
-        <Text variant="bodyMedium" style={[styles.centerText, { color: theme.colors.error }]} testID="chat.rooms.error.text">
-          {error}
-        </Text>
+        <FailureText lines={describeFailure(l10n, error.failure)} style={styles.centerText} testID="chat.rooms.error.text" />
         <Button mode="contained-tonal" onPress={retry} style={styles.retry} testID="chat.rooms.error.retry">
           {tr(l10n, 'chat.retry')}
         </Button>

@@ -1,5 +1,4 @@
 import { AuthService } from '../core/auth_service';
-import { ServiceError } from '../core/errors';
 import { decodeJson, type Answer } from '../core/http';
 import { isJsonMap, readIntOrNull, tryDecodeJson, type JsonMap } from '../core/json';
 import { log } from '../core/log';
@@ -8,7 +7,7 @@ import { lastPathSegment } from '../platform/files_types';
 import { platform } from '../platform/platform';
 
 import { ChatEncryptionService } from './chat_encryption_service';
-import { chatSend, refused } from './chat_http';
+import { chatSend, refused, unreadable } from './chat_http';
 import { fetchParticipantKeys, fetchRoomKeyEnvelopes, publishRoomKey } from './chat_key_requests';
 import { ChatMember } from './chat_member';
 import { ChatMessage, ChatMessageStatusX, type ChatMessageStatus } from './chat_message';
@@ -130,7 +129,7 @@ export const ChatService = {
       throw refused(`Не удалось загрузить комнату ${roomId}: `, answer);
     }
     const decoded = objectOrNull(answer);
-    if (!decoded) throw new ServiceError(`Некорректный ответ для комнаты ${roomId}`);
+    if (!decoded) throw unreadable(`Некорректный ответ для комнаты ${roomId}`);
     return ChatRoom.fromJson(decoded);
   },
 
@@ -143,7 +142,7 @@ export const ChatService = {
     });
     if (answer.status !== 200 && answer.status !== 201) throw refused('Ошибка создания чата: ', answer);
     const decoded = objectOrNull(answer);
-    if (!decoded) throw new ServiceError('Некорректный ответ при создании чата');
+    if (!decoded) throw unreadable('Некорректный ответ при создании чата');
     const room = ChatRoom.fromJson(decoded);
     try {
       const keys = await fetchParticipantKeys(room.id);
@@ -190,7 +189,7 @@ export const ChatService = {
     const answer = await chatSend({ method: 'POST', path: `/api/v1/chat_rooms/${roomId}/messages`, multipart: form });
     if (answer.status !== 200 && answer.status !== 201) throw refused('Ошибка отправки сообщения: ', answer);
     const decoded = objectOrNull(answer);
-    if (!decoded) throw new ServiceError('Некорректный ответ при отправке сообщения');
+    if (!decoded) throw unreadable('Некорректный ответ при отправке сообщения');
     return ChatMessage.fromJson(decoded);
   },
 
@@ -215,7 +214,7 @@ export const ChatService = {
     });
     if (answer.status !== 200) throw refused('Ошибка обновления сообщения: ', answer);
     const decoded = objectOrNull(answer);
-    if (!decoded) throw new ServiceError('Некорректный ответ при обновлении сообщения');
+    if (!decoded) throw unreadable('Некорректный ответ при обновлении сообщения');
     return ChatMessage.fromJson(decoded);
   },
 

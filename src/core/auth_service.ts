@@ -12,7 +12,7 @@ const SIGN_IN_LIMIT_MS = 20_000;
 const BIOMETRIC_KEY = 'biometric_enabled';
 
 function connectionFailure(error: unknown): Answer {
-  return { status: 500, body: JSON.stringify({ error: `Ошибка соединения: ${errorText(error)}` }) };
+  return { status: 500, body: JSON.stringify({ error: `Ошибка соединения: ${errorText(error)}` }), failure: error };
 }
 
 function pushTokenPath(user: JsonMap): string {

@@ -1,12 +1,40 @@
+/** What went wrong, as far as the person in front of the screen is concerned. */
+export type FailureKind =
+  | 'offline'
+  | 'unreachable'
+  | 'timeout'
+  | 'session_ended'
+  | 'forbidden'
+  | 'not_found'
+  | 'too_many'
+  | 'refused'
+  | 'service_failed'
+  | 'bad_answer'
+  | 'too_large'
+  | 'not_login_link'
+  | 'file_unreadable'
+  | 'unknown';
+
+export interface ServiceErrorDetails {
+  /** The fixed text the service's failure is documented with, without status or body. */
+  quoted?: string;
+  /** Set where the status alone would not tell it (a refused link, an oversized file). */
+  kind?: FailureKind;
+  /** For an oversized file: the most the service takes. */
+  limitBytes?: number;
+}
+
 /** A failed request: one message text, shown as "Exception: " + message. */
 export class ServiceError extends Error {
   /** The status of the answer that was refused, when the failure came from one. */
   readonly status: number | null;
+  readonly details: ServiceErrorDetails;
 
-  constructor(message: string, status: number | null = null) {
+  constructor(message: string, status: number | null = null, details: ServiceErrorDetails = {}) {
     super(message);
     this.name = 'ServiceError';
     this.status = status;
+    this.details = details;
   }
 
   override toString(): string {
@@ -17,7 +45,7 @@ export class ServiceError extends Error {
 /** The one typed failure: no token stored, or the service answered 401. */
 export class UnauthorizedException extends ServiceError {
   constructor(message: string) {
-    super(message);
+    super(message, 401);
     this.name = 'UnauthorizedException';
   }
 }

@@ -32,6 +32,8 @@ export interface Answer {
   body: string;
   /** The answer's `Retry-After`, present only when the service sent one. */
   retryAfter?: string;
+  /** For an answer made up in place of a request that failed: that failure. */
+  failure?: unknown;
 }
 
 export class TimeoutError extends Error {
@@ -182,6 +184,6 @@ export const isSuccess = (status: number): boolean => status >= 200 && status <=
 /** Decodes a successful answer's body; a body that is not JSON is a failure of the request. */
 export function decodeJson(answer: Answer): unknown {
   const decoded = tryDecodeJson(answer.body);
-  if (decoded === undefined) throw new ServiceError(`invalid JSON in answer (status ${answer.status})`);
+  if (decoded === undefined) throw new ServiceError(`invalid JSON in answer (status ${answer.status})`, null, { kind: 'bad_answer' });
   return decoded;
 }

@@ -13,6 +13,9 @@ export interface SnackBarRequest {
   icon?: string;
   floating?: boolean;
   durationMs?: number;
+  /** A failure: shown in the error colours, with `detail` as a smaller second line. */
+  tone?: 'error';
+  detail?: string | null;
 }
 
 export interface MessageBar {

@@ -1,4 +1,3 @@
-import { errorText } from '../core/errors';
 import { tr, type AppLocalizations, type TextKey } from '../core/i18n/app_localizations';
 import { log } from '../core/log';
 import { platform } from '../platform/platform';
@@ -6,12 +5,11 @@ import { showSnackBar } from '../ui/snack_bar_host';
 
 import { GalleryPhotoValidator } from './gallery_photo_validator';
 import type { GuestPickedFile } from './guest_upload';
+import { showFailure } from '../ui/failure_view';
 
 // Shades darker than the usual ones, so that white text on them stays readable (4.5:1).
 export const SUCCESS_COLOR = '#1565c0'; // blue 800
 export const ABORTED_COLOR = '#bf360c'; // deep orange 900
-export const FAILURE_COLOR = '#d50000'; // red A700
-export const REJECTED_COLOR = '#d32f2f'; // red 700
 
 /** Camera shots and gallery photos are stored at most this wide, at this JPEG quality. */
 export const PHOTO_SIZE = { maxWidth: 1920, quality: 0.85 } as const;
@@ -152,7 +150,7 @@ async function galleryPick(screen: CaptureScreen): Promise<void> {
   const verdict = await GalleryPhotoValidator.validate(picked, GALLERY_MAX_GAP_MS);
   if (!screen.isMounted()) return;
   if (!verdict.ok) {
-    snack(tr(screen.l10n, `order.gallery_check.${verdict.reason ?? 'generic'}` as TextKey), REJECTED_COLOR);
+    showSnackBar({ text: tr(screen.l10n, `order.gallery_check.${verdict.reason ?? 'generic'}` as TextKey), tone: 'error' });
     return;
   }
   // Scaled only after the check: the smaller copies no longer carry the EXIF data it reads.
@@ -182,7 +180,7 @@ export async function runCaptureFlow(screen: CaptureScreen, variant: CaptureVari
 /** Reports a flow that broke off with an error, so that it does not fail silently. */
 export function reportFlowError(screen: CaptureScreen, error: unknown): void {
   log('[Capture] the flow failed:', error instanceof Error ? error.message : error);
-  if (screen.isMounted()) snack(`${tr(screen.l10n, 'common.error')}: ${errorText(error)}`, FAILURE_COLOR, 'error');
+  if (screen.isMounted()) showFailure(screen.l10n, error, 'order.upload_photos.error');
 }
 
 /** Capture after a road accident: 16 slots, each of which may be skipped. */

@@ -1,15 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { errorText } from '../core/errors';
 import { tr, useAppLocalizations, type AppLocalizations, type TextKey } from '../core/i18n/app_localizations';
 import { lastPathSegment } from '../platform/files_types';
 import type { PickedImage } from '../platform/image_picker_types';
 import { platform } from '../platform/platform';
 import { showSnackBar } from '../ui/snack_bar_host';
 
-import { FAILURE_COLOR, SUCCESS_COLOR } from './after_dtp_capture_helper';
+import { SUCCESS_COLOR } from './after_dtp_capture_helper';
 import type { GuestPickedFile } from './guest_upload';
+import { showFailure } from '../ui/failure_view';
 
 const HINT_LINES: readonly TextKey[] = [
   'document.capture.passport',
@@ -67,11 +67,7 @@ export const DocumentCaptureHelper = {
       }
     } catch (error) {
       if (!screen.isMounted()) return;
-      showSnackBar({
-        text: tr(screen.l10n, 'document.capture.error').replace('{{e}}', () => errorText(error)),
-        color: FAILURE_COLOR,
-        icon: 'error',
-      });
+      showFailure(screen.l10n, error, 'document.capture.send_error');
     }
   },
 };

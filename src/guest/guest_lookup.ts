@@ -5,6 +5,9 @@ import { log } from '../core/log';
 import { platform } from '../platform/platform';
 
 import { GuestTimeoutError } from './guest_time_limit';
+import { ServiceError } from '../core/errors';
+import type { AppLocalizations } from '../core/i18n/app_localizations';
+import { describeFailure } from '../ui/failure_view';
 
 const TOKEN_KEY = 'auth_token';
 const USER_KEY = 'user';
@@ -26,11 +29,14 @@ export async function guestEntryVisible(): Promise<boolean> {
   }
 }
 
-/** The message a failed lookup shows under the field: its text without a leading "Exception: ". */
-export function lookupErrorText(error: unknown): string {
+/**
+ * The message a failed lookup shows under the field. An unknown code, too many tries and the time
+ * limit have texts written for the guest; anything else is put in the guest's words.
+ */
+export function lookupErrorText(error: unknown, l10n: AppLocalizations): string {
   if (error instanceof GuestTimeoutError) return error.message;
-  const text = error instanceof Error ? error.toString() : String(error);
-  return text.replace('Exception: ', '');
+  if (error instanceof ServiceError && (error.status === 404 || error.status === 429)) return error.message;
+  return describeFailure(l10n, error, 'app.guest.lookup_error').text;
 }
 
 /**

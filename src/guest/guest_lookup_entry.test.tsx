@@ -95,12 +95,12 @@ describe('the lookup sheet', () => {
     expect(errorShown()).toBeUndefined();
   });
 
-  it('shows a failed answer with its status and body', async () => {
+  it('shows a failed answer in the guest\'s words, without its status and body', async () => {
     fakes().http.on(LOOKUP, { status: 500, body: 'boom' });
     await openSheet();
     fireEvent.changeText(screen.getByTestId('guest.sheet.code'), '1111');
     await submit();
-    expect(errorShown()).toBe('Помилка 500: boom');
+    expect(errorShown()).toBe('Не вдалося знайти замовлення. Збій на боці сервісу. Спробуйте пізніше.');
   });
 
   it('closes and opens the case with the trimmed code', async () => {

@@ -117,7 +117,7 @@ function GuestLookupSheet({ onClose }: { onClose: () => void }) {
       const remaining = remainingMs(next, Date.now());
       setWaitNotice(remaining > 0 ? waitText(next, remaining) : '');
       // A running wait says it all; the failure's own text would only repeat it.
-      setError(remaining > 0 ? null : lookupErrorText(failure));
+      setError(remaining > 0 ? null : lookupErrorText(failure, l10n));
     } finally {
       if (mounted.current) setLoading(false);
     }

@@ -156,7 +156,7 @@ describe('GuestOrderDetailScreen', () => {
     await act(async () => {
       screen.getByTestId('guest.case.screen').props.refreshControl.props.onRefresh();
     });
-    await waitFor(() => expect(snackText()).toBe('Не вдалося отримати файли: HTTP 500: down'));
+    await waitFor(() => expect(snackText()).toBe('Не вдалося отримати файли. Збій на боці сервісу. Спробуйте пізніше.'));
     expect(screen.getByTestId('guest.documents.card')).toBeTruthy();
   });
 
@@ -282,7 +282,7 @@ describe('GuestOrderDetailScreen', () => {
     fakes().camera.shots.push(new Error('camera permission denied'));
     await openCamera();
     await shoot();
-    await waitFor(() => expect(snackText()).toBe('Помилка: Error: camera permission denied'));
+    await waitFor(() => expect(snackText()).toBe('Не вдалося надіслати фото. Спробуйте ще раз.'));
     expect(uploads()).toHaveLength(0);
   });
 
@@ -293,8 +293,10 @@ describe('GuestOrderDetailScreen', () => {
     await openCamera();
     await shoot(8);
     // One result naming the refused file and every one after it.
-    await waitFor(() => expect(snackText()).toMatch(/^Error: Exception: Не надіслано: 03_Фото_3_перед-ліво\.jpg, 04_/));
-    expect(snackText().split(', ')).toHaveLength(6);
+    await waitFor(() => expect(snackText()).toBe('Не вдалося надіслати фото. Файл завеликий: можна не більше 10 МБ. Виберіть менший файл.'));
+    const detail = () => screen.getByTestId('snackbar.detail').props.children as string;
+    expect(detail()).toMatch(/^Не надіслано: 03_Фото_3_перед-ліво\.jpg, 04_/);
+    expect(detail().split(', ')).toHaveLength(6);
     expect(uploads()).toHaveLength(3);
     expect(screen.getAllByTestId('guest.photos.picked')).toHaveLength(8);
     expect(screen.getByTestId('guest.photos.send').props.accessibilityState.disabled).toBe(false);
@@ -388,7 +390,8 @@ describe('GuestOrderDetailScreen', () => {
       const sent = await renderCase('documents_intake');
       answerUploads(sent, [413]);
       await pickDocuments([doc('passport.jpg'), doc('licence.jpg')]);
-      await waitFor(() => expect(snackText()).toBe('Error: Exception: Не надіслано: passport.jpg, licence.jpg'));
+      await waitFor(() => expect(snackText()).toMatch(/^Не вдалося надіслати фото\. Файл завеликий: можна не більше 10 МБ\./));
+      expect(screen.getByTestId('snackbar.detail')).toHaveTextContent('Не надіслано: passport.jpg, licence.jpg');
       expect(uploads()).toHaveLength(1);
       await act(async () => fireEvent.press(screen.getByTestId('guest.photos.send')));
       await waitFor(() => expect(snackText()).toBe('Photos sent'));
@@ -408,7 +411,7 @@ describe('GuestOrderDetailScreen', () => {
       const sent = await renderCase('documents_intake');
       answerUploads(sent, [413]);
       await pickDocuments([doc('passport.jpg'), doc('licence.jpg')]);
-      await waitFor(() => expect(snackText()).toMatch(/^Error: /));
+      await waitFor(() => expect(snackText()).toMatch(/^Не вдалося надіслати фото\./));
       await act(async () => {
         const send = screen.getByTestId('guest.photos.send');
         fireEvent.press(send);

@@ -7,7 +7,6 @@ import { Button, Card, Divider, Text, useTheme } from 'react-native-paper';
 
 import type { OrderLite } from '../cases/order_lite';
 import { OrderService } from '../cases/order_service';
-import { errorText } from '../core/errors';
 import { tr, useAppLocalizations, type TextKey } from '../core/i18n/app_localizations';
 import type { JsonMap } from '../core/json';
 import { log } from '../core/log';
@@ -21,7 +20,6 @@ import { useColumnStyle } from '../ui/page_column';
 import { showSnackBar } from '../ui/snack_bar_host';
 
 import {
-  FAILURE_COLOR,
   PhotoAfterDtpCaptureHelper,
   reportFlowError,
   SUCCESS_COLOR,
@@ -35,6 +33,7 @@ import { GuestUploadsGrid } from './guest_uploads_grid';
 import { withinTimeLimit } from './guest_time_limit';
 import { InfoHelperWidget } from './info_helper_widget';
 import { PhotoCaptureHelper } from './photo_capture_helper';
+import { showFailure } from '../ui/failure_view';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -205,7 +204,7 @@ export function GuestOrderDetailScreen() {
           return;
         }
         if (orderRef.current === null) setFailed(true);
-        showSnackBar({ text: `${tr(l10n, 'errors.files.fetch_failed')}: ${errorText(error)}` });
+        showFailure(l10n, error, 'errors.files.fetch_failed');
       } finally {
         if (mounted.current) setLoading(false);
       }
@@ -279,7 +278,7 @@ export function GuestOrderDetailScreen() {
       return true;
     } catch (error) {
       if (!mounted.current) return false;
-      showSnackBar({ text: `Error: ${errorText(error)}`, color: FAILURE_COLOR, icon: 'error' });
+      showFailure(l10n, error, 'order.upload_photos.error');
       // What did get in shows in the grid, and the next round compares against it.
       await loadUploads();
       return false;
@@ -289,7 +288,7 @@ export function GuestOrderDetailScreen() {
         setProgress(null);
       }
     }
-  }, [code, loadUploads, setPicked]);
+  }, [code, l10n, loadUploads, setPicked]);
 
   // A press while a round is on its way joins it: every send button and capture flow comes here.
   const inFlight = useRef<Promise<boolean> | null>(null);

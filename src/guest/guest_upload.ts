@@ -68,14 +68,24 @@ export interface UploadRound {
 /** An upload that sends no answer within this time fails; the client's fetch reports no upload progress. */
 export const UPLOAD_STALL_MS = 60_000;
 
-/** A round that did not get every file in; `unsent` names the files the case does not hold. */
+/** The most the service takes in one file. */
+export const GUEST_UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
+
+/**
+ * A round that did not get every file in; `unsent` names the files the case does not hold, and
+ * `status` is the service's answer to the first of them when it refused it.
+ */
 export class GuestUploadError extends ServiceError {
-  constructor(readonly unsent: readonly string[]) {
-    super(tr(new AppLocalizations(currentLocale.value), 'errors.upload.not_sent', { files: unsent.join(', ') }));
+  constructor(
+    readonly unsent: readonly string[],
+    status: number | null = null,
+  ) {
+    const text = tr(new AppLocalizations(currentLocale.value), 'errors.upload.not_sent', { files: unsent.join(', ') });
+    super(text, status, status === 413 ? { quoted: text, limitBytes: GUEST_UPLOAD_LIMIT_BYTES } : { quoted: text });
   }
 }
 
-type Attempt = 'stored' | 'refused' | 'unknown' | 'busy';
+type Attempt = 'stored' | { refused: number } | 'unknown' | 'busy';
 
 async function sendOnce(path: string, name: string, round: UploadRound): Promise<Attempt> {
   const form = new FormData();
@@ -94,7 +104,7 @@ async function sendOnce(path: string, name: string, round: UploadRound): Promise
     });
     if (isSuccess(answer.status)) return 'stored';
     if (isRepeatSafeStatus(answer.status)) return 'busy';
-    return isAmbiguousStatus(answer.status) ? 'unknown' : 'refused';
+    return isAmbiguousStatus(answer.status) ? 'unknown' : { refused: answer.status };
   } catch (error) {
     // The browser's fetch does not tell whether the body went out before the failure.
     log('[Guest] upload answer lost:', error instanceof Error ? error.name : error);
@@ -144,9 +154,10 @@ export async function uploadGuestFiles(files: readonly GuestPickedFile[], round:
     const path = await sendablePath(file);
     if (path !== null) {
       const name = lastPathSegment(path);
-      const stored = await sendUntilKnown(path, name, file.size, known, round);
-      if (!stored) {
-        throw new GuestUploadError(files.slice(index).filter((f) => !round.accepted.has(f)).map(uploadLabel));
+      const outcome = await sendUntilKnown(path, name, file.size, known, round);
+      if (outcome !== 'stored') {
+        const unsent = files.slice(index).filter((f) => !round.accepted.has(f)).map(uploadLabel);
+        throw new GuestUploadError(unsent, outcome.status);
       }
       known.push({ file: name, size: file.size });
     }
@@ -162,26 +173,27 @@ async function sendUntilKnown(
   size: number,
   known: readonly JsonMap[],
   round: UploadRound,
-): Promise<boolean> {
+): Promise<'stored' | { status: number | null }> {
   const before = matching(known, name, size);
+  const notStored = { status: null };
   for (let attempt = 1; attempt <= UPLOAD_RETRY.attempts; attempt++) {
     const outcome = await sendOnce(path, name, round);
-    if (outcome === 'stored') return true;
-    if (outcome === 'refused') return false;
+    if (outcome === 'stored') return outcome;
+    if (typeof outcome === 'object') return { status: outcome.refused };
     if (outcome === 'unknown') {
-      if (!round.readUploads) return false;
+      if (!round.readUploads) return notStored;
       let now: JsonMap[];
       try {
         now = await round.readUploads();
       } catch (error) {
         log('[Guest] uploads could not be read again:', error instanceof Error ? error.name : error);
-        return false;
+        return notStored;
       }
-      if (matching(now, name, size) > before) return true;
+      if (matching(now, name, size) > before) return 'stored';
     }
     if (attempt < UPLOAD_RETRY.attempts) await pause(UPLOAD_RETRY.pauseMs(attempt));
   }
-  return false;
+  return notStored;
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

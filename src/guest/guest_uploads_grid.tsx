@@ -8,13 +8,12 @@ import {
   attachmentKind,
   openDocument,
 } from '../cases/comment_composer_logic';
-import { errorText } from '../core/errors';
 import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
 import { readText, type JsonMap } from '../core/json';
 import { log } from '../core/log';
 import { lastPathSegment } from '../platform/files_types';
 import { ImageViewer } from '../ui/image_viewer';
-import { showSnackBar } from '../ui/snack_bar_host';
+import { showFailure } from '../ui/failure_view';
 
 const SPACING = 8;
 const COLUMNS = 3;
@@ -78,7 +77,7 @@ function DocumentCell({ upload, size }: { upload: JsonMap; size: number }) {
       await openDocument(url);
     } catch (error) {
       log('[Guest] document could not be opened:', error instanceof Error ? error.message : error);
-      showSnackBar({ text: `${tr(l10n, 'common.noopen')}: ${errorText(error)}` });
+      showFailure(l10n, error, 'common.noopen');
     }
   };
   return (

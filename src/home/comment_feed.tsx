@@ -4,12 +4,12 @@ import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-na
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { OrderSummaryCard } from '../cases/order_summary_card';
-import { errorText } from '../core/errors';
 import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
 import type { AppTheme } from '../core/theme';
 import { useColumnStyle } from '../ui/page_column';
 
 import { feedCard, type FeedCard } from './front_logic';
+import { describeFailure, FailureText } from '../ui/failure_view';
 
 export type FeedState =
   | { kind: 'pending' }
@@ -53,9 +53,7 @@ function CommentFeedView({ feed, onRefresh, onOpen }: FeedProps) {
   if (feed.kind === 'failed') {
     return (
       <ScrollView contentContainerStyle={styles.centered} refreshControl={refreshControl} testID="home.feed.error">
-        <Text variant="bodyLarge" style={[styles.message, { color: theme.colors.error }]}>
-          {`${tr(l10n, 'app.error.main')}: ${errorText(feed.error)}`}
-        </Text>
+        <FailureText lines={describeFailure(l10n, feed.error, 'front.feed.load_error')} style={styles.message} testID="home.feed.error.text" />
       </ScrollView>
     );
   }

@@ -1,4 +1,4 @@
-import { badgeText, clampIndex, commentsSignature, feedCard, railEntries, ResumeGuard } from './front_logic';
+import { badgeText, clampIndex, commentsSignature, feedCard, hasCommentFeed, railEntries, ResumeGuard } from './front_logic';
 
 describe('rail entries', () => {
   it.each([
@@ -19,6 +19,19 @@ describe('rail entries', () => {
     [2, 0, 0],
   ])('selection %i among %i entries is %i', (index, length, expected) => {
     expect(clampIndex(index, length)).toBe(expected);
+  });
+});
+
+describe('home feed', () => {
+  it.each([
+    ['an inspector', 'doer', true],
+    ['a partner station', 'sto_orderer', true],
+    ['no role', '', true],
+    ['the public role', 'public', true],
+    ['a public user', 'public_user', false],
+    ['a public user in capitals', 'PUBLIC_USER', false],
+  ])('%s', (_name, role, expected) => {
+    expect(hasCommentFeed(role)).toBe(expected);
   });
 });
 

@@ -43,6 +43,14 @@ export function railEntries(loggedIn: boolean, role: string): RailEntryId[] {
   return entries.filter((entry): entry is RailEntryId => entry !== false);
 }
 
+/**
+ * Whether the role has the home feed of unread case comments: a public user has no cases (no
+ * case list, schedule or cabinet cases), so the service refuses it the feed as well.
+ */
+export function hasCommentFeed(role: string): boolean {
+  return role.toLowerCase() !== 'public_user';
+}
+
 /** A count on a badge: none below 1, "99+" from 100. */
 export function badgeText(count: number): string | null {
   if (count < 1) return null;

@@ -118,9 +118,22 @@ describe('signed in', () => {
     fakes().http.on('GET /api/unread_comments', { status: 500, body: 'down' });
     answerRooms([]);
     renderApp();
-    expect(await screen.findByTestId('home.feed.error')).toHaveTextContent(
-      'Щось пішло не так: Exception: Ошибка при загрузке комментариев',
+    expect(await screen.findByTestId('home.feed.error.text')).toHaveTextContent(
+      'Не вдалося завантажити коментарі. Збій на боці сервісу. Спробуйте пізніше.',
     );
+    expect(screen.getByTestId('home.feed.error.text.detail')).toHaveTextContent('Ошибка при загрузке комментариев');
+  });
+
+  it('asks a public user, who has no cases, for no feed and shows no failure', async () => {
+    await signedInAs({ id: 9, role: 'public_user', name: 'Гість' });
+    // The service refuses this role the feed; asking would only fetch that refusal.
+    fakes().http.on('GET /api/unread_comments', { status: 403, body: { error: 'forbidden' } });
+    answerRooms([]);
+    renderApp();
+    expect(await screen.findByTestId('home.feed.empty')).toBeTruthy();
+    await settle();
+    expect(fakes().http.requestsTo('/api/unread_comments')).toHaveLength(0);
+    expect(screen.queryByTestId('home.feed.error')).toBeNull();
   });
 
   it('keeps the user signed in when the sign-out question is cancelled, and signs out on yes', async () => {

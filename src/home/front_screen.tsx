@@ -27,7 +27,7 @@ import { IconAction } from '../ui/icon_action';
 import { showSnackBar } from '../ui/snack_bar_host';
 
 import { CommentFeed, type FeedState } from './comment_feed';
-import { clampIndex, commentsSignature, railEntries, ResumeGuard, type RailEntryId } from './front_logic';
+import { clampIndex, commentsSignature, hasCommentFeed, railEntries, ResumeGuard, type RailEntryId } from './front_logic';
 import { NavigationRail } from './navigation_rail';
 
 
@@ -183,7 +183,9 @@ export function FrontScreen() {
 
   const _fetchComments = useCallback(async (silent = false) => {
     try {
-      const items = await fetchUnread();
+      const user = await AuthService.getCurrentUser().catch(() => null);
+      // Nothing to ask for: the feed stays empty instead of showing a refusal.
+      const items = hasCommentFeed(readText(user?.role) ?? '') ? await fetchUnread() : [];
       const next = commentsSignature(items);
       // A feed that stands in for the list (progress, failure) gives way to it even unchanged.
       if (next !== signature.current || feedRef.current.kind !== 'loaded') {

@@ -28,6 +28,10 @@ function QrScannerView(props: QrScannerViewProps) {
       live = false;
     };
   }, []);
+  const { onAvailability } = props;
+  useEffect(() => {
+    if (failed) onAvailability?.(false);
+  }, [failed, onAvailability]);
 
   if (Camera) return <Camera {...props} />;
   return (

@@ -14,6 +14,7 @@ export function QrScannerCamera({
   torch,
   facing,
   unavailableText,
+  onAvailability,
   style,
   testID,
 }: QrScannerViewProps) {
@@ -30,7 +31,13 @@ export function QrScannerCamera({
     if (active && permission && !permission.granted && permission.canAskAgain) void requestPermission();
   }, [active, permission, requestPermission]);
 
-  if (!active || !permission?.granted || !readerReady) {
+  const showing = active && permission?.granted === true && readerReady;
+  useEffect(() => {
+    // Live only once the camera says it is ready; a browser without one never gets there.
+    if (!showing) onAvailability?.(false);
+  }, [showing, onAvailability]);
+
+  if (!showing) {
     return (
       <View style={[styles.unavailable, style]} testID={testID}>
         {permission && !permission.granted ? <Text style={styles.text}>{unavailableText}</Text> : null}
@@ -44,6 +51,8 @@ export function QrScannerCamera({
       enableTorch={torch}
       barcodeScannerSettings={settings}
       onBarcodeScanned={(result) => onCodes([result.data])}
+      onCameraReady={() => onAvailability?.(true)}
+      onMountError={() => onAvailability?.(false)}
       testID={testID}
     />
   );

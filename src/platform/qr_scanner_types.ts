@@ -12,6 +12,8 @@ export interface QrScannerViewProps {
   facing: CameraFacing;
   /** Shown in place of the camera when there is none or its use was refused. */
   unavailableText: string;
+  /** Told whether a live camera is showing: false until it is, and again when it stops or fails. */
+  onAvailability?(available: boolean): void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }

@@ -57,19 +57,20 @@ describe('the open room', () => {
   });
 
   it('shows the failure of the first load and loads again on "Try again"', async () => {
-    s.fetchRoom.mockRejectedValueOnce(new ServiceError('room gone'));
+    s.fetchRoom.mockRejectedValueOnce(new ServiceError('Не удалось загрузить комнату 7: 404 gone', 404, { quoted: 'Не удалось загрузить комнату 7' }));
     s.fetchMessages.mockResolvedValue(page([theirs(10, 'back again')]));
     renderWithProviders(ChatRoomScreen, { language: 'en', params: { roomId: 7, currentUser: ME } });
-    expect(await screen.findByText('Exception: room gone')).toBeTruthy();
+    expect(await screen.findByTestId('chat.room.error.text')).toHaveTextContent('The service could not find it; it may have been deleted.');
+    expect(screen.getByTestId('chat.room.error.text.detail')).toHaveTextContent('Не удалось загрузить комнату 7');
     fireEvent.press(screen.getByTestId('chat.room.retry'));
     expect(await screen.findByText('back again')).toBeTruthy();
   });
 
   it('puts the earlier page above and keeps the list when it fails', async () => {
     await open([theirs(60, 'newer')], true);
-    s.fetchMessages.mockRejectedValueOnce(new ServiceError('offline'));
+    s.fetchMessages.mockRejectedValueOnce(new TypeError('Network request failed'));
     fireEvent.press(screen.getByTestId('chat.room.load_more'));
-    expect(await screen.findByText('Failed to load older messages: Exception: offline')).toBeTruthy();
+    expect(await screen.findByText('Failed to load older messages. The service cannot be reached right now. Check the connection and try again.')).toBeTruthy();
     expect(screen.getByText('newer')).toBeTruthy();
     s.fetchMessages.mockResolvedValueOnce(page([theirs(40, 'older')]));
     fireEvent.press(screen.getByTestId('chat.room.load_more'));
@@ -96,9 +97,10 @@ describe('the open room', () => {
   it('sends the typed text with a client uuid, and a failed send keeps text and uuid for another try of the same message', async () => {
     await open([]);
     fireEvent.changeText(screen.getByTestId('chat.composer.input'), 'hello there');
-    s.send.mockRejectedValueOnce(new ServiceError('down'));
+    s.send.mockRejectedValueOnce(new ServiceError('Ошибка отправки сообщения: 503 down', 503, { quoted: 'Ошибка отправки сообщения' }));
     fireEvent.press(screen.getByTestId('chat.composer.send'));
-    expect(await screen.findByText('Failed to send message: Exception: down', {}, { timeout: 4000 })).toBeTruthy();
+    expect(await screen.findByText('Failed to send message. The service ran into a fault. Try again later.', {}, { timeout: 4000 })).toBeTruthy();
+    expect(screen.getByTestId('snackbar.detail')).toHaveTextContent('Ошибка отправки сообщения');
     expect(screen.getByTestId('chat.composer.input').props.value).toBe('hello there');
 
     s.send.mockImplementationOnce(async (args) => message({ id: 99, sender: { id: 1 }, message_uuid: args.localUuid }));

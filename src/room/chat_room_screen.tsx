@@ -18,6 +18,7 @@ import type { RootStackParamList } from '../core/routes';
 import type { AppTheme } from '../core/theme';
 import { DateTimePickerHost } from '../platform/date_time_picker';
 import { platform } from '../platform/platform';
+import { FailureText } from '../ui/failure_view';
 import { HoldWhenHidden } from '../ui/hold_when_hidden';
 import { NotFoundPage } from '../ui/not_found_page';
 import { useColumnStyle } from '../ui/page_column';
@@ -421,7 +422,7 @@ function ChatRoom({ params }: { params: Params }) {
         <Text variant="titleMedium" style={{ color: theme.colors.onSurface }}>
           {tr(l10n, 'chat.error.load')}
         </Text>
-        <Text style={[styles.errorText, { color: theme.colors.error }]}>{state.error}</Text>
+        <FailureText lines={state.error} style={styles.errorText} testID="chat.room.error.text" />
         <Button mode="contained" onPress={() => void timeline.loadInitial()} testID="chat.room.retry">
           {tr(l10n, 'chat.retry')}
         </Button>

@@ -1,4 +1,5 @@
 import type { ChatMessage, ChatMessageStatus, ChatRoom } from '../chat/chat_service';
+import type { FailureLines } from '../core/failure';
 import type { JsonMap } from '../core/json';
 
 import type { _PendingAttachment, EditStart } from './composer_rules';
@@ -25,7 +26,7 @@ export interface RoomState {
   hasMore: boolean;
   loading: boolean;
   loadingMore: boolean;
-  error: string | null;
+  error: FailureLines | null;
   reactions: Map<number, Record<string, number[]>>;
   scheduleDone: Map<number, boolean>;
   changed: boolean;
@@ -63,7 +64,7 @@ export type RoomAction =
   | { type: 'current_user'; user: JsonMap }
   /** The newest page, from opening the room or a reload; `since` is `marks.seq` when it was asked for. */
   | { type: 'loaded'; room: ChatRoom; messages: ChatMessage[]; nextBeforeId: number | null; hasMore: boolean; since?: number }
-  | { type: 'load_failed'; error: string }
+  | { type: 'load_failed'; error: FailureLines }
   | { type: 'more_started' }
   | { type: 'more_loaded'; messages: ChatMessage[]; nextBeforeId: number | null; hasMore: boolean; beforeId?: number; since?: number }
   | { type: 'more_failed' }

@@ -3,11 +3,11 @@ import { useCallback, useRef, useState } from 'react';
 import type { ChatLocalFile } from '../chat/chat_attachments';
 import { ChatEncryptionService } from '../chat/chat_encryption_service';
 import { ChatService, type ChatAttachment } from '../chat/chat_service';
-import { errorText } from '../core/errors';
 import { tr } from '../core/i18n/app_localizations';
 import { readText } from '../core/json';
 import { log } from '../core/log';
 import { platform } from '../platform/platform';
+import { showFailure } from '../ui/failure_view';
 import { showSnackBar } from '../ui/snack_bar_host';
 
 import type { RoomCore } from './room_core';
@@ -73,12 +73,12 @@ export function useAttachments(core: RoomCore) {
       try {
         const file = await loadAttachmentFile(attachment);
         if (!file) {
-          showSnackBar({ text: tr(core.l10n, 'chat.error.send') });
+          showSnackBar({ text: tr(core.l10n, 'chat.attachment.open_error'), tone: 'error' });
           return;
         }
         await platform.fileOpener.open(file.path, attachment.contentType ?? 'application/octet-stream');
       } catch (error) {
-        showSnackBar({ text: `${tr(core.l10n, 'chat.error.send')}: ${errorText(error)}` });
+        showFailure(core.l10n, error, 'chat.attachment.open_error');
       }
     },
     [core, loadAttachmentFile],

@@ -1,10 +1,10 @@
 import { useCallback, useRef } from 'react';
 
 import { ChatService, ChatMessage } from '../chat/chat_service';
-import { errorText } from '../core/errors';
 import { tr } from '../core/i18n/app_localizations';
 import { readText, type JsonMap } from '../core/json';
 import { platform } from '../platform/platform';
+import { showFailure } from '../ui/failure_view';
 import { showSnackBar } from '../ui/snack_bar_host';
 
 import {
@@ -48,8 +48,8 @@ async function echoOf(core: RoomCore, uuid: string): Promise<ChatMessage | null>
 export function useComposer(core: RoomCore, hooks: ComposerHooks) {
   const snack = useCallback(
     (key: Parameters<typeof tr>[1], error?: unknown) => {
-      const text = tr(core.l10n, key);
-      showSnackBar({ text: error === undefined ? text : `${text}: ${errorText(error)}` });
+      if (error === undefined) showSnackBar({ text: tr(core.l10n, key) });
+      else showFailure(core.l10n, error, key);
     },
     [core],
   );

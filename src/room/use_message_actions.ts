@@ -2,11 +2,11 @@ import { useCallback } from 'react';
 
 import { ChatEncryptionService } from '../chat/chat_encryption_service';
 import { ChatService, type ChatMessage } from '../chat/chat_service';
-import { errorText } from '../core/errors';
 import { tr } from '../core/i18n/app_localizations';
 import { log } from '../core/log';
 import { platform } from '../platform/platform';
 import { confirm } from '../ui/dialog_host';
+import { showFailure } from '../ui/failure_view';
 import { showSnackBar } from '../ui/snack_bar_host';
 
 import { _deleteRequestSystemObject, _scheduleToggleMetadata } from './message_conventions';
@@ -25,7 +25,7 @@ const decryptedOrSame = async (message: ChatMessage, roomId: number) => {
 /** Reactions, copying, deleting, tasks and the room's own deletion. */
 export function useMessageActions(core: RoomCore, onChatDeleted: () => void) {
   const failed = useCallback(
-    (error: unknown) => showSnackBar({ text: `${tr(core.l10n, 'chat.error.send')}: ${errorText(error)}` }),
+    (error: unknown) => showFailure(core.l10n, error, 'chat.error.send'),
     [core],
   );
 
@@ -121,7 +121,7 @@ export function useMessageActions(core: RoomCore, onChatDeleted: () => void) {
       await ChatEncryptionService.instance.clearForRoom(core.roomId);
       if (core.mounted.current) onChatDeleted();
     } catch (error) {
-      if (core.mounted.current) showSnackBar({ text: `Ошибка при удалении: ${errorText(error)}` });
+      if (core.mounted.current) showFailure(core.l10n, error, 'chat.room.delete.error', { quoted: 'Ошибка при удалении' });
     }
   }, [core, onChatDeleted]);
 

@@ -5,11 +5,10 @@ import type { ChatParticipantKey } from '../chat/chat_key_records';
 import { ChatService, type ChatRoom } from '../chat/chat_service';
 import { KeyVerificationStore } from '../chat/verification/key_verification_store';
 import { AuthService } from '../core/auth_service';
-import { errorText } from '../core/errors';
 import { tr } from '../core/i18n/app_localizations';
 import { log } from '../core/log';
 import { frontScreenKey } from '../core/navigation';
-import { showSnackBar } from '../ui/snack_bar_host';
+import { describeFailure, showFailure } from '../ui/failure_view';
 
 import { _memberDisplayName } from './message_conventions';
 import type { RoomCore } from './room_core';
@@ -57,7 +56,7 @@ export function useRoomTimeline(core: RoomCore, scheduleAcknowledgements: () => 
       }
     } catch (error) {
       log(`❌ [ChatRoom] load failed room=${core.roomId}:`, error);
-      if (core.mounted.current && ticket === loadTicket.current) core.dispatch({ type: 'load_failed', error: errorText(error) });
+      if (core.mounted.current && ticket === loadTicket.current) core.dispatch({ type: 'load_failed', error: describeFailure(core.l10n, error) });
     }
   }, [core, scheduleAcknowledgements, clearAttachmentFiles]);
 
@@ -77,7 +76,7 @@ export function useRoomTimeline(core: RoomCore, scheduleAcknowledgements: () => 
     } catch (error) {
       if (!core.mounted.current) return;
       core.dispatch({ type: 'more_failed' });
-      showSnackBar({ text: `${tr(core.l10n, 'chat.error.load_more')}: ${errorText(error)}` });
+      showFailure(core.l10n, error, 'chat.error.load_more');
     }
   }, [core, scheduleAcknowledgements]);
 
@@ -92,7 +91,7 @@ export function useRoomTimeline(core: RoomCore, scheduleAcknowledgements: () => 
       scheduleAcknowledgements();
     } catch (error) {
       log('❌ Ошибка refresh:', error);
-      if (core.mounted.current) showSnackBar({ text: `${tr(core.l10n, 'chat.error.load_more')}: ${errorText(error)}` });
+      if (core.mounted.current) showFailure(core.l10n, error, 'chat.error.load_more');
     }
   }, [core, scheduleAcknowledgements]);
 

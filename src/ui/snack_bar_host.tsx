@@ -59,25 +59,36 @@ export function SnackBarHost() {
     };
   }, []);
 
+  const failure = current?.tone === 'error';
+  const background = current?.color ?? (failure ? theme.colors.error : theme.app.messageBar);
+  const foreground = failure && current?.color === undefined ? theme.colors.onError : theme.app.onMessageBar;
+  const icon = current?.icon ?? (failure ? 'error-outline' : undefined);
+
   return (
     <Snackbar
       key={current?.id}
       visible={current !== null}
       onDismiss={() => setCurrent(null)}
-      duration={current?.durationMs ?? 4000}
-      style={{ backgroundColor: current?.color ?? theme.app.messageBar }}
+      // A failure says what to do next: it stays long enough to be read to the end.
+      duration={current?.durationMs ?? (failure ? 7000 : 4000)}
+      style={{ backgroundColor: background }}
       wrapperStyle={
         column === undefined ? { bottom: clearance } : { bottom: clearance, width: column, left: (width - column) / 2 }
       }
       testID="snackbar"
     >
-      <View style={styles.row}>
-        {current?.icon ? (
-          <MaterialIcons name={current.icon as never} size={20} color={theme.app.onMessageBar} />
-        ) : null}
-        <Text style={[styles.text, { color: theme.app.onMessageBar }]} testID="snackbar.text">
-          {current?.text}
-        </Text>
+      <View style={styles.row} accessibilityRole={failure ? 'alert' : undefined}>
+        {icon ? <MaterialIcons name={icon as never} size={20} color={foreground} /> : null}
+        <View style={styles.text}>
+          <Text style={{ color: foreground }} testID="snackbar.text">
+            {current?.text}
+          </Text>
+          {current?.detail ? (
+            <Text variant="bodySmall" style={[styles.detail, { color: foreground }]} testID="snackbar.detail">
+              {current.detail}
+            </Text>
+          ) : null}
+        </View>
       </View>
     </Snackbar>
   );
@@ -95,4 +106,5 @@ export function hideSnackBar(): void {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   text: { flexShrink: 1 },
+  detail: { marginTop: 2 },
 });

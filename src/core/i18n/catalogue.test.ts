@@ -225,13 +225,21 @@ const catalogueGroups: readonly (readonly [group: string, keys: readonly string[
 
 // Keys the screens used before the catalogue had them; each closes its group.
 const addedKeys: Readonly<Record<string, readonly string[]>> = {
-  app: ['app.not_found.title', 'app.not_found.body', 'app.not_found.home', 'app.screen_load_failed', 'app.retry', 'app.guest.code_again', 'app.guest.code_wait', 'app.guest.too_many', 'app.guest.too_many_later'],
+  app: ['app.not_found.title', 'app.not_found.body', 'app.not_found.home', 'app.screen_load_failed', 'app.retry', 'app.guest.code_again', 'app.guest.code_wait', 'app.guest.too_many', 'app.guest.too_many_later', 'app.guest.lookup_error'],
   auth: ['auth.no_user', 'auth.session_ended'],
-  chat: ['chat.new.remove_participant', 'chat.verify.title', 'chat.verify.body', 'chat.verify.you', 'chat.verify.mark', 'chat.verify.unmark', 'chat.verify.scan', 'chat.verify.scan_hint', 'chat.verify.verified', 'chat.verify.unverified', 'chat.verify.changed', 'chat.verify.match', 'chat.verify.mismatch', 'chat.verify.no_key', 'chat.verify.error.load', 'chat.key_changed.notice', 'chat.key_changed.notice_verified', 'chat.message.awaiting_key', 'chat.room.history_locked', 'chat.room.new_messages'],
+  chat: ['chat.new.remove_participant', 'chat.verify.title', 'chat.verify.body', 'chat.verify.you', 'chat.verify.mark', 'chat.verify.unmark', 'chat.verify.scan', 'chat.verify.scan_hint', 'chat.verify.verified', 'chat.verify.unverified', 'chat.verify.changed', 'chat.verify.match', 'chat.verify.mismatch', 'chat.verify.no_key', 'chat.verify.error.load', 'chat.key_changed.notice', 'chat.key_changed.notice_verified', 'chat.message.awaiting_key', 'chat.room.history_locked', 'chat.room.new_messages', 'chat.room.delete.error', 'chat.attachment.open_error', 'chat.new.create_error'],
   common: ['common.back', 'common.refresh', 'common.send', 'common.offline'],
-  errors: ['errors.invalid_link', 'errors.no_answer_in_time', 'errors.upload.not_sent'],
+  errors: [
+    'errors.invalid_link', 'errors.no_answer_in_time', 'errors.upload.not_sent',
+    'errors.kind.offline', 'errors.kind.unreachable', 'errors.kind.timeout', 'errors.kind.session_ended', 'errors.kind.forbidden', 'errors.kind.not_found', 'errors.kind.too_many', 'errors.kind.refused', 'errors.kind.service_failed', 'errors.kind.bad_answer', 'errors.kind.too_large', 'errors.kind.too_large_limit', 'errors.kind.not_login_link', 'errors.kind.file_unreadable', 'errors.kind.unknown',
+  ],
   settings: ['settings.readable_previews', 'settings.readable_previews.hint', 'settings.readable_previews.not_saved'],
-  order: ['order.create.error', 'order.create.success', 'order.vin.invalid_chars', 'order.upload_progress', 'order.load_error', 'order.comments.show_all', 'order.comments.cannot_show'],
+  order: ['order.create.error', 'order.create.success', 'order.vin.invalid_chars', 'order.upload_progress', 'order.load_error', 'order.comments.show_all', 'order.comments.cannot_show', 'order.comments.pick_error', 'order.comments.send_error', 'order.link.copy_error'],
+  orders: ['orders.load_error'],
+  front: ['front.feed.load_error'],
+  registration: ['registration.request.error', 'registration.qr.error', 'registration.qr.torch', 'registration.qr.switch_camera'],
+  document: ['document.capture.send_error'],
+  schedule: ['schedule.load_error'],
 };
 
 const groupFiles: Readonly<Record<string, Readonly<Record<string, Entry>>>> = Object.fromEntries(
@@ -239,7 +247,7 @@ const groupFiles: Readonly<Record<string, Readonly<Record<string, Entry>>>> = Ob
 );
 
 const placeholderNames = [
-  'email', 'role', 'name', 'datetime', 'title', 'order', 'chat', 'seconds', 'code', 'body', 'files', 'time',
+  'email', 'role', 'name', 'datetime', 'title', 'order', 'chat', 'seconds', 'code', 'body', 'files', 'time', 'megabytes',
 ];
 
 const placeholderTexts: readonly Row[] = [
@@ -258,6 +266,7 @@ const placeholderTexts: readonly Row[] = [
   ['chat.key_changed.notice', 'Ключ безпеки {name} змінився. Так буває після входу на новому пристрої або повторного входу.', 'Ключ безопасности {name} изменился. Так бывает после входа на новом устройстве или повторного входа.', '{name}’s security key changed. This happens after signing in on a new device or signing in again.'],
   ['errors.no_answer_in_time', 'Немає відповіді за {seconds} с. Перевірте з’єднання і спробуйте ще раз.', 'Нет ответа за {seconds} с. Проверьте соединение и попробуйте снова.', 'No answer within {seconds} s. Check the connection and try again.'],
   ['errors.upload.not_sent', 'Не надіслано: {files}', 'Не отправлено: {files}', 'Not sent: {files}'],
+  ['errors.kind.too_large_limit', 'Файл завеликий: можна не більше {megabytes} МБ. Виберіть менший файл.', 'Файл слишком большой: можно не больше {megabytes} МБ. Выберите файл поменьше.', 'The file is too large: at most {megabytes} MB. Pick a smaller one.'],
   ['chat.key_changed.notice_verified', 'Ключ безпеки {name} змінився, і ключ кімнати передано новому ключу, який ще не перевірено. Перевірте {name} ще раз.', 'Ключ безопасности {name} изменился, и ключ комнаты передан новому ключу, который ещё не проверен. Проверьте {name} снова.', '{name}’s security key changed, and the room key was shared with the new key, which is not verified yet. Verify {name} again.'],
   ['notifications.case_message_title', 'Нове повідомлення у справі №{order}', 'Новое сообщение по делу №{order}', 'New message in case #{order}'],
   ['notifications.chat_message_title', 'Нове повідомлення в чаті №{chat}', 'Новое сообщение в чате №{chat}', 'New message in chat #{chat}'],
@@ -382,7 +391,7 @@ const signInTexts: readonly Row[] = [
   ['auth.logout.confirm_cta', 'Вийти', 'Выйти', 'Sign out'],
   ['app.login', 'Зайшли в систему!', 'Зайшли в систему!', 'You are in system!'],
   ['app.loginin', 'Увійти', 'Войти', 'Sign in'],
-  ['app.login_in', 'Вхiд', 'Вход', 'Sign in'],
+  ['app.login_in', 'Вхід', 'Вход', 'Sign in'],
   ['app.loginno', 'Неправильний email або пароль.', 'Неверный email или пароль.', 'Incorrect email or password.'],
   ['app.login.error', 'Помилка входу', 'Ошибка входа', 'Login error'],
   ['app.login.error.req', 'Неможливо виконати запит:', 'Не удалось выполнить запрос:', 'Failed to complete request:'],
@@ -598,6 +607,44 @@ describe.each<readonly [string, readonly Row[]]>([
 describe('fixed English wording', () => {
   it.each(englishWording)('%s', (key, en) => {
     expect(entries[key]?.en).toBe(en);
+  });
+});
+
+/** The words of a text, placeholders left out: they are names, not words of the language. */
+function wordsOf(text: string): string[] {
+  return text.replace(/\{\{?[^{}]*\}\}?/g, ' ').match(/\p{L}+/gu) ?? [];
+}
+
+/** Words that mix Latin and Cyrillic letters, as a look-alike letter typed in the wrong layout leaves them. */
+function mixedScriptWords(text: string): string[] {
+  return wordsOf(text).filter((w) => /\p{Script=Latin}/u.test(w) && /\p{Script=Cyrillic}/u.test(w));
+}
+
+// A Latin letter that looks like a Cyrillic one, standing alone where a conjunction or preposition belongs.
+const lookalikeWord = /^[aceiopxy]$/;
+
+describe('letters of one script per word', () => {
+  it('has no word that mixes Latin and Cyrillic letters', () => {
+    const mixed = allEntries.flatMap(([key, entry]) =>
+      supportedLanguages.flatMap((lang) => mixedScriptWords(entry[lang]).map((w) => `${key} (${lang}): ${w}`)),
+    );
+    expect(mixed).toEqual([]);
+  });
+
+  it.each(['uk', 'ru'] as const)('has no lone Latin look-alike letter in %s', (lang) => {
+    const found = allEntries.flatMap(([key, entry]) =>
+      wordsOf(entry[lang]).filter((w) => lookalikeWord.test(w)).map((w) => `${key}: ${w}`),
+    );
+    expect(found).toEqual([]);
+  });
+
+  it.each([
+    ['Вхiд', ['Вхiд']],
+    ['Вхід', []],
+    ['Паспорт або ID-картка', []],
+    ['Помилка: {{e}}', []],
+  ] as const)('finds the mixed words of %s', (text, expected) => {
+    expect(mixedScriptWords(text)).toEqual(expected);
   });
 });
 

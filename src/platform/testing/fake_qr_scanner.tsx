@@ -6,6 +6,8 @@ import type { QrScanner, QrScannerViewProps } from '../qr_scanner_types';
 /** A scanner whose codes the test shows it; it records how the screen set it up. */
 export class FakeQrScanner implements QrScanner {
   current: QrScannerViewProps | null = null;
+  /** Whether the fake camera comes up live; a device without one says false. */
+  cameraAvailable = true;
   readonly View = createFakeView(this);
 
   /** Puts codes in front of the camera; nothing happens while it is stopped. */
@@ -16,6 +18,10 @@ export class FakeQrScanner implements QrScanner {
 
 function createFakeView(scanner: FakeQrScanner) {
   return function FakeQrScannerView(props: QrScannerViewProps) {
+    const { onAvailability, active } = props;
+    useEffect(() => {
+      onAvailability?.(active && scanner.cameraAvailable);
+    }, [onAvailability, active]);
     useEffect(() => {
       scanner.current = props;
       return () => {

@@ -34,6 +34,7 @@ export const app: typeof uk.app = {
   'app.guest.code_wait': 'Too many wrong codes. Next try in {time}',
   'app.guest.too_many': 'Too many attempts. Try again in {time}',
   'app.guest.too_many_later': 'Too many attempts. Try again later',
+  'app.guest.lookup_error': 'Could not look up the order',
 };
 
 export const auth: typeof uk.auth = {
@@ -137,6 +138,7 @@ export const orders: typeof uk.orders = {
   'orders.norefresh': 'Failed to refresh',
   'orders.add': 'Add order',
   'orders.new_title': 'New order',
+  'orders.load_error': 'Could not load the orders',
 };
 
 export const order: typeof uk.order = {
@@ -238,6 +240,9 @@ export const order: typeof uk.order = {
   'order.load_error': 'Failed to load the data',
   'order.comments.show_all': 'Show all',
   'order.comments.cannot_show': 'This comment cannot be shown',
+  'order.comments.pick_error': 'Could not pick the photos',
+  'order.comments.send_error': 'Could not send the comment',
+  'order.link.copy_error': 'Could not copy the link',
 };
 
 export const chat: typeof uk.chat = {
@@ -363,6 +368,9 @@ export const chat: typeof uk.chat = {
   'chat.message.awaiting_key': 'Waiting for the key from a participant',
   'chat.room.history_locked': 'You signed in again: earlier messages appear once another participant is online.',
   'chat.room.new_messages': 'New messages',
+  'chat.room.delete.error': 'Could not delete the chat',
+  'chat.attachment.open_error': 'Could not open the file',
+  'chat.new.create_error': 'Could not create the chat',
 };
 
 export const front: typeof uk.front = {
@@ -373,6 +381,7 @@ export const front: typeof uk.front = {
   'front.language.title': 'Choose language',
   'front.language.uk': 'Ukrainian',
   'front.language.en': 'English',
+  'front.feed.load_error': 'Could not load the comments',
 };
 
 export const notifications: typeof uk.notifications = {
@@ -413,6 +422,10 @@ export const registration: typeof uk.registration = {
   'registration.request.go_login': 'Go to sign-in',
   'registration.request.scan_qr': 'Scan QR code',
   'registration.request.change_email': 'Change email',
+  'registration.request.error': 'Could not send the request',
+  'registration.qr.error': 'Could not sign in with the link',
+  'registration.qr.torch': 'Torch',
+  'registration.qr.switch_camera': 'Switch camera',
 };
 
 export const errors: typeof uk.errors = {
@@ -429,6 +442,21 @@ export const errors: typeof uk.errors = {
   'errors.invalid_link': 'Invalid link',
   'errors.no_answer_in_time': 'No answer within {seconds} s. Check the connection and try again.',
   'errors.upload.not_sent': 'Not sent: {files}',
+  'errors.kind.offline': 'No internet connection. Check the network and try again.',
+  'errors.kind.unreachable': 'The service cannot be reached right now. Check the connection and try again.',
+  'errors.kind.timeout': 'The service did not answer in time. Try again.',
+  'errors.kind.session_ended': 'Your session has ended. Sign in again.',
+  'errors.kind.forbidden': 'Your account may not do this.',
+  'errors.kind.not_found': 'The service could not find it; it may have been deleted.',
+  'errors.kind.too_many': 'Too many requests. Wait a little and try again.',
+  'errors.kind.refused': 'The service refused the request. Check the details and try again.',
+  'errors.kind.service_failed': 'The service ran into a fault. Try again later.',
+  'errors.kind.bad_answer': 'The service sent an answer the app does not understand. Try again later.',
+  'errors.kind.too_large': 'The file is too large. Pick a smaller one.',
+  'errors.kind.too_large_limit': 'The file is too large: at most {megabytes} MB. Pick a smaller one.',
+  'errors.kind.not_login_link': 'This is not a sign-in link. Use the link or QR code from the sign-in email.',
+  'errors.kind.file_unreadable': 'The file could not be read. Pick it again.',
+  'errors.kind.unknown': 'Please try again.',
 };
 
 export const action: typeof uk.action = {
@@ -494,6 +522,7 @@ export const document: typeof uk.document = {
   'document.capture.inn': 'Taxpayer identification number',
   'document.capture.driver_license': 'Driver\'s license',
   'document.capture.title': 'Documents',
+  'document.capture.send_error': 'Could not send the documents',
 };
 
 export const schedule: typeof uk.schedule = {
@@ -501,6 +530,7 @@ export const schedule: typeof uk.schedule = {
   'schedule.empty': 'No inspections scheduled',
   'schedule.login_required.title': 'Sign-in required',
   'schedule.login_required.message': 'Sign in to see the inspection schedule.',
+  'schedule.load_error': 'Could not load the schedule',
 };
 
 export const profile: typeof uk.profile = {

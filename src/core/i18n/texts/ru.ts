@@ -35,6 +35,7 @@ export const app: typeof uk.app = {
   'app.guest.code_wait': 'Слишком много неверных кодов. Следующая попытка через {time}',
   'app.guest.too_many': 'Слишком много попыток. Попробуйте снова через {time}',
   'app.guest.too_many_later': 'Слишком много попыток. Попробуйте позже',
+  'app.guest.lookup_error': 'Не удалось найти заказ',
 };
 
 export const auth: typeof uk.auth = {
@@ -138,6 +139,7 @@ export const orders: typeof uk.orders = {
   'orders.norefresh': 'Не удалось обновить данные',
   'orders.add': 'Добавить заказ',
   'orders.new_title': 'Новый заказ',
+  'orders.load_error': 'Не удалось загрузить заказы',
 };
 
 export const order: typeof uk.order = {
@@ -239,6 +241,9 @@ export const order: typeof uk.order = {
   'order.load_error': 'Ошибка загрузки данных',
   'order.comments.show_all': 'Показать всё',
   'order.comments.cannot_show': 'Этот комментарий не удаётся показать',
+  'order.comments.pick_error': 'Не удалось выбрать фото',
+  'order.comments.send_error': 'Не удалось отправить комментарий',
+  'order.link.copy_error': 'Не удалось скопировать ссылку',
 };
 
 export const chat: typeof uk.chat = {
@@ -364,6 +369,9 @@ export const chat: typeof uk.chat = {
   'chat.message.awaiting_key': 'Ожидаем ключ от участника',
   'chat.room.history_locked': 'Вы вошли снова: прежние сообщения появятся, как только другой участник будет в сети.',
   'chat.room.new_messages': 'Новые сообщения',
+  'chat.room.delete.error': 'Не удалось удалить чат',
+  'chat.attachment.open_error': 'Не удалось открыть файл',
+  'chat.new.create_error': 'Не удалось создать чат',
 };
 
 export const front: typeof uk.front = {
@@ -375,6 +383,7 @@ export const front: typeof uk.front = {
   // Both buttons keep the languages' own names.
   'front.language.uk': 'Українська',
   'front.language.en': 'English',
+  'front.feed.load_error': 'Не удалось загрузить комментарии',
 };
 
 export const notifications: typeof uk.notifications = {
@@ -415,6 +424,10 @@ export const registration: typeof uk.registration = {
   'registration.request.go_login': 'Перейти ко входу',
   'registration.request.scan_qr': 'Сканировать QR-код',
   'registration.request.change_email': 'Изменить почту',
+  'registration.request.error': 'Не удалось отправить запрос',
+  'registration.qr.error': 'Не удалось войти по ссылке',
+  'registration.qr.torch': 'Фонарик',
+  'registration.qr.switch_camera': 'Сменить камеру',
 };
 
 export const errors: typeof uk.errors = {
@@ -431,6 +444,21 @@ export const errors: typeof uk.errors = {
   'errors.invalid_link': 'Некорректная ссылка',
   'errors.no_answer_in_time': 'Нет ответа за {seconds} с. Проверьте соединение и попробуйте снова.',
   'errors.upload.not_sent': 'Не отправлено: {files}',
+  'errors.kind.offline': 'Нет подключения к интернету. Проверьте сеть и попробуйте ещё раз.',
+  'errors.kind.unreachable': 'Сервис сейчас недоступен. Проверьте соединение и попробуйте ещё раз.',
+  'errors.kind.timeout': 'Сервис не ответил вовремя. Попробуйте ещё раз.',
+  'errors.kind.session_ended': 'Сеанс завершился. Войдите снова.',
+  'errors.kind.forbidden': 'Для вашей учётной записи это действие недоступно.',
+  'errors.kind.not_found': 'Сервис этого не нашёл: возможно, это уже удалено.',
+  'errors.kind.too_many': 'Слишком много запросов. Подождите немного и попробуйте снова.',
+  'errors.kind.refused': 'Сервис отклонил запрос. Проверьте данные и попробуйте ещё раз.',
+  'errors.kind.service_failed': 'Сбой на стороне сервиса. Попробуйте позже.',
+  'errors.kind.bad_answer': 'Сервис прислал ответ, который приложение не понимает. Попробуйте позже.',
+  'errors.kind.too_large': 'Файл слишком большой. Выберите файл поменьше.',
+  'errors.kind.too_large_limit': 'Файл слишком большой: можно не больше {megabytes} МБ. Выберите файл поменьше.',
+  'errors.kind.not_login_link': 'Это не ссылка для входа. Воспользуйтесь ссылкой или QR-кодом из письма для входа.',
+  'errors.kind.file_unreadable': 'Не удалось прочитать файл. Выберите его ещё раз.',
+  'errors.kind.unknown': 'Попробуйте ещё раз.',
 };
 
 export const action: typeof uk.action = {
@@ -496,6 +524,7 @@ export const document: typeof uk.document = {
   'document.capture.inn': 'Идентификационный код (ИНН)',
   'document.capture.driver_license': 'Водительское удостоверение',
   'document.capture.title': 'Документы',
+  'document.capture.send_error': 'Не удалось отправить документы',
 };
 
 export const schedule: typeof uk.schedule = {
@@ -503,6 +532,7 @@ export const schedule: typeof uk.schedule = {
   'schedule.empty': 'Запланированных осмотров нет',
   'schedule.login_required.title': 'Требуется вход',
   'schedule.login_required.message': 'Войдите, чтобы увидеть график осмотров.',
+  'schedule.load_error': 'Не удалось загрузить график',
 };
 
 export const profile: typeof uk.profile = {

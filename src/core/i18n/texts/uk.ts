@@ -4,8 +4,7 @@
 export const app = {
   'app.news': 'Новини',
   'app.loginin': 'Увійти',
-  // The text has a Latin «i»; keep it as it is.
-  'app.login_in': 'Вхiд',
+  'app.login_in': 'Вхід',
   'app.login': 'Зайшли в систему!',
   'app.menu': 'Меню',
   'app.url.open': 'Відкрити посилання?',
@@ -35,6 +34,7 @@ export const app = {
   'app.guest.code_wait': 'Забагато невірних кодів. Наступна спроба через {time}',
   'app.guest.too_many': 'Забагато спроб. Спробуйте знову через {time}',
   'app.guest.too_many_later': 'Забагато спроб. Спробуйте пізніше',
+  'app.guest.lookup_error': 'Не вдалося знайти замовлення',
 };
 
 export const auth = {
@@ -138,6 +138,7 @@ export const orders = {
   'orders.norefresh': 'Не вдалося оновити дані',
   'orders.add': 'Додати замовлення',
   'orders.new_title': 'Нове замовлення',
+  'orders.load_error': 'Не вдалося завантажити замовлення',
 };
 
 export const order = {
@@ -239,6 +240,9 @@ export const order = {
   'order.load_error': 'Помилка завантаження даних',
   'order.comments.show_all': 'Показати все',
   'order.comments.cannot_show': 'Цей коментар не вдається показати',
+  'order.comments.pick_error': 'Не вдалося вибрати фото',
+  'order.comments.send_error': 'Не вдалося надіслати коментар',
+  'order.link.copy_error': 'Не вдалося скопіювати посилання',
 };
 
 export const chat = {
@@ -364,6 +368,9 @@ export const chat = {
   'chat.message.awaiting_key': 'Очікуємо ключ від учасника',
   'chat.room.history_locked': 'Ви увійшли знову: попередні повідомлення з’являться, щойно інший учасник буде в мережі.',
   'chat.room.new_messages': 'Нові повідомлення',
+  'chat.room.delete.error': 'Не вдалося видалити чат',
+  'chat.attachment.open_error': 'Не вдалося відкрити файл',
+  'chat.new.create_error': 'Не вдалося створити чат',
 };
 
 export const front = {
@@ -374,6 +381,7 @@ export const front = {
   'front.language.title': 'Оберіть мову',
   'front.language.uk': 'Українська',
   'front.language.en': 'English',
+  'front.feed.load_error': 'Не вдалося завантажити коментарі',
 };
 
 export const notifications = {
@@ -414,6 +422,10 @@ export const registration = {
   'registration.request.go_login': 'Перейти до входу',
   'registration.request.scan_qr': 'Сканувати QR-код',
   'registration.request.change_email': 'Змінити пошту',
+  'registration.request.error': 'Не вдалося надіслати запит',
+  'registration.qr.error': 'Не вдалося увійти за посиланням',
+  'registration.qr.torch': 'Ліхтарик',
+  'registration.qr.switch_camera': 'Змінити камеру',
 };
 
 export const errors = {
@@ -430,6 +442,21 @@ export const errors = {
   'errors.invalid_link': 'Некоректне посилання',
   'errors.no_answer_in_time': 'Немає відповіді за {seconds} с. Перевірте з’єднання і спробуйте ще раз.',
   'errors.upload.not_sent': 'Не надіслано: {files}',
+  'errors.kind.offline': 'Немає з’єднання з інтернетом. Перевірте мережу й спробуйте ще раз.',
+  'errors.kind.unreachable': 'Сервіс зараз недоступний. Перевірте з’єднання й спробуйте ще раз.',
+  'errors.kind.timeout': 'Сервіс не відповів вчасно. Спробуйте ще раз.',
+  'errors.kind.session_ended': 'Сеанс завершився. Увійдіть знову.',
+  'errors.kind.forbidden': 'Для вашого облікового запису ця дія недоступна.',
+  'errors.kind.not_found': 'Сервіс цього не знайшов: можливо, його вже видалено.',
+  'errors.kind.too_many': 'Забагато запитів. Зачекайте трохи й спробуйте знову.',
+  'errors.kind.refused': 'Сервіс відхилив запит. Перевірте дані й спробуйте ще раз.',
+  'errors.kind.service_failed': 'Збій на боці сервісу. Спробуйте пізніше.',
+  'errors.kind.bad_answer': 'Сервіс надіслав відповідь, яку застосунок не розуміє. Спробуйте пізніше.',
+  'errors.kind.too_large': 'Файл завеликий. Виберіть менший файл.',
+  'errors.kind.too_large_limit': 'Файл завеликий: можна не більше {megabytes} МБ. Виберіть менший файл.',
+  'errors.kind.not_login_link': 'Це не посилання для входу. Скористайтеся посиланням або QR-кодом із листа для входу.',
+  'errors.kind.file_unreadable': 'Не вдалося прочитати файл. Виберіть його ще раз.',
+  'errors.kind.unknown': 'Спробуйте ще раз.',
 };
 
 export const action = {
@@ -495,6 +522,7 @@ export const document = {
   'document.capture.inn': 'Ідентифікаційний код (ІПН)',
   'document.capture.driver_license': 'Посвідчення водія',
   'document.capture.title': 'Документи',
+  'document.capture.send_error': 'Не вдалося надіслати документи',
 };
 
 export const schedule = {
@@ -502,6 +530,7 @@ export const schedule = {
   'schedule.empty': 'Запланованих оглядів немає',
   'schedule.login_required.title': 'Потрібен вхід',
   'schedule.login_required.message': 'Увійдіть, щоб побачити графік оглядів.',
+  'schedule.load_error': 'Не вдалося завантажити графік',
 };
 
 export const profile = {
