@@ -19,7 +19,7 @@ import { hideSnackBar, showSnackBar } from '../ui/snack_bar_host';
 import { loginOutcome, missingLoginFields } from './login_outcome';
 import type { FailureLines } from '../core/failure';
 import { log } from '../core/log';
-import { knownOffline } from '../platform/network_state';
+import { platform } from '../platform/platform';
 import { describeFailure, FailureText, showFailureLines } from '../ui/failure_view';
 
 /**
@@ -85,7 +85,7 @@ export function LoginScreen({ onSignedIn }: { onSignedIn?: () => void } = {}) {
       setBusy(true);
       const answer = await AuthService.login(email.trim(), password.trim());
       if (!mounted.current) return;
-      const outcome = loginOutcome(answer, await AuthService.isLoggedIn(), l10n, knownOffline());
+      const outcome = loginOutcome(answer, await AuthService.isLoggedIn(), l10n, !platform.network.isOnline());
       if (!mounted.current) return;
       if (outcome.kind === 'signedIn') {
         hideSnackBar();

@@ -5,7 +5,7 @@ import { errorText } from '../core/errors';
 import { classifyFailure, failureLines, type FailureLines } from '../core/failure';
 import type { AppLocalizations, TextKey } from '../core/i18n/app_localizations';
 import { log } from '../core/log';
-import { knownOffline } from '../platform/network_state';
+import { platform } from '../platform/platform';
 
 import { showSnackBar } from './snack_bar_host';
 
@@ -16,7 +16,7 @@ export function describeFailure(
   action?: TextKey,
   options: FailureOptions = {},
 ): FailureLines {
-  const failure = classifyFailure(error, knownOffline());
+  const failure = classifyFailure(error, !platform.network.isOnline());
   return failureLines(l10n, options.quoted === undefined ? failure : { ...failure, quoted: options.quoted }, action);
 }
 
