@@ -8,7 +8,10 @@ test('a pasted app login link signs in after the confirmation; a web link is ref
   const field = page.getByTestId('qr_login.uri');
   await field.fill(`http://127.0.0.1/app/open?${query}`);
   await page.getByTestId('qr_login.submit').click();
-  await expect(page.getByTestId('snackbar.text')).toHaveText('Помилка: Exception: invalid QR/login uri');
+  await expect(page.getByTestId('snackbar.text')).toHaveText(
+    'Не вдалося увійти за посиланням. Це не посилання для входу. Скористайтеся посиланням або QR-кодом із листа для входу.',
+  );
+  await expect(page.getByTestId('snackbar.detail')).toHaveText('invalid QR/login uri');
   expect(await service.requests('/d/users/sign_in.json')).toHaveLength(0);
 
   await field.fill(`velmora://login?${query}`);

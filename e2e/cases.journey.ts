@@ -58,7 +58,7 @@ test('a closed case screen brings a fresh list, and a failed fetch shows the fai
 
   await service.fail('/api/orders.json', 1, 500);
   await page.getByTestId('orders.search.input').fill('skoda');
-  await expect(page.getByTestId('orders.error')).toContainText('Помилка завантаження замовлень: 500');
+  await expect(page.getByTestId('orders.error')).toContainText('Не вдалося завантажити замовлення. Збій на боці сервісу. Спробуйте пізніше.');
   await expect(page.locator(CARDS)).toHaveCount(0);
   await page.getByTestId('orders.error.retry').click();
   await expect(page.locator(CARDS).first()).toContainText('Skoda');

@@ -104,8 +104,9 @@ test('a refused upload names the file and keeps the text and the pictures for an
   await page.getByTestId('case.comments.send').click();
 
   await expect(page.getByTestId('snackbar.text')).toHaveText(
-    'Щось пішло не так: Exception: Не вдалося завантажити файл: left.png',
+    'Не вдалося надіслати коментар. Файл завеликий: можна не більше 10 МБ. Виберіть менший файл.',
   );
+  await expect(page.getByTestId('snackbar.detail')).toHaveText('Не вдалося завантажити файл: left.png');
   await expect(page.getByTestId('case.comments.input')).toHaveValue('Два фото');
   await expect(page.getByTestId('case.comments.picked.image')).toHaveCount(2);
   expect((await commentRequests(service)).map((entry) => entry.path)).toEqual(['/comments/create_for_order']);

@@ -246,8 +246,10 @@ export async function sendCommentDraft(
     if (path !== null) {
       const text = `${tr(l10n, 'order.comments.file.error')}: ${pickedFileLabel(file, l10n)}`;
       // The file's own text names it; the kind says why when the transport told.
-      const failed = (cause?: unknown) =>
-        new ServiceError(text, null, { quoted: text, kind: cause === undefined ? 'refused' : classifyFailure(cause).kind });
+      const failed = (cause?: unknown) => {
+        const { kind, limitBytes } = cause === undefined ? { kind: 'refused' as const, limitBytes: undefined } : classifyFailure(cause);
+        return new ServiceError(text, null, { quoted: text, kind, limitBytes });
+      };
       let accepted: boolean;
       try {
         accepted = await CommentService.uploadFileForOrder(path, draft.orderId, draft.stagingKey);

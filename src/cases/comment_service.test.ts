@@ -134,7 +134,7 @@ describe('uploadFileForOrder', () => {
     [204, true],
     [299, true],
     [300, false],
-    [413, false],
+    [422, false],
     [500, false],
   ])('answers status %i with %p', async (status, expected) => {
     jest.useFakeTimers();
@@ -145,6 +145,14 @@ describe('uploadFileForOrder', () => {
     expect(await accepted).toBe(expected);
   });
 
+  it('fails a file the service finds too large with the size it takes', async () => {
+    signIn();
+    fakes().http.on('POST /comments/create_for_order', { status: 413 });
+    const refused = await CommentService.uploadFileForOrder('/tmp/shots/front photo.JPG', 7, 'k').catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(ServiceError);
+    expect((refused as ServiceError).details).toEqual({ kind: 'too_large', limitBytes: 10 * 1024 * 1024 });
+  });
+
   it.each([
     ['a refusal', 413, 1],
     ['a success', 200, 1],
@@ -153,7 +161,7 @@ describe('uploadFileForOrder', () => {
   ])('tries %s as often as it is worth', async (_name, status, tries) => {
     jest.useFakeTimers();
     fakes().http.on('POST /comments/create_for_order', { status });
-    const accepted = CommentService.uploadFileForOrder('/tmp/shots/front photo.JPG', 7, 'k');
+    const accepted = CommentService.uploadFileForOrder('/tmp/shots/front photo.JPG', 7, 'k').catch(() => false);
     await jest.runAllTimersAsync();
     await accepted;
     expect(fakes().http.requestsTo('/comments/create_for_order')).toHaveLength(tries);

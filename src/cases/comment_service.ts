@@ -1,5 +1,5 @@
 import { AuthService } from '../core/auth_service';
-import { ServiceError, shownBody } from '../core/errors';
+import { SERVICE_FILE_LIMIT_BYTES, ServiceError, shownBody } from '../core/errors';
 import { decodeJson, isSuccess, send } from '../core/http';
 import { isRepeatSafeStatus, withRetry } from '../core/retry';
 import { platform } from '../platform/platform';
@@ -92,6 +92,10 @@ export const CommentService = {
       (a) => 'status' in a && isRepeatSafeStatus(a.status),
     );
     if ('error' in answer) throw answer.error;
+    // Too large is the file's own fault, and the person can do something about it.
+    if (answer.status === 413) {
+      throw new ServiceError(`${fileName}: 413`, 413, { kind: 'too_large', limitBytes: SERVICE_FILE_LIMIT_BYTES });
+    }
     return isSuccess(answer.status);
   },
 

@@ -383,8 +383,23 @@ describe('sending', () => {
     expect(fieldOf(next, '[temp_key]')).not.toBe(key);
   });
 
+  it('names the size the service takes when it finds a file too large', async () => {
+    fakes().http.on(`POST ${UPLOAD}`, { status: 413 });
+    await renderPanel();
+    fireEvent.changeText(screen.getByTestId('case.comments.input'), 'Текст');
+    await pick(image('big15.jpg'));
+    await chooseRecipient(7);
+
+    await send();
+
+    expect(snackText()).toBe('Could not send the comment. The file is too large: at most 10 MB. Pick a smaller one.');
+    expect(screen.getByTestId('snackbar.detail')).toHaveTextContent('Failed to upload file: big15.jpg');
+    expect(fakes().http.requestsTo(UPLOAD)).toHaveLength(1);
+    expect(screen.getByTestId('case.comments.input').props.value).toBe('Текст');
+  });
+
   it('keeps everything for another try when an upload is refused, under the same key', async () => {
-    const statuses = [200, 413];
+    const statuses = [200, 422];
     fakes().http.on(`POST ${UPLOAD}`, () => ({ status: statuses.shift() ?? 200 }));
     fakes().http.on(`POST ${CREATE}`, { status: 201 });
     await renderPanel();

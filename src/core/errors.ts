@@ -15,6 +15,9 @@ export type FailureKind =
   | 'file_unreadable'
   | 'unknown';
 
+/** The most the service takes in one uploaded file; it answers 413 to more. */
+export const SERVICE_FILE_LIMIT_BYTES = 10 * 1024 * 1024;
+
 export interface ServiceErrorDetails {
   /** The fixed text the service's failure is documented with, without status or body. */
   quoted?: string;

@@ -1,6 +1,6 @@
 import { safeFileName } from '../cases/comment_composer_logic';
 import { _contentTypeOf } from '../cases/comment_service';
-import { ServiceError } from '../core/errors';
+import { SERVICE_FILE_LIMIT_BYTES, ServiceError } from '../core/errors';
 import { AppLocalizations, currentLocale, tr } from '../core/i18n/app_localizations';
 import { isSuccess, send } from '../core/http';
 import { isJsonMap, readText, type JsonMap } from '../core/json';
@@ -68,9 +68,6 @@ export interface UploadRound {
 /** An upload that sends no answer within this time fails; the client's fetch reports no upload progress. */
 export const UPLOAD_STALL_MS = 60_000;
 
-/** The most the service takes in one file. */
-export const GUEST_UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
-
 /**
  * A round that did not get every file in; `unsent` names the files the case does not hold, and
  * `status` is the service's answer to the first of them when it refused it.
@@ -81,7 +78,7 @@ export class GuestUploadError extends ServiceError {
     status: number | null = null,
   ) {
     const text = tr(new AppLocalizations(currentLocale.value), 'errors.upload.not_sent', { files: unsent.join(', ') });
-    super(text, status, status === 413 ? { quoted: text, limitBytes: GUEST_UPLOAD_LIMIT_BYTES } : { quoted: text });
+    super(text, status, status === 413 ? { quoted: text, limitBytes: SERVICE_FILE_LIMIT_BYTES } : { quoted: text });
   }
 }
 
