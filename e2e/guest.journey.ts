@@ -174,7 +174,7 @@ test('eight shots reach the case exactly once each while the service refuses eve
     await (await chooser).setFiles([picture(`IMG_${slot}.png`, slot * 40)]);
   }
   await expect(page.getByTestId('capture.progress')).toBeVisible();
-  await expect(page.getByTestId('capture.progress.count')).toContainText('/ 8');
+  await expect(page.getByTestId('capture.progress.count.text')).toContainText(/з 8 · [\d,]+ з [\d,]+ (МБ|КБ)/);
   await shot(page, 'guest-progress-desktop');
   await expect(page.getByTestId('snackbar.text')).toHaveText('Фото надіслано', { timeout: 30_000 });
 

@@ -1,4 +1,5 @@
 import { AppLocalizations } from '../core/i18n/app_localizations';
+import type { UploadProgress } from '../core/upload_progress';
 import { fakes } from '../platform/testing/install_platform_fakes';
 
 import {
@@ -279,7 +280,7 @@ describe('sendCommentDraft', () => {
     expect(fakes().http.requestsTo('/comments/create_for_order.json')).toHaveLength(0);
   });
 
-  it('reports the files done out of all, counting what an earlier try staged', async () => {
+  it('reports the files done out of all and the bytes sent, counting what an earlier try staged', async () => {
     answerUploads(200, 413, 200);
     fakes().http.on('POST /comments/create_for_order.json', { status: 201 });
     const files: PickedFile[] = [
@@ -288,12 +289,26 @@ describe('sendCommentDraft', () => {
       { name: 'three.png', contents: bytes('3') },
     ];
     const draft = { text: 'x', files, orderId: 1, recipientId: null, stagingKey: 'k', staged: new WeakSet<PickedFile>() };
+    // Files in of all, as they change.
+    const counts = (into: string[]) => (p: UploadProgress) => {
+      const shown = `${p.done}/${p.total}`;
+      if (into.at(-1) !== shown) into.push(shown);
+    };
     const first: string[] = [];
-    await expect(sendCommentDraft(draft, en, (done, total) => first.push(`${done}/${total}`))).rejects.toThrow('two.png');
+    await expect(sendCommentDraft(draft, en, counts(first))).rejects.toThrow('two.png');
     const second: string[] = [];
-    await sendCommentDraft(draft, en, (done, total) => second.push(`${done}/${total}`));
+    const sent: number[] = [];
+    await sendCommentDraft(draft, en, (p) => {
+      counts(second)(p);
+      sent.push(p.sentBytes);
+      // One byte each: the file on disk and the two held in memory.
+      expect(p.totalBytes).toBe(3);
+    });
     expect(first).toEqual(['0/3', '1/3']);
     expect(second).toEqual(['1/3', '2/3', '3/3']);
+    expect(sent[0]).toBe(1);
+    expect(sent.at(-1)).toBe(3);
+    expect(sent).toEqual([...sent].sort((a, b) => a - b));
   });
 
   it('does not send again what a failed try already staged under the key', async () => {

@@ -13,6 +13,7 @@ import { commentPlainText, stripLeadingAuthorPlain } from './comment_text_helper
 import { CommentService } from './comment_service';
 import { OrderService } from './order_service';
 import { classifyFailure } from '../core/failure';
+import { UploadTally, type UploadProgress } from '../core/upload_progress';
 
 /** A file chosen for the next comment: a path, its bytes, or both. */
 export interface PickedFile {
@@ -227,20 +228,31 @@ export interface CommentDraft {
   staged: WeakSet<PickedFile>;
 }
 
+/** A picked file's size, for the progress; nothing when it cannot be told. */
+async function pickedFileSize(file: PickedFile): Promise<number> {
+  if (file.contents) return file.contents.length;
+  if (!file.path) return 0;
+  return platform.files.fileLength(file.path).catch(() => 0);
+}
+
 /**
  * Stages the files one after another under the staging key, then creates the comment, which
  * collects them. Throws at the first refusal; the draft itself is left as it is. `onProgress`
- * hears the files done (staged earlier ones included) out of all, before the first and after each.
+ * hears the files in (staged earlier ones included) and the bytes sent, before the first file
+ * and as each goes up.
  */
 export async function sendCommentDraft(
   draft: CommentDraft,
   l10n: AppLocalizations,
-  onProgress?: (done: number, total: number) => void,
+  onProgress?: (progress: UploadProgress) => void,
 ): Promise<void> {
-  const total = draft.files.length;
-  let done = draft.files.filter((file) => draft.staged.has(file)).length;
-  if (total > 0) onProgress?.(done, total);
-  for (const file of draft.files) {
+  const tally = new UploadTally(
+    await Promise.all(draft.files.map(pickedFileSize)),
+    (progress) => onProgress?.(progress),
+    draft.files.flatMap((file, index) => (draft.staged.has(file) ? [index] : [])),
+  );
+  if (draft.files.length > 0) onProgress?.(tally.progress());
+  for (const [index, file] of draft.files.entries()) {
     if (draft.staged.has(file)) continue;
     const path = await uploadPath(file);
     if (path !== null) {
@@ -252,7 +264,9 @@ export async function sendCommentDraft(
       };
       let accepted: boolean;
       try {
-        accepted = await CommentService.uploadFileForOrder(path, draft.orderId, draft.stagingKey);
+        accepted = await CommentService.uploadFileForOrder(path, draft.orderId, draft.stagingKey, {
+          onUploadProgress: (sent, total) => tally.fileSending(index, sent, total),
+        });
       } catch (error) {
         log(`[Comments] staging a file failed:`, error);
         throw failed(error);
@@ -260,8 +274,7 @@ export async function sendCommentDraft(
       if (!accepted) throw failed();
       draft.staged.add(file);
     }
-    done += 1;
-    onProgress?.(done, total);
+    tally.fileDone(index);
   }
   const created = await createOnce(draft);
   if (created !== true) {

@@ -66,7 +66,10 @@ export const CommentService = {
     filePath: string,
     orderId: number,
     tempKey: string,
-    { byClient = false }: { byClient?: boolean } = {},
+    {
+      byClient = false,
+      onUploadProgress,
+    }: { byClient?: boolean; onUploadProgress?: (sent: number, total: number) => void } = {},
   ): Promise<boolean> {
     const fileName = lastPathSegment(filePath);
     const formFor = async () => {
@@ -83,7 +86,7 @@ export const CommentService = {
       async (attempt) => {
         try {
           const multipart = attempt === 1 ? first : await formFor();
-          return await send({ method: 'POST', path: '/comments/create_for_order', auth: 'ifPresent', multipart });
+          return await send({ method: 'POST', path: '/comments/create_for_order', auth: 'ifPresent', multipart, onUploadProgress });
         } catch (error) {
           // Kept as a result, so that it is not tried again.
           return { error };

@@ -40,6 +40,7 @@ import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
 import { isJsonMap, readIntOrNull, readList, readText, type JsonMap } from '../core/json';
 import { log } from '../core/log';
 import type { AppTheme } from '../core/theme';
+import type { UploadProgress } from '../core/upload_progress';
 import { base64Encode } from '../platform/crypto_base64';
 import { platform } from '../platform/platform';
 import { IconAction } from '../ui/icon_action';
@@ -56,6 +57,7 @@ import {
 import { _contentTypeOf } from './comment_service';
 import { RecipientDialog } from './recipient_dialog';
 import { showFailure } from '../ui/failure_view';
+import { UploadProgressView } from '../ui/upload_progress_view';
 
 export type { PickedFile } from './comment_composer_logic';
 
@@ -71,7 +73,7 @@ export interface CommentsPanel {
   clearRecipient: () => void;
   sending: boolean;
   /** Files sent out of all while a comment with files is on its way. */
-  progress: { done: number; total: number } | null;
+  progress: UploadProgress | null;
   /** The viewer's saved user record; null until read (or when there is none). */
   me: JsonMap | null;
   stagingKey: string;
@@ -87,7 +89,7 @@ export function useCommentsPanel(): CommentsPanel {
   const [input, setInput] = useState('');
   const [recipient, setRecipientState] = useState<{ id: number; name: string } | null>(null);
   const [sending, setSending] = useState(false);
-  const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
+  const [progress, setProgress] = useState<UploadProgress | null>(null);
   const [me, setMe] = useState<JsonMap | null>(null);
   const [stagingKey, setStagingKey] = useState(() => String(Date.now()));
   const [pickedFiles, setPickedFiles] = useState<PickedFile[]>([]);
@@ -152,7 +154,7 @@ export function useCommentsPanel(): CommentsPanel {
       await sendCommentDraft(
         { text, files: pickedFiles, orderId, recipientId: recipient?.id ?? null, stagingKey, staged: staged.current },
         l10n,
-        (done, total) => mounted.current && setProgress({ done, total }),
+        (now) => mounted.current && setProgress(now),
       );
       if (!mounted.current) return;
       setInput('');
@@ -381,6 +383,9 @@ export function CommentComposer({ panel, envelope, onSent }: CommentComposerProp
           ))}
         </ScrollView>
       ) : null}
+      {panel.sending && panel.progress && panel.progress.total > 0 ? (
+        <UploadProgressView progress={panel.progress} style={styles.progress} testID="case.comments.progress" />
+      ) : null}
       <View style={styles.inputRow}>
         <IconAction
           icon={icon('attach-file')}
@@ -420,11 +425,6 @@ export function CommentComposer({ panel, envelope, onSent }: CommentComposerProp
         {panel.sending ? (
           <View style={styles.sendingBox}>
             <ActivityIndicator size="small" style={styles.sending} testID="case.comments.sending" />
-            {panel.progress ? (
-              <Text variant="labelSmall" testID="case.comments.progress">
-                {`${tr(l10n, 'order.upload_progress')}: ${panel.progress.done} / ${panel.progress.total}`}
-              </Text>
-            ) : null}
           </View>
         ) : (
           <IconAction
@@ -475,4 +475,5 @@ const styles = StyleSheet.create({
   },
   sending: { margin: 14 },
   sendingBox: { alignItems: 'center' },
+  progress: { paddingHorizontal: 12, paddingTop: 4 },
 });

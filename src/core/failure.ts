@@ -1,3 +1,4 @@
+import { megabytes } from './byte_size';
 import { ServiceError, UnauthorizedException, type FailureKind } from './errors';
 import { tr, type AppLocalizations, type TextKey } from './i18n/app_localizations';
 
@@ -81,12 +82,6 @@ export interface FailureLines {
   detail: string | null;
 }
 
-/** Megabytes as a person reads them: whole where whole, else one decimal. */
-function megabytes(bytes: number): string {
-  const value = bytes / (1024 * 1024);
-  return Number.isInteger(value) ? String(value) : value.toFixed(1);
-}
-
 /**
  * The lines of a failure. `action` names what was being done ("Failed to send message"); the
  * reason follows it as a sentence of its own.
@@ -94,7 +89,7 @@ function megabytes(bytes: number): string {
 export function failureLines(l10n: AppLocalizations, failure: Failure, action?: TextKey): FailureLines {
   const reason =
     failure.kind === 'too_large' && failure.limitBytes !== undefined
-      ? tr(l10n, 'errors.kind.too_large_limit', { megabytes: megabytes(failure.limitBytes) })
+      ? tr(l10n, 'errors.kind.too_large_limit', { megabytes: megabytes(failure.limitBytes, l10n.language) })
       : tr(l10n, FAILURE_TEXTS[failure.kind]);
   const head = action !== undefined ? tr(l10n, action) : failure.kind === 'unknown' ? tr(l10n, 'app.error.main') : null;
   const text = head === null ? reason : `${head.replace(/[\s:.!]+$/u, '')}. ${reason}`;

@@ -25,6 +25,8 @@ export interface RequestOptions {
   acceptJson?: boolean;
   headers?: Record<string, string>;
   timeoutMs?: number;
+  /** For a multipart body: told the bytes sent so far and the body's whole size. */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface Answer {
@@ -105,7 +107,14 @@ export async function send(options: RequestOptions): Promise<Answer> {
   // A pending limit alone must not keep a process (a test run) alive.
   (timer as { unref?: () => void }).unref?.();
   try {
-    const res = await platform.http.send({ url, method, headers, body, signal: controller.signal });
+    const res = await platform.http.send({
+      url,
+      method,
+      headers,
+      body,
+      signal: controller.signal,
+      onUploadProgress: options.multipart ? options.onUploadProgress : undefined,
+    });
     noteStatus(options, res.status);
     const text = await res.text();
     const retryAfter = res.header?.('retry-after') ?? null;

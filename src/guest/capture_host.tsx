@@ -6,6 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
 import { platform } from '../platform/platform';
+import type { UploadProgress } from '../core/upload_progress';
+import { UploadProgressView } from '../ui/upload_progress_view';
 
 import {
   _shootSlot,
@@ -20,11 +22,6 @@ import type { GuestPickedFile } from './guest_upload';
 import { ANIMATION, BottomSheet, ModalDialog } from './modal_parts';
 import { VehiclePhotoSchemeDialog } from './vehicle_photo_scheme';
 
-/** Files done out of all, while an upload runs. */
-export interface UploadProgress {
-  done: number;
-  total: number;
-}
 
 function SheetEntry({
   icon,
@@ -260,11 +257,7 @@ function ProgressDialog({ progress }: { progress: UploadProgress | null }) {
         <ActivityIndicator />
         <View style={styles.flexText}>
           <Text variant="bodyMedium">{tr(l10n, 'order.uploading_hint')}</Text>
-          {progress ? (
-            <Text variant="bodyMedium" style={styles.count} testID="capture.progress.count">
-              {`${tr(l10n, 'order.upload_progress')}: ${progress.done} / ${progress.total}`}
-            </Text>
-          ) : null}
+          {progress ? <UploadProgressView progress={progress} style={styles.count} testID="capture.progress.count" /> : null}
         </View>
       </View>
     </ModalDialog>

@@ -201,8 +201,7 @@ describe('GuestOrderDetailScreen', () => {
     fakes().camera.queueShots(8);
     await openCamera();
     await shoot(8);
-    const count = await screen.findByTestId('capture.progress.count');
-    await waitFor(() => expect(count.props.children).toBe('Надіслано: 2 / 8'));
+    await waitFor(() => expect(screen.getByTestId('capture.progress.count.text')).toHaveTextContent(/^Надіслано: 2 з 8 · /));
     await act(async () => release());
     await waitFor(() => expect(screen.queryByTestId('capture.progress')).toBeNull());
   });

@@ -15,6 +15,8 @@ import { base64Encode } from '../platform/crypto_base64';
 import { platform } from '../platform/platform';
 import type { AppTheme } from '../core/theme';
 import { CenteredProgress } from '../ui/centered_progress';
+import type { UploadProgress } from '../core/upload_progress';
+import { UploadProgressView } from '../ui/upload_progress_view';
 import { refreshInAppBar } from '../ui/app_bar_refresh';
 import { useColumnStyle } from '../ui/page_column';
 import { showSnackBar } from '../ui/snack_bar_host';
@@ -25,7 +27,7 @@ import {
   SUCCESS_COLOR,
   type CaptureScreen,
 } from './after_dtp_capture_helper';
-import { useCaptureUi, type UploadProgress } from './capture_host';
+import { useCaptureUi } from './capture_host';
 import { DocumentCaptureHelper, documentFile } from './document_capture_helper';
 import { GuestCaseMemory, isNotFound, orderLiteOf } from './guest_lookup';
 import { clientUploadsOf, uploadGuestFiles, type GuestPickedFile } from './guest_upload';
@@ -264,8 +266,8 @@ export function GuestOrderDetailScreen() {
         known: uploadsRef.current,
         readUploads:
           code === null ? undefined : async () => clientUploadsOf(await withinTimeLimit(OrderService.lookupByCode(code))),
-        onProgress: (done, total) => {
-          if (mounted.current) setProgress({ done, total });
+        onProgress: (now) => {
+          if (mounted.current) setProgress(now);
         },
       });
       // Only a round in which every file was accepted ends the staging key's use.
@@ -394,11 +396,7 @@ export function GuestOrderDetailScreen() {
     </>
   );
   const progressLine =
-    progress && uploading ? (
-      <Text variant="bodyMedium" style={styles.progress} testID="guest.upload.progress">
-        {`${t('order.upload_progress')}: ${progress.done} / ${progress.total}`}
-      </Text>
-    ) : null;
+    progress && uploading ? <UploadProgressView progress={progress} style={styles.progress} testID="guest.upload.progress" /> : null;
 
   const photoCard = (hints: readonly TextKey[]) => (
     <Card mode="outlined" style={styles.card} testID="guest.photos.card">

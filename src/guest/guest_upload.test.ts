@@ -1,4 +1,5 @@
 import type { JsonMap } from '../core/json';
+import type { UploadProgress } from '../core/upload_progress';
 import type { RecordedRequest } from '../platform/testing/fake_http';
 import { fakes } from '../platform/testing/install_platform_fakes';
 
@@ -42,10 +43,13 @@ async function settle<T>(pending: Promise<T>): Promise<T> {
 }
 
 function round(stored: JsonMap[], extra: { known?: JsonMap[] } = {}) {
+  // Files in of all, as they change; and every report's bytes.
   const progress: [number, number][] = [];
+  const bytes: [number, number][] = [];
   let reads = 0;
   return {
     progress,
+    bytes,
     reads: () => reads,
     round: {
       orderId: 7,
@@ -56,7 +60,11 @@ function round(stored: JsonMap[], extra: { known?: JsonMap[] } = {}) {
         reads += 1;
         return [...stored];
       },
-      onProgress: (done: number, total: number) => progress.push([done, total]),
+      onProgress: ({ done, total, sentBytes, totalBytes }: UploadProgress) => {
+        const last = progress.at(-1);
+        if (last?.[0] !== done || last[1] !== total) progress.push([done, total]);
+        bytes.push([sentBytes, totalBytes]);
+      },
     },
   };
 }
@@ -83,6 +91,30 @@ describe('uploadGuestFiles', () => {
     expect(r.progress).toEqual([
       [0, 1],
       [1, 1],
+    ]);
+  });
+
+  it('tells the bytes sent as each file goes up, counting a file sent before as in', async () => {
+    serve([200, 200]);
+    const r = round([]);
+    const [a, b, c] = [file('a.jpg'), file('bb.jpg'), file('ccc.jpg')];
+    r.round.accepted.add(a);
+    await settle(uploadGuestFiles([a, b, c], r.round));
+    expect(r.progress).toEqual([
+      [1, 3],
+      [2, 3],
+      [3, 3],
+    ]);
+    // The fake sends each request's body in two halves (the first a byte short when the body is
+    // odd-sized); a file's bytes count by the share of its request sent.
+    expect(r.bytes).toEqual([
+      [5, 18],
+      [8, 18],
+      [11, 18],
+      [11, 18],
+      [14, 18],
+      [18, 18],
+      [18, 18],
     ]);
   });
 

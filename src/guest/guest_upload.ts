@@ -5,6 +5,7 @@ import { AppLocalizations, currentLocale, tr } from '../core/i18n/app_localizati
 import { isSuccess, send } from '../core/http';
 import { isJsonMap, readText, type JsonMap } from '../core/json';
 import { log } from '../core/log';
+import { UploadTally, type UploadProgress } from '../core/upload_progress';
 import { isAmbiguousStatus, isRepeatSafeStatus, UPLOAD_RETRY } from '../core/retry';
 import { lastPathSegment } from '../platform/files_types';
 import { platform } from '../platform/platform';
@@ -61,8 +62,8 @@ export interface UploadRound {
   known?: readonly JsonMap[];
   /** Reads the client's uploads on the case afresh, to learn whether a file whose answer was lost got in. */
   readUploads?: () => Promise<JsonMap[]>;
-  /** After every file accepted, with the files done so far and the number of all files. */
-  onProgress?: (done: number, total: number) => void;
+  /** As the files go up: files in of all, and bytes sent of all. */
+  onProgress?: (progress: UploadProgress) => void;
 }
 
 /** An upload that sends no answer within this time fails; the client's fetch reports no upload progress. */
@@ -84,7 +85,9 @@ export class GuestUploadError extends ServiceError {
 
 type Attempt = 'stored' | { refused: number } | 'unknown' | 'busy';
 
-async function sendOnce(path: string, name: string, round: UploadRound): Promise<Attempt> {
+type BytesSent = (sent: number, total: number) => void;
+
+async function sendOnce(path: string, name: string, round: UploadRound, onBytes: BytesSent): Promise<Attempt> {
   const form = new FormData();
   form.append('[order_id]', String(round.orderId));
   form.append('[temp_key]', round.stagingKey);
@@ -98,6 +101,7 @@ async function sendOnce(path: string, name: string, round: UploadRound): Promise
       auth: 'ifPresent',
       multipart: form,
       timeoutMs: UPLOAD_STALL_MS,
+      onUploadProgress: onBytes,
     });
     if (isSuccess(answer.status)) return 'stored';
     if (isRepeatSafeStatus(answer.status)) return 'busy';
@@ -142,8 +146,12 @@ function matching(uploads: readonly JsonMap[], name: string, size: number): numb
  * that does not get in and raises naming it and every file after it.
  */
 export async function uploadGuestFiles(files: readonly GuestPickedFile[], round: UploadRound): Promise<void> {
-  let done = files.filter((file) => round.accepted.has(file)).length;
-  round.onProgress?.(done, files.length);
+  const tally = new UploadTally(
+    files.map((file) => file.size),
+    (progress) => round.onProgress?.(progress),
+    files.flatMap((file, index) => (round.accepted.has(file) ? [index] : [])),
+  );
+  round.onProgress?.(tally.progress());
   // Records the case held before each file was sent, so a same-named older file is not taken for it.
   const known = [...(round.known ?? [])];
   for (const [index, file] of files.entries()) {
@@ -151,7 +159,9 @@ export async function uploadGuestFiles(files: readonly GuestPickedFile[], round:
     const path = await sendablePath(file);
     if (path !== null) {
       const name = lastPathSegment(path);
-      const outcome = await sendUntilKnown(path, name, file.size, known, round);
+      const outcome = await sendUntilKnown(path, name, file.size, known, round, (sent, total) =>
+        tally.fileSending(index, sent, total),
+      );
       if (outcome !== 'stored') {
         const unsent = files.slice(index).filter((f) => !round.accepted.has(f)).map(uploadLabel);
         throw new GuestUploadError(unsent, outcome.status);
@@ -159,8 +169,7 @@ export async function uploadGuestFiles(files: readonly GuestPickedFile[], round:
       known.push({ file: name, size: file.size });
     }
     round.accepted.add(file);
-    done += 1;
-    round.onProgress?.(done, files.length);
+    tally.fileDone(index);
   }
 }
 
@@ -170,11 +179,12 @@ async function sendUntilKnown(
   size: number,
   known: readonly JsonMap[],
   round: UploadRound,
+  onBytes: BytesSent,
 ): Promise<'stored' | { status: number | null }> {
   const before = matching(known, name, size);
   const notStored = { status: null };
   for (let attempt = 1; attempt <= UPLOAD_RETRY.attempts; attempt++) {
-    const outcome = await sendOnce(path, name, round);
+    const outcome = await sendOnce(path, name, round, onBytes);
     if (outcome === 'stored') return outcome;
     if (typeof outcome === 'object') return { status: outcome.refused };
     if (outcome === 'unknown') {

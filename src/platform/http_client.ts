@@ -1,5 +1,7 @@
 import { fetch as streamingFetch } from 'expo/fetch';
 
+import { sendWithUploadProgress } from './xhr_upload';
+
 /** One HTTP exchange; `body` is text, a form or multipart data. */
 export interface HttpRequest {
   url: string;
@@ -7,6 +9,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   body?: string | FormData;
   signal?: AbortSignal;
+  /** For a form with files: told the bytes of the body sent so far, and of all of it. */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpResponse {
@@ -54,7 +58,11 @@ export async function* readableChunks(body: ReadableStream<Uint8Array> | null): 
 
 export function createHttpClient(): HttpClient {
   return {
-    async send({ url, method, headers, body, signal }) {
+    async send(request) {
+      const { url, method, headers, body, signal, onUploadProgress } = request;
+      if (onUploadProgress && typeof FormData !== 'undefined' && body instanceof FormData) {
+        return sendWithUploadProgress(request, onUploadProgress);
+      }
       const res = await fetch(url, { method, headers, body, signal });
       return {
         status: res.status,

@@ -234,7 +234,7 @@ const addedKeys: Readonly<Record<string, readonly string[]>> = {
     'errors.kind.offline', 'errors.kind.unreachable', 'errors.kind.timeout', 'errors.kind.session_ended', 'errors.kind.forbidden', 'errors.kind.not_found', 'errors.kind.too_many', 'errors.kind.refused', 'errors.kind.service_failed', 'errors.kind.bad_answer', 'errors.kind.too_large', 'errors.kind.too_large_limit', 'errors.kind.not_login_link', 'errors.kind.file_unreadable', 'errors.kind.unknown',
   ],
   settings: ['settings.readable_previews', 'settings.readable_previews.hint', 'settings.readable_previews.not_saved'],
-  order: ['order.create.error', 'order.create.success', 'order.vin.invalid_chars', 'order.upload_progress', 'order.load_error', 'order.comments.show_all', 'order.comments.cannot_show', 'order.comments.pick_error', 'order.comments.send_error', 'order.link.copy_error'],
+  order: ['order.create.error', 'order.create.success', 'order.vin.invalid_chars', 'order.upload_progress', 'order.load_error', 'order.comments.show_all', 'order.comments.cannot_show', 'order.comments.pick_error', 'order.comments.send_error', 'order.link.copy_error', 'order.upload_progress.files', 'order.upload_progress.bytes', 'order.upload_progress.kilobytes'],
   orders: ['orders.load_error'],
   front: ['front.feed.load_error'],
   registration: ['registration.request.error', 'registration.qr.error', 'registration.qr.torch', 'registration.qr.switch_camera'],
@@ -248,6 +248,7 @@ const groupFiles: Readonly<Record<string, Readonly<Record<string, Entry>>>> = Ob
 
 const placeholderNames = [
   'email', 'role', 'name', 'datetime', 'title', 'order', 'chat', 'seconds', 'code', 'body', 'files', 'time', 'megabytes',
+  'done', 'total', 'sent', 'size',
 ];
 
 const placeholderTexts: readonly Row[] = [
@@ -266,6 +267,9 @@ const placeholderTexts: readonly Row[] = [
   ['chat.key_changed.notice', 'Ключ безпеки {name} змінився. Так буває після входу на новому пристрої або повторного входу.', 'Ключ безопасности {name} изменился. Так бывает после входа на новом устройстве или повторного входа.', '{name}’s security key changed. This happens after signing in on a new device or signing in again.'],
   ['errors.no_answer_in_time', 'Немає відповіді за {seconds} с. Перевірте з’єднання і спробуйте ще раз.', 'Нет ответа за {seconds} с. Проверьте соединение и попробуйте снова.', 'No answer within {seconds} s. Check the connection and try again.'],
   ['errors.upload.not_sent', 'Не надіслано: {files}', 'Не отправлено: {files}', 'Not sent: {files}'],
+  ['order.upload_progress.files', '{done} з {total}', '{done} из {total}', '{done} of {total}'],
+  ['order.upload_progress.bytes', '{sent} з {size} МБ', '{sent} из {size} МБ', '{sent} of {size} MB'],
+  ['order.upload_progress.kilobytes', '{sent} з {size} КБ', '{sent} из {size} КБ', '{sent} of {size} KB'],
   ['errors.kind.too_large_limit', 'Файл завеликий: можна не більше {megabytes} МБ. Виберіть менший файл.', 'Файл слишком большой: можно не больше {megabytes} МБ. Выберите файл поменьше.', 'The file is too large: at most {megabytes} MB. Pick a smaller one.'],
   ['chat.key_changed.notice_verified', 'Ключ безпеки {name} змінився, і ключ кімнати передано новому ключу, який ще не перевірено. Перевірте {name} ще раз.', 'Ключ безопасности {name} изменился, и ключ комнаты передан новому ключу, который ещё не проверен. Проверьте {name} снова.', '{name}’s security key changed, and the room key was shared with the new key, which is not verified yet. Verify {name} again.'],
   ['notifications.case_message_title', 'Нове повідомлення у справі №{order}', 'Новое сообщение по делу №{order}', 'New message in case #{order}'],

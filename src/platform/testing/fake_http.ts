@@ -65,6 +65,12 @@ export class FakeHttp implements HttpClient {
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
+    // A form's files go up in two halves before the answer comes.
+    if (request.onUploadProgress && request.body instanceof FormData) {
+      const total = formBytes(request.body);
+      request.onUploadProgress(Math.floor(total / 2), total);
+      request.onUploadProgress(total, total);
+    }
     const answer = await this.answer(request);
     const whole = async (): Promise<string> =>
       answer.chunks ? joined(answer.chunks, request.signal) : bodyText(answer);
@@ -85,6 +91,15 @@ export class FakeHttp implements HttpClient {
       text: () => joined(body, request.signal),
     };
   }
+}
+
+/** The size of a form's parts: its files' bytes and its fields' text. */
+function formBytes(form: FormData): number {
+  let total = 0;
+  form.forEach((value) => {
+    total += typeof value === 'string' ? value.length : value.size;
+  });
+  return total;
 }
 
 function bodyText(answer: FakeAnswer): string {

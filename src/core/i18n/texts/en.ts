@@ -243,6 +243,9 @@ export const order: typeof uk.order = {
   'order.comments.pick_error': 'Could not pick the photos',
   'order.comments.send_error': 'Could not send the comment',
   'order.link.copy_error': 'Could not copy the link',
+  'order.upload_progress.files': '{done} of {total}',
+  'order.upload_progress.bytes': '{sent} of {size} MB',
+  'order.upload_progress.kilobytes': '{sent} of {size} KB',
 };
 
 export const chat: typeof uk.chat = {

@@ -244,6 +244,9 @@ export const order: typeof uk.order = {
   'order.comments.pick_error': 'Не удалось выбрать фото',
   'order.comments.send_error': 'Не удалось отправить комментарий',
   'order.link.copy_error': 'Не удалось скопировать ссылку',
+  'order.upload_progress.files': '{done} из {total}',
+  'order.upload_progress.bytes': '{sent} из {size} МБ',
+  'order.upload_progress.kilobytes': '{sent} из {size} КБ',
 };
 
 export const chat: typeof uk.chat = {

@@ -243,6 +243,9 @@ export const order = {
   'order.comments.pick_error': 'Не вдалося вибрати фото',
   'order.comments.send_error': 'Не вдалося надіслати коментар',
   'order.link.copy_error': 'Не вдалося скопіювати посилання',
+  'order.upload_progress.files': '{done} з {total}',
+  'order.upload_progress.bytes': '{sent} з {size} МБ',
+  'order.upload_progress.kilobytes': '{sent} з {size} КБ',
 };
 
 export const chat = {
