@@ -29,6 +29,7 @@ import { ThemeService } from './core/theme_service';
 import { PushDialogHost } from './notifications/push_dialog';
 import { _initFCM, _initFirebaseMessaging } from './notifications/push_handling';
 import { setDefaultDateLanguage } from './platform/date_format';
+import { SystemBars } from './platform/system_bars';
 import { useDialogShown } from './ui/dialog_frame';
 import { DialogHost } from './ui/dialog_host';
 import { IconAction } from './ui/icon_action';
@@ -125,6 +126,7 @@ export function MyApp() {
 
   return (
     <SafeAreaProvider>
+      <SystemBars behind={theme.app.appBar} background={theme.app.pageBackground} />
       <LocalizationContext.Provider value={l10n}>
         <PaperProvider theme={theme}>
           <View
