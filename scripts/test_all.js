@@ -27,6 +27,8 @@ const steps = [
   { name: 'service', cmd: ['npm', 'run', '--silent', 'test:service'] },
   { name: 'android export', cmd: ['npm', 'run', '--silent', 'export:android'], tmp: 'android' },
   { name: 'web build', cmd: ['node', 'scripts/build_web.js'], tmp: 'web' },
+  // The Android and iOS projects a native build starts from, generated and read, never kept.
+  { name: 'native projects', cmd: ['npm', 'run', '--silent', 'check:native'], tmp: 'native' },
 ];
 const journeys = { name: 'journeys', cmd: ['node', 'scripts/e2e.js', '--no-build'] };
 
