@@ -20,6 +20,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: { ...config.ios, buildNumber: String(BUILD_NUMBER) },
   android: { ...config.android, versionCode: BUILD_NUMBER },
   plugins: config.plugins?.map((plugin) =>
-    Array.isArray(plugin) && plugin[0] === 'expo-notifications' ? [plugin[0], { ...plugin[1], mode: pushMode }] : plugin,
+    Array.isArray(plugin) && plugin[0] === 'expo-notifications'
+      ? [plugin[0], { ...plugin[1], mode: pushMode }]
+      : plugin,
   ),
 });

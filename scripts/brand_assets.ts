@@ -53,12 +53,28 @@ interface Picture {
 const ADAPTIVE_MARK = 0.6;
 
 const pictures: Picture[] = [
-  { file: 'icon.png', size: 1024, mark: 0.64, fill: { kind: 'colour', shield: white, car: brand }, background: 'gradient' },
-  { file: 'adaptive_foreground.png', size: 1024, mark: ADAPTIVE_MARK, fill: { kind: 'colour', shield: white, car: brand } },
+  {
+    file: 'icon.png',
+    size: 1024,
+    mark: 0.64,
+    fill: { kind: 'colour', shield: white, car: brand },
+    background: 'gradient',
+  },
+  {
+    file: 'adaptive_foreground.png',
+    size: 1024,
+    mark: ADAPTIVE_MARK,
+    fill: { kind: 'colour', shield: white, car: brand },
+  },
   { file: 'adaptive_background.png', size: 1024, background: 'gradient' },
   { file: 'adaptive_monochrome.png', size: 1024, mark: ADAPTIVE_MARK, fill: { kind: 'silhouette', colour: '#000000' } },
   { file: 'splash.png', size: 1024, mark: 0.62, fill: { kind: 'colour', shield: brand, car: white } },
-  { file: 'splash_dark.png', size: 1024, mark: 0.62, fill: { kind: 'colour', shield: tone(palette.brand, 80), car: hex(palette.deepSurface) } },
+  {
+    file: 'splash_dark.png',
+    size: 1024,
+    mark: 0.62,
+    fill: { kind: 'colour', shield: tone(palette.brand, 80), car: hex(palette.deepSurface) },
+  },
   { file: 'notification_icon.png', size: 96, mark: 0.92, fill: { kind: 'silhouette', colour: white } },
   { file: 'favicon.png', size: 64, mark: 1, fill: { kind: 'colour', shield: brand, car: white } },
 ];

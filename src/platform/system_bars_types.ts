@@ -15,5 +15,5 @@ export function barContentOn(colour: string): 'light' | 'dark' {
     return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
   };
   const luminance = 0.2126 * linear(0) + 0.7152 * linear(1) + 0.0722 * linear(2);
-  return (1.05 / (luminance + 0.05)) > ((luminance + 0.05) / 0.05) ? 'light' : 'dark';
+  return 1.05 / (luminance + 0.05) > (luminance + 0.05) / 0.05 ? 'light' : 'dark';
 }
