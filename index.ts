@@ -7,11 +7,13 @@ import { _firebaseMessagingBackgroundHandler } from './src/notifications/push_ha
 import { createExpoFacades } from './src/platform/expo_facades';
 import { installFacades } from './src/platform/platform';
 import { defineBackgroundPushTask } from './src/platform/push_messaging';
+import { holdSplash } from './src/platform/splash';
 import { Root } from './src/root';
 
 installFacades(createExpoFacades({ log: (line) => log(line) }));
 // The background task must exist before anything else runs: the platform may start the
 // process only to deliver a message.
 defineBackgroundPushTask(_firebaseMessagingBackgroundHandler);
+holdSplash();
 registerRootComponent(Root);
 main().catch((error) => log('❌ start-up failed:', error));
