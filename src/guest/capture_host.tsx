@@ -160,6 +160,7 @@ export function CaptureDialog({
       setRotate(true);
       return;
     }
+    platform.haptics.tap('shutter');
     setShooting(true);
     try {
       const shot = await _shootSlot(slot, label);

@@ -82,8 +82,10 @@ async function openCamera() {
 async function shoot(times = 1) {
   for (let i = 0; i < times; i++) {
     const before = fakes().camera.calls.length;
+    const shutters = fakes().haptics.taps.filter((tap) => tap === 'shutter').length;
     fireEvent.press(screen.getByTestId('capture.shoot'));
     await waitFor(() => expect(fakes().camera.calls.length).toBe(before + 1));
+    expect(fakes().haptics.taps.filter((tap) => tap === 'shutter')).toHaveLength(shutters + 1);
     await act(async () => {});
   }
 }
@@ -214,6 +216,8 @@ describe('GuestOrderDetailScreen', () => {
     fireEvent.press(screen.getByTestId('capture.shoot'));
     expect(await screen.findByTestId('capture.rotate.dialog')).toBeTruthy();
     expect(fakes().camera.calls).toHaveLength(0);
+    // No shot, so no shutter under the finger either.
+    expect(fakes().haptics.taps).toEqual([]);
     fireEvent.press(screen.getByTestId('capture.rotate.ok'));
     await waitFor(() => expect(screen.queryByTestId('capture.rotate.dialog')).toBeNull());
     expect(screen.getByTestId('capture.slot.title').props.children).toBe('Фото 1');

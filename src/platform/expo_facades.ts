@@ -8,6 +8,7 @@ import { createCrypto } from './crypto';
 import { createExifReader } from './exif_reader';
 import { createFileOpener } from './file_opener';
 import { createFiles } from './files';
+import { createHaptics } from './haptics';
 import { createHttpClient } from './http_client';
 import { createImagePicker } from './image_picker';
 import { createLocalNotifications } from './local_notifications';
@@ -54,6 +55,7 @@ export function createExpoFacades(options: { log?: (line: string) => void } = {}
     qrScanner: createQrScanner(),
     network: createNetwork(),
     appActivity: createAppActivity(),
+    haptics: createHaptics(),
     appVersion: readAppVersion,
   };
 }

@@ -6,6 +6,7 @@ import type { Clipboard } from './clipboard_types';
 import type { CryptoPrimitives } from './crypto_types';
 import type { ExifReader } from './exif_reader_types';
 import type { FileOpener } from './file_opener_types';
+import type { Haptics } from './haptics_types';
 import type { Files } from './files_types';
 import type { HttpClient } from './http_client';
 import type { ImagePicker } from './image_picker_types';
@@ -51,6 +52,7 @@ export interface Facades {
   qrScanner: QrScanner;
   network: Network;
   appActivity: AppActivity;
+  haptics: Haptics;
   appVersion(): AppVersion;
 }
 

@@ -102,11 +102,13 @@ describe('the open room', () => {
     expect(await screen.findByText('Failed to send message. The service ran into a fault. Try again later.', {}, { timeout: 4000 })).toBeTruthy();
     expect(screen.getByTestId('snackbar.detail')).toHaveTextContent('Ошибка отправки сообщения');
     expect(screen.getByTestId('chat.composer.input').props.value).toBe('hello there');
+    expect(fakes().haptics.taps).toEqual(['send']);
 
     s.send.mockImplementationOnce(async (args) => message({ id: 99, sender: { id: 1 }, message_uuid: args.localUuid }));
     fireEvent.press(screen.getByTestId('chat.composer.send'));
     expect(await screen.findByText('hello there')).toBeTruthy();
     expect(screen.getByTestId('chat.composer.input').props.value).toBe('');
+    expect(fakes().haptics.taps).toEqual(['send', 'send']);
     const [first, second] = s.send.mock.calls.map(([a]) => a);
     expect(second).toMatchObject({ body: 'hello there', roomId: 7, metadata: { preview: 'hello there' } });
     // The service may have stored the first try: the same uuid lets it answer with that message.
@@ -183,6 +185,7 @@ describe('the open room', () => {
   it('answers a message picked from the actions sheet with a reply marker before the text', async () => {
     await open([theirs(10, 'the question')]);
     fireEvent(screen.getByTestId('chat.message.10'), 'longPress');
+    expect(fakes().haptics.taps).toEqual(['longPress']);
     fireEvent.press(await screen.findByTestId('chat.actions.reply'));
     expect(await screen.findByText('Reply to Oleh')).toBeTruthy();
     s.send.mockImplementationOnce(async () => message({ id: 11, sender: { id: 1 } }));

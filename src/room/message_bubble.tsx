@@ -86,7 +86,10 @@ function useBubbleGestures(message: ChatMessage, actions: BubbleActions) {
         actions.showActions(message);
       }, DOUBLE_TAP_MS);
     },
-    onLongPress: () => actions.showActions(message),
+    onLongPress: () => {
+      platform.haptics.tap('longPress');
+      actions.showActions(message);
+    },
   };
 }
 

@@ -153,6 +153,7 @@ export function useComposer(core: RoomCore, hooks: ComposerHooks) {
       return;
     }
     const extra = extraMetadata();
+    platform.haptics.tap('send');
     if (c.editingMessage) await updateMessage(text, extra);
     else await sendMessage(text, extra);
   }, [core, extraMetadata, sendMessage, snack, updateMessage]);

@@ -2,6 +2,7 @@ import { installFacades } from '../platform';
 import { FakeCamera, FakeExifReader, FakeScreen, FakeSessionMemory } from './fake_camera';
 import { FakeCrypto } from './fake_crypto';
 import { FakeFiles } from './fake_files';
+import { FakeHaptics } from './fake_haptics';
 import { FakeHttp } from './fake_http';
 import { FakeFileOpener, FakeImagePicker } from './fake_image_picker';
 import { FakeClipboard, FakeUrlLauncher } from './fake_launcher';
@@ -41,6 +42,7 @@ export interface PlatformFakes {
   qrScanner: FakeQrScanner;
   network: FakeNetwork;
   appActivity: FakeAppActivity;
+  haptics: FakeHaptics;
   version: { version: string; buildNumber: string | null };
 }
 
@@ -75,6 +77,7 @@ export function installPlatformFakes(): PlatformFakes {
     qrScanner: new FakeQrScanner(),
     network: new FakeNetwork(),
     appActivity: new FakeAppActivity(),
+    haptics: new FakeHaptics(),
     version: { version: '1.0.0', buildNumber: '1' },
   };
   installFacades({ ...fakes, appVersion: () => fakes.version });
