@@ -1,4 +1,4 @@
-import { sendWithUploadProgress } from './xhr_upload';
+import { sendWithUploadProgress } from './http_client';
 
 /** Just enough of XMLHttpRequest to play an upload: tests drive its events. */
 class ScriptedXhr {
