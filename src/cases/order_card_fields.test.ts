@@ -152,7 +152,7 @@ describe('cardFieldsForListItem', () => {
       stateIcon: 'cancel',
       stateColor: 0xffff3d00,
       // The label is looked up as a code: a display name shows as it came.
-      stateLabel: 'Отменена',
+      stateLabel: 'Скасовано',
       orderId: 17,
     });
     expect(card.adminEntries).toHaveLength(7);
@@ -169,6 +169,7 @@ describe('cardFieldsForListItem', () => {
   it.each([
     [{ state: 'inwork' }, 'build', 0xff9e9d24, 'В роботі'],
     [{ state: 'taken_calc' }, 'calculate', 0xffff9800, 'На розрахунках'],
+    [{ state: 'Согласована' }, 'emoji_emotions', 0xfff06292, 'Погоджено'],
     [{ state: 'mystery' }, 'build', 0xff9e9d24, 'mystery'],
     [{}, 'build', 0xff9e9d24, ''],
   ])('reads the state of %p', (item, icon, color, label) => {

@@ -25,12 +25,48 @@ describe('trState and actionLabel', () => {
     expect(trState(l10n, code)).toBe(label);
   });
 
-  it('shows every state code as itself in English and a catalogue text in the other languages', () => {
-    for (const code of STATE_CODES) {
-      expect(trState(en, code)).toBe(code);
-      expect(trState(uk, code)).not.toBe(code);
-      expect(trState(ru, code)).not.toBe(code);
-    }
+  // Every known state: its labels, and the names the service may send instead of the code.
+  const states: readonly (readonly [code: string, uk: string, ru: string, en: string, serviceNames: readonly string[]])[] = [
+    ['new', 'Нова', 'Новая', 'New', ['Новая', 'Нова']],
+    ['wait_sign', 'Очікує реєстрації', 'Ждёт регистрации', 'Awaiting registration', ['Ждёт регистрации', 'Ждет регистрации', 'Чекає реєстрації']],
+    ['sbor_doc', 'Збір документів', 'Сбор документов', 'Collecting documents', ['Сбор документов', 'Збір документів']],
+    ['rassmotrenie', 'Розгляд', 'Рассмотрение', 'Under review', ['Рассмотрение', 'Розгляд']],
+    ['inwork', 'В роботі', 'В работе', 'In work', ['В работе', 'У роботі']],
+    ['taken', 'На огляді', 'На осмотре', 'Under inspection', ['На осмотре', 'На огляді']],
+    ['wait_calc', 'В розрахунковому', 'В расчетном', 'At calculations dept.', ['В расчетном', 'У розрахунковому']],
+    ['taken_calc', 'На розрахунках', 'На расчетах', 'Being calculated', ['На расчетах', ' на расчетах ', 'На розрахунках']],
+    ['calculated', 'Звіт готовий', 'Отчет готов', 'Report ready', ['Отчет готов', 'Отчёт готов', 'Звіт готовий']],
+    ['agreed', 'Погоджено', 'Согласована', 'Approved', ['Согласована', 'Узгоджена']],
+    ['closed', 'Закрито', 'Закрыта', 'Closed', ['Закрыта', 'Закрита']],
+    ['inbuh', 'Бухгалтерія', 'Бухгалтерия', 'Accounting', ['Бухгалтерия', 'Бухгалтерія']],
+    ['paid', 'Оплачено', 'Оплачено', 'Paid', ['Оплачено']],
+    ['wait_auction', 'На перевірці', 'На проверке', 'Under check', ['На проверке', 'На перевірці']],
+    ['auction', 'На аукціоні', 'На аукционе', 'At auction', ['На аукционе', 'На аукціоні']],
+    ['closed_auction', 'Аукц. закрито', 'Аук. закр.', 'Auction closed', ['Аук. закр.']],
+    ['canceled', 'Скасовано', 'Отменена', 'Canceled', ['Отменена', 'Скасовано']],
+  ];
+
+  it('covers every state code', () => {
+    expect(states.map(([code]) => code).sort()).toEqual([...STATE_CODES].sort());
+  });
+
+  describe.each(states)('state %s', (code, ukLabel, ruLabel, enLabel, serviceNames) => {
+    it.each([
+      [uk, ukLabel],
+      [ru, ruLabel],
+      [en, enLabel],
+    ])('reads in the interface language (%#), from its code or a service name', (l10n, label) => {
+      expect(trState(l10n, code)).toBe(label);
+      for (const name of serviceNames) expect(trState(l10n, name)).toBe(label);
+    });
+  });
+
+  it.each([
+    ['an unknown name as received', en, 'На складі', 'На складі'],
+    ['an unknown code as received', uk, 'archived', 'archived'],
+    ['a transition code by its own entry', uk, 'cancel_3', 'Скасувати'],
+  ])('shows %s', (_case, l10n, value, label) => {
+    expect(trState(l10n, value)).toBe(label);
   });
 
   it.each([

@@ -117,9 +117,51 @@ function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined 
   return Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
-/** Label of a state code; the code itself when the catalogue has no entry for it. */
+/**
+ * The names some list items carry in `state` instead of the code, as the service writes them in
+ * Russian or Ukrainian. Read with "ё" as "е" and in any letter case.
+ */
+const serviceStateNames: Readonly<Record<StateCode, readonly string[]>> = {
+  new: ['Новая', 'Нова'],
+  wait_sign: ['Ждёт регистрации', 'Чекає реєстрації'],
+  sbor_doc: ['Сбор документов', 'Збір документів'],
+  rassmotrenie: ['Рассмотрение', 'Розгляд'],
+  inwork: ['В работе', 'У роботі'],
+  taken: ['На осмотре', 'На огляді'],
+  wait_calc: ['В расчетном', 'У розрахунковому'],
+  taken_calc: ['На расчетах', 'На розрахунках'],
+  calculated: ['Отчет готов', 'Звіт готовий'],
+  agreed: ['Согласована', 'Узгоджена'],
+  closed: ['Закрыта', 'Закрита'],
+  inbuh: ['Бухгалтерия', 'Бухгалтерія'],
+  paid: ['Оплачено'],
+  wait_auction: ['На проверке', 'На перевірці'],
+  auction: ['На аукционе', 'На аукціоні'],
+  closed_auction: ['Аук. закр.'],
+  canceled: ['Отменена', 'Скасовано'],
+};
+
+const nameKey = (name: string) => name.trim().toLowerCase().replaceAll('ё', 'е');
+
+const stateOfServiceName: ReadonlyMap<string, StateCode> = new Map(
+  STATE_CODES.flatMap((code) => serviceStateNames[code].map((name) => [nameKey(name), code] as const)),
+);
+
+const knownStates: ReadonlySet<string> = new Set(STATE_CODES);
+
+/** The state a code or a service's state name stands for; null for anything else. */
+export function stateCodeOf(value: string): StateCode | null {
+  const code = value.trim();
+  if (knownStates.has(code)) return code as StateCode;
+  return stateOfServiceName.get(nameKey(code)) ?? null;
+}
+
+/**
+ * Label of a state in the interface language, whether the service sent its code or its own
+ * name; other codes read their catalogue entry, and what the catalogue lacks shows as received.
+ */
 export function trState(l10n: AppLocalizations, code: string): string {
-  const key = `state.${code}` as const;
+  const key = `state.${stateCodeOf(code) ?? code}` as const;
   const text = tr(l10n, key);
   return text === key ? code : text;
 }

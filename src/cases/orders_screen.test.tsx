@@ -103,7 +103,7 @@ describe('OrdersScreen', () => {
     expect(searches()).toEqual([ORDERS]);
     const first = within(screen.getByTestId('orders.card.11'));
     expect(first.getByText('№ ПЗ-11')).toBeTruthy();
-    expect(first.getByText('taken')).toBeTruthy();
+    expect(first.getByText('Under inspection')).toBeTruthy();
     expect(first.getByText('Skoda Octavia')).toBeTruthy();
     expect(first.getByText('Фото отримано')).toBeTruthy();
     expect(first.getByText('O')).toBeTruthy();

@@ -288,23 +288,23 @@ const placeholderTexts: readonly Row[] = [
 ];
 
 const stateLabels: readonly Row[] = [
-  ['state.new', 'Нова', 'Новая', 'new'],
-  ['state.wait_sign', 'Очікує реєстрації', 'Ждёт регистрации', 'wait_sign'],
-  ['state.sbor_doc', 'Збір документів', 'Сбор документов', 'sbor_doc'],
-  ['state.rassmotrenie', 'Розгляд', 'Рассмотрение', 'rassmotrenie'],
-  ['state.inwork', 'В роботі', 'В работе', 'inwork'],
-  ['state.taken', 'На огляді', 'На осмотре', 'taken'],
-  ['state.wait_calc', 'В розрахунковому', 'В расчетном', 'wait_calc'],
-  ['state.taken_calc', 'На розрахунках', 'На расчетах', 'taken_calc'],
-  ['state.calculated', 'Звіт готовий', 'Отчет готов', 'calculated'],
-  ['state.agreed', 'Погоджено', 'Согласована', 'agreed'],
-  ['state.closed', 'Закрито', 'Закрыта', 'closed'],
-  ['state.inbuh', 'Бухгалтерія', 'Бухгалтерия', 'inbuh'],
-  ['state.paid', 'Оплачено', 'Оплачено', 'paid'],
-  ['state.canceled', 'Скасовано', 'Отменена', 'canceled'],
-  ['state.auction', 'На аукціоні', 'На аукционе', 'auction'],
-  ['state.closed_auction', 'Аукц. закрито', 'Аук. закр.', 'closed_auction'],
-  ['state.wait_auction', 'На перевірці', 'На проверке', 'wait_auction'],
+  ['state.new', 'Нова', 'Новая', 'New'],
+  ['state.wait_sign', 'Очікує реєстрації', 'Ждёт регистрации', 'Awaiting registration'],
+  ['state.sbor_doc', 'Збір документів', 'Сбор документов', 'Collecting documents'],
+  ['state.rassmotrenie', 'Розгляд', 'Рассмотрение', 'Under review'],
+  ['state.inwork', 'В роботі', 'В работе', 'In work'],
+  ['state.taken', 'На огляді', 'На осмотре', 'Under inspection'],
+  ['state.wait_calc', 'В розрахунковому', 'В расчетном', 'At calculations dept.'],
+  ['state.taken_calc', 'На розрахунках', 'На расчетах', 'Being calculated'],
+  ['state.calculated', 'Звіт готовий', 'Отчет готов', 'Report ready'],
+  ['state.agreed', 'Погоджено', 'Согласована', 'Approved'],
+  ['state.closed', 'Закрито', 'Закрыта', 'Closed'],
+  ['state.inbuh', 'Бухгалтерія', 'Бухгалтерия', 'Accounting'],
+  ['state.paid', 'Оплачено', 'Оплачено', 'Paid'],
+  ['state.canceled', 'Скасовано', 'Отменена', 'Canceled'],
+  ['state.auction', 'На аукціоні', 'На аукционе', 'At auction'],
+  ['state.closed_auction', 'Аукц. закрито', 'Аук. закр.', 'Auction closed'],
+  ['state.wait_auction', 'На перевірці', 'На проверке', 'Under check'],
 ];
 
 // Several transition codes share one label.
@@ -536,14 +536,15 @@ describe('catalogue entries', () => {
     expect(leaks).toEqual([]);
   });
 
-  it('shows the code itself as the English text of every state entry', () => {
-    const notCode = Object.entries(state)
-      .filter(([key, entry]) => entry.en !== key.slice('state.'.length))
-      .map(([key]) => key);
-    expect(notCode).toEqual([]);
-  });
-
   const stateLabelKeys = new Set(stateLabels.map(([key]) => key));
+
+  it('words every workflow state in English, and keeps the transition-named state entries as codes', () => {
+    const codeOf = (key: string) => key.slice('state.'.length);
+    const wrong = Object.entries(state)
+      .filter(([key, entry]) => (stateLabelKeys.has(key) ? entry.en === codeOf(key) : entry.en !== codeOf(key)))
+      .map(([key]) => key);
+    expect(wrong).toEqual([]);
+  });
   const transitionCodes = Object.keys(state)
     .filter((key) => !stateLabelKeys.has(key))
     .map((key) => key.slice('state.'.length));

@@ -25,8 +25,8 @@ describe('catalogue lookup', () => {
     expect(tr(en, 'errors.http.with_code', { code: '{body}', body: 'B' })).toBe('Error B: B');
   });
 
-  it('shows state codes as their English texts', () => {
-    expect(en.t('state.new')).toBe('new');
+  it('gives states English labels, not their codes', () => {
+    expect(en.t('state.new')).toBe('New');
   });
 
   it('knows its supported languages', () => {
