@@ -296,6 +296,10 @@ describe('transitions', () => {
       'case.transition.cancel_4',
       'case.transition.revoke_to_wait_sign_from_inwork',
     ]);
+    // A way back says where it leads, apart from the screen's own back button.
+    expect(screen.getByRole('button', { name: 'Повернути назад (на реєстрацію) — до стану «Очікує реєстрації»' })).toBe(
+      screen.getByTestId('case.transition.revoke_to_wait_sign_from_inwork'),
+    );
 
     let releaseReload!: () => void;
     fakes().http.on(`POST ${STATE_DO}`, { status: 200, body: { id: 5, state: 'taken' } });

@@ -8,6 +8,8 @@ import {
   stateStyleFor,
   stateStyles,
   TRANSITION_CODES,
+  transitionAccessibleName,
+  transitionTarget,
   trState,
 } from './order_state_helper';
 
@@ -81,6 +83,40 @@ describe('trState and actionLabel', () => {
 
   it('has an English label for every transition code', () => {
     for (const code of TRANSITION_CODES) expect(actionLabel(en, code)).not.toBe(code);
+  });
+});
+
+describe('where a transition leads', () => {
+  it('reads the target of every code that names one, and of no other', () => {
+    const targets = Object.fromEntries(TRANSITION_CODES.map((code) => [code, transitionTarget(code)]).filter(([, t]) => t !== null));
+    expect(targets).toEqual({
+      revoke_to_new: 'new',
+      revoke_to_wait_sign_from_inwork: 'wait_sign',
+      revoke_to_wait_sign_from_sbor_doc: 'wait_sign',
+      revoke_to_sbor_doc_from_rassmotrenie: 'sbor_doc',
+      revoke_to_wait_sign_form_wait_calc: 'wait_sign',
+      revoke_to_wait_sign_form_canceled: 'wait_sign',
+      revoke_to_inwork_form_taken: 'inwork',
+      revoke_to_taken_form_wait_calc: 'taken',
+      revoke_to_taken_form_calculated: 'taken',
+      revoke_to_wait_calc_form_taken_calc: 'wait_calc',
+      revoke_to_taken_calc_form_calculated: 'taken_calc',
+      revoke_to_calculated_form_agreed: 'calculated',
+      revoke_to_agreed_form_closed: 'agreed',
+      revoke_to_inwork_form_canceled: 'inwork',
+      revoke_to_agreed_form_inbuh: 'agreed',
+    });
+    expect(transitionTarget('revoke_to_moon')).toBeNull();
+  });
+
+  it.each([
+    [uk, 'revoke_to_agreed_form_inbuh', 'Повернути назад — до стану «Погоджено»'],
+    [ru, 'revoke_to_taken_calc_form_calculated', 'Вернуть назад (на расчеты) — в статус «На расчетах»'],
+    [en, 'revoke_to_new', 'Revert to New — to “New”'],
+    [uk, 'revoke_short', 'Повернути'],
+    [en, 'take', 'Take in work'],
+  ])('names the button of %#: %s', (l10n, code, name) => {
+    expect(transitionAccessibleName(l10n, code)).toBe(name);
   });
 });
 

@@ -166,6 +166,26 @@ export function trState(l10n: AppLocalizations, code: string): string {
   return text === key ? code : text;
 }
 
+/**
+ * The state a transition leads to when its code names it: "revoke_to_<state>", optionally with
+ * "_from_<state>" or the service's "_form_<state>". Other codes do not say where they go.
+ */
+export function transitionTarget(code: string): StateCode | null {
+  const match = /^revoke_to_(.+?)(?:_(?:from|form)_[a-z_]+)?$/.exec(code);
+  if (!match) return null;
+  return knownStates.has(match[1]) ? (match[1] as StateCode) : null;
+}
+
+/**
+ * What a transition button is called for assistive technology: its label, and where it leads
+ * when the code says, so that two buttons that read "back" can be told apart.
+ */
+export function transitionAccessibleName(l10n: AppLocalizations, code: string): string {
+  const action = actionLabel(l10n, code);
+  const target = transitionTarget(code);
+  return target === null ? action : tr(l10n, 'order.transition.goes_to', { action, state: trState(l10n, target) });
+}
+
 /** Label of a transition code; the code itself when the catalogue has no entry for it. */
 export function actionLabel(l10n: AppLocalizations, code: string): string {
   const key = `action.${code}` as const;

@@ -4,7 +4,7 @@ import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
 import type { AppTheme } from '../core/theme';
 
-import { actionLabel, cssColor, OrderStateHelper } from './order_state_helper';
+import { actionLabel, cssColor, OrderStateHelper, transitionAccessibleName } from './order_state_helper';
 import { labelTextColor } from './state_label_colors';
 
 export type StatesView = { status: 'pending' } | { status: 'failed' } | { status: 'done'; codes: string[] };
@@ -32,6 +32,7 @@ export function OrderTransitions({ states, onRun }: { states: StatesView; onRun:
             key={`${code}:${index}`}
             onPress={() => onRun(code)}
             accessibilityRole="button"
+            accessibilityLabel={transitionAccessibleName(l10n, code)}
             style={[
               styles.transition,
               {

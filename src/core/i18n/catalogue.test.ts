@@ -234,7 +234,7 @@ const addedKeys: Readonly<Record<string, readonly string[]>> = {
     'errors.kind.offline', 'errors.kind.unreachable', 'errors.kind.timeout', 'errors.kind.session_ended', 'errors.kind.forbidden', 'errors.kind.not_found', 'errors.kind.too_many', 'errors.kind.refused', 'errors.kind.service_failed', 'errors.kind.bad_answer', 'errors.kind.too_large', 'errors.kind.too_large_limit', 'errors.kind.not_login_link', 'errors.kind.file_unreadable', 'errors.kind.unknown',
   ],
   settings: ['settings.readable_previews', 'settings.readable_previews.hint', 'settings.readable_previews.not_saved'],
-  order: ['order.create.error', 'order.create.success', 'order.vin.invalid_chars', 'order.upload_progress', 'order.load_error', 'order.comments.show_all', 'order.comments.cannot_show', 'order.comments.pick_error', 'order.comments.send_error', 'order.link.copy_error', 'order.upload_progress.files', 'order.upload_progress.bytes', 'order.upload_progress.kilobytes'],
+  order: ['order.create.error', 'order.create.success', 'order.vin.invalid_chars', 'order.upload_progress', 'order.load_error', 'order.comments.show_all', 'order.comments.cannot_show', 'order.comments.pick_error', 'order.comments.send_error', 'order.link.copy_error', 'order.upload_progress.files', 'order.upload_progress.bytes', 'order.upload_progress.kilobytes', 'order.transition.goes_to'],
   orders: ['orders.load_error'],
   front: ['front.feed.load_error'],
   registration: ['registration.request.error', 'registration.qr.error', 'registration.qr.torch', 'registration.qr.switch_camera'],
@@ -249,6 +249,7 @@ const groupFiles: Readonly<Record<string, Readonly<Record<string, Entry>>>> = Ob
 const placeholderNames = [
   'email', 'role', 'name', 'datetime', 'title', 'order', 'chat', 'seconds', 'code', 'body', 'files', 'time', 'megabytes',
   'done', 'total', 'sent', 'size',
+  'action', 'state',
 ];
 
 const placeholderTexts: readonly Row[] = [
@@ -285,6 +286,7 @@ const placeholderTexts: readonly Row[] = [
   ['errors.order.load_failed', 'Помилка завантаження замовлення: {code}', 'Ошибка загрузки заказа: {code}', 'Failed to load order: {code}'],
   ['errors.orders.by_user_failed', 'Помилка завантаження замовлень користувача: {code}', 'Ошибка загрузки заказов пользователя: {code}', 'Failed to load user orders: {code}'],
   ['errors.create.failed', 'Помилка створення: {code} {body}', 'Ошибка создания: {code} {body}', 'Creation failed: {code} {body}'],
+  ['order.transition.goes_to', '{action} — до стану «{state}»', '{action} — в статус «{state}»', '{action} — to “{state}”'],
 ];
 
 const stateLabels: readonly Row[] = [

@@ -246,6 +246,7 @@ export const order: typeof uk.order = {
   'order.upload_progress.files': '{done} of {total}',
   'order.upload_progress.bytes': '{sent} of {size} MB',
   'order.upload_progress.kilobytes': '{sent} of {size} KB',
+  'order.transition.goes_to': '{action} — to “{state}”',
 };
 
 export const chat: typeof uk.chat = {

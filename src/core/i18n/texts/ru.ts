@@ -247,6 +247,7 @@ export const order: typeof uk.order = {
   'order.upload_progress.files': '{done} из {total}',
   'order.upload_progress.bytes': '{sent} из {size} МБ',
   'order.upload_progress.kilobytes': '{sent} из {size} КБ',
+  'order.transition.goes_to': '{action} — в статус «{state}»',
 };
 
 export const chat: typeof uk.chat = {

@@ -246,6 +246,7 @@ export const order = {
   'order.upload_progress.files': '{done} з {total}',
   'order.upload_progress.bytes': '{sent} з {size} МБ',
   'order.upload_progress.kilobytes': '{sent} з {size} КБ',
+  'order.transition.goes_to': '{action} — до стану «{state}»',
 };
 
 export const chat = {
