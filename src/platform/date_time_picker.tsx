@@ -9,10 +9,12 @@ import {
   startOfDay,
   type DateTimePicker,
   type PickedTime,
+  type PickerLabels,
   type PickerRequest,
+  weekStartsOnMonday,
 } from './date_time_picker_types';
 
-export type { DateTimePicker, PickedTime } from './date_time_picker_types';
+export type { DateTimePicker, PickedTime, PickerLabels } from './date_time_picker_types';
 
 const timeOf = (hour: number, minute: number) => {
   const value = new Date();
@@ -33,6 +35,7 @@ export function createDateTimePicker(): DateTimePicker {
           value: options.initial,
           minimumDate: options.first,
           maximumDate: options.last,
+          firstDayOfWeek: weekStartsOnMonday(options.language) ? 1 : 0,
           onChange: (event, date) => resolve(event.type === 'set' && date ? startOfDay(date) : null),
         }),
       ),
@@ -49,7 +52,7 @@ export function createDateTimePicker(): DateTimePicker {
 }
 
 /** Mounted by a screen that picks dates; draws the iOS pickers (Android needs none). */
-export function DateTimePickerHost({ doneLabel, cancelLabel }: { doneLabel: string; cancelLabel: string }) {
+export function DateTimePickerHost({ doneLabel, cancelLabel }: PickerLabels) {
   const theme = useTheme();
   const [request, setRequest] = useState<PickerRequest | null>(null);
   const [value, setValue] = useState(new Date());
@@ -80,6 +83,7 @@ export function DateTimePickerHost({ doneLabel, cancelLabel }: { doneLabel: stri
             display={request.kind === 'date' ? 'inline' : 'spinner'}
             value={value}
             is24Hour
+            locale={request.options.language}
             minimumDate={request.kind === 'date' ? request.options.first : undefined}
             maximumDate={request.kind === 'date' ? request.options.last : undefined}
             onChange={(_event: DateTimePickerEvent, date?: Date) => date && setValue(date)}

@@ -1,8 +1,14 @@
 import { useEffect, useState } from 'react';
 
-import { pickerHostSlot, requestFromHost, type DateTimePicker, type PickerRequest } from './date_time_picker_types';
+import {
+  pickerHostSlot,
+  requestFromHost,
+  type DateTimePicker,
+  type PickerLabels,
+  type PickerRequest,
+} from './date_time_picker_types';
 
-export type { DateTimePicker, PickedTime } from './date_time_picker_types';
+export type { DateTimePicker, PickedTime, PickerLabels } from './date_time_picker_types';
 
 type Modals = typeof import('./date_time_picker_modals').DateTimePickerModals;
 
@@ -25,7 +31,7 @@ export function createDateTimePicker(): DateTimePicker {
   };
 }
 
-export function DateTimePickerHost(_labels: { doneLabel: string; cancelLabel: string }) {
+export function DateTimePickerHost(labels: PickerLabels) {
   const [request, setRequest] = useState<PickerRequest | null>(null);
   const [Modals, setModals] = useState<Modals | null>(null);
 
@@ -56,5 +62,5 @@ export function DateTimePickerHost(_labels: { doneLabel: string; cancelLabel: st
   }, [Modals, request]);
 
   if (!request || !Modals) return null;
-  return <Modals request={request} onClosed={() => setRequest(null)} />;
+  return <Modals request={request} labels={labels} onClosed={() => setRequest(null)} />;
 }

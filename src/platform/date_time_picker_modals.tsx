@@ -1,13 +1,22 @@
 import { DatePickerModal, en, registerTranslation, ru, TimePickerModal, ukUA } from 'react-native-paper-dates';
 
-import { startOfDay, type PickerRequest } from './date_time_picker_types';
+import { startOfDay, weekStartsOnMonday, type PickerLabels, type PickerRequest } from './date_time_picker_types';
 
+// Registered with the pickers' code, which loads when a picker is first asked for.
 registerTranslation('uk', ukUA);
 registerTranslation('ru', ru);
 registerTranslation('en', en);
 
 /** The Paper dates modal for one request; `onClosed` runs before the request is answered. */
-export function DateTimePickerModals({ request, onClosed }: { request: PickerRequest; onClosed: () => void }) {
+export function DateTimePickerModals({
+  request,
+  labels,
+  onClosed,
+}: {
+  request: PickerRequest;
+  labels: PickerLabels;
+  onClosed: () => void;
+}) {
   const language = ['uk', 'ru', 'en'].includes(request.options.language) ? request.options.language : 'en';
   if (request.kind === 'date') {
     const { first, last, initial } = request.options;
@@ -15,6 +24,7 @@ export function DateTimePickerModals({ request, onClosed }: { request: PickerReq
       <DatePickerModal
         locale={language}
         mode="single"
+        startWeekOnMonday={weekStartsOnMonday(language)}
         visible
         date={initial}
         validRange={{ startDate: first, endDate: last }}
@@ -32,6 +42,9 @@ export function DateTimePickerModals({ request, onClosed }: { request: PickerReq
   return (
     <TimePickerModal
       locale={language}
+      label={labels.timeLabel}
+      cancelLabel={labels.cancelLabel}
+      confirmLabel={labels.doneLabel}
       visible
       use24HourClock
       hours={request.options.hour}

@@ -24,6 +24,19 @@ export interface DateTimePicker {
   pickTime(options: TimePickOptions): Promise<PickedTime | null>;
 }
 
+/** The pickers' own words, in the interface language; the screen that hosts them passes them. */
+export interface PickerLabels {
+  doneLabel: string;
+  cancelLabel: string;
+  /** Heading of the time picker. */
+  timeLabel: string;
+}
+
+/** Weeks start on Monday in Ukrainian and Russian, on Sunday in English. */
+export function weekStartsOnMonday(language: string): boolean {
+  return language === 'uk' || language === 'ru';
+}
+
 export type PickerRequest =
   | { kind: 'date'; options: DatePickOptions; resolve(value: Date | null): void }
   | { kind: 'time'; options: TimePickOptions; resolve(value: PickedTime | null): void };

@@ -43,6 +43,7 @@ const scannerProps = {
   unavailableText: 'Немає камери',
   testID: 'qr',
 };
+const pickerLabels = { doneLabel: 'Гаразд', cancelLabel: 'Скасувати', timeLabel: 'Оберіть час' };
 const dateOptions = {
   first: new Date(2026, 0, 1),
   initial: new Date(2026, 0, 2),
@@ -73,7 +74,7 @@ describe('views whose code loads when first shown', () => {
 
   it('a date request ends as dismissed when the pickers cannot load', async () => {
     mockLoadFails = true;
-    render(<DateTimePickerHost doneLabel="OK" cancelLabel="Скасувати" />);
+    render(<DateTimePickerHost {...pickerLabels} />);
     await settle();
     let picked: Promise<Date | null> = Promise.resolve(new Date());
     await act(async () => {
@@ -84,7 +85,7 @@ describe('views whose code loads when first shown', () => {
 
   it('a date request loads the picker code only then, opens the picker and answers the chosen day', async () => {
     mockLoadFails = false;
-    render(<DateTimePickerHost doneLabel="OK" cancelLabel="Скасувати" />);
+    render(<DateTimePickerHost {...pickerLabels} />);
     await settle();
     // A host alone (a room that is open) fetches nothing.
     expect(mockPickerLoads).toBe(0);

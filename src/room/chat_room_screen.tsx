@@ -549,7 +549,11 @@ function ChatRoom({ params }: { params: Params }) {
           </Button>
         ))}
       </RoomSheet>
-      <DateTimePickerHost doneLabel="OK" cancelLabel={tr(l10n, 'chat.cancel')} />
+      <DateTimePickerHost
+        doneLabel={tr(l10n, 'common.ok')}
+        cancelLabel={tr(l10n, 'chat.cancel')}
+        timeLabel={tr(l10n, 'chat.reminder.time_title')}
+      />
     </KeyboardAvoidingView>
   );
 }

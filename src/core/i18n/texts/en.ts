@@ -375,6 +375,7 @@ export const chat: typeof uk.chat = {
   'chat.room.delete.error': 'Could not delete the chat',
   'chat.attachment.open_error': 'Could not open the file',
   'chat.new.create_error': 'Could not create the chat',
+  'chat.reminder.time_title': 'Select time',
 };
 
 export const front: typeof uk.front = {

@@ -376,6 +376,7 @@ export const chat: typeof uk.chat = {
   'chat.room.delete.error': 'Не удалось удалить чат',
   'chat.attachment.open_error': 'Не удалось открыть файл',
   'chat.new.create_error': 'Не удалось создать чат',
+  'chat.reminder.time_title': 'Выберите время',
 };
 
 export const front: typeof uk.front = {

@@ -375,6 +375,7 @@ export const chat = {
   'chat.room.delete.error': 'Не вдалося видалити чат',
   'chat.attachment.open_error': 'Не вдалося відкрити файл',
   'chat.new.create_error': 'Не вдалося створити чат',
+  'chat.reminder.time_title': 'Оберіть час',
 };
 
 export const front = {
