@@ -1,6 +1,6 @@
 import { isJsonMap, readIntOrNull, readText, type JsonMap } from '../core/json';
 
-import { parseIsoDateTime } from './order_card_fields';
+import { parseIsoDateTime } from '../core/date_text';
 
 /** One day of the schedule; `day` is local midnight, absent for the items without any date. */
 export interface ScheduleGroup {

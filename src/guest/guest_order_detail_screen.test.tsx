@@ -103,7 +103,7 @@ describe('GuestOrderDetailScreen', () => {
     await renderCase(null);
     expect(within(screen.getByTestId('guest.case.client')).getByText('Іван Петренко')).toBeTruthy();
     expect(within(screen.getByTestId('guest.case.car')).getByText('Авто')).toBeTruthy();
-    expect(within(screen.getByTestId('guest.case.created')).getByText('2024-05-07 10:20')).toBeTruthy();
+    expect(within(screen.getByTestId('guest.case.created')).getByText('7 травня 2024 р. 10:20')).toBeTruthy();
     expect((navigatorKey.getCurrentOptions() as { title?: string } | undefined)?.title).toBe(
       'Страховий номер #OB-24-01001',
     );

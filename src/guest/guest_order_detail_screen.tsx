@@ -7,6 +7,7 @@ import { Button, Card, Divider, Text, useTheme } from 'react-native-paper';
 
 import type { OrderLite } from '../cases/order_lite';
 import { OrderService } from '../cases/order_service';
+import { serviceDateText } from '../core/date_text';
 import { tr, useAppLocalizations, type TextKey } from '../core/i18n/app_localizations';
 import type { JsonMap } from '../core/json';
 import { log } from '../core/log';
@@ -490,7 +491,11 @@ export function GuestOrderDetailScreen() {
         <View style={[styles.column, column]}>
           <Fact label={t('order.clientName')} value={order.clientName} testID="guest.case.client" />
           <Fact label="Авто" value={order.car} testID="guest.case.car" />
-          <Fact label={t('order.create')} value={order.createdAt} testID="guest.case.created" />
+          <Fact
+            label={t('order.create')}
+            value={order.createdAt === null ? null : serviceDateText(order.createdAt, l10n.language)}
+            testID="guest.case.created"
+          />
           <Divider style={styles.divider} />
           <Card mode="outlined" style={styles.card} testID="guest.uploads.card">
             <Card.Content>

@@ -52,7 +52,7 @@ describe('NotificationsScreen', () => {
     renderWithProviders(NotificationsScreen);
     const unread = await screen.findByTestId('notifications.record.unread');
     expect(within(unread).getByTestId('notifications.record.title')).toHaveTextContent('Оновлення');
-    expect(within(unread).getByText('2026-03-02 10:11:12')).toBeTruthy();
+    expect(within(unread).getByText('2 березня 2026 р. 10:11')).toBeTruthy();
     const read = screen.getByTestId('notifications.record.read');
     expect(within(read).getByTestId('notifications.record.title')).toHaveTextContent('Нове повідомлення у справі №7');
     expect(within(read).getByTestId('notifications.record.body')).toHaveTextContent(/^фото готові$/);
@@ -150,20 +150,20 @@ describe('NotificationsScreen', () => {
 
 describe('record time', () => {
   it.each([
-    ['2026-03-01T09:05:07.123456', '2026-03-01 09:05:07'],
-    ['2026-12-31T23:59:59', '2026-12-31 23:59:59'],
-    ['', ''],
-    ['yesterday', ''],
-    [null, ''],
-  ])('%p shows %p', (value, expected) => {
-    expect(formatRecordTime(value)).toBe(expected);
+    ['2026-03-01T09:05:07.123456', 'uk', '1 березня 2026 р. 09:05'],
+    ['2026-12-31T23:59:59', 'en', 'December 31, 2026 23:59'],
+    ['', 'uk', ''],
+    ['yesterday', 'uk', 'yesterday'],
+    [null, 'uk', ''],
+  ])('%p in %s shows %p', (value, language, expected) => {
+    expect(formatRecordTime(value, language)).toBe(expected);
   });
 
   it('shows a time with a zone in local time', () => {
     const local = new Date(Date.UTC(2026, 2, 1, 12, 0, 0));
     const pad = (n: number) => String(n).padStart(2, '0');
-    expect(formatRecordTime('2026-03-01T12:00:00Z')).toBe(
-      `2026-${pad(local.getMonth() + 1)}-${pad(local.getDate())} ${pad(local.getHours())}:00:00`,
+    expect(formatRecordTime('2026-03-01T12:00:00Z', 'en')).toBe(
+      `March ${local.getDate()}, 2026 ${pad(local.getHours())}:00`,
     );
   });
 });

@@ -6,6 +6,7 @@ import { Card, Text, useTheme } from 'react-native-paper';
 
 import { _navigateToChat, pushAndWait } from '../app_navigation';
 import { stripLeadingAuthorPlain } from '../cases/comment_text_helper';
+import { serviceDateText } from '../core/date_text';
 import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
 import { readIntOrNull, readText } from '../core/json';
 import { log } from '../core/log';
@@ -14,21 +15,12 @@ import { IconAction } from '../ui/icon_action';
 import { useColumnStyle } from '../ui/page_column';
 import { showSnackBar } from '../ui/snack_bar_host';
 
-import { NotificationStorageService, _timestampKey, notificationKey, type NotificationRecord } from './notification_storage';
+import { NotificationStorageService, notificationKey, type NotificationRecord } from './notification_storage';
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** "yyyy-MM-dd HH:mm:ss" in local time; empty for a record without a usable timestamp. */
-export function formatRecordTime(value: unknown): string {
+/** The record's time in the interface language, as received when it does not read as one. */
+export function formatRecordTime(value: unknown, language: string): string {
   if (typeof value !== 'string' || value.trim() === '') return '';
-  const key = _timestampKey(value);
-  // Unparsable timestamps sort as the epoch; they show no time.
-  if (key === _timestampKey(null)) return '';
-  const date = new Date(Math.floor(key / 1000));
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
+  return serviceDateText(value, language);
 }
 
 const isRead = (record: NotificationRecord) => record.read === true;
@@ -40,7 +32,7 @@ function RecordCard({ record, onPress }: { record: NotificationRecord; onPress()
   const read = isRead(record);
   const poster = readText(record.poster_name)?.trim() ?? '';
   const body = stripLeadingAuthorPlain(readText(record.body) ?? '', poster);
-  const time = formatRecordTime(record.timestamp);
+  const time = formatRecordTime(record.timestamp, l10n.language);
   const title = NotificationStorageService.localizedTitle(l10n, record);
   const look = read
     ? { backgroundColor: theme.app.card, borderColor: theme.colors.outlineVariant }

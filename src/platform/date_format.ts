@@ -102,3 +102,8 @@ export function formatDate(date: Date, pattern: string, language: string = defau
   }
   return out;
 }
+
+/** A moment as the screens write one: the long date and the 24-hour time. */
+export function formatDateTime(date: Date, language: string = defaultLanguage): string {
+  return `${formatDate(date, 'yMMMMd', language)} ${formatDate(date, 'HH:mm', language)}`;
+}
