@@ -105,6 +105,8 @@ describe('NotificationsScreen', () => {
       record({ title: 'Загальне', body: 'без справи' }),
     ]);
     renderWithProviders(NotificationsScreen);
+    // A room's record is titled with its poster, and does not name them again.
+    expect(await screen.findAllByText('Нагадування')).toHaveLength(1);
     fireEvent.press(await screen.findByText('без справи'));
     await waitFor(async () => expect((await storedRecords()).filter((r) => r.read === true)).toHaveLength(1));
     expect(route()?.name).toBe('Under test');

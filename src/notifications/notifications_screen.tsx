@@ -54,7 +54,7 @@ function RecordCard({ record, onPress }: { record: NotificationRecord; onPress()
             {title}
           </Text>
         ) : null}
-        {poster !== '' ? (
+        {poster !== '' && poster !== title ? (
           <Text variant="bodyMedium" style={styles.semiBold}>
             {poster}
           </Text>

@@ -100,7 +100,9 @@ describe('a message while the app is in front', () => {
     act(() =>
       fakes().push.emitForeground(push({ chat_room_id: '3', event: 'chat_reminder', poster_name: 'Нагадування', body: 'Подзвонити' })),
     );
-    expect(await screen.findByTestId('push.dialog.body')).toHaveTextContent('Нагадування: Подзвонити');
+    // One title, and the body does not say it again.
+    expect(await screen.findByTestId('push.dialog.body')).toHaveTextContent(/^Подзвонити$/);
+    expect(screen.getByTestId('push.dialog.title')).toHaveTextContent(/^Нагадування$/);
     expect(await act(() => NotificationStorageService.getNotifications())).toEqual([
       expect.objectContaining({ chat_room_id: 3, body: 'Нагадування: Подзвонити' }),
     ]);
@@ -123,6 +125,13 @@ describe('a message while the app is in front', () => {
     expect(screen.queryByTestId('push.dialog.mark_read')).toBeNull();
     expect(screen.getByTestId('push.dialog.open')).toBeTruthy();
     expect(await act(() => NotificationStorageService.getNotifications())).toEqual([]);
+  });
+
+  it('names the poster of a chat message once: in the title when the push is titled with the name', async () => {
+    await startApp();
+    act(() => fakes().push.emitForeground(push({ chat_room_id: '3', poster_name: 'Олена' }, { title: 'Олена', body: 'Привіт' })));
+    expect(await screen.findByTestId('push.dialog.body')).toHaveTextContent(/^Привіт$/);
+    expect(screen.getByTestId('push.dialog.title')).toHaveTextContent(/^Олена$/);
   });
 
   it('falls back to the pushed text when the room cannot be fetched', async () => {

@@ -13,7 +13,9 @@ import { showSnackBar } from '../ui/snack_bar_host';
 import { NotificationStorageService } from './notification_storage';
 import { showPushNotificationDialog } from './push_dialog';
 import {
+  _chatDialogParts,
   _decodeChatMeta,
+  _dialogBody,
   isChatDeletedPush,
   isStoredPush,
   parseIdText,
@@ -119,8 +121,9 @@ export async function _onForegroundMessage(message: PushMessage): Promise<void> 
   if (roomId !== null) {
     // Loaded when first needed: the room's decryption stays out of the start bundle.
     const { _resolveChatDialogBody } = await import('./chat_dialog_body');
-    const body = await _resolveChatDialogBody(roomId, fields.bodyText, fields.posterName);
-    showPushNotificationDialog(fields.title, body, {
+    const dialog = _chatDialogParts(fields);
+    const body = await _resolveChatDialogBody(roomId, dialog.text, dialog.posterName);
+    showPushNotificationDialog(dialog.title, body, {
       chatRoomId: roomId,
       onMarkRead: () => markRoomRead(roomId, true),
       onOpen: async () => {
@@ -129,7 +132,7 @@ export async function _onForegroundMessage(message: PushMessage): Promise<void> 
       },
     });
   } else if (orderId === null) {
-    showPushNotificationDialog(fields.title, fields.displayBody);
+    showPushNotificationDialog(fields.title, _dialogBody(fields.title, fields.bodyText, fields.posterName));
   } else {
     const markRead = async () => {
       await NotificationStorageService.markLastByOrderIdRead(orderId);

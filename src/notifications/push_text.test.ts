@@ -2,7 +2,9 @@ import { currentLocale } from '../core/i18n/app_localizations';
 import { setDefaultDateLanguage } from '../platform/date_format';
 
 import {
+  _chatDialogParts,
   _decodeChatMeta,
+  _dialogBody,
   _prepareDisplayBody,
   _reminderTitleForLocale,
   _scheduleTitleForLocale,
@@ -56,6 +58,56 @@ describe('display body', () => {
     );
     expect(fields).toMatchObject({ posterName: 'A', roomId: 5, bodyText: 'B', displayBody: 'A: B', isReminder: true });
     expect(readPushFields({ messageId: null, title: null, body: 'x', data: { poster_name: '   ' } }, parseIdText).posterName).toBeNull();
+  });
+});
+
+describe('dialog texts', () => {
+  beforeEach(() => {
+    currentLocale.value = 'en';
+    setDefaultDateLanguage('en');
+  });
+  afterEach(() => {
+    currentLocale.value = 'uk';
+    setDefaultDateLanguage('uk');
+  });
+
+  const at = localIso(2026, 12, 21, 10, 0);
+  it.each([
+    [
+      'a reminder under its own title, with its time and not the title again',
+      { title: 'Нагадування', data: { chat_room_id: '3', event: 'chat_reminder', reminder_role: 'todo', reminder_at: at, poster_name: 'Нагадування', body: 'Call' } },
+      { title: 'Reminder', text: 'Call · December 21, 2026 10:00', posterName: null },
+    ],
+    [
+      'a reminder without text: its time alone',
+      { title: null, data: { chat_room_id: '3', event: 'chat_reminder', reminder_role: 'todo', reminder_at: at } },
+      { title: 'Reminder', text: 'December 21, 2026 10:00', posterName: null },
+    ],
+    [
+      'a message titled with its poster: the name only in the title',
+      { title: 'Olena', data: { chat_room_id: '3', poster_name: ' olena ', body: 'Hi' } },
+      { title: 'Olena', text: 'Hi', posterName: null },
+    ],
+    [
+      'a message of a titled room: the poster in front of the text',
+      { title: 'Inspections', data: { chat_room_id: '3', poster_name: 'Olena', body: 'Hi' } },
+      { title: 'Inspections', text: 'Hi', posterName: 'Olena' },
+    ],
+    [
+      'a message without title: the poster as the title',
+      { title: null, data: { chat_room_id: '3', poster_name: 'Olena', body: 'Hi' } },
+      { title: 'Olena', text: 'Hi', posterName: null },
+    ],
+  ])('%s', (_name, { title, data }, expected) => {
+    expect(_chatDialogParts(readPushFields({ messageId: null, title, body: null, data }, parseIdText))).toEqual(expected);
+  });
+
+  it.each([
+    ['a title that is not the poster', 'Update', 'Done', 'Ivan', 'Ivan: Done'],
+    ['a title that is the poster', 'Ivan', 'Done', 'Ivan', 'Done'],
+    ['no poster', 'Update', 'Done', null, 'Done'],
+  ])('a general dialog body with %s', (_name, title, text, poster, expected) => {
+    expect(_dialogBody(title, text, poster)).toBe(expected);
   });
 });
 

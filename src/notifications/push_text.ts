@@ -1,7 +1,7 @@
 import { isSimpleEncryptedMarker, looksLikeBase64, simpleDecrypt, simpleRoomKey } from '../chat/simple_cipher';
 import { currentLocale, normalizeLanguage } from '../core/i18n/app_localizations';
 import { isJsonMap, readIntOrNull, readText, tryDecodeJson, type JsonMap } from '../core/json';
-import { formatDate } from '../platform/date_format';
+import { formatDateTime } from '../platform/date_format';
 import type { PushMessage } from '../platform/push_types';
 
 /** The data key values the push handling reads. */
@@ -50,7 +50,7 @@ export function _scheduleTitleForLocale(language: string = currentLocale.value):
 
 /** Reminder title, ": ", the long date and 24-hour time in the formatting locale. */
 export function _formatReminderLabel(time: Date): string {
-  return `${_reminderTitleForLocale()}: ${formatDate(time, 'yMMMMd')} ${formatDate(time, 'HH:mm')}`;
+  return `${_reminderTitleForLocale()}: ${formatDateTime(time)}`;
 }
 
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/i;
@@ -62,10 +62,10 @@ function parseIso(text: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-export function _formatReminderFromIso(text: unknown): string | null {
+export function _formatReminderFromIso(text: unknown, label: (time: Date) => string = _formatReminderLabel): string | null {
   if (typeof text !== 'string' || text.trim() === '') return null;
   const time = parseIso(text);
-  return time === null ? null : _formatReminderLabel(time);
+  return time === null ? null : label(time);
 }
 
 /** `reminder_at` of a metadata map, as a date-time value or ISO-8601 text. */
@@ -87,8 +87,16 @@ export function _asMap(value: unknown): JsonMap | null {
 
 const lower = (value: unknown) => readText(value)?.trim().toLowerCase() ?? '';
 
-/** Steps 1 to 3 of the display body: the text before the poster's name is put in front. */
-export function _prepareBodyText(roomId: number | null, data: JsonMap, rawBody: string): string {
+/**
+ * Steps 1 to 3 of the display body: the text before the poster's name is put in front. A
+ * reminder's time is written by `reminderLabel`, the reminder's title and the time by default.
+ */
+export function _prepareBodyText(
+  roomId: number | null,
+  data: JsonMap,
+  rawBody: string,
+  reminderLabel: (time: Date) => string = _formatReminderLabel,
+): string {
   let text = rawBody;
   if (text === '' && data.body !== undefined && data.body !== null) text = readText(data.body) ?? '';
   if (roomId !== null && text !== '' && (isSimpleEncryptedMarker(data.simple_encrypted) || looksLikeBase64(text))) {
@@ -97,7 +105,7 @@ export function _prepareBodyText(roomId: number | null, data: JsonMap, rawBody: 
   }
   const role = lower(data.reminder_role);
   if (role === 'todo') {
-    const label = _formatReminderFromIso(data.reminder_at);
+    const label = _formatReminderFromIso(data.reminder_at, reminderLabel);
     if (label !== null) text = text === '' ? label : `${text} · ${label}`;
   } else if (role === 'schedule' && text === '') {
     text = _scheduleTitleForLocale();
@@ -141,6 +149,8 @@ export interface PushFields {
   bodyText: string;
   displayBody: string;
   isReminder: boolean;
+  /** What a dialog under the reminder's own title shows: the text and the time, without the title again. */
+  reminderDialogText: string;
   messageId: string | null;
 }
 
@@ -160,6 +170,7 @@ export function readPushFields(message: PushMessage, parseId: (value: unknown) =
     bodyText,
     displayBody: _bodyWithPoster(bodyText, posterName),
     isReminder: lower(data.event) === CHAT_REMINDER_EVENT,
+    reminderDialogText: _prepareBodyText(roomId, data, rawBody, formatDateTime),
     messageId: message.messageId,
   };
 }
@@ -168,6 +179,25 @@ export function readPushFields(message: PushMessage, parseId: (value: unknown) =
 export function parseIdText(value: unknown): number | null {
   if (value === null || value === undefined) return null;
   return readIntOrNull(String(value));
+}
+
+const sameName = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+
+/** A dialog's body: the poster's name goes in front only when the title does not already say it. */
+export function _dialogBody(title: string, text: string, posterName: string | null): string {
+  return _bodyWithPoster(text, posterName !== null && sameName(posterName, title) ? null : posterName);
+}
+
+/**
+ * Title, text and poster of the dialog of a chat message, each said once: a reminder under the
+ * reminder's own title with its time; another message under its title, else its poster's name,
+ * with the name in front of the text only when the title is not that name.
+ */
+export function _chatDialogParts(fields: PushFields): { title: string; text: string; posterName: string | null } {
+  if (fields.isReminder) return { title: _reminderTitleForLocale(), text: fields.reminderDialogText, posterName: null };
+  const title = fields.title.trim() === '' ? (fields.posterName ?? '') : fields.title;
+  const posterName = fields.posterName !== null && sameName(fields.posterName, title) ? null : fields.posterName;
+  return { title, text: fields.bodyText, posterName };
 }
 
 /** Messages about no chat room, and chat reminders, are kept in the local list. */
