@@ -12,8 +12,7 @@ export function memberLabel(member: ChatMember, l10n: AppLocalizations): string 
   const email = member.email?.trim() ?? '';
   const base = name !== '' ? name : email !== '' ? email : String(member.id);
   if (!member.serviceUser) return base;
-  const role = ServiceRoleStyle.roleLabel(l10n, member);
-  return role ? `${base} (${role})` : base;
+  return ServiceRoleStyle.withRoleLabel(base, ServiceRoleStyle.roleLabel(l10n, member) || null);
 }
 
 /** A direct room has one other person: tapping the chosen one clears, anyone else replaces. */

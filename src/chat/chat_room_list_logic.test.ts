@@ -83,6 +83,13 @@ describe('roomTitle', () => {
       'Legal desk (Legal specialist)',
     ],
     ['no suffix for a service participant without role or label', { title: 'Help', participants: [desk(102, ' ')] }, me, 'Help'],
+    ['no suffix that repeats the title', { title: 'legal specialist', participants: [person(4, 'Taras Melnyk'), desk(102, 'urist')] }, me, 'legal specialist'],
+    [
+      'no suffix that the title already holds',
+      { title: 'Reminder: calls', participants: [person(4, 'Taras Melnyk'), desk(103, 'todo')] },
+      me,
+      'Reminder: calls',
+    ],
   ])('gives %s', (_case, json, user, expected) => {
     expect(roomTitle(room(json), user, en)).toBe(expected);
   });

@@ -94,7 +94,7 @@ export function roomTitle(room: ChatRoom, currentUser: JsonMap | null, l10n: App
 
   const service = ServiceRoleStyle.serviceParticipant(room.participants, meId);
   const label = service ? ServiceRoleStyle.roleLabel(l10n, service) : null;
-  return label ? `${title} (${label})` : title;
+  return ServiceRoleStyle.withRoleLabel(title, label || null);
 }
 
 /** "Reminder: <long date> <HH:mm>" in the interface language. */

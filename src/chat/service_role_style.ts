@@ -87,6 +87,12 @@ export const ServiceRoleStyle = {
     return label === '' ? null : label;
   },
 
+  /** A name with its role in brackets, unless the name already says the role ("Нагадування"). */
+  withRoleLabel(name: string, label: string | null): string {
+    if (label === null || name.toLocaleLowerCase().includes(label.toLocaleLowerCase())) return name;
+    return `${name} (${label})`;
+  },
+
   icon(role: string | null | undefined): string {
     return paletteOf(role).icon;
   },
