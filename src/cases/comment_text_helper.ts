@@ -3,6 +3,8 @@
  * beside the comment: these functions take that name off, and reduce the HTML to one line.
  */
 
+import { commentHtmlPlainText } from './comment_html/comment_html';
+
 const NBSP = /&nbsp;|\u00a0/g;
 const SEPARATOR = '[:\\-–—]';
 
@@ -14,16 +16,10 @@ function isBlank(text: string): boolean {
   return text.trim() === '';
 }
 
-/** One line of plain text from a comment's HTML. */
+/** One line of plain text from a comment's HTML, as the HTML reader lays it out. */
 export function commentPlainText(html: string): string {
   if (isBlank(html)) return '';
-  return html
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<\/p\s*>/gi, '\n')
-    .replace(/<[^>]+>/g, ' ')
-    .replace(NBSP, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return commentHtmlPlainText(html);
 }
 
 /** The text without the author's name (repeated, with a separator or not) at its start. */

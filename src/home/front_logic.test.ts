@@ -101,6 +101,12 @@ describe('feed card of an unread comment', () => {
   it.each([
     ['the e-mail when the name is blank', { name: '  ', email: 'boss@x.test' }, 'boss@x.test: ok', 'ok'],
     ['no poster', null, 'Хтось: ok', 'Хтось: ok'],
+    [
+      'the name and its paragraph, with a link kept close to the stop after it',
+      { name: 'Олена' },
+      '<p><strong>Олена</strong>:</p><p>Перевірте, будь ласка, <a href="https://example.org/rules">правила</a>.</p>',
+      'Перевірте, будь ласка, правила.',
+    ],
   ])('takes %s as the author', (_name, poster, text, expected) => {
     expect(feedCard({ text, poster, order: { id: 1 } }, 0).secondary).toBe(expected);
   });

@@ -352,6 +352,30 @@ export function layoutCommentHtml(html: string): Block[] {
   return blocksOf(parseTree(html), { marks: {}, text: 'body' });
 }
 
+/** The text of blocks as one line would hold it: blocks apart by a blank, runs as they join. */
+function plainOf(blocks: Block[]): string[] {
+  return blocks.flatMap((block) => {
+    switch (block.kind) {
+      case 'text':
+        return [block.runs.map((run) => run.text).join('')];
+      case 'quote':
+        return plainOf(block.blocks);
+      case 'list':
+        return block.items.flatMap(plainOf);
+      case 'rule':
+        return [];
+    }
+  });
+}
+
+/**
+ * A comment's HTML as one line of the text it draws: inline tags add nothing between words (a
+ * link's text stays glued to the stop after it), blocks and line breaks are one blank apart.
+ */
+export function commentHtmlPlainText(html: string): string {
+  return plainOf(layoutCommentHtml(html)).join(' ').replace(/\s+/g, ' ').trim();
+}
+
 // --- long comments -------------------------------------------------------------------------
 
 /** How many characters of text a long comment shows until "Show all" is tapped. */
