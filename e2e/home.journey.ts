@@ -100,8 +100,10 @@ test('a chat message while its room is closed raises the dialog behind the lock;
   await expect(input).toHaveValue('');
 
   // The push carries no text; the inspector's device reads it from the room and decrypts it.
+  // The push of a direct room is titled with the sender, who is not named again below.
   const body = inspector.getByTestId('push.dialog.body');
-  await expect(body).toHaveText('Олена Петрівна Коваленко: Огляд перенесли на 16:00');
+  await expect(body).toHaveText('Огляд перенесли на 16:00');
+  await expect(inspector.getByTestId('push.dialog.title')).toHaveText('Олена Петрівна Коваленко');
   expect(await body.evaluate((el) => getComputedStyle(el).fontStyle)).toBe('italic');
   await expect(inspector.getByTestId('push.dialog.mark_read')).toHaveCount(0);
   await inspector.getByTestId('push.dialog.open').click();
@@ -193,7 +195,9 @@ test('a chat reminder that falls due is shown, kept among the messages, and open
   expect(sent.status()).toBe(201);
 
   const body = page.getByTestId('push.dialog.body');
-  await expect(body).toContainText('Нагадування: Подзвонити клієнту · Нагадування: ');
+  // One title; the body is the reminder's text and its time, in the interface language.
+  await expect(page.getByTestId('push.dialog.title')).toHaveText('Нагадування');
+  await expect(body).toHaveText(/^Подзвонити клієнту · \d{1,2} \p{L}+ \d{4} р\. \d{2}:\d{2}$/u);
   await page.getByTestId('push.dialog.close').click();
   await expect(messagesNamed(page, 'Повідомлення, 1')).toBeVisible();
   await messagesEntry(page).click();
