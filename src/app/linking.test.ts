@@ -16,6 +16,7 @@ describe('web addresses', () => {
     ['/orders/42', 'OrderDetailPage', { orderId: 42 }],
     ['/schedule', '/schedule', undefined],
     ['/cabinet', '/user_cabinet', undefined],
+    ['/user_cabinet', '/user_cabinet', undefined],
     ['/chats', 'ChatRoomsScreen', undefined],
     ['/chats/new', 'ChatRoomCreateScreen', undefined],
     ['/chats/log', 'EncryptionDebugScreen', undefined],
@@ -47,5 +48,10 @@ describe('web addresses', () => {
     };
     expect(linking.getPathFromState!(state as never, linking.config as never)).toBe('/chats/7');
     expect(linking.getPathFromState!({ index: 0, routes: [state.routes[0]!] } as never, linking.config as never)).toBe('/');
+  });
+
+  it('shows the cabinet opened by its older address at its own', () => {
+    const state = linking.getStateFromPath!('/user_cabinet', linking.config as never);
+    expect(linking.getPathFromState!(state as never, linking.config as never)).toBe('/cabinet');
   });
 });

@@ -42,6 +42,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
     initialRouteName: 'Front',
     screens: {
       ...routePaths,
+      // The address the service's links and older builds use for the cabinet.
+      '/user_cabinet': { path: routePaths['/user_cabinet'], alias: ['user_cabinet'] },
       OrderDetailPage: { path: routePaths.OrderDetailPage, parse: { orderId: parseRouteId } },
       ChatRoomScreen: { path: routePaths.ChatRoomScreen, parse: { roomId: parseRouteId } },
       KeyVerificationScreen: {
