@@ -1,7 +1,8 @@
 module.exports = function babelConfig(api) {
   const isTest = api.env('test');
-  return {
-    presets: ['babel-preset-expo'],
-    plugins: isTest ? [require('./scripts/babel/dynamic_import_to_require')] : [],
-  };
+  const isWeb = api.caller((caller) => caller?.platform === 'web');
+  const plugins = [];
+  if (isTest) plugins.push(require('./scripts/babel/dynamic_import_to_require'));
+  if (isWeb) plugins.push(require('./scripts/babel/web_animation_driver'));
+  return { presets: ['babel-preset-expo'], plugins };
 };
