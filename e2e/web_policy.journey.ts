@@ -4,7 +4,7 @@ import { chromium } from '@playwright/test';
 import { create } from 'qrcode/lib/core/qrcode';
 
 import { chromiumPath } from './support/env';
-import { DEMO_PASSWORD, demoEmail, expect, policyViolationsSoFar, takePolicyViolations, test, watchPolicy } from './support/fixtures';
+import { DEMO_PASSWORD, demoEmail, expect, policyViolationsSoFar, takePolicyViolations, test, watchPages } from './support/fixtures';
 
 const doer = demoEmail('doer');
 
@@ -90,7 +90,7 @@ test('the QR camera reads a login code with a reader served by the page origin i
   });
   try {
     const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 }, locale: 'uk-UA', permissions: ['camera'] });
-    await watchPolicy(context);
+    await watchPages(context);
     const page = await context.newPage();
     const elsewhere: string[] = [];
     page.on('request', (request) => {

@@ -75,12 +75,21 @@ export function takePolicyViolations(): string[] {
   return policyViolations.splice(0);
 }
 
+/** What pages warned of on the console during the current journey (the app's own lines are logs). */
+const consoleWarnings: string[] = [];
+
 const watched = new WeakSet<BrowserContext>();
 
-/** Collects the policy violations every page of the context reports (once per context). */
-export async function watchPolicy(context: BrowserContext): Promise<void> {
+/** Collects the policy violations and console warnings of every page of the context (once per context). */
+export async function watchPages(context: BrowserContext): Promise<void> {
   if (watched.has(context)) return;
   watched.add(context);
+  context.on('console', (message) => {
+    if (message.type() !== 'warning') return;
+    // The first line says what is wrong; the rest is a stack or a library's advice.
+    const [first = ''] = message.text().split('\n');
+    consoleWarnings.push(`${new URL(message.page()?.url() ?? 'about:blank').pathname}: ${first.slice(0, 160)}`);
+  });
   await context.exposeBinding('__policyViolation', ({ page }, what: string) => {
     policyViolations.push(`${new URL(page.url()).pathname}: ${what}`);
   });
@@ -137,18 +146,19 @@ export const test = base.extend<{ service: ServiceControls; policy: void }, { st
     { auto: true },
   ],
   context: async ({ context }, use) => {
-    await watchPolicy(context);
+    await watchPages(context);
     await use(context);
   },
-  // Every journey is also a check that its screens work under the page's policy, in the
-  // contexts it opens of its own too.
+  // Every journey is also a check that its screens work under the page's policy and print no
+  // warning, in the contexts it opens of its own too.
   policy: [
     async ({ browser }, use) => {
       policyViolations.length = 0;
+      consoleWarnings.length = 0;
       const newContext = browser.newContext;
       browser.newContext = async (...options) => {
         const context = await newContext.apply(browser, options);
-        await watchPolicy(context);
+        await watchPages(context);
         return context;
       };
       try {
@@ -157,6 +167,7 @@ export const test = base.extend<{ service: ServiceControls; policy: void }, { st
         browser.newContext = newContext;
       }
       expect(policyViolations, 'policy violations reported by the pages').toEqual([]);
+      expect(consoleWarnings, 'warnings the pages printed to the console').toEqual([]);
     },
     { auto: true },
   ],
