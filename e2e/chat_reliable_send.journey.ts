@@ -72,17 +72,17 @@ test('a reload held open while the other side sends keeps the message that came 
   await control(request, 'hold_answer', { path: MESSAGES, count: 1, method: 'GET' });
   await a.getByTestId('chat.room.refresh').click();
   await expect.poll(() => answersOf(service, 'GET')).toContain('held');
-  await expect(a.getByTestId('chat.room.refresh')).toBeDisabled();
+  await expect(a.getByTestId('chat.room.refresh')).toHaveAttribute('aria-busy', 'true');
 
   await b.getByTestId('chat.composer.input').fill(text);
   await b.getByTestId('chat.composer.send').click();
   await expect(b.getByTestId('chat.composer.input')).toHaveValue('');
   await expect(bubble(a, text)).toHaveCount(1);
   // Still the same reload: the message came over the realtime channel, not in its page.
-  await expect(a.getByTestId('chat.room.refresh')).toBeDisabled();
+  await expect(a.getByTestId('chat.room.refresh')).toHaveAttribute('aria-busy', 'true');
 
   expect(await control(request, 'release_answers')).toEqual({ released: 1 });
-  await expect(a.getByTestId('chat.room.refresh')).toBeEnabled();
+  await expect(a.getByTestId('chat.room.refresh')).not.toHaveAttribute('aria-busy', 'true');
   await expect(bubble(a, text)).toHaveCount(1);
   await expect(bubble(b, text)).toHaveCount(1);
 });

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { DEMO_PASSWORD, demoEmail, expect, test } from './support/fixtures';
+import { openRoom } from './support/chat';
+import { DEMO_PASSWORD, demoEmail, expect, signInAs, test } from './support/fixtures';
 
 const SHOTS = join(__dirname, '..', `${process.env.WEB_OUT ?? 'dist-e2e'}-results`, 'shots');
 
@@ -142,6 +143,41 @@ test.describe('on a desktop', () => {
     await page.getByRole('button', { name: 'На головну' }).click();
     await expect(page.getByTestId('home.signed_in')).toBeVisible();
     await expect(page).toHaveURL(/\/$/);
+  });
+
+  test('the keyboard stays on an icon button it pressed, while its work runs and after', async ({ page, request, service }) => {
+    await signInAs(page, 'company_admin');
+
+    // The room's reload, held open by the stand-in: the button shows it is busy under the focus.
+    await openRoom(page, 1);
+    const refresh = page.getByTestId('chat.room.refresh');
+    for (const key of ['Enter', ' ']) {
+      const held = await request.post('/__test/hold_answer', { data: { path: '/api/v1/chat_rooms/1/messages', count: 1, method: 'GET' } });
+      expect(held.ok()).toBeTruthy();
+      await refresh.focus();
+      await page.keyboard.press(key);
+      await expect(refresh).toHaveAttribute('aria-busy', 'true');
+      await expect(refresh).toBeFocused();
+      expect((await request.post('/__test/release_answers')).ok()).toBeTruthy();
+      await expect(refresh).not.toHaveAttribute('aria-busy', 'true');
+      await expect(refresh).toBeFocused();
+    }
+
+    // A comment's send keeps its button, and the focus, while the comment goes.
+    await service.latency(600, '/comments/');
+    await page.goto('/orders/1048');
+    const send = page.getByTestId('case.comments.send');
+    for (const key of ['Enter', ' ']) {
+      await page.getByTestId('case.comments.input').fill(`Перевірено з клавіатури (${key === 'Enter' ? 'Enter' : 'пробіл'})`);
+      await send.focus();
+      await page.keyboard.press(key);
+      await expect(send).toHaveAttribute('aria-busy', 'true');
+      await expect(send).toBeFocused();
+      await expect(page.getByTestId('case.comments.input')).toHaveValue('');
+      await expect(send).not.toHaveAttribute('aria-busy', 'true');
+      await expect(send).toBeFocused();
+    }
+    expect(await service.requests('/comments/create_for_order.json')).toHaveLength(2);
   });
 });
 

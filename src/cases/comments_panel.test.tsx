@@ -444,17 +444,21 @@ describe('sending', () => {
     expect(onSent).not.toHaveBeenCalled();
   });
 
-  it('shows a progress ring instead of the send button while sending', async () => {
+  it('keeps the send button in place, busy and deaf to presses, while sending', async () => {
     let release!: () => void;
     fakes().http.on(`POST ${CREATE}`, { status: 201, after: new Promise<void>((resolve) => (release = resolve)) });
     await renderPanel();
     fireEvent.changeText(screen.getByTestId('case.comments.input'), 'x');
+    const button = screen.getByTestId('case.comments.send');
 
+    await act(async () => fireEvent.press(button));
+    // The same button, so a keyboard's focus stays on it.
+    expect(screen.getByTestId('case.comments.send')).toBe(button);
+    expect(button.props.accessibilityState).toMatchObject({ busy: true });
     await act(async () => fireEvent.press(screen.getByTestId('case.comments.send')));
-    expect(screen.getByTestId('case.comments.sending')).toBeTruthy();
-    expect(screen.queryByTestId('case.comments.send')).toBeNull();
+    expect(fakes().http.requestsTo(CREATE)).toHaveLength(1);
 
     await act(async () => release());
-    expect(screen.getByTestId('case.comments.send')).toBeTruthy();
+    expect(screen.getByTestId('case.comments.send').props.accessibilityState).toMatchObject({ busy: false });
   });
 });

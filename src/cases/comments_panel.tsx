@@ -22,7 +22,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Image,
   Platform,
@@ -422,19 +421,14 @@ export function CommentComposer({ panel, envelope, onSent }: CommentComposerProp
           ]}
           testID="case.comments.input"
         />
-        {panel.sending ? (
-          <View style={styles.sendingBox}>
-            <ActivityIndicator size="small" style={styles.sending} testID="case.comments.sending" />
-          </View>
-        ) : (
-          <IconAction
-            icon={icon('send')}
-            color={theme.colors.primary}
-            label={tr(l10n, 'common.send')}
-            onPress={() => void panel.send(envelope, onSent)}
-            testID="case.comments.send"
-          />
-        )}
+        <IconAction
+          icon={icon('send')}
+          color={theme.colors.primary}
+          label={tr(l10n, 'common.send')}
+          busy={panel.sending}
+          onPress={() => void panel.send(envelope, onSent)}
+          testID="case.comments.send"
+        />
       </View>
       <RecipientDialog
         visible={choosing}
@@ -473,7 +467,5 @@ const styles = StyleSheet.create({
     paddingBottom: INPUT_PADDING / 2,
     marginVertical: 6,
   },
-  sending: { margin: 14 },
-  sendingBox: { alignItems: 'center' },
   progress: { paddingHorizontal: 12, paddingTop: 4 },
 });

@@ -20,6 +20,7 @@ import { DateTimePickerHost } from '../platform/date_time_picker';
 import { platform } from '../platform/platform';
 import { FailureText } from '../ui/failure_view';
 import { HoldWhenHidden } from '../ui/hold_when_hidden';
+import { IconAction } from '../ui/icon_action';
 import { NotFoundPage } from '../ui/not_found_page';
 import { useColumnStyle } from '../ui/page_column';
 import { showSnackBar } from '../ui/snack_bar_host';
@@ -248,12 +249,12 @@ function ChatRoom({ params }: { params: Params }) {
         <View style={styles.headerActions}>
           {Platform.OS === 'web' ? (
             // Browsers have no pull gesture on a list: the same reload sits in the app bar there.
-            <IconButton
+            <IconAction
               icon="refresh"
-              iconColor={theme.app.onAppBar}
-              disabled={state.loading}
+              color={theme.app.onAppBar}
+              busy={state.loading}
               onPress={() => void timeline.loadInitial()}
-              accessibilityLabel={tr(l10n, 'common.refresh')}
+              label={tr(l10n, 'common.refresh')}
               testID="chat.room.refresh"
             />
           ) : null}

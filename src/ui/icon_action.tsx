@@ -14,6 +14,11 @@ export interface IconActionProps {
   onPress: () => void;
   color?: string;
   disabled?: boolean;
+  /**
+   * Its action runs: a progress ring in place of the icon, and presses do nothing. The button
+   * stays focusable, where a disabled one would drop the keyboard focus in a browser.
+   */
+  busy?: boolean;
   /** Hover tooltip; off where the button sits somewhere a tooltip would cover content. */
   tooltip?: boolean;
   style?: StyleProp<ViewStyle>;
@@ -57,6 +62,7 @@ function Button({
   onPress,
   color,
   disabled,
+  busy = false,
   style,
   testID,
   onHoverIn,
@@ -68,14 +74,19 @@ function Button({
       iconColor={color}
       onHoverIn={onHoverIn}
       onHoverOut={onHoverOut}
-      onPress={onPress}
+      // Without a handler the kit's button disables itself.
+      onPress={busy ? ignore : onPress}
       disabled={disabled}
+      loading={busy}
+      aria-busy={busy}
       accessibilityLabel={label}
       style={[styles.target, style]}
       testID={testID}
     />
   );
 }
+
+function ignore() {}
 
 const styles = StyleSheet.create({
   target: { width: MIN_TOUCH, height: MIN_TOUCH, borderRadius: MIN_TOUCH / 2, margin: 0 },
