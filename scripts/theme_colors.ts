@@ -1,16 +1,44 @@
-// Computes the Material scheme colours of both themes from the brand seed and keeps them in
-// src/core/theme_colors.json, so the app does not load the colour library at start.
+// Computes the Material scheme colours of both themes from the brand seed, and the tones of the
+// brand colours that text can use on them, and keeps them in src/core/theme_colors.json, so the
+// app does not load the colour library at start.
 // Run after changing the seed: npm run theme:colors
 import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { palette } from '../src/core/brand';
+import { cardTint, palette } from '../src/core/brand';
+
+import { contrastRatio, over, readableTone, TARGET_RATIO } from './readable_tone';
 
 export const THEME_COLORS_FILE = join(__dirname, '..', 'src', 'core', 'theme_colors.json');
 
 function hex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
+/** Every plain colour text sits on in a theme: page, surface, card, raised surfaces, input fills. */
+export function themeBackgrounds(scheme: { levels: string[]; surfaceVariant: string }, dark: boolean): string[] {
+  const surface = dark ? hex(palette.deepSurface) : '#ffffff';
+  return [
+    hex(dark ? palette.darkPage : palette.lightPage),
+    surface,
+    over(surface, palette.brand, dark ? cardTint.dark : cardTint.light),
+    ...scheme.levels.slice(1),
+    scheme.surfaceVariant,
+  ];
+}
+
+/**
+ * The brand colours as text can use them on every background of the theme: the brand's own tone
+ * where it reads, else the nearest of its hue that does. Text on a primary fill is white where
+ * that reads, else a dark tone of the brand hue.
+ */
+function readableColors(scheme: ReturnType<typeof schemeColors>, dark: boolean) {
+  const backgrounds = themeBackgrounds(scheme, dark);
+  const primary = readableTone(palette.brand, backgrounds, dark);
+  const onPrimary = contrastRatio('#ffffff', primary) >= TARGET_RATIO ? '#ffffff' : readableTone(palette.brand, [primary], false);
+  const textButton = readableTone(dark ? palette.tertiary : palette.secondary, backgrounds, dark);
+  return { primary, onPrimary, textButton };
 }
 
 function schemeColors(scheme: DynamicScheme) {
@@ -48,9 +76,11 @@ function schemeColors(scheme: DynamicScheme) {
 /** The tonal-spot schemes (what a seed-generated Material scheme uses) of the brand seed. */
 export function computeThemeColors() {
   const seed = Hct.fromInt(palette.brand);
+  const light = schemeColors(new SchemeTonalSpot(seed, false, 0));
+  const dark = schemeColors(new SchemeTonalSpot(seed, true, 0));
   return {
-    light: schemeColors(new SchemeTonalSpot(seed, false, 0)),
-    dark: schemeColors(new SchemeTonalSpot(seed, true, 0)),
+    light: { ...light, readable: readableColors(light, false) },
+    dark: { ...dark, readable: readableColors(dark, true) },
   };
 }
 

@@ -2,7 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { RefreshControl } from 'react-native';
 
 import { navigatorKey } from '../core/navigation';
+import { appDarkTheme, appLightTheme } from '../core/theme';
 import { fakes } from '../platform/testing/install_platform_fakes';
+import { contrastOver, drawnOn, shownColourOf, themeBackgrounds } from '../testing/contrast';
 import { renderWithProviders } from '../testing/render_with_providers';
 
 import { ScheduleScreen } from './schedule_screen';
@@ -87,6 +89,22 @@ describe('the inspection schedule', () => {
     expect(within(screen.getByTestId('schedule.card.22')).queryByTestId('schedule.card.time')).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('schedule.card.23')));
     expect(navigatorKey.getCurrentRoute()).toMatchObject({ name: 'OrderDetailPage', params: { orderId: 23 } });
+  });
+
+  it.each([
+    ['light', appLightTheme],
+    ['dark', appDarkTheme],
+  ])('%s theme: the place button and the number chip read at least 4.5:1 on the card', async (_name, theme) => {
+    withToken();
+    fakes().http.on(SCHEDULE, { status: 200, body: [items[0]] });
+    renderWithProviders(ScheduleScreen, { theme });
+    const card = within(await screen.findByTestId('schedule.card.21'));
+    for (const text of [card.getByText('Київська, Бровари'), card.getByText('№ ПЗ-21')]) {
+      const colour = shownColourOf(text)!;
+      for (const background of drawnOn(text, themeBackgrounds(theme))) {
+        expect(contrastOver(colour, background)).toBeGreaterThanOrEqual(4.5);
+      }
+    }
   });
 
   it('asks for a sign-in without a request when no token is stored', async () => {

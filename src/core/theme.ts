@@ -1,6 +1,6 @@
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { palette } from './brand';
+import { cardTint, palette } from './brand';
 // Computed from the brand seed by scripts/theme_colors.ts.
 import themeColors from './theme_colors.json';
 
@@ -40,16 +40,18 @@ function buildTheme(dark: boolean): AppTheme {
   const brand = hex(palette.brand);
   const surface = dark ? hex(palette.deepSurface) : '#ffffff';
   const onSurface = dark ? '#ffffff' : hex(palette.deepSurface);
-  const background = dark ? '#0b0e1c' : '#f5f7fb';
-  const { levels, ...fixed } = scheme;
+  const background = hex(dark ? palette.darkPage : palette.lightPage);
+  // `readable`: the brand colours in tones that text reaches 4.5:1 with on every surface.
+  const { levels, readable, ...fixed } = scheme;
   return {
     ...base,
     dark,
     colors: {
       ...base.colors,
       ...fixed,
-      primary: brand,
-      onPrimary: '#ffffff',
+      // Paper writes text and outlined buttons, menus' anchors and focused labels in `primary`.
+      primary: readable.primary,
+      onPrimary: readable.onPrimary,
       secondary: hex(palette.secondary),
       onSecondary: '#ffffff',
       tertiary: hex(palette.tertiary),
@@ -73,9 +75,9 @@ function buildTheme(dark: boolean): AppTheme {
     app: {
       pageBackground: background,
       divider: dark ? 'rgba(255,255,255,0.08)' : '#e5eaf2',
-      card: tinted(surface, brand, dark ? 0.12 : 0.08),
+      card: tinted(surface, brand, dark ? cardTint.dark : cardTint.light),
       cardRadius: 16,
-      textButton: dark ? hex(palette.tertiary) : hex(palette.secondary),
+      textButton: readable.textButton,
       appBar: brand,
       onAppBar: '#ffffff',
       messageBar: brand,

@@ -9,7 +9,7 @@ import { routePaths } from '../app/linking';
 import { MyApp } from '../app_root';
 import { AppLocalizations, LocalizationContext } from '../core/i18n/app_localizations';
 import { navigatorKey } from '../core/navigation';
-import { appLightTheme } from '../core/theme';
+import { appLightTheme, type AppTheme } from '../core/theme';
 import { DialogHost } from '../ui/dialog_host';
 import { SnackBarHost } from '../ui/snack_bar_host';
 
@@ -22,13 +22,13 @@ const metrics = { frame: { x: 0, y: 0, width: 1200, height: 800 }, insets: { top
 /** Renders one screen as the only route of a root stack, with theme, texts, dialogs and bars. */
 export function renderWithProviders(
   Screen: ComponentType,
-  { language = 'uk', params }: { language?: string; params?: object } = {},
+  { language = 'uk', params, theme = appLightTheme }: { language?: string; params?: object; theme?: AppTheme } = {},
 ): RenderResult {
   const Stack = createNativeStackNavigator();
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
       <LocalizationContext.Provider value={new AppLocalizations(language)}>
-        <PaperProvider theme={appLightTheme}>
+        <PaperProvider theme={theme}>
           <NavigationContainer ref={navigatorKey}>
             <Stack.Navigator>
               <Stack.Screen name="Under test" component={Screen} initialParams={params} />

@@ -8,7 +8,7 @@ import { MIN_TOUCH } from './icon_action';
 
 type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
 
-/** A raised button of the theme: brand colour, white semi-bold text, corners of 12. */
+/** A raised button of the theme: primary colour, semi-bold text on it, corners of 12. */
 export function RaisedButton({ style, labelStyle, contentStyle, ...props }: ButtonProps) {
   const theme = useTheme<AppTheme>();
   return (
@@ -24,7 +24,7 @@ export function RaisedButton({ style, labelStyle, contentStyle, ...props }: Butt
   );
 }
 
-/** A text button of the theme (pink in the light theme, cyan in the dark): cancel, no, and the like. */
+/** A text button of the theme (deep pink in the light theme, cyan in the dark): cancel, no, and the like. */
 export function TextButton({ contentStyle, ...props }: ButtonProps) {
   const theme = useTheme<AppTheme>();
   return (
@@ -37,7 +37,7 @@ export function TextButton({ contentStyle, ...props }: ButtonProps) {
   );
 }
 
-/** The floating action button of the theme: white on the brand colour. */
+/** The floating action button of the theme: on the primary colour. */
 export function AppFab({
   icon,
   label,
@@ -57,7 +57,7 @@ export function AppFab({
       icon={icon}
       label={label}
       onPress={onPress}
-      color="#ffffff"
+      color={theme.colors.onPrimary}
       style={[{ backgroundColor: theme.colors.primary }, style]}
       testID={testID}
     />
