@@ -37,7 +37,7 @@ async function main(): Promise<void> {
     `test controls: ${testControls ? 'on (/__test)' : 'off'}`,
     'demo accounts:',
     ...demoAccounts.map(({ email, password, role }) => `  ${email.padEnd(32)} ${password}  ${role}`),
-    'login links (open the first in a browser; paste the second into "Sign in with a QR code"):',
+    'login links (open the first in a browser; paste the second after "QR / URI" on the login screen):',
     ...loginLinks(address, demoAccounts[0]!),
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
