@@ -130,6 +130,10 @@ test.describe('on a desktop', () => {
     await expectTarget(page.getByRole('button', { name: 'Оновити' }));
     await shot(page, 'desktop-schedule');
 
+    // The cabinet's older address, which links use, opens it, also after a reload.
+    await open(page, '/user_cabinet');
+    await expect(page.getByTestId('cabinet.language')).toBeVisible();
+
     await open(page, '/orders/new');
     await expect(page.getByTestId('case.create.screen')).toBeVisible();
     const number = (await page.getByTestId('case.create.number').boundingBox())!;
