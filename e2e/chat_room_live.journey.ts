@@ -65,6 +65,29 @@ test('both rooms open: a new message, its marks, an edit and a reaction arrive w
   await expect(bubble(a, 'Огляд перенесено на п’ятницю').getByTestId(/\.reaction$/)).toHaveText('🔥 1');
 });
 
+test('a message read in the open room is not counted once the reader is back in the list, nor after a reload', async ({ browser, service }) => {
+  void service;
+  const a = await person(browser, 'company_admin');
+  const b = await person(browser, 'doer');
+  await b.goto('/chats');
+  await b.getByTestId(`chat.rooms.tile.${DIRECT_ROOM}`).click();
+  await expect(b.getByTestId('chat.composer.input')).toBeVisible();
+  await expect(b.getByTestId('chat.room.loading')).toHaveCount(0);
+  await openRoom(a, DIRECT_ROOM);
+
+  await send(a, 'Бокс 2 звільнився');
+  await expect(bubble(b, 'Бокс 2 звільнився')).toBeVisible();
+  await expect(statusOf(a, 'Бокс 2 звільнився')).toHaveText('✓✓');
+
+  await b.goBack();
+  await expect(b.getByTestId(`chat.rooms.tile.${DIRECT_ROOM}.subtitle`)).toHaveText('Бокс 2 звільнився');
+  await expect(b.getByTestId(`chat.rooms.tile.${DIRECT_ROOM}.unread`)).toHaveCount(0);
+  // The count the service keeps, not only the one the list carried over.
+  await b.reload();
+  await expect(b.getByTestId(`chat.rooms.tile.${DIRECT_ROOM}.subtitle`)).toHaveText('Бокс 2 звільнився');
+  await expect(b.getByTestId(`chat.rooms.tile.${DIRECT_ROOM}.unread`)).toHaveCount(0);
+});
+
 test('a task ticked on one side is struck through on the other', async ({ browser, service }) => {
   void service;
   const a = await person(browser, 'company_admin');

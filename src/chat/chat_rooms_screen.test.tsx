@@ -423,6 +423,20 @@ describe('previews finishing out of order', () => {
     expect(screen.getByTestId('chat.rooms.tile.1.subtitle')).toHaveTextContent('On my way');
     expect(screen.getByTestId('chat.rooms.tile.1.unread')).toHaveTextContent('1');
   });
+
+  it('does not count a message that arrived in the open room when its text opens after the room was left', async () => {
+    const { started, finish } = heldDecryptions();
+    renderRooms();
+    await screen.findByTestId('chat.rooms.tile.3');
+    openRoomRef.current = { roomId: 3, handleRemoteRoomDeleted: () => {} };
+    emit(3, 'message.created', { message: { id: 31, body: '', ...encrypted, sender: natalia } });
+    // The room marked it read; the reader leaves before the list has the text.
+    await started(31);
+    openRoomRef.current = null;
+    await finish(31, 'Read in the room');
+    await waitFor(() => expect(screen.getByTestId('chat.rooms.tile.3.subtitle')).toHaveTextContent('Read in the room'));
+    expect(screen.queryByTestId('chat.rooms.tile.3.unread')).toBeNull();
+  });
 });
 
 describe('opening rooms', () => {

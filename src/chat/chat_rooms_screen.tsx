@@ -246,6 +246,8 @@ export function ChatRoomsScreen() {
     if (!event.isMessageCreated || !listed) return;
     const message = event.message;
     if (!message) return;
+    // Read where it arrived: a room left while the text was decrypting still marked it read.
+    const openOnArrival = isRoomOpen(roomId);
     const preview = await arrivedMessageText(message, roomId, l10nRef.current, (m) =>
       decryptFor(roomsRef.current.find((room) => room.id === roomId), roomId, m, l10nRef.current),
     );
@@ -253,7 +255,7 @@ export function ChatRoomsScreen() {
     updateRooms((current) =>
       withArrivedMessage(current, roomId, message, preview, {
         currentUserId: currentUserIdOf(userRef.current),
-        roomOpen: isRoomOpen(roomId),
+        roomOpen: openOnArrival || isRoomOpen(roomId),
       }),
     );
     silentChatRecount();

@@ -275,3 +275,53 @@ describe('the open room', () => {
     await waitFor(() => expect(screen.queryByTestId('chat.message.30')).toBeNull());
   });
 });
+
+describe('the room’s read mark', () => {
+  const arrive = (id: number, sender = 2) =>
+    act(async () =>
+      events.add(new ChatRealtimeEvent('message.created', 7, id, { message: { id, sender: { id: sender }, body: `new ${id}`, message_status: 'sent', sent_at: '2026-03-01T10:05:00.000Z' } }, {})),
+    );
+  const acked = () => s.ack.mock.calls.map(([a]) => `${a.messageId}:${a.status}`);
+
+  // The service counts a room's unread messages from its read mark only: a message read in the
+  // open room but left behind the mark was listed as unread once the reader went back.
+  it('moves to each message that arrives while the room is open, once per message', async () => {
+    await open([theirs(10, 'old one', { message_status: 'read' })]);
+    await waitFor(() => expect(s.markRead).toHaveBeenCalledWith(7, 10));
+    await arrive(11);
+    await waitFor(() => expect(s.markRead).toHaveBeenLastCalledWith(7, 11));
+    await waitFor(() => expect(acked()).toContain('11:read'));
+    // The same message again starts a pass that has nothing new to mark.
+    await act(async () => events.add(new ChatRealtimeEvent('message.created', 7, 11, { message: { id: 11, sender: { id: 2 }, body: 'new 11', message_status: 'read' } }, {})));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(s.markRead.mock.calls).toEqual([
+      [7, 10],
+      [7, 11],
+    ]);
+  });
+
+  it('is marked and acknowledged for a message that arrived while acknowledgements were on their way', async () => {
+    const held: (() => void)[] = [];
+    s.ack.mockImplementation(() => new Promise((resolve) => held.push(() => resolve(null))));
+    await open([theirs(10, 'old one', { message_status: 'delivered' })]);
+    await waitFor(() => expect(held).toHaveLength(1));
+    await arrive(11);
+    // Each answer in its own step, so that the screen takes it in before the next one.
+    for (let i = 0; i < 10 && acked().length < 3; i++) {
+      await waitFor(() => expect(held.length).toBeGreaterThan(0));
+      await act(async () => held.shift()!());
+    }
+    expect(acked()).toEqual(['10:read', '11:delivered', '11:read']);
+    expect(s.markRead).toHaveBeenLastCalledWith(7, 11);
+  });
+
+  it('is tried again by the next pass when marking failed', async () => {
+    s.markRead.mockRejectedValueOnce(new ServiceError('offline'));
+    await open([theirs(10, 'old one', { message_status: 'read' })]);
+    await waitFor(() => expect(s.markRead).toHaveBeenCalledTimes(1));
+    // The same message again: nothing newer, only the failed mark to repeat.
+    await act(async () => events.add(new ChatRealtimeEvent('message.created', 7, 10, { message: { id: 10, sender: { id: 2 }, body: 'old one', message_status: 'read' } }, {})));
+    await waitFor(() => expect(s.markRead).toHaveBeenCalledTimes(2));
+    expect(s.markRead).toHaveBeenLastCalledWith(7, 10);
+  });
+});

@@ -19,7 +19,7 @@ import {
 } from './composer_rules';
 import { _composeExtraMetadata, _replyPayloadForMessage } from './message_conventions';
 import type { RoomCore } from './room_core';
-import { reloadChatUnread } from './use_room_timeline';
+import { reloadChatUnread } from './use_acknowledgements';
 
 export interface ComposerHooks {
   focusInput(): void;

@@ -12,7 +12,7 @@ import { showSnackBar } from '../ui/snack_bar_host';
 import { _deleteRequestSystemObject, _scheduleToggleMetadata } from './message_conventions';
 import type { RoomCore } from './room_core';
 import { _isOwnerFlag, currentUserIdOf } from './timeline_rules';
-import { reloadChatUnread } from './use_room_timeline';
+import { reloadChatUnread } from './use_acknowledgements';
 
 const decryptedOrSame = async (message: ChatMessage, roomId: number) => {
   try {

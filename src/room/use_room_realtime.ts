@@ -7,7 +7,7 @@ import { log } from '../core/log';
 
 import type { RoomCore } from './room_core';
 import { _realtimeEventLogLine, _realtimeGroup, currentUserIdOf } from './timeline_rules';
-import { reloadChatUnread } from './use_room_timeline';
+import { reloadChatUnread } from './use_acknowledgements';
 
 async function decryptOne(message: ChatMessage, roomId: number, what: string): Promise<ChatMessage> {
   try {

@@ -7,15 +7,12 @@ import { KeyVerificationStore } from '../chat/verification/key_verification_stor
 import { AuthService } from '../core/auth_service';
 import { tr } from '../core/i18n/app_localizations';
 import { log } from '../core/log';
-import { frontScreenKey } from '../core/navigation';
 import { describeFailure, showFailure } from '../ui/failure_view';
 
 import { _memberDisplayName } from './message_conventions';
 import type { RoomCore } from './room_core';
 import { logStatusSnapshot } from './use_acknowledgements';
 import { _mergeParticipantKeys, currentUserIdOf } from './timeline_rules';
-
-export const reloadChatUnread = () => void frontScreenKey.current?.loadChatUnread(true)?.catch(() => undefined);
 
 /** The initial load, earlier pages and the refresh after an edit. */
 export function useRoomTimeline(core: RoomCore, scheduleAcknowledgements: () => void, clearAttachmentFiles: () => Promise<void>) {
@@ -48,12 +45,8 @@ export function useRoomTimeline(core: RoomCore, scheduleAcknowledgements: () => 
       void noticeChangedKeys(core, room, keys);
       core.scrollToBottom();
       void logStatusSnapshot(core, 'initial_fetch').catch(() => undefined);
+      // The acknowledgement pass marks the room read as well.
       scheduleAcknowledgements();
-      const last = messages.at(-1);
-      if (last) {
-        ChatService.markRead(room.id, last.id).catch(() => undefined);
-        reloadChatUnread();
-      }
     } catch (error) {
       log(`❌ [ChatRoom] load failed room=${core.roomId}:`, error);
       if (core.mounted.current && ticket === loadTicket.current) core.dispatch({ type: 'load_failed', error: describeFailure(core.l10n, error) });
