@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import { setLogSink } from '../core/log';
 import { frontScreenKey } from '../core/navigation';
+import { appLightTheme } from '../core/theme';
 import { NotificationStorageService } from '../notifications/notification_storage';
 import { fakes } from '../platform/testing/install_platform_fakes';
 import { renderWithProviders } from '../testing/render_with_providers';
@@ -145,6 +146,20 @@ describe('the head', () => {
     expect(screen.getByTestId('case.state.label').props.children).toBe('В роботі');
     const card = screen.getByTestId('case.head.card');
     expect(within(card).getByTestId('case.card.secondary').props.children).toBe('Петренко Іван');
+  });
+
+  it('draws the app bar see-through at rest and solid as soon as the page scrolls under it', async () => {
+    signedInAs(worker);
+    withCase();
+    await openCase();
+    const background = () => StyleSheet.flatten(screen.getByTestId('case.app_bar').props.style).backgroundColor;
+    const scrollTo = (y: number) => fireEvent.scroll(screen.getByTestId('case.list'), { nativeEvent: { contentOffset: { x: 0, y } } });
+    expect(background()).toBe('transparent');
+    // A few pixels already put the case number under the bar's title.
+    scrollTo(8);
+    expect(background()).toBe(appLightTheme.app.appBar);
+    scrollTo(0);
+    expect(background()).toBe('transparent');
   });
 
   it('shows an envelope without state or company as "unknown" and dashes', async () => {

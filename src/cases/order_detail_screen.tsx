@@ -108,8 +108,8 @@ export function OrderDetailScreen({ envelope }: { envelope: JsonMap }) {
   const [me, setMe] = useState<JsonMap | null>(null);
   const [states, setStates] = useState<StatesView>({ status: 'pending' });
   const [refreshing, setRefreshing] = useState(false);
-  // The app bar stays at the top: see-through over the head, solid once the head has scrolled away.
-  const [headHeight, setHeadHeight] = useState(0);
+  // The app bar stays at the top: see-through over the gradient at rest, solid as soon as anything
+  // scrolls under it, so that its title and buttons never sit on the case number or the card.
   const [barSolid, setBarSolid] = useState(false);
 
   const mounted = useRef(true);
@@ -281,7 +281,6 @@ export function OrderDetailScreen({ envelope }: { envelope: JsonMap }) {
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={[styles.head, { paddingTop: insets.top }]}
-      onLayout={(event) => setHeadHeight(event.nativeEvent.layout.height)}
     >
       <View style={styles.appBarSpace} />
       <View style={styles.headBody}>
@@ -407,7 +406,7 @@ export function OrderDetailScreen({ envelope }: { envelope: JsonMap }) {
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
           scrollEventThrottle={32}
           onScroll={(event) => {
-            const solid = headHeight > 0 && event.nativeEvent.contentOffset.y > headHeight - APP_BAR_HEIGHT - insets.top;
+            const solid = event.nativeEvent.contentOffset.y > 0;
             if (solid !== barSolid) setBarSolid(solid);
           }}
           testID="case.list"
