@@ -92,9 +92,10 @@ export async function pushForResult<N extends keyof ScreenResults>(
   return value === undefined ? null : (value as ScreenResults[N]);
 }
 
+/** The case a notification is about: news of a case is a comment on it, so its comments open in view. */
 export async function _navigateToOrder(orderId: number | null): Promise<void> {
   if (orderId === null || !navigatorKey.isReady()) return;
-  await pushAndWait('OrderDetailPage', { orderId });
+  await pushAndWait('OrderDetailPage', { orderId, showComments: true });
 }
 
 export async function _navigateToChat(roomId: number): Promise<void> {

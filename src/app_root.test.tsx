@@ -186,7 +186,8 @@ describe('opening a case or a chat from outside a screen', () => {
       opened = _navigateToOrder(5).then(() => void (closed = true));
     });
     expect(await screen.findByTestId('case.screen', {}, { timeout: 8000 })).toBeTruthy();
-    expect(navigatorKey.getCurrentRoute()?.params).toEqual({ orderId: 5 });
+    // What opens a case from outside a screen is a notification about it: its comments open in view.
+    expect(navigatorKey.getCurrentRoute()?.params).toEqual({ orderId: 5, showComments: true });
     await settle();
     expect(closed).toBe(false);
     act(() => navigatorKey.goBack());

@@ -79,6 +79,9 @@ export interface CommentsPanel {
   pickedFiles: PickedFile[];
   open: boolean;
   toggleOpen: () => void;
+  /** Opens the comments and brings them into view; counts up each time it is asked. */
+  reveal: () => void;
+  revealed: number;
   attachImages: () => Promise<void>;
   send: (envelope: JsonMap, onSent: () => Promise<void> | void) => Promise<void>;
 }
@@ -93,6 +96,7 @@ export function useCommentsPanel(): CommentsPanel {
   const [stagingKey, setStagingKey] = useState(() => String(Date.now()));
   const [pickedFiles, setPickedFiles] = useState<PickedFile[]>([]);
   const [open, setOpen] = useState(false);
+  const [revealed, setRevealed] = useState(0);
   const mounted = useRef(true);
   const busy = useRef(false);
   // What the service holds under the current staging key.
@@ -120,6 +124,11 @@ export function useCommentsPanel(): CommentsPanel {
     },
     [l10n],
   );
+
+  const reveal = useCallback(() => {
+    setOpen(true);
+    setRevealed((count) => count + 1);
+  }, []);
 
   const attachImages = useCallback(async () => {
     try {
@@ -167,7 +176,10 @@ export function useCommentsPanel(): CommentsPanel {
       } catch (error) {
         log('[Comments] reload after sending failed:', error);
       }
-      if (mounted.current) setRecipientState(null);
+      if (!mounted.current) return;
+      setRecipientState(null);
+      // The new comment is the first of the list: open it there instead of leaving it folded away.
+      reveal();
     } catch (error) {
       log('[Comments] sending failed:', error);
       if (mounted.current) showFailure(l10n, error, 'order.comments.send_error');
@@ -194,6 +206,8 @@ export function useCommentsPanel(): CommentsPanel {
     pickedFiles,
     open,
     toggleOpen: () => setOpen((value) => !value),
+    reveal,
+    revealed,
     attachImages,
     send,
   };
@@ -215,22 +229,23 @@ export function CommentsSection({ panel, envelope, scrollIntoView }: CommentsSec
   const headerHeight = useRef<number | null>(null);
   const scrollRef = useRef(scrollIntoView);
   const comments = useMemo(() => readList(envelope.comments).filter(isJsonMap).reverse(), [envelope.comments]);
-  const { open } = panel;
+  const { open, revealed } = panel;
 
   useEffect(() => {
     scrollRef.current = scrollIntoView;
   });
 
-  const first = useRef(true);
+  const shownOpen = useRef(open);
   useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return undefined;
+    const toggled = shownOpen.current !== open;
+    shownOpen.current = open;
+    if (toggled) {
+      Animated.timing(turn, { toValue: open ? 1 : 0, duration: 200, useNativeDriver }).start();
+      fade.setValue(0);
+      Animated.timing(fade, { toValue: 1, duration: 220, useNativeDriver }).start();
     }
-    Animated.timing(turn, { toValue: open ? 1 : 0, duration: 200, useNativeDriver }).start();
-    fade.setValue(0);
-    Animated.timing(fade, { toValue: 1, duration: 220, useNativeDriver }).start();
-    if (!open) return undefined;
+    // Scrolled to when opened, and when asked to show them while already open.
+    if (!open || (!toggled && revealed === 0)) return undefined;
     // Once the block has been laid out.
     let frame: number | null = null;
     const timer = setTimeout(() => {
@@ -244,7 +259,7 @@ export function CommentsSection({ panel, envelope, scrollIntoView }: CommentsSec
       clearTimeout(timer);
       if (frame !== null) cancelAnimationFrame(frame);
     };
-  }, [open, turn, fade]);
+  }, [open, revealed, turn, fade]);
 
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
 

@@ -21,7 +21,7 @@ type Loaded = { status: 'loading' } | { status: 'done'; envelope: JsonMap } | { 
  * whose id is not a number, or names a case the service does not know, shows the not-found page.
  */
 export function OrderDetailPage() {
-  const { orderId } = useRoute<RouteProp<RootStackParamList, 'OrderDetailPage'>>().params;
+  const { orderId, showComments = false } = useRoute<RouteProp<RootStackParamList, 'OrderDetailPage'>>().params;
   const valid = Number.isSafeInteger(orderId);
   const l10n = useAppLocalizations();
   const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
@@ -53,7 +53,7 @@ export function OrderDetailPage() {
       </View>
     );
   }
-  return <OrderDetailScreen envelope={loaded.envelope} />;
+  return <OrderDetailScreen envelope={loaded.envelope} showComments={showComments} />;
 }
 
 const styles = StyleSheet.create({ failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 } });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl, StyleSheet } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
 import { setLogSink } from '../core/log';
 import { frontScreenKey } from '../core/navigation';
@@ -384,6 +384,54 @@ describe('transitions', () => {
     fakes().http.on(`GET ${STATES}`, answer);
     await openCase();
     expect(await screen.findByText('Немає доступних дій')).toBeTruthy();
+  });
+});
+
+describe('comments in view', () => {
+  const comment = (id: number, text: string) => ({ id, text: `<p>${text}</p>`, created_at: '2024-05-07T09:30:00Z', poster: { id: 3, name: 'Марія Філія' } });
+  const firstComment = () => within(screen.getByTestId('case.comment.0')).getByTestId('case.comment.body');
+  /** Scrolls of the case list: to the comments' place, or to its end before they are laid out. */
+  const watchScrolls = () => {
+    const to = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    const toEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+    return () => to.mock.calls.length + toEnd.mock.calls.length;
+  };
+  beforeEach(() => {
+    signedInAs(worker);
+    fakes().http.on(`GET ${STATES}`, { status: 200, body: [] });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('are folded when the case is opened from a list, and open in view when opened for a comment', async () => {
+    withCase({}, { comments: [comment(1, 'Огляд завтра')] });
+    await openCase();
+    expect(screen.queryByTestId('case.comments.block')).toBeNull();
+    screen.unmount();
+
+    const scrolls = watchScrolls();
+    renderWithProviders(OrderDetailPage, { params: { orderId: 5, showComments: true } });
+    expect(await screen.findByTestId('case.comments.block')).toBeTruthy();
+    expect(firstComment()).toHaveTextContent('Огляд завтра');
+    expect(screen.getByTestId('case.comments.header')).toBeExpanded();
+    await waitFor(() => expect(scrolls()).toBe(1));
+  });
+
+  it('open after a comment is sent, the new one first, and come into view again when already open', async () => {
+    withCase({}, { comments: [comment(1, 'Огляд завтра')] });
+    fakes().http.on('POST /comments/create_for_order.json', { status: 201 });
+    await openCase();
+    const post = async (text: string, after: object[]) => {
+      withCase({}, { comments: after });
+      fireEvent.changeText(screen.getByTestId('case.comments.input'), text);
+      await act(async () => fireEvent.press(screen.getByTestId('case.comments.send')));
+      await waitFor(() => expect(firstComment()).toHaveTextContent(text));
+    };
+    const scrolls = watchScrolls();
+    await post('Фото додано', [comment(1, 'Огляд завтра'), comment(2, 'Фото додано')]);
+    await waitFor(() => expect(scrolls()).toBe(1));
+    await post('І ще одне', [comment(1, 'Огляд завтра'), comment(2, 'Фото додано'), comment(3, 'І ще одне')]);
+    await waitFor(() => expect(scrolls()).toBe(2));
+    expect(screen.getByTestId('case.comments.header')).toBeExpanded();
   });
 });
 

@@ -91,7 +91,7 @@ function StaffBadge({
 }
 
 /** One case: the head, the facts, the transitions and the comments. */
-export function OrderDetailScreen({ envelope }: { envelope: JsonMap }) {
+export function OrderDetailScreen({ envelope, showComments = false }: { envelope: JsonMap; showComments?: boolean }) {
   const l10n = useAppLocalizations();
   const theme = useTheme<AppTheme>();
   const navigation = useNavigation();
@@ -157,6 +157,7 @@ export function OrderDetailScreen({ envelope }: { envelope: JsonMap }) {
       () => {},
     );
     loadStates(strictOrderId(startOrder));
+    if (showComments) panel.reveal();
     // Effects run once the first frame is up.
     const idForNotifications = looseOrderId(startOrder);
     void (async () => {

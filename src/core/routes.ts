@@ -18,7 +18,8 @@ export type RootStackParamList = {
   '/login': { resume?: boolean } | undefined;
   QrLoginScreen: undefined;
   RegistrationRequestScreen: undefined;
-  OrderDetailPage: { orderId: number };
+  /** `showComments`: opened for a comment (its notification), so the comments open in view. */
+  OrderDetailPage: { orderId: number; showComments?: boolean };
   OrderCreateScreen: undefined;
   ChatRoomsScreen: undefined;
   ChatRoomCreateScreen: undefined;

@@ -74,7 +74,8 @@ describe('NotificationsScreen', () => {
     renderWithProviders(NotificationsScreen);
     fireEvent.press(await screen.findByTestId('notifications.record.unread'));
     await waitFor(() => expect(route()?.name).toBe('OrderDetailPage'));
-    expect(route()?.params).toEqual({ orderId: 7 });
+    // A case record is news of a comment: the case opens with its comments in view.
+    expect(route()?.params).toEqual({ orderId: 7, showComments: true });
     expect((await storedRecords())[0].read).toBe(true);
     await NotificationStorageService.addNotification({ body: 'поки було відкрито', orderId: 8 });
     act(() => navigatorKey.goBack());

@@ -140,7 +140,7 @@ export function NotificationsScreen() {
     const orderId = integerOf(record.order_id);
     const roomId = integerOf(record.chat_room_id);
     // A reminder names its room; other records without a case have nothing to open.
-    if (orderId !== null) await pushAndWait('OrderDetailPage', { orderId });
+    if (orderId !== null) await pushAndWait('OrderDetailPage', { orderId, showComments: true });
     else if (roomId !== null) await _navigateToChat(roomId);
     else return;
     if (mounted.current) await loadNotifications();

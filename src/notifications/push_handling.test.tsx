@@ -63,7 +63,7 @@ describe('a message while the app is in front', () => {
 
     fireEvent.press(screen.getByTestId('push.dialog.open'));
     await waitFor(() => expect(route()?.name).toBe('OrderDetailPage'));
-    expect(route()?.params).toEqual({ orderId: 7 });
+    expect(route()?.params).toEqual({ orderId: 7, showComments: true });
     expect(screen.queryByTestId('push.dialog.title')).toBeNull();
     expect(await act(() => NotificationStorageService.getUnreadCount())).toBe(0);
   });
