@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AppLocalizations } from '../core/i18n/app_localizations';
 import { LocaleService } from '../core/locale_service';
@@ -34,6 +34,23 @@ describe('cabinet profile cards', () => {
     expect(profileEntries(en, user, true)).toEqual(expected);
   });
 });
+
+/**
+ * Opens a card's drop-down and picks an entry. The entries open over the page, not inside the
+ * card, so that the card keeps its size; the menu closes with the choice.
+ */
+async function choose(card: string, entry: string) {
+  // Once the profile is in: a menu opened before that was seen to lose its portal here.
+  await screen.findByText(doer.email);
+  fireEvent.press(screen.getByTestId(`${card}.choose`));
+  await screen.findByTestId(`${card}.choose.menu-surface`);
+  expect(within(screen.getByTestId(card)).queryByTestId(`${card}.choose.${entry}`)).toBeNull();
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(`${card}.choose.${entry}`));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  });
+  await waitFor(() => expect(screen.queryByTestId(`${card}.choose.${entry}`)).toBeNull());
+}
 
 describe('UserStorageScreen', () => {
   afterEach(() => {
@@ -89,21 +106,11 @@ describe('UserStorageScreen', () => {
   it('switches the language and the theme for the whole app and keeps them', async () => {
     await signedInAs({ ...doer, role: 'public_user' });
     renderWithProviders(UserStorageScreen);
-    fireEvent.press(await screen.findByTestId('cabinet.language.choose'));
-    const english = await screen.findByTestId('cabinet.language.choose.en');
-    await act(async () => {
-      fireEvent.press(english);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    });
+    await choose('cabinet.language', 'en');
     expect(LocaleService.locale.value).toBe('en');
     expect(await fakes().preferences.getString('app_locale')).toBe('en');
 
-    fireEvent.press(screen.getByTestId('cabinet.theme.choose'));
-    const dark = await screen.findByTestId('cabinet.theme.choose.dark');
-    await act(async () => {
-      fireEvent.press(dark);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    });
+    await choose('cabinet.theme', 'dark');
     expect(ThemeService.themeMode.value).toBe('dark');
     expect(screen.getByTestId('cabinet.theme.current')).toHaveTextContent('Темна');
     expect(await fakes().preferences.getString('app_theme_mode')).toBe('dark');

@@ -33,8 +33,8 @@ import {
 const REFETCH_AFTER_CASE_MS = 300;
 
 /**
- * A labelled drop-down of fixed entries, opened below its button inside the card (Escape or a
- * second press closes it).
+ * A labelled drop-down of fixed entries: a menu anchored to its button, over the page, so that
+ * opening it neither grows the card nor moves what is below (Escape or a press outside closes it).
  */
 function Choice<T extends string>({
   label,
@@ -54,35 +54,39 @@ function Choice<T extends string>({
   const [open, setOpen] = useState(false);
   useEscapeKey(open, () => setOpen(false));
   return (
-    <View style={styles.choice}>
-      <Button
-        mode="outlined"
-        icon={open ? 'menu-up' : 'menu-down'}
-        contentStyle={styles.dropDown}
-        onPress={() => setOpen((shown) => !shown)}
-        accessibilityLabel={`${label}: ${valueLabel}`}
-        accessibilityState={{ expanded: open }}
-        testID={testID}
-      >
-        {valueLabel}
-      </Button>
-      {open ? (
-        <View accessibilityRole="menu" testID={`${testID}.menu`}>
-          {entries.map((entry) => (
-            <Menu.Item
-              key={entry.value}
-              title={entry.label}
-              leadingIcon={entry.value === value ? 'check' : undefined}
-              onPress={() => {
-                setOpen(false);
-                onChoose(entry.value);
-              }}
-              testID={`${testID}.${entry.value}`}
-            />
-          ))}
-        </View>
-      ) : null}
-    </View>
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Button
+          mode="outlined"
+          icon={open ? 'menu-up' : 'menu-down'}
+          contentStyle={styles.dropDown}
+          onPress={() => setOpen((shown) => !shown)}
+          accessibilityLabel={`${label}: ${valueLabel}`}
+          accessibilityState={{ expanded: open }}
+          testID={testID}
+        >
+          {valueLabel}
+        </Button>
+      }
+      testID={`${testID}.menu`}
+    >
+      {entries.map((entry) => (
+        <Menu.Item
+          key={entry.value}
+          title={entry.label}
+          leadingIcon={entry.value === value ? 'check' : undefined}
+          accessibilityState={{ selected: entry.value === value }}
+          onPress={() => {
+            setOpen(false);
+            onChoose(entry.value);
+          }}
+          testID={`${testID}.${entry.value}`}
+        />
+      ))}
+    </Menu>
   );
 }
 
@@ -286,7 +290,6 @@ const styles = StyleSheet.create({
   scroll: { padding: 16 },
   column: { gap: 12 },
   choiceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, flexWrap: 'wrap' },
-  choice: { alignItems: 'flex-end' },
   dropDown: { flexDirection: 'row-reverse', minHeight: 48 },
   versionRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   flex: { flex: 1 },
