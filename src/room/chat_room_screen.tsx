@@ -35,6 +35,7 @@ import { DayHeader, HistoryLockedLine, KeyChangeLine, MessageEntry, type BubbleA
 import { CHAT_EMOJI, type _ReplyPreviewData } from './message_conventions';
 import { afterFrame, type RoomCore } from './room_core';
 import { RoomSheet } from './room_sheet';
+import { RoomTitle } from './room_title';
 import { initialRoomState, roomReducer } from './room_state';
 import { _buildListEntries, _isOwnerFlag, _roomTitle, currentUserIdOf, indexOfReference, type _ChatListEntry } from './timeline_rules';
 import { useAcknowledgements } from './use_acknowledgements';
@@ -241,12 +242,14 @@ function ChatRoom({ params }: { params: Params }) {
   const peerId = state.room ? directPeerId(state.room, currentUserId) : null;
   const ownership = _isOwnerFlag(state.room, currentUserId);
   const title = _roomTitle(state.room, state.currentUser, tr(l10n, 'chat.room.untitled'));
+  const [actionsWidth, setActionsWidth] = useState(0);
 
   useLayoutEffect(() => {
     navigation.setOptions({
       title,
+      headerTitle: ({ tintColor }: { tintColor?: string }) => <RoomTitle title={title} color={tintColor} actionsWidth={actionsWidth} />,
       headerRight: () => (
-        <View style={styles.headerActions}>
+        <View style={styles.headerActions} onLayout={(event) => setActionsWidth(Math.ceil(event.nativeEvent.layout.width))}>
           {Platform.OS === 'web' ? (
             // Browsers have no pull gesture on a list: the same reload sits in the app bar there.
             <IconAction
@@ -278,7 +281,7 @@ function ChatRoom({ params }: { params: Params }) {
         </View>
       ),
     });
-  }, [navigation, title, theme, state.loading, ownership, l10n, actions.deleteRoomButton, timeline, peerId, verification, verifyPerson]);
+  }, [navigation, title, actionsWidth, theme, state.loading, ownership, l10n, actions.deleteRoomButton, timeline, peerId, verification, verifyPerson]);
 
   const openOrder = useCallback((orderId: number) => void pushAndWait('OrderDetailPage', { orderId }), []);
 
