@@ -200,6 +200,23 @@ describe('the open room', () => {
     await waitFor(() => expect(screen.queryByTestId('chat.composer.reply')).toBeNull());
   });
 
+  it('names the actions sheet, its group of reactions and each reaction, and reacts with the one pressed', async () => {
+    const react = jest.spyOn(ChatService, 'toggleReaction').mockResolvedValue(theirs(10, 'the question', { metadata: { reactions: { '🔥': [1] } } }));
+    await open([theirs(10, 'the question')]);
+    fireEvent(screen.getByTestId('chat.message.10'), 'longPress');
+    const sheet = await screen.findByTestId('chat.actions.sheet');
+    expect(sheet).toHaveProp('aria-label', 'Message actions');
+    expect(within(sheet).getByLabelText('Reactions')).toHaveProp('role', 'group');
+    const names = within(sheet)
+      .getAllByTestId(/^chat\.actions\.reaction\./)
+      .map((button) => button.props.accessibilityLabel);
+    expect(names).toEqual(['Like', 'Love', 'Laugh', 'Wow', 'Sad', 'Fire']);
+    for (const action of ['Reply', 'Copy']) expect(within(sheet).getByRole('button', { name: action })).toBeTruthy();
+    fireEvent.press(within(sheet).getByRole('button', { name: 'Fire' }));
+    await waitFor(() => expect(react).toHaveBeenCalledWith({ emoji: '🔥', messageId: 10, roomId: 7 }));
+    await waitFor(() => expect(screen.queryByTestId('chat.actions.sheet')).toBeNull());
+  });
+
   it('refuses files of other kinds and over 10 MiB, and keeps the ones it takes', async () => {
     await open([]);
     const { files, documentPicker } = fakes();

@@ -2,7 +2,7 @@ import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-na
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, Platform, StyleSheet, View, type TextInput } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { setScreenResult, pushAndWait } from '../app_navigation';
@@ -32,7 +32,7 @@ import { directPeerId } from '../chat/verification/key_verification_logic';
 import { useVerificationStates } from '../chat/verification/verification_mark';
 
 import { DayHeader, HistoryLockedLine, KeyChangeLine, MessageEntry, type BubbleActions } from './message_bubble';
-import { CHAT_EMOJI, type _ReplyPreviewData } from './message_conventions';
+import { CHAT_EMOJI, CHAT_EMOJI_NAMES, type _ReplyPreviewData } from './message_conventions';
 import { afterFrame, type RoomCore } from './room_core';
 import { RoomSheet } from './room_sheet';
 import { RoomTitle } from './room_title';
@@ -513,7 +513,7 @@ function ChatRoom({ params }: { params: Params }) {
           onClearReminder={composer.clearReminderSelection}
         />
       </View>
-      <RoomSheet visible={sheet?.kind === 'emoji'} onDismiss={closeSheet} testID="chat.emoji.sheet">
+      <RoomSheet visible={sheet?.kind === 'emoji'} onDismiss={closeSheet} label={tr(l10n, 'chat.message.actions.reactions')} testID="chat.emoji.sheet">
         <View style={styles.emojiWrap}>
           {CHAT_EMOJI.map((emoji) => (
             <Button
@@ -523,7 +523,7 @@ function ChatRoom({ params }: { params: Params }) {
                 if (mounted.current) void composer.sendEmojiBlast(emoji);
               }}
               labelStyle={styles.emojiLarge}
-              accessibilityLabel={emoji}
+              accessibilityLabel={tr(l10n, CHAT_EMOJI_NAMES[emoji])}
               testID={`chat.emoji.${emoji}`}
             >
               {emoji}
@@ -531,12 +531,21 @@ function ChatRoom({ params }: { params: Params }) {
           ))}
         </View>
       </RoomSheet>
-      <RoomSheet visible={actionsVisible} onDismiss={closeSheet} testID="chat.actions.sheet">
-        <View style={styles.reactionRow}>
+      <RoomSheet visible={actionsVisible} onDismiss={closeSheet} label={tr(l10n, 'chat.message.actions.title')} testID="chat.actions.sheet">
+        {/* Round targets of their own size, not text buttons: all six fit one row from 360 px up. */}
+        <View style={styles.reactionRow} role="group" aria-label={tr(l10n, 'chat.message.actions.reactions')}>
           {CHAT_EMOJI.map((emoji) => (
-            <Button key={emoji} onPress={() => chooseAction(`reaction:${emoji}`)} labelStyle={styles.emojiMedium} accessibilityLabel={emoji} testID={`chat.actions.reaction.${emoji}`}>
-              {emoji}
-            </Button>
+            <TouchableRipple
+              key={emoji}
+              borderless
+              onPress={() => chooseAction(`reaction:${emoji}`)}
+              style={styles.reaction}
+              accessibilityRole="button"
+              accessibilityLabel={tr(l10n, CHAT_EMOJI_NAMES[emoji])}
+              testID={`chat.actions.reaction.${emoji}`}
+            >
+              <Text style={styles.emojiMedium}>{emoji}</Text>
+            </TouchableRipple>
           ))}
         </View>
         <View style={[styles.divider, { backgroundColor: theme.app.divider }]} />
@@ -575,7 +584,8 @@ const styles = StyleSheet.create({
   emojiWrap: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 16, padding: 16 },
   emojiLarge: { fontSize: 44, lineHeight: 56 },
   emojiMedium: { fontSize: 30, lineHeight: 40 },
-  reactionRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 4, paddingHorizontal: 8 },
+  reactionRow: { flexDirection: 'row', justifyContent: 'space-evenly', paddingHorizontal: 4 },
+  reaction: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: 8 },
   actionLine: { justifyContent: 'flex-start', minHeight: 48 },
   actionButton: { borderRadius: 0 },

@@ -1,5 +1,5 @@
 import type { ChatMember, ChatMessage } from '../chat/chat_service';
-import { tr, type AppLocalizations } from '../core/i18n/app_localizations';
+import { tr, type AppLocalizations, type TextKey } from '../core/i18n/app_localizations';
 import { isJsonMap, readDate, readText, type JsonMap } from '../core/json';
 import { formatDate } from '../platform/date_format';
 
@@ -21,6 +21,16 @@ export * from './message_markers';
 /** The reactions and emoji blasts of this system, in this order. */
 export const CHAT_EMOJI = ['👍', '❤️', '😂', '😮', '😢', '🔥'] as const;
 export type ChatEmoji = (typeof CHAT_EMOJI)[number];
+
+/** What a screen reader says for each emoji: the symbol's own name varies by reader and voice. */
+export const CHAT_EMOJI_NAMES: Readonly<Record<ChatEmoji, TextKey>> = {
+  '👍': 'chat.reaction.like',
+  '❤️': 'chat.reaction.love',
+  '😂': 'chat.reaction.laugh',
+  '😮': 'chat.reaction.wow',
+  '😢': 'chat.reaction.sad',
+  '🔥': 'chat.reaction.fire',
+};
 
 const PREVIEW_LIMIT = 160;
 

@@ -376,6 +376,13 @@ export const chat: typeof uk.chat = {
   'chat.attachment.open_error': 'Could not open the file',
   'chat.new.create_error': 'Could not create the chat',
   'chat.reminder.time_title': 'Select time',
+  'chat.message.actions.title': 'Message actions',
+  'chat.reaction.like': 'Like',
+  'chat.reaction.love': 'Love',
+  'chat.reaction.laugh': 'Laugh',
+  'chat.reaction.wow': 'Wow',
+  'chat.reaction.sad': 'Sad',
+  'chat.reaction.fire': 'Fire',
 };
 
 export const front: typeof uk.front = {

@@ -377,6 +377,13 @@ export const chat: typeof uk.chat = {
   'chat.attachment.open_error': 'Не удалось открыть файл',
   'chat.new.create_error': 'Не удалось создать чат',
   'chat.reminder.time_title': 'Выберите время',
+  'chat.message.actions.title': 'Действия с сообщением',
+  'chat.reaction.like': 'Нравится',
+  'chat.reaction.love': 'Сердце',
+  'chat.reaction.laugh': 'Смешно',
+  'chat.reaction.wow': 'Впечатляет',
+  'chat.reaction.sad': 'Грустно',
+  'chat.reaction.fire': 'Огонь',
 };
 
 export const front: typeof uk.front = {

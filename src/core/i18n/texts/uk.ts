@@ -376,6 +376,13 @@ export const chat = {
   'chat.attachment.open_error': 'Не вдалося відкрити файл',
   'chat.new.create_error': 'Не вдалося створити чат',
   'chat.reminder.time_title': 'Оберіть час',
+  'chat.message.actions.title': 'Дії з повідомленням',
+  'chat.reaction.like': 'Подобається',
+  'chat.reaction.love': 'Серце',
+  'chat.reaction.laugh': 'Смішно',
+  'chat.reaction.wow': 'Вражає',
+  'chat.reaction.sad': 'Сумно',
+  'chat.reaction.fire': 'Вогонь',
 };
 
 export const front = {
