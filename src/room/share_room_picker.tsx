@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, TextInput, useWindowDimensions, View, type TextStyle } from 'react-native';
 import { Avatar, Divider, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
@@ -98,6 +98,7 @@ function RoomPickerSheet({ entries, onClose }: { entries: PickerEntry[]; onClose
   const theme = useTheme<AppTheme>();
   const { height } = useWindowDimensions();
   const [search, setSearch] = useState('');
+  const [searchFocused, setSearchFocused] = useState(false);
   const shown = useMemo(() => filterPickerRooms(entries, search), [entries, search]);
   useEscapeKey(true, () => onClose(null));
   const role = useDialogRole(tr(l10n, 'order.share.pick_room'));
@@ -114,7 +115,8 @@ function RoomPickerSheet({ entries, onClose }: { entries: PickerEntry[]; onClose
           <Text variant="titleMedium" style={[styles.title, { color: theme.colors.onSurface }]} accessibilityRole="header">
             {tr(l10n, 'order.share.pick_room')}
           </Text>
-          <View style={[styles.search, { borderColor: theme.app.divider }]}>
+          {/* The rounded frame shows the focus: the field's own rectangle would sit inside it. */}
+          <View style={[styles.search, searchFocused ? [styles.searchFocused, { borderColor: theme.colors.primary }] : { borderColor: theme.app.divider }]}>
             <MaterialIcons name="search" size={20} color={theme.colors.onSurfaceVariant} />
             <TextInput
               value={search}
@@ -123,6 +125,8 @@ function RoomPickerSheet({ entries, onClose }: { entries: PickerEntry[]; onClose
               placeholderTextColor={theme.colors.onSurfaceVariant}
               style={[styles.searchInput, { color: theme.colors.onSurface }]}
               accessibilityLabel={tr(l10n, 'order.share.search_hint')}
+              onFocus={() => setSearchFocused(true)}
+              onBlur={() => setSearchFocused(false)}
               autoFocus
               testID="share.picker.search"
             />
@@ -165,14 +169,20 @@ function RoomPickerSheet({ entries, onClose }: { entries: PickerEntry[]; onClose
   );
 }
 
+// A browser draws its focus ring at any outline width; only "none", which the native style types
+// do not list, takes it away.
+const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   modal: { justifyContent: 'flex-end' },
   sheet: { alignSelf: 'center', width: '100%', maxWidth: 560, borderTopLeftRadius: 20, borderTopRightRadius: 20 },
   fill: { flex: 1 },
   handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginVertical: 10, opacity: 0.4 },
   title: { paddingHorizontal: 16, paddingBottom: 8 },
-  search: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 16, marginBottom: 8, borderWidth: 1, borderRadius: 24, paddingHorizontal: 12 },
-  searchInput: { flex: 1, minHeight: 48, fontSize: 15 },
+  search: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 16, marginBottom: 8, borderWidth: 1, borderRadius: 24, paddingHorizontal: 12, paddingVertical: 1 },
+  // A pixel of padding less for each pixel of border more, so that nothing inside moves.
+  searchFocused: { borderWidth: 2, paddingHorizontal: 11, paddingVertical: 0 },
+  searchInput: { flex: 1, minHeight: 48, fontSize: 15, ...(Platform.OS === 'web' ? noFocusRing : null) },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10, minHeight: 56 },
   texts: { flex: 1, flexShrink: 1 },
