@@ -247,7 +247,7 @@ export function GuestLookupEntry() {
 }
 
 const styles = StyleSheet.create({
-  entry: { alignItems: 'flex-end' },
+  entry: { alignItems: 'center' },
   // Faded as a secondary way in; blue grey 700 keeps the text readable at this opacity.
   entryButton: { opacity: 0.75 },
   target: { minHeight: 48 },
