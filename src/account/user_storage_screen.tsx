@@ -53,26 +53,24 @@ function Choice<T extends string>({
 }) {
   const [open, setOpen] = useState(false);
   useEscapeKey(open, () => setOpen(false));
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Button
-          mode="outlined"
-          icon={open ? 'menu-up' : 'menu-down'}
-          contentStyle={styles.dropDown}
-          onPress={() => setOpen((shown) => !shown)}
-          accessibilityLabel={`${label}: ${valueLabel}`}
-          accessibilityState={{ expanded: open }}
-          testID={testID}
-        >
-          {valueLabel}
-        </Button>
-      }
-      testID={`${testID}.menu`}
+  const button = (
+    <Button
+      mode="outlined"
+      icon={open ? 'menu-up' : 'menu-down'}
+      contentStyle={styles.dropDown}
+      onPress={() => setOpen((shown) => !shown)}
+      accessibilityLabel={`${label}: ${valueLabel}`}
+      accessibilityState={{ expanded: open }}
+      testID={testID}
     >
+      {valueLabel}
+    </Button>
+  );
+  // The kit's menu, mounted closed, plays its closing and then moves the focus to its button: a
+  // field being typed in lost it, and one opened at once stayed hidden. It is there only while open.
+  if (!open) return button;
+  return (
+    <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={button} testID={`${testID}.menu`}>
       {entries.map((entry) => (
         <Menu.Item
           key={entry.value}
