@@ -67,3 +67,32 @@ test('the cabinet switches to English and dark, both survive a reload, and the c
   await expect.poll(() => cards.count()).toBeLessThan(all);
   for (const text of await cards.allInnerTexts()) expect(text).toContain(firstNumber!);
 });
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+
+  test('a cabinet choice opens over the page after a scroll: the card keeps its size and the entry takes the press', async ({ page }) => {
+    await signInAs(page, 'doer');
+    await page.goto('/cabinet');
+    const card = page.getByTestId('cabinet.theme');
+    await expect(card).toBeVisible();
+    await page.getByTestId('cabinet.screen').evaluate((element) => {
+      let box: HTMLElement | null = element as HTMLElement;
+      while (box && !(box.scrollHeight > box.clientHeight && getComputedStyle(box).overflowY !== 'visible')) box = box.parentElement;
+      if (box) box.scrollTop = 60;
+    });
+    const before = (await card.boundingBox())!;
+    await page.getByTestId('cabinet.theme.choose').click();
+    const dark = page.getByTestId('cabinet.theme.choose.dark');
+    await expect(dark).toBeInViewport();
+    const after = (await card.boundingBox())!;
+    expect(after.height).toBe(before.height);
+    expect(after.y).toBe(before.y);
+    // Anchored to the field: the entries start below the button.
+    const button = (await page.getByTestId('cabinet.theme.choose').boundingBox())!;
+    expect((await page.getByTestId('cabinet.theme.choose.system').boundingBox())!.y).toBeGreaterThanOrEqual(button.y + button.height - 1);
+    await dark.click();
+    await expect(page.getByTestId('cabinet.theme.current')).toHaveText('Темна');
+    await expect(dark).toHaveCount(0);
+  });
+});

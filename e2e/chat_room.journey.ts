@@ -96,3 +96,20 @@ test('"Load earlier" brings the older page above, in order; a PDF over 10 MiB is
   await expect(blast).toBeVisible();
   expect(await blast.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(56);
 });
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+
+  test('a long room name is cut before the app bar’s actions and read out whole', async ({ page }) => {
+    await signInAs(page, 'company_admin');
+    await openRoom(page, DIRECT_ROOM);
+    const title = page.getByTestId('chat.room.title');
+    await expect(title).toHaveAttribute('aria-label', 'Тарас Іванович Мельник');
+    const titleBox = (await title.boundingBox())!;
+    const refresh = (await page.getByTestId('chat.room.refresh').boundingBox())!;
+    expect(titleBox.x + titleBox.width).toBeLessThanOrEqual(refresh.x);
+    // Cut, not wrapped: one line, narrower than the whole name would be.
+    expect(await title.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    expect(titleBox.height).toBeLessThan(30);
+  });
+});
