@@ -61,10 +61,12 @@ test('an inspector addresses a comment with a picture to the poster, sees it aft
   await expect(page.getByTestId('case.comments.picked')).toHaveCount(0);
   await expect(page.getByTestId('case.comments.recipient.chip')).toHaveCount(0);
 
-  // The reloaded case shows the comment first, with its recipient and its picture.
-  await page.getByTestId('case.comments.header').click();
+  // The reloaded case shows the comment first, with its recipient and its picture, the comments
+  // opened by the sending itself and the new one in view.
+  await expect(page.getByTestId('case.comments.header')).toHaveAttribute('aria-expanded', 'true');
   const newest = page.getByTestId('case.comment.0');
   await expect(newest.getByTestId('case.comment.body')).toHaveText('Огляд проведено, фото пошкоджень у додатку');
+  await expect(newest).toBeInViewport();
   await expect(newest.getByTestId('case.comment.author')).toHaveText('Тарас Іванович Мельник');
   await expect(newest.getByTestId('case.comment.recipient')).toHaveText(POSTER);
   await expect(newest.getByTestId('case.comment.attachment.image')).toHaveCount(1);
@@ -114,6 +116,6 @@ test('a refused upload names the file and keeps the text and the pictures for an
   // The same draft goes through on the next try.
   await page.getByTestId('case.comments.send').click();
   await expect(page.getByTestId('snackbar.text')).toHaveText('Коментар надіслано');
-  await page.getByTestId('case.comments.header').click();
+  await expect(page.getByTestId('case.comments.header')).toHaveAttribute('aria-expanded', 'true');
   await expect(page.getByTestId('case.comment.0').getByTestId('case.comment.attachment.image')).toHaveCount(2);
 });

@@ -275,6 +275,8 @@ export function CommentsSection({ panel, envelope, scrollIntoView }: CommentsSec
         style={styles.header}
         accessibilityRole="button"
         accessibilityState={{ expanded: open }}
+        // The browser build reads only this one.
+        aria-expanded={open}
         testID="case.comments.header"
       >
         <MaterialIcons name="chat-bubble-outline" size={22} color={theme.colors.primary} />
