@@ -200,13 +200,13 @@ describe('the open room', () => {
     await waitFor(() => expect(screen.queryByTestId('chat.composer.reply')).toBeNull());
   });
 
-  it('names the actions sheet, its group of reactions and each reaction, and reacts with the one pressed', async () => {
+  it('names the actions sheet, its row of reactions and each reaction, and reacts with the one pressed', async () => {
     const react = jest.spyOn(ChatService, 'toggleReaction').mockResolvedValue(theirs(10, 'the question', { metadata: { reactions: { '🔥': [1] } } }));
     await open([theirs(10, 'the question')]);
     fireEvent(screen.getByTestId('chat.message.10'), 'longPress');
     const sheet = await screen.findByTestId('chat.actions.sheet');
     expect(sheet).toHaveProp('aria-label', 'Message actions');
-    expect(within(sheet).getByLabelText('Reactions')).toHaveProp('role', 'group');
+    expect(within(sheet).getByLabelText('Reactions')).toHaveProp('role', 'toolbar');
     const names = within(sheet)
       .getAllByTestId(/^chat\.actions\.reaction\./)
       .map((button) => button.props.accessibilityLabel);

@@ -533,7 +533,7 @@ function ChatRoom({ params }: { params: Params }) {
       </RoomSheet>
       <RoomSheet visible={actionsVisible} onDismiss={closeSheet} label={tr(l10n, 'chat.message.actions.title')} testID="chat.actions.sheet">
         {/* Round targets of their own size, not text buttons: all six fit one row from 360 px up. */}
-        <View style={styles.reactionRow} role="group" aria-label={tr(l10n, 'chat.message.actions.reactions')}>
+        <View style={styles.reactionRow} role="toolbar" aria-label={tr(l10n, 'chat.message.actions.reactions')}>
           {CHAT_EMOJI.map((emoji) => (
             <TouchableRipple
               key={emoji}
