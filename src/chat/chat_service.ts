@@ -1,5 +1,5 @@
 import { AuthService } from '../core/auth_service';
-import { decodeJson, type Answer } from '../core/http';
+import { decodeJson, isSuccess, type Answer } from '../core/http';
 import { isJsonMap, readIntOrNull, tryDecodeJson, type JsonMap } from '../core/json';
 import { log } from '../core/log';
 import { ReadablePreviews } from '../core/readable_previews';
@@ -56,7 +56,6 @@ export interface UpdateMessageArgs {
   files?: readonly ChatUploadFile[];
 }
 
-const is2xx = (status: number) => status >= 200 && status <= 299;
 
 function objectOrNull(answer: Answer): JsonMap | null {
   const decoded = tryDecodeJson(answer.body);
@@ -229,7 +228,7 @@ export const ChatService = {
       path: `/api/v1/chat_rooms/${args.roomId}/messages/${args.messageId}/react`,
       json: { emoji: args.emoji },
     });
-    const decoded = is2xx(answer.status) ? objectOrNull(answer) : null;
+    const decoded = isSuccess(answer.status) ? objectOrNull(answer) : null;
     if (!decoded) throw refused('Ошибка реакции: ', answer);
     return ChatMessage.fromJson(decoded);
   },
@@ -245,7 +244,7 @@ export const ChatService = {
       path: `/api/v1/chat_rooms/${args.roomId}/messages/${args.messageId}/ack`,
       json: { status: ChatMessageStatusX.wireText(args.status), occurred_at: args.occurredAt.toISOString() },
     });
-    if (!is2xx(answer.status)) throw refused('Ошибка подтверждения статуса сообщения: ', answer);
+    if (!isSuccess(answer.status)) throw refused('Ошибка подтверждения статуса сообщения: ', answer);
     if (answer.status === 202 || answer.status === 204 || answer.body.trim() === '') return null;
     const decoded = decodeJson(answer);
     return isJsonMap(decoded) ? ChatMessage.fromJson(decoded) : null;
