@@ -14,6 +14,12 @@ const heavyImports = [
   },
 ];
 
+/** Platform modules are reached through src/platform; `allowed` names the view components that are not. */
+const facilityImports = (allowed) => [
+  { group: ['expo-*', ...allowed], message: 'Reach platform facilities through src/platform.' },
+  { group: ['@react-native-async-storage/*'], message: 'Reach platform facilities through src/platform.' },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -47,15 +53,16 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
+      'no-restricted-imports': ['error', { paths: heavyImports, patterns: facilityImports(['!expo-linear-gradient']) }],
+    },
+  },
+  {
+    // The one picture view of the app; screens draw remote pictures through it.
+    files: ['src/ui/remote_image.tsx'],
+    rules: {
       'no-restricted-imports': [
         'error',
-        {
-          paths: heavyImports,
-          patterns: [
-            { group: ['expo-*', '!expo-linear-gradient'], message: 'Reach platform facilities through src/platform.' },
-            { group: ['@react-native-async-storage/*'], message: 'Reach platform facilities through src/platform.' },
-          ],
-        },
+        { paths: heavyImports, patterns: facilityImports(['!expo-linear-gradient', '!expo-image']) },
       ],
     },
   },

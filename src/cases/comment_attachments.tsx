@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '../core/i18n/app_localizations';
@@ -8,6 +8,7 @@ import { readText, type JsonMap } from '../core/json';
 import { log } from '../core/log';
 import { lastPathSegment } from '../platform/files_types';
 import { ImageViewer } from '../ui/image_viewer';
+import { RemoteImage } from '../ui/remote_image';
 
 import { attachmentExtension, attachmentKind, attachmentPictureUrl, openDocument } from './comment_composer_logic';
 import { showFailure } from '../ui/failure_view';
@@ -38,8 +39,6 @@ function ProgressRing({ fraction }: { fraction: number | null }) {
 }
 
 function ImageTile({ upload, size }: { upload: JsonMap; size: number }) {
-  const [status, setStatus] = useState<'loading' | 'shown' | 'failed'>('loading');
-  const [fraction, setFraction] = useState<number | null>(null);
   const [viewing, setViewing] = useState(false);
   const url = readText(upload.url) ?? '';
   return (
@@ -49,31 +48,25 @@ function ImageTile({ upload, size }: { upload: JsonMap; size: number }) {
         style={[styles.tile, { width: size, height: size }]}
         testID="case.comment.attachment.image"
       >
-        {status === 'failed' ? (
-          <View
-            style={[styles.tileFill, styles.center, { backgroundColor: TILE_GREY }]}
-            testID="case.comment.attachment.broken"
-          >
-            <MaterialIcons name="broken-image" size={32} color="#757575" />
-          </View>
-        ) : (
-          <Image
-            source={{ uri: attachmentPictureUrl(upload) }}
-            style={styles.tileFill}
-            resizeMode="cover"
-            onProgress={({ nativeEvent: { loaded, total } }) => {
-              if (total > 0) setFraction(loaded / total);
-            }}
-            onLoad={() => setStatus('shown')}
-            onError={() => setStatus('failed')}
-            testID="case.comment.attachment.picture"
-          />
-        )}
-        {status === 'loading' ? (
-          <View style={[styles.overlay, styles.center]} pointerEvents="none" testID="case.comment.attachment.loading">
-            <ProgressRing fraction={fraction} />
-          </View>
-        ) : null}
+        <RemoteImage
+          uri={attachmentPictureUrl(upload)}
+          style={styles.tileFill}
+          tint={TILE_GREY}
+          loading={(fraction) => (
+            <View style={[styles.overlay, styles.center]} testID="case.comment.attachment.loading">
+              <ProgressRing fraction={fraction} />
+            </View>
+          )}
+          failed={
+            <View
+              style={[styles.tileFill, styles.center, { backgroundColor: TILE_GREY }]}
+              testID="case.comment.attachment.broken"
+            >
+              <MaterialIcons name="broken-image" size={32} color="#757575" />
+            </View>
+          }
+          testID="case.comment.attachment.picture"
+        />
       </Pressable>
       {viewing ? <ImageViewer uri={url} visible onClose={() => setViewing(false)} /> : null}
     </>

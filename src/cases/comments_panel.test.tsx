@@ -162,15 +162,15 @@ describe('comments block', () => {
     const grid = screen.getByTestId('case.comment.attachments');
     fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 316, height: 0 } } });
 
-    expect(screen.getByTestId('case.comment.attachment.picture').props.source).toEqual({
-      uri: 'http://f.test/small.jpg',
-    });
+    expect(screen.getByTestId('case.comment.attachment.picture').props.source).toEqual([
+      { uri: 'http://f.test/small.jpg' },
+    ]);
     expect(within(screen.getByTestId('case.comment.attachment.file')).getByText('HEIC')).toBeTruthy();
     expect(screen.queryByTestId('case.comment.body')).toBeNull();
 
     await act(async () => fireEvent.press(screen.getByTestId('case.comment.attachment.image')));
-    expect(screen.getByTestId('image_viewer.picture').props.source).toEqual({ uri: 'http://f.test/big.jpg' });
-    fireEvent(screen.getByTestId('image_viewer.picture'), 'error');
+    expect(screen.getByTestId('image_viewer.picture').props.source).toEqual([{ uri: 'http://f.test/big.jpg' }]);
+    fireEvent(screen.getByTestId('image_viewer.picture'), 'error', { nativeEvent: { error: 'HTTP 404' } });
     expect(screen.getByTestId('image_viewer.error')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('image_viewer.close')));
     expect(screen.queryByTestId('image_viewer')).toBeNull();
@@ -189,7 +189,7 @@ describe('comments block', () => {
       nativeEvent: { layout: { x: 0, y: 0, width: 316, height: 0 } },
     });
 
-    fireEvent(screen.getByTestId('case.comment.attachment.picture'), 'error');
+    fireEvent(screen.getByTestId('case.comment.attachment.picture'), 'error', { nativeEvent: { error: 'HTTP 404' } });
 
     expect(screen.getByTestId('case.comment.attachment.broken')).toBeTruthy();
   });

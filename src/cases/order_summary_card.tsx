@@ -7,6 +7,7 @@ import { Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { log } from '../core/log';
 import type { AppTheme } from '../core/theme';
+import { RemoteImage } from '../ui/remote_image';
 
 import { cardNumberText, usableThumbnail, type OrderSummaryAdminInfo } from './order_card_fields';
 import { cssColor, OrderStateHelper } from './order_state_helper';
@@ -50,26 +51,31 @@ export interface OrderSummaryCardProps {
   testID?: string;
 }
 
+function Placeholder() {
+  const theme = useTheme<AppTheme>();
+  const image = (
+    <Image source={nonePicture} style={[styles.thumb, theme.dark ? styles.dimmed : null]} resizeMode="cover" testID="case.card.placeholder" />
+  );
+  // The placeholder is a light tile; in the dark theme it is dimmed onto a dark surface.
+  if (!theme.dark) return image;
+  return <View style={[styles.thumbBox, { backgroundColor: theme.colors.elevation.level3 }]}>{image}</View>;
+}
+
 function Thumbnail({ url }: { url: string | null }) {
   const theme = useTheme<AppTheme>();
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const usable = url !== null && url !== failedUrl;
-  // The placeholder is a light tile; in the dark theme it is dimmed onto a dark surface.
-  const dimmed = !usable && theme.dark;
-  const image = (
-    <Image
-      source={usable ? { uri: url } : nonePicture}
-      style={[styles.thumb, dimmed ? styles.dimmed : null]}
-      resizeMode="cover"
-      testID={usable ? 'case.card.thumbnail' : 'case.card.placeholder'}
-      onError={(event) => {
-        log('📷 Миниатюра не загрузилась:', event.nativeEvent?.error ?? 'unknown error');
-        setFailedUrl(url);
-      }}
+  if (url === null) return <Placeholder />;
+  return (
+    <RemoteImage
+      uri={url}
+      style={styles.thumbBox}
+      tint={theme.colors.elevation.level3}
+      // A ring in every card of a list is noise: the tint says the picture is on its way.
+      loading={() => null}
+      failed={<Placeholder />}
+      testID="case.card.thumbnail"
+      onError={(reason) => log('📷 Миниатюра не загрузилась:', reason || 'unknown error')}
     />
   );
-  if (!dimmed) return image;
-  return <View style={[styles.thumbBox, { backgroundColor: theme.colors.elevation.level3 }]}>{image}</View>;
 }
 
 function Chip({ letter, color, dark }: { letter: string; color: number; dark: boolean }) {

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import {
@@ -13,6 +13,7 @@ import { readText, type JsonMap } from '../core/json';
 import { log } from '../core/log';
 import { lastPathSegment } from '../platform/files_types';
 import { ImageViewer } from '../ui/image_viewer';
+import { RemoteImage } from '../ui/remote_image';
 import { showFailure } from '../ui/failure_view';
 
 const SPACING = 8;
@@ -34,7 +35,6 @@ export function uploadKind(upload: JsonMap) {
 
 function ImageCell({ upload, size }: { upload: JsonMap; size: number }) {
   const l10n = useAppLocalizations();
-  const [failed, setFailed] = useState(false);
   const [viewing, setViewing] = useState(false);
   const url = readText(upload.url) ?? '';
   const name = readText(upload.file) || lastPathSegment(url);
@@ -49,19 +49,17 @@ function ImageCell({ upload, size }: { upload: JsonMap; size: number }) {
         accessibilityLabel={name || tr(l10n, 'common.open')}
         testID="guest.upload.image"
       >
-        {failed ? (
-          <View style={[styles.fill, styles.center, { backgroundColor: GREY }]} testID="guest.upload.broken">
-            <MaterialIcons name="broken-image" size={32} color="#616161" />
-          </View>
-        ) : (
-          <Image
-            source={{ uri: cellPictureUrl(upload) }}
-            style={styles.fill}
-            resizeMode="cover"
-            onError={() => setFailed(true)}
-            testID="guest.upload.picture"
-          />
-        )}
+        <RemoteImage
+          uri={cellPictureUrl(upload)}
+          style={styles.fill}
+          tint={GREY}
+          failed={
+            <View style={[styles.fill, styles.center, { backgroundColor: GREY }]} testID="guest.upload.broken">
+              <MaterialIcons name="broken-image" size={32} color="#616161" />
+            </View>
+          }
+          testID="guest.upload.picture"
+        />
       </Pressable>
       {viewing ? <ImageViewer uri={url} visible onClose={() => setViewing(false)} /> : null}
     </>

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import {
+  ActivityIndicator,
   Animated,
-  Image,
   Modal,
   PanResponder,
   Platform,
@@ -14,6 +14,7 @@ import {
 
 import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
 
+import { RemoteImage } from './remote_image';
 import { useEscapeKey } from './use_escape_key';
 
 const MIN_SCALE = 1;
@@ -96,14 +97,23 @@ function createZoom() {
  * A picture across the whole screen on black, fitted, zoomed by pinching or a double tap and
  * moved by dragging while zoomed.
  */
-export function ImageViewer({ uri, visible, onClose }: { uri: string; visible: boolean; onClose: () => void }) {
+export function ImageViewer({
+  uri,
+  visible,
+  onClose,
+  onShare,
+}: {
+  uri: string;
+  visible: boolean;
+  onClose: () => void;
+  /** Offers the picture to the system share sheet; no share button without it. */
+  onShare?: () => void;
+}) {
   const l10n = useAppLocalizations();
-  const [failed, setFailed] = useState(false);
   const [{ scale, pan, responder, reset }] = useState(createZoom);
 
   const close = () => {
     reset();
-    setFailed(false);
     onClose();
   };
   useEscapeKey(visible, close);
@@ -111,34 +121,48 @@ export function ImageViewer({ uri, visible, onClose }: { uri: string; visible: b
   return (
     <Modal visible={visible} animationType="fade" onRequestClose={close} transparent={false}>
       <View style={styles.page} testID="image_viewer">
-        {failed ? (
-          <View style={styles.center} testID="image_viewer.error">
-            <MaterialIcons name="broken-image" size={64} color="#ffffff" />
-          </View>
-        ) : (
-          <Animated.View
-            style={[styles.page, { transform: [{ translateX: pan.x }, { translateY: pan.y }, { scale }] }]}
-            {...responder.panHandlers}
-          >
-            <Image
-              source={{ uri }}
-              style={styles.picture}
-              resizeMode="contain"
-              onError={() => setFailed(true)}
-              testID="image_viewer.picture"
-            />
-          </Animated.View>
-        )}
-        <Pressable
-          onPress={close}
-          style={styles.close}
-          hitSlop={12}
-          accessibilityRole="button"
-          accessibilityLabel={tr(l10n, 'common.close')}
-          testID="image_viewer.close"
+        <Animated.View
+          style={[styles.page, { transform: [{ translateX: pan.x }, { translateY: pan.y }, { scale }] }]}
+          {...responder.panHandlers}
         >
-          <MaterialIcons name="close" size={28} color="#ffffff" />
-        </Pressable>
+          <RemoteImage
+            uri={uri}
+            style={styles.picture}
+            contentFit="contain"
+            tint="#000000"
+            loading={() => <ActivityIndicator size="large" color="#ffffff" />}
+            failed={
+              <View style={styles.center} testID="image_viewer.error">
+                <MaterialIcons name="broken-image" size={64} color="#ffffff" />
+              </View>
+            }
+            testID="image_viewer.picture"
+          />
+        </Animated.View>
+        <View style={styles.actions}>
+          {onShare ? (
+            <Pressable
+              onPress={onShare}
+              style={styles.action}
+              hitSlop={12}
+              accessibilityRole="button"
+              accessibilityLabel={tr(l10n, 'chat.attachment.share')}
+              testID="image_viewer.share"
+            >
+              <MaterialIcons name="share" size={26} color="#ffffff" />
+            </Pressable>
+          ) : null}
+          <Pressable
+            onPress={close}
+            style={styles.action}
+            hitSlop={12}
+            accessibilityRole="button"
+            accessibilityLabel={tr(l10n, 'common.close')}
+            testID="image_viewer.close"
+          >
+            <MaterialIcons name="close" size={28} color="#ffffff" />
+          </Pressable>
+        </View>
       </View>
     </Modal>
   );
@@ -148,10 +172,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   picture: { width: '100%', height: '100%' },
-  close: {
-    position: 'absolute',
-    top: 24,
-    right: 16,
+  actions: { position: 'absolute', top: 24, right: 16, flexDirection: 'row', gap: 12 },
+  action: {
     width: 48,
     height: 48,
     alignItems: 'center',

@@ -247,6 +247,8 @@ export const order: typeof uk.order = {
   'order.upload_progress.bytes': '{sent} of {size} MB',
   'order.upload_progress.kilobytes': '{sent} of {size} KB',
   'order.transition.goes_to': '{action} — to “{state}”',
+  'order.link.share': 'Share link',
+  'order.link.share_error': 'Could not share the link',
 };
 
 export const chat: typeof uk.chat = {
@@ -383,6 +385,8 @@ export const chat: typeof uk.chat = {
   'chat.reaction.wow': 'Wow',
   'chat.reaction.sad': 'Sad',
   'chat.reaction.fire': 'Fire',
+  'chat.attachment.share': 'Share',
+  'chat.attachment.share_error': 'Could not share the file',
 };
 
 export const front: typeof uk.front = {

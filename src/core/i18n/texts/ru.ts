@@ -248,6 +248,8 @@ export const order: typeof uk.order = {
   'order.upload_progress.bytes': '{sent} из {size} МБ',
   'order.upload_progress.kilobytes': '{sent} из {size} КБ',
   'order.transition.goes_to': '{action} — в статус «{state}»',
+  'order.link.share': 'Поделиться ссылкой',
+  'order.link.share_error': 'Не удалось поделиться ссылкой',
 };
 
 export const chat: typeof uk.chat = {
@@ -384,6 +386,8 @@ export const chat: typeof uk.chat = {
   'chat.reaction.wow': 'Впечатляет',
   'chat.reaction.sad': 'Грустно',
   'chat.reaction.fire': 'Огонь',
+  'chat.attachment.share': 'Поделиться',
+  'chat.attachment.share_error': 'Не удалось поделиться файлом',
 };
 
 export const front: typeof uk.front = {

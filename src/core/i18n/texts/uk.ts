@@ -247,6 +247,8 @@ export const order = {
   'order.upload_progress.bytes': '{sent} з {size} МБ',
   'order.upload_progress.kilobytes': '{sent} з {size} КБ',
   'order.transition.goes_to': '{action} — до стану «{state}»',
+  'order.link.share': 'Поділитися посиланням',
+  'order.link.share_error': 'Не вдалося поділитися посиланням',
 };
 
 export const chat = {
@@ -383,6 +385,8 @@ export const chat = {
   'chat.reaction.wow': 'Вражає',
   'chat.reaction.sad': 'Сумно',
   'chat.reaction.fire': 'Вогонь',
+  'chat.attachment.share': 'Поділитися',
+  'chat.attachment.share_error': 'Не вдалося поділитися файлом',
 };
 
 export const front = {
