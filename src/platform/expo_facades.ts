@@ -21,6 +21,7 @@ import { createQrScanner } from './qr_scanner';
 import { createSecureStore } from './secure_store';
 import { createSessionMemory } from './session_memory';
 import { createSessionSignal } from './session_signal';
+import { createSharing } from './sharing';
 import { createUrlLauncher } from './url_launcher';
 import { createWebSocketFacade } from './websocket';
 import { createDateTimePicker } from './date_time_picker';
@@ -56,6 +57,7 @@ export function createExpoFacades(options: { log?: (line: string) => void } = {}
     network: createNetwork(),
     appActivity: createAppActivity(),
     haptics: createHaptics(),
+    sharing: createSharing(),
     appVersion: readAppVersion,
   };
 }

@@ -19,6 +19,7 @@ import type { QrScanner } from './qr_scanner_types';
 import type { SecureStore } from './secure_store';
 import type { SessionMemory } from './session_memory_types';
 import type { SessionSignal } from './session_signal_types';
+import type { Sharing } from './sharing_types';
 import type { UrlLauncher } from './url_launcher_types';
 import type { WebSocketFacade } from './websocket_types';
 import type { DateTimePicker } from './date_time_picker_types';
@@ -53,6 +54,7 @@ export interface Facades {
   network: Network;
   appActivity: AppActivity;
   haptics: Haptics;
+  sharing: Sharing;
   appVersion(): AppVersion;
 }
 

@@ -12,6 +12,7 @@ import { FakeAppActivity, FakeNetwork } from './fake_network';
 import { FakePushMessaging } from './fake_push';
 import { FakeQrScanner } from './fake_qr_scanner';
 import { FakeSessionSignal } from './fake_session_signal';
+import { FakeSharing } from './fake_sharing';
 import { FakePreferenceStore, FakeSecureStore } from './fake_stores';
 import { FakeWebSocket } from './fake_websocket';
 import { FakeDateTimePicker, FakeDocumentPicker, FakeUuid } from './fake_room_pickers';
@@ -43,6 +44,7 @@ export interface PlatformFakes {
   network: FakeNetwork;
   appActivity: FakeAppActivity;
   haptics: FakeHaptics;
+  sharing: FakeSharing;
   version: { version: string; buildNumber: string | null };
 }
 
@@ -78,6 +80,7 @@ export function installPlatformFakes(): PlatformFakes {
     network: new FakeNetwork(),
     appActivity: new FakeAppActivity(),
     haptics: new FakeHaptics(),
+    sharing: new FakeSharing(),
     version: { version: '1.0.0', buildNumber: '1' },
   };
   installFacades({ ...fakes, appVersion: () => fakes.version });
