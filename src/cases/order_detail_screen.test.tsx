@@ -188,13 +188,46 @@ describe('the head', () => {
     await waitFor(() => expect(screen.queryAllByTestId(/^case\.badge\./).map((b) => b.props.testID)).toEqual(badges));
   });
 
-  it('copies the case link, and says so', async () => {
+  it('copies the case link where there is no share sheet, and says so', async () => {
+    fakes().sharing.linkSheet = false;
     signedInAs(worker);
     withCase();
     await openCase();
+    expect(screen.queryByTestId('case.link.share_sheet')).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('case.link.copy')));
     expect(fakes().clipboard.text).toBe('http://service.test/orders/5');
     expect(snackText()).toBe('Посилання скопійовано');
+  });
+
+  it.each([
+    ['shared', 'shared', [LINK], '', null],
+    ['closed unshared', 'dismissed', [LINK], '', null],
+    ['gone by the time it is tapped', 'unavailable', [], LINK, 'Посилання скопійовано'],
+  ] as const)('offers the case link to the share sheet in place of copying: %s', async (_name, outcome, offered, copied, snack) => {
+    fakes().sharing.outcome = outcome;
+    signedInAs(worker);
+    withCase();
+    await openCase();
+    expect(screen.queryByTestId('case.link.copy')).toBeNull();
+    const action = screen.getByTestId('case.link.share_sheet');
+    expect(action.props.accessibilityLabel).toBe('Поділитися посиланням');
+    if (outcome === 'unavailable') fakes().sharing.linkSheet = false;
+    await act(async () => fireEvent.press(action));
+    expect(fakes().sharing.links.map((l) => l.url)).toEqual(offered);
+    if (offered.length > 0) expect(fakes().sharing.links[0]!.title).toBe('№ ПЗ-5');
+    expect(fakes().clipboard.text).toBe(copied);
+    if (snack === null) expect(screen.queryByTestId('snackbar.text')).toBeNull();
+    else expect(snackText()).toBe(snack);
+  });
+
+  it('says so when the share sheet refuses the link', async () => {
+    fakes().sharing.failWith = new Error('no activity');
+    signedInAs(worker);
+    withCase();
+    await openCase();
+    await act(async () => fireEvent.press(screen.getByTestId('case.link.share_sheet')));
+    expect(snackText()).toBe('Не вдалося поділитися посиланням. Спробуйте ще раз.');
+    expect(fakes().clipboard.text).toBe('');
   });
 
   it('opens the link directly, in the browser view when no application takes it', async () => {

@@ -220,6 +220,17 @@ export function OrderDetailScreen({ envelope, showComments = false }: { envelope
     }
   };
 
+  // The sheet has its own copy entry; where there is no sheet, copying is the way to pass it on.
+  const shareLink = async () => {
+    try {
+      const outcome = await platform.sharing.shareLink(link, { title: `№ ${readNumber(order)}` });
+      if (outcome === 'unavailable') await copyLink();
+    } catch (error) {
+      log('[Case] sharing the link failed:', error);
+      showFailure(l10n, error, 'order.link.share_error');
+    }
+  };
+
   const openLinkDirectly = async () => {
     if (!(await openExternalElseInApp(link))) log('[Case] the case link could not be opened');
   };
@@ -305,13 +316,23 @@ export function OrderDetailScreen({ envelope, showComments = false }: { envelope
               onPress={shareToChat}
               testID="case.link.share"
             />
-            <IconAction
-              icon="content-copy"
-              color="#fff"
-              label={textOr(l10n, 'order.copy_link', 'Скопировать ссылку')}
-              onPress={() => void copyLink()}
-              testID="case.link.copy"
-            />
+            {platform.sharing.canShareLinks() ? (
+              <IconAction
+                icon="share"
+                color="#fff"
+                label={tr(l10n, 'order.link.share')}
+                onPress={() => void shareLink()}
+                testID="case.link.share_sheet"
+              />
+            ) : (
+              <IconAction
+                icon="content-copy"
+                color="#fff"
+                label={textOr(l10n, 'order.copy_link', 'Скопировать ссылку')}
+                onPress={() => void copyLink()}
+                testID="case.link.copy"
+              />
+            )}
             <IconAction
               icon="open-in-new"
               color="#fff"
