@@ -291,6 +291,53 @@ describe('the open room', () => {
     await waitFor(() => expect(ChatService.deleteMessage).toHaveBeenCalledWith(30, 7));
     await waitFor(() => expect(screen.queryByTestId('chat.message.30')).toBeNull());
   });
+
+  describe('a picture in a message', () => {
+    const picture = { filename: 'bumper.jpg', content_type: 'image/jpeg', byte_size: 2048, url: '/files/77' };
+    const openPicture = async () => {
+      jest.spyOn(ChatEncryptionService.instance, 'decryptAttachment').mockResolvedValue({ path: '/cache/chat/1_bumper.jpg', name: '1_bumper.jpg' });
+      await open([theirs(40, 'look', { attachments: [picture] })]);
+      fireEvent.press(await screen.findByLabelText('bumper.jpg'));
+      expect(await screen.findByTestId('image_viewer')).toBeTruthy();
+    };
+
+    it('opens in the viewer from its decrypted file and goes to the share sheet by its name and kind', async () => {
+      await openPicture();
+      expect(screen.getByTestId('image_viewer.picture').props.source).toEqual([{ uri: 'file:///cache/chat/1_bumper.jpg' }]);
+      expect(fakes().fileOpener.opened).toEqual([]);
+      fireEvent.press(screen.getByLabelText('Share'));
+      await waitFor(() =>
+        expect(fakes().sharing.files).toEqual([{ path: '/cache/chat/1_bumper.jpg', mimeType: 'image/jpeg', name: 'bumper.jpg', title: 'bumper.jpg' }]),
+      );
+      expect(screen.queryByTestId('image_viewer.notice')).toBeNull();
+    });
+
+    it('becomes a file tile that opens the file when the picture cannot be drawn', async () => {
+      await openPicture();
+      fireEvent.press(screen.getByTestId('image_viewer.close'));
+      act(() => {
+        fireEvent(screen.getByTestId('chat.message.image'), 'error', { nativeEvent: { error: 'not a picture' } });
+      });
+      fireEvent.press(screen.getByTestId('chat.message.file'));
+      await waitFor(() => expect(fakes().fileOpener.opened).toEqual([{ path: '/cache/chat/1_bumper.jpg', mimeType: 'image/jpeg' }]));
+    });
+
+    it('has no share button where no sheet takes pictures', async () => {
+      fakes().sharing.fileSheet = false;
+      await openPicture();
+      expect(screen.queryByTestId('image_viewer.share')).toBeNull();
+    });
+
+    it.each([
+      ['refuses it', () => (fakes().sharing.failWith = new Error('no activity')), 'Could not share the file. Please try again.'],
+      ['is gone by the time it is tapped', () => (fakes().sharing.fileSheet = false), 'Could not share the file'],
+    ])('says so when the sheet %s', async (_name, spoil, text) => {
+      await openPicture();
+      spoil();
+      fireEvent.press(screen.getByTestId('image_viewer.share'));
+      expect(await screen.findByTestId('image_viewer.notice')).toHaveTextContent(text, { exact: true });
+    });
+  });
 });
 
 describe('the room’s read mark', () => {

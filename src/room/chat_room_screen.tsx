@@ -350,6 +350,7 @@ function ChatRoom({ params }: { params: Params }) {
       loadAttachment: attachments.loadAttachmentFile,
       heldFile: attachments.heldFile,
       openAttachment: (attachment) => void attachments.openAttachment(attachment),
+      shareAttachment: attachments.shareAttachment,
       deleteRoom: () => void actions.confirmDeleteRoom(),
       declineDeleteRequest: (message) => void actions.declineDeleteRequest(message),
       verification,

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, Image, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { ChatLocalFile } from '../chat/chat_attachments';
@@ -12,6 +12,8 @@ import { readText } from '../core/json';
 import type { AppTheme } from '../core/theme';
 import { formatDate } from '../platform/date_format';
 import { platform } from '../platform/platform';
+import { ImageViewer } from '../ui/image_viewer';
+import { RemoteImage } from '../ui/remote_image';
 
 import { _formatFileSize } from './composer_rules';
 import { _LinkifiedText } from './linkified_text';
@@ -42,6 +44,8 @@ export interface BubbleActions {
   loadAttachment(attachment: ChatAttachment): Promise<ChatLocalFile | null>;
   heldFile(attachment: ChatAttachment): ChatLocalFile | null;
   openAttachment(attachment: ChatAttachment): void;
+  /** Offers the decrypted file to the system share sheet; the failure's text, or null. */
+  shareAttachment(attachment: ChatAttachment): Promise<string | null>;
   deleteRoom(): void;
   declineDeleteRequest(message: ChatMessage): void;
   /** This device's verification of people, by user id. */
@@ -356,6 +360,7 @@ function ImageAttachment({ attachment, actions }: { attachment: ChatAttachment; 
   const held = actions.heldFile(attachment);
   const [failed, setFailed] = useState(false);
   const [uri, setUri] = useState<string | null>(null);
+  const [viewing, setViewing] = useState(false);
   useEffect(() => {
     let live = true;
     if (held) {
@@ -375,10 +380,27 @@ function ImageAttachment({ attachment, actions }: { attachment: ChatAttachment; 
       </View>
     );
   }
+  const shareable = platform.sharing.canShareFiles(attachment.contentType ?? 'image/jpeg');
   return (
-    <Pressable onPress={() => actions.openAttachment(attachment)} accessibilityRole="imagebutton" accessibilityLabel={attachment.filename ?? undefined}>
-      <Image source={{ uri }} style={styles.image} resizeMode="cover" testID="chat.message.image" />
-    </Pressable>
+    <>
+      <Pressable onPress={() => setViewing(true)} accessibilityRole="imagebutton" accessibilityLabel={attachment.filename ?? undefined}>
+        <RemoteImage
+          uri={uri}
+          style={styles.image}
+          tint="rgba(127,127,127,0.25)"
+          onError={() => setFailed(true)}
+          testID="chat.message.image"
+        />
+      </Pressable>
+      {viewing ? (
+        <ImageViewer
+          uri={uri}
+          visible
+          onClose={() => setViewing(false)}
+          onShare={shareable ? () => actions.shareAttachment(attachment) : undefined}
+        />
+      ) : null}
+    </>
   );
 }
 

@@ -7,7 +7,7 @@ import { tr } from '../core/i18n/app_localizations';
 import { readText } from '../core/json';
 import { log } from '../core/log';
 import { platform } from '../platform/platform';
-import { showFailure } from '../ui/failure_view';
+import { describeFailure, showFailure } from '../ui/failure_view';
 import { showSnackBar } from '../ui/snack_bar_host';
 
 import type { RoomCore } from './room_core';
@@ -84,6 +84,27 @@ export function useAttachments(core: RoomCore) {
     [core, loadAttachmentFile],
   );
 
+  /** Offers the decrypted file to the share sheet; the failure's text, or null. */
+  const shareAttachment = useCallback(
+    async (attachment: ChatAttachment): Promise<string | null> => {
+      try {
+        const file = await loadAttachmentFile(attachment);
+        const outcome = file
+          ? await platform.sharing.shareFile(file.path, {
+              mimeType: attachment.contentType ?? 'application/octet-stream',
+              name: attachment.filename ?? file.name,
+              title: attachment.filename ?? undefined,
+            })
+          : 'unavailable';
+        return outcome === 'unavailable' ? tr(core.l10n, 'chat.attachment.share_error') : null;
+      } catch (error) {
+        log('[ChatRoom] sharing an attachment failed:', error);
+        return describeFailure(core.l10n, error, 'chat.attachment.share_error').text;
+      }
+    },
+    [core, loadAttachmentFile],
+  );
+
   /** Deletes the decrypted files; errors are of no interest. */
   const clearAttachmentFiles = useCallback(async () => {
     const held = [...files.current.values()];
@@ -97,5 +118,5 @@ export function useAttachments(core: RoomCore) {
     }
   }, []);
 
-  return { loadAttachmentFile, heldFile, openAttachment, clearAttachmentFiles };
+  return { loadAttachmentFile, heldFile, openAttachment, shareAttachment, clearAttachmentFiles };
 }

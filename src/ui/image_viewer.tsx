@@ -8,6 +8,7 @@ import {
   Platform,
   Pressable,
   StyleSheet,
+  Text,
   View,
   type GestureResponderEvent,
 } from 'react-native';
@@ -106,15 +107,31 @@ export function ImageViewer({
   uri: string;
   visible: boolean;
   onClose: () => void;
-  /** Offers the picture to the system share sheet; no share button without it. */
-  onShare?: () => void;
+  /**
+   * Offers the picture to the system share sheet and gives the failure's text, or null; no share
+   * button without it. The failure is told here: a snack bar would be under the viewer's window.
+   */
+  onShare?: () => Promise<string | null>;
 }) {
   const l10n = useAppLocalizations();
   const [{ scale, pan, responder, reset }] = useState(createZoom);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [sharing, setSharing] = useState(false);
 
   const close = () => {
     reset();
+    setNotice(null);
     onClose();
+  };
+  const share = async () => {
+    if (!onShare || sharing) return;
+    setSharing(true);
+    setNotice(null);
+    try {
+      setNotice(await onShare());
+    } finally {
+      setSharing(false);
+    }
   };
   useEscapeKey(visible, close);
 
@@ -139,10 +156,18 @@ export function ImageViewer({
             testID="image_viewer.picture"
           />
         </Animated.View>
+        {notice !== null ? (
+          <View style={styles.notice} accessibilityLiveRegion="polite">
+            <Text style={styles.noticeText} testID="image_viewer.notice">
+              {notice}
+            </Text>
+          </View>
+        ) : null}
         <View style={styles.actions}>
           {onShare ? (
             <Pressable
-              onPress={onShare}
+              onPress={() => void share()}
+              disabled={sharing}
               style={styles.action}
               hitSlop={12}
               accessibilityRole="button"
@@ -172,6 +197,22 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   picture: { width: '100%', height: '100%' },
+  notice: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 32,
+    alignItems: 'center',
+  },
+  noticeText: {
+    color: '#ffffff',
+    backgroundColor: 'rgba(40,40,40,0.92)',
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    overflow: 'hidden',
+    maxWidth: 560,
+  },
   actions: { position: 'absolute', top: 24, right: 16, flexDirection: 'row', gap: 12 },
   action: {
     width: 48,
