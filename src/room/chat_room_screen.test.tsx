@@ -338,6 +338,41 @@ describe('the open room', () => {
       expect(await screen.findByTestId('image_viewer.notice')).toHaveTextContent(text, { exact: true });
     });
   });
+
+  describe('a file in a message', () => {
+    const act1 = { filename: 'act.pdf', content_type: 'application/pdf', byte_size: 4096, url: '/files/78' };
+    const decrypted = () =>
+      jest.spyOn(ChatEncryptionService.instance, 'decryptAttachment').mockResolvedValue({ path: '/cache/chat/2_act.pdf', name: '2_act.pdf' });
+
+    it.each([
+      ['one file, a sheet that takes it', [act1], true, true],
+      ['one file, no sheet for it', [act1], false, false],
+      ['two files', [act1, { ...act1, filename: 'act2.pdf', url: '/files/79' }], true, false],
+    ])('goes to the share sheet from the actions sheet: %s', async (_name, files, sheet, offered) => {
+      fakes().sharing.fileSheet = sheet;
+      decrypted();
+      await open([theirs(41, 'the act', { attachments: files })]);
+      fireEvent(screen.getByTestId('chat.message.41'), 'longPress');
+      await screen.findByTestId('chat.actions.copy');
+      if (!offered) {
+        expect(screen.queryByTestId('chat.actions.share')).toBeNull();
+        return;
+      }
+      fireEvent.press(screen.getByTestId('chat.actions.share'));
+      await waitFor(() =>
+        expect(fakes().sharing.files).toEqual([{ path: '/cache/chat/2_act.pdf', mimeType: 'application/pdf', name: 'act.pdf', title: 'act.pdf' }]),
+      );
+    });
+
+    it('says so in a snack bar when the file cannot be decrypted', async () => {
+      jest.spyOn(ChatEncryptionService.instance, 'decryptAttachment').mockResolvedValue(null);
+      await open([theirs(42, 'the act', { attachments: [act1] })]);
+      fireEvent(screen.getByTestId('chat.message.42'), 'longPress');
+      fireEvent.press(await screen.findByTestId('chat.actions.share'));
+      expect(await screen.findByTestId('snackbar.text')).toHaveTextContent('Could not share the file', { exact: true });
+      expect(fakes().sharing.files).toEqual([]);
+    });
+  });
 });
 
 describe('the room’s read mark', () => {

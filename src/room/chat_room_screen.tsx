@@ -6,7 +6,7 @@ import { ActivityIndicator, Button, IconButton, Text, TouchableRipple, useTheme 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { setScreenResult, pushAndWait } from '../app_navigation';
-import type { ChatMessage, ChatParticipantKey } from '../chat/chat_service';
+import type { ChatAttachment, ChatMessage, ChatParticipantKey } from '../chat/chat_service';
 import { isRoomOpen as isOpen, openRoomRef, type OpenRoomState } from '../chat/open_room';
 import { ServiceRoleStyle } from '../chat/service_role_style';
 import { AuthService } from '../core/auth_service';
@@ -362,11 +362,15 @@ function ChatRoom({ params }: { params: Params }) {
   const sheetMessage = sheet?.kind === 'actions' ? sheet.message : null;
   const sheetIsOwn = sheetMessage !== null && currentUserId !== null && sheetMessage.sender?.id === currentUserId;
   const sheetCopy = sheetMessage ? copyTextOf(sheetMessage, l10n) : '';
-  const sheetActions = sheetMessage ? messageActionsFor(sheetMessage, sheetIsOwn, sheetCopy) : [];
+  const sheetActions = sheetMessage ? messageActionsFor(sheetMessage, sheetIsOwn, sheetCopy, (kind) => platform.sharing.canShareFiles(kind)) : [];
 
   const closeSheet = () => {
     setSheet(null);
     input.current?.blur();
+  };
+  const shareFromSheet = async (attachment: ChatAttachment) => {
+    const failure = await attachments.shareAttachment(attachment);
+    if (failure !== null && mounted.current) showSnackBar({ text: failure, tone: 'error' });
   };
   const chooseAction = (key: MessageActionKey | `reaction:${string}`) => {
     const message = sheetMessage;
@@ -378,6 +382,7 @@ function ChatRoom({ params }: { params: Params }) {
     }
     if (key === 'reply') composer.beginReplyToMessage(message);
     else if (key === 'copy') void actions.copyMessageText(sheetCopy);
+    else if (key === 'share' && message.attachments[0]) void shareFromSheet(message.attachments[0]);
     else if (key === 'edit' && sheetIsOwn) composer.beginEditMessage(message);
     else if (key === 'delete' && sheetIsOwn) void actions.confirmDeleteMessage(message);
   };
