@@ -1,5 +1,6 @@
 // Expo's bundler settings, with a resolution fix for the native builds, icon fonts cut to the
-// glyphs in use, and the web's shared chunk loaded on demand.
+// glyphs in use, the picture view's web styles in a form the page's policy allows, and the web's
+// shared chunk loaded on demand.
 const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -20,10 +21,17 @@ const ICON_SUBSETS = {
   'react-native-vector-icons/MaterialIcons': MATERIAL,
   'react-native-vector-icons/MaterialCommunityIcons': COMMUNITY,
 };
+// The picture view's web styles are written as text the page's policy refuses: see the module.
+const IMAGE_STYLES = path.join(__dirname, 'src/ui/expo_image_styles.ts');
+const fromImageView = (context) => context.originModulePath.includes(`${path.sep}expo-image${path.sep}`);
+
 const resolveNext = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const subset = ICON_SUBSETS[moduleName];
   if (subset) return { type: 'sourceFile', filePath: subset };
+  if (platform === 'web' && moduleName === './web/imageStyles' && fromImageView(context)) {
+    return { type: 'sourceFile', filePath: IMAGE_STYLES };
+  }
   const name = moduleName === 'exifreader' ? 'exifreader/src/exif-reader.js' : moduleName;
   return (resolveNext ?? context.resolveRequest)(context, name, platform);
 };
