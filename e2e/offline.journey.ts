@@ -41,3 +41,27 @@ test('without a network the screen says so, and when it returns the room is live
   expect(Date.now() - back).toBeLessThan(5_000);
   await inspector.screenshot({ path: test.info().outputPath('offline-back.png') });
 });
+
+test('the icon fonts are fetched while the network is there, so screens opened offline still draw their icons', async ({
+  page,
+}) => {
+  await page.goto('/login');
+  // The sign-in screen draws neither font's icons itself.
+  const loaded = () =>
+    page.evaluate(() => {
+      const families: string[] = [];
+      document.fonts.forEach((font) => {
+        if (font.status === 'loaded') families.push(font.family.replace(/"/g, ''));
+      });
+      return families;
+    });
+  await expect.poll(loaded, { timeout: 10_000 }).toEqual(expect.arrayContaining(['material', 'material-community']));
+  const rejections: string[] = [];
+  page.on('pageerror', (error) => rejections.push(String(error)));
+  await page.context().setOffline(true);
+  // The home screen's menu icons come from a font it had not drawn before.
+  await page.getByTestId('app_bar.back').click();
+  await expect(page.getByTestId('home.signed_out')).toBeVisible();
+  expect(rejections).toEqual([]);
+  await page.context().setOffline(false);
+});

@@ -33,6 +33,7 @@ import { SystemBars } from './platform/system_bars';
 import { useDialogShown } from './ui/dialog_frame';
 import { DialogHost } from './ui/dialog_host';
 import { IconAction } from './ui/icon_action';
+import { preloadIconFonts } from './ui/icons/preload_icon_fonts';
 import { SnackBarHost } from './ui/snack_bar_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -79,9 +80,12 @@ export function MyApp() {
     void _initFCM();
     const stopWatch = watchSessionEnd();
     const stopLinks = _initDeepLinks();
+    // After the first screen's own requests.
+    const fonts = setTimeout(preloadIconFonts, 2000);
     return () => {
       stopWatch();
       stopLinks();
+      clearTimeout(fonts);
     };
   }, []);
 
