@@ -1,5 +1,7 @@
 /** Layering: no cycles; features reach each other only through public modules, never screens. */
-const features = 'cases|guest|chat|room|notifications|home|account';
+// Fakes live beside their facility; shared test helpers in testing/ folders.
+const testCode = '/testing/|^src/platform/[a-z_]+/fake_[a-z_]+\\.tsx?$';
+const features = 'cases|guest|chat|chat_screens|uploads|notifications|home|account';
 
 module.exports = {
   forbidden: [
@@ -33,10 +35,17 @@ module.exports = {
       to: { path: '^src/(?!platform/)' },
     },
     {
+      name: 'chat-core-has-no-views',
+      comment: 'The chat protocol core runs without React: records, keys, encryption, realtime.',
+      severity: 'error',
+      from: { path: '^src/chat/' },
+      to: { path: ['^src/(chat_screens|ui|app)/', 'node_modules/(react|react-native|react-native-paper)/'] },
+    },
+    {
       name: 'no-test-code-in-app',
       severity: 'error',
-      from: { path: '^src/', pathNot: '\\.test\\.tsx?$|^src/platform/testing/|^src/testing/' },
-      to: { path: '^src/platform/testing/|^src/testing/' },
+      from: { path: '^src/', pathNot: `\\.test\\.tsx?$|${testCode}` },
+      to: { path: testCode },
     },
   ],
   options: {

@@ -7,6 +7,7 @@ module.exports = {
   setupFilesAfterEnv: ['./jest.setup.ts'],
   // As in the app (metro.config.js): the icon fonts hold only the glyphs in use.
   moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
     '^@expo/vector-icons/MaterialIcons$': '<rootDir>/src/ui/icons/material_icons.ts',
     '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/ui/icons/material_community_icons.ts',
   },

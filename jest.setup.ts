@@ -41,6 +41,6 @@ require('./src/core/log').setLogSink(() => {});
 // Screens render in any of the three languages at once, as if each had been chosen before.
 beforeAll(async () => {
   const { loadTexts } = require('./src/core/i18n/catalogue');
-  const { loadDateLanguage } = require('./src/platform/date_format');
+  const { loadDateLanguage } = require('./src/platform/date_format/date_format');
   await Promise.all([loadTexts('ru'), loadTexts('en'), loadDateLanguage('ru')]);
 });

@@ -6,10 +6,10 @@
  * the engine's own Base64 decoder and UTF-16 strings. Last, AES-GCM by payload size, where the
  * browser facade's size threshold comes from. Not a test: it prints, it never fails on timing.
  */
-import { createNobleCrypto } from '../src/platform/crypto_noble';
-import type { CryptoPrimitives } from '../src/platform/crypto_types';
-import { createWebCrypto } from '../src/platform/crypto_webcrypto';
-import { FakeSecureStore } from '../src/platform/testing/fake_stores';
+import { createNobleCrypto } from '../src/platform/crypto/crypto_noble';
+import type { CryptoPrimitives } from '../src/platform/crypto/crypto_types';
+import { createWebCrypto } from '../src/platform/crypto/crypto_webcrypto';
+import { FakeSecureStore } from '../src/platform/stores/fake_stores';
 
 import { runInChromium } from './support/browser_bench';
 import { describeRounds, measureDecrypt } from './support/chat_bench';

@@ -9,9 +9,9 @@
  * entries come from IndexedDB and are unsealed) and with the entries the store keeps in memory.
  * Not a test: it prints, it never fails on timing.
  */
-import { createNobleCrypto } from '../src/platform/crypto_noble';
-import { createWebCrypto } from '../src/platform/crypto_webcrypto';
-import { FakeSecureStore } from '../src/platform/testing/fake_stores';
+import { createNobleCrypto } from '../src/platform/crypto/crypto_noble';
+import { createWebCrypto } from '../src/platform/crypto/crypto_webcrypto';
+import { FakeSecureStore } from '../src/platform/stores/fake_stores';
 
 import { runInChromium } from './support/browser_bench';
 import { describeRounds, measureRoomKey } from './support/chat_bench';

@@ -12,8 +12,8 @@
 // BENCH_RTT (ms, default 150), BENCH_MESSAGES (default 120), BENCH_WEB_ROOT with BENCH_PORT.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { createNobleCrypto } from '../src/platform/crypto_noble';
-import { createWebCrypto } from '../src/platform/crypto_webcrypto';
+import { createNobleCrypto } from '../src/platform/crypto/crypto_noble';
+import { createWebCrypto } from '../src/platform/crypto/crypto_webcrypto';
 
 import { appWebBuild, EMAIL, launchChromium, PASSWORD, signIn, startService, stopService } from './support/bench_tools';
 import { EncryptedHistory, sentence } from './support/chat_bench';

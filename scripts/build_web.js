@@ -30,7 +30,7 @@ try {
   process.stderr.write(`web build failed (${error.message.split('\n')[0]})\n`);
   process.exit(typeof error.status === 'number' && error.status !== 0 ? error.status : 1);
 }
-// The QR reader's WebAssembly, served by the page's own origin (src/platform/qr_reader_files.web.ts).
+// The QR reader's WebAssembly, served by the page's own origin (src/platform/qr_scanner/qr_reader_files.web.ts).
 const zxing = path.join(out, 'zxing');
 fs.mkdirSync(zxing, { recursive: true });
 fs.copyFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'), path.join(zxing, 'zxing_reader.wasm'));

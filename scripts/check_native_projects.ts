@@ -15,7 +15,7 @@ import { XML } from 'expo/config-plugins';
 import Jimp, { type JimpImage } from 'jimp-compact';
 
 import { palette } from '../src/core/brand';
-import { APP_SCHEME } from '../src/platform/url_schemes';
+import { APP_SCHEME } from '../src/platform/url_launcher/url_schemes';
 
 const ROOT = join(__dirname, '..');
 const BRAND = join(ROOT, 'assets', 'brand');

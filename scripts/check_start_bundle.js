@@ -23,8 +23,8 @@ const LATER_ONLY = [
 // Only the default language's texts and date formats come with the start; the others are
 // fetched when chosen. App files by path, packages by path under node_modules.
 const ONE_LANGUAGE = {
-  atStart: ['src/core/i18n/texts/uk.ts', 'src/platform/date_names/uk.ts'],
-  onDemand: ['src/core/i18n/texts/ru.ts', 'src/core/i18n/texts/en.ts', 'src/platform/date_names/ru.ts'],
+  atStart: ['src/core/i18n/texts/uk.ts', 'src/platform/date_format/date_names/uk.ts'],
+  onDemand: ['src/core/i18n/texts/ru.ts', 'src/core/i18n/texts/en.ts', 'src/platform/date_format/date_names/ru.ts'],
 };
 
 /** Type imports vanish in the build. */

@@ -2,11 +2,11 @@
  * The chat measurements as the web build runs them: the browser's crypto facade, and for the room
  * key the real sealed web store (IndexedDB with a non-extractable WebCrypto key).
  */
-import { createCrypto } from '../../src/platform/crypto.web';
-import { createNobleCrypto } from '../../src/platform/crypto_noble';
-import type { SecureStore } from '../../src/platform/secure_store';
-import { createSecureStore } from '../../src/platform/secure_store.web';
-import { FakeSecureStore } from '../../src/platform/testing/fake_stores';
+import { createCrypto } from '../../src/platform/crypto/crypto.web';
+import { createNobleCrypto } from '../../src/platform/crypto/crypto_noble';
+import type { SecureStore } from '../../src/platform/stores/secure_store';
+import { createSecureStore } from '../../src/platform/stores/secure_store.web';
+import { FakeSecureStore } from '../../src/platform/stores/fake_stores';
 
 import { describeRounds, measureDecrypt, measureRoomKey, measureStoredRoomKey } from './chat_bench';
 import { quantile } from './figures';

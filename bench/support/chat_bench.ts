@@ -11,13 +11,13 @@ import { ChatService } from '../../src/chat/chat_service';
 import { AppConfig } from '../../src/core/config';
 import type { JsonMap } from '../../src/core/json';
 import { setLogSink } from '../../src/core/log';
-import type { CryptoPrimitives } from '../../src/platform/crypto_types';
-import type { HttpClient } from '../../src/platform/http_client';
+import type { CryptoPrimitives } from '../../src/platform/crypto/crypto_types';
+import type { HttpClient } from '../../src/platform/http/http_client';
 import { installFacades, type Facades } from '../../src/platform/platform';
-import type { SecureStore } from '../../src/platform/secure_store';
-import { FakeFiles } from '../../src/platform/testing/fake_files';
-import { FakeHttp } from '../../src/platform/testing/fake_http';
-import { FakePreferenceStore, FakeSecureStore } from '../../src/platform/testing/fake_stores';
+import type { SecureStore } from '../../src/platform/stores/secure_store';
+import { FakeFiles } from '../../src/platform/files/fake_files';
+import { FakeHttp } from '../../src/platform/http/fake_http';
+import { FakePreferenceStore, FakeSecureStore } from '../../src/platform/stores/fake_stores';
 
 import { quantile } from './figures';
 

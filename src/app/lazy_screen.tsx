@@ -2,10 +2,10 @@ import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
-import { log } from '../core/log';
-import { RaisedButton } from '../ui/buttons';
-import { CenteredProgress } from '../ui/centered_progress';
+import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
+import { log } from '@/core/log';
+import { RaisedButton } from '@/ui/buttons';
+import { CenteredProgress } from '@/ui/centered_progress';
 
 type Loader = () => Promise<ComponentType>;
 

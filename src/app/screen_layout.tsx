@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 import { Freeze } from 'react-freeze';
 
-import { WithOfflineBanner } from '../ui/offline_banner';
+import { WithOfflineBanner } from '@/ui/offline_banner';
 
 /**
  * A screen covered by another renders nothing new until it is in front again. In a browser the

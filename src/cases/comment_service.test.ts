@@ -1,5 +1,5 @@
-import { ServiceError } from '../core/errors';
-import { fakes } from '../platform/testing/install_platform_fakes';
+import { ServiceError } from '@/core/errors';
+import { fakes } from '@/platform/testing/install_platform_fakes';
 
 import { CommentService } from './comment_service';
 

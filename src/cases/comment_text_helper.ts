@@ -3,7 +3,7 @@
  * beside the comment: these functions take that name off, and reduce the HTML to one line.
  */
 
-import { commentHtmlPlainText } from './comment_html/comment_html';
+import { commentHtmlPlainText } from './comments/comment_html/comment_html';
 
 const NBSP = /&nbsp;|\u00a0/g;
 const SEPARATOR = '[:\\-–—]';

@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '../core/json';
+import { isJsonMap, type JsonMap } from '@/core/json';
 
 /** A lookup answer whose values are not of the types the guest screens rely on. */
 export class FormatException extends Error {

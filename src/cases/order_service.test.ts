@@ -1,10 +1,10 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { ServiceError, UnauthorizedException } from '../core/errors';
-import { currentLocale } from '../core/i18n/app_localizations';
-import { setLogSink } from '../core/log';
-import { navigatorKey } from '../core/navigation';
-import { fakes } from '../platform/testing/install_platform_fakes';
+import { ServiceError, UnauthorizedException } from '@/core/errors';
+import { currentLocale } from '@/core/i18n/app_localizations';
+import { setLogSink } from '@/core/log';
+import { navigatorKey } from '@/core/navigation';
+import { fakes } from '@/platform/testing/install_platform_fakes';
 
 import { FormatException } from './order_lite';
 import { BareFailure, OrderService, type StoOrderInput } from './order_service';

@@ -6,7 +6,7 @@ import {
   LABEL_COLOURS,
   type ThemeSurfaces,
 } from '../../scripts/state_label_colors';
-import { appDarkTheme, appLightTheme, type AppTheme } from '../core/theme';
+import { appDarkTheme, appLightTheme, type AppTheme } from '@/core/theme';
 
 import { OrderStateHelper, STATE_CODES, stateStyles, TRANSITION_CODES } from './order_state_helper';
 import { labelTextColor } from './state_label_colors';

@@ -1,4 +1,4 @@
-import { parseUri } from '../core/uri';
+import { parseUri } from '@/core/uri';
 
 export const CABLE_PROTOCOL = 'actioncable-v1-json';
 

@@ -1,9 +1,9 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { createHash } from 'node:crypto';
 
-import { base64Encode } from '../platform/crypto_base64';
+import { base64Encode } from '@/platform/crypto/crypto_base64';
 
-import { loadChatDevice, TEST_BASE, type ChatDevice } from '../testing/chat_device';
+import { loadChatDevice, TEST_BASE, type ChatDevice } from '@/testing/chat_device';
 
 const roomKey = globalThis.crypto.getRandomValues(new Uint8Array(32));
 const PLAIN = new TextEncoder().encode('акт огляду, сторінка 1');

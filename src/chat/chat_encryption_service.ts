@@ -1,11 +1,11 @@
-import { AppConfig } from '../core/config';
-import { AuthService } from '../core/auth_service';
-import { errorText, ServiceError } from '../core/errors';
-import { isJsonMap, readIntOrNull, type JsonMap } from '../core/json';
-import { log } from '../core/log';
-import { AuthenticationError } from '../platform/crypto_types';
-import { platform } from '../platform/platform';
-import type { SecureStore } from '../platform/secure_store';
+import { AppConfig } from '@/core/config';
+import { AuthService } from '@/core/auth_service';
+import { errorText, ServiceError } from '@/core/errors';
+import { isJsonMap, readIntOrNull, type JsonMap } from '@/core/json';
+import { log } from '@/core/log';
+import { AuthenticationError } from '@/platform/crypto/crypto_types';
+import { platform } from '@/platform/platform';
+import type { SecureStore } from '@/platform/stores/secure_store';
 
 import { ChatAttachmentFiles, type ChatLocalFile } from './chat_attachments';
 import { ChatKeyManager } from './chat_key_manager';

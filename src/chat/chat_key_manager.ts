@@ -1,9 +1,9 @@
-import { send } from '../core/http';
-import { log } from '../core/log';
-import { readToken } from '../core/token_store';
-import { platform } from '../platform/platform';
-import type { X25519KeyPair } from '../platform/crypto_types';
-import type { SecureStore } from '../platform/secure_store';
+import { send } from '@/core/http';
+import { log } from '@/core/log';
+import { readToken } from '@/core/token_store';
+import { platform } from '@/platform/platform';
+import type { X25519KeyPair } from '@/platform/crypto/crypto_types';
+import type { SecureStore } from '@/platform/stores/secure_store';
 
 export const PRIVATE_KEY_ENTRY = 'chat_device_private_key';
 export const PUBLIC_KEY_ENTRY = 'chat_device_public_key';

@@ -1,6 +1,6 @@
-import { ServiceError } from '../core/errors';
-import { decodeJson } from '../core/http';
-import { isJsonMap, readIntOrNull, tryDecodeJson } from '../core/json';
+import { ServiceError } from '@/core/errors';
+import { decodeJson } from '@/core/http';
+import { isJsonMap, readIntOrNull, tryDecodeJson } from '@/core/json';
 
 import { chatSend, refused } from './chat_http';
 import { ChatParticipantKey, ChatRoomKeyEnvelope } from './chat_key_records';

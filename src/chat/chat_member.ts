@@ -1,4 +1,4 @@
-import { readFlag, readInt, readText, type JsonMap } from '../core/json';
+import { readFlag, readInt, readText, type JsonMap } from '@/core/json';
 
 export interface ChatMemberFields {
   id: number;

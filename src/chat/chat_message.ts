@@ -7,7 +7,7 @@ import {
   readMap,
   readText,
   type JsonMap,
-} from '../core/json';
+} from '@/core/json';
 
 import { ChatMember } from './chat_member';
 import { isSimpleEncryptedMarker, looksLikeBase64 } from './simple_cipher';

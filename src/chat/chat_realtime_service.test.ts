@@ -1,8 +1,8 @@
-import { AppConfig } from '../core/config';
-import { onSessionRefusal } from '../core/http';
-import { setLogSink } from '../core/log';
-import { fakes } from '../platform/testing/install_platform_fakes';
-import type { FakeSocket } from '../platform/testing/fake_websocket';
+import { AppConfig } from '@/core/config';
+import { onSessionRefusal } from '@/core/http';
+import { setLogSink } from '@/core/log';
+import { fakes } from '@/platform/testing/install_platform_fakes';
+import type { FakeSocket } from '@/platform/websocket/fake_websocket';
 
 import { cableAddress } from './cable_address';
 import { ChatKeyManager } from './chat_key_manager';

@@ -1,11 +1,11 @@
-import { AppConfig } from '../core/config';
-import { AuthService } from '../core/auth_service';
-import { onBackInTouch } from '../core/connectivity';
-import { reportSessionRefusal } from '../core/http';
-import { isJsonMap, readIntOrNull, readMap, readText, type JsonMap } from '../core/json';
-import { log } from '../core/log';
-import { platform } from '../platform/platform';
-import type { PlatformWebSocket } from '../platform/websocket_types';
+import { AppConfig } from '@/core/config';
+import { AuthService } from '@/core/auth_service';
+import { onBackInTouch } from '@/core/connectivity';
+import { reportSessionRefusal } from '@/core/http';
+import { isJsonMap, readIntOrNull, readMap, readText, type JsonMap } from '@/core/json';
+import { log } from '@/core/log';
+import { platform } from '@/platform/platform';
+import type { PlatformWebSocket } from '@/platform/websocket/websocket_types';
 
 import {
   CABLE_PROTOCOL,

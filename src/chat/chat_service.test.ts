@@ -1,8 +1,8 @@
 import { gcm } from '@noble/ciphers/aes.js';
 
-import { base64Decode, base64Encode } from '../platform/crypto_base64';
+import { base64Decode, base64Encode } from '@/platform/crypto/crypto_base64';
 
-import { formParts, loadChatDevice, TEST_BASE, type ChatDevice } from '../testing/chat_device';
+import { formParts, loadChatDevice, TEST_BASE, type ChatDevice } from '@/testing/chat_device';
 
 let d: ChatDevice;
 beforeEach(() => {

@@ -1,10 +1,10 @@
-import { AuthService } from '../core/auth_service';
-import { decodeJson, isSuccess, type Answer } from '../core/http';
-import { isJsonMap, readIntOrNull, tryDecodeJson, type JsonMap } from '../core/json';
-import { log } from '../core/log';
-import { ReadablePreviews } from '../core/readable_previews';
-import { lastPathSegment } from '../platform/files_types';
-import { platform } from '../platform/platform';
+import { AuthService } from '@/core/auth_service';
+import { decodeJson, isSuccess, type Answer } from '@/core/http';
+import { isJsonMap, readIntOrNull, tryDecodeJson, type JsonMap } from '@/core/json';
+import { log } from '@/core/log';
+import { ReadablePreviews } from '@/core/readable_previews';
+import { lastPathSegment } from '@/platform/files/files_types';
+import { platform } from '@/platform/platform';
 
 import { ChatEncryptionService } from './chat_encryption_service';
 import { chatSend, refused, unreadable } from './chat_http';

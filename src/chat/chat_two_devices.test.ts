@@ -4,14 +4,14 @@ import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import path from 'node:path';
 
-import type { HttpClient, HttpRequest } from '../platform/http_client';
-import { base64Encode } from '../platform/crypto_base64';
-import { FakeSecureStore } from '../platform/testing/fake_stores';
-import { fakes } from '../platform/testing/install_platform_fakes';
-import { loadChatDevice, type ChatDevice } from '../testing/chat_device';
+import type { HttpClient, HttpRequest } from '@/platform/http/http_client';
+import { base64Encode } from '@/platform/crypto/crypto_base64';
+import { FakeSecureStore } from '@/platform/stores/fake_stores';
+import { fakes } from '@/platform/testing/install_platform_fakes';
+import { loadChatDevice, type ChatDevice } from '@/testing/chat_device';
 
-import { KeyVerificationStore } from './verification/key_verification_store';
-import { safetyCode } from './verification/safety_code';
+import { KeyVerificationStore } from './key_verification_store';
+import { safetyCode } from './safety_code';
 
 // Two (and more) devices, each with its own module graph and stores, against the stand-in
 // service on loopback. They share nothing but what goes over the wire.

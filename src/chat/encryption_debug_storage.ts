@@ -1,4 +1,4 @@
-import type { JsonMap } from '../core/json';
+import type { JsonMap } from '@/core/json';
 
 /** One log entry as the log screen reads it. */
 export interface EncryptionLogEntry {

@@ -1,5 +1,5 @@
-import { AppConfig } from '../core/config';
-import { platform } from '../platform/platform';
+import { AppConfig } from '@/core/config';
+import { platform } from '@/platform/platform';
 
 import { ChatKeyManager } from './chat_key_manager';
 import type { ChatRoomKeyEnvelope } from './chat_key_records';

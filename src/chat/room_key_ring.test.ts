@@ -1,4 +1,4 @@
-import { base64Decode, base64Encode } from '../platform/crypto_base64';
+import { base64Decode, base64Encode } from '@/platform/crypto/crypto_base64';
 
 import { RoomKeyRing, type RingKeyOrigin } from './room_key_ring';
 

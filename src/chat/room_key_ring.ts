@@ -1,4 +1,4 @@
-import { isJsonMap, readIntOrNull, readText } from '../core/json';
+import { isJsonMap, readIntOrNull, readText } from '@/core/json';
 
 /** Where a key of the ring came from. `stored`: kept from before rings, origin unknown. */
 export type RingKeyOrigin = 'created' | 'envelope' | 'stored';

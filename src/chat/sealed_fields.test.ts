@@ -1,5 +1,5 @@
-import { base64Decode, base64Encode } from '../platform/crypto_base64';
-import { engineSetFromBase64 } from '../platform/testing/engine_base64';
+import { base64Decode, base64Encode } from '@/platform/crypto/crypto_base64';
+import { engineSetFromBase64 } from '@/platform/crypto/engine_base64';
 
 import { decodeSealedFields } from './sealed_fields';
 

@@ -3,8 +3,8 @@ import {
   base64DecodedLength,
   base64DecodeInto,
   type NativeBase64Into,
-} from '../platform/crypto_base64';
-import { Base64FormatError } from '../platform/crypto_types';
+} from '@/platform/crypto/crypto_base64';
+import { Base64FormatError } from '@/platform/crypto/crypto_types';
 
 const aligned = (length: number): number => (length + 15) & ~15;
 

@@ -1,5 +1,5 @@
-import { AppConfig } from '../core/config';
-import { platform } from '../platform/platform';
+import { AppConfig } from '@/core/config';
+import { platform } from '@/platform/platform';
 
 import { utf8Decode, utf8Encode } from './utf8';
 

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
-import { CenteredProgress } from '../ui/centered_progress';
+import { CenteredProgress } from '@/ui/centered_progress';
 
 import { AuthService } from './auth_service';
 

@@ -1,5 +1,5 @@
-import { ChatKeyManager } from '../chat/chat_key_manager';
-import { platform } from '../platform/platform';
+import { ChatKeyManager } from '@/chat/chat_key_manager';
+import { platform } from '@/platform/platform';
 
 import { errorText } from './errors';
 import { send, type Answer } from './http';

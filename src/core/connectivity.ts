@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { platform } from '../platform/platform';
+import { platform } from '@/platform/platform';
 
 /** Whether the device's system says it has a network. */
 export function useOnline(): boolean {

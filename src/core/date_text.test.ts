@@ -1,4 +1,4 @@
-import { loadDateLanguage } from '../platform/date_format';
+import { loadDateLanguage } from '@/platform/date_format/date_format';
 
 import { serviceDateText } from './date_text';
 

@@ -1,4 +1,4 @@
-import { formatDate, formatDateTime } from '../platform/date_format';
+import { formatDate, formatDateTime } from '@/platform/date_format/date_format';
 
 export interface ParsedDateTime {
   /** Calendar date as written, or in UTC when the text names a zone. */

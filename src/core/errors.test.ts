@@ -1,4 +1,4 @@
-import { refused } from '../chat/chat_http';
+import { refused } from '@/chat/chat_http';
 
 import { SHOWN_BODY_LIMIT, shownBody } from './errors';
 

@@ -1,4 +1,4 @@
-import { GuestTimeoutError } from '../guest/guest_time_limit';
+import { GuestTimeoutError } from '@/guest/guest_time_limit';
 
 import { ServiceError, UnauthorizedException, type FailureKind } from './errors';
 import { classifyFailure, FAILURE_TEXTS, failureLines } from './failure';

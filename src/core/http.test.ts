@@ -1,4 +1,4 @@
-import { fakes } from '../platform/testing/install_platform_fakes';
+import { fakes } from '@/platform/testing/install_platform_fakes';
 
 import { AppConfig } from './config';
 import { errorText, ServiceError } from './errors';

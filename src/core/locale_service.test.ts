@@ -2,8 +2,8 @@
 import type * as LocalizationsModule from './i18n/app_localizations';
 import type * as LogModule from './log';
 import type * as ServiceModule from './locale_service';
-import type * as DatesModule from '../platform/date_format';
-import type * as FakesModule from '../platform/testing/install_platform_fakes';
+import type * as DatesModule from '@/platform/date_format/date_format';
+import type * as FakesModule from '@/platform/testing/install_platform_fakes';
 
 const MONDAY = new Date(2024, 0, 1, 12);
 
@@ -25,13 +25,13 @@ function freshStart(offline: readonly string[] = []) {
         throw new Error('offline');
       });
     }
-    const fakes = (require('../platform/testing/install_platform_fakes') as typeof FakesModule).installPlatformFakes();
+    const fakes = (require('@/platform/testing/install_platform_fakes') as typeof FakesModule).installPlatformFakes();
     const logLines: string[] = [];
     (require('./log') as typeof LogModule).setLogSink((line) => logLines.push(line));
     fresh = {
       LocaleService: (require('./locale_service') as typeof ServiceModule).LocaleService,
       lookup: (require('./i18n/app_localizations') as typeof LocalizationsModule).lookup,
-      formatDate: (require('../platform/date_format') as typeof DatesModule).formatDate,
+      formatDate: (require('@/platform/date_format/date_format') as typeof DatesModule).formatDate,
       fakes,
       logLines,
     };
@@ -39,7 +39,7 @@ function freshStart(offline: readonly string[] = []) {
   return fresh;
 }
 
-const offlineModules = ['./i18n/texts/ru', './i18n/texts/en', '../platform/date_names/ru'];
+const offlineModules = ['./i18n/texts/ru', './i18n/texts/en', '@/platform/date_format/date_names/ru'];
 afterEach(() => offlineModules.forEach((path) => jest.dontMock(path)));
 
 describe('LocaleService with languages fetched on demand', () => {
@@ -57,7 +57,7 @@ describe('LocaleService with languages fetched on demand', () => {
 
   it.each([
     ['texts', './i18n/texts/ru'],
-    ['date formats', '../platform/date_names/ru'],
+    ['date formats', '@/platform/date_format/date_names/ru'],
   ])('keeps the language and the saved choice when its %s cannot be fetched', async (_what, module) => {
     const { LocaleService, fakes } = freshStart([module]);
     await expect(LocaleService.setLocale('ru')).rejects.toThrow('offline');

@@ -1,4 +1,4 @@
-import { fakes } from '../platform/testing/install_platform_fakes';
+import { fakes } from '@/platform/testing/install_platform_fakes';
 
 import { LocaleService } from './locale_service';
 import { ReadablePreviews } from './readable_previews';

@@ -1,6 +1,6 @@
-import type { OrderLite } from '../cases/order_lite';
-import type { ChatRoom } from '../chat/chat_room';
-import type { OrderSharePayload } from '../room/order_share_payload';
+import type { OrderLite } from '@/cases/order_lite';
+import type { ChatRoom } from '@/chat/chat_room';
+import type { OrderSharePayload } from '@/chat_screens/room/order_share_payload';
 
 import type { JsonMap } from './json';
 

@@ -1,4 +1,4 @@
-import { fakes } from '../platform/testing/install_platform_fakes';
+import { fakes } from '@/platform/testing/install_platform_fakes';
 
 import { onSessionRefusal, send, type AuthMode } from './http';
 import { SessionEndWatch, type SessionCheck } from './session_end';

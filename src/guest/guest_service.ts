@@ -1,7 +1,7 @@
-import { log } from '../core/log';
-import { platform } from '../platform/platform';
+import { log } from '@/core/log';
+import { platform } from '@/platform/platform';
 
-import { decodeWait, encodeWait, type CodeWait } from './guest_code_backoff';
+import { decodeWait, encodeWait, type CodeWait } from './lookup/guest_code_backoff';
 import { withinTimeLimit } from './guest_time_limit';
 
 export const GUEST_FCM_TOKEN_KEY = 'guest_fcm_token';

@@ -1,4 +1,4 @@
-import { fakes } from '../platform/testing/install_platform_fakes';
+import { fakes } from '@/platform/testing/install_platform_fakes';
 
 import { GuestService } from './guest_service';
 import { GUEST_STEP_LIMIT_MS, GuestTimeoutError, withinTimeLimit } from './guest_time_limit';

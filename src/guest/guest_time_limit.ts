@@ -1,4 +1,4 @@
-import { AppLocalizations, currentLocale, tr } from '../core/i18n/app_localizations';
+import { AppLocalizations, currentLocale, tr } from '@/core/i18n/app_localizations';
 
 /** How long a guest lookup or a step of it may take before the guest is told and offered a retry. */
 export const GUEST_STEP_LIMIT_MS = 20_000;

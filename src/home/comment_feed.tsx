@@ -3,13 +3,13 @@ import { memo, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
-import { OrderSummaryCard } from '../cases/order_summary_card';
-import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
-import type { AppTheme } from '../core/theme';
-import { useColumnStyle } from '../ui/page_column';
+import { OrderSummaryCard } from '@/cases/list/order_summary_card';
+import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
+import type { AppTheme } from '@/core/theme';
+import { useColumnStyle } from '@/ui/page_column';
 
 import { feedCard, type FeedCard } from './front_logic';
-import { describeFailure, FailureText } from '../ui/failure_view';
+import { describeFailure, FailureText } from '@/ui/failure_view';
 
 export type FeedState =
   | { kind: 'pending' }

@@ -3,13 +3,13 @@ import { Profiler } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppLocalizations, LocalizationContext } from '../core/i18n/app_localizations';
-import { LocaleService } from '../core/locale_service';
-import { frontScreenKey, navigatorKey } from '../core/navigation';
-import { appLightTheme } from '../core/theme';
-import { NotificationStorageService } from '../notifications/notification_storage';
-import { fakes } from '../platform/testing/install_platform_fakes';
-import { renderApp, renderWithProviders } from '../testing/render_with_providers';
+import { AppLocalizations, LocalizationContext } from '@/core/i18n/app_localizations';
+import { LocaleService } from '@/core/locale_service';
+import { frontScreenKey, navigatorKey } from '@/core/navigation';
+import { appLightTheme } from '@/core/theme';
+import { NotificationStorageService } from '@/notifications/notification_storage';
+import { fakes } from '@/platform/testing/install_platform_fakes';
+import { renderApp, renderWithProviders } from '@/testing/render_with_providers';
 
 import { railEntries } from './front_logic';
 import { FrontScreen } from './front_screen';

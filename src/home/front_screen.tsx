@@ -6,25 +6,25 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, AppState, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
-import { preloadScreens } from '../app/lazy_screen';
-import { pushAndWait } from '../app_navigation';
-import { ChatKeyManager } from '../chat/chat_key_manager';
-import { CommentService } from '../cases/comment_service';
-import { AuthService } from '../core/auth_service';
-import { BiometricService } from '../core/biometric_service';
-import { normalizeLanguage, tr, useAppLocalizations, type TextKey } from '../core/i18n/app_localizations';
-import { readText } from '../core/json';
-import { LocaleService } from '../core/locale_service';
-import { log } from '../core/log';
-import { frontScreenKey } from '../core/navigation';
-import { useObservable } from '../core/observable';
-import type { RootStackParamList } from '../core/routes';
-import { homeGradients, type AppTheme } from '../core/theme';
-import { NotificationStorageService } from '../notifications/notification_storage';
-import { CenteredProgress } from '../ui/centered_progress';
-import { confirm } from '../ui/dialog_host';
-import { IconAction } from '../ui/icon_action';
-import { showSnackBar } from '../ui/snack_bar_host';
+import { preloadScreens } from '@/app/lazy_screen';
+import { pushAndWait } from '@/app/app_navigation';
+import { ChatKeyManager } from '@/chat/chat_key_manager';
+import { CommentService } from '@/cases/comment_service';
+import { AuthService } from '@/core/auth_service';
+import { BiometricService } from '@/core/biometric_service';
+import { normalizeLanguage, tr, useAppLocalizations, type TextKey } from '@/core/i18n/app_localizations';
+import { readText } from '@/core/json';
+import { LocaleService } from '@/core/locale_service';
+import { log } from '@/core/log';
+import { frontScreenKey } from '@/core/navigation';
+import { useObservable } from '@/core/observable';
+import type { RootStackParamList } from '@/core/routes';
+import { homeGradients, type AppTheme } from '@/core/theme';
+import { NotificationStorageService } from '@/notifications/notification_storage';
+import { CenteredProgress } from '@/ui/centered_progress';
+import { confirm } from '@/ui/dialog_host';
+import { IconAction } from '@/ui/icon_action';
+import { showSnackBar } from '@/ui/snack_bar_host';
 
 import { CommentFeed, type FeedState } from './comment_feed';
 import { clampIndex, commentsSignature, hasCommentFeed, railEntries, ResumeGuard, type RailEntryId } from './front_logic';
@@ -158,7 +158,7 @@ export function FrontScreen() {
     try {
       // The chat's code (its cipher and key store with it) stays out of the start: the counter
       // can wait for it.
-      const { ChatService } = await import('../chat/chat_service');
+      const { ChatService } = await import('@/chat/chat_service');
       const rooms = await ChatService.fetchRooms();
       const sum = rooms.reduce((total, room) => total + room.unreadCount, 0);
       if (mounted.current) setChatUnreadCount(sum);

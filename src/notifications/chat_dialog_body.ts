@@ -1,8 +1,8 @@
-import { ChatEncryptionService } from '../chat/chat_encryption_service';
-import { ChatService, type ChatMessage } from '../chat/chat_service';
-import { simpleDecrypt, simpleRoomKey } from '../chat/simple_cipher';
-import { readText } from '../core/json';
-import { log } from '../core/log';
+import { ChatEncryptionService } from '@/chat/chat_encryption_service';
+import { ChatService, type ChatMessage } from '@/chat/chat_service';
+import { simpleDecrypt, simpleRoomKey } from '@/chat/simple_cipher';
+import { readText } from '@/core/json';
+import { log } from '@/core/log';
 
 import { _bodyWithPoster, _formatReminderLabel, _parseReminderMetadataTime, _scheduleTitleForLocale } from './push_text';
 

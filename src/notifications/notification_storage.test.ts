@@ -1,7 +1,7 @@
-import { AppLocalizations, currentLocale } from '../core/i18n/app_localizations';
-import { setLogSink } from '../core/log';
-import { Session } from '../core/session';
-import { fakes } from '../platform/testing/install_platform_fakes';
+import { AppLocalizations, currentLocale } from '@/core/i18n/app_localizations';
+import { setLogSink } from '@/core/log';
+import { Session } from '@/core/session';
+import { fakes } from '@/platform/testing/install_platform_fakes';
 
 import {
   _localTimestamp,
@@ -333,7 +333,7 @@ describe('badge', () => {
     let Fresh!: typeof Store;
     jest.isolateModules(() => {
       /* eslint-disable @typescript-eslint/no-require-imports */
-      background = require('../platform/testing/install_platform_fakes').installPlatformFakes();
+      background = require('@/platform/testing/install_platform_fakes').installPlatformFakes();
       Fresh = require('./notification_storage').NotificationStorageService;
       /* eslint-enable @typescript-eslint/no-require-imports */
     });

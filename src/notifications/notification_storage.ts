@@ -1,10 +1,10 @@
-import { currentLocale, normalizeLanguage, tr, type AppLocalizations } from '../core/i18n/app_localizations';
-import { isJsonMap, readIntOrNull, readText, tryDecodeJson, type JsonMap } from '../core/json';
-import { log } from '../core/log';
-import { Session } from '../core/session';
-import type { LocalNotifications } from '../platform/local_notifications_types';
-import { platform } from '../platform/platform';
-import type { Unsubscribe } from '../platform/types';
+import { currentLocale, normalizeLanguage, tr, type AppLocalizations } from '@/core/i18n/app_localizations';
+import { isJsonMap, readIntOrNull, readText, tryDecodeJson, type JsonMap } from '@/core/json';
+import { log } from '@/core/log';
+import { Session } from '@/core/session';
+import type { LocalNotifications } from '@/platform/local_notifications/local_notifications_types';
+import { platform } from '@/platform/platform';
+import type { Unsubscribe } from '@/platform/types';
 
 export const NOTIFICATIONS_KEY = 'notifications_v1';
 export const MAX_NOTIFICATIONS = 500;

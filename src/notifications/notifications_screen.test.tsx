@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { navigatorKey } from '../core/navigation';
-import { fakes } from '../platform/testing/install_platform_fakes';
-import { renderWithProviders } from '../testing/render_with_providers';
+import { navigatorKey } from '@/core/navigation';
+import { fakes } from '@/platform/testing/install_platform_fakes';
+import { renderWithProviders } from '@/testing/render_with_providers';
 
 import { NOTIFICATIONS_KEY, NotificationStorageService } from './notification_storage';
 import { formatRecordTime, NotificationsScreen } from './notifications_screen';

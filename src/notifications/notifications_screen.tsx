@@ -4,16 +4,16 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 
-import { _navigateToChat, pushAndWait } from '../app_navigation';
-import { stripLeadingAuthorPlain } from '../cases/comment_text_helper';
-import { serviceDateText } from '../core/date_text';
-import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
-import { readIntOrNull, readText } from '../core/json';
-import { log } from '../core/log';
-import { tinted, type AppTheme } from '../core/theme';
-import { IconAction } from '../ui/icon_action';
-import { useColumnStyle } from '../ui/page_column';
-import { showSnackBar } from '../ui/snack_bar_host';
+import { _navigateToChat, pushAndWait } from '@/app/app_navigation';
+import { stripLeadingAuthorPlain } from '@/cases/comment_text_helper';
+import { serviceDateText } from '@/core/date_text';
+import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
+import { readIntOrNull, readText } from '@/core/json';
+import { log } from '@/core/log';
+import { tinted, type AppTheme } from '@/core/theme';
+import { IconAction } from '@/ui/icon_action';
+import { useColumnStyle } from '@/ui/page_column';
+import { showSnackBar } from '@/ui/snack_bar_host';
 
 import { NotificationStorageService, notificationKey, type NotificationRecord } from './notification_storage';
 

@@ -3,14 +3,14 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
-import { _navigateToOrder } from '../app_navigation';
-import { AppLocalizations, currentLocale, tr, useAppLocalizations } from '../core/i18n/app_localizations';
-import { log } from '../core/log';
-import { frontScreenKey } from '../core/navigation';
-import { RaisedButton, TextButton } from '../ui/buttons';
-import { DialogFrame } from '../ui/dialog_frame';
-import { columnMaxWidth } from '../ui/page_column';
-import { useEscapeKey } from '../ui/use_escape_key';
+import { _navigateToOrder } from '@/app/app_navigation';
+import { AppLocalizations, currentLocale, tr, useAppLocalizations } from '@/core/i18n/app_localizations';
+import { log } from '@/core/log';
+import { frontScreenKey } from '@/core/navigation';
+import { RaisedButton, TextButton } from '@/ui/buttons';
+import { DialogFrame } from '@/ui/dialog_frame';
+import { columnMaxWidth } from '@/ui/page_column';
+import { useEscapeKey } from '@/ui/use_escape_key';
 
 import { NotificationStorageService } from './notification_storage';
 

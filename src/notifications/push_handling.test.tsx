@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { activeRoomListRef, openRoomRef } from '../chat/open_room';
-import { navigatorKey } from '../core/navigation';
-import type { PushMessage } from '../platform/push_types';
-import { fakes } from '../platform/testing/install_platform_fakes';
-import { renderApp } from '../testing/render_with_providers';
+import { activeRoomListRef, openRoomRef } from '@/chat_screens/open_room';
+import { navigatorKey } from '@/core/navigation';
+import type { PushMessage } from '@/platform/push/push_types';
+import { fakes } from '@/platform/testing/install_platform_fakes';
+import { renderApp } from '@/testing/render_with_providers';
 
 import { NotificationStorageService } from './notification_storage';
 import { _firebaseMessagingBackgroundHandler, _onForegroundMessage, requestNotificationPermission } from './push_handling';

@@ -1,14 +1,14 @@
 import { StackActions } from '@react-navigation/native';
 
-import { _navigateToChat, _navigateToOrder, _parseInt } from '../app_navigation';
-import { activeRoomListRef, isRoomOpen, openRoomRef } from '../chat/open_room';
-import { AppLocalizations, currentLocale, tr } from '../core/i18n/app_localizations';
-import type { JsonMap } from '../core/json';
-import { log } from '../core/log';
-import { frontScreenKey, navigatorKey } from '../core/navigation';
-import { platform } from '../platform/platform';
-import type { PushMessage, PushMessaging } from '../platform/push_types';
-import { showSnackBar } from '../ui/snack_bar_host';
+import { _navigateToChat, _navigateToOrder, _parseInt } from '@/app/app_navigation';
+import { activeRoomListRef, isRoomOpen, openRoomRef } from '@/chat_screens/open_room';
+import { AppLocalizations, currentLocale, tr } from '@/core/i18n/app_localizations';
+import type { JsonMap } from '@/core/json';
+import { log } from '@/core/log';
+import { frontScreenKey, navigatorKey } from '@/core/navigation';
+import { platform } from '@/platform/platform';
+import type { PushMessage, PushMessaging } from '@/platform/push/push_types';
+import { showSnackBar } from '@/ui/snack_bar_host';
 
 import { NotificationStorageService } from './notification_storage';
 import { showPushNotificationDialog } from './push_dialog';

@@ -1,5 +1,5 @@
-import { currentLocale } from '../core/i18n/app_localizations';
-import { setDefaultDateLanguage } from '../platform/date_format';
+import { currentLocale } from '@/core/i18n/app_localizations';
+import { setDefaultDateLanguage } from '@/platform/date_format/date_format';
 
 import {
   _chatDialogParts,

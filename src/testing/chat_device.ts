@@ -1,14 +1,14 @@
-import type * as AuthModule from '../core/auth_service';
-import type * as ConfigModule from '../core/config';
-import type * as LogModule from '../core/log';
-import type { HttpClient } from '../platform/http_client';
-import type { FakeSecureStore } from '../platform/testing/fake_stores';
-import type * as FakesModule from '../platform/testing/install_platform_fakes';
-import type * as EncryptionModule from '../chat/chat_encryption_service';
-import type * as KeyManagerModule from '../chat/chat_key_manager';
-import type * as ServiceModule from '../chat/chat_service';
-import type * as DebugModule from '../chat/encryption_debug_storage';
-import type * as CipherModule from '../chat/simple_cipher';
+import type * as AuthModule from '@/core/auth_service';
+import type * as ConfigModule from '@/core/config';
+import type * as LogModule from '@/core/log';
+import type { HttpClient } from '@/platform/http/http_client';
+import type { FakeSecureStore } from '@/platform/stores/fake_stores';
+import type * as FakesModule from '@/platform/testing/install_platform_fakes';
+import type * as EncryptionModule from '@/chat/chat_encryption_service';
+import type * as KeyManagerModule from '@/chat/chat_key_manager';
+import type * as ServiceModule from '@/chat/chat_service';
+import type * as DebugModule from '@/chat/encryption_debug_storage';
+import type * as CipherModule from '@/chat/simple_cipher';
 
 export const TEST_BASE = 'http://service.test';
 
@@ -43,8 +43,8 @@ export interface DeviceOptions {
 export function loadChatDevice(options: DeviceOptions = {}): ChatDevice {
   let device: ChatDevice | null = null;
   jest.isolateModules(() => {
-    const fakesModule = require('../platform/testing/install_platform_fakes') as typeof FakesModule;
-    const platformModule = require('../platform/platform');
+    const fakesModule = require('@/platform/testing/install_platform_fakes') as typeof FakesModule;
+    const platformModule = require('@/platform/platform');
     const fakes = fakesModule.installPlatformFakes();
     fakes.http.base = TEST_BASE;
     if (options.secureStore) fakes.secureStore = options.secureStore;
@@ -53,12 +53,12 @@ export function loadChatDevice(options: DeviceOptions = {}): ChatDevice {
       http: options.http ?? fakes.http,
       appVersion: () => fakes.version,
     });
-    const log = require('../core/log') as typeof LogModule;
+    const log = require('@/core/log') as typeof LogModule;
     const logLines: string[] = [];
     log.setLogSink((line) => logLines.push(line));
-    const service = require('../chat/chat_service') as typeof ServiceModule;
-    const encryptionModule = require('../chat/chat_encryption_service') as typeof EncryptionModule;
-    const auth = require('../core/auth_service') as typeof AuthModule;
+    const service = require('@/chat/chat_service') as typeof ServiceModule;
+    const encryptionModule = require('@/chat/chat_encryption_service') as typeof EncryptionModule;
+    const auth = require('@/core/auth_service') as typeof AuthModule;
     device = {
       fakes,
       service,
@@ -66,11 +66,11 @@ export function loadChatDevice(options: DeviceOptions = {}): ChatDevice {
       ChatEncryptionService: encryptionModule.ChatEncryptionService,
       encryption: encryptionModule.ChatEncryptionService.instance,
       encryptionModule,
-      keys: (require('../chat/chat_key_manager') as typeof KeyManagerModule).ChatKeyManager.instance,
+      keys: (require('@/chat/chat_key_manager') as typeof KeyManagerModule).ChatKeyManager.instance,
       AuthService: auth.AuthService,
-      AppConfig: (require('../core/config') as typeof ConfigModule).AppConfig,
-      EncryptionDebugStorage: (require('../chat/encryption_debug_storage') as typeof DebugModule).EncryptionDebugStorage,
-      cipher: require('../chat/simple_cipher') as typeof CipherModule,
+      AppConfig: (require('@/core/config') as typeof ConfigModule).AppConfig,
+      EncryptionDebugStorage: (require('@/chat/encryption_debug_storage') as typeof DebugModule).EncryptionDebugStorage,
+      cipher: require('@/chat/simple_cipher') as typeof CipherModule,
       logLines,
       async signIn(user, token = `token-${user.id}`) {
         await fakes.secureStore.write('auth_token', token);

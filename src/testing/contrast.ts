@@ -1,7 +1,7 @@
 import type { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { AppTheme } from '../core/theme';
+import type { AppTheme } from '@/core/theme';
 
 /** An element of the rendered tree, as the testing library's queries return it. */
 type ReactTestInstance = ReturnType<typeof screen.getByText>;

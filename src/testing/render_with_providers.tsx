@@ -5,13 +5,13 @@ import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { routePaths } from '../app/linking';
-import { MyApp } from '../app_root';
-import { AppLocalizations, LocalizationContext } from '../core/i18n/app_localizations';
-import { navigatorKey } from '../core/navigation';
-import { appLightTheme, type AppTheme } from '../core/theme';
-import { DialogHost } from '../ui/dialog_host';
-import { SnackBarHost } from '../ui/snack_bar_host';
+import { routePaths } from '@/app/linking';
+import { MyApp } from '@/app/app_root';
+import { AppLocalizations, LocalizationContext } from '@/core/i18n/app_localizations';
+import { navigatorKey } from '@/core/navigation';
+import { appLightTheme, type AppTheme } from '@/core/theme';
+import { DialogHost } from '@/ui/dialog_host';
+import { SnackBarHost } from '@/ui/snack_bar_host';
 
 function Empty() {
   return null;

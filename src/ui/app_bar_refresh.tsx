@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
-import type { AppTheme } from '../core/theme';
+import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
+import type { AppTheme } from '@/core/theme';
 
 import { IconAction } from './icon_action';
 

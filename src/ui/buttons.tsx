@@ -2,7 +2,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, FAB, useTheme } from 'react-native-paper';
 
-import type { AppTheme } from '../core/theme';
+import type { AppTheme } from '@/core/theme';
 
 import { MIN_TOUCH } from './icon_action';
 

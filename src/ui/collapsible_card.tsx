@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import type { AppTheme } from '../core/theme';
+import type { AppTheme } from '@/core/theme';
 
 export const CROSS_FADE_MS = 220;
 

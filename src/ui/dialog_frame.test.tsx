@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
-import { appLightTheme } from '../core/theme';
-import { showPushNotificationDialog } from '../notifications/push_dialog';
-import { RoomSheet } from '../room/room_sheet';
-import { renderApp } from '../testing/render_with_providers';
+import { appLightTheme } from '@/core/theme';
+import { showPushNotificationDialog } from '@/notifications/push_dialog';
+import { RoomSheet } from '@/chat_screens/room/room_sheet';
+import { renderApp } from '@/testing/render_with_providers';
 
 import { confirm, showProgress } from './dialog_host';
 

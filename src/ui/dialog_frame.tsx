@@ -2,7 +2,7 @@ import { Children, cloneElement, isValidElement, useEffect, useRef, type ReactNo
 import { Platform, StyleSheet, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
-import { Observable, useObservable } from '../core/observable';
+import { Observable, useObservable } from '@/core/observable';
 
 /** How many dialogs and sheets are shown; while any is, the app behind them is hidden from screen readers. */
 const shownDialogs = new Observable(0);

@@ -13,7 +13,7 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 
-import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
+import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 
 import { RemoteImage } from './remote_image';
 import { useEscapeKey } from './use_escape_key';

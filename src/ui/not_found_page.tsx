@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
+import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 
 import { RaisedButton } from './buttons';
 

@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useOnline } from '../core/connectivity';
-import { tr, useAppLocalizations } from '../core/i18n/app_localizations';
-import type { AppTheme } from '../core/theme';
+import { useOnline } from '@/core/connectivity';
+import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
+import type { AppTheme } from '@/core/theme';
 
 /**
  * A screen with a strip at its top while the device has no network. Under an app bar the strip

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
-import { appLightTheme } from '../core/theme';
+import { appLightTheme } from '@/core/theme';
 
 import { RemoteImage, type RemoteImageProps } from './remote_image';
 import { imageCachePolicy } from './remote_image_rules';

@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import type { AppTheme } from '../core/theme';
+import type { AppTheme } from '@/core/theme';
 
 import { imageCachePolicy } from './remote_image_rules';
 

@@ -4,9 +4,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 
-import { scaffoldMessengerKey, type SnackBarRequest } from '../core/navigation';
-import { Observable, useObservable } from '../core/observable';
-import type { AppTheme } from '../core/theme';
+import { scaffoldMessengerKey, type SnackBarRequest } from '@/core/navigation';
+import { Observable, useObservable } from '@/core/observable';
+import type { AppTheme } from '@/core/theme';
 
 import { columnMaxWidth } from './page_column';
 

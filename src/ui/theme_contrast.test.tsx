@@ -2,8 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Button, Chip, Menu, PaperProvider, TextInput } from 'react-native-paper';
 
-import { appDarkTheme, appLightTheme, type AppTheme } from '../core/theme';
-import { contrastOver, drawnOn, shownColourOf, textColourOf, themeBackgrounds } from '../testing/contrast';
+import { appDarkTheme, appLightTheme, type AppTheme } from '@/core/theme';
+import { contrastOver, drawnOn, shownColourOf, textColourOf, themeBackgrounds } from '@/testing/contrast';
 
 import { RaisedButton, TextButton } from './buttons';
 

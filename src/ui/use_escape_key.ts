@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import { onEscapeKey } from '../platform/escape_key';
+import { onEscapeKey } from '@/platform/escape_key/escape_key';
 
 /** While `active`, Escape runs `onEscape` (dialogs and sheets close with it in a browser). */
 export function useEscapeKey(active: boolean, onEscape: () => void): void {

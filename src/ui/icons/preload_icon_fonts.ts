@@ -1,4 +1,4 @@
-import { loadFonts } from '../../platform/fonts';
+import { loadFonts } from '@/platform/fonts/fonts';
 
 import MaterialCommunityIcons from './material_community_icons';
 import MaterialIcons from './material_icons';

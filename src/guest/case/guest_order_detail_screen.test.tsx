@@ -1,0 +1,437 @@
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { OrderLite } from '@/cases/order_lite';
+import { navigatorKey } from '@/core/navigation';
+import type { PickedImage } from '@/platform/image_picker/image_picker_types';
+import type { RecordedRequest } from '@/platform/http/fake_http';
+import { fakes } from '@/platform/testing/install_platform_fakes';
+import { exifJpeg } from '@/testing/exif_jpeg';
+import { renderWithProviders } from '@/testing/render_with_providers';
+
+import { PHOTO_SIZE } from '../capture/after_dtp_capture_helper';
+import { GuestOrderDetailScreen } from './guest_order_detail_screen';
+
+// Each flow walks many screens of the capture; a busy machine must not fail it by the clock.
+configure({ asyncUtilTimeout: 10_000 });
+jest.setTimeout(30_000);
+
+const CODE = '482913';
+const LOOKUP = 'GET /api/v1/orders/lookup';
+const UPLOAD = '/comments/create_for_order';
+
+type Type = 'inspection_no_damaged_vehicle' | 'inspection_damaged_vehicle' | 'documents_intake' | 'other' | null;
+
+function caseData(type: Type) {
+  return {
+    id: 1001,
+    number: 'OB-24-01001',
+    client_name: 'Іван Петренко',
+    car: 'Skoda Octavia',
+    order_type: type,
+    created_at: '2024-05-07 10:20',
+  };
+}
+
+/** The lookup answers the case with these comments; uploads the client sends join a comment of their own. */
+function serveCase(type: Type, comments: unknown[] = []) {
+  const sent: object[] = [];
+  fakes().http.on(LOOKUP, () => ({
+    status: 200,
+    body: { data: caseData(type), comments: [...comments, ...(sent.length ? [{ uploads: sent }] : [])] },
+  }));
+  return sent;
+}
+
+/** Uploads answer with the statuses given in turn, then 200; accepted files are added to `sent`. */
+function answerUploads(sent: object[], statuses: number[] = []) {
+  fakes().http.on(`POST ${UPLOAD}`, (request) => {
+    const status = statuses.shift() ?? 200;
+    if (status === 200)
+      sent.push({ id: sent.length + 1, url: `http://f.test/${fileOf(request).name}`, role: 'client_photo' });
+    return { status };
+  });
+}
+
+function fileOf(request: RecordedRequest): File {
+  return (request.body as FormData).get('file') as File;
+}
+function fieldOf(request: RecordedRequest, name: string) {
+  return (request.body as FormData).get(name);
+}
+const uploads = () => fakes().http.requestsTo(UPLOAD);
+const uploadedNames = () => uploads().map((request) => fileOf(request).name);
+
+async function renderCase(type: Type, { language = 'uk', comments = [] as unknown[] } = {}) {
+  const sent = serveCase(type, comments);
+  renderWithProviders(GuestOrderDetailScreen, {
+    language,
+    params: { order: OrderLite.fromJson(caseData(type)), code: CODE },
+  });
+  await waitFor(() => expect(screen.queryByTestId('guest.uploads.loading')).toBeNull());
+  return sent;
+}
+
+const snackText = () => screen.queryByTestId('snackbar.text')?.props.children;
+
+async function openCamera() {
+  fireEvent.press(screen.getByTestId('guest.photos.pick'));
+  fireEvent.press(await screen.findByTestId('capture.source.camera'));
+  await screen.findByTestId('capture.dialog');
+}
+
+async function shoot(times = 1) {
+  for (let i = 0; i < times; i++) {
+    const before = fakes().camera.calls.length;
+    const shutters = fakes().haptics.taps.filter((tap) => tap === 'shutter').length;
+    fireEvent.press(screen.getByTestId('capture.shoot'));
+    await waitFor(() => expect(fakes().camera.calls.length).toBe(before + 1));
+    expect(fakes().haptics.taps.filter((tap) => tap === 'shutter')).toHaveLength(shutters + 1);
+    await act(async () => {});
+  }
+}
+
+async function next(times = 1) {
+  for (let i = 0; i < times; i++) {
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('capture.next'));
+    });
+  }
+}
+
+describe('GuestOrderDetailScreen', () => {
+  it('shows the facts and sets the title from the case number', async () => {
+    await renderCase(null);
+    expect(within(screen.getByTestId('guest.case.client')).getByText('Іван Петренко')).toBeTruthy();
+    expect(within(screen.getByTestId('guest.case.car')).getByText('Авто')).toBeTruthy();
+    expect(within(screen.getByTestId('guest.case.created')).getByText('7 травня 2024 р. 10:20')).toBeTruthy();
+    expect((navigatorKey.getCurrentOptions() as { title?: string } | undefined)?.title).toBe(
+      'Страховий номер #OB-24-01001',
+    );
+    expect(fakes().http.requestsTo('/api/v1/orders/lookup')[0].url).toContain(`code=${CODE}`);
+  });
+
+  it.each([
+    ['inspection_no_damaged_vehicle', 3, true, false, false],
+    ['inspection_damaged_vehicle', 5, true, true, false],
+    ['documents_intake', 0, false, true, true],
+    ['other', 0, false, false, false],
+    [null, 0, false, false, false],
+  ] as const)(
+    'offers for a case of type %p: %i hints, photos %p, help %p, documents %p',
+    async (type, hints, photos, help, documents) => {
+      await renderCase(type);
+      expect(screen.queryAllByTestId('guest.photos.hint')).toHaveLength(hints);
+      expect(screen.queryByTestId('guest.photos.card') !== null).toBe(photos);
+      expect(screen.queryByTestId('guest.info.open') !== null).toBe(help);
+      expect(screen.queryByTestId('guest.documents.card') !== null).toBe(documents);
+    },
+  );
+
+  it("shows only the client's uploads, each by its kind", async () => {
+    await renderCase(null, {
+      comments: [
+        'not a comment',
+        { uploads: 'not a list' },
+        {
+          uploads: [
+            { id: 1, url: 'http://f.test/a.jpg', role: 'client_photo' },
+            { id: 2, url: 'http://f.test/b.jpg', role: 'filial_worker', role_type: 'client_photo' },
+            { id: 3, url: 'http://f.test/c.png', role_type: 'client_photo' },
+            { id: 4, url: 'http://f.test/akt.PDF', file: 'akt.PDF' },
+            { id: 5, url: 'http://f.test/d.jpg', role_type: 'inspector' },
+            { id: 6, url: 'http://f.test/data.zip', role: '' },
+            'not an upload',
+          ],
+        },
+      ],
+    });
+    expect(screen.getAllByTestId('guest.upload.image')).toHaveLength(2);
+    expect(within(screen.getByTestId('guest.upload.document')).getByText('akt.PDF')).toBeTruthy();
+    expect(within(screen.getByTestId('guest.upload.file')).getByText('ZIP')).toBeTruthy();
+    expect(screen.queryByTestId('guest.uploads.empty')).toBeNull();
+  });
+
+  it('says so when there are no uploads, and keeps what it showed when a reload fails', async () => {
+    await renderCase('documents_intake');
+    expect(screen.getByTestId('guest.uploads.empty')).toBeTruthy();
+    fakes().http.on(LOOKUP, { status: 500, body: 'down' });
+    await act(async () => {
+      screen.getByTestId('guest.case.screen').props.refreshControl.props.onRefresh();
+    });
+    await waitFor(() => expect(snackText()).toBe('Не вдалося отримати файли. Збій на боці сервісу. Спробуйте пізніше.'));
+    expect(screen.getByTestId('guest.documents.card')).toBeTruthy();
+  });
+
+  it.each([
+    ['uk', '01_Фото_1_зад-право.jpg', '08_Фото_8_VIN-код.jpg'],
+    ['en', '01_Photo_1_back-right.jpg', '08_Photo_8_VIN_code.jpg'],
+  ])('in %s, eight shots finish the capture and upload eight files named by slot', async (language, first, last) => {
+    const sent = await renderCase('inspection_no_damaged_vehicle', { language });
+    answerUploads(sent);
+    fakes().camera.queueShots(8);
+    await openCamera();
+    expect(screen.queryByTestId('capture.next')).toBeNull();
+    await shoot(7);
+    expect(screen.getByTestId('capture.slot.title').props.children).toBe('Фото 8');
+    await shoot();
+
+    await waitFor(() => expect(snackText()).toBe(language === 'uk' ? 'Фото надіслано' : 'Photos sent'));
+    expect(uploadedNames()).toHaveLength(8);
+    expect(uploadedNames()[0]).toBe(first);
+    expect(uploadedNames()[7]).toBe(last);
+    expect(new Set(uploads().map((request) => fieldOf(request, '[temp_key]'))).size).toBe(1);
+    expect(
+      uploads().every((request) => fieldOf(request, 'by_client') === '1' && fieldOf(request, '[order_id]') === '1001'),
+    ).toBe(true);
+    expect(screen.queryByTestId('capture.dialog')).toBeNull();
+    expect(screen.queryByTestId('capture.progress')).toBeNull();
+    expect(screen.queryByTestId('guest.photos.strip')).toBeNull();
+    expect(screen.getAllByTestId('guest.upload.image')).toHaveLength(8);
+  });
+
+  it('shows the upload progress dialog with the files done out of all while the shots go up', async () => {
+    const sent = await renderCase('inspection_no_damaged_vehicle');
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    fakes().http.on(`POST ${UPLOAD}`, () => {
+      calls += 1;
+      if (calls === 3) return { status: 200, after: held };
+      sent.push({ id: calls, url: `http://f.test/${calls}.jpg` });
+      return { status: 200 };
+    });
+    fakes().camera.queueShots(8);
+    await openCamera();
+    await shoot(8);
+    await waitFor(() => expect(screen.getByTestId('capture.progress.count.text')).toHaveTextContent(/^Надіслано: 2 з 8 · /));
+    await act(async () => release());
+    await waitFor(() => expect(screen.queryByTestId('capture.progress')).toBeNull());
+  });
+
+  it('only asks to turn the phone while it is upright, staying on the slot', async () => {
+    await renderCase('inspection_no_damaged_vehicle');
+    fakes().screen.current = { width: 412, height: 915 };
+    fakes().camera.queueShots(1);
+    await openCamera();
+    fireEvent.press(screen.getByTestId('capture.shoot'));
+    expect(await screen.findByTestId('capture.rotate.dialog')).toBeTruthy();
+    expect(fakes().camera.calls).toHaveLength(0);
+    // No shot, so no shutter under the finger either.
+    expect(fakes().haptics.taps).toEqual([]);
+    fireEvent.press(screen.getByTestId('capture.rotate.ok'));
+    await waitFor(() => expect(screen.queryByTestId('capture.rotate.dialog')).toBeNull());
+    expect(screen.getByTestId('capture.slot.title').props.children).toBe('Фото 1');
+  });
+
+  it.each([
+    [
+      'cancelling the camera on slot 5',
+      async () => {
+        fakes().camera.queueShots(4);
+        fakes().camera.shots.push('cancel');
+        await shoot(5);
+      },
+    ],
+    [
+      'the close icon on slot 3',
+      async () => {
+        fakes().camera.queueShots(2);
+        await shoot(2);
+        await act(async () => fireEvent.press(screen.getByTestId('capture.close')));
+      },
+    ],
+  ])('abandons the capture on %s: nothing is sent or kept', async (_name, act_) => {
+    const sent = await renderCase('inspection_no_damaged_vehicle');
+    answerUploads(sent);
+    await openCamera();
+    await act_();
+    await waitFor(() => expect(snackText()).toBe('Зйомку перервано, фото не надіслано'));
+    expect(uploads()).toHaveLength(0);
+    expect(screen.queryByTestId('capture.dialog')).toBeNull();
+    expect(screen.queryByTestId('guest.photos.strip')).toBeNull();
+  });
+
+  it('after an accident, skipping every slot ends as abandoned', async () => {
+    await renderCase('inspection_damaged_vehicle');
+    await openCamera();
+    await next(16);
+    await waitFor(() => expect(snackText()).toBe('Зйомку перервано, фото не надіслано'));
+    expect(uploads()).toHaveLength(0);
+  });
+
+  it('after an accident, shooting slots 1 to 8 and skipping 9 to 16 uploads eight files', async () => {
+    const sent = await renderCase('inspection_damaged_vehicle');
+    answerUploads(sent);
+    fakes().camera.queueShots(8);
+    await openCamera();
+    await shoot(8);
+    expect(screen.getByTestId('capture.slot.title').props.children).toBe('Фото 9');
+    await next(8);
+    await waitFor(() => expect(snackText()).toBe('Фото надіслано'));
+    expect(uploadedNames()).toEqual([
+      '01_Фото_1_зад-право.jpg',
+      '02_Фото_2_перед-право.jpg',
+      '03_Фото_3_перед-ліво.jpg',
+      '04_Фото_4_зад-ліво.jpg',
+      '05_Фото_5_техпаспорт_сторона_з_номером.jpg',
+      '06_Фото_6_техпаспорт_сторона_з_даними_авто.jpg',
+      '07_Фото_7_пробіг_одометр.jpg',
+      '08_Фото_8_VIN-код.jpg',
+    ]);
+  });
+
+  it('reports a camera that cannot be used, with nothing sent', async () => {
+    await renderCase('inspection_no_damaged_vehicle');
+    fakes().camera.shots.push(new Error('camera permission denied'));
+    await openCamera();
+    await shoot();
+    await waitFor(() => expect(snackText()).toBe('Не вдалося надіслати фото. Спробуйте ще раз.'));
+    expect(uploads()).toHaveLength(0);
+  });
+
+  it('keeps a refused round for another try that sends only what was not accepted, under the same key', async () => {
+    const sent = await renderCase('inspection_no_damaged_vehicle');
+    answerUploads(sent, [200, 200, 413]);
+    fakes().camera.queueShots(8);
+    await openCamera();
+    await shoot(8);
+    // One result naming the refused file and every one after it.
+    await waitFor(() => expect(snackText()).toBe('Не вдалося надіслати фото. Файл завеликий: можна не більше 10 МБ. Виберіть менший файл.'));
+    const detail = () => screen.getByTestId('snackbar.detail').props.children as string;
+    expect(detail()).toMatch(/^Не надіслано: 03_Фото_3_перед-ліво\.jpg, 04_/);
+    expect(detail().split(', ')).toHaveLength(6);
+    expect(uploads()).toHaveLength(3);
+    expect(screen.getAllByTestId('guest.photos.picked')).toHaveLength(8);
+    expect(screen.getByTestId('guest.photos.send').props.accessibilityState.disabled).toBe(false);
+
+    await act(async () => fireEvent.press(screen.getByTestId('guest.photos.send')));
+    await waitFor(() => expect(snackText()).toBe('Photos sent'));
+    // The first two are held under the key already; the refused third and the rest go now.
+    const names = uploadedNames();
+    expect(names).toHaveLength(9);
+    expect(names.map((name) => name.slice(0, 2))).toEqual(['01', '02', '03', '03', '04', '05', '06', '07', '08']);
+    expect(new Set(uploads().map((request) => fieldOf(request, '[temp_key]'))).size).toBe(1);
+    expect(screen.queryByTestId('guest.photos.strip')).toBeNull();
+    expect(screen.getByTestId('guest.photos.send').props.accessibilityState.disabled).toBe(true);
+  });
+
+  describe('from the gallery', () => {
+    const phone = (name: string, time: string, model = 'SM-A525F'): PickedImage => ({
+      name,
+      path: null,
+      contents: exifJpeg({ taken: `2024:05:07 ${time}`, model }),
+      mimeType: 'image/jpeg',
+    });
+
+    async function pickFromGallery(images: PickedImage[]) {
+      fakes().imagePicker.picks.push(images);
+      fireEvent.press(screen.getByTestId('guest.photos.pick'));
+      await act(async () => fireEvent.press(await screen.findByTestId('capture.source.gallery')));
+    }
+
+    it('uploads three photos taken within two minutes on one phone, scaled for sending', async () => {
+      const sent = await renderCase('inspection_no_damaged_vehicle');
+      answerUploads(sent);
+      await pickFromGallery([phone('a.jpg', '10:00:00'), phone('b.jpg', '10:01:00'), phone('c.jpg', '10:02:00')]);
+      await waitFor(() => expect(snackText()).toBe('Фото надіслано'));
+      expect(uploadedNames()).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+      expect(fakes().imagePicker.shrunk.map(({ options }) => options)).toEqual([PHOTO_SIZE, PHOTO_SIZE, PHOTO_SIZE]);
+      expect(screen.queryByTestId('capture.progress')).toBeNull();
+    });
+
+    it('rejects them when one comes from another phone', async () => {
+      await renderCase('inspection_no_damaged_vehicle');
+      await pickFromGallery([
+        phone('a.jpg', '10:00:00'),
+        phone('b.jpg', '10:01:00', 'Pixel 7'),
+        phone('c.jpg', '10:02:00'),
+      ]);
+      await waitFor(() =>
+        expect(snackText()).toBe('Фото зроблено на різних пристроях. Оберіть фото з одного телефона.'),
+      );
+      expect(uploads()).toHaveLength(0);
+    });
+  });
+
+  describe('documents', () => {
+    const doc = (name: string): PickedImage => ({
+      name,
+      path: null,
+      contents: new TextEncoder().encode(name),
+      mimeType: 'image/jpeg',
+    });
+
+    async function pickDocuments(images: PickedImage[]) {
+      fakes().imagePicker.picks.push(images);
+      await act(async () => fireEvent.press(screen.getByTestId('guest.documents.pick')));
+    }
+
+    it('uploads picked documents as the client, shows them after the reload, and takes a new key for the next pick', async () => {
+      const sent = await renderCase('documents_intake');
+      answerUploads(sent);
+      expect(within(screen.getByTestId('guest.documents.hint')).getByText('• Паспорт або ID-картка')).toBeTruthy();
+      await pickDocuments([doc('passport.jpg'), doc('licence.jpg')]);
+      await waitFor(() => expect(snackText()).toBe('Документи надіслано'));
+      expect(screen.getAllByTestId('guest.upload.image')).toHaveLength(2);
+
+      await pickDocuments([doc('inn.jpg')]);
+      await waitFor(() => expect(uploads()).toHaveLength(3));
+      const keys = uploads().map((request) => fieldOf(request, '[temp_key]'));
+      expect(keys[0]).toBe(keys[1]);
+      expect(keys[2]).not.toBe(keys[0]);
+      expect(uploadedNames()).toEqual(['passport.jpg', 'licence.jpg', 'inn.jpg']);
+    });
+
+    it('says so when no document was picked, and uploads nothing', async () => {
+      await renderCase('documents_intake');
+      await pickDocuments([]);
+      await waitFor(() => expect(snackText()).toBe('Документи не обрано'));
+      expect(uploads()).toHaveLength(0);
+    });
+
+    it('claims no success for a refused document and offers to send the rest', async () => {
+      const sent = await renderCase('documents_intake');
+      answerUploads(sent, [413]);
+      await pickDocuments([doc('passport.jpg'), doc('licence.jpg')]);
+      await waitFor(() => expect(snackText()).toMatch(/^Не вдалося надіслати фото\. Файл завеликий: можна не більше 10 МБ\./));
+      expect(screen.getByTestId('snackbar.detail')).toHaveTextContent('Не надіслано: passport.jpg, licence.jpg');
+      expect(uploads()).toHaveLength(1);
+      await act(async () => fireEvent.press(screen.getByTestId('guest.photos.send')));
+      await waitFor(() => expect(snackText()).toBe('Photos sent'));
+      expect(uploadedNames()).toEqual(['passport.jpg', 'passport.jpg', 'licence.jpg']);
+    });
+
+    it('shows a picked file held only in memory from its contents, named for screen readers', async () => {
+      const sent = await renderCase('documents_intake');
+      answerUploads(sent, [413]);
+      await pickDocuments([doc('passport.jpg')]);
+      const picked = await screen.findByTestId('guest.photos.picked');
+      expect(picked.props.source).toEqual({ uri: `data:image/jpeg;base64,${btoa('passport.jpg')}` });
+      expect(screen.getByLabelText('passport.jpg')).toBeTruthy();
+    });
+
+    it('sends a round once however quickly Send is pressed again', async () => {
+      const sent = await renderCase('documents_intake');
+      answerUploads(sent, [413]);
+      await pickDocuments([doc('passport.jpg'), doc('licence.jpg')]);
+      await waitFor(() => expect(snackText()).toMatch(/^Не вдалося надіслати фото\./));
+      await act(async () => {
+        const send = screen.getByTestId('guest.photos.send');
+        fireEvent.press(send);
+        fireEvent.press(send);
+        fireEvent.press(send);
+      });
+      await waitFor(() => expect(snackText()).toBe('Photos sent'));
+      expect(uploadedNames()).toEqual(['passport.jpg', 'passport.jpg', 'licence.jpg']);
+    });
+  });
+
+  it('opens the documents help and closes it', async () => {
+    await renderCase('inspection_damaged_vehicle');
+    fireEvent.press(screen.getByTestId('guest.info.open'));
+    const dialog = await screen.findByTestId('guest.info.dialog');
+    expect(within(dialog).getByText('Цифрові документи в застосунку «Дія»')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('guest.info.close'));
+    await waitFor(() => expect(screen.queryByTestId('guest.info.dialog')).toBeNull());
+  });
+});

@@ -1,0 +1,206 @@
+import { safeFileName } from '@/cases/comments/comment_composer_logic';
+import { _contentTypeOf } from '@/cases/comment_service';
+import { SERVICE_FILE_LIMIT_BYTES, ServiceError } from '@/core/errors';
+import { AppLocalizations, currentLocale, tr } from '@/core/i18n/app_localizations';
+import { isSuccess, send } from '@/core/http';
+import { isJsonMap, readText, type JsonMap } from '@/core/json';
+import { log } from '@/core/log';
+import { UploadTally, type UploadProgress } from '@/core/upload_progress';
+import { isAmbiguousStatus, isRepeatSafeStatus, UPLOAD_RETRY } from '@/core/retry';
+import { lastPathSegment } from '@/platform/files/files_types';
+import { platform } from '@/platform/platform';
+
+/** A file about to be uploaded from the guest screen: a path, its bytes, or both. */
+export interface GuestPickedFile {
+  name: string;
+  path?: string | null;
+  contents?: Uint8Array | null;
+  size: number;
+}
+
+/** The client's own uploads in a lookup answer, in order; files uploaded by staff are left out. */
+export function clientUploadsOf(lookup: JsonMap): JsonMap[] {
+  const comments = Array.isArray(lookup.comments) ? lookup.comments : [];
+  const uploads: JsonMap[] = [];
+  for (const comment of comments) {
+    if (!isJsonMap(comment) || !Array.isArray(comment.uploads)) continue;
+    for (const upload of comment.uploads) if (isJsonMap(upload)) uploads.push(upload);
+  }
+  return uploads.filter((upload) => {
+    const role = readText(upload.role) ?? readText(upload.role_type) ?? '';
+    return role === '' || role === 'client_photo';
+  });
+}
+
+/** How a refused file is named: its name, else its path's last segment, else "file". */
+export function uploadLabel(file: GuestPickedFile): string {
+  if (file.name !== '') return file.name;
+  const segment = file.path ? lastPathSegment(file.path) : '';
+  return segment !== '' ? segment : 'file';
+}
+
+/** The path to send a file from, writing its bytes into the temporary folder when it has no path. */
+async function sendablePath(file: GuestPickedFile): Promise<string | null> {
+  if (file.path) return file.path;
+  if (!file.contents) return null;
+  const fallback = `upload_${Date.now()}.jpg`;
+  const name = file.name === '' ? fallback : safeFileName(file.name, fallback);
+  const path = platform.files.join(platform.files.temporaryDirectory(), name);
+  await platform.files.writeFile(path, file.contents);
+  return path;
+}
+
+export interface UploadRound {
+  orderId: number;
+  stagingKey: string;
+  /**
+   * Files the service already holds under this staging key from an earlier round: they are not
+   * sent again, or the case would carry them twice. Accepted files are added to it.
+   */
+  accepted: WeakSet<GuestPickedFile>;
+  /** The client's uploads on the case as last read, before this round. */
+  known?: readonly JsonMap[];
+  /** Reads the client's uploads on the case afresh, to learn whether a file whose answer was lost got in. */
+  readUploads?: () => Promise<JsonMap[]>;
+  /** As the files go up: files in of all, and bytes sent of all. */
+  onProgress?: (progress: UploadProgress) => void;
+}
+
+/** An upload that sends no answer within this time fails; the client's fetch reports no upload progress. */
+export const UPLOAD_STALL_MS = 60_000;
+
+/**
+ * A round that did not get every file in; `unsent` names the files the case does not hold, and
+ * `status` is the service's answer to the first of them when it refused it.
+ */
+export class GuestUploadError extends ServiceError {
+  constructor(
+    readonly unsent: readonly string[],
+    status: number | null = null,
+  ) {
+    const text = tr(new AppLocalizations(currentLocale.value), 'errors.upload.not_sent', { files: unsent.join(', ') });
+    super(text, status, status === 413 ? { quoted: text, limitBytes: SERVICE_FILE_LIMIT_BYTES } : { quoted: text });
+  }
+}
+
+type Attempt = 'stored' | { refused: number } | 'unknown' | 'busy';
+
+type BytesSent = (sent: number, total: number) => void;
+
+async function sendOnce(path: string, name: string, round: UploadRound, onBytes: BytesSent): Promise<Attempt> {
+  const form = new FormData();
+  form.append('[order_id]', String(round.orderId));
+  form.append('[temp_key]', round.stagingKey);
+  form.append('by_client', '1');
+  // Read before the request: an unreadable file fails as that, never as a lost answer.
+  await platform.files.appendToForm(form, 'file', path, name, _contentTypeOf(name));
+  try {
+    const answer = await send({
+      method: 'POST',
+      path: '/comments/create_for_order',
+      auth: 'ifPresent',
+      multipart: form,
+      timeoutMs: UPLOAD_STALL_MS,
+      onUploadProgress: onBytes,
+    });
+    if (isSuccess(answer.status)) return 'stored';
+    if (isRepeatSafeStatus(answer.status)) return 'busy';
+    return isAmbiguousStatus(answer.status) ? 'unknown' : { refused: answer.status };
+  } catch (error) {
+    // The browser's fetch does not tell whether the body went out before the failure.
+    log('[Guest] upload answer lost:', error instanceof Error ? error.name : error);
+    return 'unknown';
+  }
+}
+
+function recordName(upload: JsonMap): string {
+  const named = readText(upload.file);
+  if (named) return named;
+  const segment = lastPathSegment(readText(upload.url) ?? '');
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+function recordSize(upload: JsonMap): number | null {
+  for (const value of [upload.size, upload.file_size, upload.byte_size]) {
+    if (typeof value === 'number') return value;
+  }
+  return null;
+}
+
+/** How many of the records could be this file: same name, and same size where a record has one. */
+function matching(uploads: readonly JsonMap[], name: string, size: number): number {
+  return uploads.filter((upload) => {
+    const recorded = recordSize(upload);
+    return recordName(upload) === name && (recorded === null || recorded === size);
+  }).length;
+}
+
+/**
+ * Sends the files one after another as the client's uploads. A busy service is asked again after
+ * a pause; after an answer that leaves open whether the file was stored, the case's uploads are
+ * read again and the file is sent once more only when it is not there. Stops at the first file
+ * that does not get in and raises naming it and every file after it.
+ */
+export async function uploadGuestFiles(files: readonly GuestPickedFile[], round: UploadRound): Promise<void> {
+  const tally = new UploadTally(
+    files.map((file) => file.size),
+    (progress) => round.onProgress?.(progress),
+    files.flatMap((file, index) => (round.accepted.has(file) ? [index] : [])),
+  );
+  round.onProgress?.(tally.progress());
+  // Records the case held before each file was sent, so a same-named older file is not taken for it.
+  const known = [...(round.known ?? [])];
+  for (const [index, file] of files.entries()) {
+    if (round.accepted.has(file)) continue;
+    const path = await sendablePath(file);
+    if (path !== null) {
+      const name = lastPathSegment(path);
+      const outcome = await sendUntilKnown(path, name, file.size, known, round, (sent, total) =>
+        tally.fileSending(index, sent, total),
+      );
+      if (outcome !== 'stored') {
+        const unsent = files.slice(index).filter((f) => !round.accepted.has(f)).map(uploadLabel);
+        throw new GuestUploadError(unsent, outcome.status);
+      }
+      known.push({ file: name, size: file.size });
+    }
+    round.accepted.add(file);
+    tally.fileDone(index);
+  }
+}
+
+async function sendUntilKnown(
+  path: string,
+  name: string,
+  size: number,
+  known: readonly JsonMap[],
+  round: UploadRound,
+  onBytes: BytesSent,
+): Promise<'stored' | { status: number | null }> {
+  const before = matching(known, name, size);
+  const notStored = { status: null };
+  for (let attempt = 1; attempt <= UPLOAD_RETRY.attempts; attempt++) {
+    const outcome = await sendOnce(path, name, round, onBytes);
+    if (outcome === 'stored') return outcome;
+    if (typeof outcome === 'object') return { status: outcome.refused };
+    if (outcome === 'unknown') {
+      if (!round.readUploads) return notStored;
+      let now: JsonMap[];
+      try {
+        now = await round.readUploads();
+      } catch (error) {
+        log('[Guest] uploads could not be read again:', error instanceof Error ? error.name : error);
+        return notStored;
+      }
+      if (matching(now, name, size) > before) return 'stored';
+    }
+    if (attempt < UPLOAD_RETRY.attempts) await pause(UPLOAD_RETRY.pauseMs(attempt));
+  }
+  return notStored;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

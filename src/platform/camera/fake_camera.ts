@@ -1,0 +1,85 @@
+import type { Camera, CapturedPhoto, ShotOptions } from './camera_types';
+import type { ExifReader, ExifTags } from '../exif/exif_reader_types';
+import { createExifReader } from '../exif/exif_reader';
+import type { Screen, ScreenSize } from '../screen/screen_types';
+import type { SessionMemory } from '../stores/session_memory_types';
+import type { Unsubscribe } from '../types';
+
+import type { FakeFiles } from '../files/fake_files';
+
+/**
+ * Answers each shot with the next queued answer: a file it writes into the fake file system,
+ * `cancel` for a camera closed without a shot, or an error to raise. An empty queue cancels.
+ */
+export class FakeCamera implements Camera {
+  readonly shots: (CapturedPhoto | 'cancel' | Error)[] = [];
+  readonly calls: ShotOptions[] = [];
+
+  constructor(private readonly files: FakeFiles) {}
+
+  /** Queues `count` shots named shot_1.jpg... (or with the extension given), each of `size` bytes. */
+  queueShots(count: number, { extension = '.jpg', size = 3 }: { extension?: string; size?: number } = {}): void {
+    for (let i = 1; i <= count; i++) {
+      const path = `/camera/shot_${this.shots.length + 1}${extension}`;
+      void this.files.createDirectory('/camera');
+      this.files.files.set(path, new Uint8Array(size).fill(i));
+      this.shots.push({ path, name: path.slice(path.lastIndexOf('/') + 1) });
+    }
+  }
+
+  async takePhoto(options: ShotOptions): Promise<CapturedPhoto | null> {
+    this.calls.push(options);
+    const next = this.shots.shift() ?? 'cancel';
+    if (next === 'cancel') return null;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+/** The real tag mapping over the bytes given; fails every read when told to. */
+export class FakeExifReader implements ExifReader {
+  failWith: Error | null = null;
+  private readonly real = createExifReader();
+
+  async readTags(bytes: Uint8Array): Promise<ExifTags> {
+    if (this.failWith) throw this.failWith;
+    return this.real.readTags(bytes);
+  }
+}
+
+/** A window of a settable size, landscape by default. */
+export class FakeScreen implements Screen {
+  current: ScreenSize = { width: 915, height: 412 };
+  unlocked = 0;
+  private readonly listeners = new Set<(size: ScreenSize) => void>();
+
+  size(): ScreenSize {
+    return this.current;
+  }
+  onChange(listener: (size: ScreenSize) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  async allowAllOrientations(): Promise<void> {
+    this.unlocked += 1;
+  }
+  /** Turns the window to the size given and tells the listeners. */
+  resize(size: ScreenSize): void {
+    this.current = size;
+    this.listeners.forEach((listener) => listener(size));
+  }
+}
+
+export class FakeSessionMemory implements SessionMemory {
+  readonly values = new Map<string, string>();
+
+  read(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+  write(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+  remove(key: string): void {
+    this.values.delete(key);
+  }
+}

@@ -1,0 +1,44 @@
+import type { Clipboard } from '../clipboard/clipboard_types';
+import type { UrlLauncher } from './url_launcher_types';
+import { openableUrl } from './url_schemes';
+
+export class FakeClipboard implements Clipboard {
+  text = '';
+  /** Set to make the next writes fail as a refusing platform would. */
+  failWith: Error | null = null;
+
+  async setText(text: string) {
+    if (this.failWith) throw this.failWith;
+    this.text = text;
+  }
+  async getText() {
+    return this.text;
+  }
+}
+
+/**
+ * Refuses what the real launcher refuses (kept in `refused`) and records every other address;
+ * each way of opening answers as its flag says.
+ */
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly external: string[] = [];
+  readonly inApp: string[] = [];
+  readonly refused: string[] = [];
+  externalWorks = true;
+  inAppWorks = true;
+
+  async openExternal(url: string) {
+    if (openableUrl(url) === null) return this.refuse(url);
+    this.external.push(url);
+    return this.externalWorks;
+  }
+  async openInAppBrowser(url: string) {
+    if (openableUrl(url) === null) return this.refuse(url);
+    this.inApp.push(url);
+    return this.inAppWorks;
+  }
+  private refuse(url: string) {
+    this.refused.push(url);
+    return false;
+  }
+}
