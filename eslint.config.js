@@ -1,6 +1,7 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
 // Index imports of these packages pull every function, locale or icon family into the bundle, and
 // the colour library would compute constant themes at start.
@@ -26,10 +27,23 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'dist-*/*', '*-results/*', 'test-results/*', '.expo/*', 'node_modules/*'],
   },
   {
+    plugins: { 'simple-import-sort': simpleImportSort },
     rules: {
       // Expo platform modules are reached only through src/platform.
       'no-restricted-imports': 'off',
+      // Packages, then the app's own modules by alias, then the folder's neighbours.
+      'simple-import-sort/imports': [
+        'error',
+        { groups: [['^\\u0000'], ['^node:'], ['^@?\\w'], ['^@/'], ['^\\.']] },
+      ],
+      'simple-import-sort/exports': 'error',
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/testing/**', 'src/**/testing/**'],
+    // A module past this length usually holds more than one thing.
+    rules: { 'max-lines': ['warn', { max: 400, skipBlankLines: true, skipComments: true }] },
   },
   {
     files: ['scripts/**/*.{js,ts}', 'bench/**/*.{js,ts}', 'dev-service/**/*.ts'],

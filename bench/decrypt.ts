@@ -10,7 +10,6 @@ import { createNobleCrypto } from '../src/platform/crypto/crypto_noble';
 import type { CryptoPrimitives } from '../src/platform/crypto/crypto_types';
 import { createWebCrypto } from '../src/platform/crypto/crypto_webcrypto';
 import { FakeSecureStore } from '../src/platform/stores/fake_stores';
-
 import { runInChromium } from './support/browser_bench';
 import { describeRounds, measureDecrypt } from './support/chat_bench';
 import { quantile } from './support/figures';

@@ -4,7 +4,6 @@
 import { JSONParser } from '@streamparser/json';
 
 import { JsonArrayStream } from '../src/core/json_stream';
-
 import { median } from './support/figures';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);

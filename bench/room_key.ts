@@ -12,7 +12,6 @@
 import { createNobleCrypto } from '../src/platform/crypto/crypto_noble';
 import { createWebCrypto } from '../src/platform/crypto/crypto_webcrypto';
 import { FakeSecureStore } from '../src/platform/stores/fake_stores';
-
 import { runInChromium } from './support/browser_bench';
 import { describeRounds, measureRoomKey } from './support/chat_bench';
 

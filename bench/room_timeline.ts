@@ -17,7 +17,6 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { createNobleCrypto } from '../src/platform/crypto/crypto_noble';
 import { createWebCrypto } from '../src/platform/crypto/crypto_webcrypto';
-
 import { appWebBuild, EMAIL, launchChromium, PASSWORD, signIn, startService, stopService } from './support/bench_tools';
 import { EncryptedHistory, sentence } from './support/chat_bench';
 import { quantile, spread } from './support/figures';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { DEMO_PASSWORD, demoAccounts } from './seed/users';
-import { JSON_HEADERS, accountFor, errorOf, saveFcmToken, signIn, signInRequest, withServer } from './test_support';
+import { accountFor, errorOf, JSON_HEADERS, saveFcmToken, signIn, signInRequest, withServer } from './test_support';
 
 const doer = accountFor('doer');
 const validSignIn = JSON.stringify({ user: { email: doer.email, login: doer.email, password: doer.password } });

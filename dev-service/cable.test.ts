@@ -4,7 +4,7 @@ import { describe, mock, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { chatEvents } from './cable/chat_events';
-import { CableClient, identifierFor, withListeningServer, type Frame } from './cable/test_client';
+import { CableClient, type Frame,identifierFor, withListeningServer } from './cable/test_client';
 import { accountFor, signIn } from './test_support';
 
 // Seeded rooms: 1 is direct between the company admin (1) and the inspector (4); 2 is direct

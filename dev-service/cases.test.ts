@@ -3,9 +3,9 @@ import { describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { DEFAULT_CASE_COUNT, GUEST_CODES, STATES, caseCountFromEnv, transitionsFrom } from './seed/cases';
-import { accountFor, errorOf, signIn, withServer } from './test_support';
+import { caseCountFromEnv, DEFAULT_CASE_COUNT, GUEST_CODES, STATES, transitionsFrom } from './seed/cases';
 import type { Role } from './seed/users';
+import { accountFor, errorOf, signIn, withServer } from './test_support';
 
 // Exactly the headers the client sends with its case requests.
 const CASE_GET = (token: string | null) => ({ authorization: `Bearer ${token}`, 'content-type': 'application/json' });

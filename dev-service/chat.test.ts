@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { COMPAT_PREFIX, SERVICE_MEMBER_BASE_ID, SERVICE_ROLES } from './seed/chat';
-import { JSON_HEADERS, accountFor, errorOf, signIn, withServer } from './test_support';
+import { accountFor, errorOf, JSON_HEADERS, signIn, withServer } from './test_support';
 
 type Json = Record<string, any>;
 const admin = accountFor('company_admin');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { CableClient, identifierFor, withListeningServer, type Frame } from './cable/test_client';
+import { CableClient, type Frame,identifierFor, withListeningServer } from './cable/test_client';
 import { accountFor, signIn } from './test_support';
 
 // Seeded room 1 is direct between the company admin and the inspector.

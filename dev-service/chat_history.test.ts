@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { seedChat } from './seed/chat';
 import { BIG_ROOM_TITLE, HISTORY_MESSAGE_COUNT, HISTORY_ROOM_TITLE, messageCountFromEnv } from './seed/chat_history';
-import { JSON_HEADERS, accountFor, signIn, withServer } from './test_support';
+import { accountFor, JSON_HEADERS, signIn, withServer } from './test_support';
 
 type Json = Record<string, any>;
 

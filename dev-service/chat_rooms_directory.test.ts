@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { CableClient, identifierFor, withListeningServer, type Frame } from './cable/test_client';
+import { CableClient, type Frame,identifierFor, withListeningServer } from './cable/test_client';
 import { SERVICE_ROLES } from './seed/chat';
-import { JSON_HEADERS, accountFor, saveFcmToken, signIn, withServer } from './test_support';
+import { accountFor, JSON_HEADERS, saveFcmToken, signIn, withServer } from './test_support';
 
 type Json = Record<string, any>;
 

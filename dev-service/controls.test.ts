@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { CableClient, identifierFor, withListeningServer } from './cable/test_client';
 import type { LoggedRequest } from './routes/controls';
 import { DEMO_PASSWORD } from './seed/users';
-import { JSON_HEADERS, accountFor, errorOf, saveFcmToken, signIn, signInRequest, withServer } from './test_support';
+import { accountFor, errorOf, JSON_HEADERS, saveFcmToken, signIn, signInRequest, withServer } from './test_support';
 
 const doer = accountFor('doer');
 const admin = accountFor('company_admin');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { REDACTED, redactBody, redactQuery, redactUrl } from './redact';
+import { redactBody, REDACTED, redactQuery, redactUrl } from './redact';
 
 describe('redaction of guest codes', () => {
   const cases: [what: string, actual: () => unknown, expected: unknown][] = [

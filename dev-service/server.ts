@@ -4,7 +4,6 @@ import { installCableControls } from './cable/cable_controls';
 import { installCable } from './cable/cable_server';
 import { installCompression } from './compression';
 import { redactUrl } from './redact';
-import { caseCountFromEnv } from './seed/cases';
 import { authRoutes } from './routes/auth';
 import { caseRoutes } from './routes/cases';
 import { chatRoutes } from './routes/chat';
@@ -12,7 +11,8 @@ import { commentRoutes } from './routes/comments';
 import { installTestControls } from './routes/controls';
 import { pushRoutes } from './routes/push';
 import { registrationRoutes } from './routes/registration';
-import { installAnswerHeaders, webRoutes, type WebFallback } from './routes/web';
+import { installAnswerHeaders, type WebFallback,webRoutes } from './routes/web';
+import { caseCountFromEnv } from './seed/cases';
 import { Store } from './store';
 
 export interface ServerOptions {

@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { bubble, openRoom } from './support/chat';
-import { apiToken, expect, person, test, type ServiceControls } from './support/fixtures';
+import { apiToken, expect, person, type ServiceControls,test } from './support/fixtures';
 
 // Room 1: the direct room of the company administrator (A, user 1) and the inspector (B, user 4).
 const ROOM = 1;

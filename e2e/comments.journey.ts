@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 
 import { carPicture } from '../dev-service/seed/png';
-
 import { expect, signInAs, test } from './support/fixtures';
 
 // An inspector's case (Kyiv region office) whose poster is the company administrator.

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { carPicture } from '../dev-service/seed/png';
-
 import { expect, test } from './support/fixtures';
 
 // The stand-in's demo codes: an inspection without damage, one after an accident, document intake.

@@ -1,7 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { carPicture } from '../dev-service/seed/png';
-
 import { expect, test } from './support/fixtures';
 
 // The stand-in's demo code of a document intake: picking files there sends them straight away.

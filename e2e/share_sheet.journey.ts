@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 
 import { carPicture } from '../dev-service/seed/png';
-
 import { bubble, openRoom } from './support/chat';
 import { expect, person, signInAs, test } from './support/fixtures';
 

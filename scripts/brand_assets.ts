@@ -4,10 +4,11 @@
  * (light and dark), the notification icon and the web favicon. Change the mark or the seed, run
  * `npm run brand:assets`, and commit the pictures with it.
  */
-import { Hct } from '@material/material-color-utilities';
-import { Resvg } from '@resvg/resvg-js';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { Hct } from '@material/material-color-utilities';
+import { Resvg } from '@resvg/resvg-js';
 
 import { palette } from '../src/core/brand';
 

@@ -5,12 +5,12 @@
  * notification icon and the background modes. No native compiler is needed; the folder is removed
  * at the end. Part of `npm test`; alone: `npm run check:native`.
  */
-import plist from '@expo/plist';
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import plist from '@expo/plist';
 import { XML } from 'expo/config-plugins';
 import Jimp, { type JimpImage } from 'jimp-compact';
 

@@ -8,7 +8,6 @@ import { join } from 'node:path';
 
 import { palette } from '../src/core/brand';
 import themeColors from '../src/core/theme_colors.json';
-
 import { hex, over, readableTone } from './readable_tone';
 
 export { contrastRatio, hctOf } from './readable_tone';

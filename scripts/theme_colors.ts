@@ -2,12 +2,12 @@
 // brand colours that text can use on them, and keeps them in src/core/theme_colors.json, so the
 // app does not load the colour library at start.
 // Run after changing the seed: npm run theme:colors
-import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { cardTint, palette } from '../src/core/brand';
+import { type DynamicScheme,Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 
+import { cardTint, palette } from '../src/core/brand';
 import { contrastRatio, over, readableTone, TARGET_RATIO } from './readable_tone';
 
 export const THEME_COLORS_FILE = join(__dirname, '..', 'src', 'core', 'theme_colors.json');

@@ -2,14 +2,14 @@
  * What the browser benchmarks share on the Node side: finding and starting Chromium, loopback
  * ports, web builds of the app, and the stand-in service with a signed-in page.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess,execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 
 export const ROOT = join(__dirname, '..', '..');
 export const EMAIL = 'company.admin@quillory.demo';

@@ -4,10 +4,9 @@
  */
 import { createCrypto } from '../../src/platform/crypto/crypto.web';
 import { createNobleCrypto } from '../../src/platform/crypto/crypto_noble';
+import { FakeSecureStore } from '../../src/platform/stores/fake_stores';
 import type { SecureStore } from '../../src/platform/stores/secure_store';
 import { createSecureStore } from '../../src/platform/stores/secure_store.web';
-import { FakeSecureStore } from '../../src/platform/stores/fake_stores';
-
 import { describeRounds, measureDecrypt, measureRoomKey, measureStoredRoomKey } from './chat_bench';
 import { quantile } from './figures';
 

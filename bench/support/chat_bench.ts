@@ -2,23 +2,22 @@
  * What the chat benchmarks share, in Node and in the browser bundle alike: the few facades the
  * chat needs (no screen code, so no React Native), the measurements themselves, and the figures.
  */
-import { ChatEncryptionService, _deriveWrapKey } from '../../src/chat/chat_encryption_service';
+import { _deriveWrapKey,ChatEncryptionService } from '../../src/chat/chat_encryption_service';
 import { ChatKeyManager } from '../../src/chat/chat_key_manager';
-import { ChatMessage } from '../../src/chat/chat_message';
 import { ChatParticipantKey } from '../../src/chat/chat_key_records';
 import { fetchParticipantKeys } from '../../src/chat/chat_key_requests';
+import { ChatMessage } from '../../src/chat/chat_message';
 import { ChatService } from '../../src/chat/chat_service';
 import { AppConfig } from '../../src/core/config';
 import type { JsonMap } from '../../src/core/json';
 import { setLogSink } from '../../src/core/log';
 import type { CryptoPrimitives } from '../../src/platform/crypto/crypto_types';
-import type { HttpClient } from '../../src/platform/http/http_client';
-import { installFacades, type Facades } from '../../src/platform/platform';
-import type { SecureStore } from '../../src/platform/stores/secure_store';
 import { FakeFiles } from '../../src/platform/files/fake_files';
 import { FakeHttp } from '../../src/platform/http/fake_http';
+import type { HttpClient } from '../../src/platform/http/http_client';
+import { type Facades,installFacades } from '../../src/platform/platform';
 import { FakePreferenceStore, FakeSecureStore } from '../../src/platform/stores/fake_stores';
-
+import type { SecureStore } from '../../src/platform/stores/secure_store';
 import { quantile } from './figures';
 
 export const ROOM = 77;

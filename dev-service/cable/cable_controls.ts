@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { HttpError, isPlainObject } from '../http';
-
 import type { TestControls } from '../routes/controls';
-
 import type { ChatCable } from './cable_server';
 
 const MAX_REFUSE_MS = 600_000;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { requireUser } from '../auth_token';
-import { HttpError, hasExactKeys, isPlainObject, requireJsonHeaders } from '../http';
+import { hasExactKeys, HttpError, isPlainObject, requireJsonHeaders } from '../http';
 import type { Store } from '../store';
 
 const SIGN_IN_SHAPE = 'body must be {"user": {"email": string, "login": string, "password": string}}';

@@ -5,18 +5,18 @@ import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { bearerToken, requireUser } from '../auth_token';
-import { HttpError, acceptsJson, hasExactKeys, isPlainObject, requireJsonHeaders } from '../http';
+import { acceptsJson, hasExactKeys, HttpError, isPlainObject, requireJsonHeaders } from '../http';
 import {
-  TRANSITIONS,
-  stateShown,
-  transitionsFrom,
   type CaseRecord,
   type State,
+  stateShown,
+  TRANSITIONS,
+  transitionsFrom,
 } from '../seed/cases';
 import { carPicture } from '../seed/png';
-import { caseCommentsJson, envelopeComments } from './comments';
 import type { UserRecord } from '../seed/users';
 import type { Store, StoredUser } from '../store';
+import { caseCommentsJson, envelopeComments } from './comments';
 
 type Query = Record<string, unknown>;
 

@@ -4,7 +4,8 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { requireUser } from '../auth_token';
-import { HttpError, acceptsJson, hasExactKeys, isPlainObject, requireJsonHeaders } from '../http';
+import { chatEvents, type MessageJson } from '../cable/chat_events';
+import { acceptsJson, hasExactKeys, HttpError, isPlainObject, requireJsonHeaders } from '../http';
 import type {
   ChatMessageRecord,
   ChatRoomRecord,
@@ -12,7 +13,6 @@ import type {
   MessageStatus,
   StoredChatFile,
 } from '../seed/chat';
-import { chatEvents, type MessageJson } from '../cable/chat_events';
 import { STAFF_WITH_THE_APP } from '../seed/chat_directory';
 import type { Store, StoredUser } from '../store';
 

@@ -3,10 +3,10 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { requireUser, userForRequest } from '../auth_token';
-import { HttpError, acceptsJson, isPlainObject } from '../http';
+import { acceptsJson, HttpError, isPlainObject } from '../http';
 import { pngThumbnail } from '../png_thumbnail';
 import type { CaseComment, CaseRecord, Upload } from '../seed/cases';
-import { demoComments, demoFile, type DemoFile } from '../seed/comments';
+import { demoComments, type DemoFile,demoFile } from '../seed/comments';
 import type { UserRecord } from '../seed/users';
 import type { Store, StoredUser } from '../store';
 

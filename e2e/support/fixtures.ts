@@ -1,13 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess,spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 import {
-  test as base,
-  expect,
   type APIRequestContext,
   type Browser,
   type BrowserContext,
+  expect,
   type Page,
+  test as base,
 } from '@playwright/test';
 
 import { E2E_PORT } from './env';

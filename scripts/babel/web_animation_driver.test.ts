@@ -1,5 +1,6 @@
-import { transformSync } from '@babel/core';
 import { join } from 'node:path';
+
+import { transformSync } from '@babel/core';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const webAnimationDriver = require('./web_animation_driver');

@@ -1,16 +1,16 @@
 import { CommonActions, StackActions } from '@react-navigation/native';
 
+import type { ChatRoom } from '@/chat/chat_room';
 import { AuthService } from '@/core/auth_service';
 import { isSuccess, onSessionRefusal, send } from '@/core/http';
 import { AppLocalizations, currentLocale, tr } from '@/core/i18n/app_localizations';
+import { readIntOrNull } from '@/core/json';
 import { log } from '@/core/log';
 import { navigatorKey, rememberEndedSession } from '@/core/navigation';
-import { SessionEndWatch, type SessionCheck } from '@/core/session_end';
-import { platform } from '@/platform/platform';
 import type { RootStackParamList } from '@/core/routes';
-import type { ChatRoom } from '@/chat/chat_room';
+import { type SessionCheck,SessionEndWatch } from '@/core/session_end';
+import { platform } from '@/platform/platform';
 import { showSnackBar } from '@/ui/snack_bar_host';
-import { readIntOrNull } from '@/core/json';
 
 /** An integer from an integer, absent from absent, otherwise parsed from the text form. */
 export function _parseInt(value: unknown): number | null {

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { _navigateToChat, _navigateToOrder } from './app_navigation';
 import { lookup } from '@/core/i18n/app_localizations';
 import { LocaleService } from '@/core/locale_service';
 import { setLogSink } from '@/core/log';
@@ -11,6 +10,8 @@ import { defaultDateLanguage } from '@/platform/date_format/date_format';
 import { fakes } from '@/platform/testing/install_platform_fakes';
 import { renderApp } from '@/testing/render_with_providers';
 import { SnackBarHost } from '@/ui/snack_bar_host';
+
+import { _navigateToChat, _navigateToOrder } from './app_navigation';
 
 const user = { id: 4, role: 'company_admin', email: 'a@b.test', name: 'Адмін' };
 const link = 'velmora://login?email=a%40b.test&password=pw-LINK-77';

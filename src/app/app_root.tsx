@@ -9,11 +9,6 @@ import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-nati
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { screenLayout } from './screen_layout';
-import { linking } from './linking';
-import { screenOptions, screens } from './screens';
-import { watchSessionEnd } from './app_navigation';
-import { _initDeepLinks } from './deep_links';
 import {
   _AppLocDelegate,
   LocalizationContext,
@@ -35,6 +30,12 @@ import { DialogHost } from '@/ui/dialog_host';
 import { IconAction } from '@/ui/icon_action';
 import { preloadIconFonts } from '@/ui/icons/preload_icon_fonts';
 import { SnackBarHost } from '@/ui/snack_bar_host';
+
+import { watchSessionEnd } from './app_navigation';
+import { _initDeepLinks } from './deep_links';
+import { linking } from './linking';
+import { screenLayout } from './screen_layout';
+import { screenOptions, screens } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

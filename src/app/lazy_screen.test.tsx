@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderWithProviders } from '@/testing/render_with_providers';
 import { setLogSink } from '@/core/log';
+import { renderWithProviders } from '@/testing/render_with_providers';
 
 import { lazyScreen, preloadScreens } from './lazy_screen';
 

@@ -1,6 +1,7 @@
 import { getPathFromState, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 
 import type { RootStackParamList } from '@/core/routes';
+
 import { isLoginLink } from './deep_links';
 
 /** A numeric id from an address segment; NaN (shown as not found) for anything else. */

@@ -1,7 +1,8 @@
-import { appRunning, main } from './main';
 import { NotificationStorageService } from '@/notifications/notification_storage';
 import * as dates from '@/platform/date_format/date_format';
 import { fakes } from '@/platform/testing/install_platform_fakes';
+
+import { appRunning, main } from './main';
 
 function recordStartUp(dateFailures: number) {
   const journal: string[] = [];

@@ -1,8 +1,8 @@
-import { Session } from '@/core/session';
-import { LocaleService } from '@/core/locale_service';
 import { normalizeLanguage } from '@/core/i18n/app_localizations';
+import { LocaleService } from '@/core/locale_service';
 import { log } from '@/core/log';
 import { Observable } from '@/core/observable';
+import { Session } from '@/core/session';
 import { ThemeService } from '@/core/theme_service';
 import { NotificationStorageService } from '@/notifications/notification_storage';
 import { initializeDateFormatting, setDefaultDateLanguage } from '@/platform/date_format/date_format';

@@ -1,7 +1,7 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import { useEffect, useState, type ReactElement } from 'react';
-import { Platform } from 'react-native';
+import { type ReactElement,useEffect, useState } from 'react';
 import { Freeze } from 'react-freeze';
+import { Platform } from 'react-native';
 
 import { WithOfflineBanner } from '@/ui/offline_banner';
 

@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 
 import { LoginScreen } from '@/account/login/login_screen';
 import { AuthGuard } from '@/core/auth_guard';
-import { tr, useAppLocalizations, type AppLocalizations, type TextKey } from '@/core/i18n/app_localizations';
+import { type AppLocalizations, type TextKey,tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import type { RouteName } from '@/core/routes';
 import { FrontScreen } from '@/home/front_screen';
 import { NotFoundPage } from '@/ui/not_found_page';

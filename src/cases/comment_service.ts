@@ -2,8 +2,8 @@ import { AuthService } from '@/core/auth_service';
 import { SERVICE_FILE_LIMIT_BYTES, ServiceError, shownBody } from '@/core/errors';
 import { decodeJson, isSuccess, send } from '@/core/http';
 import { isRepeatSafeStatus, withRetry } from '@/core/retry';
-import { platform } from '@/platform/platform';
 import { lastPathSegment } from '@/platform/files/files_types';
+import { platform } from '@/platform/platform';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   jpg: 'image/jpeg',

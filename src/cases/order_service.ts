@@ -1,13 +1,13 @@
 import { AuthService } from '@/core/auth_service';
-import { ServiceError, UnauthorizedException, shownBody } from '@/core/errors';
+import { ServiceError, shownBody,UnauthorizedException } from '@/core/errors';
+import { type Answer,decodeJson, expectStatus, send, sendStreaming } from '@/core/http';
 import { loc } from '@/core/i18n/app_localizations';
-import { decodeJson, expectStatus, send, sendStreaming, type Answer } from '@/core/http';
-import { isJsonMap, readIntOrNull, readText, tryDecodeJson, type JsonMap } from '@/core/json';
+import { isJsonMap, type JsonMap,readIntOrNull, readText, tryDecodeJson } from '@/core/json';
 import { JsonStreamError, readJsonArray } from '@/core/json_stream';
 import { log } from '@/core/log';
-import { GuestCodeRefused } from '@/guest/lookup/guest_code_refusal';
 import { GuestService } from '@/guest/guest_service';
 import { GUEST_STEP_LIMIT_MS } from '@/guest/guest_time_limit';
+import { GuestCodeRefused } from '@/guest/lookup/guest_code_refusal';
 import { platform } from '@/platform/platform';
 
 import { OrderLite } from './order_lite';

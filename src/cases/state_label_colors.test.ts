@@ -1,3 +1,5 @@
+import { appDarkTheme, appLightTheme, type AppTheme } from '@/core/theme';
+
 import {
   backgroundsFor,
   computeStateLabelColors,
@@ -6,8 +8,6 @@ import {
   LABEL_COLOURS,
   type ThemeSurfaces,
 } from '../../scripts/state_label_colors';
-import { appDarkTheme, appLightTheme, type AppTheme } from '@/core/theme';
-
 import { OrderStateHelper, STATE_CODES, stateStyles, TRANSITION_CODES } from './order_state_helper';
 import { labelTextColor } from './state_label_colors';
 import kept from './state_label_colors.json';

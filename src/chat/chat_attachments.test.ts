@@ -1,9 +1,9 @@
-import { gcm } from '@noble/ciphers/aes.js';
 import { createHash } from 'node:crypto';
 
-import { base64Encode } from '@/platform/crypto/crypto_base64';
+import { gcm } from '@noble/ciphers/aes.js';
 
-import { loadChatDevice, TEST_BASE, type ChatDevice } from '@/testing/chat_device';
+import { base64Encode } from '@/platform/crypto/crypto_base64';
+import { type ChatDevice,loadChatDevice, TEST_BASE } from '@/testing/chat_device';
 
 const roomKey = globalThis.crypto.getRandomValues(new Uint8Array(32));
 const PLAIN = new TextEncoder().encode('акт огляду, сторінка 1');

@@ -2,8 +2,8 @@ import { readText } from '@/core/json';
 import { log } from '@/core/log';
 import { parseUri } from '@/core/uri';
 import { AuthenticationError } from '@/platform/crypto/crypto_types';
-import { platform } from '@/platform/platform';
 import { lastPathSegment } from '@/platform/files/files_types';
+import { platform } from '@/platform/platform';
 
 import type { ChatAttachment } from './chat_message';
 

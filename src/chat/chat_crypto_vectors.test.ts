@@ -1,9 +1,9 @@
 import { gcm } from '@noble/ciphers/aes.js';
 
 import { base64Decode, base64Encode } from '@/platform/crypto/crypto_base64';
+import { type ChatDevice,loadChatDevice, TEST_BASE } from '@/testing/chat_device';
 
 import vectors from './fixtures/chat_crypto_vectors.json';
-import { loadChatDevice, TEST_BASE, type ChatDevice } from '@/testing/chat_device';
 
 // Vectors from an independent implementation; everything here must match them byte for byte.
 const ROOM = vectors.roomId;

@@ -2,10 +2,10 @@ import { gcm } from '@noble/ciphers/aes.js';
 
 import { base64Decode, base64Encode } from '@/platform/crypto/crypto_base64';
 import type { RecordedRequest } from '@/platform/http/fake_http';
+import { type ChatDevice,loadChatDevice } from '@/testing/chat_device';
 
 import type { ChatParticipantKey } from './chat_service';
 import { ENCRYPTION_LOG_LIMIT } from './encryption_debug_storage';
-import { loadChatDevice, type ChatDevice } from '@/testing/chat_device';
 
 const ROOM = 5;
 const ME = 1;

@@ -1,7 +1,7 @@
-import { AppConfig } from '@/core/config';
 import { AuthService } from '@/core/auth_service';
+import { AppConfig } from '@/core/config';
 import { errorText, ServiceError } from '@/core/errors';
-import { isJsonMap, readIntOrNull, type JsonMap } from '@/core/json';
+import { isJsonMap, type JsonMap,readIntOrNull } from '@/core/json';
 import { log } from '@/core/log';
 import { AuthenticationError } from '@/platform/crypto/crypto_types';
 import { platform } from '@/platform/platform';

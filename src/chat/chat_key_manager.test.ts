@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { loadChatDevice, type ChatDevice } from '@/testing/chat_device';
+import { type ChatDevice,loadChatDevice } from '@/testing/chat_device';
 
 const PRIVATE = 'chat_device_private_key';
 const PUBLIC = 'chat_device_public_key';

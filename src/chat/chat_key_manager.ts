@@ -1,8 +1,8 @@
 import { send } from '@/core/http';
 import { log } from '@/core/log';
 import { readToken } from '@/core/token_store';
-import { platform } from '@/platform/platform';
 import type { X25519KeyPair } from '@/platform/crypto/crypto_types';
+import { platform } from '@/platform/platform';
 import type { SecureStore } from '@/platform/stores/secure_store';
 
 export const PRIVATE_KEY_ENTRY = 'chat_device_private_key';

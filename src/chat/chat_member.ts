@@ -1,4 +1,4 @@
-import { readFlag, readInt, readText, type JsonMap } from '@/core/json';
+import { type JsonMap,readFlag, readInt, readText } from '@/core/json';
 
 export interface ChatMemberFields {
   id: number;

@@ -1,12 +1,12 @@
 import {
   isJsonMap,
+  type JsonMap,
   readDate,
   readInt,
   readIntOrNull,
   readList,
   readMap,
   readText,
-  type JsonMap,
 } from '@/core/json';
 
 import { ChatMember } from './chat_member';

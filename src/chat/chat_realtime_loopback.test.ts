@@ -9,13 +9,13 @@ import { setTimeout as pause } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import WebSocketNode from 'ws';
 
-import { chatEvents } from '../../dev-service/cable/chat_events';
-import { buildServer } from '../../dev-service/server';
 import { AppConfig } from '@/core/config';
 import { installFacades, platform } from '@/platform/platform';
 import { fakes } from '@/platform/testing/install_platform_fakes';
 import { createWebSocketFacade, type HeaderWebSocketConstructor } from '@/platform/websocket/websocket';
 
+import { chatEvents } from '../../dev-service/cable/chat_events';
+import { buildServer } from '../../dev-service/server';
 import { ChatRealtimeService } from './chat_realtime_service';
 import type { ChatRealtimeEvent } from './chat_service';
 

@@ -1,8 +1,8 @@
-import { AppConfig } from '@/core/config';
 import { AuthService } from '@/core/auth_service';
+import { AppConfig } from '@/core/config';
 import { onBackInTouch } from '@/core/connectivity';
 import { reportSessionRefusal } from '@/core/http';
-import { isJsonMap, readIntOrNull, readMap, readText, type JsonMap } from '@/core/json';
+import { isJsonMap, type JsonMap,readIntOrNull, readMap, readText } from '@/core/json';
 import { log } from '@/core/log';
 import { platform } from '@/platform/platform';
 import type { PlatformWebSocket } from '@/platform/websocket/websocket_types';

@@ -1,8 +1,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
 
 import { base64Decode, base64Encode } from '@/platform/crypto/crypto_base64';
-
-import { formParts, loadChatDevice, TEST_BASE, type ChatDevice } from '@/testing/chat_device';
+import { type ChatDevice,formParts, loadChatDevice, TEST_BASE } from '@/testing/chat_device';
 
 let d: ChatDevice;
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { AuthService } from '@/core/auth_service';
-import { decodeJson, isSuccess, type Answer } from '@/core/http';
-import { isJsonMap, readIntOrNull, tryDecodeJson, type JsonMap } from '@/core/json';
+import { type Answer,decodeJson, isSuccess } from '@/core/http';
+import { isJsonMap, type JsonMap,readIntOrNull, tryDecodeJson } from '@/core/json';
 import { log } from '@/core/log';
 import { ReadablePreviews } from '@/core/readable_previews';
 import { lastPathSegment } from '@/platform/files/files_types';
@@ -10,21 +10,21 @@ import { ChatEncryptionService } from './chat_encryption_service';
 import { chatSend, refused, unreadable } from './chat_http';
 import { fetchParticipantKeys, fetchRoomKeyEnvelopes, publishRoomKey } from './chat_key_requests';
 import { ChatMember } from './chat_member';
-import { ChatMessage, ChatMessageStatusX, type ChatMessageStatus } from './chat_message';
+import { ChatMessage, type ChatMessageStatus,ChatMessageStatusX } from './chat_message';
 import { ChatMessagesPage, ChatRoom } from './chat_room';
 
+export { type ChatEncryptedPayload,ChatParticipantKey, ChatRoomKeyEnvelope } from './chat_key_records';
+export type { PublishRoomKeyArgs } from './chat_key_requests';
 export { ChatMember } from './chat_member';
 export {
   ChatAttachment,
   ChatAttachmentEncryption,
   ChatMessage,
+  type ChatMessageChanges,
   ChatMessageStatus,
   ChatMessageStatusX,
-  type ChatMessageChanges,
 } from './chat_message';
 export { ChatMessagesPage, ChatRealtimeEvent, ChatRoom } from './chat_room';
-export { ChatParticipantKey, ChatRoomKeyEnvelope, type ChatEncryptedPayload } from './chat_key_records';
-export type { PublishRoomKeyArgs } from './chat_key_requests';
 
 const PAGE_SIZE = 50;
 const BINARY = 'application/octet-stream';

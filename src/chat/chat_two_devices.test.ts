@@ -1,14 +1,15 @@
-import { gcm } from '@noble/ciphers/aes.js';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess,spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import path from 'node:path';
 
-import type { HttpClient, HttpRequest } from '@/platform/http/http_client';
+import { gcm } from '@noble/ciphers/aes.js';
+
 import { base64Encode } from '@/platform/crypto/crypto_base64';
+import type { HttpClient, HttpRequest } from '@/platform/http/http_client';
 import { FakeSecureStore } from '@/platform/stores/fake_stores';
 import { fakes } from '@/platform/testing/install_platform_fakes';
-import { loadChatDevice, type ChatDevice } from '@/testing/chat_device';
+import { type ChatDevice,loadChatDevice } from '@/testing/chat_device';
 
 import { KeyVerificationStore } from './key_verification_store';
 import { safetyCode } from './safety_code';

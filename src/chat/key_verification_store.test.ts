@@ -3,7 +3,6 @@ import { platform } from '@/platform/platform';
 import { fakes } from '@/platform/testing/install_platform_fakes';
 
 import { EncryptionDebugStorage } from './encryption_debug_storage';
-
 import { KeyVerificationStore } from './key_verification_store';
 
 const key = (fill: number) => platform.crypto.base64Encode(new Uint8Array(32).fill(fill));

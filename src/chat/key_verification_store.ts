@@ -2,8 +2,8 @@ import { isJsonMap, readText } from '@/core/json';
 import { log } from '@/core/log';
 import { Observable } from '@/core/observable';
 import { platform } from '@/platform/platform';
-import { ChatEncryptionService } from './chat_encryption_service';
 
+import { ChatEncryptionService } from './chat_encryption_service';
 import { keyFingerprint } from './safety_code';
 
 /**

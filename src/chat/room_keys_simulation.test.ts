@@ -1,9 +1,9 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { x25519 } from '@noble/curves/ed25519.js';
 
-import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/http/http_client';
 import { base64Decode, base64Encode } from '@/platform/crypto/crypto_base64';
-import { loadChatDevice, type ChatDevice } from '@/testing/chat_device';
+import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/http/http_client';
+import { type ChatDevice,loadChatDevice } from '@/testing/chat_device';
 
 // People who sign out and in again, join a room, write and open it, in random order: after each
 // round has settled, every message is readable on every signed-in device of this app, and those

@@ -2,14 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import type { ChatMember } from '@/chat/chat_member';
+import type { VerificationState } from '@/chat/key_verification_store';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import type { AppTheme } from '@/core/theme';
 
-import type { ChatMember } from '@/chat/chat_member';
-import type { VerificationState } from '@/chat/key_verification_store';
-import { VerificationMark } from './verify/verification_mark';
 import { initials } from './rooms/chat_room_list_logic';
 import { ServiceRoleStyle } from './service_role_style';
+import { VerificationMark } from './verify/verification_mark';
 
 const VERIFIED_GREEN = '#2e7d32';
 

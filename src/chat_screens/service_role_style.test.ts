@@ -1,7 +1,7 @@
+import { ChatMember } from '@/chat/chat_member';
 import { AppLocalizations } from '@/core/i18n/app_localizations';
 import type { JsonMap } from '@/core/json';
 
-import { ChatMember } from '@/chat/chat_member';
 import { contrastRatio, ServiceRoleStyle } from './service_role_style';
 
 const en = new AppLocalizations('en');

@@ -1,7 +1,6 @@
-import { tr, type AppLocalizations } from '@/core/i18n/app_localizations';
-import { isJsonMap, readIntOrNull } from '@/core/json';
-
 import type { ChatMember } from '@/chat/chat_member';
+import { type AppLocalizations,tr } from '@/core/i18n/app_localizations';
+import { isJsonMap, readIntOrNull } from '@/core/json';
 
 /** Accent colour (ARGB) and Material icon of one service role. */
 export interface _ServiceRolePalette {

@@ -1,5 +1,5 @@
-import { fakes } from '@/platform/testing/install_platform_fakes';
 import { ChatKeyManager } from '@/chat/chat_key_manager';
+import { fakes } from '@/platform/testing/install_platform_fakes';
 
 import { AuthService } from './auth_service';
 import { setLogSink } from './log';

@@ -2,9 +2,9 @@ import { ChatKeyManager } from '@/chat/chat_key_manager';
 import { platform } from '@/platform/platform';
 
 import { errorText } from './errors';
-import { send, type Answer } from './http';
+import { type Answer,send } from './http';
+import { isJsonMap, type JsonMap,readText } from './json';
 import { forgetSecrets, log, registerSecret } from './log';
-import { isJsonMap, readText, type JsonMap } from './json';
 import { Session, USER_KEY } from './session';
 import { readToken, TOKEN_KEY } from './token_store';
 

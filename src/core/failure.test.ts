@@ -1,6 +1,6 @@
 import { GuestTimeoutError } from '@/guest/guest_time_limit';
 
-import { ServiceError, UnauthorizedException, type FailureKind } from './errors';
+import { type FailureKind,ServiceError, UnauthorizedException } from './errors';
 import { classifyFailure, FAILURE_TEXTS, failureLines } from './failure';
 import { TimeoutError } from './http';
 import { AppLocalizations, lookup } from './i18n/app_localizations';

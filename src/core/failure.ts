@@ -1,6 +1,6 @@
 import { megabytes } from './byte_size';
-import { ServiceError, UnauthorizedException, type FailureKind } from './errors';
-import { tr, type AppLocalizations, type TextKey } from './i18n/app_localizations';
+import { type FailureKind,ServiceError, UnauthorizedException } from './errors';
+import { type AppLocalizations, type TextKey,tr } from './i18n/app_localizations';
 
 export type { FailureKind } from './errors';
 

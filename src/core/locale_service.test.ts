@@ -1,9 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import type * as LocalizationsModule from './i18n/app_localizations';
-import type * as LogModule from './log';
-import type * as ServiceModule from './locale_service';
 import type * as DatesModule from '@/platform/date_format/date_format';
 import type * as FakesModule from '@/platform/testing/install_platform_fakes';
+
+import type * as LocalizationsModule from './i18n/app_localizations';
+import type * as ServiceModule from './locale_service';
+import type * as LogModule from './log';
 
 const MONDAY = new Date(2024, 0, 1, 12);
 

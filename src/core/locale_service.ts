@@ -1,5 +1,5 @@
-import { platform } from '@/platform/platform';
 import { loadDateLanguage } from '@/platform/date_format/date_format';
+import { platform } from '@/platform/platform';
 
 import { catalogueLanguage, currentLocale, loadLanguage } from './i18n/app_localizations';
 import { log } from './log';

@@ -2,8 +2,8 @@ import { fakes } from '@/platform/testing/install_platform_fakes';
 
 import { LocaleService } from './locale_service';
 import { ReadablePreviews } from './readable_previews';
-import { ThemeService } from './theme_service';
 import { appDarkTheme, appLightTheme } from './theme';
+import { ThemeService } from './theme_service';
 
 describe('ThemeService', () => {
   beforeEach(() => {

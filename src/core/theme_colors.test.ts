@@ -1,5 +1,4 @@
 import { computeThemeColors } from '../../scripts/theme_colors';
-
 import { appDarkTheme, appLightTheme } from './theme';
 import themeColors from './theme_colors.json';
 

@@ -6,10 +6,10 @@ import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 import { OrderSummaryCard } from '@/cases/list/order_summary_card';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import type { AppTheme } from '@/core/theme';
+import { describeFailure, FailureText } from '@/ui/failure_view';
 import { useColumnStyle } from '@/ui/page_column';
 
-import { feedCard, type FeedCard } from './front_logic';
-import { describeFailure, FailureText } from '@/ui/failure_view';
+import { type FeedCard,feedCard } from './front_logic';
 
 export type FeedState =
   | { kind: 'pending' }

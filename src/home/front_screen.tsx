@@ -1,25 +1,25 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { type RouteProp,useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, AppState, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
-import { preloadScreens } from '@/app/lazy_screen';
 import { pushAndWait } from '@/app/app_navigation';
-import { ChatKeyManager } from '@/chat/chat_key_manager';
+import { preloadScreens } from '@/app/lazy_screen';
 import { CommentService } from '@/cases/comment_service';
+import { ChatKeyManager } from '@/chat/chat_key_manager';
 import { AuthService } from '@/core/auth_service';
 import { BiometricService } from '@/core/biometric_service';
-import { normalizeLanguage, tr, useAppLocalizations, type TextKey } from '@/core/i18n/app_localizations';
+import { normalizeLanguage, type TextKey,tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import { readText } from '@/core/json';
 import { LocaleService } from '@/core/locale_service';
 import { log } from '@/core/log';
 import { frontScreenKey } from '@/core/navigation';
 import { useObservable } from '@/core/observable';
 import type { RootStackParamList } from '@/core/routes';
-import { homeGradients, type AppTheme } from '@/core/theme';
+import { type AppTheme,homeGradients } from '@/core/theme';
 import { NotificationStorageService } from '@/notifications/notification_storage';
 import { CenteredProgress } from '@/ui/centered_progress';
 import { confirm } from '@/ui/dialog_host';
@@ -27,7 +27,7 @@ import { IconAction } from '@/ui/icon_action';
 import { showSnackBar } from '@/ui/snack_bar_host';
 
 import { CommentFeed, type FeedState } from './comment_feed';
-import { clampIndex, commentsSignature, hasCommentFeed, railEntries, ResumeGuard, type RailEntryId } from './front_logic';
+import { clampIndex, commentsSignature, hasCommentFeed, railEntries, type RailEntryId,ResumeGuard } from './front_logic';
 import { NavigationRail } from './navigation_rail';
 
 

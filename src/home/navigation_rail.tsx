@@ -4,10 +4,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Badge, Drawer, Text, useTheme } from 'react-native-paper';
 
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
-import { homeGradients, type AppTheme } from '@/core/theme';
+import { type AppTheme,homeGradients } from '@/core/theme';
 import { DESKTOP_MIN_WIDTH } from '@/ui/page_column';
 
-import { badgeText, railLabels, type RailEntryId } from './front_logic';
+import { badgeText, type RailEntryId,railLabels } from './front_logic';
 
 const icons: Readonly<Record<RailEntryId, string>> = {
   news: 'newspaper',

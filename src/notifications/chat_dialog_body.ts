@@ -1,5 +1,5 @@
 import { ChatEncryptionService } from '@/chat/chat_encryption_service';
-import { ChatService, type ChatMessage } from '@/chat/chat_service';
+import { type ChatMessage,ChatService } from '@/chat/chat_service';
 import { simpleDecrypt, simpleRoomKey } from '@/chat/simple_cipher';
 import { readText } from '@/core/json';
 import { log } from '@/core/log';

@@ -6,8 +6,8 @@ import { fakes } from '@/platform/testing/install_platform_fakes';
 import {
   _localTimestamp,
   notificationKey,
-  NotificationStorageService as Store,
   type NotificationRecord,
+  NotificationStorageService as Store,
 } from './notification_storage';
 
 const KEY = 'notifications_v1';

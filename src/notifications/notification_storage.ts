@@ -1,5 +1,5 @@
-import { currentLocale, normalizeLanguage, tr, type AppLocalizations } from '@/core/i18n/app_localizations';
-import { isJsonMap, readIntOrNull, readText, tryDecodeJson, type JsonMap } from '@/core/json';
+import { type AppLocalizations,currentLocale, normalizeLanguage, tr } from '@/core/i18n/app_localizations';
+import { isJsonMap, type JsonMap,readIntOrNull, readText, tryDecodeJson } from '@/core/json';
 import { log } from '@/core/log';
 import { Session } from '@/core/session';
 import type { LocalNotifications } from '@/platform/local_notifications/local_notifications_types';

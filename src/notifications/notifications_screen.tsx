@@ -10,12 +10,12 @@ import { serviceDateText } from '@/core/date_text';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import { readIntOrNull, readText } from '@/core/json';
 import { log } from '@/core/log';
-import { tinted, type AppTheme } from '@/core/theme';
+import { type AppTheme,tinted } from '@/core/theme';
 import { IconAction } from '@/ui/icon_action';
 import { useColumnStyle } from '@/ui/page_column';
 import { showSnackBar } from '@/ui/snack_bar_host';
 
-import { NotificationStorageService, notificationKey, type NotificationRecord } from './notification_storage';
+import { notificationKey, type NotificationRecord,NotificationStorageService } from './notification_storage';
 
 /** The record's time in the interface language, as received when it does not read as one. */
 export function formatRecordTime(value: unknown, language: string): string {

@@ -19,8 +19,8 @@ import {
   isChatDeletedPush,
   isStoredPush,
   parseIdText,
-  readPushFields,
   type PushFields,
+  readPushFields,
 } from './push_text';
 
 export { showPushNotificationDialog } from './push_dialog';

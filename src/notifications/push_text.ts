@@ -1,6 +1,6 @@
 import { isSimpleEncryptedMarker, looksLikeBase64, simpleDecrypt, simpleRoomKey } from '@/chat/simple_cipher';
 import { currentLocale, normalizeLanguage } from '@/core/i18n/app_localizations';
-import { isJsonMap, readIntOrNull, readText, tryDecodeJson, type JsonMap } from '@/core/json';
+import { isJsonMap, type JsonMap,readIntOrNull, readText, tryDecodeJson } from '@/core/json';
 import { formatDateTime } from '@/platform/date_format/date_format';
 import type { PushMessage } from '@/platform/push/push_types';
 

@@ -4,27 +4,27 @@ import type { Biometrics } from './biometrics/biometrics_types';
 import type { Camera } from './camera/camera_types';
 import type { Clipboard } from './clipboard/clipboard_types';
 import type { CryptoPrimitives } from './crypto/crypto_types';
+import type { DateTimePicker } from './date_time_picker/date_time_picker_types';
+import type { DocumentPicker } from './document_picker/document_picker_types';
 import type { ExifReader } from './exif/exif_reader_types';
 import type { FileOpener } from './file_opener/file_opener_types';
-import type { Haptics } from './haptics/haptics_types';
 import type { Files } from './files/files_types';
+import type { Haptics } from './haptics/haptics_types';
 import type { HttpClient } from './http/http_client';
 import type { ImagePicker } from './image_picker/image_picker_types';
 import type { LocalNotifications } from './local_notifications/local_notifications_types';
 import type { AppActivity, Network } from './network/network_types';
-import type { PreferenceStore } from './stores/preference_store';
 import type { PushMessaging } from './push/push_types';
-import type { Screen } from './screen/screen_types';
 import type { QrScanner } from './qr_scanner/qr_scanner_types';
-import type { SecureStore } from './stores/secure_store';
-import type { SessionMemory } from './stores/session_memory_types';
+import type { Screen } from './screen/screen_types';
 import type { SessionSignal } from './session_signal/session_signal_types';
 import type { Sharing } from './sharing/sharing_types';
+import type { PreferenceStore } from './stores/preference_store';
+import type { SecureStore } from './stores/secure_store';
+import type { SessionMemory } from './stores/session_memory_types';
 import type { UrlLauncher } from './url_launcher/url_launcher_types';
-import type { WebSocketFacade } from './websocket/websocket_types';
-import type { DateTimePicker } from './date_time_picker/date_time_picker_types';
-import type { DocumentPicker } from './document_picker/document_picker_types';
 import type { UuidGenerator } from './uuid/uuid_types';
+import type { WebSocketFacade } from './websocket/websocket_types';
 
 /** Every platform facility the app uses, reached only through this object. */
 export interface Facades {

@@ -1,14 +1,14 @@
+import type * as EncryptionModule from '@/chat/chat_encryption_service';
+import type * as KeyManagerModule from '@/chat/chat_key_manager';
+import type * as ServiceModule from '@/chat/chat_service';
+import type * as DebugModule from '@/chat/encryption_debug_storage';
+import type * as CipherModule from '@/chat/simple_cipher';
 import type * as AuthModule from '@/core/auth_service';
 import type * as ConfigModule from '@/core/config';
 import type * as LogModule from '@/core/log';
 import type { HttpClient } from '@/platform/http/http_client';
 import type { FakeSecureStore } from '@/platform/stores/fake_stores';
 import type * as FakesModule from '@/platform/testing/install_platform_fakes';
-import type * as EncryptionModule from '@/chat/chat_encryption_service';
-import type * as KeyManagerModule from '@/chat/chat_key_manager';
-import type * as ServiceModule from '@/chat/chat_service';
-import type * as DebugModule from '@/chat/encryption_debug_storage';
-import type * as CipherModule from '@/chat/simple_cipher';
 
 export const TEST_BASE = 'http://service.test';
 

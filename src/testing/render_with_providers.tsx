@@ -5,8 +5,8 @@ import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { routePaths } from '@/app/linking';
 import { MyApp } from '@/app/app_root';
+import { routePaths } from '@/app/linking';
 import { AppLocalizations, LocalizationContext } from '@/core/i18n/app_localizations';
 import { navigatorKey } from '@/core/navigation';
 import { appLightTheme, type AppTheme } from '@/core/theme';

@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { Button, FAB, useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '@/core/theme';

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
+import { RoomSheet } from '@/chat_screens/room/room_sheet';
 import { appLightTheme } from '@/core/theme';
 import { showPushNotificationDialog } from '@/notifications/push_dialog';
-import { RoomSheet } from '@/chat_screens/room/room_sheet';
 import { renderApp } from '@/testing/render_with_providers';
 
 import { confirm, showProgress } from './dialog_host';

@@ -1,5 +1,5 @@
-import { Children, cloneElement, isValidElement, useEffect, useRef, type ReactNode } from 'react';
-import { Platform, StyleSheet, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
+import { Children, cloneElement, isValidElement, type ReactNode,useEffect, useRef } from 'react';
+import { Platform, type StyleProp, StyleSheet, View, type ViewProps, type ViewStyle } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
 import { Observable, useObservable } from '@/core/observable';

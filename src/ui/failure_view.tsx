@@ -1,8 +1,8 @@
-import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { type StyleProp, StyleSheet, type TextStyle,View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { errorText } from '@/core/errors';
-import { classifyFailure, failureLines, type FailureLines } from '@/core/failure';
+import { classifyFailure, type FailureLines,failureLines } from '@/core/failure';
 import type { AppLocalizations, TextKey } from '@/core/i18n/app_localizations';
 import { log } from '@/core/log';
 import { platform } from '@/platform/platform';

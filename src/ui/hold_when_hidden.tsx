@@ -1,6 +1,6 @@
-import { useCallback, useState, type ReactNode } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { type ReactNode,useCallback, useState } from 'react';
 import { Freeze } from 'react-freeze';
+import { type LayoutChangeEvent, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 /**
  * Holds a virtualised list as it is while it has no size. A hidden list (an ancestor with

@@ -1,7 +1,7 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode,useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Freeze } from 'react-freeze';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 /**
  * Holds a virtualised list as it is while it has no size. A hidden list (an ancestor with

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
+  type GestureResponderEvent,
   Modal,
   PanResponder,
   Platform,
@@ -10,7 +11,6 @@ import {
   StyleSheet,
   Text,
   View,
-  type GestureResponderEvent,
 } from 'react-native';
 
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';

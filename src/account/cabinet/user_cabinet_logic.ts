@@ -1,6 +1,6 @@
 import type { AppLocalizations, TextKey } from '@/core/i18n/app_localizations';
 import { tr } from '@/core/i18n/app_localizations';
-import { readText, type JsonMap } from '@/core/json';
+import { type JsonMap,readText } from '@/core/json';
 import type { ThemeMode } from '@/core/theme_service';
 
 export const languageChoices = [

@@ -1,6 +1,6 @@
-import { classifyFailure, failureLines, kindOfStatus, type FailureLines } from '@/core/failure';
+import { classifyFailure, type FailureLines,failureLines, kindOfStatus } from '@/core/failure';
 import type { Answer } from '@/core/http';
-import { tr, type AppLocalizations } from '@/core/i18n/app_localizations';
+import { type AppLocalizations,tr } from '@/core/i18n/app_localizations';
 import { isJsonMap, readText, tryDecodeJson } from '@/core/json';
 
 export type LoginOutcome = { kind: 'signedIn' } | { kind: 'error'; lines: FailureLines };

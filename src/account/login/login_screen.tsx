@@ -7,20 +7,20 @@ import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { AuthService } from '@/core/auth_service';
 import { errorText } from '@/core/errors';
-import { tr, useAppLocalizations, type TextKey } from '@/core/i18n/app_localizations';
+import type { FailureLines } from '@/core/failure';
+import { type TextKey,tr, useAppLocalizations } from '@/core/i18n/app_localizations';
+import { log } from '@/core/log';
 import { resetToSignedInHome, returnToScreenOfEndedSession } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/routes';
+import { platform } from '@/platform/platform';
 import { RaisedButton } from '@/ui/buttons';
 import { confirm } from '@/ui/dialog_host';
+import { describeFailure, FailureText, showFailureLines } from '@/ui/failure_view';
 import { FormBox } from '@/ui/form_box';
 import { PageColumn } from '@/ui/page_column';
 import { hideSnackBar, showSnackBar } from '@/ui/snack_bar_host';
 
 import { loginOutcome, missingLoginFields } from './login_outcome';
-import type { FailureLines } from '@/core/failure';
-import { log } from '@/core/log';
-import { platform } from '@/platform/platform';
-import { describeFailure, FailureText, showFailureLines } from '@/ui/failure_view';
 
 /**
  * `onSignedIn`: what follows a sign-in when the login stands in for a guarded screen (that

@@ -4,13 +4,13 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { tr, useAppLocalizations, type TextKey } from '@/core/i18n/app_localizations';
-import type { CameraFacing } from '@/platform/qr_scanner/qr_scanner_types';
+import { type TextKey,tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import { platform } from '@/platform/platform';
+import type { CameraFacing } from '@/platform/qr_scanner/qr_scanner_types';
+import { showFailure } from '@/ui/failure_view';
 import { useColumnStyle } from '@/ui/page_column';
 
 import { signInWithLoginLink } from './qr_login_logic';
-import { showFailure } from '@/ui/failure_view';
 
 export function QrLoginScreen() {
   const l10n = useAppLocalizations();

@@ -4,8 +4,8 @@ import { LocaleService } from '@/core/locale_service';
 import { fakes } from '@/platform/testing/install_platform_fakes';
 import { renderWithProviders } from '@/testing/render_with_providers';
 
-import { _validateEmail } from './registration_service';
 import { nextResendSeconds, RegistrationRequestScreen } from './registration_request_screen';
+import { _validateEmail } from './registration_service';
 
 const requestRoute = 'POST /api/v1/registration_requests';
 const resendRoute = 'POST /api/v1/registration_requests/resend';

@@ -4,14 +4,14 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '@/core/i18n/app_localizations';
-import { readText, type JsonMap } from '@/core/json';
+import { type JsonMap,readText } from '@/core/json';
 import { log } from '@/core/log';
 import { lastPathSegment } from '@/platform/files/files_types';
+import { showFailure } from '@/ui/failure_view';
 import { ImageViewer } from '@/ui/image_viewer';
 import { RemoteImage } from '@/ui/remote_image';
 
 import { attachmentExtension, attachmentKind, attachmentPictureUrl, openDocument } from './comment_composer_logic';
-import { showFailure } from '@/ui/failure_view';
 
 const SPACING = 8;
 const COLUMNS = 3;

@@ -13,12 +13,12 @@ import {
   initials,
   messageUsers,
   openDocument,
+  type PickedFile,
   recipientAvatarLetter,
   recipientSubtitle,
   safeFileName,
   sendCommentDraft,
   sortedRecipients,
-  type PickedFile,
 } from './comment_composer_logic';
 
 const en = new AppLocalizations('en');

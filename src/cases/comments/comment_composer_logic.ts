@@ -1,19 +1,18 @@
+import { AuthService } from '@/core/auth_service';
 import { ServiceError } from '@/core/errors';
-import { tr, type AppLocalizations } from '@/core/i18n/app_localizations';
-import { isJsonMap, readDate, readIntOrNull, readList, readText, type JsonMap } from '@/core/json';
-import { formatDate } from '@/platform/date_format/date_format';
+import { classifyFailure } from '@/core/failure';
+import { type AppLocalizations,tr } from '@/core/i18n/app_localizations';
+import { isJsonMap, type JsonMap,readDate, readIntOrNull, readList, readText } from '@/core/json';
+import { log } from '@/core/log';
+import { type UploadProgress,UploadTally } from '@/core/upload_progress';
 import { parseUri } from '@/core/uri';
+import { formatDate } from '@/platform/date_format/date_format';
 import { lastPathSegment } from '@/platform/files/files_types';
 import { platform } from '@/platform/platform';
 
-import { AuthService } from '@/core/auth_service';
-import { log } from '@/core/log';
-
-import { commentPlainText, stripLeadingAuthorPlain } from '../comment_text_helper';
 import { CommentService } from '../comment_service';
+import { commentPlainText, stripLeadingAuthorPlain } from '../comment_text_helper';
 import { OrderService } from '../order_service';
-import { classifyFailure } from '@/core/failure';
-import { UploadTally, type UploadProgress } from '@/core/upload_progress';
 
 /** A file chosen for the next comment: a path, its bytes, or both. */
 export interface PickedFile {

@@ -1,26 +1,26 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Component, useCallback, useMemo, type ReactNode } from 'react';
+import { Component, type ReactNode,useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
-import { isJsonMap, readList, readText, type JsonMap } from '@/core/json';
+import { isJsonMap, type JsonMap,readList, readText } from '@/core/json';
 import { log } from '@/core/log';
 import type { AppTheme } from '@/core/theme';
 import { platform } from '@/platform/platform';
 import { showSnackBar } from '@/ui/snack_bar_host';
 
+import { stripCommentAuthorHtml, stripLeadingAuthorHtmlText } from '../comment_text_helper';
 import { CommentAttachments } from './comment_attachments';
-import { CommentHtml } from './comment_html/comment_html_view';
 import {
-  AVATAR_COLOR,
   authorDisplayName,
+  AVATAR_COLOR,
   commentBorderColor,
   commentBoxColor,
   commentDateText,
   initials,
 } from './comment_composer_logic';
-import { stripCommentAuthorHtml, stripLeadingAuthorHtmlText } from '../comment_text_helper';
+import { CommentHtml } from './comment_html/comment_html_view';
 
 const AVATAR = 36;
 

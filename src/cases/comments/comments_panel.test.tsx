@@ -6,8 +6,8 @@ import type { PickedImage } from '@/platform/image_picker/image_picker_types';
 import { fakes } from '@/platform/testing/install_platform_fakes';
 import { renderWithProviders } from '@/testing/render_with_providers';
 
-import { PREVIEW_CHARS } from './comment_html/comment_html';
 import * as logic from './comment_composer_logic';
+import { PREVIEW_CHARS } from './comment_html/comment_html';
 import { CommentComposer, CommentsSection, useCommentsPanel } from './comments_panel';
 
 const CREATE = '/comments/create_for_order.json';

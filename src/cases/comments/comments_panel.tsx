@@ -24,11 +24,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Image,
+  Keyboard,
   Platform,
   Pressable,
   ScrollView,
   StyleSheet,
-  Keyboard,
   TextInput,
   View,
 } from 'react-native';
@@ -36,27 +36,27 @@ import { Chip, Text, useTheme } from 'react-native-paper';
 
 import { AuthService } from '@/core/auth_service';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
-import { isJsonMap, readIntOrNull, readList, readText, type JsonMap } from '@/core/json';
+import { isJsonMap, type JsonMap,readIntOrNull, readList, readText } from '@/core/json';
 import { log } from '@/core/log';
 import type { AppTheme } from '@/core/theme';
 import type { UploadProgress } from '@/core/upload_progress';
 import { base64Encode } from '@/platform/crypto/crypto_base64';
 import { platform } from '@/platform/platform';
+import { showFailure } from '@/ui/failure_view';
 import { IconAction } from '@/ui/icon_action';
 import { showSnackBar } from '@/ui/snack_bar_host';
+import { UploadProgressView } from '@/ui/upload_progress_view';
 
-import { CommentItem } from './comment_item';
+import { _contentTypeOf } from '../comment_service';
 import {
+  type MessageUser,
   messageUsers,
+  type PickedFile,
   pickedFileExtension,
   sendCommentDraft,
-  type MessageUser,
-  type PickedFile,
 } from './comment_composer_logic';
-import { _contentTypeOf } from '../comment_service';
+import { CommentItem } from './comment_item';
 import { RecipientDialog } from './recipient_dialog';
-import { showFailure } from '@/ui/failure_view';
-import { UploadProgressView } from '@/ui/upload_progress_view';
 
 export type { PickedFile } from './comment_composer_logic';
 

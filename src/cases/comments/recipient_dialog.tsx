@@ -7,7 +7,7 @@ import { DialogFrame } from '@/ui/dialog_frame';
 import { useDialogStyle } from '@/ui/page_column';
 import { useEscapeKey } from '@/ui/use_escape_key';
 
-import { recipientAvatarLetter, recipientSubtitle, sortedRecipients, type MessageUser } from './comment_composer_logic';
+import { type MessageUser,recipientAvatarLetter, recipientSubtitle, sortedRecipients } from './comment_composer_logic';
 
 export interface RecipientDialogProps {
   visible: boolean;

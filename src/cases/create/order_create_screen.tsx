@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { ScrollView, StyleSheet, type TextInput as NativeTextInput,View } from 'react-native';
 import { ActivityIndicator, HelperText, TextInput, useTheme } from 'react-native-paper';
 
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
@@ -10,13 +10,13 @@ import { log } from '@/core/log';
 import { Session } from '@/core/session';
 import type { AppTheme } from '@/core/theme';
 import { RaisedButton } from '@/ui/buttons';
+import { showFailure } from '@/ui/failure_view';
 import { useColumnStyle } from '@/ui/page_column';
 import { showSnackBar } from '@/ui/snack_bar_host';
 
-import { OrderCreateResult } from './order_create_result';
 import { OrderService } from '../order_service';
+import { OrderCreateResult } from './order_create_result';
 import { applyVinInputRules, requiredCheck, UpperCaseTextFormatter, vinCheck } from './vin_rules';
-import { showFailure } from '@/ui/failure_view';
 
 type FieldName = 'insuranceNumber' | 'vin' | 'payer' | 'make' | 'model' | 'plate' | 'notes';
 

@@ -1,4 +1,4 @@
-import { useRoute, type RouteProp } from '@react-navigation/native';
+import { type RouteProp,useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -11,8 +11,8 @@ import type { RootStackParamList } from '@/core/routes';
 import { CenteredProgress } from '@/ui/centered_progress';
 import { NotFoundPage } from '@/ui/not_found_page';
 
-import { OrderDetailScreen } from './order_detail_screen';
 import { OrderService } from '../order_service';
+import { OrderDetailScreen } from './order_detail_screen';
 
 type Loaded = { status: 'loading' } | { status: 'done'; envelope: JsonMap } | { status: 'failed' } | { status: 'missing' };
 

@@ -9,15 +9,16 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
-  View,
   useWindowDimensions,
+  View,
 } from 'react-native';
 import { Divider, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useShareToChat } from '@/chat_screens/room/share_room_picker';
 import { AuthService } from '@/core/auth_service';
 import { ServiceError } from '@/core/errors';
-import { tr, useAppLocalizations, type AppLocalizations, type TextKey } from '@/core/i18n/app_localizations';
+import { type AppLocalizations, type TextKey,tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import { isJsonMap, type JsonMap } from '@/core/json';
 import { log } from '@/core/log';
 import { frontScreenKey } from '@/core/navigation';
@@ -25,13 +26,16 @@ import type { AppTheme } from '@/core/theme';
 import { NotificationStorageService } from '@/notifications/notification_storage';
 import { openExternalElseInApp } from '@/platform/map_search/map_search';
 import { platform } from '@/platform/platform';
-import { useShareToChat } from '@/chat_screens/room/share_room_picker';
 import { confirm } from '@/ui/dialog_host';
+import { showFailure } from '@/ui/failure_view';
 import { IconAction } from '@/ui/icon_action';
 import { PageColumn } from '@/ui/page_column';
 import { showSnackBar, useMessageBarClearance } from '@/ui/snack_bar_host';
 
 import { CommentComposer, CommentsSection, useCommentsPanel } from '../comments/comments_panel';
+import { OrderSummaryCard } from '../list/order_summary_card';
+import { OrderService } from '../order_service';
+import { actionLabel, cssColor, OrderStateHelper, trState } from '../order_state_helper';
 import {
   caseLink,
   DASH,
@@ -49,11 +53,7 @@ import {
   UNKNOWN_STATE,
 } from './order_detail_logic';
 import { OrderMainCard, OrderPlaceCard } from './order_fact_cards';
-import { OrderService } from '../order_service';
-import { actionLabel, cssColor, OrderStateHelper, trState } from '../order_state_helper';
-import { OrderSummaryCard } from '../list/order_summary_card';
 import { OrderTransitions, type StatesView } from './order_transitions';
-import { showFailure } from '@/ui/failure_view';
 
 const HEAD_GRADIENT: [string, string] = ['#5B2EFF', '#00D1FF'];
 const APP_BAR_HEIGHT = 56;

@@ -1,7 +1,7 @@
 import { AppLocalizations } from '@/core/i18n/app_localizations';
 
-import { cardItemKeeper } from './list_items';
 import { cardFieldsForListItem } from '../order_card_fields';
+import { cardItemKeeper } from './list_items';
 
 const uk = new AppLocalizations('uk');
 const NOW = Date.parse('2024-03-05T12:00:00Z');

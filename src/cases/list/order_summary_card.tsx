@@ -2,14 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 // A view component, not a platform facility; the home screen draws its gradients the same way.
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useState } from 'react';
-import { Image, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Image, type LayoutChangeEvent,Pressable, StyleSheet, View } from 'react-native';
 import { Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { log } from '@/core/log';
 import type { AppTheme } from '@/core/theme';
 import { RemoteImage } from '@/ui/remote_image';
 
-import { cardNumberText, usableThumbnail, type OrderSummaryAdminInfo } from '../order_card_fields';
+import { cardNumberText, type OrderSummaryAdminInfo,usableThumbnail } from '../order_card_fields';
 import { cssColor, OrderStateHelper } from '../order_state_helper';
 import { labelTextColor } from '../state_label_colors';
 

@@ -12,18 +12,17 @@ import { log } from '@/core/log';
 import type { RootStackParamList } from '@/core/routes';
 import { Session } from '@/core/session';
 import type { AppTheme } from '@/core/theme';
-import { AppFab } from '@/ui/buttons';
 import { refreshInAppBar } from '@/ui/app_bar_refresh';
+import { AppFab } from '@/ui/buttons';
+import { describeFailure, FailureText } from '@/ui/failure_view';
+import { HoldWhenHidden } from '@/ui/hold_when_hidden';
 import { PageColumn } from '@/ui/page_column';
 
-import { HoldWhenHidden } from '@/ui/hold_when_hidden';
-
-import { cardItemKeeper } from './list_items';
-import { cardFieldsForListItem } from '../order_card_fields';
 import { OrderCreateResult } from '../create/order_create_result';
+import { cardFieldsForListItem } from '../order_card_fields';
 import { OrderService } from '../order_service';
+import { cardItemKeeper } from './list_items';
 import { OrderSummaryCard } from './order_summary_card';
-import { describeFailure, FailureText } from '@/ui/failure_view';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 

@@ -1,6 +1,5 @@
-import { isJsonMap, readIntOrNull, readText, type JsonMap } from '@/core/json';
-
 import { parseIsoDateTime } from '@/core/date_text';
+import { isJsonMap, type JsonMap,readIntOrNull, readText } from '@/core/json';
 
 /** One day of the schedule; `day` is local midnight, absent for the items without any date. */
 export interface ScheduleGroup {

@@ -8,14 +8,15 @@ import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { pushAndWait } from '@/app/app_navigation';
 import { UnauthorizedException } from '@/core/errors';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
-import { readIntOrNull, readText, type JsonMap } from '@/core/json';
+import { type JsonMap,readIntOrNull, readText } from '@/core/json';
 import { log } from '@/core/log';
 import type { RootStackParamList } from '@/core/routes';
 import type { AppTheme } from '@/core/theme';
 import { formatDate } from '@/platform/date_format/date_format';
 import { openMapSearch } from '@/platform/map_search/map_search';
-import { RaisedButton } from '@/ui/buttons';
 import { refreshInAppBar } from '@/ui/app_bar_refresh';
+import { RaisedButton } from '@/ui/buttons';
+import { describeFailure, FailureText } from '@/ui/failure_view';
 import { useColumnStyle } from '@/ui/page_column';
 
 import { OrderService } from '../order_service';
@@ -24,10 +25,9 @@ import {
   clientLine,
   leavingKm,
   placeText,
-  scheduleTimeText,
   type ScheduleGroup,
+  scheduleTimeText,
 } from './schedule_grouping';
-import { describeFailure, FailureText } from '@/ui/failure_view';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 

@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { EncryptionDebugStorage } from '@/chat/encryption_debug_storage';
 import { AppConfig } from '@/core/config';
 import { fakes } from '@/platform/testing/install_platform_fakes';
 import { renderWithProviders } from '@/testing/render_with_providers';
 
 import { EncryptionDebugScreen } from './encryption_debug_screen';
-import { EncryptionDebugStorage } from '@/chat/encryption_debug_storage';
 
 beforeEach(() => {
   fakes().secureStore.entries.set('user', JSON.stringify({ id: 1, name: 'Admin' }));

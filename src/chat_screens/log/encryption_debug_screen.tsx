@@ -5,6 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Divider, IconButton, Text, useTheme } from 'react-native-paper';
 
+import { EncryptionDebugStorage } from '@/chat/encryption_debug_storage';
 import { AuthService } from '@/core/auth_service';
 import { AppConfig } from '@/core/config';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
@@ -15,8 +16,7 @@ import { NotFoundPage } from '@/ui/not_found_page';
 import { PageColumn } from '@/ui/page_column';
 
 import { canSeeEncryptionLog } from '../rooms/chat_room_list_logic';
-import { logEntryView, newestFirst, type LogEntryView } from './encryption_debug_logic';
-import { EncryptionDebugStorage } from '@/chat/encryption_debug_storage';
+import { type LogEntryView,logEntryView, newestFirst } from './encryption_debug_logic';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 

@@ -1,7 +1,7 @@
+import { ChatMember } from '@/chat/chat_member';
 import { AppLocalizations } from '@/core/i18n/app_localizations';
 import type { JsonMap } from '@/core/json';
 
-import { ChatMember } from '@/chat/chat_member';
 import { memberLabel, toggledSelection, withoutMember } from './chat_room_create_logic';
 
 const en = new AppLocalizations('en');

@@ -1,6 +1,6 @@
+import type { ChatMember } from '@/chat/chat_member';
 import type { AppLocalizations } from '@/core/i18n/app_localizations';
 
-import type { ChatMember } from '@/chat/chat_member';
 import { ServiceRoleStyle } from '../service_role_style';
 
 /** Typing waits this long after the last change before the directory is searched. */

@@ -15,8 +15,8 @@ import { fakes } from '@/platform/testing/install_platform_fakes';
 import { renderWithProviders } from '@/testing/render_with_providers';
 import { SnackBarHost } from '@/ui/snack_bar_host';
 
-import { ChatRoomCreateScreen } from './chat_room_create_screen';
 import { SEARCH_DEBOUNCE_MS } from './chat_room_create_logic';
+import { ChatRoomCreateScreen } from './chat_room_create_screen';
 
 
 // A loaded machine renders the first screen of a file slowly; the default second is too tight.

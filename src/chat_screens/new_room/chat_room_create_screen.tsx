@@ -1,25 +1,25 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FlashList } from '@shopify/flash-list';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { FlashList } from '@shopify/flash-list';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, IconButton, RadioButton, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { isResultAwaited, setScreenResult } from '@/app/app_navigation';
+import type { ChatMember } from '@/chat/chat_member';
+import { ChatService } from '@/chat/chat_service';
 import { AuthService } from '@/core/auth_service';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import type { RootStackParamList } from '@/core/routes';
 import type { AppTheme } from '@/core/theme';
+import { describeFailure, FailureText, showFailure } from '@/ui/failure_view';
 import { PageColumn } from '@/ui/page_column';
 import { showSnackBar } from '@/ui/snack_bar_host';
 
 import { InitialsAvatar, MemberAvatar } from '../chat_avatars';
 import { useVerificationStates } from '../verify/verification_mark';
-import type { ChatMember } from '@/chat/chat_member';
 import { memberLabel, SEARCH_DEBOUNCE_MS, toggledSelection, withoutMember } from './chat_room_create_logic';
-import { ChatService } from '@/chat/chat_service';
-import { describeFailure, FailureText, showFailure } from '@/ui/failure_view';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 

@@ -2,13 +2,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { ChatEncryptionService } from '@/chat/chat_encryption_service';
 import { ChatRealtimeService } from '@/chat/chat_realtime_service';
-import { ChatMessagesPage, ChatRealtimeEvent, ChatService, type ChatMessage } from '@/chat/chat_service';
-import { openRoomRef } from '../open_room';
+import { type ChatMessage,ChatMessagesPage, ChatRealtimeEvent, ChatService } from '@/chat/chat_service';
 import { RealtimeBroadcast } from '@/chat/realtime_broadcast';
 import { ServiceError } from '@/core/errors';
 import { fakes } from '@/platform/testing/install_platform_fakes';
 import { renderWithProviders } from '@/testing/render_with_providers';
 
+import { openRoomRef } from '../open_room';
 import { ChatRoomScreen } from './chat_room_screen';
 import { _extractReplyMarkerFromText } from './message_conventions';
 import { message, room } from './testing/room_fixtures';

@@ -1,14 +1,12 @@
-import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type RouteProp,StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, Platform, StyleSheet, View, type TextInput } from 'react-native';
+import { Keyboard, KeyboardAvoidingView, Platform, StyleSheet, type TextInput,View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { setScreenResult, pushAndWait } from '@/app/app_navigation';
+import { pushAndWait,setScreenResult } from '@/app/app_navigation';
 import type { ChatAttachment, ChatMessage, ChatParticipantKey } from '@/chat/chat_service';
-import { isRoomOpen as isOpen, openRoomRef, type OpenRoomState } from '../open_room';
-import { ServiceRoleStyle } from '../service_role_style';
 import { AuthService } from '@/core/auth_service';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import type { JsonMap } from '@/core/json';
@@ -25,24 +23,25 @@ import { NotFoundPage } from '@/ui/not_found_page';
 import { useColumnStyle } from '@/ui/page_column';
 import { showSnackBar } from '@/ui/snack_bar_host';
 
-import { ComposerView } from './composer_view';
-import { linkAddress } from './link_spans';
-import { messageActionsFor, copyTextOf, type MessageActionKey } from './message_actions';
+import { isRoomOpen as isOpen, openRoomRef, type OpenRoomState } from '../open_room';
+import { ServiceRoleStyle } from '../service_role_style';
 import { directPeerId } from '../verify/key_verification_logic';
 import { useVerificationStates } from '../verify/verification_mark';
-
-import { DayHeader, HistoryLockedLine, KeyChangeLine, MessageEntry, type BubbleActions } from './message_bubble';
-import { CHAT_EMOJI, CHAT_EMOJI_NAMES, type _ReplyPreviewData } from './message_conventions';
+import { ComposerView } from './composer_view';
+import { linkAddress } from './link_spans';
+import { copyTextOf, type MessageActionKey,messageActionsFor } from './message_actions';
+import { type BubbleActions,DayHeader, HistoryLockedLine, KeyChangeLine, MessageEntry } from './message_bubble';
+import { type _ReplyPreviewData,CHAT_EMOJI, CHAT_EMOJI_NAMES } from './message_conventions';
 import { afterFrame, type RoomCore } from './room_core';
 import { RoomSheet } from './room_sheet';
-import { RoomTitle } from './room_title';
 import { initialRoomState, roomReducer } from './room_state';
-import { _buildListEntries, _isOwnerFlag, _roomTitle, currentUserIdOf, indexOfReference, type _ChatListEntry } from './timeline_rules';
+import { RoomTitle } from './room_title';
+import { _buildListEntries, type _ChatListEntry,_isOwnerFlag, _roomTitle, currentUserIdOf, indexOfReference } from './timeline_rules';
 import { useAcknowledgements } from './use_acknowledgements';
 import { useAttachments } from './use_attachments';
 import { useComposer } from './use_composer';
-import { useMessageActions } from './use_message_actions';
 import { useLockedMessages } from './use_locked_messages';
+import { useMessageActions } from './use_message_actions';
 import { useRoomRealtime } from './use_room_realtime';
 import { useRoomTimeline } from './use_room_timeline';
 

@@ -6,10 +6,10 @@ import {
   buildUpdatePayload,
   datePickBounds,
   editStartFor,
+  type PickedFile,
   sortPickedFiles,
   withPickedDate,
   withPickedTime,
-  type PickedFile,
 } from './composer_rules';
 import { _extractReplyMarkerFromText } from './message_conventions';
 import { OrderSharePayload } from './order_share_payload';

@@ -1,7 +1,9 @@
 import type { ChatMessage } from '@/chat/chat_service';
-import { readText, type JsonMap } from '@/core/json';
+import { type JsonMap,readText } from '@/core/json';
 
 import {
+  _applyOrderShareMarker,
+  _applyReplyMarker,
   _asMap,
   _extractOrderLink,
   _extractReplyMarkerFromText,
@@ -9,8 +11,6 @@ import {
   _parseReminderTimestamp,
   _replyPreviewData,
   _shownReply,
-  _applyReplyMarker,
-  _applyOrderShareMarker,
 } from './message_conventions';
 import { OrderSharePayload } from './order_share_payload';
 

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { forwardRef, useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Image, Platform, Pressable, StyleSheet, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
+import { ActivityIndicator, Animated, Image, type NativeSyntheticEvent, Platform, Pressable, StyleSheet, TextInput, type TextInputKeyPressEventData,View } from 'react-native';
 import { Button, IconButton, Text, useTheme } from 'react-native-paper';
 
 import type { ChatMessage } from '@/chat/chat_service';

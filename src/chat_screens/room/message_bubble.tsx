@@ -4,9 +4,8 @@ import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, View } from
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { ChatLocalFile } from '@/chat/chat_attachments';
+import { type ChatAttachment, type ChatMessage,ChatMessageStatus } from '@/chat/chat_service';
 import type { VerificationState } from '@/chat/key_verification_store';
-import { VerificationMark } from '../verify/verification_mark';
-import { ChatMessageStatus, type ChatAttachment, type ChatMessage } from '@/chat/chat_service';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import { readText } from '@/core/json';
 import type { AppTheme } from '@/core/theme';
@@ -15,19 +14,20 @@ import { platform } from '@/platform/platform';
 import { ImageViewer } from '@/ui/image_viewer';
 import { RemoteImage } from '@/ui/remote_image';
 
+import { VerificationMark } from '../verify/verification_mark';
 import { _formatFileSize } from './composer_rules';
 import { _LinkifiedText } from './linkified_text';
 import {
   _emojiBlastValue,
+  _extractReplyMarkerFromText,
   _formatReminderTime,
   _isReminderCompleted,
   _isSystemMessage,
   _memberDisplayName,
   _parseReminderTimestamp,
   _readMessageForDisplay,
-  _systemAction,
-  _extractReplyMarkerFromText,
   type _ReplyPreviewData,
+  _systemAction,
 } from './message_conventions';
 import type { Ownership } from './timeline_rules';
 

@@ -7,7 +7,6 @@ import type { JsonMap } from '@/core/json';
 import { setLogSink } from '@/core/log';
 
 import {
-  CHAT_EMOJI,
   _applyOrderShareMarker,
   _applyReplyMarker,
   _asMap,
@@ -29,13 +28,14 @@ import {
   _reactionsFromMetadata,
   _readMessageForDisplay,
   _replyPayloadForMessage,
+  _ReplyPreviewData,
   _replyPreviewData,
   _replyPreviewFromPayload,
-  _ReplyPreviewData,
   _scheduleToggleMetadata,
   _systemAction,
   _truncatePreview,
   _truthy,
+  CHAT_EMOJI,
 } from './message_conventions';
 import { OrderSharePayload } from './order_share_payload';
 

@@ -1,6 +1,6 @@
 import type { ChatMember, ChatMessage } from '@/chat/chat_service';
-import { tr, type AppLocalizations, type TextKey } from '@/core/i18n/app_localizations';
-import { isJsonMap, readDate, readText, type JsonMap } from '@/core/json';
+import { type AppLocalizations, type TextKey,tr } from '@/core/i18n/app_localizations';
+import { isJsonMap, type JsonMap,readDate, readText } from '@/core/json';
 import { formatDate } from '@/platform/date_format/date_format';
 
 import {
@@ -10,9 +10,9 @@ import {
   _OrderLinkExtraction,
   _parseDecimal,
   _parseInt,
+  _ReplyPreviewData,
   _replyPreviewFromPayload,
   _truthy,
-  _ReplyPreviewData,
 } from './message_markers';
 import { OrderSharePayload } from './order_share_payload';
 

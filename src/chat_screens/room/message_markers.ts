@@ -1,6 +1,6 @@
 import { utf8Decode, utf8Encode } from '@/chat/utf8';
 import { AppConfig } from '@/core/config';
-import { isJsonMap, readText, type JsonMap } from '@/core/json';
+import { isJsonMap, type JsonMap,readText } from '@/core/json';
 import { log } from '@/core/log';
 import { parseUri } from '@/core/uri';
 import { base64Decode, base64Encode } from '@/platform/crypto/crypto_base64';

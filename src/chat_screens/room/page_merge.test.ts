@@ -1,4 +1,4 @@
-import { markGap, markNews, mergeFetchedPage, noMarks, type FetchedPage, type RealtimeMarks } from './page_merge';
+import { type FetchedPage, markGap, markNews, mergeFetchedPage, noMarks, type RealtimeMarks } from './page_merge';
 import { message } from './testing/room_fixtures';
 
 const m = (id: number, body = `m${id}`) => message({ id, body });

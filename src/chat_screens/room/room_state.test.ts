@@ -1,7 +1,7 @@
 import { ChatMessageStatus } from '@/chat/chat_service';
 
 import { OrderSharePayload } from './order_share_payload';
-import { initialRoomState, roomReducer, type RoomAction, type RoomState } from './room_state';
+import { initialRoomState, type RoomAction, roomReducer, type RoomState } from './room_state';
 import { message, room } from './testing/room_fixtures';
 
 const run = (state: RoomState, ...actions: RoomAction[]) => actions.reduce(roomReducer, state);

@@ -4,15 +4,15 @@ import type { JsonMap } from '@/core/json';
 
 import type { _PendingAttachment, EditStart } from './composer_rules';
 import type { OrderSharePayload } from './order_share_payload';
-import { markAnswered, markGap, markNews, mergeFetchedPage, noMarks, type FetchedPage, type RealtimeMarks } from './page_merge';
+import { type FetchedPage, markAnswered, markGap, markNews, mergeFetchedPage, noMarks, type RealtimeMarks } from './page_merge';
 import {
   _applyAcknowledgementUpdate,
   _applyStatusEvent,
   _findMessageIndex,
   _reminderModeOf,
-  keepShownText,
   currentUserIdOf,
   fillReactionsAndTasks,
+  keepShownText,
   mergeUpdatedMessage,
   upsertMessage,
 } from './timeline_rules';

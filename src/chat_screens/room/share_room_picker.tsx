@@ -1,21 +1,21 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, TextInput, useWindowDimensions, View, type TextStyle } from 'react-native';
-import { Avatar, Divider, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, TextInput, type TextStyle,useWindowDimensions, View } from 'react-native';
+import { Avatar, Divider, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
 import { pushAndWait } from '@/app/app_navigation';
 import { ChatEncryptionService } from '@/chat/chat_encryption_service';
-import { ChatService, type ChatRoom } from '@/chat/chat_service';
+import { type ChatRoom,ChatService } from '@/chat/chat_service';
 import { AuthService } from '@/core/auth_service';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import type { JsonMap } from '@/core/json';
 import { log } from '@/core/log';
 import type { AppTheme } from '@/core/theme';
-import { showSnackBar } from '@/ui/snack_bar_host';
 import { useDialogRole } from '@/ui/dialog_frame';
+import { showSnackBar } from '@/ui/snack_bar_host';
 import { useEscapeKey } from '@/ui/use_escape_key';
 
-import { filterPickerRooms, orderSharePayloadOf, pickerRoomSubtitle, pickerRoomTitle, shareableOrderId, type PickerEntry } from './share_rules';
+import { filterPickerRooms, orderSharePayloadOf, type PickerEntry,pickerRoomSubtitle, pickerRoomTitle, shareableOrderId } from './share_rules';
 
 interface PickerState {
   entries: PickerEntry[];

@@ -1,5 +1,5 @@
 import type { ChatMember, ChatRoom } from '@/chat/chat_service';
-import { readIntOrNull, readText, type JsonMap } from '@/core/json';
+import { type JsonMap,readIntOrNull, readText } from '@/core/json';
 
 import { OrderSharePayload } from './order_share_payload';
 import { looseInt } from './timeline_rules';

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import type { ChatMessage } from '@/chat/chat_service';
 
-import { initialRoomState, roomReducer, type RoomAction, type RoomState } from './room_state';
+import { initialRoomState, type RoomAction, roomReducer, type RoomState } from './room_state';
 import { message, room } from './testing/room_fixtures';
 
 // The open room's timeline against a model of the service, through random interleavings of what

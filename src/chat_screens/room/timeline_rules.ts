@@ -1,13 +1,13 @@
 import {
+  type ChatMember,
   ChatMessage,
   ChatMessageStatus,
   ChatMessageStatusX,
   ChatParticipantKey,
-  type ChatMember,
   type ChatRealtimeEvent,
   type ChatRoom,
 } from '@/chat/chat_service';
-import { readDate, readIntOrNull, readText, type JsonMap } from '@/core/json';
+import { type JsonMap,readDate, readIntOrNull, readText } from '@/core/json';
 
 import { _isScheduleDone, _reactionsFromMetadata } from './message_conventions';
 

@@ -1,6 +1,6 @@
 import { useCallback, useRef } from 'react';
 
-import { ChatMessageStatus, ChatService, type ChatMessage } from '@/chat/chat_service';
+import { type ChatMessage,ChatMessageStatus, ChatService } from '@/chat/chat_service';
 import { EncryptionDebugStorage } from '@/chat/encryption_debug_storage';
 import { AppConfig } from '@/core/config';
 import { log } from '@/core/log';

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import type { ChatLocalFile } from '@/chat/chat_attachments';
 import { ChatEncryptionService } from '@/chat/chat_encryption_service';
-import { ChatService, type ChatAttachment } from '@/chat/chat_service';
+import { type ChatAttachment,ChatService } from '@/chat/chat_service';
 import { tr } from '@/core/i18n/app_localizations';
 import { readText } from '@/core/json';
 import { log } from '@/core/log';

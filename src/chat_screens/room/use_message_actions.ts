@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
 import { ChatEncryptionService } from '@/chat/chat_encryption_service';
-import { ChatService, type ChatMessage } from '@/chat/chat_service';
+import { type ChatMessage,ChatService } from '@/chat/chat_service';
 import { tr } from '@/core/i18n/app_localizations';
 import { log } from '@/core/log';
 import { platform } from '@/platform/platform';

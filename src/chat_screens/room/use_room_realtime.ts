@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 
 import { ChatEncryptionService } from '@/chat/chat_encryption_service';
 import { ChatRealtimeService } from '@/chat/chat_realtime_service';
-import { ChatService, type ChatMessage, type ChatRealtimeEvent } from '@/chat/chat_service';
+import { type ChatMessage, type ChatRealtimeEvent,ChatService } from '@/chat/chat_service';
 import { log } from '@/core/log';
 
 import type { RoomCore } from './room_core';

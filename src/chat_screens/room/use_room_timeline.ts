@@ -2,7 +2,7 @@ import { useCallback, useRef } from 'react';
 
 import { ChatEncryptionService } from '@/chat/chat_encryption_service';
 import type { ChatParticipantKey } from '@/chat/chat_key_records';
-import { ChatService, type ChatRoom } from '@/chat/chat_service';
+import { type ChatRoom,ChatService } from '@/chat/chat_service';
 import { KeyVerificationStore } from '@/chat/key_verification_store';
 import { AuthService } from '@/core/auth_service';
 import { tr } from '@/core/i18n/app_localizations';
@@ -11,8 +11,8 @@ import { describeFailure, showFailure } from '@/ui/failure_view';
 
 import { _memberDisplayName } from './message_conventions';
 import type { RoomCore } from './room_core';
-import { logStatusSnapshot } from './use_acknowledgements';
 import { _mergeParticipantKeys, currentUserIdOf } from './timeline_rules';
+import { logStatusSnapshot } from './use_acknowledgements';
 
 /** The initial load, earlier pages and the refresh after an edit. */
 export function useRoomTimeline(core: RoomCore, scheduleAcknowledgements: () => void, clearAttachmentFiles: () => Promise<void>) {

@@ -1,14 +1,14 @@
+import { ChatMessage } from '@/chat/chat_message';
+import { ChatRoom } from '@/chat/chat_room';
 import { AppLocalizations } from '@/core/i18n/app_localizations';
 import type { JsonMap } from '@/core/json';
 
-import { ChatMessage } from '@/chat/chat_message';
-import { ChatRoom } from '@/chat/chat_room';
 import {
-  keepNewerPreviews,
   arrivedMessageText,
   canSeeEncryptionLog,
   directTitle,
   initials,
+  keepNewerPreviews,
   lastMessageTime,
   needsPreviewHydration,
   presentable,

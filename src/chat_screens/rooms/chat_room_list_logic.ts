@@ -1,17 +1,17 @@
-import { tr, type AppLocalizations } from '@/core/i18n/app_localizations';
-import { readIntOrNull, readText, type JsonMap } from '@/core/json';
+import type { ChatMessage } from '@/chat/chat_message';
+import type { ChatRoom } from '@/chat/chat_room';
+import { isSimpleEncryptedMarker, looksLikeBase64, simpleDecrypt, simpleRoomKey } from '@/chat/simple_cipher';
+import { type AppLocalizations,tr } from '@/core/i18n/app_localizations';
+import { type JsonMap,readIntOrNull, readText } from '@/core/json';
 import { log } from '@/core/log';
 import { formatDate } from '@/platform/date_format/date_format';
+
 import {
   _formatReminderTime,
   _orderShareMarkerPattern,
   _parseReminderTimestamp,
   _replyMarkerPattern,
 } from '../room/message_conventions';
-
-import type { ChatMessage } from '@/chat/chat_message';
-import type { ChatRoom } from '@/chat/chat_room';
-import { isSimpleEncryptedMarker, looksLikeBase64, simpleDecrypt, simpleRoomKey } from '@/chat/simple_cipher';
 import { ServiceRoleStyle } from '../service_role_style';
 
 // The fixed placeholder texts of messages, the same in every language.

@@ -6,6 +6,10 @@ import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setScreenResult } from '@/app/app_navigation';
+import { ChatEncryptionService } from '@/chat/chat_encryption_service';
+import { ChatRealtimeService } from '@/chat/chat_realtime_service';
+import { ChatRealtimeEvent, ChatRoom } from '@/chat/chat_room';
+import { RealtimeBroadcast } from '@/chat/realtime_broadcast';
 import { AppConfig } from '@/core/config';
 import { AppLocalizations, LocalizationContext } from '@/core/i18n/app_localizations';
 import type { JsonMap } from '@/core/json';
@@ -13,17 +17,13 @@ import { setLogSink } from '@/core/log';
 import { frontScreenKey, navigatorKey } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/routes';
 import { appLightTheme } from '@/core/theme';
-import { fakes } from '@/platform/testing/install_platform_fakes';
 import { PushDialogHost } from '@/notifications/push_dialog';
+import { fakes } from '@/platform/testing/install_platform_fakes';
 import { DialogHost } from '@/ui/dialog_host';
 import { SnackBarHost } from '@/ui/snack_bar_host';
 
-import { ChatEncryptionService } from '@/chat/chat_encryption_service';
-import { ChatRealtimeService } from '@/chat/chat_realtime_service';
-import { ChatRealtimeEvent, ChatRoom } from '@/chat/chat_room';
-import { ChatRoomsScreen } from './chat_rooms_screen';
 import { activeRoomListRef, openRoomRef } from '../open_room';
-import { RealtimeBroadcast } from '@/chat/realtime_broadcast';
+import { ChatRoomsScreen } from './chat_rooms_screen';
 
 
 // A loaded machine renders the first screen of a file slowly; the default second is too tight.

@@ -1,39 +1,43 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FlashList } from '@shopify/flash-list';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { FlashList } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, FAB, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { pushForResult } from '@/app/app_navigation';
-import { AuthService } from '@/core/auth_service';
-import { AppConfig } from '@/core/config';
-import { tr, useAppLocalizations, type AppLocalizations } from '@/core/i18n/app_localizations';
-import type { JsonMap } from '@/core/json';
-import { log } from '@/core/log';
-import { frontScreenKey, routeObserver } from '@/core/navigation';
-import type { RootStackParamList } from '@/core/routes';
-import { showPushNotificationDialog } from '@/notifications/push_dialog';
-import type { AppTheme } from '@/core/theme';
-import { PageColumn } from '@/ui/page_column';
-import { HoldWhenHidden } from '@/ui/hold_when_hidden';
-import { showSnackBar } from '@/ui/snack_bar_host';
-
-import { InitialsAvatar, materialIconName, ServiceRoleAvatar } from '../chat_avatars';
-import { verificationOfPeer } from '../verify/key_verification_logic';
-import type { VerificationState } from '@/chat/key_verification_store';
-import { useVerificationStates, VerificationMark } from '../verify/verification_mark';
 import { ChatEncryptionService, LOCKED_PREVIEW } from '@/chat/chat_encryption_service';
 import type { ChatMessage } from '@/chat/chat_message';
 import { ChatRealtimeService, type RealtimeStreamSubscription } from '@/chat/chat_realtime_service';
 import type { ChatRealtimeEvent, ChatRoom } from '@/chat/chat_room';
+import { ChatService } from '@/chat/chat_service';
+import type { VerificationState } from '@/chat/key_verification_store';
+import { AuthService } from '@/core/auth_service';
+import { AppConfig } from '@/core/config';
+import { type AppLocalizations,tr, useAppLocalizations } from '@/core/i18n/app_localizations';
+import type { JsonMap } from '@/core/json';
+import { log } from '@/core/log';
+import { frontScreenKey, routeObserver } from '@/core/navigation';
+import type { RootStackParamList } from '@/core/routes';
+import type { AppTheme } from '@/core/theme';
+import { showPushNotificationDialog } from '@/notifications/push_dialog';
+import { describeFailure, FailureText } from '@/ui/failure_view';
+import { HoldWhenHidden } from '@/ui/hold_when_hidden';
+import { PageColumn } from '@/ui/page_column';
+import { showSnackBar } from '@/ui/snack_bar_host';
+
+import { InitialsAvatar, materialIconName, ServiceRoleAvatar } from '../chat_avatars';
+import { activeRoomListRef, isRoomOpen } from '../open_room';
+import { ServiceRoleStyle } from '../service_role_style';
+import { verificationOfPeer } from '../verify/key_verification_logic';
+import { useVerificationStates, VerificationMark } from '../verify/verification_mark';
 import {
   arrivedMessageText,
   canSeeEncryptionLog,
   currentUserIdOf,
-  lastMessageTime,
   keepNewerPreviews,
+  lastMessageTime,
   needsPreviewHydration,
   onTop,
   presentable,
@@ -44,10 +48,6 @@ import {
   withoutRoom,
   withPreview,
 } from './chat_room_list_logic';
-import { ChatService } from '@/chat/chat_service';
-import { activeRoomListRef, isRoomOpen } from '../open_room';
-import { ServiceRoleStyle } from '../service_role_style';
-import { describeFailure, FailureText } from '@/ui/failure_view';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 

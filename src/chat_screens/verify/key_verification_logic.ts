@@ -1,6 +1,5 @@
 import type { ChatMember } from '@/chat/chat_member';
 import type { ChatRoom } from '@/chat/chat_room';
-
 import type { VerificationState } from '@/chat/key_verification_store';
 
 /** The rows of a safety code as shown: four rows of three groups. */

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { ChatKeyManager } from '@/chat/chat_key_manager';
+import { KeyVerificationStore } from '@/chat/key_verification_store';
+import { safetyCode } from '@/chat/safety_code';
 import { platform } from '@/platform/platform';
 import { fakes } from '@/platform/testing/install_platform_fakes';
 import { renderWithProviders } from '@/testing/render_with_providers';
-import { ChatKeyManager } from '@/chat/chat_key_manager';
 
-import { KeyVerificationStore } from '@/chat/key_verification_store';
 import { KeyVerificationScreen } from './key_verification_screen';
-import { safetyCode } from '@/chat/safety_code';
 
 const keyOf = (fill: number) => platform.crypto.base64Encode(new Uint8Array(32).fill(fill));
 

@@ -1,9 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRoute, type RouteProp } from '@react-navigation/native';
+import { type RouteProp,useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Text, useTheme } from 'react-native-paper';
 
+import { ChatKeyManager } from '@/chat/chat_key_manager';
+import { fetchParticipantKeys } from '@/chat/chat_key_requests';
+import { ChatService } from '@/chat/chat_service';
+import { KeyVerificationStore, type VerificationState } from '@/chat/key_verification_store';
+import { safetyCode, safetyQrText, scannedCodeMatches } from '@/chat/safety_code';
 import { AuthService } from '@/core/auth_service';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import { readIntOrNull } from '@/core/json';
@@ -15,14 +20,9 @@ import { CenteredProgress } from '@/ui/centered_progress';
 import { NotFoundPage } from '@/ui/not_found_page';
 import { useColumnStyle } from '@/ui/page_column';
 import { showSnackBar } from '@/ui/snack_bar_host';
-import { ChatKeyManager } from '@/chat/chat_key_manager';
-import { fetchParticipantKeys } from '@/chat/chat_key_requests';
-import { ChatService } from '@/chat/chat_service';
 
 import { codeRows, publicKeyFor } from './key_verification_logic';
-import { KeyVerificationStore, type VerificationState } from '@/chat/key_verification_store';
 import { QrCode } from './qr_code';
-import { safetyCode, safetyQrText, scannedCodeMatches } from '@/chat/safety_code';
 
 interface Loaded {
   name: string;

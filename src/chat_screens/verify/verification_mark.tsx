@@ -3,10 +3,9 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { KeyVerificationStore, type VerificationState } from '@/chat/key_verification_store';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import { useObservable } from '@/core/observable';
-
-import { KeyVerificationStore, type VerificationState } from '@/chat/key_verification_store';
 
 // One read of the store per change, shared by every mark on screen.
 let shared: { revision: number; states: Promise<ReadonlyMap<number, VerificationState>> } | null = null;

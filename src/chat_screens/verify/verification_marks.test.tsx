@@ -2,8 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 
 import { ChatMember } from '@/chat/chat_member';
 import { ChatRoom } from '@/chat/chat_room';
-import { MemberAvatar } from '../chat_avatars';
 
+import { MemberAvatar } from '../chat_avatars';
 import { verificationOfPeer } from './key_verification_logic';
 
 const member = (id: number, fcm = true) => ChatMember.fromJson({ id, name: `User ${id}`, fcm_enabled: fcm });

@@ -1,5 +1,5 @@
 import type { CatalogueKey } from './catalogue';
-import { supportedLanguages, type Entry } from './entry';
+import { type Entry,supportedLanguages } from './entry';
 import * as en from './texts/en';
 import * as ru from './texts/ru';
 import * as uk from './texts/uk';

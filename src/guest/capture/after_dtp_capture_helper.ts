@@ -1,11 +1,11 @@
-import { tr, type AppLocalizations, type TextKey } from '@/core/i18n/app_localizations';
+import { type AppLocalizations, type TextKey,tr } from '@/core/i18n/app_localizations';
 import { log } from '@/core/log';
 import { platform } from '@/platform/platform';
+import { showFailure } from '@/ui/failure_view';
 import { showSnackBar } from '@/ui/snack_bar_host';
 
-import { GalleryPhotoValidator } from './gallery_photo_validator';
 import type { GuestPickedFile } from '../case/guest_upload';
-import { showFailure } from '@/ui/failure_view';
+import { GalleryPhotoValidator } from './gallery_photo_validator';
 
 // Shades darker than the usual ones, so that white text on them stays readable (4.5:1).
 export const SUCCESS_COLOR = '#1565c0'; // blue 800

@@ -1,24 +1,24 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode,useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
-import { platform } from '@/platform/platform';
 import type { UploadProgress } from '@/core/upload_progress';
+import { platform } from '@/platform/platform';
 import { UploadProgressView } from '@/ui/upload_progress_view';
 
+import type { GuestPickedFile } from '../case/guest_upload';
 import {
   _shootSlot,
-  slotLabelKey,
   type CaptureOutcome,
   type CaptureUi,
   type CaptureVariant,
   type PhotoSource,
+  slotLabelKey,
 } from './after_dtp_capture_helper';
 import { GUIDE_PICTURES } from './guide_pictures';
-import type { GuestPickedFile } from '../case/guest_upload';
 import { ANIMATION, BottomSheet, ModalDialog } from './modal_parts';
 import { VehiclePhotoSchemeDialog } from './vehicle_photo_scheme';
 

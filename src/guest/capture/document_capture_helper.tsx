@@ -1,15 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { tr, useAppLocalizations, type AppLocalizations, type TextKey } from '@/core/i18n/app_localizations';
+import { type AppLocalizations, type TextKey,tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import { lastPathSegment } from '@/platform/files/files_types';
 import type { PickedImage } from '@/platform/image_picker/image_picker_types';
 import { platform } from '@/platform/platform';
+import { showFailure } from '@/ui/failure_view';
 import { showSnackBar } from '@/ui/snack_bar_host';
 
-import { SUCCESS_COLOR } from './after_dtp_capture_helper';
 import type { GuestPickedFile } from '../case/guest_upload';
-import { showFailure } from '@/ui/failure_view';
+import { SUCCESS_COLOR } from './after_dtp_capture_helper';
 
 const HINT_LINES: readonly TextKey[] = [
   'document.capture.passport',

@@ -1,7 +1,7 @@
 import { fakes } from '@/platform/testing/install_platform_fakes';
-import { exifJpeg, type ExifFixture } from '@/testing/exif_jpeg';
+import { type ExifFixture,exifJpeg } from '@/testing/exif_jpeg';
 
-import { GalleryPhotoValidator, _parseExifDate, _readMeta, haversineKm } from './gallery_photo_validator';
+import { _parseExifDate, _readMeta, GalleryPhotoValidator, haversineKm } from './gallery_photo_validator';
 
 const FIVE_MINUTES = 5 * 60 * 1000;
 const KYIV = { lat: 50.4501, lon: 30.5234 };

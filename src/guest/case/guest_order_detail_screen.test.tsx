@@ -2,8 +2,8 @@ import { act, configure, fireEvent, screen, waitFor, within } from '@testing-lib
 
 import { OrderLite } from '@/cases/order_lite';
 import { navigatorKey } from '@/core/navigation';
-import type { PickedImage } from '@/platform/image_picker/image_picker_types';
 import type { RecordedRequest } from '@/platform/http/fake_http';
+import type { PickedImage } from '@/platform/image_picker/image_picker_types';
 import { fakes } from '@/platform/testing/install_platform_fakes';
 import { exifJpeg } from '@/testing/exif_jpeg';
 import { renderWithProviders } from '@/testing/render_with_providers';

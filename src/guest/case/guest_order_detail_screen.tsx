@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { type RouteProp,useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -8,35 +8,35 @@ import { Button, Card, Divider, Text, useTheme } from 'react-native-paper';
 import type { OrderLite } from '@/cases/order_lite';
 import { OrderService } from '@/cases/order_service';
 import { serviceDateText } from '@/core/date_text';
-import { tr, useAppLocalizations, type TextKey } from '@/core/i18n/app_localizations';
+import { type TextKey,tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import type { JsonMap } from '@/core/json';
 import { log } from '@/core/log';
 import type { RootStackParamList } from '@/core/routes';
+import type { AppTheme } from '@/core/theme';
+import type { UploadProgress } from '@/core/upload_progress';
 import { base64Encode } from '@/platform/crypto/crypto_base64';
 import { platform } from '@/platform/platform';
-import type { AppTheme } from '@/core/theme';
-import { CenteredProgress } from '@/ui/centered_progress';
-import type { UploadProgress } from '@/core/upload_progress';
-import { UploadProgressView } from '@/ui/upload_progress_view';
 import { refreshInAppBar } from '@/ui/app_bar_refresh';
+import { CenteredProgress } from '@/ui/centered_progress';
+import { showFailure } from '@/ui/failure_view';
 import { useColumnStyle } from '@/ui/page_column';
 import { showSnackBar } from '@/ui/snack_bar_host';
+import { UploadProgressView } from '@/ui/upload_progress_view';
 
 import {
+  type CaptureScreen,
   PhotoAfterDtpCaptureHelper,
   reportFlowError,
   SUCCESS_COLOR,
-  type CaptureScreen,
 } from '../capture/after_dtp_capture_helper';
 import { useCaptureUi } from '../capture/capture_host';
 import { DocumentCaptureHelper, documentFile } from '../capture/document_capture_helper';
-import { GuestCaseMemory, isNotFound, orderLiteOf } from '../lookup/guest_lookup';
-import { clientUploadsOf, uploadGuestFiles, type GuestPickedFile } from './guest_upload';
-import { GuestUploadsGrid } from './guest_uploads_grid';
-import { withinTimeLimit } from '../guest_time_limit';
 import { InfoHelperWidget } from '../capture/info_helper_widget';
 import { PhotoCaptureHelper } from '../capture/photo_capture_helper';
-import { showFailure } from '@/ui/failure_view';
+import { withinTimeLimit } from '../guest_time_limit';
+import { GuestCaseMemory, isNotFound, orderLiteOf } from '../lookup/guest_lookup';
+import { clientUploadsOf, type GuestPickedFile,uploadGuestFiles } from './guest_upload';
+import { GuestUploadsGrid } from './guest_uploads_grid';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 

@@ -1,12 +1,12 @@
-import { safeFileName } from '@/cases/comments/comment_composer_logic';
 import { _contentTypeOf } from '@/cases/comment_service';
+import { safeFileName } from '@/cases/comments/comment_composer_logic';
 import { SERVICE_FILE_LIMIT_BYTES, ServiceError } from '@/core/errors';
-import { AppLocalizations, currentLocale, tr } from '@/core/i18n/app_localizations';
 import { isSuccess, send } from '@/core/http';
-import { isJsonMap, readText, type JsonMap } from '@/core/json';
+import { AppLocalizations, currentLocale, tr } from '@/core/i18n/app_localizations';
+import { isJsonMap, type JsonMap,readText } from '@/core/json';
 import { log } from '@/core/log';
-import { UploadTally, type UploadProgress } from '@/core/upload_progress';
 import { isAmbiguousStatus, isRepeatSafeStatus, UPLOAD_RETRY } from '@/core/retry';
+import { type UploadProgress,UploadTally } from '@/core/upload_progress';
 import { lastPathSegment } from '@/platform/files/files_types';
 import { platform } from '@/platform/platform';
 

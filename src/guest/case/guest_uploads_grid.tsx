@@ -9,12 +9,12 @@ import {
   openDocument,
 } from '@/cases/comments/comment_composer_logic';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
-import { readText, type JsonMap } from '@/core/json';
+import { type JsonMap,readText } from '@/core/json';
 import { log } from '@/core/log';
 import { lastPathSegment } from '@/platform/files/files_types';
+import { showFailure } from '@/ui/failure_view';
 import { ImageViewer } from '@/ui/image_viewer';
 import { RemoteImage } from '@/ui/remote_image';
-import { showFailure } from '@/ui/failure_view';
 
 const SPACING = 8;
 const COLUMNS = 3;

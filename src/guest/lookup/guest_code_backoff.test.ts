@@ -2,6 +2,7 @@ import {
   afterRefusal,
   afterRightCode,
   afterWrongCode,
+  type CodeWait,
   countdownText,
   decodeWait,
   encodeWait,
@@ -9,7 +10,6 @@ import {
   NO_WAIT,
   remainingMs,
   retryAfterMs,
-  type CodeWait,
 } from './guest_code_backoff';
 
 const T0 = Date.UTC(2026, 0, 10, 12, 0, 0);

@@ -1,13 +1,13 @@
-import { BareFailure } from '@/cases/order_service';
 import { OrderLite } from '@/cases/order_lite';
+import { BareFailure } from '@/cases/order_service';
+import { ServiceError } from '@/core/errors';
+import type { AppLocalizations } from '@/core/i18n/app_localizations';
 import { isJsonMap, type JsonMap } from '@/core/json';
 import { log } from '@/core/log';
 import { platform } from '@/platform/platform';
+import { describeFailure } from '@/ui/failure_view';
 
 import { GuestTimeoutError } from '../guest_time_limit';
-import { ServiceError } from '@/core/errors';
-import type { AppLocalizations } from '@/core/i18n/app_localizations';
-import { describeFailure } from '@/ui/failure_view';
 
 const TOKEN_KEY = 'auth_token';
 const USER_KEY = 'user';

@@ -9,21 +9,21 @@ import { ServiceError } from '@/core/errors';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import { navigatorKey } from '@/core/navigation';
 
+import { BottomSheet } from '../capture/modal_parts';
+import { GuestService } from '../guest_service';
+import { withinTimeLimit } from '../guest_time_limit';
 import {
   afterRefusal,
   afterRightCode,
   afterWrongCode,
+  type CodeWait,
   countdownText,
   NO_WAIT,
   remainingMs,
   retryAfterMs,
-  type CodeWait,
 } from './guest_code_backoff';
 import { GuestCodeRefused } from './guest_code_refusal';
 import { guestEntryVisible, lookupErrorText } from './guest_lookup';
-import { GuestService } from '../guest_service';
-import { withinTimeLimit } from '../guest_time_limit';
-import { BottomSheet } from '../capture/modal_parts';
 
 const BLUE_GREY = '#455a64';
 // Blue grey 800 / 200: readable at the entry's 75 % opacity on a light / dark page.

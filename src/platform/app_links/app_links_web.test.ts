@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { parseLoginLink } from '@/app/deep_links';
+
 import { createAppLinks, HANDED_OVER_LINK } from './app_links.web';
 
 /** The page's inline scripts, as the web build's template carries them. */

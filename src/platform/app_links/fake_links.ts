@@ -1,5 +1,5 @@
-import type { AppLinks } from './app_links_types';
 import type { Biometrics } from '../biometrics/biometrics_types';
+import type { AppLinks } from './app_links_types';
 
 export class FakeAppLinks implements AppLinks {
   initialLink: string | null = null;

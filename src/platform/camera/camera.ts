@@ -1,8 +1,8 @@
 import * as ExpoImagePicker from 'expo-image-picker';
 
-import type { Camera, CapturedPhoto } from './camera_types';
 import { lastPathSegment } from '../files/files_types';
 import { scaleToJpeg } from '../image_scaling/image_scaling';
+import type { Camera, CapturedPhoto } from './camera_types';
 
 export type { Camera, CapturedPhoto, ShotOptions } from './camera_types';
 

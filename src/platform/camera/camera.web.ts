@@ -1,5 +1,5 @@
-import type { Camera, CapturedPhoto } from './camera_types';
 import { jpegName, scaleBlobToJpeg } from '../image_scaling/image_scaling_browser';
+import type { Camera, CapturedPhoto } from './camera_types';
 
 export type { Camera, CapturedPhoto, ShotOptions } from './camera_types';
 

@@ -6,9 +6,9 @@ import {
   AuthenticationError,
   checkGcmSizes,
   concatBytes,
+  type CryptoPrimitives,
   GCM_TAG_LENGTH,
   joinSealed,
-  type CryptoPrimitives,
 } from './crypto_types';
 import { x25519 } from './x25519';
 

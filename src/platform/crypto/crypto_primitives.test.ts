@@ -2,11 +2,11 @@ import * as fc from 'fast-check';
 
 import vectors from '@/chat/fixtures/chat_crypto_vectors.json';
 
-import { base64DecodeBatch, base64Decode, base64DecodedLength, base64DecodeInto, base64Encode } from './crypto_base64';
-import { engineSetFromBase64 } from './engine_base64';
+import { base64Decode, base64DecodeBatch, base64DecodedLength, base64DecodeInto, base64Encode } from './crypto_base64';
 import { createNobleCrypto } from './crypto_noble';
 import { AuthenticationError, Base64FormatError, type CryptoPrimitives } from './crypto_types';
 import { createWebCrypto } from './crypto_webcrypto';
+import { engineSetFromBase64 } from './engine_base64';
 
 const random = (n: number) => globalThis.crypto.getRandomValues(new Uint8Array(n));
 const noble = createNobleCrypto(random);

@@ -2,8 +2,8 @@
 // the whole Edwards curve, FROST, OPRF and hash-to-curve, which the Android bundle would hold
 // for nothing: only key agreement is used here. Key pairs come about three times slower
 // (no fixed-base tables), a fraction of a millisecond once per device key.
-import { montgomery } from '@noble/curves/abstract/montgomery.js';
 import { mod } from '@noble/curves/abstract/modular.js';
+import { montgomery } from '@noble/curves/abstract/montgomery.js';
 
 const P = BigInt('0x7fffffffffffffffffffffffffffffffffffffffffffffffffffffffffffffed');
 const P_MINUS_2 = P - BigInt(2);

@@ -4,13 +4,13 @@ import { Modal, Platform, StyleSheet, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
 import {
-  pickerHostSlot,
-  requestFromHost,
-  startOfDay,
   type DateTimePicker,
   type PickedTime,
+  pickerHostSlot,
   type PickerLabels,
   type PickerRequest,
+  requestFromHost,
+  startOfDay,
   weekStartsOnMonday,
 } from './date_time_picker_types';
 

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 
 import {
-  pickerHostSlot,
-  requestFromHost,
   type DateTimePicker,
+  pickerHostSlot,
   type PickerLabels,
   type PickerRequest,
+  requestFromHost,
 } from './date_time_picker_types';
 
 export type { DateTimePicker, PickedTime, PickerLabels } from './date_time_picker_types';

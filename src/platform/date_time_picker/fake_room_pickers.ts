@@ -1,6 +1,6 @@
 import type { DocumentPicker, PickedDocument } from '../document_picker/document_picker_types';
-import type { DatePickOptions, DateTimePicker, PickedTime, TimePickOptions } from './date_time_picker_types';
 import type { UuidGenerator } from '../uuid/uuid';
+import type { DatePickOptions, DateTimePicker, PickedTime, TimePickOptions } from './date_time_picker_types';
 
 /** Answers each pick with the next queued result; an empty queue means the user cancelled. */
 export class FakeDocumentPicker implements DocumentPicker {

@@ -1,5 +1,5 @@
-import type { FileOpener } from './file_opener_types';
 import { platform } from '../platform';
+import type { FileOpener } from './file_opener_types';
 
 export type { FileOpener } from './file_opener_types';
 

@@ -2,8 +2,8 @@ import { File } from 'expo-file-system';
 import * as ExpoImagePicker from 'expo-image-picker';
 
 import { lastPathSegment } from '../files/files_types';
-import type { ImagePicker, PickedImage } from './image_picker_types';
 import { scaleToJpeg } from '../image_scaling/image_scaling';
+import type { ImagePicker, PickedImage } from './image_picker_types';
 
 export type { ImagePicker, PickedImage } from './image_picker_types';
 

@@ -1,5 +1,5 @@
-import type { ImagePicker, PickedImage } from './image_picker_types';
 import { jpegName, scaleBlobToJpeg } from '../image_scaling/image_scaling_browser';
+import type { ImagePicker, PickedImage } from './image_picker_types';
 
 export type { ImagePicker, PickedImage } from './image_picker_types';
 

@@ -1,7 +1,7 @@
 import { createDemoPushMessaging } from './push_messaging_demo';
 import type { BackgroundPushHandler, PushMessaging } from './push_types';
 
-export type { PushMessage, PushMessaging, BackgroundPushHandler } from './push_types';
+export type { BackgroundPushHandler,PushMessage, PushMessaging } from './push_types';
 
 let backgroundHandler: BackgroundPushHandler | null = null;
 

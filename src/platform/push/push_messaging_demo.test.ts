@@ -1,5 +1,5 @@
-import { parseDemoPushLine, pushMessageFromRemote, takeLines } from './push_payload';
 import { createDemoPushMessaging } from './push_messaging_demo';
+import { parseDemoPushLine, pushMessageFromRemote, takeLines } from './push_payload';
 import type { PushMessage } from './push_types';
 
 /** A stream answer whose chunks the test pushes; `end()` closes it. */

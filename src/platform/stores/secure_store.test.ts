@@ -1,4 +1,4 @@
-import { withKeyIndex, type RawSecureStore } from './secure_store';
+import { type RawSecureStore,withKeyIndex } from './secure_store';
 
 function memoryStore(): RawSecureStore & { data: Map<string, string> } {
   const data = new Map<string, string>();

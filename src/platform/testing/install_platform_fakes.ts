@@ -1,21 +1,21 @@
-import { installFacades } from '../platform';
+import { FakeAppLinks, FakeBiometrics } from '../app_links/fake_links';
 import { FakeCamera, FakeExifReader, FakeScreen, FakeSessionMemory } from '../camera/fake_camera';
 import { FakeCrypto } from '../crypto/fake_crypto';
+import { FakeDateTimePicker, FakeDocumentPicker, FakeUuid } from '../date_time_picker/fake_room_pickers';
 import { FakeFiles } from '../files/fake_files';
 import { FakeHaptics } from '../haptics/fake_haptics';
 import { FakeHttp } from '../http/fake_http';
 import { FakeFileOpener, FakeImagePicker } from '../image_picker/fake_image_picker';
-import { FakeClipboard, FakeUrlLauncher } from '../url_launcher/fake_launcher';
-import { FakeAppLinks, FakeBiometrics } from '../app_links/fake_links';
 import { FakeLocalNotifications } from '../local_notifications/fake_local_notifications';
 import { FakeAppActivity, FakeNetwork } from '../network/fake_network';
+import { installFacades } from '../platform';
 import { FakePushMessaging } from '../push/fake_push';
 import { FakeQrScanner } from '../qr_scanner/fake_qr_scanner';
 import { FakeSessionSignal } from '../session_signal/fake_session_signal';
 import { FakeSharing } from '../sharing/fake_sharing';
 import { FakePreferenceStore, FakeSecureStore } from '../stores/fake_stores';
+import { FakeClipboard, FakeUrlLauncher } from '../url_launcher/fake_launcher';
 import { FakeWebSocket } from '../websocket/fake_websocket';
-import { FakeDateTimePicker, FakeDocumentPicker, FakeUuid } from '../date_time_picker/fake_room_pickers';
 
 export interface PlatformFakes {
   secureStore: FakeSecureStore;

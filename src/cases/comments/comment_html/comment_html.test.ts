@@ -1,4 +1,4 @@
-import { layoutCommentHtml, layoutCommentPreview, MAX_DEPTH, openableHref, PREVIEW_CHARS, SOURCE_PER_CHAR, type Block } from './comment_html';
+import { type Block,layoutCommentHtml, layoutCommentPreview, MAX_DEPTH, openableHref, PREVIEW_CHARS, SOURCE_PER_CHAR } from './comment_html';
 import { decodeEntities } from './entities';
 
 /** A compact picture of the layout: blocks apart by " | ", «marks:text», [text](href). */

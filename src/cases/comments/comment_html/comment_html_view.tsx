@@ -1,7 +1,7 @@
 import { memo, useMemo, useState } from 'react';
-import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, Text, type TextStyle,View } from 'react-native';
 
-import { layoutCommentHtml, layoutCommentPreview, type Block, type Marks, type Run, type TextKind } from './comment_html';
+import { type Block, layoutCommentHtml, layoutCommentPreview, type Marks, type Run, type TextKind } from './comment_html';
 
 export interface CommentHtmlProps {
   html: string;
