@@ -8,7 +8,7 @@ module.exports = {
     { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
     {
       name: 'no-foreign-screens',
-      comment: 'A feature may not import another feature\'s screen (a *_screen / *_page module).',
+      comment: "A feature may not import another feature's screen (a *_screen / *_page module).",
       severity: 'error',
       from: { path: `^src/(${features})/` },
       to: {

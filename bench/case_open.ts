@@ -109,7 +109,6 @@ async function runSize(browser: Browser, base: string, port: number, webRoot: st
 
 const median = (values: readonly number[]) => quantile(values, 0.5);
 
-
 async function main(): Promise<void> {
   const { port, base, webRoot, dispose } = await appWebBuild();
   const browser = await launchChromium();
@@ -132,7 +131,9 @@ async function main(): Promise<void> {
           thisRound[cases] = run;
           runs[cases].push(run);
         } catch (error) {
-          console.log(`  round ${round + 1}, ${cases} cases failed: ${error instanceof Error ? error.message : String(error)}`);
+          console.log(
+            `  round ${round + 1}, ${cases} cases failed: ${error instanceof Error ? error.message : String(error)}`,
+          );
         }
       }
       const large = thisRound[LARGE];
@@ -154,16 +155,43 @@ async function main(): Promise<void> {
   console.log(`case open from the list; ${ROUNDS} rounds alternating ${LARGE} and ${SMALL} cases, 412x915${cpu}:`);
   for (const cases of [LARGE, SMALL]) {
     console.log(`  ${cases} cases`);
-    console.log(`    first open: ${spread(first(cases).map((o) => o.ms), 'ms')}`);
-    console.log(`    later opens: ${spread(later(cases).map((o) => o.ms), 'ms')}`);
-    console.log(`    heap after an open: ${spread(later(cases).map((o) => o.heapMb), 'MB', 1)}`);
-    console.log(`    elements in the page: ${spread(later(cases).map((o) => o.nodes), '')}; cards: ${spread(later(cases).map((o) => o.cards), '')}`);
+    console.log(
+      `    first open: ${spread(
+        first(cases).map((o) => o.ms),
+        'ms',
+      )}`,
+    );
+    console.log(
+      `    later opens: ${spread(
+        later(cases).map((o) => o.ms),
+        'ms',
+      )}`,
+    );
+    console.log(
+      `    heap after an open: ${spread(
+        later(cases).map((o) => o.heapMb),
+        'MB',
+        1,
+      )}`,
+    );
+    console.log(
+      `    elements in the page: ${spread(
+        later(cases).map((o) => o.nodes),
+        '',
+      )}; cards: ${spread(
+        later(cases).map((o) => o.cards),
+        '',
+      )}`,
+    );
   }
   const ratio = (pick: (o: Open) => number, of: (cases: number) => Open[]) =>
     (median(of(LARGE).map(pick)) / median(of(SMALL).map(pick))).toFixed(2);
-  const range = (values: number[]) => (values.length ? ` (rounds: ${Math.min(...values).toFixed(2)}-${Math.max(...values).toFixed(2)})` : '');
+  const range = (values: number[]) =>
+    values.length ? ` (rounds: ${Math.min(...values).toFixed(2)}-${Math.max(...values).toFixed(2)})` : '';
   if (later(LARGE).length && later(SMALL).length) {
-    console.log(`  ratio ${LARGE}/${SMALL}, later opens: time ${ratio((o) => o.ms, later)}${range(roundRatios.ms)}, heap ${ratio((o) => o.heapMb, later)}${range(roundRatios.heap)}`);
+    console.log(
+      `  ratio ${LARGE}/${SMALL}, later opens: time ${ratio((o) => o.ms, later)}${range(roundRatios.ms)}, heap ${ratio((o) => o.heapMb, later)}${range(roundRatios.heap)}`,
+    );
     console.log(`  ratio ${LARGE}/${SMALL}, first open: time ${ratio((o) => o.ms, first)}`);
   }
 }

@@ -109,7 +109,13 @@ async function reloadList(page: Page, base: string): Promise<number> {
 type Samples = Record<Kind, number[]>;
 
 /** One size in one round: a fresh stand-in and a fresh signed-in browser context. */
-async function runSize(browser: Browser, base: string, port: number, webRoot: string, cases: number): Promise<{ samples: Samples; cards: number }> {
+async function runSize(
+  browser: Browser,
+  base: string,
+  port: number,
+  webRoot: string,
+  cases: number,
+): Promise<{ samples: Samples; cards: number }> {
   const service = await startService(port, webRoot, { SEED_CASES: String(cases) });
   let context: BrowserContext | null = null;
   const samples: Samples = { tap: [], reload: [], tapThrottled: [] };
@@ -144,7 +150,6 @@ async function runSize(browser: Browser, base: string, port: number, webRoot: st
 
 const median = (values: readonly number[]) => quantile(values, 0.5);
 
-
 async function main(): Promise<void> {
   const { port, base, webRoot, dispose } = await appWebBuild();
   const browser = await launchChromium();
@@ -174,14 +179,17 @@ async function main(): Promise<void> {
           cards[cases].push(result.cards);
           for (const [kind] of KINDS) all[cases][kind].push(...result.samples[kind]);
         } catch (error) {
-          console.log(`  round ${round + 1}, ${cases} cases failed: ${error instanceof Error ? error.message : String(error)}`);
+          console.log(
+            `  round ${round + 1}, ${cases} cases failed: ${error instanceof Error ? error.message : String(error)}`,
+          );
         }
       }
       const large = thisRound[LARGE];
       const small = thisRound[SMALL];
       if (large && small) {
         for (const [kind] of KINDS) {
-          if (large[kind].length && small[kind].length) roundRatios[kind].push(median(large[kind]) / median(small[kind]));
+          if (large[kind].length && small[kind].length)
+            roundRatios[kind].push(median(large[kind]) / median(small[kind]));
         }
       }
       console.log(`  round ${round + 1} of ${ROUNDS} done`);
@@ -200,7 +208,9 @@ async function main(): Promise<void> {
     console.log(`    ${String(SMALL).padStart(5)} cases: ${spread(small, 'ms')}`);
     if (large.length && small.length) {
       const ratios = roundRatios[kind];
-      const range = ratios.length ? ` (rounds: ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)})` : '';
+      const range = ratios.length
+        ? ` (rounds: ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)})`
+        : '';
       console.log(`    ratio ${LARGE}/${SMALL}: ${(median(large) / median(small)).toFixed(2)}${range}`);
     }
   }

@@ -95,14 +95,22 @@ function main(): void {
   for (let round = 0; round < ROUNDS; round++) {
     for (const [name, read] of readers) results.get(name)!.push(read());
   }
-  console.log(`list of 5,000 cases (${(bytes.length / 1e6).toFixed(2)} MB) in ${pieces.length} pieces, ${ROUNDS} rounds:`);
+  console.log(
+    `list of 5,000 cases (${(bytes.length / 1e6).toFixed(2)} MB) in ${pieces.length} pieces, ${ROUNDS} rounds:`,
+  );
   for (const [name] of readers) {
     const runs = results.get(name)!;
-    console.log(`  ${name.padEnd(24)} whole list ${spread(runs.map((r) => r.totalMs))}; first case ${spread(runs.map((r) => r.firstMs))}`);
+    console.log(
+      `  ${name.padEnd(24)} whole list ${spread(runs.map((r) => r.totalMs))}; first case ${spread(runs.map((r) => r.firstMs))}`,
+    );
   }
   const total = (name: string) => median(results.get(name)!.map((r) => r.totalMs));
-  console.log(`  ratio app reader / JSON.parse of the whole: ${(total('list reader of the app') / total('JSON.parse of the whole')).toFixed(2)}`);
-  console.log(`  ratio @streamparser/json / app reader: ${(total('@streamparser/json') / total('list reader of the app')).toFixed(2)}`);
+  console.log(
+    `  ratio app reader / JSON.parse of the whole: ${(total('list reader of the app') / total('JSON.parse of the whole')).toFixed(2)}`,
+  );
+  console.log(
+    `  ratio @streamparser/json / app reader: ${(total('@streamparser/json') / total('list reader of the app')).toFixed(2)}`,
+  );
 }
 
 try {

@@ -104,7 +104,6 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
-
 async function main(): Promise<void> {
   const { port, base, webRoot, dispose } = await appWebBuild();
   const browser = await launchChromium();
@@ -132,7 +131,9 @@ async function main(): Promise<void> {
         }
         runs.push(flings);
         const worst = Math.max(...flings.map((f) => f.mounted / Math.max(1, f.visible)));
-        console.log(`  run ${run + 1}: cards mounted after each fling ${flings.map((f) => f.mounted).join(', ')} (visible ${flings.map((f) => f.visible).join(', ')}); worst ${worst.toFixed(2)}x the visible count`);
+        console.log(
+          `  run ${run + 1}: cards mounted after each fling ${flings.map((f) => f.mounted).join(', ')} (visible ${flings.map((f) => f.visible).join(', ')}); worst ${worst.toFixed(2)}x the visible count`,
+        );
       } catch (error) {
         console.log(`  run ${run + 1} failed: ${error instanceof Error ? error.message : String(error)}`);
       } finally {
@@ -146,11 +147,32 @@ async function main(): Promise<void> {
   }
   const all = runs.flat();
   if (all.length === 0) return;
-  console.log(`fast flings through ${CASES} cases at ${WIDTH}x${HEIGHT}, ${FLINGS} full scrolls per page, ${STEP} px a ${WHEEL ? 'wheel event' : 'frame'}:`);
-  console.log(`  mounted / visible after a fling: ${spread(all.map((f) => f.mounted / Math.max(1, f.visible)), '', 2)}`);
-  console.log(`  worst of every run: ${runs.map((r) => Math.max(...r.map((f) => f.mounted / Math.max(1, f.visible))).toFixed(2)).join(', ')}`);
-  console.log(`  heap after a fling: ${spread(all.map((f) => f.heapMb), 'MB', 1)}`);
-  console.log(`  longest frame of a fling: ${spread(all.map((f) => f.longestFrameMs), 'ms')}`);
+  console.log(
+    `fast flings through ${CASES} cases at ${WIDTH}x${HEIGHT}, ${FLINGS} full scrolls per page, ${STEP} px a ${WHEEL ? 'wheel event' : 'frame'}:`,
+  );
+  console.log(
+    `  mounted / visible after a fling: ${spread(
+      all.map((f) => f.mounted / Math.max(1, f.visible)),
+      '',
+      2,
+    )}`,
+  );
+  console.log(
+    `  worst of every run: ${runs.map((r) => Math.max(...r.map((f) => f.mounted / Math.max(1, f.visible))).toFixed(2)).join(', ')}`,
+  );
+  console.log(
+    `  heap after a fling: ${spread(
+      all.map((f) => f.heapMb),
+      'MB',
+      1,
+    )}`,
+  );
+  console.log(
+    `  longest frame of a fling: ${spread(
+      all.map((f) => f.longestFrameMs),
+      'ms',
+    )}`,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -110,7 +110,13 @@ async function sameBytesAsFile(page: Page, webRoot: string, bytes: number): Prom
 }
 
 /** One size in one round: a fresh stand-in and a fresh signed-in browser context. */
-async function runSize(browser: Browser, base: string, port: number, webRoot: string, cases: number): Promise<ListArrival[]> {
+async function runSize(
+  browser: Browser,
+  base: string,
+  port: number,
+  webRoot: string,
+  cases: number,
+): Promise<ListArrival[]> {
   const service = await startService(port, webRoot, { SEED_CASES: String(cases) });
   let context: BrowserContext | null = null;
   const arrivals: ListArrival[] = [];
@@ -143,7 +149,6 @@ const idealMs = (arrival: ListArrival) => LATENCY_MS + (arrival.encoded / BANDWI
 
 const median = (values: readonly number[]) => quantile(values, 0.5);
 
-
 const ms = (value: number) => `${Math.round(value)}`;
 const ratio = (value: number) => value.toFixed(2);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -171,7 +176,9 @@ async function main(): Promise<void> {
           thisRound[cases] = arrivals;
           all[cases].push(...arrivals);
         } catch (error) {
-          console.log(`  round ${round + 1}, ${cases} cases failed: ${error instanceof Error ? error.message : String(error)}`);
+          console.log(
+            `  round ${round + 1}, ${cases} cases failed: ${error instanceof Error ? error.message : String(error)}`,
+          );
         }
       }
       const large = thisRound[LARGE];
@@ -186,7 +193,9 @@ async function main(): Promise<void> {
     dispose();
   }
 
-  console.log(`cases list, tap to its last byte at 10 Mbit/s + ${LATENCY_MS} ms; ${ROUNDS} rounds alternating ${LARGE} and ${SMALL} cases:`);
+  console.log(
+    `cases list, tap to its last byte at 10 Mbit/s + ${LATENCY_MS} ms; ${ROUNDS} rounds alternating ${LARGE} and ${SMALL} cases:`,
+  );
   for (const cases of [LARGE, SMALL]) {
     const arrivals = all[cases];
     console.log(`  ${cases} cases`);
@@ -200,21 +209,58 @@ async function main(): Promise<void> {
     console.log(
       `    on the wire ${kb(encoded)} (with headers ${kb(transfer)}), decoded ${kb(decoded)}: ${ratio(decoded / encoded)}x smaller`,
     );
-    console.log(`    tap to last byte:     ${spread(arrivals.map((a) => a.tapToEnd), 'ms')}`);
-    console.log(`    request to last byte: ${spread(arrivals.map((a) => a.requestToEnd), 'ms')}`);
-    console.log(`    least the network allows (${LATENCY_MS} ms + bytes on the wire / 10 Mbit/s): ${ms(median(arrivals.map(idealMs)))} ms`);
-    console.log(`    ratio tap to last byte / least:     ${spread(arrivals.map((a) => a.tapToEnd / idealMs(a)), '', 2)}`);
-    console.log(`    ratio request to last byte / least: ${spread(arrivals.map((a) => a.requestToEnd / idealMs(a)), '', 2)}`);
+    console.log(
+      `    tap to last byte:     ${spread(
+        arrivals.map((a) => a.tapToEnd),
+        'ms',
+      )}`,
+    );
+    console.log(
+      `    request to last byte: ${spread(
+        arrivals.map((a) => a.requestToEnd),
+        'ms',
+      )}`,
+    );
+    console.log(
+      `    least the network allows (${LATENCY_MS} ms + bytes on the wire / 10 Mbit/s): ${ms(median(arrivals.map(idealMs)))} ms`,
+    );
+    console.log(
+      `    ratio tap to last byte / least:     ${spread(
+        arrivals.map((a) => a.tapToEnd / idealMs(a)),
+        '',
+        2,
+      )}`,
+    );
+    console.log(
+      `    ratio request to last byte / least: ${spread(
+        arrivals.map((a) => a.requestToEnd / idealMs(a)),
+        '',
+        2,
+      )}`,
+    );
     const measured = arrivals.filter((a) => a.sameBytesFile !== undefined);
     if (measured.length) {
-      console.log(`    the same bytes as a file on this network: ${spread(measured.map((a) => a.sameBytesFile!), 'ms')}`);
-      console.log(`    ratio tap to last byte / the same bytes as a file: ${spread(measured.map((a) => a.tapToEnd / a.sameBytesFile!), '', 2)}`);
+      console.log(
+        `    the same bytes as a file on this network: ${spread(
+          measured.map((a) => a.sameBytesFile!),
+          'ms',
+        )}`,
+      );
+      console.log(
+        `    ratio tap to last byte / the same bytes as a file: ${spread(
+          measured.map((a) => a.tapToEnd / a.sameBytesFile!),
+          '',
+          2,
+        )}`,
+      );
     }
   }
   const large = all[LARGE].map((a) => a.tapToEnd);
   const small = all[SMALL].map((a) => a.tapToEnd);
   if (large.length && small.length) {
-    const range = roundRatios.length ? ` (rounds: ${ratio(Math.min(...roundRatios))}-${ratio(Math.max(...roundRatios))})` : '';
+    const range = roundRatios.length
+      ? ` (rounds: ${ratio(Math.min(...roundRatios))}-${ratio(Math.max(...roundRatios))})`
+      : '';
     console.log(`  ratio ${LARGE}/${SMALL}, tap to last byte: ${ratio(median(large) / median(small))}${range}`);
   }
 }

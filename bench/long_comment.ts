@@ -59,7 +59,6 @@ async function timedTap(page: Page, testID: string, done: 'comments' | 'whole'):
 
 const median = (values: readonly number[]) => quantile(values, 0.5);
 
-
 async function main(): Promise<void> {
   const { port, base, webRoot, dispose } = await appWebBuild();
   const browser = await launchChromium();
@@ -77,11 +76,18 @@ async function main(): Promise<void> {
     await page.route(`**/api/orders/${CASE_ID}.json`, async (route) => {
       const answer = await route.fetch();
       const envelope = (await answer.json()) as { comments: unknown[] };
-      await route.fulfill({ response: answer, json: { ...envelope, comments: [...envelope.comments, comment(chars)] } });
+      await route.fulfill({
+        response: answer,
+        json: { ...envelope, comments: [...envelope.comments, comment(chars)] },
+      });
     });
     await signIn(page, base);
     // One open of each size first: the case screen's code is fetched then.
-    const order = [LONG, SHORT, ...Array.from({ length: OPENS * 2 }, (_, i) => ([0, 3].includes(i % 4) ? LONG : SHORT))];
+    const order = [
+      LONG,
+      SHORT,
+      ...Array.from({ length: OPENS * 2 }, (_, i) => ([0, 3].includes(i % 4) ? LONG : SHORT)),
+    ];
     for (const [n, size] of order.entries()) {
       chars = size;
       await page.goto(`${base}/orders/${CASE_ID}`);

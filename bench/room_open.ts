@@ -118,10 +118,12 @@ async function openFromList(page: Page, roomId: number, newest: string): Promise
     const at = await open.shown;
     return { start: open.start, end: at };
   });
-  const { requests, chain } = await page.evaluate(([from, to]) => (window as unknown as Probes).__chain(from, to), [start, end] as const);
+  const { requests, chain } = await page.evaluate(([from, to]) => (window as unknown as Probes).__chain(from, to), [
+    start,
+    end,
+  ] as const);
   return { ms: end - start, requests, chain };
 }
-
 
 /** The chain seen most often, with how often. */
 function commonChain(opens: readonly Open[]): string {
@@ -144,7 +146,12 @@ async function main(): Promise<void> {
   const socket: { plain: number[]; slowed: number[] } = { plain: [], slowed: [] };
   try {
     const random = (n: number) => globalThis.crypto.getRandomValues(new Uint8Array(n));
-    const history = new EncryptedHistory(base, createWebCrypto(globalThis.crypto.subtle, createNobleCrypto(random)), EMAIL, PASSWORD);
+    const history = new EncryptedHistory(
+      base,
+      createWebCrypto(globalThis.crypto.subtle, createNobleCrypto(random)),
+      EMAIL,
+      PASSWORD,
+    );
     console.log(`writing ${MESSAGES} encrypted messages ...`);
     const roomId = await history.writeRoom(PEER, MESSAGES);
     const newest = sentence(MESSAGES - 1);
@@ -163,7 +170,8 @@ async function main(): Promise<void> {
         await setRoundTrip(cdp, RTT);
         if (round > 0) {
           socket.slowed.push(await page.evaluate(() => (window as unknown as Probes).__socketOpen()));
-          for (let i = 0; i < 3; i++) oneRequest.push(await page.evaluate(() => (window as unknown as Probes).__oneRequest()));
+          for (let i = 0; i < 3; i++)
+            oneRequest.push(await page.evaluate(() => (window as unknown as Probes).__oneRequest()));
         }
         await page.getByTestId('home.chats').click();
         const first = await openFromList(page, roomId, newest);
@@ -187,21 +195,36 @@ async function main(): Promise<void> {
   }
 
   const ms = (opens: Open[]) => opens.map((o) => o.ms);
-  const ratio = (opens: Open[], by: number) => (opens.length && by > 0 ? (quantile(ms(opens), 0.5) / by).toFixed(2) : 'n/a');
+  const ratio = (opens: Open[], by: number) =>
+    opens.length && by > 0 ? (quantile(ms(opens), 0.5) / by).toFixed(2) : 'n/a';
   const measuredRtt = oneRequest.length ? quantile(oneRequest, 0.5) : NaN;
-  console.log(`room open from the rooms list, ${MESSAGES} encrypted messages, ${RTT} ms round trip (Chromium emulation), 412x915; ${ROUNDS} contexts:`);
+  console.log(
+    `room open from the rooms list, ${MESSAGES} encrypted messages, ${RTT} ms round trip (Chromium emulation), 412x915; ${ROUNDS} contexts:`,
+  );
   console.log(`  one request in the page at this setting: ${spread(oneRequest, 'ms')}`);
-  console.log(`  websocket handshake: ${spread(socket.slowed, 'ms')} (without the emulation ${spread(socket.plain, 'ms')})`);
+  console.log(
+    `  websocket handshake: ${spread(socket.slowed, 'ms')} (without the emulation ${spread(socket.plain, 'ms')})`,
+  );
   for (const [label, opens] of [
     ['cold (first open in a new context after sign-in)', cold],
     ['warm (opened before in this context)', warm],
   ] as const) {
     console.log(`  ${label}`);
     console.log(`    tap to the newest message decrypted: ${spread(ms(opens), 'ms')}`);
-    console.log(`    requests in a row before it: ${spread(opens.map((o) => o.chain.length), '')}; requests in all: ${spread(opens.map((o) => o.requests), '')}`);
+    console.log(
+      `    requests in a row before it: ${spread(
+        opens.map((o) => o.chain.length),
+        '',
+      )}; requests in all: ${spread(
+        opens.map((o) => o.requests),
+        '',
+      )}`,
+    );
     console.log(`    most common chain: ${commonChain(opens)}`);
     const perRound = opens.map((o) => (o.ms / RTT).toFixed(2));
-    console.log(`    ratio to one round trip (${RTT} ms): ${ratio(opens, RTT)} (per open ${perRound.join(' ')}); to the measured request: ${ratio(opens, measuredRtt)}`);
+    console.log(
+      `    ratio to one round trip (${RTT} ms): ${ratio(opens, RTT)} (per open ${perRound.join(' ')}); to the measured request: ${ratio(opens, measuredRtt)}`,
+    );
   }
 }
 

@@ -153,7 +153,12 @@ async function pageBack(page: Page, maxPages: number): Promise<PageFigures[]> {
     const after = await page.evaluate(() => performance.now());
     await page.waitForTimeout(300);
     const shift = await page.evaluate(() => (window as unknown as Probes).__untrack());
-    pages.push({ ms: after - before, loaded: Math.min(maxPages * PAGE, PAGE * (i + 1)), settled: shift.settled, worst: shift.worst });
+    pages.push({
+      ms: after - before,
+      loaded: Math.min(maxPages * PAGE, PAGE * (i + 1)),
+      settled: shift.settled,
+      worst: shift.worst,
+    });
   }
   return pages;
 }
@@ -188,7 +193,6 @@ async function openVerification(page: Page, cdp: CDPSession): Promise<VerifyOpen
   await page.getByTestId('chat.composer.input').waitFor();
   return { ms, heapMb: heap };
 }
-
 
 const median = (values: readonly number[]) => {
   const measured = values.filter((v) => !Number.isNaN(v));
@@ -305,7 +309,9 @@ async function main(): Promise<void> {
   console.log(
     `    at worst while it arrives (every frame): ${spread(worst, 'px')}, p95 ${p95(worst)} px, pages over 20 px: ${over(worst, 20)}`,
   );
-  const outliers = all.filter((p) => p.worst > 20).map((p) => `${p.loaded} loaded: ${p.settled.toFixed(0)}/${p.worst.toFixed(0)} px`);
+  const outliers = all
+    .filter((p) => p.worst > 20)
+    .map((p) => `${p.loaded} loaded: ${p.settled.toFixed(0)}/${p.worst.toFixed(0)} px`);
   if (outliers.length) console.log(`    pages over 20 px (settled/at worst): ${outliers.join('; ')}`);
   console.log(`  key verification screen opened from the room, tap to the code and QR drawn`);
   for (const size of ['large', 'small'] as const) {

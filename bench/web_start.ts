@@ -120,7 +120,8 @@ const gzippedFiles = new Map<string, number>();
 function gzippedSize(dist: string, url: string): number {
   const file = join(dist, new URL(url).pathname);
   let size = gzippedFiles.get(file);
-  if (size === undefined) gzippedFiles.set(file, (size = existsSync(file) ? gzipSync(readFileSync(file), { level: 6 }).length : 0));
+  if (size === undefined)
+    gzippedFiles.set(file, (size = existsSync(file) ? gzipSync(readFileSync(file), { level: 6 }).length : 0));
   return size;
 }
 
@@ -160,13 +161,20 @@ async function measure(target: Target): Promise<Sample> {
   await page.goto(`${target.origin}${target.path}`, { waitUntil: 'commit' });
   // Scripts asked for by the time the first mark is set are the JS of that screen.
   // Predicates as functions: a string one is evaluated as text, which the page's policy refuses.
-  await page.waitForFunction(() => (window as unknown as Marked).__marks[0]! > 0, null, { timeout: 60_000, polling: 50 });
-  const atMark = [...scripts];
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const marks = await page.waitForFunction(() => (window as unknown as Marked).__marks.every((m) => m > 0) && (window as unknown as Marked).__marks, null, {
+  await page.waitForFunction(() => (window as unknown as Marked).__marks[0]! > 0, null, {
     timeout: 60_000,
     polling: 50,
   });
+  const atMark = [...scripts];
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const marks = await page.waitForFunction(
+    () => (window as unknown as Marked).__marks.every((m) => m > 0) && (window as unknown as Marked).__marks,
+    null,
+    {
+      timeout: 60_000,
+      polling: 50,
+    },
+  );
   const marksMs = (await marks.jsonValue()) as number[];
   const sizes = await Promise.all(atMark.map((s) => s.done));
   await close();
@@ -312,8 +320,22 @@ async function main(): Promise<void> {
     targets.forEach((target, i) => {
       const s = samples[i];
       console.log(`  ${target.name}`);
-      target.marks.forEach((mark, m) => console.log(`    ${mark.name.padEnd(16)} ${figure(s.map((x) => x.marksMs[m]), 0, ' ms')}`));
-      console.log(`    ${'script'.padEnd(16)} ${figure(s.map((x) => x.scriptMs), 0, ' ms')}`);
+      target.marks.forEach((mark, m) =>
+        console.log(
+          `    ${mark.name.padEnd(16)} ${figure(
+            s.map((x) => x.marksMs[m]),
+            0,
+            ' ms',
+          )}`,
+        ),
+      );
+      console.log(
+        `    ${'script'.padEnd(16)} ${figure(
+          s.map((x) => x.scriptMs),
+          0,
+          ' ms',
+        )}`,
+      );
       console.log(
         `    ${'JS at first mark'.padEnd(16)} ${kb(median(s.map((x) => x.jsGzip)))} gz, ${kb(median(s.map((x) => x.jsRaw)))} raw, ${s[0].jsFiles} files`,
       );

@@ -4,7 +4,7 @@ import { describe, mock, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { chatEvents } from './cable/chat_events';
-import { CableClient, type Frame,identifierFor, withListeningServer } from './cable/test_client';
+import { CableClient, type Frame, identifierFor, withListeningServer } from './cable/test_client';
 import { accountFor, signIn } from './test_support';
 
 // Seeded rooms: 1 is direct between the company admin (1) and the inspector (4); 2 is direct
@@ -31,7 +31,11 @@ describe('cable handshake', { timeout: 20_000 }, () => {
       const attempts: Record<string, string>[] = [{}, { 'X-Auth-Token': 'no-such-token' }];
       for (const headers of attempts) {
         const client = await CableClient.open(url, ['actioncable-v1-json'], headers);
-        assert.deepEqual(await client.ofType('disconnect'), { type: 'disconnect', reason: 'unauthorized', reconnect: false });
+        assert.deepEqual(await client.ofType('disconnect'), {
+          type: 'disconnect',
+          reason: 'unauthorized',
+          reconnect: false,
+        });
         await client.closed;
         assert.equal(app.cable.snapshot().connections.length, 0);
       }
@@ -115,7 +119,10 @@ describe('cable subscriptions', { timeout: 20_000 }, () => {
         identifier,
         message: { chat_room_id: 1, type: 'message.created', message_id: 77, meta: { message } },
       });
-      assert.deepEqual(await adminClient.next((f) => 'message' in f && f.type === undefined), expected(identifierFor(1)));
+      assert.deepEqual(
+        await adminClient.next((f) => 'message' in f && f.type === undefined),
+        expected(identifierFor(1)),
+      );
       assert.deepEqual(await inspectorClient.next((f) => 'message' in f && f.type === undefined), expected(compact));
 
       assert.equal(app.cable.broadcast(2, chatEvents.chatDeleted(2)), 0);

@@ -28,7 +28,10 @@ after(() => {
 });
 
 /** How the official client carries the token: a subprotocol as browsers do, or the header. */
-const signIns: [string, (consumerFor: (url: string) => ActionCable.Consumer, url: string, token: string) => ActionCable.Consumer][] = [
+const signIns: [
+  string,
+  (consumerFor: (url: string) => ActionCable.Consumer, url: string, token: string) => ActionCable.Consumer,
+][] = [
   [
     'token subprotocol',
     (make, url, token) => {

@@ -47,7 +47,12 @@ const stationForm = (posterId: number): [string, string][] => [
   ['car_nomer', 'AA1234BB'],
 ];
 
-function createCase(app: FastifyInstance, token: string, fields: [string, string][], headers: Record<string, string> = {}) {
+function createCase(
+  app: FastifyInstance,
+  token: string,
+  fields: [string, string][],
+  headers: Record<string, string> = {},
+) {
   return app.inject({
     method: 'POST',
     url: '/api/orders',
@@ -79,12 +84,17 @@ describe('seeded cases', () => {
       );
 
       for (const key of ['company_name', 'client_name', 'order_type', 'created_at', 'updated_at', 'city']) {
-        assert.ok(items.some((i) => typeof i[key] === 'string' && (i[key] as string).trim() !== ''), key);
+        assert.ok(
+          items.some((i) => typeof i[key] === 'string' && (i[key] as string).trim() !== ''),
+          key,
+        );
       }
       assert.ok(items.some((i) => i.insurance_number === null));
       assert.ok(items.some((i) => i.inspection_date !== null && typeof i.inspection_time === 'string'));
       assert.ok(items.some((i) => i.thumb_image_url === null));
-      assert.ok(items.some((i) => typeof i.thumb_image_url === 'string' && !(i.thumb_image_url as string).startsWith('http')));
+      assert.ok(
+        items.some((i) => typeof i.thumb_image_url === 'string' && !(i.thumb_image_url as string).startsWith('http')),
+      );
       assert.ok(items.some((i) => i.need_inspection === true) && items.some((i) => i.need_calculation === true));
     });
   });
@@ -93,8 +103,12 @@ describe('seeded cases', () => {
     await withServer({}, async (app) => {
       const { token } = await tokenFor(app, 'company_admin');
       const items = await list(app, token);
-      const remote = items.map((i) => i.thumb_image_url).filter((u): u is string => typeof u === 'string' && u.startsWith('http'));
-      const responses = await Promise.all(remote.map((url) => app.inject({ method: 'GET', url: new URL(url).pathname })));
+      const remote = items
+        .map((i) => i.thumb_image_url)
+        .filter((u): u is string => typeof u === 'string' && u.startsWith('http'));
+      const responses = await Promise.all(
+        remote.map((url) => app.inject({ method: 'GET', url: new URL(url).pathname })),
+      );
       const served = responses.filter((r) => r.statusCode === 200);
       assert.ok(served.length >= 30);
       for (const response of served) {
@@ -110,7 +124,11 @@ describe('seeded cases', () => {
     await withServer({}, async (app) => {
       const { token } = await tokenFor(app, 'company_admin');
       const withComments = (await list(app, token)).find((i) => i.last_comment !== null)!;
-      const response = await app.inject({ method: 'GET', url: `/api/orders/${withComments.id}.json`, headers: CASE_GET(token) });
+      const response = await app.inject({
+        method: 'GET',
+        url: `/api/orders/${withComments.id}.json`,
+        headers: CASE_GET(token),
+      });
       assert.equal(response.statusCode, 200);
       const { order, comments } = response.json();
       for (const key of [
@@ -140,7 +158,13 @@ describe('seeded cases', () => {
       assert.ok(['common', 'warning', 'alert'].includes(first.impotant));
       assert.deepEqual(Object.keys(first.poster).sort(), ['email', 'id', 'name']);
       assert.ok(Array.isArray(first.uploads));
-      assert.equal(withComments.last_comment, comments.at(-1).text.replace(/<[^>]+>/g, '').trim());
+      assert.equal(
+        withComments.last_comment,
+        comments
+          .at(-1)
+          .text.replace(/<[^>]+>/g, '')
+          .trim(),
+      );
     });
   });
 
@@ -160,9 +184,16 @@ describe('seeded cases', () => {
 
       // A short answer is sent whole; its items are the same objects as in the long one.
       for (const item of [items[0], items[19], items[20], items[219], items[220], items[649]]) {
-        const short = await app.inject({ method: 'GET', url: `/api/orders.json?search=${item.id}`, headers: CASE_GET(token) });
+        const short = await app.inject({
+          method: 'GET',
+          url: `/api/orders.json?search=${item.id}`,
+          headers: CASE_GET(token),
+        });
         assert.notEqual(short.headers['content-length'], undefined);
-        assert.deepEqual((short.json() as Item[]).find((i) => i.id === item.id), item);
+        assert.deepEqual(
+          (short.json() as Item[]).find((i) => i.id === item.id),
+          item,
+        );
       }
     });
   });
@@ -180,7 +211,10 @@ describe('seeded cases', () => {
     await withServer({ testControls: true }, async (app) => {
       const { token, userId } = await tokenFor(app, 'company_admin');
       const [first] = await list(app, token, '?search=1001');
-      assert.equal((await stateDo(app, token, first.id, { to_state: 'to_sign', user_id: userId, from: 'android_app' })).statusCode, 200);
+      assert.equal(
+        (await stateDo(app, token, first.id, { to_state: 'to_sign', user_id: userId, from: 'android_app' })).statusCode,
+        200,
+      );
       await app.inject({ method: 'POST', url: '/__test/reset', payload: {} });
       const again = await signIn(app, accountFor('company_admin'));
       assert.equal((await list(app, again.token, '?search=1001'))[0].state, first.state);
@@ -196,7 +230,11 @@ describe('the case list', () => {
         assert.equal(response.statusCode, 401);
       }
       const { token } = await tokenFor(app, 'company_admin');
-      const bare = await app.inject({ method: 'GET', url: '/api/orders.json', headers: { authorization: `Bearer ${token}` } });
+      const bare = await app.inject({
+        method: 'GET',
+        url: '/api/orders.json',
+        headers: { authorization: `Bearer ${token}` },
+      });
       assert.equal(bare.statusCode, 415);
       const publicUser = await tokenFor(app, 'public_user');
       const refused = await app.inject({ method: 'GET', url: '/api/orders.json', headers: CASE_GET(publicUser.token) });
@@ -210,8 +248,15 @@ describe('the case list', () => {
       const all = await list(app, token);
       const sample = all.find((i) => i.id === 1012)!;
 
-      const byNumber = await list(app, token, `?search=${encodeURIComponent(String(sample.insurance_number).toLowerCase())}`);
-      assert.deepEqual(byNumber.map((i) => i.id), [1012]);
+      const byNumber = await list(
+        app,
+        token,
+        `?search=${encodeURIComponent(String(sample.insurance_number).toLowerCase())}`,
+      );
+      assert.deepEqual(
+        byNumber.map((i) => i.id),
+        [1012],
+      );
 
       const byVehicle = await list(app, token, '?search=sKoDa+oCtAvIa');
       assert.ok(byVehicle.length >= 2);
@@ -229,7 +274,15 @@ describe('the case list', () => {
   test('refuses what the client never sends', async () => {
     await withServer({}, async (app) => {
       const { token } = await tokenFor(app, 'company_admin');
-      for (const query of ['?search=', '?search=a&search=b', '?q=skoda', '?user_id=abc', '?user_id=1&q=', '?schedule=1', '?page=2']) {
+      for (const query of [
+        '?search=',
+        '?search=a&search=b',
+        '?q=skoda',
+        '?user_id=abc',
+        '?user_id=1&q=',
+        '?schedule=1',
+        '?page=2',
+      ]) {
         const response = await app.inject({ method: 'GET', url: `/api/orders.json${query}`, headers: CASE_GET(token) });
         assert.equal(response.statusCode, 400, `${query}: ${response.body}`);
         assert.equal(typeof errorOf(response), 'string');
@@ -249,9 +302,17 @@ describe('the case list', () => {
       assert.ok(stationCases.length > 0 && stationCases.length < all.length);
 
       const hidden = all.find((i) => !doerCases.some((d) => d.id === i.id))!;
-      const refused = await app.inject({ method: 'GET', url: `/api/orders/${hidden.id}.json`, headers: CASE_GET(doer.token) });
+      const refused = await app.inject({
+        method: 'GET',
+        url: `/api/orders/${hidden.id}.json`,
+        headers: CASE_GET(doer.token),
+      });
       assert.equal(refused.statusCode, 403);
-      const missing = await app.inject({ method: 'GET', url: '/api/orders/99999.json', headers: CASE_GET(admin.token) });
+      const missing = await app.inject({
+        method: 'GET',
+        url: '/api/orders/99999.json',
+        headers: CASE_GET(admin.token),
+      });
       assert.equal(missing.statusCode, 404);
     });
   });
@@ -261,10 +322,7 @@ describe('the case list', () => {
       const admin = await tokenFor(app, 'company_admin');
       const doer = await tokenFor(app, 'doer');
       const ofDoer = await list(app, admin.token, `?user_id=${doer.userId}`);
-      assert.deepEqual(
-        ofDoer.map((i) => i.id).sort(),
-        (await list(app, doer.token)).map((i) => i.id).sort(),
-      );
+      assert.deepEqual(ofDoer.map((i) => i.id).sort(), (await list(app, doer.token)).map((i) => i.id).sort());
       const narrowed = await list(app, admin.token, `?user_id=${doer.userId}&q=Skoda`);
       assert.ok(narrowed.length > 0 && narrowed.length < ofDoer.length);
     });
@@ -275,25 +333,42 @@ describe('the case list', () => {
       const { token } = await tokenFor(app, 'company_admin');
       const schedule = await list(app, token, '?schedule=true');
       assert.ok(schedule.length > 0);
-      assert.ok(schedule.every((i) => typeof i.inspection_date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(i.inspection_date)));
+      assert.ok(
+        schedule.every((i) => typeof i.inspection_date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(i.inspection_date)),
+      );
       for (const key of ['inspection_time', 'oblast_name', 'city', 'client_telephone', 'leaving', 'company_name']) {
-        assert.ok(schedule.every((i) => key in i), key);
+        assert.ok(
+          schedule.every((i) => key in i),
+          key,
+        );
       }
       // The client groups and orders by itself: the answer is not in date order, and times vary in form.
       const ids = schedule.map((i) => i.id);
-      assert.deepEqual(ids, [...ids].sort((a, b) => b - a));
+      assert.deepEqual(
+        ids,
+        [...ids].sort((a, b) => b - a),
+      );
       const days = schedule.map((i) => i.inspection_date as string);
       assert.notDeepEqual(days, [...days].sort());
       const times = schedule.map((i) => i.inspection_time as string);
-      assert.ok(times.some((t) => /^\d{2}:\d{2}:\d{2}$/.test(t)) && times.some((t) => /^\d:\d{1,2}$|^\d{2}:\d$/.test(t)), times.join(' '));
-      assert.ok(schedule.some((i) => typeof i.leaving === 'string') && schedule.some((i) => typeof i.leaving === 'number'));
+      assert.ok(
+        times.some((t) => /^\d{2}:\d{2}:\d{2}$/.test(t)) && times.some((t) => /^\d:\d{1,2}$|^\d{2}:\d$/.test(t)),
+        times.join(' '),
+      );
+      assert.ok(
+        schedule.some((i) => typeof i.leaving === 'string') && schedule.some((i) => typeof i.leaving === 'number'),
+      );
 
       const doer = await tokenFor(app, 'doer');
       const own = await list(app, doer.token, '?schedule=true');
       assert.ok(own.length > 1 && own.length < schedule.length);
       assert.ok(new Set(own.map((i) => i.inspection_date)).size > 1, 'several days');
 
-      const refused = await app.inject({ method: 'GET', url: '/api/orders.json?schedule=true', headers: CASE_GET(null) });
+      const refused = await app.inject({
+        method: 'GET',
+        url: '/api/orders.json?schedule=true',
+        headers: CASE_GET(null),
+      });
       assert.equal(refused.statusCode, 401);
     });
   });
@@ -304,7 +379,11 @@ describe('transitions', () => {
     await withServer({}, async (app) => {
       const { token, userId } = await tokenFor(app, 'company_admin');
       const id = 1001;
-      const states = await app.inject({ method: 'GET', url: `/api/orders/${id}/available_states.json`, headers: CASE_GET(token) });
+      const states = await app.inject({
+        method: 'GET',
+        url: `/api/orders/${id}/available_states.json`,
+        headers: CASE_GET(token),
+      });
       assert.deepEqual(states.json(), transitionsFrom('new'));
       assert.ok(states.json().includes('to_sign'));
 
@@ -313,7 +392,11 @@ describe('transitions', () => {
       assert.equal(moved.json().state, 'wait_sign');
       const after = await app.inject({ method: 'GET', url: `/api/orders/${id}.json`, headers: CASE_GET(token) });
       assert.equal(after.json().order.state, 'wait_sign');
-      const next = await app.inject({ method: 'GET', url: `/api/orders/${id}/available_states.json`, headers: CASE_GET(token) });
+      const next = await app.inject({
+        method: 'GET',
+        url: `/api/orders/${id}/available_states.json`,
+        headers: CASE_GET(token),
+      });
       assert.deepEqual(next.json(), transitionsFrom('wait_sign'));
 
       // The same step again is not allowed from the new state; the case stays where it is.
@@ -374,13 +457,22 @@ describe('new cases of partner stations', () => {
       const station = await tokenFor(app, 'sto_orderer');
       const admin = await tokenFor(app, 'company_admin');
       const good = stationForm(station.userId);
-      const replace = (key: string, value: string) => good.map(([k, v]) => [k, k === key ? value : v] as [string, string]);
+      const replace = (key: string, value: string) =>
+        good.map(([k, v]) => [k, k === key ? value : v] as [string, string]);
       const cases: [string, Promise<{ statusCode: number }>, number][] = [
         ['another role', createCase(app, admin.token, stationForm(admin.userId)), 403],
         ['a text body', createCase(app, station.token, good, { 'content-type': 'text/plain' }), 415],
         ['no Accept', createCase(app, station.token, good, { accept: 'text/html' }), 406],
         ['an unknown field', createCase(app, station.token, [...good, ['order[city]', 'Київ']]), 400],
-        ['a missing car field', createCase(app, station.token, good.filter(([k]) => k !== 'car_model')), 400],
+        [
+          'a missing car field',
+          createCase(
+            app,
+            station.token,
+            good.filter(([k]) => k !== 'car_model'),
+          ),
+          400,
+        ],
         ['another poster', createCase(app, station.token, replace('order[poster_id]', '1')), 422],
         ['a lower-case VIN', createCase(app, station.token, replace('order[vin_code]', 'tmbjj7ne8j0123456')), 422],
         ['an untrimmed plate', createCase(app, station.token, replace('car_nomer', ' AA1234BB')), 422],
@@ -434,7 +526,10 @@ describe('guest lookup', () => {
         });
       assert.equal((await post({ code: GUEST_CODES[0], token: 'push-1' })).statusCode, 200);
       assert.equal(app.store.guestFcmTokens.get(GUEST_CODES[0]), 'push-1');
-      assert.equal((await post({ code: GUEST_CODES[0], token: 'push-2' }, { authorization: 'Bearer null' })).statusCode, 400);
+      assert.equal(
+        (await post({ code: GUEST_CODES[0], token: 'push-2' }, { authorization: 'Bearer null' })).statusCode,
+        400,
+      );
       assert.equal((await post({ code: '000000', token: 'push-2' })).statusCode, 404);
       assert.equal((await post({ code: GUEST_CODES[0], token: '' })).statusCode, 422);
       assert.equal((await post({ code: GUEST_CODES[0] })).statusCode, 422);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { CableClient, type Frame,identifierFor, withListeningServer } from './cable/test_client';
+import { CableClient, type Frame, identifierFor, withListeningServer } from './cable/test_client';
 import { accountFor, signIn } from './test_support';
 
 // Seeded room 1 is direct between the company admin and the inspector.
@@ -43,12 +43,20 @@ describe('chat routes broadcast over the cable', { timeout: 20_000 }, () => {
       assert.equal(created.message_id, message.id);
       assert.equal((created.meta as { message: { id: number } }).message.id, message.id);
 
-      assert.equal((await call(sender.token, 'POST', `/api/v1/chat_rooms/1/messages/${message.id}/react`, { emoji: '👍' })).status, 200);
-      const updated = (await client.next(dispatched('message.updated'))).message as { meta: { message: { metadata: unknown } } };
+      assert.equal(
+        (await call(sender.token, 'POST', `/api/v1/chat_rooms/1/messages/${message.id}/react`, { emoji: '👍' })).status,
+        200,
+      );
+      const updated = (await client.next(dispatched('message.updated'))).message as {
+        meta: { message: { metadata: unknown } };
+      };
       assert.deepEqual(updated.meta.message.metadata, { reactions: { '👍': [sender.userId] } });
 
       const ack = { status: 'read', occurred_at: '2026-12-19T10:00:00.000Z' };
-      assert.equal((await call(reader.token, 'POST', `/api/v1/chat_rooms/1/messages/${message.id}/ack`, ack)).status, 200);
+      assert.equal(
+        (await call(reader.token, 'POST', `/api/v1/chat_rooms/1/messages/${message.id}/ack`, ack)).status,
+        200,
+      );
       const status = (await client.next(dispatched('message.status'))).message as { meta: Record<string, unknown> };
       assert.equal(status.meta.status, 'read');
       assert.equal(status.meta.read_at, '2026-12-19T10:00:00.000Z');
@@ -109,7 +117,9 @@ describe('a message sent again with its client uuid', { timeout: 20_000 }, () =>
       await withListeningServer({ testControls: true }, async (app, cableUrl) => {
         const base = cableUrl.replace(/^ws/, 'http').replace(/\/cable$/, '');
         const people = { admin: await signIn(app, admin), inspector: await signIn(app, inspector) };
-        const listener = await CableClient.open(cableUrl, ['actioncable-v1-json'], { 'X-Auth-Token': people.inspector.token });
+        const listener = await CableClient.open(cableUrl, ['actioncable-v1-json'], {
+          'X-Auth-Token': people.inspector.token,
+        });
         await listener.ofType('welcome');
         await listener.subscribe(identifierFor(1));
         await listener.subscribe(identifierFor(4));
@@ -134,24 +144,41 @@ describe('a message sent again with its client uuid', { timeout: 20_000 }, () =>
           answers.push(answer);
         }
 
-        const made = sends.flatMap((send, index) => (send.status === 201 && send.same === undefined ? [answers[index].json.id] : []));
+        const made = sends.flatMap((send, index) =>
+          send.status === 201 && send.same === undefined ? [answers[index].json.id] : [],
+        );
         assert.equal(new Set(made).size, made.length, 'every new send made a message of its own');
         const stored = [...app.store.chat.messages.values()].filter((m) => m.id >= firstNewId);
-        assert.deepEqual(stored.map((m) => m.id), made);
+        assert.deepEqual(
+          stored.map((m) => m.id),
+          made,
+        );
 
         // Broadcasts keep their order on the socket: whatever a send broadcast arrives before the marker's.
         const marker = await post('admin', 1, 'marker');
-        await listener.next((frame) => dispatched('message.created')(frame) && (frame.message as { message_id?: unknown }).message_id === marker.json.id);
+        await listener.next(
+          (frame) =>
+            dispatched('message.created')(frame) &&
+            (frame.message as { message_id?: unknown }).message_id === marker.json.id,
+        );
         const broadcast = listener.received
           .filter(dispatched('message.created'))
           .map((frame) => (frame.message as { message_id: number }).message_id)
           .filter((id) => id !== marker.json.id);
         assert.deepEqual(broadcast, made);
 
-        const pushes = (await (await fetch(`${base}/__test/pushes`)).json()) as { user_id: number; message: { data: { message_id?: string } } }[];
-        const pushed = pushes.map((p) => `${p.user_id}:${p.message.data.message_id}`).filter((key) => !key.endsWith(`:${marker.json.id}`));
+        const pushes = (await (await fetch(`${base}/__test/pushes`)).json()) as {
+          user_id: number;
+          message: { data: { message_id?: string } };
+        }[];
+        const pushed = pushes
+          .map((p) => `${p.user_id}:${p.message.data.message_id}`)
+          .filter((key) => !key.endsWith(`:${marker.json.id}`));
         assert.equal(new Set(pushed).size, pushed.length, 'nobody is told of a message twice');
-        assert.deepEqual([...new Set(pushes.map((p) => Number(p.message.data.message_id)))].filter((id) => id !== marker.json.id), made);
+        assert.deepEqual(
+          [...new Set(pushes.map((p) => Number(p.message.data.message_id)))].filter((id) => id !== marker.json.id),
+          made,
+        );
         listener.socket.close();
       });
     });

@@ -15,7 +15,12 @@ async function as(app: FastifyInstance, role: Parameters<typeof accountFor>[0]) 
   return {
     get: async (url: string) => (await app.inject({ method: 'GET', url, headers })).json() as any,
     send: (method: 'POST' | 'DELETE', url: string, payload?: unknown) =>
-      app.inject({ method, url, headers: payload === undefined ? headers : { ...headers, ...JSON_HEADERS }, ...(payload === undefined ? {} : { payload: JSON.stringify(payload) }) }),
+      app.inject({
+        method,
+        url,
+        headers: payload === undefined ? headers : { ...headers, ...JSON_HEADERS },
+        ...(payload === undefined ? {} : { payload: JSON.stringify(payload) }),
+      }),
   };
 }
 
@@ -33,10 +38,15 @@ describe('the seeded room history', () => {
       const room = await historyRoom(admin);
       const first = (await admin.get(`/api/v1/chat_rooms/${room.id}/messages?limit=50`)) as Json[];
       assert.equal(first.length, 50);
-      const older = (await admin.get(`/api/v1/chat_rooms/${room.id}/messages?limit=50&before_id=${first[0].id}`)) as Json[];
+      const older = (await admin.get(
+        `/api/v1/chat_rooms/${room.id}/messages?limit=50&before_id=${first[0].id}`,
+      )) as Json[];
       const ids = [...older, ...first].map((m) => m.id);
       assert.equal(ids.length, HISTORY_MESSAGE_COUNT);
-      assert.deepEqual(ids, [...ids].sort((a, b) => a - b));
+      assert.deepEqual(
+        ids,
+        [...ids].sort((a, b) => a - b),
+      );
       const days = new Set([...older, ...first].map((m) => m.sent_at.slice(0, 10)));
       assert.ok(days.size >= 4, `messages on ${days.size} days`);
     });
@@ -60,14 +70,18 @@ describe('the seeded room history', () => {
       const admin = await as(app, 'company_admin');
       const doer = await as(app, 'doer');
       const room = await historyRoom(admin);
-      const all = [
-        ...((await admin.get(`/api/v1/chat_rooms/${room.id}/messages?limit=200`)) as Json[]),
-      ];
+      const all = [...((await admin.get(`/api/v1/chat_rooms/${room.id}/messages?limit=200`)) as Json[])];
       const request = all.find((m) => m.importance === 'system')!;
       const foreign = all.find((m) => m.importance !== 'system' && m.sender.id === 6)!;
       assert.equal((await doer.send('DELETE', `/api/v1/chat_rooms/${room.id}/messages/${request.id}`)).statusCode, 403);
-      assert.equal((await admin.send('DELETE', `/api/v1/chat_rooms/${room.id}/messages/${foreign.id}`)).statusCode, 403);
-      assert.equal((await admin.send('DELETE', `/api/v1/chat_rooms/${room.id}/messages/${request.id}`)).statusCode, 204);
+      assert.equal(
+        (await admin.send('DELETE', `/api/v1/chat_rooms/${room.id}/messages/${foreign.id}`)).statusCode,
+        403,
+      );
+      assert.equal(
+        (await admin.send('DELETE', `/api/v1/chat_rooms/${room.id}/messages/${request.id}`)).statusCode,
+        204,
+      );
     });
   });
 
@@ -78,7 +92,12 @@ describe('the seeded room history', () => {
       const all = (await admin.get(`/api/v1/chat_rooms/${room.id}/messages?limit=200`)) as Json[];
       const target = all.findLast((m) => m.sender.id !== 1 && m.message_status === 'sent')!;
       const ack = async (status: string) =>
-        (await admin.send('POST', `/api/v1/chat_rooms/${room.id}/messages/${target.id}/ack`, { status, occurred_at: '2025-01-15T09:01:00.000Z' })).json();
+        (
+          await admin.send('POST', `/api/v1/chat_rooms/${room.id}/messages/${target.id}/ack`, {
+            status,
+            occurred_at: '2025-01-15T09:01:00.000Z',
+          })
+        ).json();
       assert.equal((await ack('sent')).delivered_at, null);
       const read = await ack('read');
       assert.equal(read.message_status, 'read');
@@ -128,7 +147,11 @@ describe('tasks', () => {
         return app.inject({
           method: 'PATCH',
           url: `/api/v1/chat_rooms/${room.id}/messages/${id}`,
-          headers: { authorization: `Bearer ${token}`, accept: 'application/json', 'content-type': encoded.headers.get('content-type')! },
+          headers: {
+            authorization: `Bearer ${token}`,
+            accept: 'application/json',
+            'content-type': encoded.headers.get('content-type')!,
+          },
           payload: Buffer.from(await encoded.arrayBuffer()),
         });
       };

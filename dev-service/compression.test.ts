@@ -32,7 +32,11 @@ function decode(encoding: string | undefined, bytes: Buffer): string {
  * A GET over a real socket, with the body kept in the pieces the server wrote: each write of a
  * chunked answer is one chunk on the wire.
  */
-function getInPieces(port: number, path: string, headers: Record<string, string>): Promise<{ head: string; pieces: Buffer[] }> {
+function getInPieces(
+  port: number,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ head: string; pieces: Buffer[] }> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1');
     const received: Buffer[] = [];
@@ -54,7 +58,9 @@ function getInPieces(port: number, path: string, headers: Record<string, string>
       }
       resolve({ head, pieces });
     });
-    const lines = Object.entries({ host: `127.0.0.1:${port}`, connection: 'close', ...headers }).map(([k, v]) => `${k}: ${v}`);
+    const lines = Object.entries({ host: `127.0.0.1:${port}`, connection: 'close', ...headers }).map(
+      ([k, v]) => `${k}: ${v}`,
+    );
     socket.write(`GET ${path} HTTP/1.1\r\n${lines.join('\r\n')}\r\n\r\n`);
   });
 }
@@ -81,7 +87,10 @@ describe('compressed answers', () => {
       assert.ok(cases.length >= 1000, 'the list is long enough to be streamed');
 
       for (const encoding of ['br', 'gzip'] as const) {
-        const { head, pieces } = await getInPieces(port, '/api/orders.json', { ...headers, 'accept-encoding': encoding });
+        const { head, pieces } = await getInPieces(port, '/api/orders.json', {
+          ...headers,
+          'accept-encoding': encoding,
+        });
         assert.match(head, /^HTTP\/1\.1 200/, encoding);
         assert.equal(headerOf(head, 'content-encoding'), encoding);
         assert.match(headerOf(head, 'vary') ?? '', /accept-encoding/i, encoding);
@@ -97,7 +106,10 @@ describe('compressed answers', () => {
             assert.fail(`${encoding}: the first ${count} pieces end inside a case (${soFar.length} bytes decoded)`);
           }
         }
-        assert.ok(first !== null && first.length > 0 && first.length < cases.length, `${encoding}: ${first?.length} cases first`);
+        assert.ok(
+          first !== null && first.length > 0 && first.length < cases.length,
+          `${encoding}: ${first?.length} cases first`,
+        );
         assert.deepEqual(first, cases.slice(0, first.length), encoding);
 
         assert.deepEqual(JSON.parse(decode(encoding, Buffer.concat(pieces))), cases, encoding);
@@ -149,8 +161,13 @@ describe('compressed answers', () => {
             const label = `${url} with ${accept ?? 'no accept-encoding'}`;
             assert.equal(response.statusCode, 200, label);
             assert.equal(response.headers['content-encoding'], expected, label);
-            assert.equal(decode(response.headers['content-encoding'] as string | undefined, response.rawPayload), text, label);
-            if (expected !== undefined) assert.ok(response.rawPayload.length < Buffer.byteLength(text) / 2, `${label}: compressed`);
+            assert.equal(
+              decode(response.headers['content-encoding'] as string | undefined, response.rawPayload),
+              text,
+              label,
+            );
+            if (expected !== undefined)
+              assert.ok(response.rawPayload.length < Buffer.byteLength(text) / 2, `${label}: compressed`);
           }
         }
       });
@@ -169,7 +186,11 @@ describe('compressed answers', () => {
         assert.equal(served.headers['content-encoding'], undefined);
         assert.deepEqual(served.rawPayload, png);
 
-        const thumb = await app.inject({ method: 'GET', url: '/uploads/thumbs/1.png', headers: { 'accept-encoding': 'br, gzip' } });
+        const thumb = await app.inject({
+          method: 'GET',
+          url: '/uploads/thumbs/1.png',
+          headers: { 'accept-encoding': 'br, gzip' },
+        });
         assert.equal(thumb.statusCode, 200);
         assert.match(String(thumb.headers['content-type']), /^image\/png/);
         assert.equal(thumb.headers['content-encoding'], undefined);

@@ -8,7 +8,8 @@ export const ENCODINGS = ['br', 'gzip'] as const;
 export type Encoding = (typeof ENCODINGS)[number];
 
 // Pictures and uploaded files are compressed already (or not worth it); text is.
-const TEXT_TYPE = /^(?:text\/|application\/(?:javascript|json|manifest\+json|xml|[\w.+-]*\+json|[\w.+-]*\+xml)\b|image\/svg\+xml\b|font\/(?:ttf|otf)\b)/i;
+const TEXT_TYPE =
+  /^(?:text\/|application\/(?:javascript|json|manifest\+json|xml|[\w.+-]*\+json|[\w.+-]*\+xml)\b|image\/svg\+xml\b|font\/(?:ttf|otf)\b)/i;
 
 export function isCompressibleType(contentType: string | undefined): boolean {
   return contentType !== undefined && TEXT_TYPE.test(contentType.trim());

@@ -178,7 +178,10 @@ describe('test controls', () => {
       const stale = await saveFcmToken(app, userId, `Bearer ${token}`, JSON.stringify({ fcm_token: 'push-1' }));
       assert.equal(stale.statusCode, 401);
       const fresh = await signIn(app, doer);
-      assert.equal((await saveFcmToken(app, userId, `Bearer ${fresh.token}`, JSON.stringify({ fcm_token: 'push-1' }))).statusCode, 200);
+      assert.equal(
+        (await saveFcmToken(app, userId, `Bearer ${fresh.token}`, JSON.stringify({ fcm_token: 'push-1' }))).statusCode,
+        200,
+      );
     });
   });
 
@@ -260,7 +263,11 @@ describe('request log', () => {
       const form = messageForm('Огляд о 14:00', 'u-form');
       form.append('message[metadata]', JSON.stringify({ preview: 'Огляд о 14:00' }));
       form.append('files[]', new Blob([new Uint8Array([1, 2])], { type: 'image/png' }), 'photo.png');
-      const sent = await fetch(`${base}${ROOM_MESSAGES}`, { method: 'POST', headers: { Accept: 'application/json', Authorization: `Bearer ${token}` }, body: form });
+      const sent = await fetch(`${base}${ROOM_MESSAGES}`, {
+        method: 'POST',
+        headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+        body: form,
+      });
       assert.equal(sent.status, 201, await sent.text());
       const [entry] = (await requestLog(app, ROOM_MESSAGES)).entries;
       assert.deepEqual(entry.body, {
@@ -294,7 +301,7 @@ function messageForm(body: string, uuid: string): FormData {
 }
 
 describe('service out of reach', { timeout: 20_000 }, () => {
-  test('cuts every connection but the controls\' own, open cable ones too, until it is reachable again', async () => {
+  test("cuts every connection but the controls' own, open cable ones too, until it is reachable again", async () => {
     await withListeningServer({ testControls: true }, async (app, cableUrl) => {
       const base = cableUrl.replace(/^ws/, 'http').replace(/\/cable$/, '');
       const reader = await signIn(app, doer);
@@ -302,7 +309,9 @@ describe('service out of reach', { timeout: 20_000 }, () => {
       const listener = await openCable();
       await listener.ofType('welcome');
       const rooms = () =>
-        fetch(`${base}/api/v1/chat_rooms`, { headers: { Accept: 'application/json', Authorization: `Bearer ${reader.token}` } });
+        fetch(`${base}/api/v1/chat_rooms`, {
+          headers: { Accept: 'application/json', Authorization: `Bearer ${reader.token}` },
+        });
       assert.equal((await rooms()).status, 200);
 
       const cut = await fetch(`${base}/__test/unreachable`, { method: 'POST', headers: JSON_HEADERS, body: '{}' });
@@ -312,7 +321,10 @@ describe('service out of reach', { timeout: 20_000 }, () => {
       await assert.rejects(fetch(`${base}/`), TypeError);
       await assert.rejects(openCable());
       // The controls stay reachable: the log still answers, and records nothing of the cut requests.
-      assert.deepEqual((await requestLog(app, '/api/v1/chat_rooms')).entries.map((e) => e.status), [200]);
+      assert.deepEqual(
+        (await requestLog(app, '/api/v1/chat_rooms')).entries.map((e) => e.status),
+        [200],
+      );
 
       assert.equal((await fetch(`${base}/__test/reachable`, { method: 'POST' })).status, 200);
       assert.equal((await rooms()).status, 200);

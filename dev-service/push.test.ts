@@ -12,7 +12,10 @@ const admin = accountFor('company_admin');
 const inspector = accountFor('doer');
 const worker = accountFor('filial_worker');
 
-type Frame = { event: string; message: { messageId: string; notification?: { title: string; body: string }; data: Record<string, string> } };
+type Frame = {
+  event: string;
+  message: { messageId: string; notification?: { title: string; body: string }; data: Record<string, string> };
+};
 
 /** A device: signed in, its push token bound, its push stream open. */
 async function device(app: FastifyInstance, base: string, account: typeof admin, pushToken: string) {
@@ -24,7 +27,10 @@ async function device(app: FastifyInstance, base: string, account: typeof admin,
   });
   assert.equal(bound.status, 200);
   const controller = new AbortController();
-  const stream = await fetch(`${base}/demo/push`, { headers: { 'X-Demo-Push-Token': pushToken }, signal: controller.signal });
+  const stream = await fetch(`${base}/demo/push`, {
+    headers: { 'X-Demo-Push-Token': pushToken },
+    signal: controller.signal,
+  });
   assert.equal(stream.status, 200);
   const reader = stream.body!.getReader();
   const decoder = new TextDecoder();
@@ -63,7 +69,9 @@ async function device(app: FastifyInstance, base: string, account: typeof admin,
       headers: {
         Accept: 'application/json',
         Authorization: `Bearer ${token}`,
-        ...(body instanceof URLSearchParams ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' } : {}),
+        ...(body instanceof URLSearchParams
+          ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' }
+          : {}),
       },
       body,
     });
@@ -99,7 +107,11 @@ describe('push stream of the demo build', { timeout: 20_000 }, () => {
       const bystander = await device(app, base, worker, 'device-worker-1');
       try {
         const orderId = [...app.store.cases.keys()][0];
-        const answer = await writer.call('POST', '/comments/create_for_order.json', commentForm(orderId, 'Фото <готові> & перевірені', reader.userId));
+        const answer = await writer.call(
+          'POST',
+          '/comments/create_for_order.json',
+          commentForm(orderId, 'Фото <готові> & перевірені', reader.userId),
+        );
         assert.equal(answer.status, 201);
         const frame = await reader.next();
         assert.equal(frame.event, 'message');
@@ -138,10 +150,18 @@ describe('push stream of the demo build', { timeout: 20_000 }, () => {
         const { id } = (await sent.json()) as { id: number };
         const frame = await other.next();
         assert.equal(frame.message.notification?.body, '🔐 Зашифроване повідомлення');
-        assert.deepEqual(frame.message.data, { chat_room_id: '1', message_id: String(id), poster_name: 'Олена Петрівна Коваленко' });
+        assert.deepEqual(frame.message.data, {
+          chat_room_id: '1',
+          message_id: String(id),
+          poster_name: 'Олена Петрівна Коваленко',
+        });
 
         // The older scheme's text travels as it is, with its marker.
-        await sender.call('POST', '/api/v1/chat_rooms/1/messages', messageForm({ body: 'AAAA', 'message[metadata]': '{"simple_encrypted":"yes"}' }));
+        await sender.call(
+          'POST',
+          '/api/v1/chat_rooms/1/messages',
+          messageForm({ body: 'AAAA', 'message[metadata]': '{"simple_encrypted":"yes"}' }),
+        );
         const compat = await other.next();
         assert.equal(compat.message.notification?.body, 'AAAA');
         assert.equal(compat.message.data.simple_encrypted, 'true');
@@ -160,8 +180,16 @@ describe('push stream of the demo build', { timeout: 20_000 }, () => {
       const owner = await device(app, base, inspector, 'device-inspector-3');
       const member = await device(app, base, admin, 'device-admin-3');
       try {
-        const metadata = { reminder_role: 'todo', reminder_at: new Date(Date.now() + 200).toISOString(), preview: 'Подзвонити клієнту' };
-        await owner.call('POST', '/api/v1/chat_rooms/10/messages', messageForm({ body: 'x', 'message[metadata]': JSON.stringify(metadata) }));
+        const metadata = {
+          reminder_role: 'todo',
+          reminder_at: new Date(Date.now() + 200).toISOString(),
+          preview: 'Подзвонити клієнту',
+        };
+        await owner.call(
+          'POST',
+          '/api/v1/chat_rooms/10/messages',
+          messageForm({ body: 'x', 'message[metadata]': JSON.stringify(metadata) }),
+        );
         const reminder = await owner.next();
         assert.deepEqual(reminder.message.data, {
           chat_room_id: '10',
@@ -177,7 +205,10 @@ describe('push stream of the demo build', { timeout: 20_000 }, () => {
         const deleted = await owner.next();
         assert.equal(deleted.message.data.type, 'chat.deleted');
         assert.equal(deleted.message.data.chat_room_id, '1');
-        assert.deepEqual(JSON.parse(deleted.message.data.meta), { deleted_at: deleted.message.data.deleted_at, deleted_by: '1' });
+        assert.deepEqual(JSON.parse(deleted.message.data.meta), {
+          deleted_at: deleted.message.data.deleted_at,
+          deleted_by: '1',
+        });
         await settle();
         assert.equal(member.frames.length, 0);
       } finally {
@@ -193,7 +224,11 @@ describe('push stream of the demo build', { timeout: 20_000 }, () => {
       const owner = await device(app, base, inspector, 'device-inspector-4');
       try {
         const metadata = { reminder_role: 'todo', reminder_at: new Date(Date.now() + 300).toISOString() };
-        const sent = await owner.call('POST', '/api/v1/chat_rooms/10/messages', messageForm({ body: 'x', 'message[metadata]': JSON.stringify(metadata) }));
+        const sent = await owner.call(
+          'POST',
+          '/api/v1/chat_rooms/10/messages',
+          messageForm({ body: 'x', 'message[metadata]': JSON.stringify(metadata) }),
+        );
         const { id } = (await sent.json()) as { id: number };
         assert.equal((await owner.call('DELETE', `/api/v1/chat_rooms/10/messages/${id}`)).status, 204);
         await new Promise((resolve) => setTimeout(resolve, 500));
@@ -221,7 +256,11 @@ describe('push stream of the demo build', { timeout: 20_000 }, () => {
         const orderId = [...app.store.cases.keys()][0];
         const answer = await fetch(`${base}/comments/create_for_order.json`, {
           method: 'POST',
-          headers: { Authorization: `Bearer ${writer.token}`, Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+          headers: {
+            Authorization: `Bearer ${writer.token}`,
+            Accept: 'application/json',
+            'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+          },
           body: commentForm(orderId, 'ще раз', userId),
         });
         assert.equal(answer.status, 201);
@@ -238,7 +277,9 @@ describe('push stream of the demo build', { timeout: 20_000 }, () => {
       const base = cableUrl.replace(/^ws/, 'http').replace(/\/cable$/, '');
       const phone = await device(app, base, inspector, 'device-inspector-6');
       try {
-        assert.deepEqual(await (await fetch(`${base}/__test/push_streams?user_id=${phone.userId}`)).json(), { open: 1 });
+        assert.deepEqual(await (await fetch(`${base}/__test/push_streams?user_id=${phone.userId}`)).json(), {
+          open: 1,
+        });
         const sent = await fetch(`${base}/__test/push`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
@@ -255,7 +296,11 @@ describe('push stream of the demo build', { timeout: 20_000 }, () => {
         });
         assert.equal(refused.status, 400);
         assert.equal(((await (await fetch(`${base}/__test/pushes`)).json()) as unknown[]).length, 1);
-        await fetch(`${base}/__test/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+        await fetch(`${base}/__test/reset`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: '{}',
+        });
         assert.deepEqual(await (await fetch(`${base}/__test/pushes`)).json(), []);
       } finally {
         phone.close();

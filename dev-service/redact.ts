@@ -7,8 +7,7 @@ const isPasswordKey = (key: string): boolean => /password/i.test(key);
 const isCodeKey = (key: string): boolean => /^code$/i.test(key);
 const isSecretBodyKey = (key: string): boolean => isPasswordKey(key) || isCodeKey(key);
 // Tokens also travel in query strings (login links, socket URLs).
-const isSecretQueryKey = (key: string): boolean =>
-  isSecretBodyKey(key) || /^(access_)?token$/i.test(key);
+const isSecretQueryKey = (key: string): boolean => isSecretBodyKey(key) || /^(access_)?token$/i.test(key);
 
 function redactDeep(value: unknown, isSecret: (key: string) => boolean): unknown {
   if (Array.isArray(value)) return value.map((item) => redactDeep(item, isSecret));

@@ -11,7 +11,7 @@ import { commentRoutes } from './routes/comments';
 import { installTestControls } from './routes/controls';
 import { pushRoutes } from './routes/push';
 import { registrationRoutes } from './routes/registration';
-import { installAnswerHeaders, type WebFallback,webRoutes } from './routes/web';
+import { installAnswerHeaders, type WebFallback, webRoutes } from './routes/web';
 import { caseCountFromEnv } from './seed/cases';
 import { Store } from './store';
 

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
 import { WrongCodeLimit } from './routes/guest_code_limit';
-import { type CaseRecord,DEFAULT_CASE_COUNT, seedCases } from './seed/cases';
-import { type ChatState,seedChat } from './seed/chat';
+import { type CaseRecord, DEFAULT_CASE_COUNT, seedCases } from './seed/cases';
+import { type ChatState, seedChat } from './seed/chat';
 import { seedUsers, type UserRecord } from './seed/users';
 
 export interface StoredUser {

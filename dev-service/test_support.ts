@@ -1,7 +1,7 @@
 // Shared by the *.test.ts files: a server per test and the requests the client makes.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
-import { type DemoAccount,demoAccounts } from './seed/users';
+import { type DemoAccount, demoAccounts } from './seed/users';
 import { buildServer, type ServerOptions } from './server';
 
 export const JSON_HEADERS = { 'content-type': 'application/json', accept: 'application/json' } as const;

@@ -25,7 +25,10 @@ before(() => {
   mkdirSync(join(webRoot, '_expo', 'static', 'js', 'web'));
   writeFileSync(join(webRoot, HASHED_BUNDLE), BUNDLE);
   mkdirSync(join(webRoot, 'assets', 'assets'), { recursive: true });
-  for (const name of ['none_picture.2ab6469e31c0aa0f34bc6d1e4a3a05c1.png', 'close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png']) {
+  for (const name of [
+    'none_picture.2ab6469e31c0aa0f34bc6d1e4a3a05c1.png',
+    'close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png',
+  ]) {
     writeFileSync(join(webRoot, 'assets', 'assets', name), Buffer.from('89504e470d0a1a0a', 'hex'));
   }
   writeFileSync(join(webRoot, 'metadata.json'), '{"version":0}');
@@ -40,7 +43,17 @@ after(() => {
 describe('web build', () => {
   test('app routes open index.html, never cached', async () => {
     await withServer({ webRoot }, async (app) => {
-      const appPaths = ['/', '/orders', '/orders/', '/orders/17', '/orders/new', '/orders/abc', '/schedule', '/login/qr', '/no/such/page'];
+      const appPaths = [
+        '/',
+        '/orders',
+        '/orders/',
+        '/orders/17',
+        '/orders/new',
+        '/orders/abc',
+        '/schedule',
+        '/login/qr',
+        '/no/such/page',
+      ];
       for (const url of [...appPaths, `/app/open?email=doer%40quillory.demo&password=x`]) {
         const response = await app.inject({ method: 'GET', url, headers: HTML });
         assert.equal(response.statusCode, 200, url);
@@ -85,8 +98,15 @@ describe('web build', () => {
 
   test('the page for an app address comes compressed, varies by encoding and is never cached', async () => {
     await withServer({ webRoot }, async (app) => {
-      for (const [encoding, decode] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
-        const response = await app.inject({ method: 'GET', url: '/orders/17', headers: { ...HTML, 'accept-encoding': encoding } });
+      for (const [encoding, decode] of [
+        ['br', brotliDecompressSync],
+        ['gzip', gunzipSync],
+      ] as const) {
+        const response = await app.inject({
+          method: 'GET',
+          url: '/orders/17',
+          headers: { ...HTML, 'accept-encoding': encoding },
+        });
         assert.equal(response.statusCode, 200, encoding);
         assert.equal(response.headers['content-encoding'], encoding);
         assert.equal(response.headers['cache-control'], 'no-cache', encoding);
@@ -101,7 +121,8 @@ describe('web build', () => {
     const path = join(webRoot, '_expo', 'static', 'js', 'rebuilt.js');
     writeFileSync(path, BUNDLE);
     await withServer({ webRoot }, async (app) => {
-      const get = (headers: Record<string, string>) => app.inject({ method: 'GET', url: '/_expo/static/js/rebuilt.js', headers });
+      const get = (headers: Record<string, string>) =>
+        app.inject({ method: 'GET', url: '/_expo/static/js/rebuilt.js', headers });
       assert.equal(brotliDecompressSync((await get({ 'accept-encoding': 'br' })).rawPayload).toString(), BUNDLE);
 
       const rebuilt = `${BUNDLE};console.log("rebuilt")`;
@@ -195,16 +216,26 @@ describe('the policy of the web build', () => {
 
   test('a page allows scripts of its origin and its own inline script by hash, and nothing that frames or re-bases it', async () => {
     await withServer({ webRoot: pageRoot }, async (app) => {
-      for (const [url, encoding] of [['/', undefined], ['/index.html', undefined], ['/orders/17', 'br'], ['/app/open?email=a&password=b', undefined]]) {
+      for (const [url, encoding] of [
+        ['/', undefined],
+        ['/index.html', undefined],
+        ['/orders/17', 'br'],
+        ['/app/open?email=a&password=b', undefined],
+      ]) {
         const headers = { ...HTML, host: 'quillory.test:8443', ...(encoding ? { 'accept-encoding': encoding } : {}) };
         const response = await app.inject({ method: 'GET', url: url!, headers });
         assert.equal(response.statusCode, 200, url);
         const policy = directives(response.headers['content-security-policy']);
         assert.deepEqual(policy.get('script-src'), ["'self'", "'wasm-unsafe-eval'", sha256(FIRST_SCRIPT)], url);
         assert.deepEqual(policy.get('default-src'), ["'self'"], url);
-        for (const name of ['object-src', 'frame-ancestors', 'base-uri']) assert.deepEqual(policy.get(name), ["'none'"], `${url} ${name}`);
+        for (const name of ['object-src', 'frame-ancestors', 'base-uri'])
+          assert.deepEqual(policy.get(name), ["'none'"], `${url} ${name}`);
         assert.deepEqual(policy.get('img-src'), ["'self'", 'data:', 'blob:'], url);
-        assert.deepEqual(policy.get('connect-src'), ["'self'", 'blob:', 'ws://quillory.test:8443', 'wss://quillory.test:8443'], url);
+        assert.deepEqual(
+          policy.get('connect-src'),
+          ["'self'", 'blob:', 'ws://quillory.test:8443', 'wss://quillory.test:8443'],
+          url,
+        );
         assert.deepEqual(policy.get('style-src'), ["'self'", sha256('html{height:100%}')], url);
         // Nothing may evaluate text as code or run inline text it did not bring.
         for (const sources of policy.values()) {
@@ -217,7 +248,9 @@ describe('the policy of the web build', () => {
   test('a rebuilt page is allowed its new inline script, and the old one no longer', async () => {
     await withServer({ webRoot: pageRoot }, async (app) => {
       const scriptSources = async () =>
-        directives((await app.inject({ method: 'GET', url: '/', headers: HTML })).headers['content-security-policy']).get('script-src');
+        directives(
+          (await app.inject({ method: 'GET', url: '/', headers: HTML })).headers['content-security-policy'],
+        ).get('script-src');
       assert.deepEqual(await scriptSources(), ["'self'", "'wasm-unsafe-eval'", sha256(FIRST_SCRIPT)]);
       // Written with Windows line ends, read by the browser with LF ones.
       const rebuilt = 'window.started = 2;\r\n';
@@ -252,7 +285,12 @@ describe('the policy of the web build', () => {
         ['POST', '/d/users/sign_in.json', { 'content-type': 'application/json' }],
       ];
       for (const [method, url, headers] of answers) {
-        const response = await app.inject({ method: method as 'GET' | 'POST', url, headers, ...(method === 'POST' ? { payload: '{}' } : {}) });
+        const response = await app.inject({
+          method: method as 'GET' | 'POST',
+          url,
+          headers,
+          ...(method === 'POST' ? { payload: '{}' } : {}),
+        });
         assert.equal(response.headers['referrer-policy'], 'no-referrer', `${method} ${url}`);
         assert.equal(response.headers['x-content-type-options'], 'nosniff', `${method} ${url}`);
       }

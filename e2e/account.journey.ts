@@ -32,7 +32,9 @@ test('a registration request shows the sent state and counts down to the resend'
   await page.getByTestId('registration.email').press('Enter');
   await page.getByTestId('dialog.confirm.ok').click();
   await expect(page.getByTestId('registration.sent')).toBeVisible();
-  await expect(page.getByText('Ми надіслали посилання на new.person@example.com. Підтвердьте пошту, щоб продовжити.')).toBeVisible();
+  await expect(
+    page.getByText('Ми надіслали посилання на new.person@example.com. Підтвердьте пошту, щоб продовжити.'),
+  ).toBeVisible();
   const resend = page.getByTestId('registration.resend');
   await expect(resend).toContainText('Надіслати ще раз через 60 с');
   await expect(resend).toBeDisabled();
@@ -41,7 +43,9 @@ test('a registration request shows the sent state and counts down to the resend'
   expect(sent.map((r) => r.body)).toEqual([{ email: 'new.person@example.com', locale: 'uk' }]);
 });
 
-test('the cabinet switches to English and dark, both survive a reload, and the cases filter as typed', async ({ page }) => {
+test('the cabinet switches to English and dark, both survive a reload, and the cases filter as typed', async ({
+  page,
+}) => {
   await signInAs(page, 'doer');
   await page.goto('/cabinet');
   await page.getByTestId('cabinet.language.choose').click();
@@ -71,14 +75,17 @@ test('the cabinet switches to English and dark, both survive a reload, and the c
 test.describe('on a phone', () => {
   test.use({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
 
-  test('a cabinet choice opens over the page after a scroll: the card keeps its size and the entry takes the press', async ({ page }) => {
+  test('a cabinet choice opens over the page after a scroll: the card keeps its size and the entry takes the press', async ({
+    page,
+  }) => {
     await signInAs(page, 'doer');
     await page.goto('/cabinet');
     const card = page.getByTestId('cabinet.theme');
     await expect(card).toBeVisible();
     await page.getByTestId('cabinet.screen').evaluate((element) => {
       let box: HTMLElement | null = element as HTMLElement;
-      while (box && !(box.scrollHeight > box.clientHeight && getComputedStyle(box).overflowY !== 'visible')) box = box.parentElement;
+      while (box && !(box.scrollHeight > box.clientHeight && getComputedStyle(box).overflowY !== 'visible'))
+        box = box.parentElement;
       if (box) box.scrollTop = 60;
     });
     const before = (await card.boundingBox())!;
@@ -90,7 +97,9 @@ test.describe('on a phone', () => {
     expect(after.y).toBe(before.y);
     // Anchored to the field: the entries start below the button.
     const button = (await page.getByTestId('cabinet.theme.choose').boundingBox())!;
-    expect((await page.getByTestId('cabinet.theme.choose.system').boundingBox())!.y).toBeGreaterThanOrEqual(button.y + button.height - 1);
+    expect((await page.getByTestId('cabinet.theme.choose.system').boundingBox())!.y).toBeGreaterThanOrEqual(
+      button.y + button.height - 1,
+    );
     await dark.click();
     await expect(page.getByTestId('cabinet.theme.current')).toHaveText('Темна');
     await expect(dark).toHaveCount(0);

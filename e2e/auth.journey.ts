@@ -21,7 +21,9 @@ test('cancelling the link confirmation sends no sign-in request', async ({ page,
   expect(await service.requests('/d/users/sign_in.json')).toHaveLength(0);
 });
 
-test('a guarded page shows the login screen in its place, and signing in shows the page asked for', async ({ page }) => {
+test('a guarded page shows the login screen in its place, and signing in shows the page asked for', async ({
+  page,
+}) => {
   await page.goto('/orders');
   await expect(page.getByTestId('login.email')).toBeVisible();
   await fillLogin(page, demoEmail('doer'), DEMO_PASSWORD);

@@ -14,7 +14,10 @@ async function listRequests(service: { requests(prefix: string): Promise<unknown
   return logged.filter((entry) => entry.path === '/api/orders.json').map((entry) => entry.query);
 }
 
-test('an administrator opens the cases, searches by number and by vehicle, and refreshes', async ({ page, service }) => {
+test('an administrator opens the cases, searches by number and by vehicle, and refreshes', async ({
+  page,
+  service,
+}) => {
   await signInAs(page, 'company_admin');
   await openCases(page);
 
@@ -46,7 +49,10 @@ test('an administrator opens the cases, searches by number and by vehicle, and r
   expect((await listRequests(service)).at(-1)).toEqual({});
 });
 
-test('a closed case screen brings a fresh list, and a failed fetch shows the failure with a retry', async ({ page, service }) => {
+test('a closed case screen brings a fresh list, and a failed fetch shows the failure with a retry', async ({
+  page,
+  service,
+}) => {
   await signInAs(page, 'company_admin');
   await openCases(page);
   const before = (await listRequests(service)).length;
@@ -58,7 +64,9 @@ test('a closed case screen brings a fresh list, and a failed fetch shows the fai
 
   await service.fail('/api/orders.json', 1, 500);
   await page.getByTestId('orders.search.input').fill('skoda');
-  await expect(page.getByTestId('orders.error')).toContainText('Не вдалося завантажити замовлення. Збій на боці сервісу. Спробуйте пізніше.');
+  await expect(page.getByTestId('orders.error')).toContainText(
+    'Не вдалося завантажити замовлення. Збій на боці сервісу. Спробуйте пізніше.',
+  );
   await expect(page.locator(CARDS)).toHaveCount(0);
   await page.getByTestId('orders.error.retry').click();
   await expect(page.locator(CARDS).first()).toContainText('Skoda');

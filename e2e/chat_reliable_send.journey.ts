@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { bubble, openRoom } from './support/chat';
-import { apiToken, expect, person, type ServiceControls,test } from './support/fixtures';
+import { apiToken, expect, person, type ServiceControls, test } from './support/fixtures';
 
 // Room 1: the direct room of the company administrator (A, user 1) and the inspector (B, user 4).
 const ROOM = 1;
@@ -38,7 +38,9 @@ async function answersOf(service: ServiceControls, method: string): Promise<(str
 /** Ids of the room's messages as the service holds them. */
 async function storedIds(request: APIRequestContext): Promise<number[]> {
   const token = await apiToken(request, 'company_admin');
-  const answer = await request.get(`${MESSAGES}?limit=200`, { headers: { authorization: `Bearer ${token}`, accept: 'application/json' } });
+  const answer = await request.get(`${MESSAGES}?limit=200`, {
+    headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+  });
   expect(answer.ok()).toBeTruthy();
   return ((await answer.json()) as { id: number }[]).map((m) => m.id);
 }
@@ -58,9 +60,14 @@ async function watchMessageBars(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { messageBarsSeen: string[] }).messageBarsSeen);
 }
 
-const idOf = async (page: Page, words: string) => Number((await bubble(page, words).getAttribute('data-testid'))!.split('.')[2]);
+const idOf = async (page: Page, words: string) =>
+  Number((await bubble(page, words).getAttribute('data-testid'))!.split('.')[2]);
 
-test('a reload held open while the other side sends keeps the message that came meanwhile, once', async ({ browser, request, service }) => {
+test('a reload held open while the other side sends keeps the message that came meanwhile, once', async ({
+  browser,
+  request,
+  service,
+}) => {
   const a = await person(browser, 'company_admin');
   const b = await person(browser, 'doer');
   await openRoom(a, ROOM);
@@ -87,7 +94,11 @@ test('a reload held open while the other side sends keeps the message that came 
   await expect(bubble(b, text)).toHaveCount(1);
 });
 
-test('a send whose answer the stand-in loses is shown once on both sides, without an error', async ({ browser, request, service }) => {
+test('a send whose answer the stand-in loses is shown once on both sides, without an error', async ({
+  browser,
+  request,
+  service,
+}) => {
   const a = await person(browser, 'company_admin');
   const b = await person(browser, 'doer');
   await openRoom(a, ROOM);

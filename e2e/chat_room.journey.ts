@@ -15,9 +15,14 @@ async function send(page: Page, text: string): Promise<void> {
 }
 
 const colourOf = (page: Page, words: string) =>
-  bubble(page, words).locator('[data-testid$=".status"]').evaluate((el) => getComputedStyle(el).color);
+  bubble(page, words)
+    .locator('[data-testid$=".status"]')
+    .evaluate((el) => getComputedStyle(el).color);
 
-test('two people talk in a direct room: delivery and read marks, a reply with a case link', async ({ browser, service }) => {
+test('two people talk in a direct room: delivery and read marks, a reply with a case link', async ({
+  browser,
+  service,
+}) => {
   void service;
   // Both sign in first, so each has an identity key the room key can be wrapped for.
   const a = await person(browser, 'company_admin');
@@ -59,7 +64,10 @@ test('two people talk in a direct room: delivery and read marks, a reply with a 
   await expect(b.getByTestId('case.screen')).toBeVisible();
 });
 
-test('"Load earlier" brings the older page above, in order; a PDF over 10 MiB is refused; an emoji blast shows large', async ({ page, service }) => {
+test('"Load earlier" brings the older page above, in order; a PDF over 10 MiB is refused; an emoji blast shows large', async ({
+  page,
+  service,
+}) => {
   void service;
   await signInAs(page, 'company_admin');
   await openRoom(page, HISTORY_ROOM);
@@ -86,7 +94,9 @@ test('"Load earlier" brings the older page above, in order; a PDF over 10 MiB is
 
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('chat.composer.attach').click();
-  await (await chooser).setFiles({ name: 'report.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(10 * 1024 * 1024 + 1, 0x25) });
+  await (
+    await chooser
+  ).setFiles({ name: 'report.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(10 * 1024 * 1024 + 1, 0x25) });
   await expect(page.getByTestId('snackbar.text')).toHaveText('Розмір файлу не має перевищувати 10 МБ.');
   await expect(page.getByTestId('chat.composer.file')).toHaveCount(0);
 

@@ -40,7 +40,10 @@ async function actions(page: Page, words: string): Promise<void> {
   await expect(page.getByTestId('chat.actions.sheet')).toBeVisible();
 }
 
-test('both rooms open: a new message, its marks, an edit and a reaction arrive without a refresh', async ({ browser, service }) => {
+test('both rooms open: a new message, its marks, an edit and a reaction arrive without a refresh', async ({
+  browser,
+  service,
+}) => {
   void service;
   const a = await person(browser, 'company_admin');
   const b = await person(browser, 'doer');
@@ -65,7 +68,10 @@ test('both rooms open: a new message, its marks, an edit and a reaction arrive w
   await expect(bubble(a, 'Огляд перенесено на п’ятницю').getByTestId(/\.reaction$/)).toHaveText('🔥 1');
 });
 
-test('a message read in the open room is not counted once the reader is back in the list, nor after a reload', async ({ browser, service }) => {
+test('a message read in the open room is not counted once the reader is back in the list, nor after a reload', async ({
+  browser,
+  service,
+}) => {
   void service;
   const a = await person(browser, 'company_admin');
   const b = await person(browser, 'doer');
@@ -98,13 +104,18 @@ test('a task ticked on one side is struck through on the other', async ({ browse
   // The task sits in the older part of the history: scroll up until it is drawn, on both sides.
   for (const page of [a, b]) await scrollUpTo(page, 'Надіслати калькуляцію страховику');
   await expect(task(b).getByTestId(/\.text$/)).not.toHaveCSS('text-decoration-line', 'line-through');
-  await task(a).getByTestId(/\.task$/).click();
+  await task(a)
+    .getByTestId(/\.task$/)
+    .click();
   await expect(task(a).getByTestId(/\.text$/)).toHaveCSS('text-decoration-line', 'line-through');
   await expect(task(b).getByTestId(/\.text$/)).toHaveCSS('text-decoration-line', 'line-through');
   await expect(task(b).getByTestId(/\.task$/)).toHaveAttribute('aria-checked', 'true');
 });
 
-test('a member asks to delete the room; the owner deletes it and the member’s open room closes', async ({ browser, service }) => {
+test('a member asks to delete the room; the owner deletes it and the member’s open room closes', async ({
+  browser,
+  service,
+}) => {
   void service;
   const a = await person(browser, 'company_admin');
   const b = await person(browser, 'doer');
@@ -129,7 +140,10 @@ test('a member asks to delete the room; the owner deletes it and the member’s 
   await expect(b.getByTestId('chat.room.screen')).toHaveCount(0);
 });
 
-test('a case shared from its screen arrives as a message with its case badge, which opens the case', async ({ browser, service }) => {
+test('a case shared from its screen arrives as a message with its case badge, which opens the case', async ({
+  browser,
+  service,
+}) => {
   void service;
   const a = await person(browser, 'company_admin');
   const b = await person(browser, 'doer');

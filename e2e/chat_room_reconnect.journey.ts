@@ -21,14 +21,20 @@ async function serviceMessages(request: APIRequestContext): Promise<{ id: number
   const answer = await request.get(`/api/v1/chat_rooms/${ROOM}/messages?limit=200`, {
     headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
   });
-  return ((await answer.json()) as { id: number; message_status: string }[]).map((m) => ({ id: m.id, status: m.message_status }));
+  return ((await answer.json()) as { id: number; message_status: string }[]).map((m) => ({
+    id: m.id,
+    status: m.message_status,
+  }));
 }
 
 /** Ids of the bubbles drawn, top to bottom. */
 async function shownIds(page: Page): Promise<number[]> {
   return page.getByTestId(/^chat\.message\.\d+$/).evaluateAll((els) =>
     els
-      .map((el) => ({ id: Number((el as HTMLElement).dataset.testid!.split('.')[2]), top: el.getBoundingClientRect().top }))
+      .map((el) => ({
+        id: Number((el as HTMLElement).dataset.testid!.split('.')[2]),
+        top: el.getBoundingClientRect().top,
+      }))
       .sort((a, b) => a.top - b.top)
       .map((e) => e.id),
   );
@@ -66,10 +72,15 @@ test('with the socket dropped again and again while both type, nothing is lost o
   await expect.poll(() => shownIds(b), { timeout: 45_000 }).toEqual(ids);
 
   // Every message is read by the other side: the service and both screens agree.
-  await expect.poll(async () => (await serviceMessages(request)).every((m) => m.status === 'read'), { timeout: 45_000 }).toBe(true);
+  await expect
+    .poll(async () => (await serviceMessages(request)).every((m) => m.status === 'read'), { timeout: 45_000 })
+    .toBe(true);
   for (const page of [a, b]) {
     await expect
-      .poll(async () => (await page.getByTestId(/^chat\.message\.\d+\.status$/).allTextContents()).every((t) => t === '✓✓'), { timeout: 45_000 })
+      .poll(
+        async () => (await page.getByTestId(/^chat\.message\.\d+\.status$/).allTextContents()).every((t) => t === '✓✓'),
+        { timeout: 45_000 },
+      )
       .toBe(true);
     expect(await page.getByTestId(/^chat\.message\.\d+\.status$/).count()).toBeGreaterThanOrEqual(DROPS);
   }

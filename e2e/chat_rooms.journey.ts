@@ -56,7 +56,9 @@ test('a new chat between two staff members: found by part of a name, listed for 
   const legalTile = b.getByTestId(/^chat\.rooms\.tile\.\d+$/).filter({ has: legal });
   await expect(legalTile.getByTestId(/\.title$/)).toHaveText(`Юридичний відділ (${LEGAL_DESK_LABEL})`);
   await expect(legalTile.getByTestId(/\.service_avatar$/)).toBeVisible();
-  expect(await legal.getByText(LEGAL_DESK_LABEL).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(106, 27, 154)');
+  expect(await legal.getByText(LEGAL_DESK_LABEL).evaluate((el) => getComputedStyle(el).color)).toBe(
+    'rgb(106, 27, 154)',
+  );
   await shoot(b, 'rooms-list');
 
   // A starts a chat with B, found by a part of the surname, and sends nothing yet.
@@ -109,7 +111,9 @@ test('a new chat between two staff members: found by part of a name, listed for 
   await dismissPush(b);
 
   // A deletes the room from another device; B's open list drops it and says so.
-  const deleted = await request.delete(`/api/v1/chat_rooms/${roomId}`, { headers: asDevice(await apiToken(request, 'doer')) });
+  const deleted = await request.delete(`/api/v1/chat_rooms/${roomId}`, {
+    headers: asDevice(await apiToken(request, 'doer')),
+  });
   expect(deleted.status()).toBe(204);
   await expect(b.getByTestId('push.dialog.title')).toHaveText('Чат видалено');
   await expect(tile).toHaveCount(0);

@@ -40,7 +40,9 @@ test('five wrong codes in a row make the entry wait, counting down, also after a
 
   await page.reload();
   await page.getByTestId('guest.entry.open').click();
-  await expect(page.getByTestId('guest.sheet.wait')).toHaveText(/^Забагато невірних кодів\. Наступна спроба через 0:[12]\d$/);
+  await expect(page.getByTestId('guest.sheet.wait')).toHaveText(
+    /^Забагато невірних кодів\. Наступна спроба через 0:[12]\d$/,
+  );
   await tryCode(page, DOCUMENTS);
   await expect(page.getByTestId('guest.sheet.submit')).toBeDisabled();
   // Letters and signs never reach the field.

@@ -89,7 +89,9 @@ test('three presses of Send faster than the screen redraws send each picked file
   // The first round is refused at its first file, so the picked files wait for Send.
   await service.fail(UPLOAD, 1, 422);
   await pickDocuments(page);
-  await expect(page.getByTestId('snackbar.text')).toHaveText('Не вдалося надіслати фото. Сервіс відхилив запит. Перевірте дані й спробуйте ще раз.');
+  await expect(page.getByTestId('snackbar.text')).toHaveText(
+    'Не вдалося надіслати фото. Сервіс відхилив запит. Перевірте дані й спробуйте ще раз.',
+  );
   await expect(page.getByTestId('snackbar.detail')).toContainText('passport.png, licence.png, tax_number.png');
   await expect(page.getByTestId('guest.photos.strip').getByTestId('guest.photos.picked')).toHaveCount(FILES.length);
   const send = page.getByTestId('guest.photos.send');

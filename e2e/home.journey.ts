@@ -16,7 +16,12 @@ async function firstCaseId(request: APIRequestContext, token: string): Promise<n
 }
 
 /** Another staff member writes a comment addressed to the inspector. */
-async function commentToInspector(request: APIRequestContext, token: string, orderId: number, text: string): Promise<void> {
+async function commentToInspector(
+  request: APIRequestContext,
+  token: string,
+  orderId: number,
+  text: string,
+): Promise<void> {
   const form = new URLSearchParams([
     ['comment[order_id]', String(orderId)],
     ['comment[content]', text],
@@ -40,7 +45,10 @@ async function commentToInspector(request: APIRequestContext, token: string, ord
 /** The page's push stream is open, so that nothing sent from now on is missed. */
 async function pushStreamOpen(request: APIRequestContext, userId: number): Promise<void> {
   await expect
-    .poll(async () => ((await (await request.get(`/__test/push_streams?user_id=${userId}`)).json()) as { open: number }).open)
+    .poll(
+      async () =>
+        ((await (await request.get(`/__test/push_streams?user_id=${userId}`)).json()) as { open: number }).open,
+    )
     .toBeGreaterThan(0);
 }
 
@@ -48,10 +56,22 @@ const messagesEntry = (page: Page) => page.getByTestId('home.messages');
 /** The Messages entry as a screen reader names it, with its count when there is one. */
 const messagesNamed = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-test('an inspector sees the rail of the role; a comment to them raises the dialog, counts on Messages and opens the case', async ({ page, request, service }) => {
+test('an inspector sees the rail of the role; a comment to them raises the dialog, counts on Messages and opens the case', async ({
+  page,
+  request,
+  service,
+}) => {
   void service;
   await signInAs(page, 'doer');
-  for (const id of ['home.news', 'home.orders', 'home.chats', 'home.messages', 'home.schedule', 'home.cabinet', 'home.logout']) {
+  for (const id of [
+    'home.news',
+    'home.orders',
+    'home.chats',
+    'home.messages',
+    'home.schedule',
+    'home.cabinet',
+    'home.logout',
+  ]) {
     await expect(page.getByTestId(id)).toBeVisible();
   }
   await expect(page.getByTestId('home.sms_code')).toHaveCount(0);
@@ -64,7 +84,9 @@ test('an inspector sees the rail of the role; a comment to them raises the dialo
   const orderId = await firstCaseId(request, await apiToken(request, 'doer'));
   await commentToInspector(request, writer, orderId, 'Перевірте, будь ласка, фото бампера');
   await expect(page.getByTestId('push.dialog.title')).toHaveText(`Нове повідомлення у справі №${orderId}`);
-  await expect(page.getByTestId('push.dialog.body')).toHaveText('Олена Петрівна Коваленко: Перевірте, будь ласка, фото бампера');
+  await expect(page.getByTestId('push.dialog.body')).toHaveText(
+    'Олена Петрівна Коваленко: Перевірте, будь ласка, фото бампера',
+  );
   await expect(messagesNamed(page, 'Повідомлення, 1')).toBeVisible();
   await page.getByTestId('push.dialog.close').click();
   await expect(page.getByTestId('push.dialog.title')).toHaveCount(0);
@@ -86,7 +108,11 @@ test('an inspector sees the rail of the role; a comment to them raises the dialo
   await expect(messagesNamed(page, 'Повідомлення')).toBeVisible();
 });
 
-test('a chat message while its room is closed raises the dialog behind the lock; while it is open, nothing', async ({ browser, request, service }) => {
+test('a chat message while its room is closed raises the dialog behind the lock; while it is open, nothing', async ({
+  browser,
+  request,
+  service,
+}) => {
   void service;
   // Both sign in first, so that the room key can be wrapped for the inspector's key.
   const admin = await person(browser, 'company_admin');
@@ -110,13 +136,20 @@ test('a chat message while its room is closed raises the dialog behind the lock;
   await expect(inspector).toHaveURL(new RegExp(`/chats/${DIRECT_ROOM}$`));
   await expect(inspector.getByTestId('chat.composer.input')).toBeVisible();
 
-  const before = ((await (await request.get('/__test/pushes')).json()) as { user_id: number }[]).filter((p) => p.user_id === INSPECTOR_ID).length;
+  const before = ((await (await request.get('/__test/pushes')).json()) as { user_id: number }[]).filter(
+    (p) => p.user_id === INSPECTOR_ID,
+  ).length;
   await input.fill('Ви вже в кімнаті');
   await input.press('Enter');
   await expect(inspector.getByText('Ви вже в кімнаті')).toBeVisible();
   // The service did push it; the open room keeps the dialog away.
   await expect
-    .poll(async () => ((await (await request.get('/__test/pushes')).json()) as { user_id: number }[]).filter((p) => p.user_id === INSPECTOR_ID).length)
+    .poll(
+      async () =>
+        ((await (await request.get('/__test/pushes')).json()) as { user_id: number }[]).filter(
+          (p) => p.user_id === INSPECTOR_ID,
+        ).length,
+    )
     .toBe(before + 1);
   await inspector.waitForTimeout(1000);
   await expect(inspector.getByTestId('push.dialog.title')).toHaveCount(0);
@@ -177,7 +210,11 @@ test('a tap on a case notification opens the case and leaves its record read', a
   await expect(page.getByTestId('notifications.record.read')).toContainText('Огляд призначено');
 });
 
-test('a chat reminder that falls due is shown, kept among the messages, and opens its room from there', async ({ page, request, service }) => {
+test('a chat reminder that falls due is shown, kept among the messages, and opens its room from there', async ({
+  page,
+  request,
+  service,
+}) => {
   void service;
   // Room 10 joins the inspector and the reminder assistant.
   const REMINDER_ROOM = 10;

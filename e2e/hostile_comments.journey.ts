@@ -7,7 +7,12 @@ test.use({ viewport: { width: 412, height: 915 } });
 
 const poster = { id: 77, name: 'Тестер Зонд', email: 'probe@example.test' };
 const hostile = [
-  { id: 9001, text: `${'<div><b>'.repeat(1000)}глибоко${'</b></div>'.repeat(1000)}`, poster, created_at: '2026-01-02T10:00:00Z' },
+  {
+    id: 9001,
+    text: `${'<div><b>'.repeat(1000)}глибоко${'</b></div>'.repeat(1000)}`,
+    poster,
+    created_at: '2026-01-02T10:00:00Z',
+  },
   {
     id: 9002,
     text: '<p>Дивіться <a href="javascript:alert(1)">сюди</a> або <a href="https://example.test/rules">умови зонда</a></p>',

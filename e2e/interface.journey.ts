@@ -149,14 +149,20 @@ test.describe('on a desktop', () => {
     await expect(page).toHaveURL(/\/$/);
   });
 
-  test('the keyboard stays on an icon button it pressed, while its work runs and after', async ({ page, request, service }) => {
+  test('the keyboard stays on an icon button it pressed, while its work runs and after', async ({
+    page,
+    request,
+    service,
+  }) => {
     await signInAs(page, 'company_admin');
 
     // The room's reload, held open by the stand-in: the button shows it is busy under the focus.
     await openRoom(page, 1);
     const refresh = page.getByTestId('chat.room.refresh');
     for (const key of ['Enter', ' ']) {
-      const held = await request.post('/__test/hold_answer', { data: { path: '/api/v1/chat_rooms/1/messages', count: 1, method: 'GET' } });
+      const held = await request.post('/__test/hold_answer', {
+        data: { path: '/api/v1/chat_rooms/1/messages', count: 1, method: 'GET' },
+      });
       expect(held.ok()).toBeTruthy();
       await refresh.focus();
       await page.keyboard.press(key);
@@ -172,7 +178,9 @@ test.describe('on a desktop', () => {
     await page.goto('/orders/1048');
     const send = page.getByTestId('case.comments.send');
     for (const key of ['Enter', ' ']) {
-      await page.getByTestId('case.comments.input').fill(`Перевірено з клавіатури (${key === 'Enter' ? 'Enter' : 'пробіл'})`);
+      await page
+        .getByTestId('case.comments.input')
+        .fill(`Перевірено з клавіатури (${key === 'Enter' ? 'Enter' : 'пробіл'})`);
       await send.focus();
       await page.keyboard.press(key);
       await expect(send).toHaveAttribute('aria-busy', 'true');
@@ -221,7 +229,14 @@ test.describe('on a phone', () => {
     await open(page, `/orders/${id}`);
     await expect(page.getByTestId('case.screen')).toBeVisible();
     await expectTarget(page.getByTestId('case.app_bar').getByRole('button', { name: 'Назад' }));
-    for (const name of ['Поділитися в чат', 'Скопіювати посилання', 'Відкрити в браузері', 'Додати зображення', 'Обрати отримувача', 'Надіслати'])
+    for (const name of [
+      'Поділитися в чат',
+      'Скопіювати посилання',
+      'Відкрити в браузері',
+      'Додати зображення',
+      'Обрати отримувача',
+      'Надіслати',
+    ])
       await expectTarget(page.getByRole('button', { name, exact: true }));
     // Opened cards make the page taller than the screen; the app bar stays at the top.
     await page.getByTestId('case.main.toggle').click();

@@ -14,7 +14,10 @@ async function codeOn(page: Page): Promise<string> {
   return (await code.getAttribute('aria-label')) ?? '';
 }
 
-test('two people compare one safety code, and a sign-in again is shown plainly and takes the mark', async ({ browser, service }) => {
+test('two people compare one safety code, and a sign-in again is shown plainly and takes the mark', async ({
+  browser,
+  service,
+}) => {
   const a = await person(browser, 'company_admin', PHONE);
   const b = await person(browser, 'doer', PHONE);
   await openRoom(a, DIRECT_ROOM);

@@ -18,11 +18,16 @@ async function send(page: Page, text: string): Promise<void> {
 
 async function actions(page: Page, words: string): Promise<void> {
   // On its words: a tap on the reply box inside goes to the answered message instead.
-  await bubble(page, words).getByTestId(/^chat\.message\.\d+\.text$/).click();
+  await bubble(page, words)
+    .getByTestId(/^chat\.message\.\d+\.text$/)
+    .click();
   await expect(page.getByTestId('chat.actions.sheet')).toBeVisible();
 }
 
-test('with readable previews off, the typed text never reaches the service in clear, and the other side still reads it all', async ({ browser, service }) => {
+test('with readable previews off, the typed text never reaches the service in clear, and the other side still reads it all', async ({
+  browser,
+  service,
+}) => {
   const a = await person(browser, 'company_admin', PHONE);
   const b = await person(browser, 'doer', PHONE);
 
@@ -63,7 +68,9 @@ test('with readable previews off, the typed text never reaches the service in cl
   for (const words of [TYPED, EDITED, QUESTION, '15:00', '16:30']) expect(logged).not.toContain(words);
   const forms = sinceA.flatMap((entry) => {
     const body = entry.body as Record<string, string> | null;
-    return entry.path.startsWith(`/api/v1/chat_rooms/${DIRECT_ROOM}/messages`) && body?.['message[metadata]'] ? [body['message[metadata]']] : [];
+    return entry.path.startsWith(`/api/v1/chat_rooms/${DIRECT_ROOM}/messages`) && body?.['message[metadata]']
+      ? [body['message[metadata]']]
+      : [];
   });
   const metadata = forms.map((text) => JSON.parse(text) as Record<string, unknown>);
   expect(metadata.map((m) => [m.preview, Object.keys(m.reply_to as object)])).toEqual([

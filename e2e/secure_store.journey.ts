@@ -1,6 +1,9 @@
 import { expect, signInAs, test } from './support/fixtures';
 
-test('a sign-out in one tab reaches another tab of the site, which kept the session in memory', async ({ page, context }) => {
+test('a sign-out in one tab reaches another tab of the site, which kept the session in memory', async ({
+  page,
+  context,
+}) => {
   await signInAs(page, 'doer');
   const other = await context.newPage();
   await other.goto('/orders');

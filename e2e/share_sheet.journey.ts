@@ -48,9 +48,9 @@ test('a case link goes to the browser’s share sheet in place of copying, and a
   await expect(screen.getByRole('button', { name: 'Скопіювати посилання' })).toHaveCount(0);
 
   await screen.getByRole('button', { name: 'Поділитися посиланням' }).click();
-  await expect.poll(() => offered(page)).toEqual([
-    { url: new URL('/orders/1048', page.url()).href, title: '№ OB-25-01048', files: [] },
-  ]);
+  await expect
+    .poll(() => offered(page))
+    .toEqual([{ url: new URL('/orders/1048', page.url()).href, title: '№ OB-25-01048', files: [] }]);
   // Closing the sheet is no failure, and nothing went to the clipboard behind the person's back.
   await page.waitForTimeout(300);
   await expect(page.getByTestId('snackbar.text')).toHaveCount(0);
@@ -83,7 +83,9 @@ test('a chat picture opens in the viewer from its decrypted file and goes to the
   await expect(viewer).toBeVisible();
   await expect.poll(() => viewer.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
   await viewer.getByRole('button', { name: 'Поділитися' }).click();
-  await expect.poll(() => offered(a)).toEqual([{ title: 'bumper.png', files: [{ name: 'bumper.png', type: 'image/png', size: expect.any(Number) }] }]);
+  await expect
+    .poll(() => offered(a))
+    .toEqual([{ title: 'bumper.png', files: [{ name: 'bumper.png', type: 'image/png', size: expect.any(Number) }] }]);
   const [{ files }] = await offered(a);
   expect(files[0]!.size).toBeGreaterThan(0);
   await expect(viewer.getByTestId('image_viewer.notice')).toHaveCount(0);

@@ -4,16 +4,27 @@ import { chromium } from '@playwright/test';
 import { create } from 'qrcode/lib/core/qrcode';
 
 import { chromiumPath } from './support/env';
-import { DEMO_PASSWORD, demoEmail, expect, policyViolationsSoFar, takePolicyViolations, test, watchPages } from './support/fixtures';
+import {
+  DEMO_PASSWORD,
+  demoEmail,
+  expect,
+  policyViolationsSoFar,
+  takePolicyViolations,
+  test,
+  watchPages,
+} from './support/fixtures';
 
 const doer = demoEmail('doer');
 
-test('a login link: no request names the password, the address loses it at once, the sign-in still works', async ({ page }) => {
+test('a login link: no request names the password, the address loses it at once, the sign-in still works', async ({
+  page,
+}) => {
   const leaks: string[] = [];
   page.on('request', (request) => {
     const referer = request.headers()['referer'] ?? '';
     if (referer.includes(DEMO_PASSWORD)) leaks.push(`${new URL(request.url()).pathname} (Referer)`);
-    if (!request.isNavigationRequest() && request.url().includes(DEMO_PASSWORD)) leaks.push(new URL(request.url()).pathname);
+    if (!request.isNavigationRequest() && request.url().includes(DEMO_PASSWORD))
+      leaks.push(new URL(request.url()).pathname);
   });
   const answer = await page.goto(`/app/open?email=${encodeURIComponent(doer)}&password=${DEMO_PASSWORD}`);
   expect(answer!.headers()['referrer-policy']).toBe('no-referrer');
@@ -43,7 +54,10 @@ test('the page refuses scripts it did not bring and cannot be framed', async ({ 
   });
   expect(ran).toEqual({ inline: false, data: false });
   await expect.poll(() => policyViolationsSoFar().length).toBe(2);
-  expect(takePolicyViolations().map((violation) => violation.split(' ')[1])).toEqual(['script-src-elem', 'script-src-elem']);
+  expect(takePolicyViolations().map((violation) => violation.split(' ')[1])).toEqual([
+    'script-src-elem',
+    'script-src-elem',
+  ]);
 
   // Framed by any page (here its own origin's blank one), the app does not load.
   const framed = await page.evaluate(async () => {
@@ -52,7 +66,10 @@ test('the page refuses scripts it did not bring and cannot be framed', async ({ 
     document.body.appendChild(frame);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     try {
-      return frame.contentDocument?.getElementById('root') !== null && frame.contentDocument?.getElementById('root') !== undefined;
+      return (
+        frame.contentDocument?.getElementById('root') !== null &&
+        frame.contentDocument?.getElementById('root') !== undefined
+      );
     } catch {
       return false;
     }
@@ -72,24 +89,43 @@ function qrVideo(text: string, path: string): void {
   for (let row = 0; row < modules.size; row++) {
     for (let column = 0; column < modules.size; column++) {
       if (!modules.get(row, column)) continue;
-      for (let y = 0; y < scale; y++) luma.fill(0, (top + row * scale + y) * width + left + column * scale, (top + row * scale + y) * width + left + (column + 1) * scale);
+      for (let y = 0; y < scale; y++)
+        luma.fill(
+          0,
+          (top + row * scale + y) * width + left + column * scale,
+          (top + row * scale + y) * width + left + (column + 1) * scale,
+        );
     }
   }
-  const chroma = Buffer.alloc(width * height / 2, 128);
+  const chroma = Buffer.alloc((width * height) / 2, 128);
   const frames = Array.from({ length: 5 }, () => [Buffer.from('FRAME\n'), luma, chroma]).flat();
-  writeFileSync(path, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F5:1 Ip A1:1 C420jpeg\n`), ...frames]));
+  writeFileSync(
+    path,
+    Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F5:1 Ip A1:1 C420jpeg\n`), ...frames]),
+  );
 }
 
-test('the QR camera reads a login code with a reader served by the page origin itself', async ({ baseURL }, testInfo) => {
+test('the QR camera reads a login code with a reader served by the page origin itself', async ({
+  baseURL,
+}, testInfo) => {
   const video = testInfo.outputPath('login_qr.y4m');
   qrVideo(`velmora://login?email=${encodeURIComponent(doer)}&password=${DEMO_PASSWORD}`, video);
   // A camera of its own: the shared browser has none.
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
   });
   try {
-    const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 }, locale: 'uk-UA', permissions: ['camera'] });
+    const context = await browser.newContext({
+      baseURL,
+      viewport: { width: 412, height: 915 },
+      locale: 'uk-UA',
+      permissions: ['camera'],
+    });
     await watchPages(context);
     const page = await context.newPage();
     const elsewhere: string[] = [];

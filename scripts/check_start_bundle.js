@@ -90,7 +90,8 @@ function languageProblems(modules, entry) {
     }
   }
   for (const name of ONE_LANGUAGE.atStart) {
-    if (![...entry.keys()].some((m) => named(m, name))) problems.push(`${name}\n    is not at start, as the default language must be`);
+    if (![...entry.keys()].some((m) => named(m, name)))
+      problems.push(`${name}\n    is not at start, as the default language must be`);
   }
   for (const m of entry.keys()) {
     if (ONE_LANGUAGE.onDemand.some((name) => named(m, name))) {

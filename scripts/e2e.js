@@ -14,10 +14,14 @@ if (require.main === module) {
   const build = !args.includes('--no-build');
   try {
     if (build) execFileSync('node', ['scripts/build_web.js'], { stdio: 'inherit', env });
-    execFileSync('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...args.filter((a) => a !== '--no-build')], {
-      stdio: 'inherit',
-      env,
-    });
+    execFileSync(
+      'npx',
+      ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...args.filter((a) => a !== '--no-build')],
+      {
+        stdio: 'inherit',
+        env,
+      },
+    );
   } catch (error) {
     process.exit(typeof error.status === 'number' && error.status !== 0 ? error.status : 1);
   }

@@ -5,7 +5,16 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const ROOT = join(__dirname, '..');
-const FONTS = join(ROOT, 'node_modules', '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons', 'glyphmaps');
+const FONTS = join(
+  ROOT,
+  'node_modules',
+  '@expo',
+  'vector-icons',
+  'build',
+  'vendor',
+  'react-native-vector-icons',
+  'glyphmaps',
+);
 export const ICON_GLYPHS_FILE = join(ROOT, 'src', 'ui', 'icons', 'icon_glyphs.json');
 
 type GlyphMap = Record<string, number>;
@@ -46,7 +55,8 @@ function pick(full: GlyphMap, words: Set<string>, into: GlyphMap) {
   for (const word of words) if (Object.hasOwn(full, word)) into[word] = full[word];
 }
 
-const sorted = (map: GlyphMap): GlyphMap => Object.fromEntries(Object.entries(map).sort(([a], [b]) => a.localeCompare(b)));
+const sorted = (map: GlyphMap): GlyphMap =>
+  Object.fromEntries(Object.entries(map).sort(([a], [b]) => a.localeCompare(b)));
 
 /** The glyphs of each font that some source names. */
 export function usedIconGlyphs(): { material: GlyphMap; community: GlyphMap } {

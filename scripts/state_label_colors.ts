@@ -16,9 +16,9 @@ export const STATE_LABEL_COLORS_FILE = join(__dirname, '..', 'src', 'cases', 'st
 
 /** Every colour the case screens write text in: states, transitions and the card's chips. */
 export const LABEL_COLOURS: readonly number[] = [
-  0xfff8bbd0, 0xffffa726, 0xff90caf9, 0xffb0bec5, 0xff3f51b5, 0xff81d4fa, 0xffff9800, 0xff009688,
-  0xfff06292, 0xfffbc02d, 0xff66bb6a, 0xfff44336, 0xffba68c8, 0xffa1887f, 0xffff3d00, 0xff9e9d24,
-  0xff26a699, 0xffef6c00, 0xff22c55e, 0xffff3d71,
+  0xfff8bbd0, 0xffffa726, 0xff90caf9, 0xffb0bec5, 0xff3f51b5, 0xff81d4fa, 0xffff9800, 0xff009688, 0xfff06292,
+  0xfffbc02d, 0xff66bb6a, 0xfff44336, 0xffba68c8, 0xffa1887f, 0xffff3d00, 0xff9e9d24, 0xff26a699, 0xffef6c00,
+  0xff22c55e, 0xffff3d71,
 ];
 
 /** The surfaces text of colour `colour` sits on in a theme (plain colours, no transparency). */
@@ -46,7 +46,10 @@ function tinted(base: string, tint: number, opacity: number): string {
 /** The themes' surfaces as src/core/theme.ts builds them. */
 export const themeSurfaces: Record<'light' | 'dark', ThemeSurfaces> = {
   light: { cardEnds: ['#ffffff', tinted('#ffffff', palette.brand, 0.08)], page: '#f5f7fb' },
-  dark: { cardEnds: [themeColors.dark.levels[2], tinted(hex(palette.deepSurface), palette.brand, 0.12)], page: '#0b0e1c' },
+  dark: {
+    cardEnds: [themeColors.dark.levels[2], tinted(hex(palette.deepSurface), palette.brand, 0.12)],
+    page: '#0b0e1c',
+  },
 };
 
 export function computeStateLabelColors(surfaces: Record<'light' | 'dark', ThemeSurfaces> = themeSurfaces) {

@@ -79,11 +79,15 @@ async function main() {
     process.stdout.write(`\n=== ${journeys.name}\n`);
     const result = await run(journeys, { live: true });
     results.push(result);
-    process.stdout.write(`\n=== ${journeys.name}: ${result.code === 0 ? 'passed' : 'FAILED'} in ${seconds(result.ms)}\n`);
+    process.stdout.write(
+      `\n=== ${journeys.name}: ${result.code === 0 ? 'passed' : 'FAILED'} in ${seconds(result.ms)}\n`,
+    );
   }
   process.stdout.write('\nsteps:\n');
-  for (const r of results) process.stdout.write(`  ${r.step.name.padEnd(16)} ${r.code === 0 ? 'ok    ' : 'FAILED'} ${seconds(r.ms)}\n`);
-  if (results.length === steps.length) process.stdout.write(`  ${journeys.name.padEnd(16)} not run: a step before failed\n`);
+  for (const r of results)
+    process.stdout.write(`  ${r.step.name.padEnd(16)} ${r.code === 0 ? 'ok    ' : 'FAILED'} ${seconds(r.ms)}\n`);
+  if (results.length === steps.length)
+    process.stdout.write(`  ${journeys.name.padEnd(16)} not run: a step before failed\n`);
   process.stdout.write(`total ${seconds(Date.now() - started)}\n`);
   const failed = results.filter((r) => r.code !== 0);
   if (failed.length > 0) {

@@ -5,7 +5,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type DynamicScheme,Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { type DynamicScheme, Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 
 import { cardTint, palette } from '../src/core/brand';
 import { contrastRatio, over, readableTone, TARGET_RATIO } from './readable_tone';
@@ -36,7 +36,8 @@ export function themeBackgrounds(scheme: { levels: string[]; surfaceVariant: str
 function readableColors(scheme: ReturnType<typeof schemeColors>, dark: boolean) {
   const backgrounds = themeBackgrounds(scheme, dark);
   const primary = readableTone(palette.brand, backgrounds, dark);
-  const onPrimary = contrastRatio('#ffffff', primary) >= TARGET_RATIO ? '#ffffff' : readableTone(palette.brand, [primary], false);
+  const onPrimary =
+    contrastRatio('#ffffff', primary) >= TARGET_RATIO ? '#ffffff' : readableTone(palette.brand, [primary], false);
   const textButton = readableTone(dark ? palette.tertiary : palette.secondary, backgrounds, dark);
   return { primary, onPrimary, textButton };
 }

@@ -2,7 +2,7 @@
  * What the browser benchmarks share on the Node side: finding and starting Chromium, loopback
  * ports, web builds of the app, and the stand-in service with a signed-in page.
  */
-import { type ChildProcess,execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';

@@ -49,8 +49,12 @@ async function run(name: string, options: { messages?: number; rounds: number })
       describeRounds('in-memory store', await measureRoomKey(createCrypto(), new FakeSecureStore(), options.rounds)),
     );
     rows.push(await storeReads(store, options.rounds));
-    rows.push(describeRounds('stored, cold', await measureStoredRoomKey(createCrypto(), createSecureStore, options.rounds)));
-    rows.push(describeRounds('stored, in memory', await measureStoredRoomKey(createCrypto(), () => store, options.rounds)));
+    rows.push(
+      describeRounds('stored, cold', await measureStoredRoomKey(createCrypto(), createSecureStore, options.rounds)),
+    );
+    rows.push(
+      describeRounds('stored, in memory', await measureStoredRoomKey(createCrypto(), () => store, options.rounds)),
+    );
   } else {
     throw new Error(`no measurement ${name}`);
   }

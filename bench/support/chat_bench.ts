@@ -2,7 +2,7 @@
  * What the chat benchmarks share, in Node and in the browser bundle alike: the few facades the
  * chat needs (no screen code, so no React Native), the measurements themselves, and the figures.
  */
-import { _deriveWrapKey,ChatEncryptionService } from '../../src/chat/chat_encryption_service';
+import { _deriveWrapKey, ChatEncryptionService } from '../../src/chat/chat_encryption_service';
 import { ChatKeyManager } from '../../src/chat/chat_key_manager';
 import { ChatParticipantKey } from '../../src/chat/chat_key_records';
 import { fetchParticipantKeys } from '../../src/chat/chat_key_requests';
@@ -15,7 +15,7 @@ import type { CryptoPrimitives } from '../../src/platform/crypto/crypto_types';
 import { FakeFiles } from '../../src/platform/files/fake_files';
 import { FakeHttp } from '../../src/platform/http/fake_http';
 import type { HttpClient } from '../../src/platform/http/http_client';
-import { type Facades,installFacades } from '../../src/platform/platform';
+import { type Facades, installFacades } from '../../src/platform/platform';
 import { FakePreferenceStore, FakeSecureStore } from '../../src/platform/stores/fake_stores';
 import type { SecureStore } from '../../src/platform/stores/secure_store';
 import { quantile } from './figures';
@@ -272,7 +272,9 @@ export async function measureStoredRoomKey(
   const peerKey = crypto.base64Encode(peer.publicKey);
   http.on(`GET /api/v1/chat_rooms/${ROOM}/keys`, {
     status: 200,
-    body: [{ id: 1, recipient_id: ME, sender_public_key: peerKey, key_ciphertext: crypto.base64Encode(packed), version: 1 }],
+    body: [
+      { id: 1, recipient_id: ME, sender_public_key: peerKey, key_ciphertext: crypto.base64Encode(packed), version: 1 },
+    ],
   });
   const participants = [new ChatParticipantKey(PEER, peerKey), new ChatParticipantKey(ME, myPublicKey)];
   // Unwrapped once; the app stores the ring behind the caller's back.
@@ -412,7 +414,11 @@ export class EncryptedHistory {
       await this.become(writer.peer);
       for (const roomId of writer.rooms) {
         const room = await ChatService.fetchRoom(roomId);
-        await ChatEncryptionService.instance.ensureRoomKey(await fetchParticipantKeys(roomId), roomId, room.participants);
+        await ChatEncryptionService.instance.ensureRoomKey(
+          await fetchParticipantKeys(roomId),
+          roomId,
+          room.participants,
+        );
         await ChatEncryptionService.instance.settled();
       }
     }

@@ -23,7 +23,8 @@ export function installCableControls(app: FastifyInstance, cable: ChatCable, con
 
   app.post('/__test/cable/silent', async (request) => {
     const body = request.body;
-    if (!isPlainObject(body) || typeof body.silent !== 'boolean') throw new HttpError(400, 'body must be {"silent": boolean}');
+    if (!isPlainObject(body) || typeof body.silent !== 'boolean')
+      throw new HttpError(400, 'body must be {"silent": boolean}');
     cable.silent = body.silent;
     return { status: 'ok' };
   });
@@ -58,9 +59,14 @@ export function installCableControls(app: FastifyInstance, cable: ChatCable, con
       !(body.message_id === undefined || integerIn(body.message_id, 1, Number.MAX_SAFE_INTEGER)) ||
       !(body.meta === undefined || isPlainObject(body.meta))
     ) {
-      throw new HttpError(400, 'body must be {"room_id": integer, "type": text, "message_id"?: integer, "meta"?: object}');
+      throw new HttpError(
+        400,
+        'body must be {"room_id": integer, "type": text, "message_id"?: integer, "meta"?: object}',
+      );
     }
-    return { delivered: cable.broadcast(body.room_id, { type: body.type, message_id: body.message_id, meta: body.meta }) };
+    return {
+      delivered: cable.broadcast(body.room_id, { type: body.type, message_id: body.message_id, meta: body.meta }),
+    };
   });
 
   app.get('/__test/cable/state', async () => cable.snapshot());

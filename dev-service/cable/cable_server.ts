@@ -2,7 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
-import { type RawData,WebSocket, WebSocketServer } from 'ws';
+import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
 import type { Store } from '../store';
 
@@ -67,7 +67,10 @@ export function roomOfIdentifier(identifier: string): number | null {
 
 function offeredProtocols(request: IncomingMessage): string[] {
   const header = request.headers['sec-websocket-protocol'];
-  return (typeof header === 'string' ? header : '').split(',').map((p) => p.trim()).filter((p) => p !== '');
+  return (typeof header === 'string' ? header : '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
 }
 
 function tokenOf(request: IncomingMessage): string | null {

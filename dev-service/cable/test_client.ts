@@ -42,7 +42,9 @@ export class CableClient {
         waiter.resolve(frame);
       }
     });
-    this.closed = new Promise((resolve) => socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() })));
+    this.closed = new Promise((resolve) =>
+      socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+    );
   }
 
   /** Resolves once open; rejects with the HTTP status when the handshake is refused. */

@@ -6,13 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { bearerToken, requireUser } from '../auth_token';
 import { acceptsJson, hasExactKeys, HttpError, isPlainObject, requireJsonHeaders } from '../http';
-import {
-  type CaseRecord,
-  type State,
-  stateShown,
-  TRANSITIONS,
-  transitionsFrom,
-} from '../seed/cases';
+import { type CaseRecord, type State, stateShown, TRANSITIONS, transitionsFrom } from '../seed/cases';
 import { carPicture } from '../seed/png';
 import type { UserRecord } from '../seed/users';
 import type { Store, StoredUser } from '../store';
@@ -193,9 +187,7 @@ function listOrders(request: FastifyRequest<{ Querystring: Query }>, store: Stor
     const search = single(query, 'search')!;
     // The client leaves the parameter out for an empty search.
     if (search === '') throw new HttpError(400, 'search must not be empty; leave it out');
-    return visible
-      .filter((r) => matches(r, search))
-      .sort(newestFirst);
+    return visible.filter((r) => matches(r, search)).sort(newestFirst);
   }
 
   if (keys === 'user_id' || keys === 'q,user_id') {
@@ -213,9 +205,7 @@ function listOrders(request: FastifyRequest<{ Querystring: Query }>, store: Stor
   if (keys === 'schedule') {
     if (single(query, 'schedule') !== 'true') throw new HttpError(400, 'schedule must be true');
     // Newest case first, as the list: grouping and ordering by day and time is the client's work.
-    return visible
-      .filter((r) => r.inspectionDate !== null)
-      .sort(newestFirst);
+    return visible.filter((r) => r.inspectionDate !== null).sort(newestFirst);
   }
 
   throw new HttpError(400, `unexpected query parameters: ${keys}`);
@@ -230,7 +220,7 @@ const STREAM_BATCH = 200;
 
 async function* listJson(request: FastifyRequest, records: readonly CaseRecord[]): AsyncGenerator<Buffer> {
   yield Buffer.from('[');
-  for (let at = 0; at < records.length; ) {
+  for (let at = 0; at < records.length;) {
     // A turn of the event loop between pieces: what is built goes out (or to the compressor,
     // which works on it in the background) while the next piece is built.
     if (at > 0) await setImmediate();
@@ -245,7 +235,8 @@ async function* listJson(request: FastifyRequest, records: readonly CaseRecord[]
 const STATE_DO_SHAPE = 'body must be {"to_state": string, "user_id": integer, "from": "android_app"}';
 
 function readStateDo(body: unknown, user: StoredUser): string {
-  if (!isPlainObject(body) || !hasExactKeys(body, ['to_state', 'user_id', 'from'])) throw new HttpError(422, STATE_DO_SHAPE);
+  if (!isPlainObject(body) || !hasExactKeys(body, ['to_state', 'user_id', 'from']))
+    throw new HttpError(422, STATE_DO_SHAPE);
   const { to_state: toState, user_id: userId, from } = body;
   if (typeof toState !== 'string' || !Number.isInteger(userId) || from !== 'android_app') {
     throw new HttpError(422, STATE_DO_SHAPE);
@@ -264,7 +255,8 @@ function readStoForm(body: unknown, user: StoredUser): Record<string, string> {
   const form = body as Form;
   const fields: Record<string, string> = {};
   for (const [key, value] of Object.entries(form)) {
-    if (!REQUIRED_FORM.includes(key) && !OPTIONAL_FORM.includes(key)) throw new HttpError(400, `unexpected field ${key}`);
+    if (!REQUIRED_FORM.includes(key) && !OPTIONAL_FORM.includes(key))
+      throw new HttpError(400, `unexpected field ${key}`);
     if (typeof value !== 'string') throw new HttpError(400, `give ${key} once`);
     fields[key] = value;
   }
@@ -275,7 +267,8 @@ function readStoForm(body: unknown, user: StoredUser): Record<string, string> {
     if (fields[key] === '') throw new HttpError(400, `leave ${key} out when it is empty`);
   }
   if (fields.sto_orderer !== 'true') throw new HttpError(400, 'sto_orderer must be true');
-  if (fields['order[poster_id]'] !== String(user.record.id)) throw new HttpError(422, 'order[poster_id] must be the signed-in user');
+  if (fields['order[poster_id]'] !== String(user.record.id))
+    throw new HttpError(422, 'order[poster_id] must be the signed-in user');
   for (const [key, value] of Object.entries(fields)) {
     if (value !== value.trim()) throw new HttpError(422, `${key} must be trimmed`);
   }
@@ -283,7 +276,8 @@ function readStoForm(body: unknown, user: StoredUser): Record<string, string> {
     const value = fields[key];
     if (value !== undefined && value !== value.toUpperCase()) throw new HttpError(422, `${key} must be upper case`);
   }
-  if (fields.car_make === '' || fields.car_nomer === '') throw new HttpError(422, 'car_make and car_nomer are required');
+  if (fields.car_make === '' || fields.car_nomer === '')
+    throw new HttpError(422, 'car_make and car_nomer are required');
   return fields;
 }
 
@@ -402,7 +396,8 @@ export function caseRoutes(app: FastifyInstance, store: Store): void {
       if (!acceptsJson(request.headers.accept)) throw new HttpError(406, 'Accept must be application/json');
       // Guests have no token; the client may still send the header with a stand-in word.
       const authorization = request.headers.authorization;
-      if (authorization !== undefined && bearerToken(request) === null) throw new HttpError(400, 'malformed Authorization');
+      if (authorization !== undefined && bearerToken(request) === null)
+        throw new HttpError(400, 'malformed Authorization');
       const keys = Object.keys(request.query);
       if (keys.length !== 1 || keys[0] !== 'code') throw new HttpError(400, 'give exactly one parameter: code');
       const code = single(request.query, 'code')!;
@@ -458,4 +453,3 @@ export function caseRoutes(app: FastifyInstance, store: Store): void {
     });
   });
 }
-

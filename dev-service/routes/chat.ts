@@ -6,13 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth_token';
 import { chatEvents, type MessageJson } from '../cable/chat_events';
 import { acceptsJson, hasExactKeys, HttpError, isPlainObject, requireJsonHeaders } from '../http';
-import type {
-  ChatMessageRecord,
-  ChatRoomRecord,
-  EncryptedFields,
-  MessageStatus,
-  StoredChatFile,
-} from '../seed/chat';
+import type { ChatMessageRecord, ChatRoomRecord, EncryptedFields, MessageStatus, StoredChatFile } from '../seed/chat';
 import { STAFF_WITH_THE_APP } from '../seed/chat_directory';
 import type { Store, StoredUser } from '../store';
 
@@ -28,7 +22,13 @@ const ENCRYPTED_NAMES = [
   'encryption_version',
   'sender_public_key',
 ] as const;
-const SEND_FIELDS = new Set(['body', ...ENCRYPTED_NAMES, 'message[importance]', 'message[client_uuid]', 'message[metadata]']);
+const SEND_FIELDS = new Set([
+  'body',
+  ...ENCRYPTED_NAMES,
+  'message[importance]',
+  'message[client_uuid]',
+  'message[metadata]',
+]);
 const UPDATE_FIELDS = new Set(['message[body]', ...ENCRYPTED_NAMES.map((n) => `message[${n}]`), 'message[metadata]']);
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?Z$/;
 
@@ -82,7 +82,8 @@ async function readForm(request: FastifyRequest, allowed: Set<string>): Promise<
   const files: StoredChatFile[] = [];
   for await (const part of request.parts({ limits: { fileSize: MAX_FILE_BYTES } })) {
     if (part.type === 'file') {
-      if (part.fieldname !== 'files[]') throw new HttpError(422, `file part must be named files[], got ${part.fieldname}`);
+      if (part.fieldname !== 'files[]')
+        throw new HttpError(422, `file part must be named files[], got ${part.fieldname}`);
       const bytes = await part.toBuffer();
       files.push({
         token: randomBytes(16).toString('hex'),
@@ -107,7 +108,10 @@ function encryptedOf(fields: Map<string, string>, name: (n: string) => string, b
   const present = ENCRYPTED_NAMES.filter((n) => fields.has(name(n)));
   if (present.length === 0) return null;
   if (present.length !== ENCRYPTED_NAMES.length) {
-    throw new HttpError(422, `encrypted fields come all together: missing ${ENCRYPTED_NAMES.filter((n) => !fields.has(name(n))).join(', ')}`);
+    throw new HttpError(
+      422,
+      `encrypted fields come all together: missing ${ENCRYPTED_NAMES.filter((n) => !fields.has(name(n))).join(', ')}`,
+    );
   }
   if (body !== '') throw new HttpError(422, 'an encrypted message carries an empty body');
   const version = fields.get(name('encryption_version'))!;
@@ -268,7 +272,11 @@ export function chatRoutes(app: FastifyInstance, store: Store, testControls = fa
       const other = ids[0] as number;
       if (!isMember(other)) throw new HttpError(422, `no such user ${other}`);
       const existing = [...chat().rooms.values()].find(
-        (r) => r.roomType === 'direct' && r.participantIds.length === 2 && r.participantIds.includes(self) && r.participantIds.includes(other),
+        (r) =>
+          r.roomType === 'direct' &&
+          r.participantIds.length === 2 &&
+          r.participantIds.includes(self) &&
+          r.participantIds.includes(other),
       );
       if (existing) return roomJson(request, existing, self);
       const room: ChatRoomRecord = {
@@ -297,21 +305,24 @@ export function chatRoutes(app: FastifyInstance, store: Store, testControls = fa
       return reply.code(204).send();
     });
 
-    scope.get<{ Params: Params; Querystring: Record<string, unknown> }>('/api/v1/chat_rooms/:room/messages', async (request) => {
-      const user = chatUser(request, store);
-      const room = roomOf(user, request.params.room);
-      const { limit, before_id: beforeId, ...rest } = request.query;
-      if (Object.keys(rest).length > 0) throw new HttpError(400, `unknown parameter ${Object.keys(rest)[0]}`);
-      if (typeof limit !== 'string' || !/^\d+$/.test(limit) || Number(limit) < 1 || Number(limit) > 200) {
-        throw new HttpError(400, 'limit must be an integer 1..200');
-      }
-      if (beforeId !== undefined && (typeof beforeId !== 'string' || !/^\d+$/.test(beforeId))) {
-        throw new HttpError(400, 'before_id must be a message id');
-      }
-      const older = roomMessages(room.id).filter((m) => beforeId === undefined || m.id < Number(beforeId));
-      // Oldest first; the page is the newest `limit` messages before before_id.
-      return older.slice(-Number(limit)).map((m) => messageJson(request, m));
-    });
+    scope.get<{ Params: Params; Querystring: Record<string, unknown> }>(
+      '/api/v1/chat_rooms/:room/messages',
+      async (request) => {
+        const user = chatUser(request, store);
+        const room = roomOf(user, request.params.room);
+        const { limit, before_id: beforeId, ...rest } = request.query;
+        if (Object.keys(rest).length > 0) throw new HttpError(400, `unknown parameter ${Object.keys(rest)[0]}`);
+        if (typeof limit !== 'string' || !/^\d+$/.test(limit) || Number(limit) < 1 || Number(limit) > 200) {
+          throw new HttpError(400, 'limit must be an integer 1..200');
+        }
+        if (beforeId !== undefined && (typeof beforeId !== 'string' || !/^\d+$/.test(beforeId))) {
+          throw new HttpError(400, 'before_id must be a message id');
+        }
+        const older = roomMessages(room.id).filter((m) => beforeId === undefined || m.id < Number(beforeId));
+        // Oldest first; the page is the newest `limit` messages before before_id.
+        return older.slice(-Number(limit)).map((m) => messageJson(request, m));
+      },
+    );
 
     scope.post<{ Params: Params }>('/api/v1/chat_rooms/:room/messages', async (request, reply) => {
       const user = chatUser(request, store);
@@ -325,7 +336,8 @@ export function chatRoutes(app: FastifyInstance, store: Store, testControls = fa
       // already made, and nobody hears of it a second time.
       const earlier = clientUuid ? roomMessages(room.id).find((m) => m.clientUuid === clientUuid) : undefined;
       if (earlier !== undefined) {
-        if (earlier.senderId !== user.record.id) throw new HttpError(409, 'message[client_uuid] names a message of another sender');
+        if (earlier.senderId !== user.record.id)
+          throw new HttpError(409, 'message[client_uuid] names a message of another sender');
         return reply.code(201).send(messageJson(request, earlier));
       }
       const time = now();
@@ -364,7 +376,8 @@ export function chatRoutes(app: FastifyInstance, store: Store, testControls = fa
       const metadataOnly = body === '' && encrypted === null && files.length === 0;
       // Anybody in the room ticks a task; everything else only the sender changes.
       const tickedTask = metadataOnly && message.metadata.reminder_role === 'schedule';
-      if (message.senderId !== user.record.id && !tickedTask) throw new HttpError(403, 'only the sender edits a message');
+      if (message.senderId !== user.record.id && !tickedTask)
+        throw new HttpError(403, 'only the sender edits a message');
       if (!metadataOnly) {
         message.body = body;
         message.encrypted = encrypted;
@@ -383,7 +396,8 @@ export function chatRoutes(app: FastifyInstance, store: Store, testControls = fa
       const message = messageOf(room, request.params.message);
       // The owner declines a deletion request by deleting it.
       const declinedRequest = message.importance === 'system' && room.ownerId === user.record.id;
-      if (message.senderId !== user.record.id && !declinedRequest) throw new HttpError(403, 'only the sender deletes a message');
+      if (message.senderId !== user.record.id && !declinedRequest)
+        throw new HttpError(403, 'only the sender deletes a message');
       chat().messages.delete(message.id);
       app.cable.broadcast(message.roomId, chatEvents.messageDeleted(message.id));
       return reply.code(204).send();
@@ -394,12 +408,19 @@ export function chatRoutes(app: FastifyInstance, store: Store, testControls = fa
       const message = messageOf(roomOf(user, request.params.room), request.params.message);
       requireJsonHeaders(request);
       const body = request.body;
-      if (!isPlainObject(body) || !hasExactKeys(body, ['emoji']) || typeof body.emoji !== 'string' || body.emoji === '') {
+      if (
+        !isPlainObject(body) ||
+        !hasExactKeys(body, ['emoji']) ||
+        typeof body.emoji !== 'string' ||
+        body.emoji === ''
+      ) {
         throw new HttpError(422, 'body must be {"emoji": string}');
       }
       const reactions = isPlainObject(message.metadata.reactions) ? { ...message.metadata.reactions } : {};
       const ids = Array.isArray(reactions[body.emoji]) ? (reactions[body.emoji] as unknown[]) : [];
-      const toggled = ids.includes(user.record.id) ? ids.filter((id) => id !== user.record.id) : [...ids, user.record.id];
+      const toggled = ids.includes(user.record.id)
+        ? ids.filter((id) => id !== user.record.id)
+        : [...ids, user.record.id];
       if (toggled.length === 0) delete reactions[body.emoji];
       else reactions[body.emoji] = toggled;
       message.metadata = { ...message.metadata, reactions };
@@ -420,9 +441,13 @@ export function chatRoutes(app: FastifyInstance, store: Store, testControls = fa
         typeof body.occurred_at !== 'string' ||
         !ISO_UTC.test(body.occurred_at)
       ) {
-        throw new HttpError(422, 'body must be {"status": "sent" | "delivered" | "read", "occurred_at": ISO-8601 UTC with milliseconds}');
+        throw new HttpError(
+          422,
+          'body must be {"status": "sent" | "delivered" | "read", "occurred_at": ISO-8601 UTC with milliseconds}',
+        );
       }
-      if (message.senderId === user.record.id) throw new HttpError(422, 'the sender does not acknowledge their own message');
+      if (message.senderId === user.record.id)
+        throw new HttpError(422, 'the sender does not acknowledge their own message');
       const status = body.status as MessageStatus;
       if (STATUS_ORDER.indexOf(status) > STATUS_ORDER.indexOf(message.status)) message.status = status;
       if (status !== 'sent') message.deliveredAt ??= body.occurred_at;
@@ -440,7 +465,11 @@ export function chatRoutes(app: FastifyInstance, store: Store, testControls = fa
       const room = roomOf(user, request.params.room);
       requireJsonHeaders(request);
       const body = request.body;
-      if (!isPlainObject(body) || !hasExactKeys(body, ['last_read_message_id']) || !Number.isInteger(body.last_read_message_id)) {
+      if (
+        !isPlainObject(body) ||
+        !hasExactKeys(body, ['last_read_message_id']) ||
+        !Number.isInteger(body.last_read_message_id)
+      ) {
         throw new HttpError(422, 'body must be {"last_read_message_id": integer}');
       }
       const previous = room.lastRead.get(user.record.id) ?? 0;
@@ -476,11 +505,13 @@ export function chatRoutes(app: FastifyInstance, store: Store, testControls = fa
     scope.post('/api/v1/chat_keys', async (request, reply) => {
       const user = chatUser(request, store);
       const body = jsonBody(request, 'chat_key', ['public_key', 'device_label', 'key_fingerprint']);
-      if (!isBase64Of(body.public_key, (n) => n === 32)) throw new HttpError(422, 'public_key must be 32 bytes in standard Base64');
+      if (!isBase64Of(body.public_key, (n) => n === 32))
+        throw new HttpError(422, 'public_key must be 32 bytes in standard Base64');
       if (body.key_fingerprint !== fingerprintOf(body.public_key)) {
         throw new HttpError(422, 'key_fingerprint must be the Base64 SHA-256 of the public key');
       }
-      if (typeof body.device_label !== 'string' || body.device_label === '') throw new HttpError(422, 'device_label must be text');
+      if (typeof body.device_label !== 'string' || body.device_label === '')
+        throw new HttpError(422, 'device_label must be text');
       const record = {
         id: chat().nextId.key++,
         userId: user.record.id,
@@ -501,12 +532,20 @@ export function chatRoutes(app: FastifyInstance, store: Store, testControls = fa
     scope.get<{ Querystring: Record<string, unknown> }>('/api/v1/chat_keys', async (request) => {
       const user = chatUser(request, store);
       const { chat_room_id: roomId, ...rest } = request.query;
-      if (typeof roomId !== 'string' || Object.keys(rest).length > 0) throw new HttpError(400, 'give chat_room_id once, and nothing else');
+      if (typeof roomId !== 'string' || Object.keys(rest).length > 0)
+        throw new HttpError(400, 'give chat_room_id once, and nothing else');
       const room = roomOf(user, roomId);
       return room.participantIds
         .map((id) => chat().keys.get(id))
         .filter((key) => key !== undefined)
-        .map((key) => ({ chat_user_key: { id: key.id, user_id: key.userId, public_key: key.publicKey, key_fingerprint: key.fingerprint } }));
+        .map((key) => ({
+          chat_user_key: {
+            id: key.id,
+            user_id: key.userId,
+            public_key: key.publicKey,
+            key_fingerprint: key.fingerprint,
+          },
+        }));
     });
 
     scope.get<{ Params: Params }>('/api/v1/chat_rooms/:room/keys', async (request) => {
@@ -532,9 +571,12 @@ export function chatRoutes(app: FastifyInstance, store: Store, testControls = fa
         throw new HttpError(422, 'recipient_id must be a participant of the room');
       }
       if (recipient === user.record.id) throw new HttpError(422, 'no envelope is made for oneself');
-      if (!isBase64Of(body.key_ciphertext, (n) => n >= 28)) throw new HttpError(422, 'key_ciphertext must be nonce, ciphertext and tag in Base64');
-      if (!isBase64Of(body.sender_public_key, (n) => n === 32)) throw new HttpError(422, 'sender_public_key must be 32 bytes in Base64');
-      if (!Number.isInteger(body.version) || (body.version as number) < 1) throw new HttpError(422, 'version must be a positive integer');
+      if (!isBase64Of(body.key_ciphertext, (n) => n >= 28))
+        throw new HttpError(422, 'key_ciphertext must be nonce, ciphertext and tag in Base64');
+      if (!isBase64Of(body.sender_public_key, (n) => n === 32))
+        throw new HttpError(422, 'sender_public_key must be 32 bytes in Base64');
+      if (!Number.isInteger(body.version) || (body.version as number) < 1)
+        throw new HttpError(422, 'version must be a positive integer');
       const envelope = {
         id: chat().nextId.envelope++,
         roomId: room.id,
@@ -549,13 +591,16 @@ export function chatRoutes(app: FastifyInstance, store: Store, testControls = fa
     });
 
     // Attachment downloads carry no token: the address itself is the secret.
-    scope.get<{ Params: { token: string; name: string } }>('/api/v1/chat_files/:token/:name', async (request, reply) => {
-      for (const message of chat().messages.values()) {
-        const file = message.files.find((f) => f.token === request.params.token);
-        if (file) return reply.type(file.contentType).send(file.bytes);
-      }
-      throw new HttpError(404, 'no such file');
-    });
+    scope.get<{ Params: { token: string; name: string } }>(
+      '/api/v1/chat_files/:token/:name',
+      async (request, reply) => {
+        for (const message of chat().messages.values()) {
+          const file = message.files.find((f) => f.token === request.params.token);
+          if (file) return reply.type(file.contentType).send(file.bytes);
+        }
+        throw new HttpError(404, 'no such file');
+      },
+    );
   });
 
   if (!testControls) return;
@@ -572,10 +617,14 @@ export function chatRoutes(app: FastifyInstance, store: Store, testControls = fa
       typeof body.data !== 'string' ||
       !(body.encryption === undefined || isPlainObject(body.encryption))
     ) {
-      throw new HttpError(400, 'body must be {"room_id", "sender_id", "filename", "data" (Base64), "encryption"?, "content_type"?}');
+      throw new HttpError(
+        400,
+        'body must be {"room_id", "sender_id", "filename", "data" (Base64), "encryption"?, "content_type"?}',
+      );
     }
     const room = chat().rooms.get(body.room_id as number);
-    if (!room || !room.participantIds.includes(body.sender_id as number)) throw new HttpError(404, 'no such room for that sender');
+    if (!room || !room.participantIds.includes(body.sender_id as number))
+      throw new HttpError(404, 'no such room for that sender');
     const time = now();
     const message: ChatMessageRecord = {
       id: chat().nextId.message++,

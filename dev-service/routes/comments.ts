@@ -6,7 +6,7 @@ import { requireUser, userForRequest } from '../auth_token';
 import { acceptsJson, HttpError, isPlainObject } from '../http';
 import { pngThumbnail } from '../png_thumbnail';
 import type { CaseComment, CaseRecord, Upload } from '../seed/cases';
-import { demoComments, type DemoFile,demoFile } from '../seed/comments';
+import { demoComments, type DemoFile, demoFile } from '../seed/comments';
 import type { UserRecord } from '../seed/users';
 import type { Store, StoredUser } from '../store';
 

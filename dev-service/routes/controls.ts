@@ -316,7 +316,10 @@ export function installTestControls(app: FastifyInstance, store: Store): TestCon
     const body = request.body;
     const ms = isPlainObject(body) ? (body.ms ?? null) : null;
     if (!(ms === null || integerIn(ms, 1, MAX_LATENCY_MS))) {
-      throw new HttpError(400, `body must be {"ms"?: integer 1..${MAX_LATENCY_MS}} (without it: until /__test/reachable)`);
+      throw new HttpError(
+        400,
+        `body must be {"ms"?: integer 1..${MAX_LATENCY_MS}} (without it: until /__test/reachable)`,
+      );
     }
     controls.setUnreachable(ms);
     // Connections kept open from before must not carry a request through the cut.

@@ -231,7 +231,8 @@ function readToken(value: unknown): string {
 function readTestPush(body: unknown): { userId: number; event: PushEvent; message: Omit<RemoteMessage, 'messageId'> } {
   const shape =
     'body must be {"user_id": integer, "event"?: "message" | "opened", "notification"?: {"title", "body"}, "data": {text: text}}';
-  if (!isPlainObject(body) || !Number.isInteger(body.user_id) || !isPlainObject(body.data)) throw new HttpError(400, shape);
+  if (!isPlainObject(body) || !Number.isInteger(body.user_id) || !isPlainObject(body.data))
+    throw new HttpError(400, shape);
   const event = body.event ?? 'message';
   if (event !== 'message' && event !== 'opened') throw new HttpError(400, shape);
   const data: Record<string, string> = {};
@@ -241,10 +242,18 @@ function readTestPush(body: unknown): { userId: number; event: PushEvent; messag
   }
   const notification = body.notification;
   if (notification !== undefined) {
-    if (!isPlainObject(notification) || typeof notification.title !== 'string' || typeof notification.body !== 'string') {
+    if (
+      !isPlainObject(notification) ||
+      typeof notification.title !== 'string' ||
+      typeof notification.body !== 'string'
+    ) {
       throw new HttpError(400, shape);
     }
-    return { userId: body.user_id as number, event, message: { notification: { title: notification.title, body: notification.body }, data } };
+    return {
+      userId: body.user_id as number,
+      event,
+      message: { notification: { title: notification.title, body: notification.body }, data },
+    };
   }
   return { userId: body.user_id as number, event, message: { data } };
 }

@@ -15,7 +15,8 @@ function readEmail(body: unknown, allowed: string[]): { email: string; locale: s
   }
   const { email, locale } = body as { email: unknown; locale?: unknown };
   if (typeof email !== 'string' || !EMAIL.test(email)) throw new HttpError(422, 'email is invalid');
-  if (locale !== undefined && (typeof locale !== 'string' || locale === '')) throw new HttpError(422, 'locale is invalid');
+  if (locale !== undefined && (typeof locale !== 'string' || locale === ''))
+    throw new HttpError(422, 'locale is invalid');
   return { email, locale: typeof locale === 'string' ? locale : null };
 }
 

@@ -9,7 +9,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { type Encoding,isCompressibleType, negotiateEncoding } from '../compression';
+import { type Encoding, isCompressibleType, negotiateEncoding } from '../compression';
 import { acceptsHtml, requestKind } from '../http';
 
 export type WebFallback = (request: FastifyRequest, reply: FastifyReply) => FastifyReply | null;

@@ -177,7 +177,11 @@ export const FIRST_CASE_ID = 1001;
 /** Codes that open a guest's case: the first cases carry them, one of each guest case type. */
 export const GUEST_CODES = ['482913', '735160', '561204'] as const;
 /** The case type of each guest code's case, in the order of the codes. */
-export const GUEST_ORDER_TYPES = ['inspection_no_damaged_vehicle', 'inspection_damaged_vehicle', 'documents_intake'] as const;
+export const GUEST_ORDER_TYPES = [
+  'inspection_no_damaged_vehicle',
+  'inspection_damaged_vehicle',
+  'documents_intake',
+] as const;
 
 const VEHICLES: [string, string][] = [
   ['Skoda', 'Octavia'],
@@ -292,7 +296,12 @@ function buildCase(index: number, now: number, users: UserRecord[]): CaseRecord 
   else if (index % 7 === 2 && DISPLAY_NAMES.uk[state]) shownAs = 'uk';
 
   const thumbs: Partial<Record<number, Thumb>> = { 3: 'none', 5: 'relative', 7: 'broken' };
-  const posterId = index % 4 === 0 ? roleId(users, 'sto_orderer') : index % 4 === 1 ? roleId(users, 'filial_worker') : roleId(users, 'company_admin');
+  const posterId =
+    index % 4 === 0
+      ? roleId(users, 'sto_orderer')
+      : index % 4 === 1
+        ? roleId(users, 'filial_worker')
+        : roleId(users, 'company_admin');
   const doerId = index % 2 === 0 ? roleId(users, 'doer') : roleId(users, 'all_doer');
 
   const comments: CaseComment[] = [];
@@ -308,7 +317,10 @@ function buildCase(index: number, now: number, users: UserRecord[]): CaseRecord 
       impotant: c === 2 ? 'warning' : 'common',
       posterId: poster,
       recipientId: c === 1 ? roleId(users, 'filial_worker') : null,
-      uploads: c === 0 && index % 3 === 0 ? [{ id: id * 100 + c, file: `photo_${id}_${c}.jpg`, role: 'client_photo', role_type: 'client_photo' }] : [],
+      uploads:
+        c === 0 && index % 3 === 0
+          ? [{ id: id * 100 + c, file: `photo_${id}_${c}.jpg`, role: 'client_photo', role_type: 'client_photo' }]
+          : [],
     });
   }
   if (index < GUEST_CODES.length) {
@@ -363,12 +375,18 @@ function buildCase(index: number, now: number, users: UserRecord[]): CaseRecord 
 }
 
 /** The seed: `count` cases, newest id last. */
-export function seedCases(count: number, now: number = Date.now(), users: UserRecord[] = seedUsers().map((u) => u.record)): CaseRecord[] {
+export function seedCases(
+  count: number,
+  now: number = Date.now(),
+  users: UserRecord[] = seedUsers().map((u) => u.record),
+): CaseRecord[] {
   return Array.from({ length: count }, (_, index) => buildCase(index, now, users));
 }
 
 export function stateShown(record: CaseRecord): string {
-  return record.stateShownAs === 'code' ? record.state : (DISPLAY_NAMES[record.stateShownAs][record.state] ?? record.state);
+  return record.stateShownAs === 'code'
+    ? record.state
+    : (DISPLAY_NAMES[record.stateShownAs][record.state] ?? record.state);
 }
 
 /** SEED_CASES from the environment: a whole number of cases, the default when unset. */

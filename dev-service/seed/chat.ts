@@ -119,7 +119,10 @@ export const SERVICE_MEMBER_BASE_ID = 101;
 
 const at = (minutesAgo: number, now: number): string => new Date(now - minutesAgo * 60_000).toISOString();
 
-export function seedChat(now: number = Date.parse('2025-01-15T09:00:00Z'), bigRoomMessages: number = messageCountFromEnv()): ChatState {
+export function seedChat(
+  now: number = Date.parse('2025-01-15T09:00:00Z'),
+  bigRoomMessages: number = messageCountFromEnv(),
+): ChatState {
   const serviceMembers = new Map<number, ServiceMember>(
     SERVICE_PEOPLE.map((person, index) => {
       const id = SERVICE_MEMBER_BASE_ID + index;
@@ -180,7 +183,9 @@ export function seedChat(now: number = Date.parse('2025-01-15T09:00:00Z'), bigRo
   // Staff ids follow the user seed: 1 company admin, 2 branch admin, 3 branch worker, 4 inspector,
   // 5 estimator, 6 senior inspector, 7 and 8 the partner station.
   const adminAndInspector = room('direct', [1, 4]);
-  message(adminAndInspector, 1, compatEncrypt('Привіт, це старе повідомлення', adminAndInspector.id), 600, { simple_encrypted: true });
+  message(adminAndInspector, 1, compatEncrypt('Привіт, це старе повідомлення', adminAndInspector.id), 600, {
+    simple_encrypted: true,
+  });
   // Earlier clients sent the older scheme without a marker; the client recognises the body.
   message(adminAndInspector, 4, compatEncrypt('Огляд завершено, фото в справі', adminAndInspector.id), 590);
   room('direct', [2, 5]);
@@ -195,7 +200,14 @@ export function seedChat(now: number = Date.parse('2025-01-15T09:00:00Z'), bigRo
     message(target, serviceId, `${person.label}: чим можемо допомогти?`, 120 - index);
   });
 
-  const next = seedRoomHistory({ rooms, messages, nextRoomId: roomId + 1, nextMessageId: messageId + 1, now, bigRoomMessages });
+  const next = seedRoomHistory({
+    rooms,
+    messages,
+    nextRoomId: roomId + 1,
+    nextMessageId: messageId + 1,
+    now,
+    bigRoomMessages,
+  });
 
   return {
     serviceMembers,

@@ -102,8 +102,16 @@ export function seedRoomHistory(target: HistoryTarget): { nextRoomId: number; ne
     if (i === 5) {
       question = add(history, 4, 'Хто поїде на огляд до Ірпеня?', ago);
     } else if (i === 6 && question) {
-      const reply = { message_id: question.id, sender_id: 4, sender_name: 'Тарас Іванович Мельник', text: question.body };
-      add(history, 6, `@@reply:${b64(reply)}@@Я поїду, буду о 14:00`, ago, { reply_to: reply, preview: 'Я поїду, буду о 14:00' });
+      const reply = {
+        message_id: question.id,
+        sender_id: 4,
+        sender_name: 'Тарас Іванович Мельник',
+        text: question.body,
+      };
+      add(history, 6, `@@reply:${b64(reply)}@@Я поїду, буду о 14:00`, ago, {
+        reply_to: reply,
+        preview: 'Я поїду, буду о 14:00',
+      });
     } else if (i === 12) {
       add(history, 1, '@@1011@@Ось справа для перевірки', ago, {
         order_link_id: 1011,
@@ -112,9 +120,17 @@ export function seedRoomHistory(target: HistoryTarget): { nextRoomId: number; ne
         preview: 'Ось справа для перевірки',
       });
     } else if (i === 20) {
-      add(history, 4, 'Передзвонити клієнту', ago, { reminder_role: 'todo', reminder_at: iso(ago - 60), preview: 'Передзвонити клієнту' });
+      add(history, 4, 'Передзвонити клієнту', ago, {
+        reminder_role: 'todo',
+        reminder_at: iso(ago - 60),
+        preview: 'Передзвонити клієнту',
+      });
     } else if (i === 30) {
-      add(history, 1, 'Підготувати акт огляду', ago, { reminder_role: 'schedule', schedule_done: true, preview: 'Підготувати акт огляду' });
+      add(history, 1, 'Підготувати акт огляду', ago, {
+        reminder_role: 'schedule',
+        schedule_done: true,
+        preview: 'Підготувати акт огляду',
+      });
     } else if (i === 31) {
       add(history, 1, 'Надіслати калькуляцію страховику', ago, { reminder_role: 'schedule', schedule_done: false });
     } else if (i === 40) {
@@ -124,9 +140,19 @@ export function seedRoomHistory(target: HistoryTarget): { nextRoomId: number; ne
     } else if (i === 50) {
       add(history, 1, 'Деталі тут: https://example.com/guide, дивіться розділ 2.', ago);
     } else if (i === 55) {
-      add(history, 6, '', ago, { system: { action: 'delete_request', requested_by: 6, requested_at: iso(ago).replace('Z', '') } }, { importance: 'system' });
+      add(
+        history,
+        6,
+        '',
+        ago,
+        { system: { action: 'delete_request', requested_by: 6, requested_at: iso(ago).replace('Z', '') } },
+        { importance: 'system' },
+      );
     } else if (i === 58) {
-      add(history, 4, 'Нагадати про виплату', ago, { reminder_role: 'todo', reminder_at: new Date(target.now + 2 * day * 60_000).toISOString() });
+      add(history, 4, 'Нагадати про виплату', ago, {
+        reminder_role: 'todo',
+        reminder_at: new Date(target.now + 2 * day * 60_000).toISOString(),
+      });
     } else {
       add(history, sender, `${LINES[i % LINES.length]} (${i + 1})`, ago, {}, late);
     }

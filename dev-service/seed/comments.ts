@@ -1,7 +1,7 @@
 // Demo comments beside the ones every seeded case carries: an alert with a document and a file
 // that is no picture, so that the case screen shows every kind of attachment. They are derived
 // from the case alone and come before its other comments.
-import { type CaseComment, type CaseRecord,FIRST_CASE_ID } from './cases';
+import { type CaseComment, type CaseRecord, FIRST_CASE_ID } from './cases';
 import type { UserRecord } from './users';
 
 export interface DemoFile {

@@ -122,7 +122,7 @@ export function carPicture(hue: number, size = 144): Buffer {
   const skyLow = hsl((hue + 190) % 360, 0.3, 0.94);
   canvas.fill((_x, y) => {
     const t = y / size;
-    return t > 0.72 ? [120, 124, 132] : sky.map((v, i) => Math.round(v + (skyLow[i] - v) * t)) as Rgb;
+    return t > 0.72 ? [120, 124, 132] : (sky.map((v, i) => Math.round(v + (skyLow[i] - v) * t)) as Rgb);
   });
   const body = hsl(hue, 0.62, 0.48);
   const roof = hsl(hue, 0.55, 0.4);

@@ -1,4 +1,4 @@
-import { type ChildProcess,spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 import {
@@ -98,7 +98,10 @@ export async function watchPages(context: BrowserContext): Promise<void> {
     document.addEventListener(
       'securitypolicyviolation',
       // The directive and what it blocked; never the sample, which may quote a page's text.
-      (event) => report(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`),
+      (event) =>
+        report(
+          `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
+        ),
       true,
     );
   });

@@ -11,7 +11,8 @@ module.exports = function webAnimationDriver({ types: t }) {
         const { node } = path;
         if (node.computed) return;
         const key = node.key;
-        const named = t.isIdentifier(key, { name: 'useNativeDriver' }) || t.isStringLiteral(key, { value: 'useNativeDriver' });
+        const named =
+          t.isIdentifier(key, { name: 'useNativeDriver' }) || t.isStringLiteral(key, { value: 'useNativeDriver' });
         if (!named || t.isBooleanLiteral(node.value, { value: false })) return;
         // A pattern (`const { useNativeDriver } = config`) reads the option; only objects give it.
         if (!t.isObjectExpression(path.parent)) return;

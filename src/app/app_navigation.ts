@@ -8,7 +8,7 @@ import { readIntOrNull } from '@/core/json';
 import { log } from '@/core/log';
 import { navigatorKey, rememberEndedSession } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/routes';
-import { type SessionCheck,SessionEndWatch } from '@/core/session_end';
+import { type SessionCheck, SessionEndWatch } from '@/core/session_end';
 import { platform } from '@/platform/platform';
 import { showSnackBar } from '@/ui/snack_bar_host';
 
@@ -75,7 +75,11 @@ export function isResultAwaited(routeKey: string): boolean {
 }
 
 /** Called by a screen just before it closes itself; `routeKey` is its own `route.key`. */
-export function setScreenResult<N extends keyof ScreenResults>(routeKey: string, _name: N, value: ScreenResults[N]): void {
+export function setScreenResult<N extends keyof ScreenResults>(
+  routeKey: string,
+  _name: N,
+  value: ScreenResults[N],
+): void {
   screenResults.set(routeKey, value);
 }
 

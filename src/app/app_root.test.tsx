@@ -129,7 +129,9 @@ describe('app root', () => {
     act(() => navigatorKey.navigate('/orders'));
     expect(await screen.findByTestId('login.email')).toBeTruthy();
     // The login screen standing in brings its own title.
-    await waitFor(() => expect((navigatorKey.getCurrentOptions() as { title?: string } | undefined)?.title).toBe('Вхід'));
+    await waitFor(() =>
+      expect((navigatorKey.getCurrentOptions() as { title?: string } | undefined)?.title).toBe('Вхід'),
+    );
 
     await fakes().secureStore.write('auth_token', 'tok-guard');
     act(() => navigatorKey.navigate('/schedule'));
@@ -151,7 +153,9 @@ describe('app root', () => {
     expect(navigatorKey.getCurrentRoute()?.name).toBe('/schedule');
     expect(navigatorKey.getRootState()!.routes.map((r) => r.name)).toEqual(['Front', '/schedule']);
     await waitFor(() =>
-      expect((navigatorKey.getCurrentOptions() as { title?: string } | undefined)?.title).toBe(lookup('uk', 'schedule.title')),
+      expect((navigatorKey.getCurrentOptions() as { title?: string } | undefined)?.title).toBe(
+        lookup('uk', 'schedule.title'),
+      ),
     );
   });
 });

@@ -9,12 +9,7 @@ import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-nati
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import {
-  _AppLocDelegate,
-  LocalizationContext,
-  normalizeLanguage,
-  tr,
-} from '@/core/i18n/app_localizations';
+import { _AppLocDelegate, LocalizationContext, normalizeLanguage, tr } from '@/core/i18n/app_localizations';
 import { LocaleService } from '@/core/locale_service';
 import { navigatorKey, routeObserver } from '@/core/navigation';
 import { useObservable } from '@/core/observable';
@@ -57,10 +52,7 @@ function ThemeFade({ background }: { background: string }) {
   }, [fadeFrom, opacity]);
   if (fadeFrom === null) return null;
   return (
-    <Animated.View
-      pointerEvents="none"
-      style={[StyleSheet.absoluteFill, { backgroundColor: fadeFrom, opacity }]}
-    />
+    <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: fadeFrom, opacity }]} />
   );
 }
 

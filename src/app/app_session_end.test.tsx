@@ -89,7 +89,10 @@ describe('a session that ended on the service', () => {
     await waitFor(() => expect(navigatorKey.getCurrentRoute()?.name).toBe('/login'));
 
     const other = { ...user, id: 9, email: 'c@d.test' };
-    fakes().http.on('POST /d/users/sign_in.json', { status: 200, body: { token: 'tok-OTHER-4', data: { user: other } } });
+    fakes().http.on('POST /d/users/sign_in.json', {
+      status: 200,
+      body: { token: 'tok-OTHER-4', data: { user: other } },
+    });
     fakes().http.on('POST /d/users/9/save_fcm_token', { status: 200 });
     fakes().http.on('GET /api/v1/chat_rooms', { status: 200, body: [] });
     fireEvent.changeText(screen.getByTestId('login.email'), 'c@d.test');

@@ -14,10 +14,14 @@ describe('screens loaded on demand', () => {
   it('shows progress, then the screen; a failed load offers a retry that loads it', async () => {
     const attempts: ((value: typeof Loaded) => void)[] = [];
     const failures: ((error: Error) => void)[] = [];
-    const Screen = lazyScreen('Test', () => new Promise((resolve, reject) => {
-      attempts.push(resolve);
-      failures.push(reject);
-    }));
+    const Screen = lazyScreen(
+      'Test',
+      () =>
+        new Promise((resolve, reject) => {
+          attempts.push(resolve);
+          failures.push(reject);
+        }),
+    );
     const lines: string[] = [];
     const previous = setLogSink((line) => lines.push(line));
     try {
@@ -48,7 +52,10 @@ describe('screens loaded on demand', () => {
     expect(load).toHaveBeenCalledTimes(1);
     screen.unmount();
 
-    const flaky = jest.fn<Promise<typeof Loaded>, []>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Loaded);
+    const flaky = jest
+      .fn<Promise<typeof Loaded>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Loaded);
     const Later = lazyScreen('Later', flaky);
     preloadScreens(['Later']);
     await act(async () => undefined);

@@ -1,4 +1,4 @@
-import { type ComponentType,useCallback, useEffect, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -17,7 +17,10 @@ const fetchers = new Map<string, () => Promise<ComponentType>>();
  * screen's own load, which offers a retry.
  */
 export function preloadScreens(names: readonly string[]): void {
-  for (const name of names) fetchers.get(name)?.().catch(() => undefined);
+  for (const name of names)
+    fetchers
+      .get(name)?.()
+      .catch(() => undefined);
 }
 
 /**

@@ -47,10 +47,12 @@ describe('web addresses', () => {
       ],
     };
     expect(linking.getPathFromState!(state as never, linking.config as never)).toBe('/chats/7');
-    expect(linking.getPathFromState!({ index: 0, routes: [state.routes[0]!] } as never, linking.config as never)).toBe('/');
+    expect(linking.getPathFromState!({ index: 0, routes: [state.routes[0]!] } as never, linking.config as never)).toBe(
+      '/',
+    );
   });
 
-  it('writes the cabinet\'s own address for it when it was opened by the older one', () => {
+  it("writes the cabinet's own address for it when it was opened by the older one", () => {
     const state = linking.getStateFromPath!('/user_cabinet', linking.config as never);
     expect(linking.getPathFromState!(state as never, linking.config as never)).toBe('/cabinet');
   });

@@ -27,9 +27,15 @@ function recordStartUp(dateFailures: number) {
     if (failures-- > 0) throw new Error('no data');
   });
   jest.spyOn(dates, 'setDefaultDateLanguage').mockImplementation((code) => void journal.push(`dates.default:${code}`));
-  jest.spyOn(NotificationStorageService, 'attachLocalNotifications').mockImplementation(() => void journal.push('store.badge'));
-  jest.spyOn(NotificationStorageService, 'cleanupDuplicates').mockImplementation(async () => void journal.push('store.cleanup'));
-  jest.spyOn(NotificationStorageService, 'refreshBadge').mockImplementation(async () => void journal.push('store.badge.refresh'));
+  jest
+    .spyOn(NotificationStorageService, 'attachLocalNotifications')
+    .mockImplementation(() => void journal.push('store.badge'));
+  jest
+    .spyOn(NotificationStorageService, 'cleanupDuplicates')
+    .mockImplementation(async () => void journal.push('store.cleanup'));
+  jest
+    .spyOn(NotificationStorageService, 'refreshBadge')
+    .mockImplementation(async () => void journal.push('store.badge.refresh'));
   const stop = appRunning.subscribe(() => journal.push(`run:${appRunning.value}`));
   return { journal, stop };
 }

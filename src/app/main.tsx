@@ -60,7 +60,12 @@ export async function main(): Promise<void> {
   await platform.push.registerBackgroundHandler();
   platform.push.onForegroundMessage((message) =>
     // Ids only: titles and bodies may quote a chat message.
-    log('📩 Foreground push', message.messageId ?? '-', `title:${message.title ? 'yes' : 'no'}`, `body:${message.body ? 'yes' : 'no'}`),
+    log(
+      '📩 Foreground push',
+      message.messageId ?? '-',
+      `title:${message.title ? 'yes' : 'no'}`,
+      `body:${message.body ? 'yes' : 'no'}`,
+    ),
   );
   await ThemeService.init();
   await Session.load();

@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 
 import { LoginScreen } from '@/account/login/login_screen';
 import { AuthGuard } from '@/core/auth_guard';
-import { type AppLocalizations, type TextKey,tr, useAppLocalizations } from '@/core/i18n/app_localizations';
+import { type AppLocalizations, type TextKey, tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import type { RouteName } from '@/core/routes';
 import { FrontScreen } from '@/home/front_screen';
 import { NotFoundPage } from '@/ui/not_found_page';
@@ -49,7 +49,9 @@ export const screens: readonly ScreenEntry[] = [
   { name: '/login', component: LoginScreen, title: 'app.login_in' },
   {
     name: 'QrLoginScreen',
-    component: lazyScreen('QrLoginScreen', () => import('@/account/qr_login/qr_login_screen').then((m) => m.QrLoginScreen)),
+    component: lazyScreen('QrLoginScreen', () =>
+      import('@/account/qr_login/qr_login_screen').then((m) => m.QrLoginScreen),
+    ),
     title: 'registration.qr.title',
   },
   {
@@ -61,13 +63,17 @@ export const screens: readonly ScreenEntry[] = [
   },
   {
     name: '/orders',
-    component: guarded(lazyScreen('OrdersScreen', () => import('@/cases/list/orders_screen').then((m) => m.OrdersScreen))),
+    component: guarded(
+      lazyScreen('OrdersScreen', () => import('@/cases/list/orders_screen').then((m) => m.OrdersScreen)),
+    ),
     title: 'orders.title',
   },
   {
     name: 'OrderCreateScreen',
     component: guarded(
-      lazyScreen('OrderCreateScreen', () => import('@/cases/create/order_create_screen').then((m) => m.OrderCreateScreen)),
+      lazyScreen('OrderCreateScreen', () =>
+        import('@/cases/create/order_create_screen').then((m) => m.OrderCreateScreen),
+      ),
     ),
     title: 'orders.new_title',
   },
@@ -80,38 +86,52 @@ export const screens: readonly ScreenEntry[] = [
   },
   {
     name: '/schedule',
-    component: guarded(lazyScreen('ScheduleScreen', () => import('@/cases/schedule/schedule_screen').then((m) => m.ScheduleScreen))),
+    component: guarded(
+      lazyScreen('ScheduleScreen', () => import('@/cases/schedule/schedule_screen').then((m) => m.ScheduleScreen)),
+    ),
     title: 'schedule.title',
   },
   {
     name: '/user_cabinet',
     component: guarded(
-      lazyScreen('UserStorageScreen', () => import('@/account/cabinet/user_storage_screen').then((m) => m.UserStorageScreen)),
+      lazyScreen('UserStorageScreen', () =>
+        import('@/account/cabinet/user_storage_screen').then((m) => m.UserStorageScreen),
+      ),
     ),
     title: 'settings.title',
   },
   {
     name: 'ChatRoomsScreen',
-    component: guarded(lazyScreen('ChatRoomsScreen', () => import('@/chat_screens/rooms/chat_rooms_screen').then((m) => m.ChatRoomsScreen))),
+    component: guarded(
+      lazyScreen('ChatRoomsScreen', () =>
+        import('@/chat_screens/rooms/chat_rooms_screen').then((m) => m.ChatRoomsScreen),
+      ),
+    ),
     title: 'chat.rooms.title',
   },
   {
     name: 'ChatRoomCreateScreen',
     component: guarded(
-      lazyScreen('ChatRoomCreateScreen', () => import('@/chat_screens/new_room/chat_room_create_screen').then((m) => m.ChatRoomCreateScreen)),
+      lazyScreen('ChatRoomCreateScreen', () =>
+        import('@/chat_screens/new_room/chat_room_create_screen').then((m) => m.ChatRoomCreateScreen),
+      ),
     ),
     title: 'chat.new.title',
   },
   {
     name: 'EncryptionDebugScreen',
     component: guarded(
-      lazyScreen('EncryptionDebugScreen', () => import('@/chat_screens/log/encryption_debug_screen').then((m) => m.EncryptionDebugScreen)),
+      lazyScreen('EncryptionDebugScreen', () =>
+        import('@/chat_screens/log/encryption_debug_screen').then((m) => m.EncryptionDebugScreen),
+      ),
     ),
     title: 'chat.debug.title',
   },
   {
     name: 'ChatRoomScreen',
-    component: guarded(lazyScreen('ChatRoomScreen', () => import('@/chat_screens/room/chat_room_screen').then((m) => m.ChatRoomScreen))),
+    component: guarded(
+      lazyScreen('ChatRoomScreen', () => import('@/chat_screens/room/chat_room_screen').then((m) => m.ChatRoomScreen)),
+    ),
     title: 'chat.title.short',
   },
   {
@@ -132,7 +152,9 @@ export const screens: readonly ScreenEntry[] = [
   },
   {
     name: 'GuestSmsCodeScreen',
-    component: lazyScreen('GuestSmsCodeScreen', () => import('@/guest/lookup/guest_sms_code_screen').then((m) => m.GuestSmsCodeScreen)),
+    component: lazyScreen('GuestSmsCodeScreen', () =>
+      import('@/guest/lookup/guest_sms_code_screen').then((m) => m.GuestSmsCodeScreen),
+    ),
     title: 'app.guest.sms_code',
   },
   {

@@ -148,7 +148,9 @@ describe('uploadFileForOrder', () => {
   it('fails a file the service finds too large with the size it takes', async () => {
     signIn();
     fakes().http.on('POST /comments/create_for_order', { status: 413 });
-    const refused = await CommentService.uploadFileForOrder('/tmp/shots/front photo.JPG', 7, 'k').catch((error: unknown) => error);
+    const refused = await CommentService.uploadFileForOrder('/tmp/shots/front photo.JPG', 7, 'k').catch(
+      (error: unknown) => error,
+    );
     expect(refused).toBeInstanceOf(ServiceError);
     expect((refused as ServiceError).details).toEqual({ kind: 'too_large', limitBytes: 10 * 1024 * 1024 });
   });

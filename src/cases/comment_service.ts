@@ -49,9 +49,13 @@ export const CommentService = {
       ],
     });
     if (answer.status !== 200 && answer.status !== 201) {
-      throw new ServiceError(`Ошибка создания комментария: ${answer.status} ${shownBody(answer.status, answer.body)}`, answer.status, {
-        quoted: 'Ошибка создания комментария',
-      });
+      throw new ServiceError(
+        `Ошибка создания комментария: ${answer.status} ${shownBody(answer.status, answer.body)}`,
+        answer.status,
+        {
+          quoted: 'Ошибка создания комментария',
+        },
+      );
     }
     return true;
   },
@@ -86,7 +90,13 @@ export const CommentService = {
       async (attempt) => {
         try {
           const multipart = attempt === 1 ? first : await formFor();
-          return await send({ method: 'POST', path: '/comments/create_for_order', auth: 'ifPresent', multipart, onUploadProgress });
+          return await send({
+            method: 'POST',
+            path: '/comments/create_for_order',
+            auth: 'ifPresent',
+            multipart,
+            onUploadProgress,
+          });
         } catch (error) {
           // Kept as a result, so that it is not tried again.
           return { error };
@@ -110,10 +120,13 @@ export const CommentService = {
       acceptJson: true,
     });
     if (answer.status !== 200) {
-      throw new ServiceError('Ошибка при загрузке комментариев', answer.status, { quoted: 'Ошибка при загрузке комментариев' });
+      throw new ServiceError('Ошибка при загрузке комментариев', answer.status, {
+        quoted: 'Ошибка при загрузке комментариев',
+      });
     }
     const decoded = decodeJson(answer);
-    if (!Array.isArray(decoded)) throw new ServiceError('unread comments answer is not a list', null, { kind: 'bad_answer' });
+    if (!Array.isArray(decoded))
+      throw new ServiceError('unread comments answer is not a list', null, { kind: 'bad_answer' });
     return decoded;
   },
 };

@@ -14,7 +14,11 @@ describe('commentPlainText', () => {
     ['no-break spaces', 'a&nbsp;b\u00a0c', 'a b c'],
     ['block tags glued to words stay apart', 'one<div>two</div>three', 'one two three'],
     ['inline tags glued to words add no space', 'one<span>two</span>', 'onetwo'],
-    ['a link before a full stop', '<p>Перевірте, будь ласка, <a href="https://example.org/rules">правила</a>.</p>', 'Перевірте, будь ласка, правила.'],
+    [
+      'a link before a full stop',
+      '<p>Перевірте, будь ласка, <a href="https://example.org/rules">правила</a>.</p>',
+      'Перевірте, будь ласка, правила.',
+    ],
     ['a link that cannot be opened, before a comma', 'див. <a href="javascript:x">тут</a>, потім', 'див. тут, потім'],
     ['character references as the text shows them', 'a &amp; b &lt;c&gt;', 'a & b <c>'],
     ['text that is never shown', 'a<script>alert(1)</script><style>p{}</style> b', 'a b'],

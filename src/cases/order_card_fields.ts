@@ -1,6 +1,6 @@
 import { parseIsoDateTime } from '@/core/date_text';
-import { type AppLocalizations,tr } from '@/core/i18n/app_localizations';
-import { isJsonMap, type JsonMap,readFlag, readText } from '@/core/json';
+import { type AppLocalizations, tr } from '@/core/i18n/app_localizations';
+import { isJsonMap, type JsonMap, readFlag, readText } from '@/core/json';
 
 import { stateStyleFor, trState } from './order_state_helper';
 

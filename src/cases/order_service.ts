@@ -1,8 +1,8 @@
 import { AuthService } from '@/core/auth_service';
-import { ServiceError, shownBody,UnauthorizedException } from '@/core/errors';
-import { type Answer,decodeJson, expectStatus, send, sendStreaming } from '@/core/http';
+import { ServiceError, shownBody, UnauthorizedException } from '@/core/errors';
+import { type Answer, decodeJson, expectStatus, send, sendStreaming } from '@/core/http';
 import { loc } from '@/core/i18n/app_localizations';
-import { isJsonMap, type JsonMap,readIntOrNull, readText, tryDecodeJson } from '@/core/json';
+import { isJsonMap, type JsonMap, readIntOrNull, readText, tryDecodeJson } from '@/core/json';
 import { JsonStreamError, readJsonArray } from '@/core/json_stream';
 import { log } from '@/core/log';
 import { GuestService } from '@/guest/guest_service';
@@ -127,11 +127,13 @@ export const OrderService = {
       headers: JSON_TYPE,
       signal: delivery.signal,
     });
-    if (answer.status !== 200) throw new ServiceError(loc('errors.orders.load_failed', { code: answer.status }), answer.status);
+    if (answer.status !== 200)
+      throw new ServiceError(loc('errors.orders.load_failed', { code: answer.status }), answer.status);
     try {
       return await readJsonArray(answer.pieces(), delivery.onItems);
     } catch (error) {
-      if (error instanceof JsonStreamError) throw new ServiceError(`orders answer: ${error.message}`, null, { kind: 'bad_answer' });
+      if (error instanceof JsonStreamError)
+        throw new ServiceError(`orders answer: ${error.message}`, null, { kind: 'bad_answer' });
       throw error;
     }
   },
@@ -165,7 +167,10 @@ export const OrderService = {
   async createStoOrder(input: StoOrderInput): Promise<number | null> {
     const token = await AuthService.getToken();
     if (!token) {
-      throw new ServiceError('Нет токена (нужно залогиниться)', null, { quoted: 'Нет токена (нужно залогиниться)', kind: 'session_ended' });
+      throw new ServiceError('Нет токена (нужно залогиниться)', null, {
+        quoted: 'Нет токена (нужно залогиниться)',
+        kind: 'session_ended',
+      });
     }
     const form: [string, string][] = [
       ['sto_orderer', 'true'],
@@ -182,7 +187,9 @@ export const OrderService = {
     );
     const answer = await send({ method: 'POST', path: '/api/orders', auth: 'always', form, acceptJson: true });
     if (answer.status === 401) throw new ServiceError(loc('errors.create.unauthorized'), 401);
-    expectStatus(answer, [200, 201], (a) => loc('errors.create.failed', { code: a.status, body: shownBody(a.status, a.body) }));
+    expectStatus(answer, [200, 201], (a) =>
+      loc('errors.create.failed', { code: a.status, body: shownBody(a.status, a.body) }),
+    );
     const decoded = decodeJson(answer);
     if (!isJsonMap(decoded)) return null;
     const nested = isJsonMap(decoded.order) ? decoded.order.id : undefined;
@@ -228,7 +235,8 @@ export const OrderService = {
       acceptJson: true,
       timeoutMs: GUEST_STEP_LIMIT_MS,
     });
-    if (answer.status !== 200) throw new BareFailure(`HTTP ${answer.status}: ${shownBody(answer.status, answer.body)}`, answer.status);
+    if (answer.status !== 200)
+      throw new BareFailure(`HTTP ${answer.status}: ${shownBody(answer.status, answer.body)}`, answer.status);
     const decoded = tryDecodeJson(answer.body);
     if (!isJsonMap(decoded)) throw new BareFailure('Bad JSON');
     return { ...decoded };
@@ -245,7 +253,9 @@ export const OrderService = {
     });
     if (answer.status === 404) throw new ServiceError(loc('errors.order.lookup.not_found'), 404);
     if (answer.status === 429) throw new GuestCodeRefused(answer.retryAfter ?? null);
-    expectStatus(answer, 200, (a) => loc('errors.http.with_code', { code: a.status, body: shownBody(a.status, a.body) }));
+    expectStatus(answer, 200, (a) =>
+      loc('errors.http.with_code', { code: a.status, body: shownBody(a.status, a.body) }),
+    );
     const decoded = decodeJson(answer);
     const record = isJsonMap(decoded) && decoded.data !== null && decoded.data !== undefined ? decoded.data : decoded;
     await _registerGuestPushToken(code);

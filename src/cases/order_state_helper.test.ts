@@ -28,15 +28,33 @@ describe('trState and actionLabel', () => {
   });
 
   // Every known state: its labels, and the names the service may send instead of the code.
-  const states: readonly (readonly [code: string, uk: string, ru: string, en: string, serviceNames: readonly string[]])[] = [
+  const states: readonly (readonly [
+    code: string,
+    uk: string,
+    ru: string,
+    en: string,
+    serviceNames: readonly string[],
+  ])[] = [
     ['new', 'Нова', 'Новая', 'New', ['Новая', 'Нова']],
-    ['wait_sign', 'Очікує реєстрації', 'Ждёт регистрации', 'Awaiting registration', ['Ждёт регистрации', 'Ждет регистрации', 'Чекає реєстрації']],
+    [
+      'wait_sign',
+      'Очікує реєстрації',
+      'Ждёт регистрации',
+      'Awaiting registration',
+      ['Ждёт регистрации', 'Ждет регистрации', 'Чекає реєстрації'],
+    ],
     ['sbor_doc', 'Збір документів', 'Сбор документов', 'Collecting documents', ['Сбор документов', 'Збір документів']],
     ['rassmotrenie', 'Розгляд', 'Рассмотрение', 'Under review', ['Рассмотрение', 'Розгляд']],
     ['inwork', 'В роботі', 'В работе', 'In work', ['В работе', 'У роботі']],
     ['taken', 'На огляді', 'На осмотре', 'Under inspection', ['На осмотре', 'На огляді']],
     ['wait_calc', 'В розрахунковому', 'В расчетном', 'At calculations dept.', ['В расчетном', 'У розрахунковому']],
-    ['taken_calc', 'На розрахунках', 'На расчетах', 'Being calculated', ['На расчетах', ' на расчетах ', 'На розрахунках']],
+    [
+      'taken_calc',
+      'На розрахунках',
+      'На расчетах',
+      'Being calculated',
+      ['На расчетах', ' на расчетах ', 'На розрахунках'],
+    ],
     ['calculated', 'Звіт готовий', 'Отчет готов', 'Report ready', ['Отчет готов', 'Отчёт готов', 'Звіт готовий']],
     ['agreed', 'Погоджено', 'Согласована', 'Approved', ['Согласована', 'Узгоджена']],
     ['closed', 'Закрито', 'Закрыта', 'Closed', ['Закрыта', 'Закрита']],
@@ -88,7 +106,9 @@ describe('trState and actionLabel', () => {
 
 describe('where a transition leads', () => {
   it('reads the target of every code that names one, and of no other', () => {
-    const targets = Object.fromEntries(TRANSITION_CODES.map((code) => [code, transitionTarget(code)]).filter(([, t]) => t !== null));
+    const targets = Object.fromEntries(
+      TRANSITION_CODES.map((code) => [code, transitionTarget(code)]).filter(([, t]) => t !== null),
+    );
     expect(targets).toEqual({
       revoke_to_new: 'new',
       revoke_to_wait_sign_from_inwork: 'wait_sign',
@@ -150,7 +170,9 @@ describe('OrderStateHelper', () => {
 
   it('has a glyph for every icon a state uses, and the default glyph for anything else', () => {
     for (const code of STATE_CODES) {
-      expect(OrderStateHelper.glyph(OrderStateHelper.getIcon(code))).toBe(OrderStateHelper.getIcon(code).replace(/_/g, '-'));
+      expect(OrderStateHelper.glyph(OrderStateHelper.getIcon(code))).toBe(
+        OrderStateHelper.getIcon(code).replace(/_/g, '-'),
+      );
     }
     expect(OrderStateHelper.glyph('rocket_launch')).toBe('build');
   });

@@ -1,4 +1,4 @@
-import { type AppLocalizations,tr } from '@/core/i18n/app_localizations';
+import { type AppLocalizations, tr } from '@/core/i18n/app_localizations';
 
 /** Workflow states in the order of the usual path, then the auction branch and cancellation. */
 export const STATE_CODES = [

@@ -12,7 +12,6 @@ import { OrderStateHelper, STATE_CODES, stateStyles, TRANSITION_CODES } from './
 import { labelTextColor } from './state_label_colors';
 import kept from './state_label_colors.json';
 
-
 /** The surfaces as the app's own themes have them (the card draws its gradient between these). */
 function surfacesOf(theme: AppTheme): ThemeSurfaces {
   const start = theme.dark ? theme.colors.elevation.level2 : theme.colors.surface;
@@ -26,7 +25,10 @@ const themes = [
 
 const used = new Map<string, number>([
   ...Object.entries(stateStyles).map(([name, style]): [string, number] => [`style ${name}`, style.color]),
-  ...[...STATE_CODES, ...TRANSITION_CODES, 'unknown'].map((code): [string, number] => [`code ${code}`, OrderStateHelper.getColor(code)]),
+  ...[...STATE_CODES, ...TRANSITION_CODES, 'unknown'].map((code): [string, number] => [
+    `code ${code}`,
+    OrderStateHelper.getColor(code),
+  ]),
   ['chip O', 0xff22c55e],
   ['chip P', 0xffff3d71],
 ]);
@@ -37,9 +39,7 @@ const cases = themes.flatMap(([name, theme]) =>
 
 describe('state label colours', () => {
   it('are what the colour library computes for the themes (rerun scripts/state_label_colors.ts)', () => {
-    expect(kept).toEqual(
-      computeStateLabelColors({ light: surfacesOf(appLightTheme), dark: surfacesOf(appDarkTheme) }),
-    );
+    expect(kept).toEqual(computeStateLabelColors({ light: surfacesOf(appLightTheme), dark: surfacesOf(appDarkTheme) }));
   });
 
   it('cover every colour the states, transitions and chips use', () => {

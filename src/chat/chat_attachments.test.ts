@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { gcm } from '@noble/ciphers/aes.js';
 
 import { base64Encode } from '@/platform/crypto/crypto_base64';
-import { type ChatDevice,loadChatDevice, TEST_BASE } from '@/testing/chat_device';
+import { type ChatDevice, loadChatDevice, TEST_BASE } from '@/testing/chat_device';
 
 const roomKey = globalThis.crypto.getRandomValues(new Uint8Array(32));
 const PLAIN = new TextEncoder().encode('акт огляду, сторінка 1');
@@ -139,8 +139,16 @@ describe('decryptAttachment', () => {
 
   it.each([
     ['a 404', () => serve('/f/5', null, 404), `❌ Не удалось скачать вложение ${TEST_BASE}/f/5: 404`],
-    ['a changed file', () => serve('/f/5', new Uint8Array(PLAIN.length)), `❌ Ошибка расшифровки вложения ${TEST_BASE}/f/5 AuthenticationError: authentication tag does not verify`],
-    ['a network failure', () => undefined, `❌ Ошибка расшифровки вложения ${TEST_BASE}/f/5 TypeError: Network request failed`],
+    [
+      'a changed file',
+      () => serve('/f/5', new Uint8Array(PLAIN.length)),
+      `❌ Ошибка расшифровки вложения ${TEST_BASE}/f/5 AuthenticationError: authentication tag does not verify`,
+    ],
+    [
+      'a network failure',
+      () => undefined,
+      `❌ Ошибка расшифровки вложения ${TEST_BASE}/f/5 TypeError: Network request failed`,
+    ],
   ])('gives nothing after %s, with one diagnostic line', async (_name, arrange, line) => {
     const upload = encryptedUpload();
     arrange();
@@ -168,10 +176,26 @@ describe('local file names', () => {
 
   it.each([
     ['a colon and a slash', { filename: 'акт: 1/2.pdf' }, '1700000000123000_акт_ 1_2.pdf'],
-    ['every unsafe character and control codes', { filename: 'a\\b*c?d"e<f>g|h\u0000i\nj.txt' }, '1700000000123000_a_b_c_d_e_f_g_h_i_j.txt'],
-    ['no name: the last segment of the URL, decoded', { url: `${TEST_BASE}/files/%D1%84%D0%BE%D1%82%D0%BE.jpg?x=1` }, '1700000000123000_фото.jpg'],
-    ['a name that would climb out of the directory', { filename: '../../etc/passwd' }, '1700000000123000_.._.._etc_passwd'],
-    ['a very long name, keeping its extension', { filename: `${'д'.repeat(300)}.jpeg` }, `1700000000123000_${'д'.repeat(95)}.jpeg`],
+    [
+      'every unsafe character and control codes',
+      { filename: 'a\\b*c?d"e<f>g|h\u0000i\nj.txt' },
+      '1700000000123000_a_b_c_d_e_f_g_h_i_j.txt',
+    ],
+    [
+      'no name: the last segment of the URL, decoded',
+      { url: `${TEST_BASE}/files/%D1%84%D0%BE%D1%82%D0%BE.jpg?x=1` },
+      '1700000000123000_фото.jpg',
+    ],
+    [
+      'a name that would climb out of the directory',
+      { filename: '../../etc/passwd' },
+      '1700000000123000_.._.._etc_passwd',
+    ],
+    [
+      'a very long name, keeping its extension',
+      { filename: `${'д'.repeat(300)}.jpeg` },
+      `1700000000123000_${'д'.repeat(95)}.jpeg`,
+    ],
   ])('with %s', async (_name, json, expected) => {
     serve('', PLAIN);
     const file = await device.encryption.decryptAttachment(attachment({ url: `${TEST_BASE}/x`, ...json }), 12, null);
@@ -181,8 +205,16 @@ describe('local file names', () => {
 
   it('keeps two files of one name written in the same millisecond apart', async () => {
     serve('', PLAIN);
-    const a = await device.encryption.decryptAttachment(attachment({ filename: 'x.jpg', url: `${TEST_BASE}/1` }), 12, null);
-    const b = await device.encryption.decryptAttachment(attachment({ filename: 'x.jpg', url: `${TEST_BASE}/2` }), 12, null);
+    const a = await device.encryption.decryptAttachment(
+      attachment({ filename: 'x.jpg', url: `${TEST_BASE}/1` }),
+      12,
+      null,
+    );
+    const b = await device.encryption.decryptAttachment(
+      attachment({ filename: 'x.jpg', url: `${TEST_BASE}/2` }),
+      12,
+      null,
+    );
     expect(a!.path).not.toBe(b!.path);
     expect(device.fakes.files.filesUnder('/tmp/chat_attachments/room_12')).toHaveLength(2);
   });

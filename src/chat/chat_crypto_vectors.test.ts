@@ -1,7 +1,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
 
 import { base64Decode, base64Encode } from '@/platform/crypto/crypto_base64';
-import { type ChatDevice,loadChatDevice, TEST_BASE } from '@/testing/chat_device';
+import { type ChatDevice, loadChatDevice, TEST_BASE } from '@/testing/chat_device';
 
 import vectors from './fixtures/chat_crypto_vectors.json';
 
@@ -31,11 +31,14 @@ describe('interoperability with the reference vectors', () => {
     expect(device.cipher.simpleRoomKey(ROOM)).toBe(`${vectors.compatPrefix}${ROOM}`);
   });
 
-  it.each([['alice'], ['bob'], ['carol']] as [Name][])('reproduces the public key and fingerprint of %s', async (name) => {
-    const device = deviceOf(name, 9);
-    expect(await device.keys.getPublicKeyBase64()).toBe(vectors.identities[name].public_key);
-    expect(await device.keys.getPublicKeyFingerprint()).toBe(vectors.identities[name].fingerprint);
-  });
+  it.each([['alice'], ['bob'], ['carol']] as [Name][])(
+    'reproduces the public key and fingerprint of %s',
+    async (name) => {
+      const device = deviceOf(name, 9);
+      expect(await device.keys.getPublicKeyBase64()).toBe(vectors.identities[name].public_key);
+      expect(await device.keys.getPublicKeyFingerprint()).toBe(vectors.identities[name].fingerprint);
+    },
+  );
 
   it.each([
     ['alice_to_bob', 'alice', 'bob'],
@@ -53,7 +56,13 @@ describe('interoperability with the reference vectors', () => {
       expect(base64Encode(recipientDevice.encryptionModule._deriveWrapKey(fromRecipient))).toBe(envelope.wrap_key);
 
       const key = await recipientDevice.encryption._decryptRoomKey(
-        new recipientDevice.service.ChatRoomKeyEnvelope(7, BOB, vectors.identities[sender].public_key, envelope.key_ciphertext, 1),
+        new recipientDevice.service.ChatRoomKeyEnvelope(
+          7,
+          BOB,
+          vectors.identities[sender].public_key,
+          envelope.key_ciphertext,
+          1,
+        ),
       );
       expect(base64Encode(key)).toBe(vectors.roomKey);
     },
@@ -162,7 +171,10 @@ describe('interoperability with the reference vectors', () => {
   it.each<[string, Metadata]>([
     ['a file nonce without its tag', { ...olderMeta, file_nonce: olderMeta.nonce }],
     ['a file tag without its nonce', { ...olderMeta, file_auth_tag: olderMeta.auth_tag }],
-    ['a stripped file tag on the tagged format', (({ file_auth_tag: _, ...m }) => m)(vectors.attachment.encryption.metadata as Metadata)],
+    [
+      'a stripped file tag on the tagged format',
+      (({ file_auth_tag: _, ...m }) => m)(vectors.attachment.encryption.metadata as Metadata),
+    ],
   ])('gives nothing, without downloading, for %s', async (_name, metadata) => {
     const { file, downloads } = await open(older, metadata);
     expect(file).toBeNull();
@@ -190,7 +202,10 @@ describe('what this client encrypts decrypts through the bare primitives', () =>
   it('an envelope for bob: nonce, ciphertext and tag open under the vectors wrap key', async () => {
     const alice = deviceOf('alice', ALICE);
     const packed = base64Decode(
-      await alice.encryption._encryptRoomKeyForParticipant(base64Decode(vectors.roomKey), vectors.identities.bob.public_key),
+      await alice.encryption._encryptRoomKeyForParticipant(
+        base64Decode(vectors.roomKey),
+        vectors.identities.bob.public_key,
+      ),
     );
     expect(packed).toHaveLength(60);
     const wrapKey = base64Decode(vectors.envelopes.alice_to_bob.wrap_key);
@@ -202,7 +217,13 @@ describe('what this client encrypts decrypts through the bare primitives', () =>
     const carol = deviceOf('carol', CAROL);
     await expect(
       carol.encryption._decryptRoomKey(
-        new carol.service.ChatRoomKeyEnvelope(1, CAROL, vectors.identities.alice.public_key, vectors.envelopes.alice_to_bob.key_ciphertext, 1),
+        new carol.service.ChatRoomKeyEnvelope(
+          1,
+          CAROL,
+          vectors.identities.alice.public_key,
+          vectors.envelopes.alice_to_bob.key_ciphertext,
+          1,
+        ),
       ),
     ).rejects.toThrow('authentication tag does not verify');
   });

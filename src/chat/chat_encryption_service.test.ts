@@ -2,7 +2,7 @@ import { gcm } from '@noble/ciphers/aes.js';
 
 import { base64Decode, base64Encode } from '@/platform/crypto/crypto_base64';
 import type { RecordedRequest } from '@/platform/http/fake_http';
-import { type ChatDevice,loadChatDevice } from '@/testing/chat_device';
+import { type ChatDevice, loadChatDevice } from '@/testing/chat_device';
 
 import type { ChatParticipantKey } from './chat_service';
 import { ENCRYPTION_LOG_LIMIT } from './encryption_debug_storage';
@@ -30,7 +30,9 @@ beforeEach(async () => {
 });
 
 async function participantKeys(...devices: [number, ChatDevice][]): Promise<ChatParticipantKey[]> {
-  return Promise.all(devices.map(async ([id, d]) => new me.service.ChatParticipantKey(id, await d.keys.getPublicKeyBase64())));
+  return Promise.all(
+    devices.map(async ([id, d]) => new me.service.ChatParticipantKey(id, await d.keys.getPublicKeyBase64())),
+  );
 }
 const roomKeys = async () => participantKeys([ME, me], [2, peer], [3, third]);
 
@@ -49,7 +51,9 @@ function serveEnvelopes(envelopes: object[]) {
   me.fakes.http.on(`GET ${KEYS_PATH}`, { status: 200, body: envelopes });
 }
 function acceptPublishing(refuse: (request: RecordedRequest) => boolean = () => false) {
-  me.fakes.http.on(`POST ${KEYS_PATH}`, (request) => (refuse(request) ? { status: 422, body: 'no' } : { status: 201, body: {} }));
+  me.fakes.http.on(`POST ${KEYS_PATH}`, (request) =>
+    refuse(request) ? { status: 422, body: 'no' } : { status: 201, body: {} },
+  );
 }
 const published = () =>
   me.fakes.http.requests.filter((r) => r.method === 'POST').map((r) => JSON.parse(r.bodyText!).room_key);
@@ -89,14 +93,19 @@ describe('ensureRoomKey', () => {
     await me.encryption.ensureRoomKey(await roomKeys(), ROOM);
 
     const restarted = loadChatDevice({ secureStore: me.fakes.secureStore });
-    const [message] = await restarted.encryption.decryptMessages([encryptedMessage(restarted, 9, key, 'після рестарту')], ROOM);
+    const [message] = await restarted.encryption.decryptMessages(
+      [encryptedMessage(restarted, 9, key, 'після рестарту')],
+      ROOM,
+    );
     expect(message.decryptedBody).toBe('після рестарту');
     same(await restarted.encryption.ensureRoomKey([], ROOM), key);
     expect(restarted.fakes.http.requests).toHaveLength(0);
   });
 
   it('uses envelopes fetched ahead of an open once, and fetches again when they are old or a key is stored', async () => {
-    const envelopeGets = (device: ChatDevice) => device.fakes.http.requests.filter((r) => r.method === 'GET' && device.fakes.http.pathOf(r.url) === KEYS_PATH).length;
+    const envelopeGets = (device: ChatDevice) =>
+      device.fakes.http.requests.filter((r) => r.method === 'GET' && device.fakes.http.pathOf(r.url) === KEYS_PATH)
+        .length;
     const key = randomKey();
     serveEnvelopes([await envelopeFrom(peer, key, { id: 4 })]);
     me.encryption.prefetchEnvelopes(ROOM);
@@ -121,7 +130,15 @@ describe('ensureRoomKey', () => {
       const myLaterKey = await later.keys.getPublicKeyBase64();
       later.fakes.http.on(`GET ${KEYS_PATH}`, {
         status: 200,
-        body: [{ id: 9, recipient_id: ME, sender_public_key: await peer.keys.getPublicKeyBase64(), key_ciphertext: await peer.encryption._encryptRoomKeyForParticipant(newer, myLaterKey), version: 1 }],
+        body: [
+          {
+            id: 9,
+            recipient_id: ME,
+            sender_public_key: await peer.keys.getPublicKeyBase64(),
+            key_ciphertext: await peer.encryption._encryptRoomKeyForParticipant(newer, myLaterKey),
+            version: 1,
+          },
+        ],
       });
       clock.mockReturnValue(1_000_000 + 60_000);
       same(await later.encryption.ensureRoomKey(await participantKeys([ME, later], [2, peer]), ROOM), newer);
@@ -137,8 +154,14 @@ describe('ensureRoomKey', () => {
     serveEnvelopes([
       await envelopeFrom(peer, good, { id: 30, version: 1 }),
       // Wrapped with another private key under the peer's name: these do not unwrap.
-      { ...(await envelopeFrom(foreign, randomKey(), { id: 11, version: 2 })), sender_public_key: await peer.keys.getPublicKeyBase64() },
-      { ...(await envelopeFrom(foreign, randomKey(), { id: 12, version: 2 })), sender_public_key: await peer.keys.getPublicKeyBase64() },
+      {
+        ...(await envelopeFrom(foreign, randomKey(), { id: 11, version: 2 })),
+        sender_public_key: await peer.keys.getPublicKeyBase64(),
+      },
+      {
+        ...(await envelopeFrom(foreign, randomKey(), { id: 12, version: 2 })),
+        sender_public_key: await peer.keys.getPublicKeyBase64(),
+      },
       { ...(await envelopeFrom(peer, randomKey(), { id: 99, version: 9 })), recipient_id: 3 },
       { ...(await envelopeFrom(peer, randomKey(), { id: 98, version: 9 })), key_ciphertext: '' },
     ]);
@@ -217,7 +240,13 @@ describe('ensureRoomKey', () => {
     same(await me.encryption.ensureRoomKey(keys, ROOM, members), key);
     expect(me.logLines).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(debug).toHaveBeenCalledWith('room_key_decrypted', { roomId: ROOM, envelopeId: 8, envelopeVersion: 1, recipientId: ME, newKey: true });
+    expect(debug).toHaveBeenCalledWith('room_key_decrypted', {
+      roomId: ROOM,
+      envelopeId: 8,
+      envelopeVersion: 1,
+      recipientId: ME,
+      newKey: true,
+    });
   });
 
   it('with no participant keys at all still adopts the envelope rather than forking the room', async () => {
@@ -248,7 +277,9 @@ describe('ensureRoomKey', () => {
     const key = await me.encryption.ensureRoomKey(await roomKeys(), ROOM);
     expect(published().map((p) => p.recipient_id)).toEqual([2, 3]);
     expect(stored().key).toBe(base64Encode(key));
-    expect(me.logLines).toContain('❌ Не удалось опубликовать ключ для 2 Exception: Ошибка публикации ключа комнаты: 422 no');
+    expect(me.logLines).toContain(
+      '❌ Не удалось опубликовать ключ для 2 Exception: Ошибка публикации ключа комнаты: 422 no',
+    );
   });
 
   it.each([
@@ -279,7 +310,10 @@ describe('ensureRoomKey', () => {
     serveEnvelopes([]);
     acceptPublishing();
     const keys = await roomKeys();
-    const [a, b] = await Promise.all([me.encryption.ensureRoomKey(keys, ROOM), me.encryption.ensureRoomKey(keys, ROOM)]);
+    const [a, b] = await Promise.all([
+      me.encryption.ensureRoomKey(keys, ROOM),
+      me.encryption.ensureRoomKey(keys, ROOM),
+    ]);
     same(a, b);
     expect(me.fakes.http.requestsTo(KEYS_PATH).filter((r) => r.method === 'GET')).toHaveLength(1);
     expect(published()).toHaveLength(2);
@@ -314,14 +348,19 @@ describe('ensureRoomKey and clearForRoom of the same room', () => {
     expect(stored()).toEqual({ key: base64Encode(fresh), version: 1 });
   });
 
-  it.each([0, 32, -1, 1.5])('refuses a wrapKeyRotation of %p before a room key is created or published', async (rotation) => {
-    serveEnvelopes([]);
-    acceptPublishing();
-    me.AppConfig.wrapKeyRotation = rotation;
-    await expect(me.encryption.ensureRoomKey(await roomKeys(), ROOM)).rejects.toThrow('wrapKeyRotation must be between 1 and 31');
-    expect(published()).toEqual([]);
-    expect(me.fakes.secureStore.entries.has(`chat_room_key_v1_${ROOM}`)).toBe(false);
-  });
+  it.each([0, 32, -1, 1.5])(
+    'refuses a wrapKeyRotation of %p before a room key is created or published',
+    async (rotation) => {
+      serveEnvelopes([]);
+      acceptPublishing();
+      me.AppConfig.wrapKeyRotation = rotation;
+      await expect(me.encryption.ensureRoomKey(await roomKeys(), ROOM)).rejects.toThrow(
+        'wrapKeyRotation must be between 1 and 31',
+      );
+      expect(published()).toEqual([]);
+      expect(me.fakes.secureStore.entries.has(`chat_room_key_v1_${ROOM}`)).toBe(false);
+    },
+  );
 });
 
 describe('what ensureRoomKey keeps in memory', () => {
@@ -329,9 +368,13 @@ describe('what ensureRoomKey keeps in memory', () => {
     const store = me.fakes.secureStore;
     const write = store.write.bind(store);
     const held: (() => void)[] = [];
-    jest.spyOn(store, 'write').mockImplementation((key, value) =>
-      key.startsWith('chat_room_key_v1_') ? new Promise<void>((resolve) => held.push(() => void write(key, value).then(resolve))) : write(key, value),
-    );
+    jest
+      .spyOn(store, 'write')
+      .mockImplementation((key, value) =>
+        key.startsWith('chat_room_key_v1_')
+          ? new Promise<void>((resolve) => held.push(() => void write(key, value).then(resolve)))
+          : write(key, value),
+      );
     return held;
   }
   const storedKey = (room: number) => me.fakes.secureStore.entries.get(`chat_room_key_v1_${room}`);
@@ -424,7 +467,11 @@ describe('what ensureRoomKey keeps in memory', () => {
     await me.encryption.ensureRoomKey(await roomKeys(), 6);
     expect(userReads()).toBe(2);
     // Now user 3: the envelope for 3 is left out, the one for 1 is made.
-    expect(published().slice(-2).map((p) => p.recipient_id)).toEqual([ME, 2]);
+    expect(
+      published()
+        .slice(-2)
+        .map((p) => p.recipient_id),
+    ).toEqual([ME, 2]);
   });
 });
 
@@ -434,16 +481,24 @@ describe('_decryptRoomKey', () => {
   }
 
   it('refuses fewer than 28 bytes as a malformed key', async () => {
-    await expect(me.encryption._decryptRoomKey(await envelopeOf(new Uint8Array(27)))).rejects.toThrow('Некорректный формат ключа комнаты');
+    await expect(me.encryption._decryptRoomKey(await envelopeOf(new Uint8Array(27)))).rejects.toThrow(
+      'Некорректный формат ключа комнаты',
+    );
   });
 
   it('lets 28 bytes through the length check, but never adopts an empty room key', async () => {
-    await expect(me.encryption._decryptRoomKey(await envelopeOf(new Uint8Array(28)))).rejects.toThrow('authentication tag does not verify');
-    const wrapKey = me.encryptionModule._deriveWrapKey(await me.keys.deriveSharedSecret(await peer.keys.getPublicKeyBase64()));
+    await expect(me.encryption._decryptRoomKey(await envelopeOf(new Uint8Array(28)))).rejects.toThrow(
+      'authentication tag does not verify',
+    );
+    const wrapKey = me.encryptionModule._deriveWrapKey(
+      await me.keys.deriveSharedSecret(await peer.keys.getPublicKeyBase64()),
+    );
     const nonce = new Uint8Array(12).fill(7);
     const emptyKey = new Uint8Array([...nonce, ...gcm(wrapKey, nonce).encrypt(new Uint8Array(0))]);
     expect(emptyKey).toHaveLength(28);
-    await expect(me.encryption._decryptRoomKey(await envelopeOf(emptyKey))).rejects.toThrow('Некорректная длина ключа комнаты: 0');
+    await expect(me.encryption._decryptRoomKey(await envelopeOf(emptyKey))).rejects.toThrow(
+      'Некорректная длина ключа комнаты: 0',
+    );
   });
 });
 
@@ -469,7 +524,10 @@ describe('messages', () => {
   });
 
   it('decrypts each message on its own: a foreign key or a missing field affects only that one', async () => {
-    me.fakes.secureStore.entries.set(`chat_room_key_v1_${ROOM}`, JSON.stringify({ key: base64Encode(key), version: 1 }));
+    me.fakes.secureStore.entries.set(
+      `chat_room_key_v1_${ROOM}`,
+      JSON.stringify({ key: base64Encode(key), version: 1 }),
+    );
     const other = randomKey();
     const list = [
       encryptedMessage(me, 1, key, 'перше'),
@@ -504,7 +562,10 @@ describe('messages', () => {
   });
 
   it('keeps each text with its own message across a long page, failures included', async () => {
-    me.fakes.secureStore.entries.set(`chat_room_key_v1_${ROOM}`, JSON.stringify({ key: base64Encode(key), version: 1 }));
+    me.fakes.secureStore.entries.set(
+      `chat_room_key_v1_${ROOM}`,
+      JSON.stringify({ key: base64Encode(key), version: 1 }),
+    );
     const other = randomKey();
     const text = (i: number) => `повідомлення ${i + 1} ${'ї'.repeat(i % 5)}`;
     const list = Array.from({ length: 150 }, (_, i) => encryptedMessage(me, i + 1, i % 7 === 3 ? other : key, text(i)));
@@ -541,13 +602,19 @@ describe('messages', () => {
 
   it('marks a message without any text to show as failed', () => {
     const message = me.service.ChatMessage.fromJson({ id: 1 });
-    expect(me.encryption._fallbackMessage(message, 'why')).toMatchObject({ decryptedBody: null, decryptionFailed: true });
+    expect(me.encryption._fallbackMessage(message, 'why')).toMatchObject({
+      decryptedBody: null,
+      decryptionFailed: true,
+    });
   });
 
   it('tryDecryptMessage answers from the cached key only, and says why it cannot', async () => {
     const message = encryptedMessage(me, 1, key, 'прев’ю');
     expect(await me.ChatEncryptionService.tryDecryptMessage(message, ROOM)).toBe('[ключ не найден]');
-    me.fakes.secureStore.entries.set(`chat_room_key_v1_${ROOM}`, JSON.stringify({ key: base64Encode(key), version: 1 }));
+    me.fakes.secureStore.entries.set(
+      `chat_room_key_v1_${ROOM}`,
+      JSON.stringify({ key: base64Encode(key), version: 1 }),
+    );
     await me.encryption.ensureRoomKey([], ROOM);
     const cases: [object, string][] = [
       [{}, 'прев’ю'],
@@ -626,12 +693,23 @@ describe('the encryption log', () => {
       ['message_encrypted', ['roomId', 'nonce', 'cipher', 'authTag', 'keyVersion', 'senderPublicKey']],
       ['message_decrypted', ['messageId', 'nonce', 'cipher', 'authTag']],
       // Message 8 is under a key nobody gave this device; the envelopes were fetched a moment ago.
-      ['message_decrypt_failed', ['messageId', 'nonce', 'cipher', 'authTag', 'reason', 'fallbackUsed', 'roomKeysTried']],
+      [
+        'message_decrypt_failed',
+        ['messageId', 'nonce', 'cipher', 'authTag', 'reason', 'fallbackUsed', 'roomKeysTried'],
+      ],
       ['room_key_envelopes', ['roomId', 'candidateCount', 'envelopes']],
       ['room_key_created', ['roomId', 'participants', 'version']],
     ]);
-    expect(append.mock.calls[0][1]).toEqual({ roomId: ROOM, candidateCount: 1, envelopes: [{ id: 4, recipientId: ME, version: 2 }] });
-    expect(append.mock.calls[2][1]).toMatchObject({ cipher: payload.encryptedCiphertext, keyVersion: 2, senderPublicKey: myPublicKey });
+    expect(append.mock.calls[0][1]).toEqual({
+      roomId: ROOM,
+      candidateCount: 1,
+      envelopes: [{ id: 4, recipientId: ME, version: 2 }],
+    });
+    expect(append.mock.calls[2][1]).toMatchObject({
+      cipher: payload.encryptedCiphertext,
+      keyVersion: 2,
+      senderPublicKey: myPublicKey,
+    });
     expect(append.mock.calls[6][1]).toEqual({ roomId: ROOM, participants: [ME, 2, 3], version: 1 });
     const all = JSON.stringify(append.mock.calls);
     for (const secret of [base64Encode(key), stored().key, 'секретний', 'інший секрет', 'третій секрет']) {
@@ -641,7 +719,8 @@ describe('the encryption log', () => {
 
   it('keeps the last entries in memory, oldest first, up to its limit, until cleared', async () => {
     await me.EncryptionDebugStorage.clear();
-    for (let i = 0; i < ENCRYPTION_LOG_LIMIT + 5; i++) await me.EncryptionDebugStorage.append('room_key_created', { roomId: i });
+    for (let i = 0; i < ENCRYPTION_LOG_LIMIT + 5; i++)
+      await me.EncryptionDebugStorage.append('room_key_created', { roomId: i });
     const all = await me.EncryptionDebugStorage.readAll();
     expect(all).toHaveLength(ENCRYPTION_LOG_LIMIT);
     expect(all[0]).toMatchObject({ event: 'room_key_created', payload: { roomId: 5 } });

@@ -1,7 +1,7 @@
 import { AuthService } from '@/core/auth_service';
 import { AppConfig } from '@/core/config';
 import { errorText, ServiceError } from '@/core/errors';
-import { isJsonMap, type JsonMap,readIntOrNull } from '@/core/json';
+import { isJsonMap, type JsonMap, readIntOrNull } from '@/core/json';
 import { log } from '@/core/log';
 import { AuthenticationError } from '@/platform/crypto/crypto_types';
 import { platform } from '@/platform/platform';
@@ -93,7 +93,10 @@ export class ChatEncryptionService {
   private readonly lanes = new Map<number, Promise<unknown>>();
   private readonly lastRefetch = new Map<number, number>();
   /** Envelopes asked for ahead of a first open, taken by the room-key lookup that follows it. */
-  private readonly envelopesAhead = new Map<number, { at: number; generation: string; asked: Promise<ChatRoomKeyEnvelope[] | null> }>();
+  private readonly envelopesAhead = new Map<
+    number,
+    { at: number; generation: string; asked: Promise<ChatRoomKeyEnvelope[] | null> }
+  >();
   private readonly ringListeners = new Set<(roomId: number) => void>();
   /** The signed-in user's id after its first read; forgotten at sign-in and sign-out. */
   private userId: { id: number; store: SecureStore } | null = null;
@@ -120,7 +123,9 @@ export class ChatEncryptionService {
    */
   prefetchEnvelopes(roomId: number): void {
     if (this.rings.get(roomId)?.current || this.envelopesAhead.has(roomId)) return;
-    const asked = this._loadStoredRing(roomId).then((stored) => (stored?.current ? null : fetchRoomKeyEnvelopes(roomId)));
+    const asked = this._loadStoredRing(roomId).then((stored) =>
+      stored?.current ? null : fetchRoomKeyEnvelopes(roomId),
+    );
     asked.catch(() => undefined);
     this.envelopesAhead.set(roomId, { at: Date.now(), generation: this._generation(roomId), asked });
   }

@@ -1,5 +1,5 @@
 import { ServiceError, shownBody } from '@/core/errors';
-import { type Answer, type RequestOptions,send } from '@/core/http';
+import { type Answer, type RequestOptions, send } from '@/core/http';
 
 /** Every chat request: the token when one is saved, and a JSON answer asked for. */
 export function chatSend(options: Omit<RequestOptions, 'auth' | 'acceptJson'>): Promise<Answer> {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { type ChatDevice,loadChatDevice } from '@/testing/chat_device';
+import { type ChatDevice, loadChatDevice } from '@/testing/chat_device';
 
 const PRIVATE = 'chat_device_private_key';
 const PUBLIC = 'chat_device_public_key';
@@ -132,7 +132,11 @@ describe('ensureRegistered', () => {
     });
     expect(request.bodyText).toBe(
       JSON.stringify({
-        chat_key: { public_key: store().get(PUBLIC), device_label: 'android-device', key_fingerprint: store().get(FINGERPRINT) },
+        chat_key: {
+          public_key: store().get(PUBLIC),
+          device_label: 'android-device',
+          key_fingerprint: store().get(FINGERPRINT),
+        },
       }),
     );
     expect(store().get(REGISTERED)).toBe('true');

@@ -59,7 +59,10 @@ export class ChatKeyManager {
       const { deleteDecryptedAttachmentFiles } = await import('./chat_attachments');
       await deleteDecryptedAttachmentFiles();
     } catch (error) {
-      log('⚠️ [ChatKeyManager] deleting decrypted attachments failed:', error instanceof Error ? error.name : typeof error);
+      log(
+        '⚠️ [ChatKeyManager] deleting decrypted attachments failed:',
+        error instanceof Error ? error.name : typeof error,
+      );
     }
   }
 

@@ -1,5 +1,5 @@
 import { ServiceError } from '@/core/errors';
-import { type JsonMap,readInt, readText } from '@/core/json';
+import { type JsonMap, readInt, readText } from '@/core/json';
 
 const present = (value: unknown): boolean => value !== null && value !== undefined;
 /** Digits even for integers past 2^53, which JavaScript would write with an exponent. */

@@ -1,4 +1,4 @@
-import { type JsonMap,readFlag, readInt, readText } from '@/core/json';
+import { type JsonMap, readFlag, readInt, readText } from '@/core/json';
 
 export interface ChatMemberFields {
   id: number;

@@ -1,13 +1,4 @@
-import {
-  isJsonMap,
-  type JsonMap,
-  readDate,
-  readInt,
-  readIntOrNull,
-  readList,
-  readMap,
-  readText,
-} from '@/core/json';
+import { isJsonMap, type JsonMap, readDate, readInt, readIntOrNull, readList, readMap, readText } from '@/core/json';
 
 import { ChatMember } from './chat_member';
 import { isSimpleEncryptedMarker, looksLikeBase64 } from './simple_cipher';

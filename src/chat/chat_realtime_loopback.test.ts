@@ -79,7 +79,11 @@ function post(path: string, body: object, bearer?: string): Promise<{ status: nu
 }
 
 async function createDirectRoom(otherUserId: number): Promise<number> {
-  const answer = await post('/api/v1/chat_rooms', { chat_room: { room_type: 'direct', participant_ids: [otherUserId] } }, token);
+  const answer = await post(
+    '/api/v1/chat_rooms',
+    { chat_room: { room_type: 'direct', participant_ids: [otherUserId] } },
+    token,
+  );
   if (answer.status !== 201) throw new Error(`room creation answered ${answer.status}`);
   return answer.json.id as number;
 }
@@ -98,7 +102,9 @@ beforeEach(async () => {
   app = buildServer({ testControls: true });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   AppConfig.baseUrl = address;
-  const signIn = await post('/d/users/sign_in.json', { user: { email: ADMIN.email, login: ADMIN.email, password: ADMIN.password } });
+  const signIn = await post('/d/users/sign_in.json', {
+    user: { email: ADMIN.email, login: ADMIN.email, password: ADMIN.password },
+  });
   token = signIn.json.token as string;
   fakes().secureStore.entries.set('auth_token', token);
   const webSocket = createWebSocketFacade(WebSocketNode as unknown as HeaderWebSocketConstructor);

@@ -188,7 +188,10 @@ describe('ChatRealtimeService connection', () => {
 
   it('ends the streams of a released room', async () => {
     let done = 0;
-    service.subscribe(8).listen(() => {}, () => (done += 1));
+    service.subscribe(8).listen(
+      () => {},
+      () => (done += 1),
+    );
     await connected();
     await service.release(8);
     await settle();
@@ -462,7 +465,10 @@ describe('ChatRealtimeService frames', () => {
     const socket = await connected();
 
     socket.receive({ message: { chat_room_id: 7, type: 'message.created', message_id: 1, meta: {} } });
-    socket.receive({ identifier: identifier(7), message: { chat_room_id: '7', type: 'message.updated', message_id: '2' } });
+    socket.receive({
+      identifier: identifier(7),
+      message: { chat_room_id: '7', type: 'message.updated', message_id: '2' },
+    });
     expect(seven).toEqual([]);
     await settle();
 

@@ -2,7 +2,7 @@ import { AuthService } from '@/core/auth_service';
 import { AppConfig } from '@/core/config';
 import { onBackInTouch } from '@/core/connectivity';
 import { reportSessionRefusal } from '@/core/http';
-import { isJsonMap, type JsonMap,readIntOrNull, readMap, readText } from '@/core/json';
+import { isJsonMap, type JsonMap, readIntOrNull, readMap, readText } from '@/core/json';
 import { log } from '@/core/log';
 import { platform } from '@/platform/platform';
 import type { PlatformWebSocket } from '@/platform/websocket/websocket_types';
@@ -329,7 +329,8 @@ export class ChatRealtimeService {
     }
     let meta = readMap(message.meta);
     if (meta === null) {
-      if (message.meta !== undefined && message.meta !== null) log('⚠️ [Realtime] meta is not an object, read as empty');
+      if (message.meta !== undefined && message.meta !== null)
+        log('⚠️ [Realtime] meta is not an object, read as empty');
       meta = {};
     }
     this._emit(roomId, new ChatRealtimeEvent(type, roomId, messageId, meta, message));

@@ -16,7 +16,15 @@ import {
 describe('ChatRoom.fromJson', () => {
   it('fills the defaults of an empty object', () => {
     const room = ChatRoom.fromJson({});
-    expect(room).toMatchObject({ id: 0, title: null, roomType: 'direct', unreadCount: 0, metadata: null, lastMessage: null, participants: [] });
+    expect(room).toMatchObject({
+      id: 0,
+      title: null,
+      roomType: 'direct',
+      unreadCount: 0,
+      metadata: null,
+      lastMessage: null,
+      participants: [],
+    });
   });
 
   it('reads loose numbers, a metadata string, the last message and object participants only', () => {
@@ -152,7 +160,11 @@ describe('ChatMessage.fromJson', () => {
     expect(message.deliveredAt?.toISOString()).toBe('2024-03-01T08:00:05.000Z');
     expect(message.readAt).toBeNull();
     expect(message.status).toBe(ChatMessageStatus.read);
-    const other = ChatMessage.fromJson({ sent_at: '2024-05-05T00:00:00Z', created_at: '2020-01-01T00:00:00Z', status: 1 });
+    const other = ChatMessage.fromJson({
+      sent_at: '2024-05-05T00:00:00Z',
+      created_at: '2020-01-01T00:00:00Z',
+      status: 1,
+    });
     expect(other.sentAt?.toISOString()).toBe('2024-05-05T00:00:00.000Z');
     expect(other.status).toBe(ChatMessageStatus.sent);
     expect(ChatMessage.fromJson({ sent_at: 'not a date', created_at: '2020-01-01T00:00:00Z' }).sentAt).toBeNull();
@@ -177,7 +189,9 @@ describe('ChatMessage.fromJson', () => {
     const test = ChatMessage.fromJson({ body: 'Test' });
     expect(test.metadata).toEqual({ simple_encrypted: true });
     expect(test.displayText).toBe('🔒 Зашифроване');
-    expect(ChatMessage.fromJson({ body: 'Test', metadata: { simple_encrypted: false } }).metadata).toEqual({ simple_encrypted: false });
+    expect(ChatMessage.fromJson({ body: 'Test', metadata: { simple_encrypted: false } }).metadata).toEqual({
+      simple_encrypted: false,
+    });
     expect(ChatMessage.fromJson({ body: 'Hello!' }).metadata).toEqual({});
     expect(ChatMessage.fromJson({ body: 'Hello!' }).isSimpleEncryptedFlag).toBe(false);
   });
@@ -214,11 +228,21 @@ describe('ChatMessage.displayText', () => {
   const picture = { filename: 'a.JPG', url: 'u' };
   const document = { filename: 'a.pdf', content_type: 'application/pdf', url: 'u' };
   it.each([
-    ['the older-scheme marker without decrypted text', { body: '', metadata: { simple_encrypted: 'yes' } }, null, '🔒 Зашифроване'],
+    [
+      'the older-scheme marker without decrypted text',
+      { body: '', metadata: { simple_encrypted: 'yes' } },
+      null,
+      '🔒 Зашифроване',
+    ],
     ['the marker with decrypted text', { body: '', metadata: { simple_encrypted: 1 } }, 'plain', 'plain'],
     ['decrypted text untrimmed before the body', { body: 'body' }, '  text ', '  text '],
     ['a blank decrypted text falls to the body', { body: ' a body! ' }, '  ', ' a body! '],
-    ['an encrypted message without text', { body: '', encryption_version: 1, encrypted_ciphertext: 'c' }, null, '🔐 Зашифроване повідомлення'],
+    [
+      'an encrypted message without text',
+      { body: '', encryption_version: 1, encrypted_ciphertext: 'c' },
+      null,
+      '🔐 Зашифроване повідомлення',
+    ],
     ['an encrypted message with blank decrypted text', { encryption_version: 1, encrypted_ciphertext: 'c' }, ' ', ''],
     ['nothing at all', {}, null, ''],
     ['a picture among the files', { files: [document, picture] }, null, '📷 Фото'],
@@ -234,8 +258,22 @@ describe('ChatMessage.copyWith', () => {
   it('replaces the given values and keeps everything else', () => {
     const message = ChatMessage.fromJson({ id: 3, body: 'hi', status: 'sent', metadata: { a: 1 } });
     const at = new Date('2024-01-01T00:00:00Z');
-    const changed = message.copyWith({ decryptedBody: 'x', decryptionFailed: true, readAt: at, status: ChatMessageStatus.read });
-    expect(changed).toMatchObject({ id: 3, body: 'hi', metadata: { a: 1 }, decryptedBody: 'x', decryptionFailed: true, readAt: at, deliveredAt: null, status: ChatMessageStatus.read });
+    const changed = message.copyWith({
+      decryptedBody: 'x',
+      decryptionFailed: true,
+      readAt: at,
+      status: ChatMessageStatus.read,
+    });
+    expect(changed).toMatchObject({
+      id: 3,
+      body: 'hi',
+      metadata: { a: 1 },
+      decryptedBody: 'x',
+      decryptionFailed: true,
+      readAt: at,
+      deliveredAt: null,
+      status: ChatMessageStatus.read,
+    });
     expect(changed.copyWith({})).toEqual(changed);
     expect(message.decryptedBody).toBeNull();
   });
@@ -262,23 +300,30 @@ describe('ChatAttachment', () => {
     expect(attachment).toMatchObject({ filename: 'a.png', byteSize: 120, contentType: 'image/png', url: '' });
     expect(attachment.encryption).toEqual(new ChatAttachmentEncryption({ nonce: 'N' }));
     expect(ChatAttachment.fromJson({ encryption: { metadata: 'x' } }).encryption?.metadata).toEqual({});
-    expect(ChatAttachment.fromJson({ encryption: 'x', byte_size: 'big' })).toMatchObject({ encryption: null, byteSize: null });
+    expect(ChatAttachment.fromJson({ encryption: 'x', byte_size: 'big' })).toMatchObject({
+      encryption: null,
+      byteSize: null,
+    });
   });
 });
 
 describe('key records', () => {
   it('reads a participant key from user_id, else id, and refuses an empty key', () => {
-    expect(ChatParticipantKey.fromJson({ user_id: '5', id: 9, public_key: 'PK', key_fingerprint: 'F' })).toEqual(new ChatParticipantKey(5, 'PK'));
+    expect(ChatParticipantKey.fromJson({ user_id: '5', id: 9, public_key: 'PK', key_fingerprint: 'F' })).toEqual(
+      new ChatParticipantKey(5, 'PK'),
+    );
     expect(ChatParticipantKey.fromJson({ id: 9, public_key: 'PK' }).userId).toBe(9);
     expect(() => ChatParticipantKey.fromJson({ id: 17 })).toThrow('Empty public key for participant 17');
-    expect(() => ChatParticipantKey.fromJson({ user_id: 17, public_key: '' })).toThrow('Empty public key for participant 17');
+    expect(() => ChatParticipantKey.fromJson({ user_id: 17, public_key: '' })).toThrow(
+      'Empty public key for participant 17',
+    );
   });
 
   it('reads an envelope with its defaults', () => {
     expect(ChatRoomKeyEnvelope.fromJson({})).toEqual(new ChatRoomKeyEnvelope(0, 0, '', '', 1));
-    expect(ChatRoomKeyEnvelope.fromJson({ id: '4', user_id: 8, sender_public_key: 'S', key_ciphertext: 'K', version: '3' })).toEqual(
-      new ChatRoomKeyEnvelope(4, 8, 'S', 'K', 3),
-    );
+    expect(
+      ChatRoomKeyEnvelope.fromJson({ id: '4', user_id: 8, sender_public_key: 'S', key_ciphertext: 'K', version: '3' }),
+    ).toEqual(new ChatRoomKeyEnvelope(4, 8, 'S', 'K', 3));
     expect(ChatRoomKeyEnvelope.fromJson({ recipient_id: 2, user_id: 8 }).recipientId).toBe(2);
   });
 });
@@ -300,9 +345,32 @@ describe('the readers never throw on random JSON', () => {
   const json = fc.jsonValue();
   const object = fc.dictionary(
     fc.oneof(
-      fc.constantFrom('id', 'body', 'metadata', 'files', 'attachments', 'encrypted', 'participants', 'last_message', 'sent_at',
-        'created_at', 'status', 'message_status', 'encryption', 'public_key', 'user_id', 'version', 'room_type', 'url', 'filename',
-        'content_type', 'recipient_id', 'sender', 'encryption_version', 'encrypted_ciphertext'),
+      fc.constantFrom(
+        'id',
+        'body',
+        'metadata',
+        'files',
+        'attachments',
+        'encrypted',
+        'participants',
+        'last_message',
+        'sent_at',
+        'created_at',
+        'status',
+        'message_status',
+        'encryption',
+        'public_key',
+        'user_id',
+        'version',
+        'room_type',
+        'url',
+        'filename',
+        'content_type',
+        'recipient_id',
+        'sender',
+        'encryption_version',
+        'encrypted_ciphertext',
+      ),
       fc.string(),
     ),
     json,

@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap,readInt, readList, readMap, readText } from '@/core/json';
+import { isJsonMap, type JsonMap, readInt, readList, readMap, readText } from '@/core/json';
 
 import { ChatMember } from './chat_member';
 import { ChatMessage } from './chat_message';

@@ -1,7 +1,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
 
 import { base64Decode, base64Encode } from '@/platform/crypto/crypto_base64';
-import { type ChatDevice,formParts, loadChatDevice, TEST_BASE } from '@/testing/chat_device';
+import { type ChatDevice, formParts, loadChatDevice, TEST_BASE } from '@/testing/chat_device';
 
 let d: ChatDevice;
 beforeEach(() => {
@@ -12,7 +12,10 @@ const last = () => http().requests[http().requests.length - 1];
 const pathOf = (url: string) => url.slice(TEST_BASE.length);
 const roomKey = globalThis.crypto.getRandomValues(new Uint8Array(32));
 const storeRoomKey = (roomId: number) =>
-  d.fakes.secureStore.entries.set(`chat_room_key_v1_${roomId}`, JSON.stringify({ key: base64Encode(roomKey), version: 1 }));
+  d.fakes.secureStore.entries.set(
+    `chat_room_key_v1_${roomId}`,
+    JSON.stringify({ key: base64Encode(roomKey), version: 1 }),
+  );
 
 describe('headers', () => {
   const calls: [string, string, (d: ChatDevice) => Promise<unknown>][] = [
@@ -20,16 +23,42 @@ describe('headers', () => {
     ['GET /api/v1/chat_rooms/1', '{}', (x) => x.ChatService.fetchRoom(1)],
     ['DELETE /api/v1/chat_rooms/1', '', (x) => x.ChatService.deleteRoom(1)],
     ['GET /api/v1/chat_rooms/1/messages', '[]', (x) => x.ChatService.fetchMessages(1)],
-    ['POST /api/v1/chat_rooms/1/messages', '{}', (x) => x.ChatService.sendMessage({ body: '', metadata: {}, roomId: 1 })],
-    ['PATCH /api/v1/chat_rooms/1/messages/2', '{}', (x) => x.ChatService.updateMessage({ messageId: 2, metadata: {}, roomId: 1 })],
+    [
+      'POST /api/v1/chat_rooms/1/messages',
+      '{}',
+      (x) => x.ChatService.sendMessage({ body: '', metadata: {}, roomId: 1 }),
+    ],
+    [
+      'PATCH /api/v1/chat_rooms/1/messages/2',
+      '{}',
+      (x) => x.ChatService.updateMessage({ messageId: 2, metadata: {}, roomId: 1 }),
+    ],
     ['DELETE /api/v1/chat_rooms/1/messages/2', '', (x) => x.ChatService.deleteMessage(2, 1)],
-    ['POST /api/v1/chat_rooms/1/messages/2/react', '{}', (x) => x.ChatService.toggleReaction({ emoji: '👍', messageId: 2, roomId: 1 })],
-    ['POST /api/v1/chat_rooms/1/messages/2/ack', '', (x) => x.ChatService.acknowledgeMessage({ messageId: 2, roomId: 1, occurredAt: new Date(0), status: x.service.ChatMessageStatus.read })],
+    [
+      'POST /api/v1/chat_rooms/1/messages/2/react',
+      '{}',
+      (x) => x.ChatService.toggleReaction({ emoji: '👍', messageId: 2, roomId: 1 }),
+    ],
+    [
+      'POST /api/v1/chat_rooms/1/messages/2/ack',
+      '',
+      (x) =>
+        x.ChatService.acknowledgeMessage({
+          messageId: 2,
+          roomId: 1,
+          occurredAt: new Date(0),
+          status: x.service.ChatMessageStatus.read,
+        }),
+    ],
     ['POST /api/v1/chat_rooms/1/mark_read', '', (x) => x.ChatService.markRead(1, 2)],
     ['GET /api/v1/chat_participants', '[]', (x) => x.ChatService.searchParticipants()],
     ['GET /api/v1/chat_keys', '[]', (x) => x.ChatService.fetchParticipantKeys(1)],
     ['GET /api/v1/chat_rooms/1/keys', '[]', (x) => x.ChatService.fetchRoomKeyEnvelopes(1)],
-    ['POST /api/v1/chat_rooms/1/keys', '', (x) => x.ChatService.publishRoomKey({ keyCiphertext: 'K', recipientId: 2, roomId: 1, senderPublicKey: 'S' })],
+    [
+      'POST /api/v1/chat_rooms/1/keys',
+      '',
+      (x) => x.ChatService.publishRoomKey({ keyCiphertext: 'K', recipientId: 2, roomId: 1, senderPublicKey: 'S' }),
+    ],
   ];
 
   it.each(calls)('%s is sent without a token, and with one when saved', async (route, body, call) => {
@@ -53,21 +82,103 @@ describe('rooms', () => {
   });
 
   it.each([
-    ['fetchRooms', 'GET /api/v1/chat_rooms', (x: ChatDevice) => x.ChatService.fetchRooms(), 'Ошибка загрузки чатов: 500 {"error":"x"}'],
-    ['fetchRoom', 'GET /api/v1/chat_rooms/7', (x: ChatDevice) => x.ChatService.fetchRoom(7), 'Не удалось загрузить комнату 7: 500 {"error":"x"}'],
-    ['createRoom', 'POST /api/v1/chat_rooms', (x: ChatDevice) => x.ChatService.createRoom([2]), 'Ошибка создания чата: 500 {"error":"x"}'],
-    ['deleteRoom', 'DELETE /api/v1/chat_rooms/7', (x: ChatDevice) => x.ChatService.deleteRoom(7), 'Ошибка удаления чата: 500 {"error":"x"}'],
-    ['fetchMessages', 'GET /api/v1/chat_rooms/7/messages', (x: ChatDevice) => x.ChatService.fetchMessages(7), 'Ошибка загрузки сообщений: 500 {"error":"x"}'],
-    ['deleteMessage', 'DELETE /api/v1/chat_rooms/7/messages/3', (x: ChatDevice) => x.ChatService.deleteMessage(3, 7), 'Ошибка удаления сообщения: 500 {"error":"x"}'],
-    ['markRead', 'POST /api/v1/chat_rooms/7/mark_read', (x: ChatDevice) => x.ChatService.markRead(7, 3), 'Ошибка обновления статуса прочтения: 500 {"error":"x"}'],
-    ['searchParticipants', 'GET /api/v1/chat_participants', (x: ChatDevice) => x.ChatService.searchParticipants(), 'Ошибка поиска участников: 500 {"error":"x"}'],
-    ['fetchParticipantKeys', 'GET /api/v1/chat_keys', (x: ChatDevice) => x.ChatService.fetchParticipantKeys(7), 'Ошибка загрузки ключей участников: 500 {"error":"x"}'],
-    ['fetchRoomKeyEnvelopes', 'GET /api/v1/chat_rooms/7/keys', (x: ChatDevice) => x.ChatService.fetchRoomKeyEnvelopes(7), 'Ошибка загрузки ключей комнаты: 500 {"error":"x"}'],
-    ['publishRoomKey', 'POST /api/v1/chat_rooms/7/keys', (x: ChatDevice) => x.ChatService.publishRoomKey({ keyCiphertext: 'K', recipientId: 2, roomId: 7, senderPublicKey: 'S' }), 'Ошибка публикации ключа комнаты: 500 {"error":"x"}'],
-    ['toggleReaction', 'POST /api/v1/chat_rooms/7/messages/3/react', (x: ChatDevice) => x.ChatService.toggleReaction({ emoji: '👍', messageId: 3, roomId: 7 }), 'Ошибка реакции: 500 {"error":"x"}'],
-    ['acknowledgeMessage', 'POST /api/v1/chat_rooms/7/messages/3/ack', (x: ChatDevice) => x.ChatService.acknowledgeMessage({ messageId: 3, roomId: 7, occurredAt: new Date(0), status: x.service.ChatMessageStatus.read }), 'Ошибка подтверждения статуса сообщения: 500 {"error":"x"}'],
-    ['sendMessage', 'POST /api/v1/chat_rooms/7/messages', (x: ChatDevice) => x.ChatService.sendMessage({ body: '', metadata: {}, roomId: 7 }), 'Ошибка отправки сообщения: 500 {"error":"x"}'],
-    ['updateMessage', 'PATCH /api/v1/chat_rooms/7/messages/3', (x: ChatDevice) => x.ChatService.updateMessage({ messageId: 3, metadata: {}, roomId: 7 }), 'Ошибка обновления сообщения: 500 {"error":"x"}'],
+    [
+      'fetchRooms',
+      'GET /api/v1/chat_rooms',
+      (x: ChatDevice) => x.ChatService.fetchRooms(),
+      'Ошибка загрузки чатов: 500 {"error":"x"}',
+    ],
+    [
+      'fetchRoom',
+      'GET /api/v1/chat_rooms/7',
+      (x: ChatDevice) => x.ChatService.fetchRoom(7),
+      'Не удалось загрузить комнату 7: 500 {"error":"x"}',
+    ],
+    [
+      'createRoom',
+      'POST /api/v1/chat_rooms',
+      (x: ChatDevice) => x.ChatService.createRoom([2]),
+      'Ошибка создания чата: 500 {"error":"x"}',
+    ],
+    [
+      'deleteRoom',
+      'DELETE /api/v1/chat_rooms/7',
+      (x: ChatDevice) => x.ChatService.deleteRoom(7),
+      'Ошибка удаления чата: 500 {"error":"x"}',
+    ],
+    [
+      'fetchMessages',
+      'GET /api/v1/chat_rooms/7/messages',
+      (x: ChatDevice) => x.ChatService.fetchMessages(7),
+      'Ошибка загрузки сообщений: 500 {"error":"x"}',
+    ],
+    [
+      'deleteMessage',
+      'DELETE /api/v1/chat_rooms/7/messages/3',
+      (x: ChatDevice) => x.ChatService.deleteMessage(3, 7),
+      'Ошибка удаления сообщения: 500 {"error":"x"}',
+    ],
+    [
+      'markRead',
+      'POST /api/v1/chat_rooms/7/mark_read',
+      (x: ChatDevice) => x.ChatService.markRead(7, 3),
+      'Ошибка обновления статуса прочтения: 500 {"error":"x"}',
+    ],
+    [
+      'searchParticipants',
+      'GET /api/v1/chat_participants',
+      (x: ChatDevice) => x.ChatService.searchParticipants(),
+      'Ошибка поиска участников: 500 {"error":"x"}',
+    ],
+    [
+      'fetchParticipantKeys',
+      'GET /api/v1/chat_keys',
+      (x: ChatDevice) => x.ChatService.fetchParticipantKeys(7),
+      'Ошибка загрузки ключей участников: 500 {"error":"x"}',
+    ],
+    [
+      'fetchRoomKeyEnvelopes',
+      'GET /api/v1/chat_rooms/7/keys',
+      (x: ChatDevice) => x.ChatService.fetchRoomKeyEnvelopes(7),
+      'Ошибка загрузки ключей комнаты: 500 {"error":"x"}',
+    ],
+    [
+      'publishRoomKey',
+      'POST /api/v1/chat_rooms/7/keys',
+      (x: ChatDevice) =>
+        x.ChatService.publishRoomKey({ keyCiphertext: 'K', recipientId: 2, roomId: 7, senderPublicKey: 'S' }),
+      'Ошибка публикации ключа комнаты: 500 {"error":"x"}',
+    ],
+    [
+      'toggleReaction',
+      'POST /api/v1/chat_rooms/7/messages/3/react',
+      (x: ChatDevice) => x.ChatService.toggleReaction({ emoji: '👍', messageId: 3, roomId: 7 }),
+      'Ошибка реакции: 500 {"error":"x"}',
+    ],
+    [
+      'acknowledgeMessage',
+      'POST /api/v1/chat_rooms/7/messages/3/ack',
+      (x: ChatDevice) =>
+        x.ChatService.acknowledgeMessage({
+          messageId: 3,
+          roomId: 7,
+          occurredAt: new Date(0),
+          status: x.service.ChatMessageStatus.read,
+        }),
+      'Ошибка подтверждения статуса сообщения: 500 {"error":"x"}',
+    ],
+    [
+      'sendMessage',
+      'POST /api/v1/chat_rooms/7/messages',
+      (x: ChatDevice) => x.ChatService.sendMessage({ body: '', metadata: {}, roomId: 7 }),
+      'Ошибка отправки сообщения: 500 {"error":"x"}',
+    ],
+    [
+      'updateMessage',
+      'PATCH /api/v1/chat_rooms/7/messages/3',
+      (x: ChatDevice) => x.ChatService.updateMessage({ messageId: 3, metadata: {}, roomId: 7 }),
+      'Ошибка обновления сообщения: 500 {"error":"x"}',
+    ],
   ])('%s fails on a refused status with its text', async (_name, route, call, text) => {
     http().on(route, { status: 500, body: { error: 'x' } });
     const error = await call(d).catch((e: unknown) => e);
@@ -75,10 +186,34 @@ describe('rooms', () => {
   });
 
   it.each([
-    ['fetchRoom', 'GET /api/v1/chat_rooms/7', 200, (x: ChatDevice) => x.ChatService.fetchRoom(7), 'Некорректный ответ для комнаты 7'],
-    ['createRoom', 'POST /api/v1/chat_rooms', 201, (x: ChatDevice) => x.ChatService.createRoom([2]), 'Некорректный ответ при создании чата'],
-    ['sendMessage', 'POST /api/v1/chat_rooms/7/messages', 201, (x: ChatDevice) => x.ChatService.sendMessage({ body: '', metadata: {}, roomId: 7 }), 'Некорректный ответ при отправке сообщения'],
-    ['updateMessage', 'PATCH /api/v1/chat_rooms/7/messages/3', 200, (x: ChatDevice) => x.ChatService.updateMessage({ messageId: 3, metadata: {}, roomId: 7 }), 'Некорректный ответ при обновлении сообщения'],
+    [
+      'fetchRoom',
+      'GET /api/v1/chat_rooms/7',
+      200,
+      (x: ChatDevice) => x.ChatService.fetchRoom(7),
+      'Некорректный ответ для комнаты 7',
+    ],
+    [
+      'createRoom',
+      'POST /api/v1/chat_rooms',
+      201,
+      (x: ChatDevice) => x.ChatService.createRoom([2]),
+      'Некорректный ответ при создании чата',
+    ],
+    [
+      'sendMessage',
+      'POST /api/v1/chat_rooms/7/messages',
+      201,
+      (x: ChatDevice) => x.ChatService.sendMessage({ body: '', metadata: {}, roomId: 7 }),
+      'Некорректный ответ при отправке сообщения',
+    ],
+    [
+      'updateMessage',
+      'PATCH /api/v1/chat_rooms/7/messages/3',
+      200,
+      (x: ChatDevice) => x.ChatService.updateMessage({ messageId: 3, metadata: {}, roomId: 7 }),
+      'Некорректный ответ при обновлении сообщения',
+    ],
   ])('%s refuses an accepted answer that is no object', async (_name, route, status, call, text) => {
     for (const body of ['[1]', 'not json', '']) {
       http().on(route, { status, body });
@@ -109,17 +244,25 @@ describe('createRoom', () => {
     const peerKey = await peer.keys.getPublicKeyBase64();
     const ownKey = await d.keys.getPublicKeyBase64();
     http()
-      .on('POST /api/v1/chat_rooms', { status: 201, body: { id: 40, room_type: 'direct', participants: [{ id: 1 }, { id: 2 }] } })
+      .on('POST /api/v1/chat_rooms', {
+        status: 201,
+        body: { id: 40, room_type: 'direct', participants: [{ id: 1 }, { id: 2 }] },
+      })
       .on('GET /api/v1/chat_keys?chat_room_id=40', {
         status: 200,
-        body: [{ chat_user_key: { user_id: 1, public_key: ownKey } }, { user_id: 2, public_key: peerKey, key_fingerprint: 'f' }],
+        body: [
+          { chat_user_key: { user_id: 1, public_key: ownKey } },
+          { user_id: 2, public_key: peerKey, key_fingerprint: 'f' },
+        ],
       })
       .on('GET /api/v1/chat_rooms/40/keys', { status: 404 })
       .on('POST /api/v1/chat_rooms/40/keys', { status: 201 });
     const room = await d.ChatService.createRoom([2]);
     expect(room.id).toBe(40);
     expect(http().requests[0].bodyText).toBe('{"chat_room":{"room_type":"direct","participant_ids":[2]}}');
-    const published = http().requestsTo('/api/v1/chat_rooms/40/keys').filter((r) => r.method === 'POST');
+    const published = http()
+      .requestsTo('/api/v1/chat_rooms/40/keys')
+      .filter((r) => r.method === 'POST');
     expect(published).toHaveLength(1);
     const body = JSON.parse(published[0].bodyText!);
     expect(Object.keys(body.room_key)).toEqual(['recipient_id', 'key_ciphertext', 'version', 'sender_public_key']);
@@ -172,7 +315,12 @@ describe('fetchMessages', () => {
         {
           id: 5,
           body: '',
-          encrypted: { ciphertext: base64Encode(sealed.subarray(0, -16)), nonce: base64Encode(nonce), auth_tag: base64Encode(sealed.subarray(-16)), version: 1 },
+          encrypted: {
+            ciphertext: base64Encode(sealed.subarray(0, -16)),
+            nonce: base64Encode(nonce),
+            auth_tag: base64Encode(sealed.subarray(-16)),
+            version: 1,
+          },
           metadata: { simple_encrypted: true },
         },
       ],
@@ -193,7 +341,10 @@ describe('sendMessage and updateMessage', () => {
 
   const decrypt = (parts: [string, unknown][], wrap = (name: string) => name) => {
     const field = (name: string) => parts.find(([n]) => n === wrap(name))![1] as string;
-    const sealed = new Uint8Array([...base64Decode(field('encrypted_ciphertext')), ...base64Decode(field('encrypted_auth_tag'))]);
+    const sealed = new Uint8Array([
+      ...base64Decode(field('encrypted_ciphertext')),
+      ...base64Decode(field('encrypted_auth_tag')),
+    ]);
     return new TextDecoder().decode(gcm(roomKey, base64Decode(field('encrypted_nonce'))).decrypt(sealed));
   };
 
@@ -213,15 +364,29 @@ describe('sendMessage and updateMessage', () => {
   it('sends a file under the name and type it was picked with, where its path says nothing (a browser’s blob address)', async () => {
     d.fakes.files.files.set('blob:http://127.0.0.1/4f1c', new Uint8Array([7]));
     http().on('POST /api/v1/chat_rooms/7/messages', { status: 201, body: { id: 2, body: '' } });
-    await d.ChatService.sendMessage({ body: '', metadata: {}, roomId: 7, files: [{ path: 'blob:http://127.0.0.1/4f1c', name: 'акт огляду.pdf', type: 'application/pdf' }] });
+    await d.ChatService.sendMessage({
+      body: '',
+      metadata: {},
+      roomId: 7,
+      files: [{ path: 'blob:http://127.0.0.1/4f1c', name: 'акт огляду.pdf', type: 'application/pdf' }],
+    });
     const form = last().body as unknown as { get(name: string): File };
     expect([form.get('files[]').name, form.get('files[]').type]).toEqual(['акт огляду.pdf', 'application/pdf']);
   });
 
   it('encrypts text, sends the fields in order, marks the metadata, and returns the answer undecrypted', async () => {
-    http().on('POST /api/v1/chat_rooms/7/messages', { status: 201, body: { id: 9, body: '', encrypted_ciphertext: 'x', encryption_version: 1 } });
+    http().on('POST /api/v1/chat_rooms/7/messages', {
+      status: 201,
+      body: { id: 9, body: '', encrypted_ciphertext: 'x', encryption_version: 1 },
+    });
     const metadata: Record<string, unknown> = {};
-    const sent = await d.ChatService.sendMessage({ body: ' Огляд о 14:00 ', metadata, roomId: 7, importance: 'high', localUuid: ' u-1 ' });
+    const sent = await d.ChatService.sendMessage({
+      body: ' Огляд о 14:00 ',
+      metadata,
+      roomId: 7,
+      importance: 'high',
+      localUuid: ' u-1 ',
+    });
     const parts = await formParts(last().body);
     expect(parts.map(([name]) => name)).toEqual([
       'encrypted_ciphertext',
@@ -250,14 +415,22 @@ describe('sendMessage and updateMessage', () => {
   it('fails before posting when the room key cannot be had', async () => {
     d.fakes.secureStore.entries.delete('chat_room_key_v1_7');
     d.fakes.secureStore.entries.delete('user');
-    await expect(d.ChatService.sendMessage({ body: 'hi', metadata: {}, roomId: 7 })).rejects.toThrow('Не удалось определить текущего пользователя');
+    await expect(d.ChatService.sendMessage({ body: 'hi', metadata: {}, roomId: 7 })).rejects.toThrow(
+      'Не удалось определить текущего пользователя',
+    );
     expect(http().requestsTo('/api/v1/chat_rooms/7/messages')).toHaveLength(0);
   });
 
   it('updates with every field inside message[...], without importance or client id', async () => {
     http().on('PATCH /api/v1/chat_rooms/7/messages/3', { status: 200, body: { id: 3 } });
     const metadata: Record<string, unknown> = { task: { done: false } };
-    await d.ChatService.updateMessage({ messageId: 3, metadata, roomId: 7, body: 'виправлено', files: [{ path: '/picked/photo 1.jpg' }] });
+    await d.ChatService.updateMessage({
+      messageId: 3,
+      metadata,
+      roomId: 7,
+      body: 'виправлено',
+      files: [{ path: '/picked/photo 1.jpg' }],
+    });
     const parts = await formParts(last().body);
     expect(parts.map(([name]) => name)).toEqual([
       'message[encrypted_ciphertext]',
@@ -296,12 +469,19 @@ describe('sendMessage and updateMessage', () => {
       await d.ChatService.sendMessage({ body: typed, metadata: composed(), roomId: 7 });
       await d.ChatService.updateMessage({ messageId: 9, body: typed, metadata: composed(), roomId: 7 });
       // Also a metadata-only edit, as a ticked task sends the stored metadata back.
-      await d.ChatService.updateMessage({ messageId: 9, metadata: { ...composed(), reply_to: JSON.stringify(composed().reply_to) }, roomId: 7 });
+      await d.ChatService.updateMessage({
+        messageId: 9,
+        metadata: { ...composed(), reply_to: JSON.stringify(composed().reply_to) },
+        roomId: 7,
+      });
     };
     const everyBody = async () => {
       const texts: string[] = [];
       for (const request of http().requests) {
-        const body = request.body === undefined || request.body === null ? '' : (request.bodyText ?? JSON.stringify(await formParts(request.body)));
+        const body =
+          request.body === undefined || request.body === null
+            ? ''
+            : (request.bodyText ?? JSON.stringify(await formParts(request.body)));
         texts.push(request.url, body);
       }
       return texts.join('\n');
@@ -350,7 +530,11 @@ describe('sendMessage and updateMessage', () => {
     it('drops a reply that names no message rather than send its text', async () => {
       d.fakes.preferences.entries.set('chat_readable_previews', 'off');
       http().on('POST /api/v1/chat_rooms/7/messages', { status: 201, body: { id: 9 } });
-      await d.ChatService.sendMessage({ body: typed, metadata: { reply_to: { message_uuid: 'u-5', text: answered } }, roomId: 7 });
+      await d.ChatService.sendMessage({
+        body: typed,
+        metadata: { reply_to: { message_uuid: 'u-5', text: answered } },
+        roomId: 7,
+      });
       expect(await sentMetadata()).toEqual([{ simple_encrypted: true }]);
     });
   });
@@ -358,12 +542,17 @@ describe('sendMessage and updateMessage', () => {
 
 describe('reactions, acknowledgements and read marks', () => {
   it('toggles a reaction with its emoji and needs an object back', async () => {
-    http().on('POST /api/v1/chat_rooms/7/messages/3/react', { status: 201, body: { id: 3, metadata: { reactions: { '👍': [1] } } } });
+    http().on('POST /api/v1/chat_rooms/7/messages/3/react', {
+      status: 201,
+      body: { id: 3, metadata: { reactions: { '👍': [1] } } },
+    });
     const message = await d.ChatService.toggleReaction({ emoji: '👍', messageId: 3, roomId: 7 });
     expect(last().bodyText).toBe('{"emoji":"👍"}');
     expect(message.metadata).toEqual({ reactions: { '👍': [1] } });
     http().on('POST /api/v1/chat_rooms/7/messages/3/react', { status: 200, body: [] });
-    await expect(d.ChatService.toggleReaction({ emoji: '👍', messageId: 3, roomId: 7 })).rejects.toThrow('Ошибка реакции: 200 []');
+    await expect(d.ChatService.toggleReaction({ emoji: '👍', messageId: 3, roomId: 7 })).rejects.toThrow(
+      'Ошибка реакции: 200 []',
+    );
   });
 
   it.each([
@@ -433,8 +622,14 @@ describe('key requests', () => {
       status: 200,
       body: [{ chat_user_key: { user_id: 1, public_key: 'A' } }, { id: 2, public_key: 'B' }],
     });
-    expect(await d.ChatService.fetchParticipantKeys(7)).toEqual([new d.service.ChatParticipantKey(1, 'A'), new d.service.ChatParticipantKey(2, 'B')]);
-    http().on('GET /api/v1/chat_keys?chat_room_id=7', { status: 200, body: [{ user_id: 1, public_key: 'A' }, { user_id: 17 }] });
+    expect(await d.ChatService.fetchParticipantKeys(7)).toEqual([
+      new d.service.ChatParticipantKey(1, 'A'),
+      new d.service.ChatParticipantKey(2, 'B'),
+    ]);
+    http().on('GET /api/v1/chat_keys?chat_room_id=7', {
+      status: 200,
+      body: [{ user_id: 1, public_key: 'A' }, { user_id: 17 }],
+    });
     await expect(d.ChatService.fetchParticipantKeys(7)).rejects.toThrow('Empty public key for participant 17');
     http().on('GET /api/v1/chat_keys?chat_room_id=7', { status: 200, body: ['A'] });
     await expect(d.ChatService.fetchParticipantKeys(7)).rejects.toThrow('Ошибка загрузки ключей участников: ');
@@ -454,6 +649,8 @@ describe('key requests', () => {
   it('publishes a wrapped key with version 1', async () => {
     http().on('POST /api/v1/chat_rooms/7/keys', { status: 204 });
     await d.ChatService.publishRoomKey({ keyCiphertext: 'KC', recipientId: 2, roomId: 7, senderPublicKey: 'SPK' });
-    expect(last().bodyText).toBe('{"room_key":{"recipient_id":2,"key_ciphertext":"KC","version":1,"sender_public_key":"SPK"}}');
+    expect(last().bodyText).toBe(
+      '{"room_key":{"recipient_id":2,"key_ciphertext":"KC","version":1,"sender_public_key":"SPK"}}',
+    );
   });
 });

@@ -1,6 +1,6 @@
 import { AuthService } from '@/core/auth_service';
-import { type Answer,decodeJson, isSuccess } from '@/core/http';
-import { isJsonMap, type JsonMap,readIntOrNull, tryDecodeJson } from '@/core/json';
+import { type Answer, decodeJson, isSuccess } from '@/core/http';
+import { isJsonMap, type JsonMap, readIntOrNull, tryDecodeJson } from '@/core/json';
 import { log } from '@/core/log';
 import { ReadablePreviews } from '@/core/readable_previews';
 import { lastPathSegment } from '@/platform/files/files_types';
@@ -10,10 +10,10 @@ import { ChatEncryptionService } from './chat_encryption_service';
 import { chatSend, refused, unreadable } from './chat_http';
 import { fetchParticipantKeys, fetchRoomKeyEnvelopes, publishRoomKey } from './chat_key_requests';
 import { ChatMember } from './chat_member';
-import { ChatMessage, type ChatMessageStatus,ChatMessageStatusX } from './chat_message';
+import { ChatMessage, type ChatMessageStatus, ChatMessageStatusX } from './chat_message';
 import { ChatMessagesPage, ChatRoom } from './chat_room';
 
-export { type ChatEncryptedPayload,ChatParticipantKey, ChatRoomKeyEnvelope } from './chat_key_records';
+export { type ChatEncryptedPayload, ChatParticipantKey, ChatRoomKeyEnvelope } from './chat_key_records';
 export type { PublishRoomKeyArgs } from './chat_key_requests';
 export { ChatMember } from './chat_member';
 export {
@@ -55,7 +55,6 @@ export interface UpdateMessageArgs {
   body?: string | null;
   files?: readonly ChatUploadFile[];
 }
-
 
 function objectOrNull(answer: Answer): JsonMap | null {
   const decoded = tryDecodeJson(answer.body);
@@ -158,7 +157,11 @@ export const ChatService = {
   },
 
   /** `decrypt: false` leaves the texts to the caller, which may still be finding the room's key. */
-  async fetchMessages(roomId: number, beforeId: number | null = null, { decrypt = true }: { decrypt?: boolean } = {}): Promise<ChatMessagesPage> {
+  async fetchMessages(
+    roomId: number,
+    beforeId: number | null = null,
+    { decrypt = true }: { decrypt?: boolean } = {},
+  ): Promise<ChatMessagesPage> {
     const query = beforeId === null ? `limit=${PAGE_SIZE}` : `limit=${PAGE_SIZE}&before_id=${beforeId}`;
     const answer = await chatSend({ path: `/api/v1/chat_rooms/${roomId}/messages?${query}` });
     if (answer.status !== 200) throw refused('Ошибка загрузки сообщений: ', answer);

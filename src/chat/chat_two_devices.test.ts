@@ -1,4 +1,4 @@
-import { type ChildProcess,spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import path from 'node:path';
@@ -9,7 +9,7 @@ import { base64Encode } from '@/platform/crypto/crypto_base64';
 import type { HttpClient, HttpRequest } from '@/platform/http/http_client';
 import { FakeSecureStore } from '@/platform/stores/fake_stores';
 import { fakes } from '@/platform/testing/install_platform_fakes';
-import { type ChatDevice,loadChatDevice } from '@/testing/chat_device';
+import { type ChatDevice, loadChatDevice } from '@/testing/chat_device';
 
 import { KeyVerificationStore } from './key_verification_store';
 import { safetyCode } from './safety_code';
@@ -109,11 +109,15 @@ async function device(account: { email: string }, secureStore?: FakeSecureStore)
 
 function control(pathName: string, body: object = {}): Promise<any> {
   return new Promise((resolve, reject) => {
-    const request = http.request(`${base}${pathName}`, { method: 'POST', headers: { 'content-type': 'application/json' } }, (response) => {
-      const parts: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => parts.push(chunk));
-      response.on('end', () => resolve(JSON.parse(Buffer.concat(parts).toString('utf8'))));
-    });
+    const request = http.request(
+      `${base}${pathName}`,
+      { method: 'POST', headers: { 'content-type': 'application/json' } },
+      (response) => {
+        const parts: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => parts.push(chunk));
+        response.on('end', () => resolve(JSON.parse(Buffer.concat(parts).toString('utf8'))));
+      },
+    );
     request.on('error', reject);
     request.end(JSON.stringify(body));
   });
@@ -214,7 +218,7 @@ describe('two devices through the stand-in', () => {
     let worker: Device;
     let room: number;
 
-    it('still opens on the recipient\'s device, which hands the key to the creator\'s new identity', async () => {
+    it("still opens on the recipient's device, which hands the key to the creator's new identity", async () => {
       worker = await device(WORKER);
       devices.push(worker);
       room = (await worker.ChatService.createRoom([DOER.id])).id;
@@ -246,7 +250,9 @@ describe('two devices through the stand-in', () => {
 
       // The creator's own earlier message, unreadable after its sign-in again, opens once A has shared.
       await a.encryption.settled();
-      expect(a.exchanges.filter((e) => e.method === 'POST' && e.path === `/api/v1/chat_rooms/${room}/keys`)).toHaveLength(1);
+      expect(
+        a.exchanges.filter((e) => e.method === 'POST' && e.path === `/api/v1/chat_rooms/${room}/keys`),
+      ).toHaveLength(1);
       expect(await worker.encryption.refetchEnvelopes(room, { now: true })).toBe(true);
       const after = await worker.ChatService.fetchMessages(room);
       expect(after.messages.map((m) => m.displayText)).toEqual([SECOND_TEXT]);
@@ -321,11 +327,9 @@ describe('two devices through the stand-in', () => {
     expect(devices).toHaveLength(5);
     const secretSet = [...new Set(secrets)];
     expect(secretSet.length).toBeGreaterThan(10);
-    const everything = [
-      ...devices.flatMap((d) => d.logLines),
-      ...consoleLines,
-      JSON.stringify(append.mock.calls),
-    ].join('\n');
+    const everything = [...devices.flatMap((d) => d.logLines), ...consoleLines, JSON.stringify(append.mock.calls)].join(
+      '\n',
+    );
     expect(devices.flatMap((d) => d.logLines).length).toBeGreaterThan(0);
     for (const secret of secretSet) {
       expect(everything).not.toContain(secret);

@@ -9,12 +9,20 @@ const key = (fill: number) => platform.crypto.base64Encode(new Uint8Array(32).fi
 
 describe('key verification kept on the device', () => {
   it('notices a changed key once, and a verified person loses the mark until verified again', async () => {
-    expect(await KeyVerificationStore.observe([{ userId: 5, publicKey: key(1) }, { userId: 6, publicKey: key(2) }])).toEqual([]);
+    expect(
+      await KeyVerificationStore.observe([
+        { userId: 5, publicKey: key(1) },
+        { userId: 6, publicKey: key(2) },
+      ]),
+    ).toEqual([]);
     await KeyVerificationStore.markVerified(5, key(1));
     expect(await KeyVerificationStore.stateOf(5, key(1))).toBe('verified');
     expect(await KeyVerificationStore.stateOf(6, key(2))).toBe('unverified');
 
-    const changes = await KeyVerificationStore.observe([{ userId: 5, publicKey: key(9) }, { userId: 6, publicKey: key(2) }]);
+    const changes = await KeyVerificationStore.observe([
+      { userId: 5, publicKey: key(9) },
+      { userId: 6, publicKey: key(2) },
+    ]);
     expect(changes).toEqual([expect.objectContaining({ userId: 5, wasVerified: true })]);
     expect(changes[0]!.previousFingerprint).not.toBe(changes[0]!.fingerprint);
     // The same key again is no new change.
@@ -47,7 +55,12 @@ describe('key verification kept on the device', () => {
   it('survives a damaged entry and concurrent updates', async () => {
     await fakes().secureStore.write('chat_key_verification_v1', '{not json');
     await Promise.all([KeyVerificationStore.markVerified(1, key(1)), KeyVerificationStore.markVerified(2, key(2))]);
-    expect(await KeyVerificationStore.states()).toEqual(new Map([[1, 'verified'], [2, 'verified']]));
+    expect(await KeyVerificationStore.states()).toEqual(
+      new Map([
+        [1, 'verified'],
+        [2, 'verified'],
+      ]),
+    );
   });
 });
 
@@ -65,7 +78,12 @@ describe('the encryption log of verification', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     const entries = await EncryptionDebugStorage.readAll();
     expect(entries.map((e) => e.event)).toEqual(['participant_key_verified', 'participant_key_changed']);
-    expect(Object.keys(entries[1]!.payload).sort()).toEqual(['fingerprint', 'previousFingerprint', 'userId', 'wasVerified']);
+    expect(Object.keys(entries[1]!.payload).sort()).toEqual([
+      'fingerprint',
+      'previousFingerprint',
+      'userId',
+      'wasVerified',
+    ]);
     expect(JSON.stringify(entries)).not.toContain(key(1));
     expect(JSON.stringify(entries)).not.toContain(key(2));
   });

@@ -50,7 +50,9 @@ function decode(raw: string | null): Kept {
   try {
     const json: unknown = JSON.parse(raw);
     if (!isJsonMap(json)) return empty();
-    const changed = Array.isArray(json.changed) ? json.changed.filter((id): id is number => Number.isSafeInteger(id)) : [];
+    const changed = Array.isArray(json.changed)
+      ? json.changed.filter((id): id is number => Number.isSafeInteger(id))
+      : [];
     return { seen: textMap(json.seen), verified: textMap(json.verified), changed };
   } catch {
     return empty();

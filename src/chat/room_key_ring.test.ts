@@ -1,6 +1,6 @@
 import { base64Decode, base64Encode } from '@/platform/crypto/crypto_base64';
 
-import { type RingKeyOrigin,RoomKeyRing } from './room_key_ring';
+import { type RingKeyOrigin, RoomKeyRing } from './room_key_ring';
 
 const key = (byte: number) => new Uint8Array(32).fill(byte);
 const held = (ring: RoomKeyRing) => ring.keys.map((k) => k.key[0]);

@@ -3,7 +3,7 @@ import { x25519 } from '@noble/curves/ed25519.js';
 
 import { base64Decode, base64Encode } from '@/platform/crypto/crypto_base64';
 import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/http/http_client';
-import { type ChatDevice,loadChatDevice } from '@/testing/chat_device';
+import { type ChatDevice, loadChatDevice } from '@/testing/chat_device';
 
 // People who sign out and in again, join a room, write and open it, in random order: after each
 // round has settled, every message is readable on every signed-in device of this app, and those

@@ -7,10 +7,30 @@ const lastBitFlipped = Uint8Array.from(zeroToThirtyOne, (v, i) => (i === 31 ? v 
 
 describe('safety code', () => {
   it.each([
-    ['two fixed keys', zeroToThirtyOne, allOnes, '94685 18761 89524 91277 08264 77107 45346 15584 61847 63022 11527 29996'],
-    ['the same keys from the other side', allOnes, zeroToThirtyOne, '94685 18761 89524 91277 08264 77107 45346 15584 61847 63022 11527 29996'],
-    ['another pair', oneThenOneToThirtyOne, zeroToThirtyOne, '94685 18761 89524 91277 08264 77107 30997 61090 43230 59760 82704 57957'],
-    ['one bit of a key changed', lastBitFlipped, allOnes, '68129 88272 63293 63887 54383 40991 45346 15584 61847 63022 11527 29996'],
+    [
+      'two fixed keys',
+      zeroToThirtyOne,
+      allOnes,
+      '94685 18761 89524 91277 08264 77107 45346 15584 61847 63022 11527 29996',
+    ],
+    [
+      'the same keys from the other side',
+      allOnes,
+      zeroToThirtyOne,
+      '94685 18761 89524 91277 08264 77107 45346 15584 61847 63022 11527 29996',
+    ],
+    [
+      'another pair',
+      oneThenOneToThirtyOne,
+      zeroToThirtyOne,
+      '94685 18761 89524 91277 08264 77107 30997 61090 43230 59760 82704 57957',
+    ],
+    [
+      'one bit of a key changed',
+      lastBitFlipped,
+      allOnes,
+      '68129 88272 63293 63887 54383 40991 45346 15584 61847 63022 11527 29996',
+    ],
   ])('for %s', async (_name, a, b, expected) => {
     const groups = await safetyCode(a, b);
     expect(groups.join(' ')).toBe(expected);

@@ -34,7 +34,8 @@ async function keyGroups(publicKey: Uint8Array): Promise<string[]> {
  * see the same code.
  */
 export async function safetyCode(publicKeyA: Uint8Array, publicKeyB: Uint8Array): Promise<string[]> {
-  const [first, second] = compareBytes(publicKeyA, publicKeyB) <= 0 ? [publicKeyA, publicKeyB] : [publicKeyB, publicKeyA];
+  const [first, second] =
+    compareBytes(publicKeyA, publicKeyB) <= 0 ? [publicKeyA, publicKeyB] : [publicKeyB, publicKeyA];
   return [...(await keyGroups(first)), ...(await keyGroups(second))];
 }
 

@@ -21,25 +21,47 @@ export function InitialsAvatar({ text, size = 40, testID }: { text: string | nul
   const theme = useTheme<AppTheme>();
   return (
     <View
-      style={[styles.circle, { width: size, height: size, borderRadius: size / 2, backgroundColor: theme.colors.primaryContainer }]}
+      style={[
+        styles.circle,
+        { width: size, height: size, borderRadius: size / 2, backgroundColor: theme.colors.primaryContainer },
+      ]}
       testID={testID}
     >
-      <Text style={[styles.letter, { color: theme.colors.onPrimaryContainer, fontSize: size * 0.42 }]}>{initials(text)}</Text>
+      <Text style={[styles.letter, { color: theme.colors.onPrimaryContainer, fontSize: size * 0.42 }]}>
+        {initials(text)}
+      </Text>
     </View>
   );
 }
 
 /** A service role's icon in its accent colour on the accent at 18%. */
-export function ServiceRoleAvatar({ role, size = 40, testID }: { role: string | null; size?: number; testID?: string }) {
+export function ServiceRoleAvatar({
+  role,
+  size = 40,
+  testID,
+}: {
+  role: string | null;
+  size?: number;
+  testID?: string;
+}) {
   return (
     <View
       style={[
         styles.circle,
-        { width: size, height: size, borderRadius: size / 2, backgroundColor: ServiceRoleStyle.accentWithOpacity(role, 0.18) },
+        {
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          backgroundColor: ServiceRoleStyle.accentWithOpacity(role, 0.18),
+        },
       ]}
       testID={testID}
     >
-      <MaterialIcons name={materialIconName(ServiceRoleStyle.icon(role))} size={size * 0.55} color={ServiceRoleStyle.accentHex(role)} />
+      <MaterialIcons
+        name={materialIconName(ServiceRoleStyle.icon(role))}
+        size={size * 0.55}
+        color={ServiceRoleStyle.accentHex(role)}
+      />
     </View>
   );
 }

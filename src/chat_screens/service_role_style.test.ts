@@ -29,7 +29,9 @@ describe('role key, palette and label', () => {
   });
 
   it('takes the label in the interface language', () => {
-    expect(ServiceRoleStyle.roleLabel(uk, service(1, 'urist'))).not.toBe(ServiceRoleStyle.roleLabel(en, service(1, 'urist')));
+    expect(ServiceRoleStyle.roleLabel(uk, service(1, 'urist'))).not.toBe(
+      ServiceRoleStyle.roleLabel(en, service(1, 'urist')),
+    );
   });
 
   it.each([
@@ -44,10 +46,13 @@ describe('role key, palette and label', () => {
     expect(ServiceRoleStyle.roleLabel(en, m)).toBe(expected);
   });
 
-  it.each([[null], [''], ['   '], ['auditor'], ['constructor']])('%j falls back to the grey-blue support agent', (role) => {
-    expect(ServiceRoleStyle.accentColor(role)).toBe(0xff546e7a);
-    expect(ServiceRoleStyle.icon(role)).toBe('support_agent');
-  });
+  it.each([[null], [''], ['   '], ['auditor'], ['constructor']])(
+    '%j falls back to the grey-blue support agent',
+    (role) => {
+      expect(ServiceRoleStyle.accentColor(role)).toBe(0xff546e7a);
+      expect(ServiceRoleStyle.icon(role)).toBe('support_agent');
+    },
+  );
 
   it('has no key for a blank role or a missing member', () => {
     expect(ServiceRoleStyle.normalizeRole('  ')).toBeNull();

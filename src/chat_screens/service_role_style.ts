@@ -1,5 +1,5 @@
 import type { ChatMember } from '@/chat/chat_member';
-import { type AppLocalizations,tr } from '@/core/i18n/app_localizations';
+import { type AppLocalizations, tr } from '@/core/i18n/app_localizations';
 import { isJsonMap, readIntOrNull } from '@/core/json';
 
 /** Accent colour (ARGB) and Material icon of one service role. */
@@ -122,7 +122,11 @@ export const ServiceRoleStyle = {
     for (let step = 0; step <= 20; step += 1) {
       const mix = step / 20;
       const candidate = `#${accent
-        .map((c) => Math.round(c * (1 - mix) + towards * mix).toString(16).padStart(2, '0'))
+        .map((c) =>
+          Math.round(c * (1 - mix) + towards * mix)
+            .toString(16)
+            .padStart(2, '0'),
+        )
         .join('')}`;
       if (contrastRatio(candidate, background) >= 4.5) return candidate;
     }
@@ -151,7 +155,8 @@ export const ServiceRoleStyle = {
   /** The member's user id as its raw record gives it; a text that does not parse gives none. */
   _memberUserId(member: ChatMember): number | null {
     const raw = member.raw;
-    const usable = (value: unknown) => typeof value === 'string' || (typeof value === 'number' && Number.isInteger(value));
+    const usable = (value: unknown) =>
+      typeof value === 'string' || (typeof value === 'number' && Number.isInteger(value));
     if (usable(raw.user_id)) return intOf(raw.user_id);
     if (isJsonMap(raw.user)) return intOf(raw.user.id);
     if (usable(raw.id)) return intOf(raw.id);

@@ -62,7 +62,10 @@ describe('AuthService.login', () => {
   });
 
   it.each([
-    ['a key registration failure', () => jest.spyOn(ChatKeyManager.instance, 'ensureRegistered').mockRejectedValue(new Error('x'))],
+    [
+      'a key registration failure',
+      () => jest.spyOn(ChatKeyManager.instance, 'ensureRegistered').mockRejectedValue(new Error('x')),
+    ],
     ['a push token failure', () => (fakes().push.failGetToken = new Error('no push'))],
     ['a refused binding', () => fakes().http.on('POST /d/users/7/save_fcm_token', { status: 500 })],
   ])('keeps the answer after %s', async (_name, arrange) => {

@@ -2,8 +2,8 @@ import { ChatKeyManager } from '@/chat/chat_key_manager';
 import { platform } from '@/platform/platform';
 
 import { errorText } from './errors';
-import { type Answer,send } from './http';
-import { isJsonMap, type JsonMap,readText } from './json';
+import { type Answer, send } from './http';
+import { isJsonMap, type JsonMap, readText } from './json';
 import { forgetSecrets, log, registerSecret } from './log';
 import { Session, USER_KEY } from './session';
 import { readToken, TOKEN_KEY } from './token_store';

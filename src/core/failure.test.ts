@@ -1,6 +1,6 @@
 import { GuestTimeoutError } from '@/guest/guest_time_limit';
 
-import { type FailureKind,ServiceError, UnauthorizedException } from './errors';
+import { type FailureKind, ServiceError, UnauthorizedException } from './errors';
 import { classifyFailure, FAILURE_TEXTS, failureLines } from './failure';
 import { TimeoutError } from './http';
 import { AppLocalizations, lookup } from './i18n/app_localizations';
@@ -15,7 +15,12 @@ describe('classifyFailure', () => {
     ['the same while the device is offline', new TypeError('Failed to fetch'), true, 'offline'],
     ['React Native without an answer', new TypeError('Network request failed'), false, 'unreachable'],
     ['Safari without an answer', new TypeError('Load failed'), false, 'unreachable'],
-    ['a TypeError of the program itself', new TypeError("Cannot read properties of undefined (reading 'id')"), false, 'unknown'],
+    [
+      'a TypeError of the program itself',
+      new TypeError("Cannot read properties of undefined (reading 'id')"),
+      false,
+      'unknown',
+    ],
     ['the request time limit', new TimeoutError(30_000), false, 'timeout'],
     ['the time limit while offline', new TimeoutError(30_000), true, 'offline'],
     ['the guest lookup limit', new GuestTimeoutError(15_000), false, 'timeout'],
@@ -31,7 +36,12 @@ describe('classifyFailure', () => {
     ['503', new ServiceError('x', 503), false, 'service_failed'],
     ['a 200 that was not the accepted status', new ServiceError('x', 200), false, 'bad_answer'],
     ['a service failure without status', new ServiceError('Нет токена'), false, 'unknown'],
-    ['a kind named by the raiser beats the status', new ServiceError('x', 422, { kind: 'not_login_link' }), false, 'not_login_link'],
+    [
+      'a kind named by the raiser beats the status',
+      new ServiceError('x', 422, { kind: 'not_login_link' }),
+      false,
+      'not_login_link',
+    ],
     ['an unreadable JSON answer', new SyntaxError('Unexpected token < in JSON'), false, 'bad_answer'],
     ['a broken answer stream', new JsonStreamError('invalid JSON element'), false, 'bad_answer'],
     ['a thrown text', 'boom', false, 'unknown'],
@@ -45,7 +55,11 @@ describe('classifyFailure', () => {
       quoted: 'Ошибка отправки сообщения',
       limitBytes: 10 * 1024 * 1024,
     });
-    expect(classifyFailure(error)).toEqual({ kind: 'too_large', quoted: 'Ошибка отправки сообщения', limitBytes: 10485760 });
+    expect(classifyFailure(error)).toEqual({
+      kind: 'too_large',
+      quoted: 'Ошибка отправки сообщения',
+      limitBytes: 10485760,
+    });
   });
 });
 
@@ -90,8 +104,22 @@ describe('failureLines', () => {
       'Не вдалося надіслати повідомлення. Сервіс зараз недоступний. Перевірте з’єднання й спробуйте ще раз.',
       null,
     ],
-    ['a known kind without an action', en, new ServiceError('x', 429), undefined, 'Too many requests. Wait a little and try again.', null],
-    ['an unknown failure without an action', en, new Error('boom'), undefined, 'Something went wrong. Please try again.', null],
+    [
+      'a known kind without an action',
+      en,
+      new ServiceError('x', 429),
+      undefined,
+      'Too many requests. Wait a little and try again.',
+      null,
+    ],
+    [
+      'an unknown failure without an action',
+      en,
+      new Error('boom'),
+      undefined,
+      'Something went wrong. Please try again.',
+      null,
+    ],
     [
       'an oversized file with its limit',
       uk,

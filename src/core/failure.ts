@@ -1,6 +1,6 @@
 import { megabytes } from './byte_size';
-import { type FailureKind,ServiceError, UnauthorizedException } from './errors';
-import { type AppLocalizations, type TextKey,tr } from './i18n/app_localizations';
+import { type FailureKind, ServiceError, UnauthorizedException } from './errors';
+import { type AppLocalizations, type TextKey, tr } from './i18n/app_localizations';
 
 export type { FailureKind } from './errors';
 
@@ -45,7 +45,8 @@ export function kindOfStatus(status: number): FailureKind {
 }
 
 // What fetch implementations say when no answer came at all: browsers, React Native, Node.
-const TRANSPORT_FAILURE = /failed to fetch|network ?request failed|networkerror|load failed|fetch failed|econnrefused|enotfound|econnreset/i;
+const TRANSPORT_FAILURE =
+  /failed to fetch|network ?request failed|networkerror|load failed|fetch failed|econnrefused|enotfound|econnreset/i;
 
 function transportFailed(error: Error): boolean {
   return (error.name === 'TypeError' || error.name === 'FetchError') && TRANSPORT_FAILURE.test(error.message);
@@ -59,7 +60,12 @@ export function classifyFailure(error: unknown, offline = false): Failure {
   if (error instanceof ServiceError) {
     const { quoted = null, kind, limitBytes } = error.details;
     const found: FailureKind =
-      kind ?? (error instanceof UnauthorizedException ? 'session_ended' : error.status !== null ? kindOfStatus(error.status) : 'unknown');
+      kind ??
+      (error instanceof UnauthorizedException
+        ? 'session_ended'
+        : error.status !== null
+          ? kindOfStatus(error.status)
+          : 'unknown');
     return limitBytes === undefined ? { kind: found, quoted } : { kind: found, quoted, limitBytes };
   }
   if (!(error instanceof Error)) return { kind: 'unknown', quoted: null };
@@ -93,6 +99,7 @@ export function failureLines(l10n: AppLocalizations, failure: Failure, action?: 
       : tr(l10n, FAILURE_TEXTS[failure.kind]);
   const head = action !== undefined ? tr(l10n, action) : failure.kind === 'unknown' ? tr(l10n, 'app.error.main') : null;
   const text = head === null ? reason : `${head.replace(/[\s:.!]+$/u, '')}. ${reason}`;
-  const detail = failure.quoted === null || failure.quoted.trim() === '' || text.includes(failure.quoted) ? null : failure.quoted;
+  const detail =
+    failure.quoted === null || failure.quoted.trim() === '' || text.includes(failure.quoted) ? null : failure.quoted;
   return { text, detail };
 }

@@ -36,7 +36,15 @@ describe('request conventions', () => {
 
   it('sends forms url-encoded in field order', async () => {
     fakes().http.on('POST /comments/create_for_order.json', { status: 200 });
-    await send({ method: 'POST', path: '/comments/create_for_order.json', auth: 'always', form: [['b', 'x y'], ['a', 'ü&']] });
+    await send({
+      method: 'POST',
+      path: '/comments/create_for_order.json',
+      auth: 'always',
+      form: [
+        ['b', 'x y'],
+        ['a', 'ü&'],
+      ],
+    });
     const [request] = fakes().http.requests;
     expect(request.bodyText).toBe('b=x%20y&a=%C3%BC%26');
     expect(request.headers['Content-Type']).toMatch(/^application\/x-www-form-urlencoded/);
@@ -51,7 +59,10 @@ describe('request conventions', () => {
       ['an upload', { method: 'POST', multipart: new FormData() }, 180_000],
       ['its own', { timeoutMs: 5_000 }, 5_000],
     ] as const)('%s: a stalled answer fails at the limit, not before', async (_name, extra, limit) => {
-      fakes().http.on(`${'method' in extra ? extra.method : 'GET'} /api/slow`, { status: 200, after: new Promise(() => undefined) });
+      fakes().http.on(`${'method' in extra ? extra.method : 'GET'} /api/slow`, {
+        status: 200,
+        after: new Promise(() => undefined),
+      });
       const result = send({ path: '/api/slow', auth: 'none', ...extra }).then(
         () => 'answered',
         (error: unknown) => String(error),
@@ -84,7 +95,13 @@ describe('request conventions', () => {
 
   it('accepts any listed status or predicate', () => {
     expect(expectStatus({ status: 201, body: '' }, [200, 201], () => 'no').status).toBe(201);
-    expect(() => expectStatus({ status: 204, body: '' }, (s) => s === 200, () => 'no')).toThrow('no');
+    expect(() =>
+      expectStatus(
+        { status: 204, body: '' },
+        (s) => s === 200,
+        () => 'no',
+      ),
+    ).toThrow('no');
   });
 
   it('fails on an accepted answer whose body is not JSON', () => {
@@ -108,10 +125,17 @@ describe('answers read as they arrive', () => {
     const bytes = new TextEncoder().encode('["Київ","€"]');
     // Cut inside the two bytes of "и" and inside the three bytes of "€".
     fakes().http.on('GET /api/list', { status: 200, chunks: [bytes.slice(0, 4), bytes.slice(4, 12), bytes.slice(12)] });
-    const answer = await sendStreaming({ path: '/api/list', auth: 'always', headers: { 'Content-Type': 'application/json' } });
+    const answer = await sendStreaming({
+      path: '/api/list',
+      auth: 'always',
+      headers: { 'Content-Type': 'application/json' },
+    });
     expect(answer.status).toBe(200);
     expect((await piecesOf(answer)).join('')).toBe('["Київ","€"]');
-    expect(fakes().http.requests[0].headers).toEqual({ Authorization: 'Bearer tok-s', 'Content-Type': 'application/json' });
+    expect(fakes().http.requests[0].headers).toEqual({
+      Authorization: 'Bearer tok-s',
+      'Content-Type': 'application/json',
+    });
   });
 
   it('reads the answer whole from a client that cannot read it in pieces', async () => {

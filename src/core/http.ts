@@ -144,7 +144,9 @@ async function* decodedPieces(chunks: AsyncIterable<Uint8Array>): AsyncGenerator
   const decoder = new TextDecoder();
   for await (const chunk of chunks) {
     for (let at = 0; at < chunk.length; at += DECODE_BYTES) {
-      const text = decoder.decode(chunk.length <= DECODE_BYTES ? chunk : chunk.subarray(at, at + DECODE_BYTES), { stream: true });
+      const text = decoder.decode(chunk.length <= DECODE_BYTES ? chunk : chunk.subarray(at, at + DECODE_BYTES), {
+        stream: true,
+      });
       if (text !== '') yield text;
     }
   }
@@ -183,7 +185,11 @@ export function expectStatus(
   message: (answer: Answer) => string,
 ): Answer {
   const accepted =
-    typeof ok === 'function' ? ok(answer.status) : typeof ok === 'number' ? answer.status === ok : ok.includes(answer.status);
+    typeof ok === 'function'
+      ? ok(answer.status)
+      : typeof ok === 'number'
+        ? answer.status === ok
+        : ok.includes(answer.status);
   if (!accepted) throw new ServiceError(message(answer), answer.status);
   return answer;
 }
@@ -193,6 +199,7 @@ export const isSuccess = (status: number): boolean => status >= 200 && status <=
 /** Decodes a successful answer's body; a body that is not JSON is a failure of the request. */
 export function decodeJson(answer: Answer): unknown {
   const decoded = tryDecodeJson(answer.body);
-  if (decoded === undefined) throw new ServiceError(`invalid JSON in answer (status ${answer.status})`, null, { kind: 'bad_answer' });
+  if (decoded === undefined)
+    throw new ServiceError(`invalid JSON in answer (status ${answer.status})`, null, { kind: 'bad_answer' });
   return decoded;
 }

@@ -97,7 +97,11 @@ describe('readJsonArray', () => {
   });
 
   it.each([
-    ['the transport fails mid-answer', ['[{"id":1},{"id"', new TypeError('Network request failed')], 'Network request failed'],
+    [
+      'the transport fails mid-answer',
+      ['[{"id":1},{"id"', new TypeError('Network request failed')],
+      'Network request failed',
+    ],
     ['the answer stops short', ['[{"id":1},{"id"'], 'the list broke off after 1 elements'],
   ])('fails when %s, after handing out what was complete', async (_name, pieces, message) => {
     const runs: unknown[][] = [];

@@ -10,7 +10,10 @@ let sink: Sink = (line) => console.log(line);
 
 const patterns: [RegExp, string][] = [
   [/(Bearer\s+)[^\s"',;]+/gi, '$1<redacted>'],
-  [/("?(?:password|token|auth_token|fcm_token|private_key|secret|key_ciphertext)"?\s*[:=]\s*)"[^"]*"/gi, '$1"<redacted>"'],
+  [
+    /("?(?:password|token|auth_token|fcm_token|private_key|secret|key_ciphertext)"?\s*[:=]\s*)"[^"]*"/gi,
+    '$1"<redacted>"',
+  ],
   [/([?&](?:password|token)=)[^&\s#]*/gi, '$1<redacted>'],
 ];
 
@@ -30,9 +33,7 @@ export function redact(text: string): string {
 }
 
 function render(parts: unknown[]): string {
-  return parts
-    .map((p) => (p instanceof Error ? p.toString() : typeof p === 'string' ? p : safeJson(p)))
-    .join(' ');
+  return parts.map((p) => (p instanceof Error ? p.toString() : typeof p === 'string' ? p : safeJson(p))).join(' ');
 }
 
 function safeJson(value: unknown): string {

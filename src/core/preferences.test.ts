@@ -42,8 +42,20 @@ describe('themes', () => {
   // Text colours are the brand's in tones that read on the theme's surfaces: the brand violet
   // itself and a deeper pink in the light theme, a lighter violet and the cyan in the dark.
   it.each([
-    ['light', appLightTheme, { primary: '#5b2eff', onPrimary: '#ffffff', surface: '#ffffff', onSurface: '#0f1222', background: '#f5f7fb' }, '#e5eaf2', '#c5004b'],
-    ['dark', appDarkTheme, { primary: '#b8adff', onPrimary: '#4200da', surface: '#0f1222', onSurface: '#ffffff', background: '#0b0e1c' }, 'rgba(255,255,255,0.08)', '#00d1ff'],
+    [
+      'light',
+      appLightTheme,
+      { primary: '#5b2eff', onPrimary: '#ffffff', surface: '#ffffff', onSurface: '#0f1222', background: '#f5f7fb' },
+      '#e5eaf2',
+      '#c5004b',
+    ],
+    [
+      'dark',
+      appDarkTheme,
+      { primary: '#b8adff', onPrimary: '#4200da', surface: '#0f1222', onSurface: '#ffffff', background: '#0b0e1c' },
+      'rgba(255,255,255,0.08)',
+      '#00d1ff',
+    ],
   ])('%s uses the fixed palette', (_n, theme, colors, divider, textButton) => {
     expect(theme.colors).toMatchObject({ secondary: '#ff3d71', tertiary: '#00d1ff', onTertiary: '#000000', ...colors });
     expect(theme.app.divider).toBe(divider);
@@ -71,7 +83,9 @@ describe('LocaleService', () => {
 
   it('saves before it switches', async () => {
     const storedAtSwitch: (string | undefined)[] = [];
-    const stop = LocaleService.locale.subscribe(() => storedAtSwitch.push(fakes().preferences.entries.get('app_locale')));
+    const stop = LocaleService.locale.subscribe(() =>
+      storedAtSwitch.push(fakes().preferences.entries.get('app_locale')),
+    );
     try {
       await LocaleService.setLocale('en');
     } finally {

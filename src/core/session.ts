@@ -1,6 +1,6 @@
 import { platform } from '@/platform/platform';
 
-import { isJsonMap, type JsonMap,readIntOrNull, readText } from './json';
+import { isJsonMap, type JsonMap, readIntOrNull, readText } from './json';
 
 export const USER_KEY = 'user';
 

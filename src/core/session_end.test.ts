@@ -1,7 +1,7 @@
 import { fakes } from '@/platform/testing/install_platform_fakes';
 
-import { type AuthMode,onSessionRefusal, send } from './http';
-import { type SessionCheck,SessionEndWatch } from './session_end';
+import { type AuthMode, onSessionRefusal, send } from './http';
+import { type SessionCheck, SessionEndWatch } from './session_end';
 
 function watch(options: { token?: boolean; check?: () => Promise<SessionCheck> } = {}) {
   const calls = { checks: 0, ends: 0 };

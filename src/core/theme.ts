@@ -13,9 +13,7 @@ export function hex(argb: number): string {
 /** `base` with `tint` laid over it at the given opacity. */
 export function tinted(base: string, tint: string, opacity: number): string {
   const channel = (c: string, i: number) => Number.parseInt(c.slice(1 + i * 2, 3 + i * 2), 16);
-  const mixed = [0, 1, 2].map((i) =>
-    Math.round(channel(base, i) * (1 - opacity) + channel(tint, i) * opacity),
-  );
+  const mixed = [0, 1, 2].map((i) => Math.round(channel(base, i) * (1 - opacity) + channel(tint, i) * opacity));
   return `#${mixed.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
 }
 

@@ -1,5 +1,5 @@
 import { AppLocalizations, loadLanguage } from './i18n/app_localizations';
-import { type UploadProgress,uploadProgressText, uploadShare, UploadTally } from './upload_progress';
+import { type UploadProgress, uploadProgressText, uploadShare, UploadTally } from './upload_progress';
 
 const MB = 1024 * 1024;
 

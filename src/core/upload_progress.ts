@@ -1,5 +1,5 @@
 import { kilobytes, megabytes } from './byte_size';
-import { type AppLocalizations,tr } from './i18n/app_localizations';
+import { type AppLocalizations, tr } from './i18n/app_localizations';
 
 /** Where a round of uploads stands: files in of all files, bytes sent of all bytes. */
 export interface UploadProgress {

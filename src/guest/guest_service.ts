@@ -2,7 +2,7 @@ import { log } from '@/core/log';
 import { platform } from '@/platform/platform';
 
 import { withinTimeLimit } from './guest_time_limit';
-import { type CodeWait,decodeWait, encodeWait } from './lookup/guest_code_backoff';
+import { type CodeWait, decodeWait, encodeWait } from './lookup/guest_code_backoff';
 
 export const GUEST_FCM_TOKEN_KEY = 'guest_fcm_token';
 /** The wait of the SMS code entry; in the preference store, so that a reload keeps it. */

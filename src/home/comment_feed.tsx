@@ -9,12 +9,10 @@ import type { AppTheme } from '@/core/theme';
 import { describeFailure, FailureText } from '@/ui/failure_view';
 import { useColumnStyle } from '@/ui/page_column';
 
-import { type FeedCard,feedCard } from './front_logic';
+import { type FeedCard, feedCard } from './front_logic';
 
 export type FeedState =
-  | { kind: 'pending' }
-  | { kind: 'failed'; error: unknown }
-  | { kind: 'loaded'; items: readonly unknown[] };
+  { kind: 'pending' } | { kind: 'failed'; error: unknown } | { kind: 'loaded'; items: readonly unknown[] };
 
 interface FeedProps {
   feed: FeedState;
@@ -53,7 +51,11 @@ function CommentFeedView({ feed, onRefresh, onOpen }: FeedProps) {
   if (feed.kind === 'failed') {
     return (
       <ScrollView contentContainerStyle={styles.centered} refreshControl={refreshControl} testID="home.feed.error">
-        <FailureText lines={describeFailure(l10n, feed.error, 'front.feed.load_error')} style={styles.message} testID="home.feed.error.text" />
+        <FailureText
+          lines={describeFailure(l10n, feed.error, 'front.feed.load_error')}
+          style={styles.message}
+          testID="home.feed.error.text"
+        />
       </ScrollView>
     );
   }

@@ -1,4 +1,12 @@
-import { badgeText, clampIndex, commentsSignature, feedCard, hasCommentFeed, railEntries, ResumeGuard } from './front_logic';
+import {
+  badgeText,
+  clampIndex,
+  commentsSignature,
+  feedCard,
+  hasCommentFeed,
+  railEntries,
+  ResumeGuard,
+} from './front_logic';
 
 describe('rail entries', () => {
   it.each([
@@ -7,7 +15,12 @@ describe('rail entries', () => {
     ['no role', true, '', ['news', 'orders', 'chats', 'messages', 'schedule', 'cabinet', 'exit']],
     ['a public user', true, 'public_user', ['news', 'chats', 'sms_code', 'messages', 'cabinet', 'exit']],
     ['a public user in capitals', true, 'Public_User', ['news', 'chats', 'sms_code', 'messages', 'cabinet', 'exit']],
-    ['the public role', true, 'public', ['news', 'orders', 'chats', 'sms_code', 'messages', 'schedule', 'cabinet', 'exit']],
+    [
+      'the public role',
+      true,
+      'public',
+      ['news', 'orders', 'chats', 'sms_code', 'messages', 'schedule', 'cabinet', 'exit'],
+    ],
   ])('%s', (_name, loggedIn, role, expected) => {
     expect(railEntries(loggedIn, role)).toEqual(expected);
   });
@@ -50,7 +63,13 @@ describe('badges', () => {
 
 describe('feed fingerprint', () => {
   it('counts every item and names the ids of the first 50 objects with an id', () => {
-    const items = [{ id: 3 }, 'text', { text: 'no id' }, { id: '7' }, ...Array.from({ length: 60 }, (_, i) => ({ id: 100 + i }))];
+    const items = [
+      { id: 3 },
+      'text',
+      { text: 'no id' },
+      { id: '7' },
+      ...Array.from({ length: 60 }, (_, i) => ({ id: 100 + i })),
+    ];
     const signature = commentsSignature(items);
     expect(signature.startsWith('64#3,7,100,101,')).toBe(true);
     expect(signature.endsWith(',147')).toBe(true);

@@ -6,10 +6,11 @@ import {
 } from '@/cases/comment_text_helper';
 import { stateStyleFor } from '@/cases/order_state_helper';
 import type { TextKey } from '@/core/i18n/app_localizations';
-import { isJsonMap, type JsonMap,readText } from '@/core/json';
+import { isJsonMap, type JsonMap, readText } from '@/core/json';
 
 /** The rail's entries; which of them apply depends on the sign-in and the role. */
-export type RailEntryId = 'news' | 'orders' | 'chats' | 'sms_code' | 'messages' | 'schedule' | 'cabinet' | 'exit' | 'chat' | 'login';
+export type RailEntryId =
+  'news' | 'orders' | 'chats' | 'sms_code' | 'messages' | 'schedule' | 'cabinet' | 'exit' | 'chat' | 'login';
 
 export const railLabels: Readonly<Record<RailEntryId, TextKey>> = {
   news: 'app.news',

@@ -75,7 +75,10 @@ describe('signed in', () => {
     // One request serves the opening and the sign-in check.
     expect(fakes().http.requestsTo('/api/unread_comments')).toHaveLength(1);
 
-    fakes().http.on('GET /api/orders/42.json', { status: 200, body: { order: { id: 42, state: 'new' }, comments: [] } });
+    fakes().http.on('GET /api/orders/42.json', {
+      status: 200,
+      body: { order: { id: 42, state: 'new' }, comments: [] },
+    });
     fireEvent.press(first);
     await waitFor(() => expect(route()?.name).toBe('OrderDetailPage'));
     expect(route()?.params).toEqual({ orderId: 42 });
@@ -88,7 +91,12 @@ describe('signed in', () => {
     await signedInAs({ ...inspector, role: 'public_user' });
     answerFeed([]);
     answerRooms([2, 3]);
-    const records = Array.from({ length: 150 }, (_, i) => ({ body: `b${i}`, order_id: i, read: false, timestamp: '2026-01-01T10:00:00.000000' }));
+    const records = Array.from({ length: 150 }, (_, i) => ({
+      body: `b${i}`,
+      order_id: i,
+      read: false,
+      timestamp: '2026-01-01T10:00:00.000000',
+    }));
     await fakes().secureStore.write('notifications_v1', JSON.stringify(records));
     renderApp();
     await screen.findByTestId('home.feed.empty');
@@ -197,8 +205,14 @@ describe('signed out', () => {
     await screen.findByTestId('home.signed_out');
     expect(screen.getByText('Отримали SMS з кодом?')).toBeTruthy();
     // The current language's button is filled and takes no press.
-    expect(screen.getByTestId('home.language.uk')).toHaveProp('accessibilityState', expect.objectContaining({ disabled: true }));
-    expect(screen.getByTestId('home.language.en')).toHaveProp('accessibilityState', expect.objectContaining({ disabled: false }));
+    expect(screen.getByTestId('home.language.uk')).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ disabled: true }),
+    );
+    expect(screen.getByTestId('home.language.en')).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ disabled: false }),
+    );
     fireEvent.press(screen.getByTestId('home.language.en'));
     expect(await screen.findByText('Got an SMS with a code?')).toBeTruthy();
     expect(await fakes().preferences.getString('app_locale')).toBe('en');
@@ -218,7 +232,10 @@ describe('signed out', () => {
     renderApp();
     await screen.findByTestId('home.signed_out');
     for (const code of ['uk', 'en']) {
-      expect(screen.getByTestId(`home.language.${code}`)).toHaveProp('accessibilityState', expect.objectContaining({ disabled: false }));
+      expect(screen.getByTestId(`home.language.${code}`)).toHaveProp(
+        'accessibilityState',
+        expect.objectContaining({ disabled: false }),
+      );
     }
   });
 
@@ -243,7 +260,13 @@ describe('the rail by width', () => {
     render(
       <LocalizationContext.Provider value={new AppLocalizations('uk')}>
         <PaperProvider theme={appLightTheme}>
-          <NavigationRail entries={railEntries(true, 'doer')} selectedIndex={0} onSelect={() => {}} badges={{}} width={width} />
+          <NavigationRail
+            entries={railEntries(true, 'doer')}
+            selectedIndex={0}
+            onSelect={() => {}}
+            badges={{}}
+            width={width}
+          />
         </PaperProvider>
       </LocalizationContext.Provider>,
     );

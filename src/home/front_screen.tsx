@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type RouteProp,useNavigation, useRoute } from '@react-navigation/native';
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -12,14 +12,14 @@ import { CommentService } from '@/cases/comment_service';
 import { ChatKeyManager } from '@/chat/chat_key_manager';
 import { AuthService } from '@/core/auth_service';
 import { BiometricService } from '@/core/biometric_service';
-import { normalizeLanguage, type TextKey,tr, useAppLocalizations } from '@/core/i18n/app_localizations';
+import { normalizeLanguage, type TextKey, tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import { readText } from '@/core/json';
 import { LocaleService } from '@/core/locale_service';
 import { log } from '@/core/log';
 import { frontScreenKey } from '@/core/navigation';
 import { useObservable } from '@/core/observable';
 import type { RootStackParamList } from '@/core/routes';
-import { type AppTheme,homeGradients } from '@/core/theme';
+import { type AppTheme, homeGradients } from '@/core/theme';
 import { NotificationStorageService } from '@/notifications/notification_storage';
 import { CenteredProgress } from '@/ui/centered_progress';
 import { confirm } from '@/ui/dialog_host';
@@ -27,9 +27,15 @@ import { IconAction } from '@/ui/icon_action';
 import { showSnackBar } from '@/ui/snack_bar_host';
 
 import { CommentFeed, type FeedState } from './comment_feed';
-import { clampIndex, commentsSignature, hasCommentFeed, railEntries, type RailEntryId,ResumeGuard } from './front_logic';
+import {
+  clampIndex,
+  commentsSignature,
+  hasCommentFeed,
+  railEntries,
+  type RailEntryId,
+  ResumeGuard,
+} from './front_logic';
 import { NavigationRail } from './navigation_rail';
-
 
 const SCREENS_AHEAD = ['OrdersScreen', 'OrderDetailPage', 'ChatRoomsScreen', 'ChatRoomScreen', 'ScheduleScreen'];
 const PRELOAD_AFTER_MS = 1500;
@@ -404,5 +410,12 @@ const styles = StyleSheet.create({
   languageRow: { flexDirection: 'row', gap: 12, justifyContent: 'center' },
   languageButton: { flex: 1 },
   touch: { minHeight: 48 },
-  smsIcon: { alignSelf: 'center', width: 80, height: 80, borderRadius: 40, alignItems: 'center', justifyContent: 'center' },
+  smsIcon: {
+    alignSelf: 'center',
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

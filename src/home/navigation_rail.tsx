@@ -4,10 +4,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Badge, Drawer, Text, useTheme } from 'react-native-paper';
 
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
-import { type AppTheme,homeGradients } from '@/core/theme';
+import { type AppTheme, homeGradients } from '@/core/theme';
 import { DESKTOP_MIN_WIDTH } from '@/ui/page_column';
 
-import { badgeText, type RailEntryId,railLabels } from './front_logic';
+import { badgeText, type RailEntryId, railLabels } from './front_logic';
 
 const icons: Readonly<Record<RailEntryId, string>> = {
   news: 'newspaper',
@@ -68,7 +68,12 @@ export function NavigationRail({ entries, selectedIndex, onSelect, badges, width
 
   return (
     <View style={[styles.rail, wide ? styles.wide : styles.narrow]} testID={wide ? 'home.rail.wide' : 'home.rail'}>
-      <LinearGradient colors={[...gradient] as [string, string, ...string[]]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={StyleSheet.absoluteFill} />
+      <LinearGradient
+        colors={[...gradient] as [string, string, ...string[]]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={StyleSheet.absoluteFill}
+      />
       {theme.dark ? null : <View style={[StyleSheet.absoluteFill, styles.scrim]} />}
       <ScrollView contentContainerStyle={wide ? styles.wideContent : styles.narrowContent}>
         <Text variant="labelLarge" style={[styles.header, wide ? styles.wideHeader : null]} accessibilityRole="header">

@@ -1,10 +1,15 @@
 import { ChatEncryptionService } from '@/chat/chat_encryption_service';
-import { type ChatMessage,ChatService } from '@/chat/chat_service';
+import { type ChatMessage, ChatService } from '@/chat/chat_service';
 import { simpleDecrypt, simpleRoomKey } from '@/chat/simple_cipher';
 import { readText } from '@/core/json';
 import { log } from '@/core/log';
 
-import { _bodyWithPoster, _formatReminderLabel, _parseReminderMetadataTime, _scheduleTitleForLocale } from './push_text';
+import {
+  _bodyWithPoster,
+  _formatReminderLabel,
+  _parseReminderMetadataTime,
+  _scheduleTitleForLocale,
+} from './push_text';
 
 const blankToNull = (text: string | null | undefined): string | null => {
   const trimmed = text?.trim() ?? '';

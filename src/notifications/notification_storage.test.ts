@@ -58,7 +58,13 @@ describe('adding', () => {
   it('stores a full record at the front, counts it and tells listeners', async () => {
     jest.useFakeTimers({ now: new Date(2024, 2, 5, 9, 7, 3, 45) });
     seed([record(1)]);
-    await Store.addNotification({ body: 'Новий коментар', orderId: 12, messageId: 'fcm-1', posterName: 'Іван', title: 'Справа' });
+    await Store.addNotification({
+      body: 'Новий коментар',
+      orderId: 12,
+      messageId: 'fcm-1',
+      posterName: 'Іван',
+      title: 'Справа',
+    });
 
     const [first, second] = stored();
     expect(first).toEqual({
@@ -78,7 +84,13 @@ describe('adding', () => {
 
   it('writes absent values as empty title and body and JSON nulls', async () => {
     await Store.addNotification({ body: 'x' });
-    expect(stored()[0]).toMatchObject({ title: '', poster_name: null, order_id: null, chat_room_id: null, messageId: null });
+    expect(stored()[0]).toMatchObject({
+      title: '',
+      poster_name: null,
+      order_id: null,
+      chat_room_id: null,
+      messageId: null,
+    });
   });
 
   it('keeps 500 records: the 501st drops the oldest', async () => {
@@ -91,15 +103,40 @@ describe('adding', () => {
   });
 
   it.each([
-    ['the same message id, even when the first was read', { messageId: 'a', body: 'x', read: true }, { messageId: 'a', body: 'y' }, 1],
-    ['no message id, the same case and body, long read', { order_id: 7, body: 'x', read: true, messageId: null }, { orderId: 7, body: 'x' }, 1],
+    [
+      'the same message id, even when the first was read',
+      { messageId: 'a', body: 'x', read: true },
+      { messageId: 'a', body: 'y' },
+      1,
+    ],
+    [
+      'no message id, the same case and body, long read',
+      { order_id: 7, body: 'x', read: true, messageId: null },
+      { orderId: 7, body: 'x' },
+      1,
+    ],
     ['no message id, no case on either, the same body', { messageId: '', body: 'x' }, { body: 'x' }, 1],
-    ['no message id, the same case but another body', { order_id: 7, body: 'x', messageId: null }, { orderId: 7, body: 'y' }, 2],
+    [
+      'no message id, the same case but another body',
+      { order_id: 7, body: 'x', messageId: null },
+      { orderId: 7, body: 'y' },
+      2,
+    ],
     ['no message id, another case', { order_id: 7, body: 'x', messageId: null }, { orderId: 8, body: 'x' }, 2],
     ['the same chat room and body', { chat_room_id: 3, body: 'r', messageId: null }, { chatRoomId: 3, body: 'r' }, 1],
-    ['other chat rooms with the same body', { chat_room_id: 3, body: 'r', messageId: null }, { chatRoomId: 4, body: 'r' }, 2],
+    [
+      'other chat rooms with the same body',
+      { chat_room_id: 3, body: 'r', messageId: null },
+      { chatRoomId: 4, body: 'r' },
+      2,
+    ],
     ['another message id with the same body', { messageId: 'a', body: 'x' }, { messageId: 'b', body: 'x' }, 2],
-    ['a message id, the same case and body long ago without one', { order_id: 7, body: 'x', messageId: null }, { orderId: 7, body: 'x', messageId: 'a' }, 2],
+    [
+      'a message id, the same case and body long ago without one',
+      { order_id: 7, body: 'x', messageId: null },
+      { orderId: 7, body: 'x', messageId: 'a' },
+      2,
+    ],
   ])('with %s', async (_name, existing, incoming, count) => {
     seed([record(1, existing)]);
     await Store.addNotification(incoming);
@@ -111,16 +148,26 @@ describe('adding', () => {
     ['of the same case', { order_id: 7 }, { orderId: 7 }, 1],
     ['of another case', { order_id: 7 }, { orderId: 8 }, 2],
     ['of the same room', { chat_room_id: 3 }, { chatRoomId: 3 }, 1],
-  ])('with a message id, after a record without one stored a minute earlier %s, keeps %i record(s)', async (_name, existing, incoming, count) => {
-    jest.useFakeTimers({ now: new Date(2024, 2, 5, 9, 0, 0) });
-    seed([record(1, { ...existing, body: 'x', messageId: null, timestamp: _localTimestamp(new Date(2024, 2, 5, 8, 59, 0)) })]);
-    await Store.addNotification({ ...incoming, body: 'x', messageId: 'a' });
-    // The earlier record takes the id rather than getting a twin.
-    expect(stored().map((r) => r.messageId)).toEqual(count === 1 ? ['a'] : ['a', null]);
-    // A later sight of the message with its id matches it.
-    await Store.addNotification({ ...incoming, body: 'x', messageId: 'a' });
-    expect(stored()).toHaveLength(count);
-  });
+  ])(
+    'with a message id, after a record without one stored a minute earlier %s, keeps %i record(s)',
+    async (_name, existing, incoming, count) => {
+      jest.useFakeTimers({ now: new Date(2024, 2, 5, 9, 0, 0) });
+      seed([
+        record(1, {
+          ...existing,
+          body: 'x',
+          messageId: null,
+          timestamp: _localTimestamp(new Date(2024, 2, 5, 8, 59, 0)),
+        }),
+      ]);
+      await Store.addNotification({ ...incoming, body: 'x', messageId: 'a' });
+      // The earlier record takes the id rather than getting a twin.
+      expect(stored().map((r) => r.messageId)).toEqual(count === 1 ? ['a'] : ['a', null]);
+      // A later sight of the message with its id matches it.
+      await Store.addNotification({ ...incoming, body: 'x', messageId: 'a' });
+      expect(stored()).toHaveLength(count);
+    },
+  );
 });
 
 describe('reading', () => {
@@ -154,15 +201,18 @@ describe('reading', () => {
     expect(await Store.getNotifications()).toEqual([]);
   });
 
-  it.each([['{not json'], ['{"a":1}']])('reads %p as empty with a diagnostic line, and the next save replaces it', async (raw) => {
-    const lines: string[] = [];
-    setLogSink((line) => lines.push(line));
-    seed(raw);
-    expect(await Store.getNotifications()).toEqual([]);
-    expect(lines.some((l) => l.startsWith('[NotifStore]'))).toBe(true);
-    await Store.addNotification({ body: 'after', messageId: 'n1' });
-    expect(stored().map((r) => r.messageId)).toEqual(['n1']);
-  });
+  it.each([['{not json'], ['{"a":1}']])(
+    'reads %p as empty with a diagnostic line, and the next save replaces it',
+    async (raw) => {
+      const lines: string[] = [];
+      setLogSink((line) => lines.push(line));
+      seed(raw);
+      expect(await Store.getNotifications()).toEqual([]);
+      expect(lines.some((l) => l.startsWith('[NotifStore]'))).toBe(true);
+      await Store.addNotification({ body: 'after', messageId: 'n1' });
+      expect(stored().map((r) => r.messageId)).toEqual(['n1']);
+    },
+  );
 
   it('stamps local time with six fraction digits and no zone', () => {
     expect(_localTimestamp(new Date(2024, 0, 2, 3, 4, 5, 6))).toBe('2024-01-02T03:04:05.006000');
@@ -201,7 +251,12 @@ describe('marks', () => {
       record(4, { chat_room_id: 3, messageId: 'r3' }),
     ]);
     await mark();
-    expect(stored().filter((r) => r.read).map((r) => r.messageId).sort()).toEqual(marked);
+    expect(
+      stored()
+        .filter((r) => r.read)
+        .map((r) => r.messageId)
+        .sort(),
+    ).toEqual(marked);
     expect(changes).toBe(1);
     await mark();
     expect(changes).toBe(1);
@@ -213,12 +268,51 @@ describe('changes to one record', () => {
   const twins = () => [record(2, { messageId: 'same' }), record(1, { messageId: 'same' })];
 
   it.each([
-    ['marks only the record the key names', twins(), (list: NotificationRecord[]) => Store.markRead(notificationKey(list[1])), true, [['same', false], ['same', true]]],
-    ['finds a record by the key it had while unread', [record(1)], (list: NotificationRecord[]) => Store.markRead(notificationKey({ ...list[0], read: true })), true, [['m1', true]]],
-    ['saves nothing for a record read already', [record(1, { read: true })], (list: NotificationRecord[]) => Store.markRead(notificationKey(list[0])), false, [['m1', true]]],
-    ['saves nothing for a key of no record', [record(1)], () => Store.markRead(notificationKey(record(5))), false, [['m1', false]]],
-    ['removes only the record the key names', twins(), (list: NotificationRecord[]) => Store.remove(notificationKey(list[0])), true, [['same', false]]],
-    ['removes nothing for a key of no record', [record(1)], () => Store.remove(notificationKey(record(5))), false, [['m1', false]]],
+    [
+      'marks only the record the key names',
+      twins(),
+      (list: NotificationRecord[]) => Store.markRead(notificationKey(list[1])),
+      true,
+      [
+        ['same', false],
+        ['same', true],
+      ],
+    ],
+    [
+      'finds a record by the key it had while unread',
+      [record(1)],
+      (list: NotificationRecord[]) => Store.markRead(notificationKey({ ...list[0], read: true })),
+      true,
+      [['m1', true]],
+    ],
+    [
+      'saves nothing for a record read already',
+      [record(1, { read: true })],
+      (list: NotificationRecord[]) => Store.markRead(notificationKey(list[0])),
+      false,
+      [['m1', true]],
+    ],
+    [
+      'saves nothing for a key of no record',
+      [record(1)],
+      () => Store.markRead(notificationKey(record(5))),
+      false,
+      [['m1', false]],
+    ],
+    [
+      'removes only the record the key names',
+      twins(),
+      (list: NotificationRecord[]) => Store.remove(notificationKey(list[0])),
+      true,
+      [['same', false]],
+    ],
+    [
+      'removes nothing for a key of no record',
+      [record(1)],
+      () => Store.remove(notificationKey(record(5))),
+      false,
+      [['m1', false]],
+    ],
   ])('%s', async (_name, seeded, change, changed, after) => {
     seed(seeded);
     const list = await Store.getNotifications();
@@ -366,7 +460,11 @@ describe('overlapping changes in the app', () => {
       Store.addNotification({ body: 'push 2', messageId: 'newer' }),
       Store.remove(notificationKey(swiped)),
     ]);
-    expect(stored().map((r) => [r.messageId, r.read]).sort()).toEqual([
+    expect(
+      stored()
+        .map((r) => [r.messageId, r.read])
+        .sort(),
+    ).toEqual([
       ['new', false],
       ['newer', false],
       ['tapped', true],

@@ -1,5 +1,5 @@
-import { type AppLocalizations,currentLocale, normalizeLanguage, tr } from '@/core/i18n/app_localizations';
-import { isJsonMap, type JsonMap,readIntOrNull, readText, tryDecodeJson } from '@/core/json';
+import { type AppLocalizations, currentLocale, normalizeLanguage, tr } from '@/core/i18n/app_localizations';
+import { isJsonMap, type JsonMap, readIntOrNull, readText, tryDecodeJson } from '@/core/json';
 import { log } from '@/core/log';
 import { Session } from '@/core/session';
 import type { LocalNotifications } from '@/platform/local_notifications/local_notifications_types';
@@ -48,8 +48,7 @@ export function _localTimestamp(date: Date = new Date()): string {
   );
 }
 
-const TIMESTAMP =
-  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?$/i;
+const TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?$/i;
 const LOCAL_EPOCH = new Date(1970, 0, 1).getTime();
 
 /** Sort key in microseconds; a missing or unparsable timestamp is the start of the epoch. */
@@ -283,7 +282,11 @@ export const NotificationStorageService = {
       const list = await _read();
       const copy = earlierCopy(list, entry);
       if (copy) {
-        log('[NotifStore] duplicate notification dropped', `messageId=${entry.messageId ?? '-'}`, `order=${entry.orderId ?? '-'}`);
+        log(
+          '[NotifStore] duplicate notification dropped',
+          `messageId=${entry.messageId ?? '-'}`,
+          `order=${entry.orderId ?? '-'}`,
+        );
         // The copy takes the id, so that a later sight of the message with it still matches.
         if ((readText(copy.messageId) ?? '') === '' && (entry.messageId ?? '') !== '') {
           copy.messageId = entry.messageId ?? null;

@@ -46,7 +46,13 @@ describe('NotificationsScreen', () => {
 
   it('lists the records newest first, with the poster once, the time, and read and unread looks', async () => {
     await stored([
-      record({ order_id: 7, poster_name: 'Іван', body: 'Іван: фото готові', read: true, timestamp: '2026-03-01T08:00:00.000000' }),
+      record({
+        order_id: 7,
+        poster_name: 'Іван',
+        body: 'Іван: фото готові',
+        read: true,
+        timestamp: '2026-03-01T08:00:00.000000',
+      }),
       record({ title: 'Оновлення', body: 'Нова версія', timestamp: '2026-03-02T10:11:12.000000' }),
     ]);
     renderWithProviders(NotificationsScreen);
@@ -102,7 +108,12 @@ describe('NotificationsScreen', () => {
   it('opens the room of a chat reminder, and only marks a general record read', async () => {
     fakes().http.on('GET /api/v1/chat_rooms/5', { status: 200, body: { id: 5, participants: [] } });
     await stored([
-      record({ chat_room_id: 5, poster_name: 'Нагадування', body: 'Нагадування: подзвонити', timestamp: '2026-03-02T10:00:00.000000' }),
+      record({
+        chat_room_id: 5,
+        poster_name: 'Нагадування',
+        body: 'Нагадування: подзвонити',
+        timestamp: '2026-03-02T10:00:00.000000',
+      }),
       record({ title: 'Загальне', body: 'без справи' }),
     ]);
     renderWithProviders(NotificationsScreen);

@@ -10,12 +10,12 @@ import { serviceDateText } from '@/core/date_text';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import { readIntOrNull, readText } from '@/core/json';
 import { log } from '@/core/log';
-import { type AppTheme,tinted } from '@/core/theme';
+import { type AppTheme, tinted } from '@/core/theme';
 import { IconAction } from '@/ui/icon_action';
 import { useColumnStyle } from '@/ui/page_column';
 import { showSnackBar } from '@/ui/snack_bar_host';
 
-import { notificationKey, type NotificationRecord,NotificationStorageService } from './notification_storage';
+import { notificationKey, type NotificationRecord, NotificationStorageService } from './notification_storage';
 
 /** The record's time in the interface language, as received when it does not read as one. */
 export function formatRecordTime(value: unknown, language: string): string {
@@ -24,7 +24,8 @@ export function formatRecordTime(value: unknown, language: string): string {
 }
 
 const isRead = (record: NotificationRecord) => record.read === true;
-const integerOf = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) ? value : readIntOrNull(value));
+const integerOf = (value: unknown) =>
+  typeof value === 'number' && Number.isInteger(value) ? value : readIntOrNull(value);
 
 function RecordCard({ record, onPress }: { record: NotificationRecord; onPress(): void }) {
   const l10n = useAppLocalizations();
@@ -164,7 +165,9 @@ export function NotificationsScreen() {
         renderItem={({ item }) => (
           <RecordCard
             record={item}
-            onPress={() => void open(item).catch((error: unknown) => log('[Notifications] opening a record failed:', error))}
+            onPress={() =>
+              void open(item).catch((error: unknown) => log('[Notifications] opening a record failed:', error))
+            }
           />
         )}
         testID="notifications.list"

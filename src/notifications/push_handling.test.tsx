@@ -7,7 +7,11 @@ import { fakes } from '@/platform/testing/install_platform_fakes';
 import { renderApp } from '@/testing/render_with_providers';
 
 import { NotificationStorageService } from './notification_storage';
-import { _firebaseMessagingBackgroundHandler, _onForegroundMessage, requestNotificationPermission } from './push_handling';
+import {
+  _firebaseMessagingBackgroundHandler,
+  _onForegroundMessage,
+  requestNotificationPermission,
+} from './push_handling';
 
 // Whole-app renders load screens on demand; a busy machine needs more than the default.
 jest.setTimeout(20_000);
@@ -53,13 +57,24 @@ describe('a message while the app is in front', () => {
 
   it('stores a case message, shows it with both actions, and "Open" marks it read and opens the case', async () => {
     await startApp();
-    act(() => fakes().push.emitForeground(push({ order_id: '7', poster_name: ' Іван ' }, { messageId: 'm-1', title: 'Замовлення', body: 'Фото готові' })));
+    act(() =>
+      fakes().push.emitForeground(
+        push({ order_id: '7', poster_name: ' Іван ' }, { messageId: 'm-1', title: 'Замовлення', body: 'Фото готові' }),
+      ),
+    );
 
     expect(await screen.findByTestId('push.dialog.title')).toHaveTextContent('Нове повідомлення у справі №7');
     expect(screen.getByTestId('push.dialog.body')).toHaveTextContent('Іван: Фото готові');
     expect(screen.getByTestId('push.dialog.mark_read')).toBeTruthy();
     const [record] = await act(() => NotificationStorageService.getNotifications());
-    expect(record).toMatchObject({ order_id: 7, body: 'Іван: Фото готові', poster_name: 'Іван', messageId: 'm-1', title: 'Замовлення', read: false });
+    expect(record).toMatchObject({
+      order_id: 7,
+      body: 'Іван: Фото готові',
+      poster_name: 'Іван',
+      messageId: 'm-1',
+      title: 'Замовлення',
+      read: false,
+    });
 
     fireEvent.press(screen.getByTestId('push.dialog.open'));
     await waitFor(() => expect(route()?.name).toBe('OrderDetailPage'));
@@ -98,7 +113,9 @@ describe('a message while the app is in front', () => {
     expect(await act(() => NotificationStorageService.getNotifications())).toEqual([]);
 
     act(() =>
-      fakes().push.emitForeground(push({ chat_room_id: '3', event: 'chat_reminder', poster_name: 'Нагадування', body: 'Подзвонити' })),
+      fakes().push.emitForeground(
+        push({ chat_room_id: '3', event: 'chat_reminder', poster_name: 'Нагадування', body: 'Подзвонити' }),
+      ),
     );
     // One title, and the body does not say it again.
     expect(await screen.findByTestId('push.dialog.body')).toHaveTextContent(/^Подзвонити$/);
@@ -110,14 +127,23 @@ describe('a message while the app is in front', () => {
 
   it('shows a chat message the push could not carry from the room, behind the lock, without "mark read"', async () => {
     const key = Buffer.from('quillory-rk3');
-    const compat = Buffer.from(Buffer.from('Нарада о 10', 'utf8').map((b, i) => b ^ key[i % key.length])).toString('base64');
+    const compat = Buffer.from(Buffer.from('Нарада о 10', 'utf8').map((b, i) => b ^ key[i % key.length])).toString(
+      'base64',
+    );
     fakes().http.on('GET /api/v1/chat_rooms/3', {
       status: 200,
-      body: roomJson(3, { id: 50, body: compat, metadata: { simple_encrypted: true }, sender: { id: 2, name: 'Олена' } }),
+      body: roomJson(3, {
+        id: 50,
+        body: compat,
+        metadata: { simple_encrypted: true },
+        sender: { id: 2, name: 'Олена' },
+      }),
     });
     await startApp();
     act(() =>
-      fakes().push.emitForeground(push({ chat_room_id: '3', poster_name: 'Олена' }, { title: 'Огляди', body: '🔐 Зашифроване повідомлення' })),
+      fakes().push.emitForeground(
+        push({ chat_room_id: '3', poster_name: 'Олена' }, { title: 'Огляди', body: '🔐 Зашифроване повідомлення' }),
+      ),
     );
     // The dialog names the poster once.
     expect(await screen.findByTestId('push.dialog.body')).toHaveTextContent('Олена: Нарада о 10');
@@ -129,7 +155,11 @@ describe('a message while the app is in front', () => {
 
   it('names the poster of a chat message once: in the title when the push is titled with the name', async () => {
     await startApp();
-    act(() => fakes().push.emitForeground(push({ chat_room_id: '3', poster_name: 'Олена' }, { title: 'Олена', body: 'Привіт' })));
+    act(() =>
+      fakes().push.emitForeground(
+        push({ chat_room_id: '3', poster_name: 'Олена' }, { title: 'Олена', body: 'Привіт' }),
+      ),
+    );
     expect(await screen.findByTestId('push.dialog.body')).toHaveTextContent(/^Привіт$/);
     expect(screen.getByTestId('push.dialog.title')).toHaveTextContent(/^Олена$/);
   });
@@ -147,7 +177,9 @@ describe('a message while the app is in front', () => {
     const listDeleted = jest.fn();
     openRoomRef.current = { roomId: 9, handleRemoteRoomDeleted: roomDeleted };
     activeRoomListRef.current = { handleExternalRoomDeletion: listDeleted };
-    act(() => fakes().push.emitForeground(push({ type: 'chat.deleted', chat_room_id: '9', meta: '{"deleted_by":"1"}' })));
+    act(() =>
+      fakes().push.emitForeground(push({ type: 'chat.deleted', chat_room_id: '9', meta: '{"deleted_by":"1"}' })),
+    );
     expect(await screen.findByTestId('snackbar.text')).toHaveTextContent('Чат видалено');
     expect(roomDeleted).toHaveBeenCalledWith(9);
     expect(listDeleted).toHaveBeenCalledWith(9);
@@ -230,9 +262,16 @@ describe('one message seen by the foreground listener and the background task', 
     ['in front first, the background without an id', [front('m-4'), behind(null)], 'm-4'],
     ['in the background first without an id, then in front with it', [behind(null), front('m-4')], 'm-4'],
     ['on both without an id', [behind(null), front(null)], null],
-    ['and again long after, when only the front had seen the id', [behind(null), front('m-4'), 'later', front('m-4')], 'm-4'],
+    [
+      'and again long after, when only the front had seen the id',
+      [behind(null), front('m-4'), 'later', front('m-4')],
+      'm-4',
+    ],
   ] as const)('%s is stored once', async (_name, steps, messageId) => {
-    jest.useFakeTimers({ now: new Date(2026, 2, 1, 9, 0, 0), doNotFake: ['setTimeout', 'setImmediate', 'queueMicrotask', 'nextTick'] });
+    jest.useFakeTimers({
+      now: new Date(2026, 2, 1, 9, 0, 0),
+      doNotFake: ['setTimeout', 'setImmediate', 'queueMicrotask', 'nextTick'],
+    });
     for (const step of steps) {
       if (step === 'later') jest.setSystemTime(new Date(2026, 2, 1, 10, 0, 0));
       else await step();
@@ -246,7 +285,10 @@ describe('one message seen by the foreground listener and the background task', 
   });
 
   it('keeps a later message with the same text that came with its own id', async () => {
-    jest.useFakeTimers({ now: new Date(2026, 2, 1, 9, 0, 0), doNotFake: ['setTimeout', 'setImmediate', 'queueMicrotask', 'nextTick'] });
+    jest.useFakeTimers({
+      now: new Date(2026, 2, 1, 9, 0, 0),
+      doNotFake: ['setTimeout', 'setImmediate', 'queueMicrotask', 'nextTick'],
+    });
     await behind(null)();
     jest.setSystemTime(new Date(2026, 2, 1, 10, 0, 0));
     await front('m-5')();

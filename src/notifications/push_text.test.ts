@@ -20,7 +20,8 @@ function compat(bytes: number[] | string, roomId: number): string {
   return Buffer.from(plain.map((b, i) => b ^ key[i % key.length])).toString('base64');
 }
 
-const localIso = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).toISOString();
+const localIso = (y: number, mo: number, d: number, h: number, mi: number) =>
+  new Date(y, mo - 1, d, h, mi).toISOString();
 
 describe('display body', () => {
   beforeEach(() => {
@@ -37,13 +38,41 @@ describe('display body', () => {
     ['poster and no body', null, {}, 'A', '', 'A'],
     ['no poster', null, {}, null, 'B', 'B'],
     ['body from the data when the notification has none', null, { body: 'from data' }, null, '', 'from data'],
-    ['Base64 of a case message is left alone', null, { simple_encrypted: 'YES' }, null, compat('тест', 5), compat('тест', 5)],
+    [
+      'Base64 of a case message is left alone',
+      null,
+      { simple_encrypted: 'YES' },
+      null,
+      compat('тест', 5),
+      compat('тест', 5),
+    ],
     ['Base64 of room 5 flagged "YES"', 5, { simple_encrypted: 'YES' }, null, compat('Зустріч о 10', 5), 'Зустріч о 10'],
     ['Base64 of room 5 without a flag', 5, {}, 'Іван', compat('ok', 5), 'Іван: ok'],
-    ['a body that does not decrypt stays as it came', 5, { simple_encrypted: true }, null, compat([0xff, 0xfe, 0xff], 5), compat([0xff, 0xfe, 0xff], 5)],
+    [
+      'a body that does not decrypt stays as it came',
+      5,
+      { simple_encrypted: true },
+      null,
+      compat([0xff, 0xfe, 0xff], 5),
+      compat([0xff, 0xfe, 0xff], 5),
+    ],
     ['plain chat text', 5, {}, null, 'Привіт!', 'Привіт!'],
-    ['a reminder in capitals with an empty body', 9, { reminder_role: 'TODO', reminder_at: localIso(2026, 3, 1, 9, 30) }, null, '', 'Reminder: March 1, 2026 09:30'],
-    ['a reminder with a text', 9, { reminder_role: 'todo', reminder_at: localIso(2026, 3, 1, 9, 30) }, 'Bot', 'Call', 'Bot: Call · Reminder: March 1, 2026 09:30'],
+    [
+      'a reminder in capitals with an empty body',
+      9,
+      { reminder_role: 'TODO', reminder_at: localIso(2026, 3, 1, 9, 30) },
+      null,
+      '',
+      'Reminder: March 1, 2026 09:30',
+    ],
+    [
+      'a reminder with a text',
+      9,
+      { reminder_role: 'todo', reminder_at: localIso(2026, 3, 1, 9, 30) },
+      'Bot',
+      'Call',
+      'Bot: Call · Reminder: March 1, 2026 09:30',
+    ],
     ['a reminder whose time does not parse', 9, { reminder_role: 'todo', reminder_at: 'soon' }, null, 'Call', 'Call'],
     ['a schedule entry without text', 9, { reminder_role: 'Schedule' }, null, '', 'Task'],
     ['a schedule entry with text', 9, { reminder_role: 'schedule' }, null, 'Check', 'Check'],
@@ -53,11 +82,18 @@ describe('display body', () => {
 
   it('reads and trims the poster name, and keeps the text without it for the dialog', () => {
     const fields = readPushFields(
-      { messageId: 'm', title: 'T', body: null, data: { poster_name: '  A  ', body: 'B', chat_room_id: '5', event: 'Chat_Reminder' } },
+      {
+        messageId: 'm',
+        title: 'T',
+        body: null,
+        data: { poster_name: '  A  ', body: 'B', chat_room_id: '5', event: 'Chat_Reminder' },
+      },
       parseIdText,
     );
     expect(fields).toMatchObject({ posterName: 'A', roomId: 5, bodyText: 'B', displayBody: 'A: B', isReminder: true });
-    expect(readPushFields({ messageId: null, title: null, body: 'x', data: { poster_name: '   ' } }, parseIdText).posterName).toBeNull();
+    expect(
+      readPushFields({ messageId: null, title: null, body: 'x', data: { poster_name: '   ' } }, parseIdText).posterName,
+    ).toBeNull();
   });
 });
 
@@ -75,7 +111,17 @@ describe('dialog texts', () => {
   it.each([
     [
       'a reminder under its own title, with its time and not the title again',
-      { title: 'Нагадування', data: { chat_room_id: '3', event: 'chat_reminder', reminder_role: 'todo', reminder_at: at, poster_name: 'Нагадування', body: 'Call' } },
+      {
+        title: 'Нагадування',
+        data: {
+          chat_room_id: '3',
+          event: 'chat_reminder',
+          reminder_role: 'todo',
+          reminder_at: at,
+          poster_name: 'Нагадування',
+          body: 'Call',
+        },
+      },
       { title: 'Reminder', text: 'Call · December 21, 2026 10:00', posterName: null },
     ],
     [
@@ -99,7 +145,9 @@ describe('dialog texts', () => {
       { title: 'Olena', text: 'Hi', posterName: null },
     ],
   ])('%s', (_name, { title, data }, expected) => {
-    expect(_chatDialogParts(readPushFields({ messageId: null, title, body: null, data }, parseIdText))).toEqual(expected);
+    expect(_chatDialogParts(readPushFields({ messageId: null, title, body: null, data }, parseIdText))).toEqual(
+      expected,
+    );
   });
 
   it.each([
@@ -143,7 +191,11 @@ describe('chat deletion details', () => {
     ['a map', { meta: { deleted_by: 4 } }, { deleted_by: 4 }],
     ['JSON text of an object', { meta: '{"deleted_at":"x"}' }, { deleted_at: 'x' }],
     ['JSON text of a list falls back to the fields', { meta: '[1]', deleted_by: '4' }, { deleted_by: '4' }],
-    ['blank meta and the two fields', { meta: '  ', deleted_at: 'a', deleted_by: 'b' }, { deleted_at: 'a', deleted_by: 'b' }],
+    [
+      'blank meta and the two fields',
+      { meta: '  ', deleted_at: 'a', deleted_by: 'b' },
+      { deleted_at: 'a', deleted_by: 'b' },
+    ],
     ['nothing', { type: 'chat.deleted' }, null],
   ])('%s', (_name, data, expected) => {
     expect(_decodeChatMeta(data)).toEqual(expected);

@@ -1,6 +1,6 @@
 import { isSimpleEncryptedMarker, looksLikeBase64, simpleDecrypt, simpleRoomKey } from '@/chat/simple_cipher';
 import { currentLocale, normalizeLanguage } from '@/core/i18n/app_localizations';
-import { isJsonMap, type JsonMap,readIntOrNull, readText, tryDecodeJson } from '@/core/json';
+import { isJsonMap, type JsonMap, readIntOrNull, readText, tryDecodeJson } from '@/core/json';
 import { formatDateTime } from '@/platform/date_format/date_format';
 import type { PushMessage } from '@/platform/push/push_types';
 
@@ -62,7 +62,10 @@ function parseIso(text: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-export function _formatReminderFromIso(text: unknown, label: (time: Date) => string = _formatReminderLabel): string | null {
+export function _formatReminderFromIso(
+  text: unknown,
+  label: (time: Date) => string = _formatReminderLabel,
+): string | null {
   if (typeof text !== 'string' || text.trim() === '') return null;
   const time = parseIso(text);
   return time === null ? null : label(time);
@@ -114,7 +117,12 @@ export function _prepareBodyText(
 }
 
 /** The one-line text shown for a message and stored with it. */
-export function _prepareDisplayBody(roomId: number | null, data: JsonMap, posterName: string | null, rawBody: string): string {
+export function _prepareDisplayBody(
+  roomId: number | null,
+  data: JsonMap,
+  posterName: string | null,
+  rawBody: string,
+): string {
   return _bodyWithPoster(_prepareBodyText(roomId, data, rawBody), posterName);
 }
 

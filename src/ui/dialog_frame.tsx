@@ -1,4 +1,4 @@
-import { Children, cloneElement, isValidElement, type ReactNode,useEffect, useRef } from 'react';
+import { Children, cloneElement, isValidElement, type ReactNode, useEffect, useRef } from 'react';
 import { Platform, type StyleProp, StyleSheet, View, type ViewProps, type ViewStyle } from 'react-native';
 import { Dialog } from 'react-native-paper';
 

@@ -70,7 +70,12 @@ export function DialogHost() {
 
   return (
     <Portal>
-      <Dialog visible={confirmState !== null} onDismiss={() => settle(false)} style={dialogStyle} testID="dialog.confirm">
+      <Dialog
+        visible={confirmState !== null}
+        onDismiss={() => settle(false)}
+        style={dialogStyle}
+        testID="dialog.confirm"
+      >
         <DialogFrame label={confirmState?.title} testID="dialog.confirm.frame">
           <Dialog.Title>{confirmState?.title}</Dialog.Title>
           <Dialog.Content>

@@ -9,7 +9,8 @@ const RULES = [
 ];
 
 export default function loadStyle(): void {
-  if (typeof document === 'undefined' || typeof CSSStyleSheet !== 'function' || !('adoptedStyleSheets' in document)) return;
+  if (typeof document === 'undefined' || typeof CSSStyleSheet !== 'function' || !('adoptedStyleSheets' in document))
+    return;
   const sheet = new CSSStyleSheet();
   for (const rule of RULES) sheet.insertRule(rule, sheet.cssRules.length);
   document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];

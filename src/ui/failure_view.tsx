@@ -1,8 +1,8 @@
-import { type StyleProp, StyleSheet, type TextStyle,View } from 'react-native';
+import { type StyleProp, StyleSheet, type TextStyle, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { errorText } from '@/core/errors';
-import { classifyFailure, type FailureLines,failureLines } from '@/core/failure';
+import { classifyFailure, type FailureLines, failureLines } from '@/core/failure';
 import type { AppLocalizations, TextKey } from '@/core/i18n/app_localizations';
 import { log } from '@/core/log';
 import { platform } from '@/platform/platform';
@@ -27,7 +27,12 @@ export interface FailureOptions {
 }
 
 /** A message bar for a failure: error colours, what to do first, the system's own text below. */
-export function showFailure(l10n: AppLocalizations, error: unknown, action?: TextKey, options: FailureOptions = {}): void {
+export function showFailure(
+  l10n: AppLocalizations,
+  error: unknown,
+  action?: TextKey,
+  options: FailureOptions = {},
+): void {
   // The raw failure goes to the log (redacted there) instead.
   log('[Failure]', errorText(error));
   showFailureLines(describeFailure(l10n, error, action, options), options);

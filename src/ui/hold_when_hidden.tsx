@@ -1,4 +1,4 @@
-import { type ReactNode,useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useState } from 'react';
 import { Freeze } from 'react-freeze';
 import { type LayoutChangeEvent, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 

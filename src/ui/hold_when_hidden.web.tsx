@@ -1,4 +1,4 @@
-import { type ReactNode,useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { Freeze } from 'react-freeze';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';

@@ -1,5 +1,5 @@
-import { type ReactElement,useCallback, useEffect, useRef, useState } from 'react';
-import { type LayoutChangeEvent,StyleSheet, useWindowDimensions, View } from 'react-native';
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Portal, Text, useTheme } from 'react-native-paper';
 
 const SHOW_AFTER_MS = 500;

@@ -26,7 +26,10 @@ export function WithOfflineBanner({ underAppBar, children }: { underAppBar: bool
           role="status"
           aria-live="polite"
           accessibilityLiveRegion="polite"
-          style={[styles.banner, { paddingTop: 6 + (takesInset ? insets.top : 0), backgroundColor: theme.colors.inverseSurface }]}
+          style={[
+            styles.banner,
+            { paddingTop: 6 + (takesInset ? insets.top : 0), backgroundColor: theme.colors.inverseSurface },
+          ]}
           testID="offline.banner"
         >
           <Text variant="labelLarge" style={{ color: theme.colors.inverseOnSurface }}>

@@ -12,19 +12,75 @@ const noop = () => {};
 
 /** What the screens draw text in with the kit's parts, as they use them. */
 const parts: [string, () => ReactElement][] = [
-  ['a text button', () => <Button mode="text" onPress={noop}>{LABEL}</Button>],
-  ['an outlined button', () => <Button mode="outlined" onPress={noop}>{LABEL}</Button>],
-  ['a contained button', () => <Button mode="contained" onPress={noop}>{LABEL}</Button>],
-  ['a tonal button', () => <Button mode="contained-tonal" onPress={noop}>{LABEL}</Button>],
-  ['an elevated button', () => <Button mode="elevated" onPress={noop}>{LABEL}</Button>],
+  [
+    'a text button',
+    () => (
+      <Button mode="text" onPress={noop}>
+        {LABEL}
+      </Button>
+    ),
+  ],
+  [
+    'an outlined button',
+    () => (
+      <Button mode="outlined" onPress={noop}>
+        {LABEL}
+      </Button>
+    ),
+  ],
+  [
+    'a contained button',
+    () => (
+      <Button mode="contained" onPress={noop}>
+        {LABEL}
+      </Button>
+    ),
+  ],
+  [
+    'a tonal button',
+    () => (
+      <Button mode="contained-tonal" onPress={noop}>
+        {LABEL}
+      </Button>
+    ),
+  ],
+  [
+    'an elevated button',
+    () => (
+      <Button mode="elevated" onPress={noop}>
+        {LABEL}
+      </Button>
+    ),
+  ],
   ["the theme's text button", () => <TextButton onPress={noop}>{LABEL}</TextButton>],
   ["the theme's raised button", () => <RaisedButton onPress={noop}>{LABEL}</RaisedButton>],
   // A drop-down: an outlined button with the value opens a menu of items.
-  ['a drop-down value', () => <Button mode="outlined" icon="menu-down" contentStyle={{ flexDirection: 'row-reverse' }} onPress={noop}>{LABEL}</Button>],
+  [
+    'a drop-down value',
+    () => (
+      <Button mode="outlined" icon="menu-down" contentStyle={{ flexDirection: 'row-reverse' }} onPress={noop}>
+        {LABEL}
+      </Button>
+    ),
+  ],
   ['a menu item', () => <Menu.Item title={LABEL} onPress={noop} />],
   ['a chip', () => <Chip onPress={noop}>{LABEL}</Chip>],
-  ['a selected chip', () => <Chip selected onPress={noop}>{LABEL}</Chip>],
-  ['an outlined chip', () => <Chip mode="outlined" onPress={noop}>{LABEL}</Chip>],
+  [
+    'a selected chip',
+    () => (
+      <Chip selected onPress={noop}>
+        {LABEL}
+      </Chip>
+    ),
+  ],
+  [
+    'an outlined chip',
+    () => (
+      <Chip mode="outlined" onPress={noop}>
+        {LABEL}
+      </Chip>
+    ),
+  ],
 ];
 
 const themes = [
@@ -63,7 +119,9 @@ describe('text of the kit reads at least 4.5:1 on what it is drawn on', () => {
       ['field-label-active', 'field-label-inactive'].map((id) => {
         const label = screen.getByTestId(id);
         const colour = textColourOf(label);
-        return Math.min(...drawnOn(label, themeBackgrounds(theme)).map((background) => contrastOver(colour, background)));
+        return Math.min(
+          ...drawnOn(label, themeBackgrounds(theme)).map((background) => contrastOver(colour, background)),
+        );
       });
     for (const mode of ['flat', 'outlined'] as const) {
       renderIn(theme, <TextInput mode={mode} label={LABEL} value="" onChangeText={noop} testID="field" />);

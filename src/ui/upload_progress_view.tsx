@@ -2,7 +2,7 @@ import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '@/core/i18n/app_localizations';
-import { type UploadProgress,uploadProgressText, uploadShare } from '@/core/upload_progress';
+import { type UploadProgress, uploadProgressText, uploadShare } from '@/core/upload_progress';
 
 /** A bar filled by the bytes sent, and the count of files and megabytes under it. */
 export function UploadProgressView({

@@ -1,6 +1,6 @@
 import type { AppLocalizations, TextKey } from '@/core/i18n/app_localizations';
 import { tr } from '@/core/i18n/app_localizations';
-import { type JsonMap,readText } from '@/core/json';
+import { type JsonMap, readText } from '@/core/json';
 import type { ThemeMode } from '@/core/theme_service';
 
 export const languageChoices = [
@@ -12,7 +12,8 @@ export const languageChoices = [
 export const themeChoices: readonly ThemeMode[] = ['system', 'light', 'dark'];
 
 export function _themeLabel(l10n: AppLocalizations, mode: ThemeMode): string {
-  const key: TextKey = mode === 'light' ? 'settings.theme.light' : mode === 'dark' ? 'settings.theme.dark' : 'settings.theme.system';
+  const key: TextKey =
+    mode === 'light' ? 'settings.theme.light' : mode === 'dark' ? 'settings.theme.dark' : 'settings.theme.system';
   return tr(l10n, key);
 }
 

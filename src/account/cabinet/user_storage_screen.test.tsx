@@ -26,10 +26,45 @@ function ordersPath(query?: string) {
 describe('cabinet profile cards', () => {
   const en = new AppLocalizations('en');
   it.each([
-    ['a staff member', doer, [['Name', 'Іван Петренко'], ['Role', 'Inspector'], ['Phone', '+380501112233'], ['Email', 'doer@x.test']]],
-    ['a public user', { ...doer, role: 'public_user' }, [['Name', 'Іван Петренко'], ['Phone', '+380501112233'], ['Email', 'doer@x.test']]],
-    ['a role the catalogue lacks', { id: 1, role: 'night_guard' }, [['Name', ''], ['Role', 'user.roles.night_guard'], ['Phone', ''], ['Email', '']]],
-    ['no role', { id: 1 }, [['Name', ''], ['Role', '—'], ['Phone', ''], ['Email', '']]],
+    [
+      'a staff member',
+      doer,
+      [
+        ['Name', 'Іван Петренко'],
+        ['Role', 'Inspector'],
+        ['Phone', '+380501112233'],
+        ['Email', 'doer@x.test'],
+      ],
+    ],
+    [
+      'a public user',
+      { ...doer, role: 'public_user' },
+      [
+        ['Name', 'Іван Петренко'],
+        ['Phone', '+380501112233'],
+        ['Email', 'doer@x.test'],
+      ],
+    ],
+    [
+      'a role the catalogue lacks',
+      { id: 1, role: 'night_guard' },
+      [
+        ['Name', ''],
+        ['Role', 'user.roles.night_guard'],
+        ['Phone', ''],
+        ['Email', ''],
+      ],
+    ],
+    [
+      'no role',
+      { id: 1 },
+      [
+        ['Name', ''],
+        ['Role', '—'],
+        ['Phone', ''],
+        ['Email', ''],
+      ],
+    ],
   ])('for %s', (_name, user, expected) => {
     expect(profileEntries(en, user, true)).toEqual(expected);
   });
@@ -119,7 +154,11 @@ describe('UserStorageScreen', () => {
   describe('readable previews', () => {
     const toggle = async () => {
       await act(async () => {
-        fireEvent(screen.getByTestId('cabinet.previews.switch'), 'valueChange', !screen.getByTestId('cabinet.previews.switch').props.value);
+        fireEvent(
+          screen.getByTestId('cabinet.previews.switch'),
+          'valueChange',
+          !screen.getByTestId('cabinet.previews.switch').props.value,
+        );
         await new Promise((resolve) => setTimeout(resolve, 10));
       });
     };
@@ -128,7 +167,9 @@ describe('UserStorageScreen', () => {
       await signedInAs({ ...doer, role: 'public_user' });
       renderWithProviders(UserStorageScreen, { language: 'en' });
       expect(await screen.findByText('Readable previews for notifications')).toBeTruthy();
-      expect(screen.getByTestId('cabinet.previews.hint')).toHaveTextContent('Each message’s text is also sent unencrypted, so notifications and other apps can show it.');
+      expect(screen.getByTestId('cabinet.previews.hint')).toHaveTextContent(
+        'Each message’s text is also sent unencrypted, so notifications and other apps can show it.',
+      );
       expect(screen.getByTestId('cabinet.previews.switch').props.value).toBe(true);
       await toggle();
       expect(fakes().preferences.entries.get('chat_readable_previews')).toBe('off');

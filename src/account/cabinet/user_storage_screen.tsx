@@ -9,12 +9,12 @@ import { cardFieldsForListItem } from '@/cases/order_card_fields';
 import { OrderService } from '@/cases/order_service';
 import { AuthService } from '@/core/auth_service';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
-import { type JsonMap,readIntOrNull } from '@/core/json';
+import { type JsonMap, readIntOrNull } from '@/core/json';
 import { LocaleService } from '@/core/locale_service';
 import { log } from '@/core/log';
 import { useObservable } from '@/core/observable';
 import { ReadablePreviews } from '@/core/readable_previews';
-import { type ThemeMode,ThemeService } from '@/core/theme_service';
+import { type ThemeMode, ThemeService } from '@/core/theme_service';
 import { platform } from '@/platform/platform';
 import { useColumnStyle } from '@/ui/page_column';
 import { showSnackBar } from '@/ui/snack_bar_host';
@@ -203,7 +203,11 @@ export function UserStorageScreen() {
               <Text variant="titleMedium" nativeID="cabinet.previews.title">
                 {tr(l10n, 'settings.readable_previews')}
               </Text>
-              <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }} testID="cabinet.previews.hint">
+              <Text
+                variant="bodyMedium"
+                style={{ color: theme.colors.onSurfaceVariant }}
+                testID="cabinet.previews.hint"
+              >
                 {tr(l10n, 'settings.readable_previews.hint')}
               </Text>
             </View>
@@ -272,7 +276,11 @@ export function UserStorageScreen() {
                 })
               )}
               <View style={styles.refreshRow}>
-                <Button icon="refresh" onPress={() => void _fetchUserOrders(user, currentQuery())} testID="cabinet.orders.refresh">
+                <Button
+                  icon="refresh"
+                  onPress={() => void _fetchUserOrders(user, currentQuery())}
+                  testID="cabinet.orders.refresh"
+                >
                   Refresh
                 </Button>
               </View>

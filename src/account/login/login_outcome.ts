@@ -1,6 +1,6 @@
-import { classifyFailure, type FailureLines,failureLines, kindOfStatus } from '@/core/failure';
+import { classifyFailure, type FailureLines, failureLines, kindOfStatus } from '@/core/failure';
 import type { Answer } from '@/core/http';
-import { type AppLocalizations,tr } from '@/core/i18n/app_localizations';
+import { type AppLocalizations, tr } from '@/core/i18n/app_localizations';
 import { isJsonMap, readText, tryDecodeJson } from '@/core/json';
 
 export type LoginOutcome = { kind: 'signedIn' } | { kind: 'error'; lines: FailureLines };
@@ -21,9 +21,16 @@ export function missingLoginFields(email: string, password: string): ('email' | 
  * stored: a 200 without one has signed nobody in. A refusal says why in the interface language;
  * the service's own words, when it sent some, come as the second line.
  */
-export function loginOutcome(answer: Answer, tokenStored: boolean, l10n: AppLocalizations, offline = false): LoginOutcome {
+export function loginOutcome(
+  answer: Answer,
+  tokenStored: boolean,
+  l10n: AppLocalizations,
+  offline = false,
+): LoginOutcome {
   if (answer.status === 200) {
-    return tokenStored ? { kind: 'signedIn' } : { kind: 'error', lines: failureLines(l10n, { kind: 'unknown', quoted: null }, 'app.login.error') };
+    return tokenStored
+      ? { kind: 'signedIn' }
+      : { kind: 'error', lines: failureLines(l10n, { kind: 'unknown', quoted: null }, 'app.login.error') };
   }
   if (answer.status === 401) return { kind: 'error', lines: { text: tr(l10n, 'app.loginno'), detail: null } };
   if (answer.failure !== undefined) {
@@ -36,5 +43,8 @@ export function loginOutcome(answer: Answer, tokenStored: boolean, l10n: AppLoca
     const found = body.error ?? body.message;
     if (found !== undefined && found !== null) said = readText(found);
   }
-  return { kind: 'error', lines: failureLines(l10n, { kind: kindOfStatus(answer.status), quoted: said }, 'app.login.error') };
+  return {
+    kind: 'error',
+    lines: failureLines(l10n, { kind: kindOfStatus(answer.status), quoted: said }, 'app.login.error'),
+  };
 }

@@ -53,7 +53,13 @@ describe('LoginScreen', () => {
   // The first line says why in the interface language; what the service said comes below it.
   it.each([
     ['a refusal', 401, { error: 'x' }, 'Неправильний email або пароль.', null],
-    ['an error text', 422, { error: 'E' }, 'Помилка входу. Сервіс відхилив запит. Перевірте дані й спробуйте ще раз.', 'E'],
+    [
+      'an error text',
+      422,
+      { error: 'E' },
+      'Помилка входу. Сервіс відхилив запит. Перевірте дані й спробуйте ще раз.',
+      'E',
+    ],
     ['a message text', 403, { message: 'M' }, 'Помилка входу. Для вашого облікового запису ця дія недоступна.', 'M'],
     ['an unreadable body', 502, '<html>', 'Помилка входу. Збій на боці сервісу. Спробуйте пізніше.', null],
     ['a 200 without a token', 200, { data: { user } }, 'Помилка входу. Спробуйте ще раз.', null],

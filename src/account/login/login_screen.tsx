@@ -8,7 +8,7 @@ import { Button, HelperText, TextInput } from 'react-native-paper';
 import { AuthService } from '@/core/auth_service';
 import { errorText } from '@/core/errors';
 import type { FailureLines } from '@/core/failure';
-import { type TextKey,tr, useAppLocalizations } from '@/core/i18n/app_localizations';
+import { type TextKey, tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import { log } from '@/core/log';
 import { resetToSignedInHome, returnToScreenOfEndedSession } from '@/core/navigation';
 import type { RootStackParamList } from '@/core/routes';

@@ -47,7 +47,12 @@ export async function signInWithLoginLink(text: string, texts: LinkSignInTexts, 
   const { email, password } = readAppLoginLink(text);
   // A question left open by a screen that is gone would answer for nobody.
   const yes = await confirm(
-    { title: texts.confirmTitle, message: texts.confirmMessage(email), cancelLabel: texts.cancel, confirmLabel: texts.confirmCta },
+    {
+      title: texts.confirmTitle,
+      message: texts.confirmMessage(email),
+      cancelLabel: texts.cancel,
+      confirmLabel: texts.confirmCta,
+    },
     asker,
   );
   if (!yes) return false;
@@ -59,7 +64,8 @@ export async function signInWithLoginLink(text: string, texts: LinkSignInTexts, 
     close();
   }
   // A 200 that stored no token signed nobody in.
-  if (status !== 200 || !(await AuthService.isLoggedIn())) throw new ServiceError(`login failed ${status}`, status === 200 ? null : status, { quoted: 'login failed' });
+  if (status !== 200 || !(await AuthService.isLoggedIn()))
+    throw new ServiceError(`login failed ${status}`, status === 200 ? null : status, { quoted: 'login failed' });
   try {
     await ChatKeyManager.instance.ensureRegistered();
   } catch (error) {
@@ -68,7 +74,6 @@ export async function signInWithLoginLink(text: string, texts: LinkSignInTexts, 
   void frontScreenKey.current?.loadChatUnread(true);
   if (navigatorKey.isReady()) {
     if (!returnToScreenOfEndedSession()) resetToSignedInHome();
-  }
-  else log('[QrLogin] signed in with no navigator to go home with');
+  } else log('[QrLogin] signed in with no navigator to go home with');
   return true;
 }

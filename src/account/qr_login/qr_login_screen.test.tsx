@@ -41,7 +41,10 @@ describe('QrLoginScreen', () => {
     fakes().qrScanner.cameraAvailable = available;
     renderWithProviders(QrLoginScreen, { language: language as 'uk' | 'en' });
     await waitFor(() => expect(fakes().qrScanner.current?.active).toBe(true));
-    for (const [id, label] of [['qr_login.torch', torch], ['qr_login.camera_switch', camera]]) {
+    for (const [id, label] of [
+      ['qr_login.torch', torch],
+      ['qr_login.camera_switch', camera],
+    ]) {
       expect(screen.getByText(label)).toBeTruthy();
       if (disabled) await waitFor(() => expect(screen.getByTestId(id)).toBeDisabled());
       else await waitFor(() => expect(screen.getByTestId(id)).toBeEnabled());
@@ -68,7 +71,13 @@ describe('QrLoginScreen', () => {
       'invalid QR/login uri',
       false,
     ],
-    ['a refused sign-in', appLink, 'Could not sign in with the link. Your session has ended. Sign in again.', 'login failed', true],
+    [
+      'a refused sign-in',
+      appLink,
+      'Could not sign in with the link. Your session has ended. Sign in again.',
+      'login failed',
+      true,
+    ],
   ])('reports %s and keeps the link', async (_name, text, message, detail, asks) => {
     answer(401, { error: 'Invalid email or password.' });
     renderWithProviders(QrLoginScreen, { language: 'en' });
@@ -138,7 +147,11 @@ describe('QrLoginScreen', () => {
     const deliver = (codes: string[]) => act(() => scanner.current!.onCodes(codes));
     deliver(['not a login link']);
     deliver([appLink]);
-    await waitFor(() => expect(screen.getByTestId('snackbar.text')).toHaveTextContent(/^Could not sign in with the link\. This is not a sign-in link\./));
+    await waitFor(() =>
+      expect(screen.getByTestId('snackbar.text')).toHaveTextContent(
+        /^Could not sign in with the link\. This is not a sign-in link\./,
+      ),
+    );
     await waitFor(() => expect(scanner.current?.active).toBe(false));
     deliver([appLink]);
     expect(screen.queryByTestId('dialog.confirm.ok')).toBeNull();

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { type TextKey,tr, useAppLocalizations } from '@/core/i18n/app_localizations';
+import { type TextKey, tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import { platform } from '@/platform/platform';
 import type { CameraFacing } from '@/platform/qr_scanner/qr_scanner_types';
 import { showFailure } from '@/ui/failure_view';
@@ -41,13 +41,17 @@ export function QrLoginScreen() {
 
   /** Signs in with a link; failures are thrown. */
   const signInWith = (text: string) =>
-    signInWithLoginLink(text, {
-      confirmTitle: t('auth.login.confirm_title'),
-      confirmMessage: (email) => t('auth.login.confirm_email', { email }),
-      cancel: t('common.cancel'),
-      confirmCta: t('auth.login.confirm_cta'),
-      pleaseWait: t('common.please_wait'),
-    }, shown.current.signal);
+    signInWithLoginLink(
+      text,
+      {
+        confirmTitle: t('auth.login.confirm_title'),
+        confirmMessage: (email) => t('auth.login.confirm_email', { email }),
+        cancel: t('common.cancel'),
+        confirmCta: t('auth.login.confirm_cta'),
+        pleaseWait: t('common.please_wait'),
+      },
+      shown.current.signal,
+    );
 
   const reportFailure = (error: unknown) => {
     if (mounted.current) showFailure(l10n, error, 'registration.qr.error');

@@ -5,14 +5,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { currentLocale, type TextKey,tr, useAppLocalizations } from '@/core/i18n/app_localizations';
+import { currentLocale, type TextKey, tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import type { RootStackParamList } from '@/core/routes';
 import { confirm } from '@/ui/dialog_host';
 import { showFailure } from '@/ui/failure_view';
 import { useColumnStyle } from '@/ui/page_column';
 import { showSnackBar } from '@/ui/snack_bar_host';
 
-import { _validateEmail, type EmailProblem,RegistrationService } from './registration_service';
+import { _validateEmail, type EmailProblem, RegistrationService } from './registration_service';
 
 const RESEND_WAIT_S = 60;
 

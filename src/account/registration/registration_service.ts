@@ -24,7 +24,8 @@ async function post(path: string, json: Record<string, string>): Promise<void> {
     acceptJson: true,
     timeoutMs: LIMIT_MS,
   });
-  if (answer.status < 200 || answer.status > 299) throw new ServiceError(`HTTP ${answer.status}: ${shownBody(answer.status, answer.body)}`, answer.status);
+  if (answer.status < 200 || answer.status > 299)
+    throw new ServiceError(`HTTP ${answer.status}: ${shownBody(answer.status, answer.body)}`, answer.status);
 }
 
 /** Asks the service for an account by e-mail; it answers with a letter. */

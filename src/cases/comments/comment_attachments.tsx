@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '@/core/i18n/app_localizations';
-import { type JsonMap,readText } from '@/core/json';
+import { type JsonMap, readText } from '@/core/json';
 import { log } from '@/core/log';
 import { lastPathSegment } from '@/platform/files/files_types';
 import { showFailure } from '@/ui/failure_view';

@@ -288,7 +288,14 @@ describe('sendCommentDraft', () => {
       { name: 'two.png', contents: bytes('2') },
       { name: 'three.png', contents: bytes('3') },
     ];
-    const draft = { text: 'x', files, orderId: 1, recipientId: null, stagingKey: 'k', staged: new WeakSet<PickedFile>() };
+    const draft = {
+      text: 'x',
+      files,
+      orderId: 1,
+      recipientId: null,
+      stagingKey: 'k',
+      staged: new WeakSet<PickedFile>(),
+    };
     // Files in of all, as they change.
     const counts = (into: string[]) => (p: UploadProgress) => {
       const shown = `${p.done}/${p.total}`;
@@ -360,8 +367,20 @@ describe('sendCommentDraft', () => {
 
   describe('after a failure that may have been a lost answer', () => {
     const now = new Date('2026-03-01T10:00:00Z').getTime();
-    const mine = (fields: object = {}) => ({ text: 'Anna: Огляд о 14:00', created_at: '2026-03-01T09:59:30Z', poster: { id: 4, name: 'Anna' }, ...fields });
-    const draft = () => ({ text: 'Огляд о 14:00', files: [], orderId: 12, recipientId: null, stagingKey: 'k', staged: new WeakSet<PickedFile>() });
+    const mine = (fields: object = {}) => ({
+      text: 'Anna: Огляд о 14:00',
+      created_at: '2026-03-01T09:59:30Z',
+      poster: { id: 4, name: 'Anna' },
+      ...fields,
+    });
+    const draft = () => ({
+      text: 'Огляд о 14:00',
+      files: [],
+      orderId: 12,
+      recipientId: null,
+      stagingKey: 'k',
+      staged: new WeakSet<PickedFile>(),
+    });
 
     beforeEach(() => {
       fakes().secureStore.entries.set('user', JSON.stringify({ id: 4, name: 'Anna' }));
@@ -374,7 +393,12 @@ describe('sendCommentDraft', () => {
       ['a broken connection and the comment is there', new TypeError('Failed to fetch'), [mine()], true],
       ['500 and no such comment', { status: 500 }, [mine({ text: 'Anna: інше' })], false],
       ['504 and the same text by someone else', { status: 504 }, [mine({ poster: { id: 5, name: 'Oleh' } })], false],
-      ['502 and the same text from an hour ago', { status: 502 }, [mine({ created_at: '2026-03-01T09:00:00Z' })], false],
+      [
+        '502 and the same text from an hour ago',
+        { status: 502 },
+        [mine({ created_at: '2026-03-01T09:00:00Z' })],
+        false,
+      ],
     ])('%s: sent is %p, and nothing is created twice', async (_name, failure, comments, sent) => {
       fakes().http.on('POST /comments/create_for_order.json', failure);
       fakes().http.on('GET /api/orders/12.json', { status: 200, body: { order: { id: 12 }, comments } });

@@ -1,10 +1,10 @@
 import { AuthService } from '@/core/auth_service';
 import { ServiceError } from '@/core/errors';
 import { classifyFailure } from '@/core/failure';
-import { type AppLocalizations,tr } from '@/core/i18n/app_localizations';
-import { isJsonMap, type JsonMap,readDate, readIntOrNull, readList, readText } from '@/core/json';
+import { type AppLocalizations, tr } from '@/core/i18n/app_localizations';
+import { isJsonMap, type JsonMap, readDate, readIntOrNull, readList, readText } from '@/core/json';
 import { log } from '@/core/log';
-import { type UploadProgress,UploadTally } from '@/core/upload_progress';
+import { type UploadProgress, UploadTally } from '@/core/upload_progress';
 import { parseUri } from '@/core/uri';
 import { formatDate } from '@/platform/date_format/date_format';
 import { lastPathSegment } from '@/platform/files/files_types';
@@ -258,7 +258,8 @@ export async function sendCommentDraft(
       const text = `${tr(l10n, 'order.comments.file.error')}: ${pickedFileLabel(file, l10n)}`;
       // The file's own text names it; the kind says why when the transport told.
       const failed = (cause?: unknown) => {
-        const { kind, limitBytes } = cause === undefined ? { kind: 'refused' as const, limitBytes: undefined } : classifyFailure(cause);
+        const { kind, limitBytes } =
+          cause === undefined ? { kind: 'refused' as const, limitBytes: undefined } : classifyFailure(cause);
         return new ServiceError(text, null, { quoted: text, kind, limitBytes });
       };
       let accepted: boolean;
@@ -303,7 +304,10 @@ async function createOnce(draft: CommentDraft): Promise<boolean> {
 }
 
 /** Whether the case already has this user's comment with the draft's text, written just now. */
-export async function commentAlreadyStored(draft: Pick<CommentDraft, 'orderId' | 'text'>, now = Date.now()): Promise<boolean> {
+export async function commentAlreadyStored(
+  draft: Pick<CommentDraft, 'orderId' | 'text'>,
+  now = Date.now(),
+): Promise<boolean> {
   const wanted = draft.text.trim();
   // A comment of files alone cannot be told from another one like it.
   if (wanted === '') return false;
@@ -315,7 +319,10 @@ export async function commentAlreadyStored(draft: Pick<CommentDraft, 'orderId' |
       if (!isJsonMap(comment) || !isJsonMap(comment.poster) || readIntOrNull(comment.poster.id) !== me) return false;
       const at = readDate(comment.created_at);
       if (!at || Math.abs(now - at.getTime()) > SAME_SEND_MS) return false;
-      const text = stripLeadingAuthorPlain(commentPlainText(readText(comment.text) ?? ''), readText(comment.poster.name) ?? '');
+      const text = stripLeadingAuthorPlain(
+        commentPlainText(readText(comment.text) ?? ''),
+        readText(comment.poster.name) ?? '',
+      );
       return text.trim() === wanted;
     });
   } catch (error) {

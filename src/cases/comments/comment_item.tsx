@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Component, type ReactNode,useCallback, useMemo } from 'react';
+import { Component, type ReactNode, useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
-import { isJsonMap, type JsonMap,readList, readText } from '@/core/json';
+import { isJsonMap, type JsonMap, readList, readText } from '@/core/json';
 import { log } from '@/core/log';
 import type { AppTheme } from '@/core/theme';
 import { platform } from '@/platform/platform';

@@ -250,7 +250,11 @@ describe('hostile comments', () => {
     fireEvent.press(screen.getByTestId('case.comments.header'));
 
     const body = () => within(screen.getByTestId('case.comment.body'));
-    const shown = () => body().getAllByText(/Бампер/).map((node) => String(node.props.children)).join('');
+    const shown = () =>
+      body()
+        .getAllByText(/Бампер/)
+        .map((node) => String(node.props.children))
+        .join('');
     expect(shown().length).toBeLessThanOrEqual(PREVIEW_CHARS + 1);
     expect(shown().endsWith('…')).toBe(true);
     expect(screen.queryByText(/end$/)).toBeNull();
@@ -409,7 +413,9 @@ describe('sending', () => {
 
     await send();
 
-    expect(snackText()).toBe('Could not send the comment. The service refused the request. Check the details and try again.');
+    expect(snackText()).toBe(
+      'Could not send the comment. The service refused the request. Check the details and try again.',
+    );
     expect(screen.getByTestId('snackbar.detail')).toHaveTextContent('Failed to upload file: rear.png');
     expect(fakes().http.requestsTo(CREATE)).toHaveLength(0);
     expect(onSent).not.toHaveBeenCalled();
@@ -438,7 +444,9 @@ describe('sending', () => {
 
     await send();
 
-    expect(snackText()).toBe('Could not send the comment. The service refused the request. Check the details and try again.');
+    expect(snackText()).toBe(
+      'Could not send the comment. The service refused the request. Check the details and try again.',
+    );
     expect(screen.getByTestId('snackbar.detail')).toHaveTextContent('Ошибка создания комментария');
     expect(screen.getByTestId('case.comments.input').props.value).toBe('Текст');
     expect(onSent).not.toHaveBeenCalled();

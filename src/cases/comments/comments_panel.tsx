@@ -21,22 +21,12 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Animated,
-  Image,
-  Keyboard,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { Animated, Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Chip, Text, useTheme } from 'react-native-paper';
 
 import { AuthService } from '@/core/auth_service';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
-import { isJsonMap, type JsonMap,readIntOrNull, readList, readText } from '@/core/json';
+import { isJsonMap, type JsonMap, readIntOrNull, readList, readText } from '@/core/json';
 import { log } from '@/core/log';
 import type { AppTheme } from '@/core/theme';
 import type { UploadProgress } from '@/core/upload_progress';

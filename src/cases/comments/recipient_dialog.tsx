@@ -7,7 +7,7 @@ import { DialogFrame } from '@/ui/dialog_frame';
 import { useDialogStyle } from '@/ui/page_column';
 import { useEscapeKey } from '@/ui/use_escape_key';
 
-import { type MessageUser,recipientAvatarLetter, recipientSubtitle, sortedRecipients } from './comment_composer_logic';
+import { type MessageUser, recipientAvatarLetter, recipientSubtitle, sortedRecipients } from './comment_composer_logic';
 
 export interface RecipientDialogProps {
   visible: boolean;
@@ -25,7 +25,12 @@ export function RecipientDialog({ visible, users, onChoose, onDismiss }: Recipie
   if (!visible) return null;
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} style={[styles.dialog, dialogStyle]} testID="case.comments.recipient.dialog">
+      <Dialog
+        visible={visible}
+        onDismiss={onDismiss}
+        style={[styles.dialog, dialogStyle]}
+        testID="case.comments.recipient.dialog"
+      >
         <DialogFrame label={tr(l10n, 'order.recipient.select')}>
           <Dialog.Title>{tr(l10n, 'order.recipient.select')}</Dialog.Title>
           <Dialog.ScrollArea style={styles.area}>

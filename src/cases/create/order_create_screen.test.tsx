@@ -129,7 +129,11 @@ describe('the new-case form', () => {
 
   it.each([
     ['accepted without an id', { status: 201, body: {} }, 'Не вдалося створити замовлення'],
-    ['refused', { status: 422, body: 'bad' }, 'Не вдалося створити замовлення. Сервіс відхилив запит. Перевірте дані й спробуйте ще раз.'],
+    [
+      'refused',
+      { status: 422, body: 'bad' },
+      'Не вдалося створити замовлення. Сервіс відхилив запит. Перевірте дані й спробуйте ще раз.',
+    ],
   ])('stays open with everything typed when the case is %s', async (_name, answer, text) => {
     await signedInStation();
     fakes().http.on('POST /api/orders', answer);

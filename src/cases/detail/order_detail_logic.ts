@@ -1,6 +1,6 @@
 import { AppConfig } from '@/core/config';
-import { type AppLocalizations,normalizeLanguage, tr } from '@/core/i18n/app_localizations';
-import { isJsonMap, type JsonMap,readFlag, readIntOrNull, readText } from '@/core/json';
+import { type AppLocalizations, normalizeLanguage, tr } from '@/core/i18n/app_localizations';
+import { isJsonMap, type JsonMap, readFlag, readIntOrNull, readText } from '@/core/json';
 import { parseUri } from '@/core/uri';
 
 import { formatCardDate } from '../order_card_fields';

@@ -1,4 +1,4 @@
-import { type RouteProp,useRoute } from '@react-navigation/native';
+import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -14,7 +14,8 @@ import { NotFoundPage } from '@/ui/not_found_page';
 import { OrderService } from '../order_service';
 import { OrderDetailScreen } from './order_detail_screen';
 
-type Loaded = { status: 'loading' } | { status: 'done'; envelope: JsonMap } | { status: 'failed' } | { status: 'missing' };
+type Loaded =
+  { status: 'loading' } | { status: 'done'; envelope: JsonMap } | { status: 'failed' } | { status: 'missing' };
 
 /**
  * Loads one case by its id and shows it; leaving and opening it again is the retry. An address

@@ -153,7 +153,8 @@ describe('the head', () => {
     withCase();
     await openCase();
     const background = () => StyleSheet.flatten(screen.getByTestId('case.app_bar').props.style).backgroundColor;
-    const scrollTo = (y: number) => fireEvent.scroll(screen.getByTestId('case.list'), { nativeEvent: { contentOffset: { x: 0, y } } });
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(screen.getByTestId('case.list'), { nativeEvent: { contentOffset: { x: 0, y } } });
     expect(background()).toBe('transparent');
     // A few pixels already put the case number under the bar's title.
     scrollTo(8);
@@ -203,22 +204,25 @@ describe('the head', () => {
     ['shared', 'shared', [LINK], '', null],
     ['closed unshared', 'dismissed', [LINK], '', null],
     ['gone by the time it is tapped', 'unavailable', [], LINK, 'Посилання скопійовано'],
-  ] as const)('offers the case link to the share sheet in place of copying: %s', async (_name, outcome, offered, copied, snack) => {
-    fakes().sharing.outcome = outcome;
-    signedInAs(worker);
-    withCase();
-    await openCase();
-    expect(screen.queryByTestId('case.link.copy')).toBeNull();
-    const action = screen.getByTestId('case.link.share_sheet');
-    expect(action.props.accessibilityLabel).toBe('Поділитися посиланням');
-    if (outcome === 'unavailable') fakes().sharing.linkSheet = false;
-    await act(async () => fireEvent.press(action));
-    expect(fakes().sharing.links.map((l) => l.url)).toEqual(offered);
-    if (offered.length > 0) expect(fakes().sharing.links[0]!.title).toBe('№ ПЗ-5');
-    expect(fakes().clipboard.text).toBe(copied);
-    if (snack === null) expect(screen.queryByTestId('snackbar.text')).toBeNull();
-    else expect(snackText()).toBe(snack);
-  });
+  ] as const)(
+    'offers the case link to the share sheet in place of copying: %s',
+    async (_name, outcome, offered, copied, snack) => {
+      fakes().sharing.outcome = outcome;
+      signedInAs(worker);
+      withCase();
+      await openCase();
+      expect(screen.queryByTestId('case.link.copy')).toBeNull();
+      const action = screen.getByTestId('case.link.share_sheet');
+      expect(action.props.accessibilityLabel).toBe('Поділитися посиланням');
+      if (outcome === 'unavailable') fakes().sharing.linkSheet = false;
+      await act(async () => fireEvent.press(action));
+      expect(fakes().sharing.links.map((l) => l.url)).toEqual(offered);
+      if (offered.length > 0) expect(fakes().sharing.links[0]!.title).toBe('№ ПЗ-5');
+      expect(fakes().clipboard.text).toBe(copied);
+      if (snack === null) expect(screen.queryByTestId('snackbar.text')).toBeNull();
+      else expect(snackText()).toBe(snack);
+    },
+  );
 
   it('says so when the share sheet refuses the link', async () => {
     fakes().sharing.failWith = new Error('no activity');
@@ -421,7 +425,12 @@ describe('transitions', () => {
 });
 
 describe('comments in view', () => {
-  const comment = (id: number, text: string) => ({ id, text: `<p>${text}</p>`, created_at: '2024-05-07T09:30:00Z', poster: { id: 3, name: 'Марія Філія' } });
+  const comment = (id: number, text: string) => ({
+    id,
+    text: `<p>${text}</p>`,
+    created_at: '2024-05-07T09:30:00Z',
+    poster: { id: 3, name: 'Марія Філія' },
+  });
   const firstComment = () => within(screen.getByTestId('case.comment.0')).getByTestId('case.comment.body');
   /** Scrolls of the case list: to the comments' place, or to its end before they are laid out. */
   const watchScrolls = () => {

@@ -18,7 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useShareToChat } from '@/chat_screens/room/share_room_picker';
 import { AuthService } from '@/core/auth_service';
 import { ServiceError } from '@/core/errors';
-import { type AppLocalizations, type TextKey,tr, useAppLocalizations } from '@/core/i18n/app_localizations';
+import { type AppLocalizations, type TextKey, tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import { isJsonMap, type JsonMap } from '@/core/json';
 import { log } from '@/core/log';
 import { frontScreenKey } from '@/core/navigation';
@@ -235,7 +235,8 @@ export function OrderDetailScreen({ envelope, showComments = false }: { envelope
     if (!(await openExternalElseInApp(link))) log('[Case] the case link could not be opened');
   };
 
-  const shareToChat = () => void shareSheet.share(isJsonMap(current.order) ? current.order : null, trState(l10n, currentState));
+  const shareToChat = () =>
+    void shareSheet.share(isJsonMap(current.order) ? current.order : null, trState(l10n, currentState));
 
   const runTransition = async (code: string) => {
     if (orderId === null) return;
@@ -374,21 +375,14 @@ export function OrderDetailScreen({ envelope, showComments = false }: { envelope
             ) : null}
           </View>
         ) : null}
-        <OrderSummaryCard
-          {...card}
-          onTap={() => void openLinkConfirmed(link)}
-          testID="case.head.card"
-        />
+        <OrderSummaryCard {...card} onTap={() => void openLinkConfirmed(link)} testID="case.head.card" />
       </View>
     </LinearGradient>
   );
 
   const appBar = (
     <View
-      style={[
-        styles.appBar,
-        { paddingTop: insets.top, backgroundColor: barSolid ? theme.app.appBar : 'transparent' },
-      ]}
+      style={[styles.appBar, { paddingTop: insets.top, backgroundColor: barSolid ? theme.app.appBar : 'transparent' }]}
       testID="case.app_bar"
     >
       <IconAction

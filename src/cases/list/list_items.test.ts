@@ -31,7 +31,10 @@ const item = {
 describe('cardItemKeeper', () => {
   it.each([
     ['a full item', item],
-    ['an item with the other type key and blanks', { ...item, order_type: undefined, type: 'ОСАЦВ', city: null, car_name: '  ' }],
+    [
+      'an item with the other type key and blanks',
+      { ...item, order_type: undefined, type: 'ОСАЦВ', city: null, car_name: '  ' },
+    ],
     ['an item without an id', { ...item, id: undefined }],
   ])('keeps what the card shows of %s', (_name, full) => {
     const keep = cardItemKeeper();

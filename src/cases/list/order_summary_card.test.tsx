@@ -47,7 +47,13 @@ describe('OrderSummaryCard', () => {
   });
 
   it('shows the lines that are not blank, and the chips O before P', () => {
-    renderCard({ vehicle: '  ', secondary: ' Останній коментар ', stateLabel: ' ', needsInspection: true, needsCalculation: true });
+    renderCard({
+      vehicle: '  ',
+      secondary: ' Останній коментар ',
+      stateLabel: ' ',
+      needsInspection: true,
+      needsCalculation: true,
+    });
     expect(screen.queryByTestId('case.card.vehicle')).toBeNull();
     expect(screen.queryByTestId('case.card.state')).toBeNull();
     expect(screen.getByTestId('case.card.secondary').props.children).toBe('Останній коментар');

@@ -2,14 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 // A view component, not a platform facility; the home screen draws its gradients the same way.
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useState } from 'react';
-import { Image, type LayoutChangeEvent,Pressable, StyleSheet, View } from 'react-native';
+import { Image, type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 import { Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { log } from '@/core/log';
 import type { AppTheme } from '@/core/theme';
 import { RemoteImage } from '@/ui/remote_image';
 
-import { cardNumberText, type OrderSummaryAdminInfo,usableThumbnail } from '../order_card_fields';
+import { cardNumberText, type OrderSummaryAdminInfo, usableThumbnail } from '../order_card_fields';
 import { cssColor, OrderStateHelper } from '../order_state_helper';
 import { labelTextColor } from '../state_label_colors';
 
@@ -54,7 +54,12 @@ export interface OrderSummaryCardProps {
 function Placeholder() {
   const theme = useTheme<AppTheme>();
   const image = (
-    <Image source={nonePicture} style={[styles.thumb, theme.dark ? styles.dimmed : null]} resizeMode="cover" testID="case.card.placeholder" />
+    <Image
+      source={nonePicture}
+      style={[styles.thumb, theme.dark ? styles.dimmed : null]}
+      resizeMode="cover"
+      testID="case.card.placeholder"
+    />
   );
   // The placeholder is a light tile; in the dark theme it is dimmed onto a dark surface.
   if (!theme.dark) return image;
@@ -80,18 +85,33 @@ function Thumbnail({ url }: { url: string | null }) {
 
 function Chip({ letter, color, dark }: { letter: string; color: number; dark: boolean }) {
   return (
-    <View style={[styles.chip, { backgroundColor: cssColor(color, dark ? 0.28 : 0.18) }]} testID={`case.card.chip.${letter}`}>
+    <View
+      style={[styles.chip, { backgroundColor: cssColor(color, dark ? 0.28 : 0.18) }]}
+      testID={`case.card.chip.${letter}`}
+    >
       <Text style={[styles.chipText, { color: labelTextColor(color, dark) }]}>{letter}</Text>
     </View>
   );
 }
 
 /** One fact; takes the card's tap so that a tap on the block still opens the case. */
-function AdminEntry({ info, width, onPress }: { info: OrderSummaryAdminInfo; width: number | `${number}%`; onPress?: () => void }) {
+function AdminEntry({
+  info,
+  width,
+  onPress,
+}: {
+  info: OrderSummaryAdminInfo;
+  width: number | `${number}%`;
+  onPress?: () => void;
+}) {
   const theme = useTheme<AppTheme>();
   return (
     <Pressable onPress={onPress} style={[styles.adminEntry, { width }]} accessibilityLabel={info.label}>
-      <MaterialIcons name={(adminGlyphs[info.icon] ?? 'info-outline') as never} size={16} color={theme.colors.onSurfaceVariant} />
+      <MaterialIcons
+        name={(adminGlyphs[info.icon] ?? 'info-outline') as never}
+        size={16}
+        color={theme.colors.onSurfaceVariant}
+      />
       <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.adminValue, { color: theme.colors.onSurface }]}>
         {info.value}
       </Text>
@@ -106,7 +126,11 @@ function AdminBlock({ entries, onTap }: { entries: OrderSummaryAdminInfo[]; onTa
   const onLayout = (event: LayoutChangeEvent) => setBoxWidth(event.nativeEvent.layout.width - 2 * (ADMIN_PADDING + 1));
   const entryWidth = boxWidth > 0 ? Math.max(0, boxWidth / 2 - 12) : '45%';
   return (
-    <View onLayout={onLayout} style={[styles.adminBox, { borderColor: theme.colors.outlineVariant }]} testID="case.card.admin">
+    <View
+      onLayout={onLayout}
+      style={[styles.adminBox, { borderColor: theme.colors.outlineVariant }]}
+      testID="case.card.admin"
+    >
       {entries.map((info) => (
         <Tooltip key={info.icon} title={info.label}>
           <AdminEntry info={info} width={entryWidth} onPress={onTap} />
@@ -143,7 +167,11 @@ function OrderSummaryCardView(props: OrderSummaryCardProps) {
         <Thumbnail url={usableThumbnail(props.thumbnailUrl)} />
         <View style={styles.body}>
           <View style={styles.topRow}>
-            <Text style={[styles.number, { color: theme.colors.onSurface }]} numberOfLines={1} testID="case.card.number">
+            <Text
+              style={[styles.number, { color: theme.colors.onSurface }]}
+              numberOfLines={1}
+              testID="case.card.number"
+            >
               {cardNumberText(props.number)}
             </Text>
             <View style={styles.state}>

@@ -39,7 +39,12 @@ let createdId: number | undefined;
 
 function renderOrders() {
   return render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
       <LocalizationContext.Provider value={new AppLocalizations('en')}>
         <PaperProvider theme={appLightTheme}>
           <NavigationContainer ref={navigatorKey}>
@@ -81,7 +86,10 @@ const items = [
   { id: '13', state: 'new', insurance_number: 'NO-ID' },
 ];
 
-const searches = () => fakes().http.requestsTo(ORDERS).map((r) => fakes().http.pathOf(r.url));
+const searches = () =>
+  fakes()
+    .http.requestsTo(ORDERS)
+    .map((r) => fakes().http.pathOf(r.url));
 
 beforeEach(() => {
   createdId = undefined;
@@ -126,9 +134,21 @@ describe('OrdersScreen', () => {
 
   it.each([
     // Service texts follow the app's language (Ukrainian here), not the screen's catalogue.
-    ['a refusal', { status: 500, body: { error: 'boom' } }, 'Could not load the orders. The service ran into a fault. Try again later.'],
-    ['a body that is not JSON', { status: 200, body: '<html>' }, 'Could not load the orders. The service sent an answer the app does not understand. Try again later.'],
-    ['an object instead of a list', { status: 200, body: { orders: items } }, 'Could not load the orders. The service sent an answer the app does not understand. Try again later.'],
+    [
+      'a refusal',
+      { status: 500, body: { error: 'boom' } },
+      'Could not load the orders. The service ran into a fault. Try again later.',
+    ],
+    [
+      'a body that is not JSON',
+      { status: 200, body: '<html>' },
+      'Could not load the orders. The service sent an answer the app does not understand. Try again later.',
+    ],
+    [
+      'an object instead of a list',
+      { status: 200, body: { orders: items } },
+      'Could not load the orders. The service sent an answer the app does not understand. Try again later.',
+    ],
     [
       'an answer that breaks off after the first cases',
       { status: 200, chunks: ['[{"id":11,"state":"new"},{"id":12', new TypeError('Network request failed')] },
@@ -160,7 +180,13 @@ describe('OrdersScreen', () => {
     const [first, second, third] = items.map((item) => JSON.stringify(item));
     fakes().http.on(`GET ${ORDERS}`, {
       status: 200,
-      chunks: [`[${first},${second.slice(0, 20)}`, delay(APPEND_EVERY_MS), `${second.slice(20)},${third.slice(0, 9)}`, rest, `${third.slice(9)}]`],
+      chunks: [
+        `[${first},${second.slice(0, 20)}`,
+        delay(APPEND_EVERY_MS),
+        `${second.slice(20)},${third.slice(0, 9)}`,
+        rest,
+        `${third.slice(9)}]`,
+      ],
     });
     renderOrders();
 
@@ -181,7 +207,10 @@ describe('OrdersScreen', () => {
     await signInAs(admin);
     let release!: () => void;
     const rest = new Promise<void>((resolve) => (release = resolve));
-    fakes().http.on(`GET ${ORDERS}`, { status: 200, chunks: [`[${JSON.stringify(items[0])},`, rest, `${JSON.stringify(items[1])}]`] });
+    fakes().http.on(`GET ${ORDERS}`, {
+      status: 200,
+      chunks: [`[${JSON.stringify(items[0])},`, rest, `${JSON.stringify(items[1])}]`],
+    });
     fakes().http.on(`GET ${ORDERS}?search=NO`, { status: 200, body: [items[2]] });
     renderOrders();
     await screen.findByTestId('orders.card.11');

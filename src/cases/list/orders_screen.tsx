@@ -232,8 +232,17 @@ export function OrdersScreen() {
   } else if (failure !== null) {
     body = (
       <ScrollView contentContainerStyle={styles.centered} refreshControl={refreshControl} testID="orders.error">
-        <FailureText lines={describeFailure(l10n, failure, 'orders.load_error')} style={styles.failureText} testID="orders.error.text" />
-        <Button mode="contained-tonal" onPress={() => void fetchOrders(search.current)} style={styles.retry} testID="orders.error.retry">
+        <FailureText
+          lines={describeFailure(l10n, failure, 'orders.load_error')}
+          style={styles.failureText}
+          testID="orders.error.text"
+        />
+        <Button
+          mode="contained-tonal"
+          onPress={() => void fetchOrders(search.current)}
+          style={styles.retry}
+          testID="orders.error.retry"
+        >
           {tr(l10n, 'app.retry')}
         </Button>
       </ScrollView>

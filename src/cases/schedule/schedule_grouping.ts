@@ -1,5 +1,5 @@
 import { parseIsoDateTime } from '@/core/date_text';
-import { isJsonMap, type JsonMap,readIntOrNull, readText } from '@/core/json';
+import { isJsonMap, type JsonMap, readIntOrNull, readText } from '@/core/json';
 
 /** One day of the schedule; `day` is local midnight, absent for the items without any date. */
 export interface ScheduleGroup {

@@ -132,7 +132,9 @@ describe('the inspection schedule', () => {
     fakes().http.on(SCHEDULE, { status: 500 });
     renderWithProviders(ScheduleScreen);
     const error = within(await screen.findByTestId('schedule.error'));
-    expect(error.getByTestId('schedule.error.text')).toHaveTextContent('Не вдалося завантажити графік. Збій на боці сервісу. Спробуйте пізніше.');
+    expect(error.getByTestId('schedule.error.text')).toHaveTextContent(
+      'Не вдалося завантажити графік. Збій на боці сервісу. Спробуйте пізніше.',
+    );
     expect(error.queryByText(/500|Exception/)).toBeNull();
   });
 });

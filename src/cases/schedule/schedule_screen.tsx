@@ -8,7 +8,7 @@ import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { pushAndWait } from '@/app/app_navigation';
 import { UnauthorizedException } from '@/core/errors';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
-import { type JsonMap,readIntOrNull, readText } from '@/core/json';
+import { type JsonMap, readIntOrNull, readText } from '@/core/json';
 import { log } from '@/core/log';
 import type { RootStackParamList } from '@/core/routes';
 import type { AppTheme } from '@/core/theme';
@@ -167,7 +167,11 @@ export function ScheduleScreen() {
   } else if (load.status === 'failed') {
     content = (
       <View style={styles.prompt} testID="schedule.error">
-        <FailureText lines={describeFailure(l10n, load.error, 'schedule.load_error')} style={styles.centerText} testID="schedule.error.text" />
+        <FailureText
+          lines={describeFailure(l10n, load.error, 'schedule.load_error')}
+          style={styles.centerText}
+          testID="schedule.error.text"
+        />
       </View>
     );
   } else if (load.groups.length === 0) {

@@ -7,7 +7,10 @@ const en = new AppLocalizations('en');
 describe('logEntryView', () => {
   it('shows the event, the local time and the payload indented by two spaces', () => {
     const at = new Date(2026, 2, 1, 11, 30, 5, 123);
-    const view = logEntryView({ timestamp: at.toISOString(), event: 'room_key_created', payload: { roomId: 3, version: 1 } }, en);
+    const view = logEntryView(
+      { timestamp: at.toISOString(), event: 'room_key_created', payload: { roomId: 3, version: 1 } },
+      en,
+    );
     expect(view).toEqual({
       event: 'room_key_created',
       time: '2026-03-01 11:30:05.123',

@@ -1,4 +1,4 @@
-import { type AppLocalizations,tr } from '@/core/i18n/app_localizations';
+import { type AppLocalizations, tr } from '@/core/i18n/app_localizations';
 import { isJsonMap, readText } from '@/core/json';
 import { formatDate } from '@/platform/date_format/date_format';
 

@@ -16,7 +16,7 @@ import { NotFoundPage } from '@/ui/not_found_page';
 import { PageColumn } from '@/ui/page_column';
 
 import { canSeeEncryptionLog } from '../rooms/chat_room_list_logic';
-import { type LogEntryView,logEntryView, newestFirst } from './encryption_debug_logic';
+import { type LogEntryView, logEntryView, newestFirst } from './encryption_debug_logic';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 

@@ -12,10 +12,22 @@ describe('memberLabel', () => {
     ['the name, trimmed', { name: ' Natalia ', email: 'n@x.demo' }, 'Natalia'],
     ['the e-mail when the name is blank', { name: '  ', email: ' n@x.demo ' }, 'n@x.demo'],
     ['the id without name and e-mail', {}, '7'],
-    ['a service account with its role', { name: 'Legal desk', service_user: true, service_user_role: 'URIST' }, 'Legal desk (Legal specialist)'],
-    ['a service account with only a label text', { name: 'Audit', service_user: true, service_user_role: 'audit', service_user_role_label: ' Auditor ' }, 'Audit (Auditor)'],
+    [
+      'a service account with its role',
+      { name: 'Legal desk', service_user: true, service_user_role: 'URIST' },
+      'Legal desk (Legal specialist)',
+    ],
+    [
+      'a service account with only a label text',
+      { name: 'Audit', service_user: true, service_user_role: 'audit', service_user_role_label: ' Auditor ' },
+      'Audit (Auditor)',
+    ],
     ['a service account without role or label', { name: 'Desk', service_user: true }, 'Desk'],
-    ['a service account named as its role, once', { name: 'Reminder', service_user: true, service_user_role: 'todo' }, 'Reminder'],
+    [
+      'a service account named as its role, once',
+      { name: 'Reminder', service_user: true, service_user_role: 'todo' },
+      'Reminder',
+    ],
     // Only service accounts are labelled with a role, whatever else the record says.
     ['a person whose record names a role', { name: 'Olena', service_user_role: 'urist' }, 'Olena'],
   ])('shows %s', (_case, json, expected) => {

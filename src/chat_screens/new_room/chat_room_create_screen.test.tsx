@@ -18,7 +18,6 @@ import { SnackBarHost } from '@/ui/snack_bar_host';
 import { SEARCH_DEBOUNCE_MS } from './chat_room_create_logic';
 import { ChatRoomCreateScreen } from './chat_room_create_screen';
 
-
 // A loaded machine renders the first screen of a file slowly; the default second is too tight.
 configure({ asyncUtilTimeout: 5000 });
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -54,7 +53,12 @@ function Opener() {
 
 function renderFromOpener() {
   return render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
       <LocalizationContext.Provider value={new AppLocalizations('en')}>
         <PaperProvider theme={appLightTheme}>
           <NavigationContainer ref={navigatorKey}>
@@ -121,7 +125,9 @@ describe('searching', () => {
     fireEvent.press(screen.getByTestId('chat.new.result.5'));
     fakes().http.on(SEARCH, { status: 503, body: 'down' });
     fireEvent.press(await screen.findByTestId('chat.new.chip.5.remove'));
-    expect(await screen.findByTestId('chat.new.error.text')).toHaveTextContent('The service ran into a fault. Try again later.');
+    expect(await screen.findByTestId('chat.new.error.text')).toHaveTextContent(
+      'The service ran into a fault. Try again later.',
+    );
     expect(screen.getByTestId('chat.new.error.text.detail')).toHaveTextContent('Ошибка поиска участников');
     fakes().http.on(SEARCH, { status: 200, body: directory });
     fireEvent.press(screen.getByTestId('chat.new.error.retry'));

@@ -4,7 +4,16 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, IconButton, RadioButton, Text, TextInput, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  Divider,
+  IconButton,
+  RadioButton,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
 
 import { isResultAwaited, setScreenResult } from '@/app/app_navigation';
 import type { ChatMember } from '@/chat/chat_member';
@@ -146,7 +155,11 @@ export function ChatRoomCreateScreen() {
         <Text variant="titleMedium" style={styles.centerText}>
           {tr(l10n, 'chat.new.participants.error')}
         </Text>
-        <FailureText lines={describeFailure(l10n, error.failure)} style={styles.centerText} testID="chat.new.error.text" />
+        <FailureText
+          lines={describeFailure(l10n, error.failure)}
+          style={styles.centerText}
+          testID="chat.new.error.text"
+        />
         <Button mode="contained-tonal" onPress={searchNow} style={styles.retry} testID="chat.new.error.retry">
           {tr(l10n, 'chat.retry')}
         </Button>
@@ -202,7 +215,11 @@ export function ChatRoomCreateScreen() {
         <View style={styles.header}>
           <Text variant="titleMedium">{tr(l10n, 'chat.new.participants')}</Text>
           {selected.length === 0 ? (
-            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }} testID="chat.new.selected.empty">
+            <Text
+              variant="bodyMedium"
+              style={{ color: theme.colors.onSurfaceVariant }}
+              testID="chat.new.selected.empty"
+            >
               {tr(l10n, 'chat.new.participants.empty')}
             </Text>
           ) : (
@@ -271,14 +288,28 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   header: { padding: 16, gap: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 24, paddingLeft: 6, maxWidth: '100%' },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 24,
+    paddingLeft: 6,
+    maxWidth: '100%',
+  },
   chipLabel: { marginLeft: 8, flexShrink: 1 },
   chipClose: { width: 48, height: 48, margin: 0 },
   results: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   centerText: { textAlign: 'center' },
   retry: { marginTop: 8, minHeight: 48, justifyContent: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 8, minHeight: 64 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    minHeight: 64,
+  },
   rowLabel: { flex: 1 },
   create: { margin: 16 },
   createContent: { minHeight: 52 },

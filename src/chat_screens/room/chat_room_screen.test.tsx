@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { ChatEncryptionService } from '@/chat/chat_encryption_service';
 import { ChatRealtimeService } from '@/chat/chat_realtime_service';
-import { type ChatMessage,ChatMessagesPage, ChatRealtimeEvent, ChatService } from '@/chat/chat_service';
+import { type ChatMessage, ChatMessagesPage, ChatRealtimeEvent, ChatService } from '@/chat/chat_service';
 import { RealtimeBroadcast } from '@/chat/realtime_broadcast';
 import { ServiceError } from '@/core/errors';
 import { fakes } from '@/platform/testing/install_platform_fakes';
@@ -27,8 +27,10 @@ const spies = () => ({
 });
 let s: ReturnType<typeof spies>;
 
-const page = (messages: ChatMessage[], hasMore = false) => new ChatMessagesPage(messages, hasMore, messages[0]?.id ?? null);
-const mine = (id: number, text: string, extra = {}) => message({ id, sender: { id: 1, name: 'Anna' }, ...extra }).copyWith({ decryptedBody: text });
+const page = (messages: ChatMessage[], hasMore = false) =>
+  new ChatMessagesPage(messages, hasMore, messages[0]?.id ?? null);
+const mine = (id: number, text: string, extra = {}) =>
+  message({ id, sender: { id: 1, name: 'Anna' }, ...extra }).copyWith({ decryptedBody: text });
 const theirs = (id: number, text: string, extra = {}) => message({ id, ...extra }).copyWith({ decryptedBody: text });
 
 beforeEach(() => {
@@ -48,19 +50,32 @@ async function open(messages: ChatMessage[], hasMore = false) {
 
 describe('the open room', () => {
   it('shows the first page, acknowledges others’ messages one step at a time and marks the last one read', async () => {
-    await open([theirs(10, 'new one', { message_status: 'created' }), theirs(11, 'delivered one', { message_status: 'delivered' }), mine(12, 'my own')]);
+    await open([
+      theirs(10, 'new one', { message_status: 'created' }),
+      theirs(11, 'delivered one', { message_status: 'delivered' }),
+      mine(12, 'my own'),
+    ]);
     expect(screen.getByTestId('chat.message.10.text')).toHaveTextContent('new one');
     await waitFor(() => expect(s.ack).toHaveBeenCalledTimes(4));
-    expect(s.ack.mock.calls.map(([a]) => `${a.messageId}:${a.status}`)).toEqual(['10:sent', '10:delivered', '10:read', '11:read']);
+    expect(s.ack.mock.calls.map(([a]) => `${a.messageId}:${a.status}`)).toEqual([
+      '10:sent',
+      '10:delivered',
+      '10:read',
+      '11:read',
+    ]);
     expect(s.markRead).toHaveBeenCalledWith(7, 12);
     expect(openRoomRef.current?.roomId).toBe(7);
   });
 
   it('shows the failure of the first load and loads again on "Try again"', async () => {
-    s.fetchRoom.mockRejectedValueOnce(new ServiceError('Не удалось загрузить комнату 7: 404 gone', 404, { quoted: 'Не удалось загрузить комнату 7' }));
+    s.fetchRoom.mockRejectedValueOnce(
+      new ServiceError('Не удалось загрузить комнату 7: 404 gone', 404, { quoted: 'Не удалось загрузить комнату 7' }),
+    );
     s.fetchMessages.mockResolvedValue(page([theirs(10, 'back again')]));
     renderWithProviders(ChatRoomScreen, { language: 'en', params: { roomId: 7, currentUser: ME } });
-    expect(await screen.findByTestId('chat.room.error.text')).toHaveTextContent('The service could not find it; it may have been deleted.');
+    expect(await screen.findByTestId('chat.room.error.text')).toHaveTextContent(
+      'The service could not find it; it may have been deleted.',
+    );
     expect(screen.getByTestId('chat.room.error.text.detail')).toHaveTextContent('Не удалось загрузить комнату 7');
     fireEvent.press(screen.getByTestId('chat.room.retry'));
     expect(await screen.findByText('back again')).toBeTruthy();
@@ -70,7 +85,11 @@ describe('the open room', () => {
     await open([theirs(60, 'newer')], true);
     s.fetchMessages.mockRejectedValueOnce(new TypeError('Network request failed'));
     fireEvent.press(screen.getByTestId('chat.room.load_more'));
-    expect(await screen.findByText('Failed to load older messages. The service cannot be reached right now. Check the connection and try again.')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Failed to load older messages. The service cannot be reached right now. Check the connection and try again.',
+      ),
+    ).toBeTruthy();
     expect(screen.getByText('newer')).toBeTruthy();
     s.fetchMessages.mockResolvedValueOnce(page([theirs(40, 'older')]));
     fireEvent.press(screen.getByTestId('chat.room.load_more'));
@@ -97,9 +116,17 @@ describe('the open room', () => {
   it('sends the typed text with a client uuid, and a failed send keeps text and uuid for another try of the same message', async () => {
     await open([]);
     fireEvent.changeText(screen.getByTestId('chat.composer.input'), 'hello there');
-    s.send.mockRejectedValueOnce(new ServiceError('Ошибка отправки сообщения: 503 down', 503, { quoted: 'Ошибка отправки сообщения' }));
+    s.send.mockRejectedValueOnce(
+      new ServiceError('Ошибка отправки сообщения: 503 down', 503, { quoted: 'Ошибка отправки сообщения' }),
+    );
     fireEvent.press(screen.getByTestId('chat.composer.send'));
-    expect(await screen.findByText('Failed to send message. The service ran into a fault. Try again later.', {}, { timeout: 4000 })).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Failed to send message. The service ran into a fault. Try again later.',
+        {},
+        { timeout: 4000 },
+      ),
+    ).toBeTruthy();
     expect(screen.getByTestId('snackbar.detail')).toHaveTextContent('Ошибка отправки сообщения');
     expect(screen.getByTestId('chat.composer.input').props.value).toBe('hello there');
     expect(fakes().haptics.taps).toEqual(['send']);
@@ -115,7 +142,25 @@ describe('the open room', () => {
     expect(second.localUuid).toBe(first.localUuid);
 
     // The realtime echo of the same message replaces it instead of adding a second bubble.
-    await act(async () => events.add(new ChatRealtimeEvent('MESSAGE.CREATED', 7, 99, { message: { id: 99, sender: { id: 1 }, message_uuid: second.localUuid, body: 'hello there', sent_at: '2026-03-01T10:05:00.000Z' } }, {})));
+    await act(async () =>
+      events.add(
+        new ChatRealtimeEvent(
+          'MESSAGE.CREATED',
+          7,
+          99,
+          {
+            message: {
+              id: 99,
+              sender: { id: 1 },
+              message_uuid: second.localUuid,
+              body: 'hello there',
+              sent_at: '2026-03-01T10:05:00.000Z',
+            },
+          },
+          {},
+        ),
+      ),
+    );
     await waitFor(() => expect(screen.getAllByTestId(/^chat\.message\.99$/)).toHaveLength(1));
   });
 
@@ -131,7 +176,23 @@ describe('the open room', () => {
     fireEvent.changeText(screen.getByTestId('chat.composer.input'), 'stored anyway, and more');
     fail(new TypeError('Failed to fetch'));
     await act(async () =>
-      events.add(new ChatRealtimeEvent('message.created', 7, 120, { message: { id: 120, sender: { id: 1 }, message_uuid: uuid, body: 'stored anyway', sent_at: '2026-03-01T10:05:00.000Z' } }, {})),
+      events.add(
+        new ChatRealtimeEvent(
+          'message.created',
+          7,
+          120,
+          {
+            message: {
+              id: 120,
+              sender: { id: 1 },
+              message_uuid: uuid,
+              body: 'stored anyway',
+              sent_at: '2026-03-01T10:05:00.000Z',
+            },
+          },
+          {},
+        ),
+      ),
     );
     expect(await screen.findByText('stored anyway')).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('chat.composer.send')).toBeEnabled());
@@ -144,11 +205,23 @@ describe('the open room', () => {
     await open([theirs(10, 'old one')]);
     const arrive = (id: number, sender: number) =>
       act(async () =>
-        events.add(new ChatRealtimeEvent('message.created', 7, id, { message: { id, sender: { id: sender }, body: `new ${id}`, sent_at: '2026-03-01T10:05:00.000Z' } }, {})),
+        events.add(
+          new ChatRealtimeEvent(
+            'message.created',
+            7,
+            id,
+            { message: { id, sender: { id: sender }, body: `new ${id}`, sent_at: '2026-03-01T10:05:00.000Z' } },
+            {},
+          ),
+        ),
       );
     const scrollTo = (y: number) =>
       fireEvent.scroll(screen.getByTestId('chat.room.list'), {
-        nativeEvent: { contentOffset: { y }, contentSize: { height: 5000, width: 400 }, layoutMeasurement: { height: 800, width: 400 } },
+        nativeEvent: {
+          contentOffset: { y },
+          contentSize: { height: 5000, width: 400 },
+          layoutMeasurement: { height: 800, width: 400 },
+        },
       });
     scrollTo(500);
     await arrive(11, 2);
@@ -201,7 +274,9 @@ describe('the open room', () => {
   });
 
   it('names the actions sheet, its row of reactions and each reaction, and reacts with the one pressed', async () => {
-    const react = jest.spyOn(ChatService, 'toggleReaction').mockResolvedValue(theirs(10, 'the question', { metadata: { reactions: { '🔥': [1] } } }));
+    const react = jest
+      .spyOn(ChatService, 'toggleReaction')
+      .mockResolvedValue(theirs(10, 'the question', { metadata: { reactions: { '🔥': [1] } } }));
     await open([theirs(10, 'the question')]);
     fireEvent(screen.getByTestId('chat.message.10'), 'longPress');
     const sheet = await screen.findByTestId('chat.actions.sheet');
@@ -253,7 +328,14 @@ describe('the open room', () => {
   });
 
   it('asks for a due time in a reminder room and sends it with the message', async () => {
-    s.fetchRoom.mockResolvedValue(room({ participants: [{ id: 1, name: 'Anna' }, { id: 106, service_user: true, service_user_role: 'todo' }] }));
+    s.fetchRoom.mockResolvedValue(
+      room({
+        participants: [
+          { id: 1, name: 'Anna' },
+          { id: 106, service_user: true, service_user_role: 'todo' },
+        ],
+      }),
+    );
     await open([]);
     fireEvent.changeText(screen.getByTestId('chat.composer.input'), 'call the client');
     expect(screen.getByTestId('chat.composer.emoji')).toBeDisabled();
@@ -295,7 +377,9 @@ describe('the open room', () => {
   describe('a picture in a message', () => {
     const picture = { filename: 'bumper.jpg', content_type: 'image/jpeg', byte_size: 2048, url: '/files/77' };
     const openPicture = async () => {
-      jest.spyOn(ChatEncryptionService.instance, 'decryptAttachment').mockResolvedValue({ path: '/cache/chat/1_bumper.jpg', name: '1_bumper.jpg' });
+      jest
+        .spyOn(ChatEncryptionService.instance, 'decryptAttachment')
+        .mockResolvedValue({ path: '/cache/chat/1_bumper.jpg', name: '1_bumper.jpg' });
       await open([theirs(40, 'look', { attachments: [picture] })]);
       fireEvent.press(await screen.findByLabelText('bumper.jpg'));
       expect(await screen.findByTestId('image_viewer')).toBeTruthy();
@@ -303,11 +387,15 @@ describe('the open room', () => {
 
     it('opens in the viewer from its decrypted file and goes to the share sheet by its name and kind', async () => {
       await openPicture();
-      expect(screen.getByTestId('image_viewer.picture').props.source).toEqual([{ uri: 'file:///cache/chat/1_bumper.jpg' }]);
+      expect(screen.getByTestId('image_viewer.picture').props.source).toEqual([
+        { uri: 'file:///cache/chat/1_bumper.jpg' },
+      ]);
       expect(fakes().fileOpener.opened).toEqual([]);
       fireEvent.press(screen.getByLabelText('Share'));
       await waitFor(() =>
-        expect(fakes().sharing.files).toEqual([{ path: '/cache/chat/1_bumper.jpg', mimeType: 'image/jpeg', name: 'bumper.jpg', title: 'bumper.jpg' }]),
+        expect(fakes().sharing.files).toEqual([
+          { path: '/cache/chat/1_bumper.jpg', mimeType: 'image/jpeg', name: 'bumper.jpg', title: 'bumper.jpg' },
+        ]),
       );
       expect(screen.queryByTestId('image_viewer.notice')).toBeNull();
     });
@@ -319,7 +407,9 @@ describe('the open room', () => {
         fireEvent(screen.getByTestId('chat.message.image'), 'error', { nativeEvent: { error: 'not a picture' } });
       });
       fireEvent.press(screen.getByTestId('chat.message.file'));
-      await waitFor(() => expect(fakes().fileOpener.opened).toEqual([{ path: '/cache/chat/1_bumper.jpg', mimeType: 'image/jpeg' }]));
+      await waitFor(() =>
+        expect(fakes().fileOpener.opened).toEqual([{ path: '/cache/chat/1_bumper.jpg', mimeType: 'image/jpeg' }]),
+      );
     });
 
     it('has no share button where no sheet takes pictures', async () => {
@@ -329,7 +419,11 @@ describe('the open room', () => {
     });
 
     it.each([
-      ['refuses it', () => (fakes().sharing.failWith = new Error('no activity')), 'Could not share the file. Please try again.'],
+      [
+        'refuses it',
+        () => (fakes().sharing.failWith = new Error('no activity')),
+        'Could not share the file. Please try again.',
+      ],
       ['is gone by the time it is tapped', () => (fakes().sharing.fileSheet = false), 'Could not share the file'],
     ])('says so when the sheet %s', async (_name, spoil, text) => {
       await openPicture();
@@ -342,7 +436,9 @@ describe('the open room', () => {
   describe('a file in a message', () => {
     const act1 = { filename: 'act.pdf', content_type: 'application/pdf', byte_size: 4096, url: '/files/78' };
     const decrypted = () =>
-      jest.spyOn(ChatEncryptionService.instance, 'decryptAttachment').mockResolvedValue({ path: '/cache/chat/2_act.pdf', name: '2_act.pdf' });
+      jest
+        .spyOn(ChatEncryptionService.instance, 'decryptAttachment')
+        .mockResolvedValue({ path: '/cache/chat/2_act.pdf', name: '2_act.pdf' });
 
     it.each([
       ['one file, a sheet that takes it', [act1], true, true],
@@ -360,7 +456,9 @@ describe('the open room', () => {
       }
       fireEvent.press(screen.getByTestId('chat.actions.share'));
       await waitFor(() =>
-        expect(fakes().sharing.files).toEqual([{ path: '/cache/chat/2_act.pdf', mimeType: 'application/pdf', name: 'act.pdf', title: 'act.pdf' }]),
+        expect(fakes().sharing.files).toEqual([
+          { path: '/cache/chat/2_act.pdf', mimeType: 'application/pdf', name: 'act.pdf', title: 'act.pdf' },
+        ]),
       );
     });
 
@@ -378,7 +476,23 @@ describe('the open room', () => {
 describe('the room’s read mark', () => {
   const arrive = (id: number, sender = 2) =>
     act(async () =>
-      events.add(new ChatRealtimeEvent('message.created', 7, id, { message: { id, sender: { id: sender }, body: `new ${id}`, message_status: 'sent', sent_at: '2026-03-01T10:05:00.000Z' } }, {})),
+      events.add(
+        new ChatRealtimeEvent(
+          'message.created',
+          7,
+          id,
+          {
+            message: {
+              id,
+              sender: { id: sender },
+              body: `new ${id}`,
+              message_status: 'sent',
+              sent_at: '2026-03-01T10:05:00.000Z',
+            },
+          },
+          {},
+        ),
+      ),
     );
   const acked = () => s.ack.mock.calls.map(([a]) => `${a.messageId}:${a.status}`);
 
@@ -391,7 +505,17 @@ describe('the room’s read mark', () => {
     await waitFor(() => expect(s.markRead).toHaveBeenLastCalledWith(7, 11));
     await waitFor(() => expect(acked()).toContain('11:read'));
     // The same message again starts a pass that has nothing new to mark.
-    await act(async () => events.add(new ChatRealtimeEvent('message.created', 7, 11, { message: { id: 11, sender: { id: 2 }, body: 'new 11', message_status: 'read' } }, {})));
+    await act(async () =>
+      events.add(
+        new ChatRealtimeEvent(
+          'message.created',
+          7,
+          11,
+          { message: { id: 11, sender: { id: 2 }, body: 'new 11', message_status: 'read' } },
+          {},
+        ),
+      ),
+    );
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(s.markRead.mock.calls).toEqual([
       [7, 10],
@@ -419,7 +543,17 @@ describe('the room’s read mark', () => {
     await open([theirs(10, 'old one', { message_status: 'read' })]);
     await waitFor(() => expect(s.markRead).toHaveBeenCalledTimes(1));
     // The same message again: nothing newer, only the failed mark to repeat.
-    await act(async () => events.add(new ChatRealtimeEvent('message.created', 7, 10, { message: { id: 10, sender: { id: 2 }, body: 'old one', message_status: 'read' } }, {})));
+    await act(async () =>
+      events.add(
+        new ChatRealtimeEvent(
+          'message.created',
+          7,
+          10,
+          { message: { id: 10, sender: { id: 2 }, body: 'old one', message_status: 'read' } },
+          {},
+        ),
+      ),
+    );
     await waitFor(() => expect(s.markRead).toHaveBeenCalledTimes(2));
     expect(s.markRead).toHaveBeenLastCalledWith(7, 10);
   });

@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type RouteProp,StackActions, useNavigation, useRoute } from '@react-navigation/native';
+import { type RouteProp, StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, Platform, StyleSheet, type TextInput,View } from 'react-native';
+import { Keyboard, KeyboardAvoidingView, Platform, StyleSheet, type TextInput, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { pushAndWait,setScreenResult } from '@/app/app_navigation';
+import { pushAndWait, setScreenResult } from '@/app/app_navigation';
 import type { ChatAttachment, ChatMessage, ChatParticipantKey } from '@/chat/chat_service';
 import { AuthService } from '@/core/auth_service';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
@@ -29,14 +29,21 @@ import { directPeerId } from '../verify/key_verification_logic';
 import { useVerificationStates } from '../verify/verification_mark';
 import { ComposerView } from './composer_view';
 import { linkAddress } from './link_spans';
-import { copyTextOf, type MessageActionKey,messageActionsFor } from './message_actions';
-import { type BubbleActions,DayHeader, HistoryLockedLine, KeyChangeLine, MessageEntry } from './message_bubble';
-import { type _ReplyPreviewData,CHAT_EMOJI, CHAT_EMOJI_NAMES } from './message_conventions';
+import { copyTextOf, type MessageActionKey, messageActionsFor } from './message_actions';
+import { type BubbleActions, DayHeader, HistoryLockedLine, KeyChangeLine, MessageEntry } from './message_bubble';
+import { type _ReplyPreviewData, CHAT_EMOJI, CHAT_EMOJI_NAMES } from './message_conventions';
 import { afterFrame, type RoomCore } from './room_core';
 import { RoomSheet } from './room_sheet';
 import { initialRoomState, roomReducer } from './room_state';
 import { RoomTitle } from './room_title';
-import { _buildListEntries, type _ChatListEntry,_isOwnerFlag, _roomTitle, currentUserIdOf, indexOfReference } from './timeline_rules';
+import {
+  _buildListEntries,
+  type _ChatListEntry,
+  _isOwnerFlag,
+  _roomTitle,
+  currentUserIdOf,
+  indexOfReference,
+} from './timeline_rules';
 import { useAcknowledgements } from './use_acknowledgements';
 import { useAttachments } from './use_attachments';
 import { useComposer } from './use_composer';
@@ -143,7 +150,10 @@ function ChatRoom({ params }: { params: Params }) {
         for (let i = Math.max(0, startIndex); i <= endIndex && i < entries.length; i++) {
           const layout = view.getLayout(i);
           if (entries[i].kind !== 'message' || !layout) continue;
-          heldPosition.current = { key: entries[i].key, offset: layout.y + view.getFirstItemOffset() - view.getAbsoluteLastScrollOffset() };
+          heldPosition.current = {
+            key: entries[i].key,
+            offset: layout.y + view.getFirstItemOffset() - view.getAbsoluteLastScrollOffset(),
+          };
           return;
         }
       },
@@ -235,7 +245,8 @@ function ChatRoom({ params }: { params: Params }) {
   const currentUserId = currentUserIdOf(state.currentUser);
   const verification = useVerificationStates();
   const verifyPerson = useCallback(
-    (userId: number) => navigation.dispatch(StackActions.push('KeyVerificationScreen', { roomId: core.roomId, userId })),
+    (userId: number) =>
+      navigation.dispatch(StackActions.push('KeyVerificationScreen', { roomId: core.roomId, userId })),
     [navigation, core],
   );
   const peerId = state.room ? directPeerId(state.room, currentUserId) : null;
@@ -246,9 +257,14 @@ function ChatRoom({ params }: { params: Params }) {
   useLayoutEffect(() => {
     navigation.setOptions({
       title,
-      headerTitle: ({ tintColor }: { tintColor?: string }) => <RoomTitle title={title} color={tintColor} actionsWidth={actionsWidth} />,
+      headerTitle: ({ tintColor }: { tintColor?: string }) => (
+        <RoomTitle title={title} color={tintColor} actionsWidth={actionsWidth} />
+      ),
       headerRight: () => (
-        <View style={styles.headerActions} onLayout={(event) => setActionsWidth(Math.ceil(event.nativeEvent.layout.width))}>
+        <View
+          style={styles.headerActions}
+          onLayout={(event) => setActionsWidth(Math.ceil(event.nativeEvent.layout.width))}
+        >
           {Platform.OS === 'web' ? (
             // Browsers have no pull gesture on a list: the same reload sits in the app bar there.
             <IconAction
@@ -262,7 +278,13 @@ function ChatRoom({ params }: { params: Params }) {
           ) : null}
           {peerId !== null ? (
             <IconButton
-              icon={verification.get(peerId) === 'changed' ? 'shield-alert-outline' : verification.get(peerId) === 'verified' ? 'shield-check' : 'shield-outline'}
+              icon={
+                verification.get(peerId) === 'changed'
+                  ? 'shield-alert-outline'
+                  : verification.get(peerId) === 'verified'
+                    ? 'shield-check'
+                    : 'shield-outline'
+              }
               iconColor={theme.app.onAppBar}
               onPress={() => verifyPerson(peerId)}
               accessibilityLabel={tr(l10n, 'chat.verify.title')}
@@ -270,17 +292,30 @@ function ChatRoom({ params }: { params: Params }) {
             />
           ) : null}
           <IconButton
-          icon="delete-outline"
-          iconColor={theme.app.onAppBar}
-          disabled={state.loading}
-          onPress={actions.deleteRoomButton}
-          accessibilityLabel={tr(l10n, ownership === true ? 'chat.room.delete' : 'chat.room.delete.request_tooltip')}
-          testID="chat.room.delete"
-        />
+            icon="delete-outline"
+            iconColor={theme.app.onAppBar}
+            disabled={state.loading}
+            onPress={actions.deleteRoomButton}
+            accessibilityLabel={tr(l10n, ownership === true ? 'chat.room.delete' : 'chat.room.delete.request_tooltip')}
+            testID="chat.room.delete"
+          />
         </View>
       ),
     });
-  }, [navigation, title, actionsWidth, theme, state.loading, ownership, l10n, actions.deleteRoomButton, timeline, peerId, verification, verifyPerson]);
+  }, [
+    navigation,
+    title,
+    actionsWidth,
+    theme,
+    state.loading,
+    ownership,
+    l10n,
+    actions.deleteRoomButton,
+    timeline,
+    peerId,
+    verification,
+    verifyPerson,
+  ]);
 
   const openOrder = useCallback((orderId: number) => void pushAndWait('OrderDetailPage', { orderId }), []);
 
@@ -301,7 +336,10 @@ function ChatRoom({ params }: { params: Params }) {
     [core],
   );
 
-  const entries = useMemo(() => _buildListEntries(state.messages, state.keyNotices), [state.messages, state.keyNotices]);
+  const entries = useMemo(
+    () => _buildListEntries(state.messages, state.keyNotices),
+    [state.messages, state.keyNotices],
+  );
   useLayoutEffect(() => {
     entriesRef.current = entries;
     const held = heldPosition.current;
@@ -317,7 +355,9 @@ function ChatRoom({ params }: { params: Params }) {
       const index = indexOfReference(stateRef.current.messages, messageId, uuid);
       if (index < 0) return false;
       const target = stateRef.current.messages[index];
-      const entryIndex = _buildListEntries(stateRef.current.messages).findIndex((e) => e.kind === 'message' && e.message === target);
+      const entryIndex = _buildListEntries(stateRef.current.messages).findIndex(
+        (e) => e.kind === 'message' && e.message === target,
+      );
       if (entryIndex < 0 || !list.current) return false;
       try {
         await list.current.scrollToIndex({ index: entryIndex, animated: true, viewPosition: 0.5 });
@@ -331,7 +371,8 @@ function ChatRoom({ params }: { params: Params }) {
 
   const tapReference = useCallback(
     async (messageId: number | null, uuid: string | null) => {
-      if (!(await scrollToMessageReference(messageId, uuid))) showSnackBar({ text: tr(core.l10n, 'chat.message.reply.not_loaded') });
+      if (!(await scrollToMessageReference(messageId, uuid)))
+        showSnackBar({ text: tr(core.l10n, 'chat.message.reply.not_loaded') });
     },
     [core, scrollToMessageReference],
   );
@@ -345,7 +386,8 @@ function ChatRoom({ params }: { params: Params }) {
       toggleTask: (message) => void actions.toggleScheduleCompletion(message),
       openOrder,
       openLink: (link) => void openLink(link),
-      scrollToReference: (reference: _ReplyPreviewData) => void tapReference(reference.messageId, reference.messageUuid),
+      scrollToReference: (reference: _ReplyPreviewData) =>
+        void tapReference(reference.messageId, reference.messageUuid),
       loadAttachment: attachments.loadAttachmentFile,
       heldFile: attachments.heldFile,
       openAttachment: (attachment) => void attachments.openAttachment(attachment),
@@ -361,7 +403,9 @@ function ChatRoom({ params }: { params: Params }) {
   const sheetMessage = sheet?.kind === 'actions' ? sheet.message : null;
   const sheetIsOwn = sheetMessage !== null && currentUserId !== null && sheetMessage.sender?.id === currentUserId;
   const sheetCopy = sheetMessage ? copyTextOf(sheetMessage, l10n) : '';
-  const sheetActions = sheetMessage ? messageActionsFor(sheetMessage, sheetIsOwn, sheetCopy, (kind) => platform.sharing.canShareFiles(kind)) : [];
+  const sheetActions = sheetMessage
+    ? messageActionsFor(sheetMessage, sheetIsOwn, sheetCopy, (kind) => platform.sharing.canShareFiles(kind))
+    : [];
 
   const closeSheet = () => {
     setSheet(null);
@@ -487,13 +531,23 @@ function ChatRoom({ params }: { params: Params }) {
   }
 
   return (
-    <KeyboardAvoidingView style={[styles.page, { backgroundColor: background }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="chat.room.screen">
+    <KeyboardAvoidingView
+      style={[styles.page, { backgroundColor: background }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      testID="chat.room.screen"
+    >
       <View style={[styles.column, column]}>
         <View style={styles.flex}>
           {body}
           {newBelow ? (
             <View style={styles.newBelow} pointerEvents="box-none">
-              <Button mode="contained-tonal" icon="arrow-down" compact onPress={() => core.scrollToBottom()} testID="chat.room.new_messages">
+              <Button
+                mode="contained-tonal"
+                icon="arrow-down"
+                compact
+                onPress={() => core.scrollToBottom()}
+                testID="chat.room.new_messages"
+              >
                 {tr(l10n, 'chat.room.new_messages')}
               </Button>
             </View>
@@ -518,7 +572,12 @@ function ChatRoom({ params }: { params: Params }) {
           onClearReminder={composer.clearReminderSelection}
         />
       </View>
-      <RoomSheet visible={sheet?.kind === 'emoji'} onDismiss={closeSheet} label={tr(l10n, 'chat.message.actions.reactions')} testID="chat.emoji.sheet">
+      <RoomSheet
+        visible={sheet?.kind === 'emoji'}
+        onDismiss={closeSheet}
+        label={tr(l10n, 'chat.message.actions.reactions')}
+        testID="chat.emoji.sheet"
+      >
         <View style={styles.emojiWrap}>
           {CHAT_EMOJI.map((emoji) => (
             <Button
@@ -536,7 +595,12 @@ function ChatRoom({ params }: { params: Params }) {
           ))}
         </View>
       </RoomSheet>
-      <RoomSheet visible={actionsVisible} onDismiss={closeSheet} label={tr(l10n, 'chat.message.actions.title')} testID="chat.actions.sheet">
+      <RoomSheet
+        visible={actionsVisible}
+        onDismiss={closeSheet}
+        label={tr(l10n, 'chat.message.actions.title')}
+        testID="chat.actions.sheet"
+      >
         {/* Round targets of their own size, not text buttons: all six fit one row from 360 px up. */}
         <View style={styles.reactionRow} role="toolbar" aria-label={tr(l10n, 'chat.message.actions.reactions')}>
           {CHAT_EMOJI.map((emoji) => (

@@ -66,7 +66,12 @@ describe('what a send writes', () => {
   it('puts the case marker before the text and labels the case in the metadata', () => {
     const { body, metadata } = buildSendPayload('hi', null, share, null);
     expect(body).toBe('@@42@@hi');
-    expect(metadata).toEqual({ order_link_title: '№ AB-1', order_link_id: 42, order_link_subtitle: 'Skoda', preview: 'hi' });
+    expect(metadata).toEqual({
+      order_link_title: '№ AB-1',
+      order_link_id: 42,
+      order_link_subtitle: 'Skoda',
+      preview: 'hi',
+    });
   });
 
   it('puts the reply marker before the case marker and keeps the extra metadata', () => {
@@ -88,16 +93,40 @@ describe('what a send writes', () => {
   it('keeps what others added to an edited message, and writes anew what the edit controls', () => {
     const edited = message({
       id: 1,
-      metadata: { reactions: { '👍': [2, 3] }, reminder_role: 'schedule', schedule_done: true, reply_to: { message_id: 4 }, preview: 'old', custom: 'x' },
+      metadata: {
+        reactions: { '👍': [2, 3] },
+        reminder_role: 'schedule',
+        schedule_done: true,
+        reply_to: { message_id: 4 },
+        preview: 'old',
+        custom: 'x',
+      },
     });
-    const { metadata } = buildUpdatePayload(edited, 'new', { reminder_role: 'schedule', schedule_done: false }, null, null);
-    expect(metadata).toEqual({ reactions: { '👍': [2, 3] }, custom: 'x', reminder_role: 'schedule', schedule_done: true, preview: 'new' });
+    const { metadata } = buildUpdatePayload(
+      edited,
+      'new',
+      { reminder_role: 'schedule', schedule_done: false },
+      null,
+      null,
+    );
+    expect(metadata).toEqual({
+      reactions: { '👍': [2, 3] },
+      custom: 'x',
+      reminder_role: 'schedule',
+      schedule_done: true,
+      preview: 'new',
+    });
   });
 
   it('keeps an edited message’s own case labels', () => {
     const edited = message({ id: 1, metadata: { order_link_title: 'Old title', order_link_subtitle: 'Old sub' } });
     const { metadata } = buildUpdatePayload(edited, 'new', null, share, null);
-    expect(metadata).toMatchObject({ order_link_title: 'Old title', order_link_subtitle: 'Old sub', order_link_id: 42, preview: 'new' });
+    expect(metadata).toMatchObject({
+      order_link_title: 'Old title',
+      order_link_subtitle: 'Old sub',
+      order_link_id: 42,
+      preview: 'new',
+    });
   });
 });
 
@@ -111,7 +140,9 @@ describe('editing', () => {
   });
 
   it('edits the text without markers and keeps the reply reference of the metadata', () => {
-    const source = message({ id: 1, metadata: { reply_to: { message_id: 9, text: 'q' }, order_link_id: 12 } }).copyWith({ decryptedBody: '@@12@@fixed text' });
+    const source = message({ id: 1, metadata: { reply_to: { message_id: 9, text: 'q' }, order_link_id: 12 } }).copyWith(
+      { decryptedBody: '@@12@@fixed text' },
+    );
     const start = editStartFor(source);
     expect(start).toMatchObject({ text: 'fixed text', replyPayload: { message_id: 9, text: 'q' } });
     expect(start?.attachedCase?.orderId).toBe(12);
@@ -119,12 +150,19 @@ describe('editing', () => {
 
   it('keeps the whole reply of the encrypted marker when the metadata names the message only', () => {
     const marker = `@@reply:${Buffer.from('{"message_id":9,"sender_name":"Natalia","text":"q"}').toString('base64')}@@`;
-    const source = message({ id: 1, metadata: { reply_to: { message_id: 9 } } }).copyWith({ decryptedBody: `${marker}fixed text` });
-    expect(editStartFor(source)).toMatchObject({ text: 'fixed text', replyPayload: { message_id: 9, sender_name: 'Natalia', text: 'q' } });
+    const source = message({ id: 1, metadata: { reply_to: { message_id: 9 } } }).copyWith({
+      decryptedBody: `${marker}fixed text`,
+    });
+    expect(editStartFor(source)).toMatchObject({
+      text: 'fixed text',
+      replyPayload: { message_id: 9, sender_name: 'Natalia', text: 'q' },
+    });
   });
 
   it('takes the case from a case address in the text', () => {
-    const start = editStartFor(message({ id: 1 }).copyWith({ decryptedBody: 'see https://quillory.app/orders/77 now' }));
+    const start = editStartFor(
+      message({ id: 1 }).copyWith({ decryptedBody: 'see https://quillory.app/orders/77 now' }),
+    );
     expect(start).toMatchObject({ text: 'see now' });
     expect(start?.attachedCase?.orderId).toBe(77);
   });

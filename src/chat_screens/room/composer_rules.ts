@@ -1,5 +1,5 @@
 import type { ChatMessage } from '@/chat/chat_service';
-import { type JsonMap,readText } from '@/core/json';
+import { type JsonMap, readText } from '@/core/json';
 
 import {
   _applyOrderShareMarker,
@@ -100,7 +100,13 @@ export function sortPickedFiles(files: readonly PickedFile[]): SortedPicks {
       out.tooLarge.push(name);
       continue;
     }
-    out.accepted.push({ path: file.path, name, size, isImage: _looksLikeImage(name, extension), mimeType: file.mimeType ?? null });
+    out.accepted.push({
+      path: file.path,
+      name,
+      size,
+      isImage: _looksLikeImage(name, extension),
+      mimeType: file.mimeType ?? null,
+    });
   }
   return out;
 }
@@ -130,7 +136,16 @@ export function buildSendPayload(
 }
 
 /** Metadata an edit writes anew from the composer; every other key of the message is kept. */
-const EDIT_WRITES = ['reply_to', 'reminder_role', 'reminder_at', 'order_link_title', 'order_link_id', 'order_link_subtitle', 'preview', 'simple_encrypted'];
+const EDIT_WRITES = [
+  'reply_to',
+  'reminder_role',
+  'reminder_at',
+  'order_link_title',
+  'order_link_id',
+  'order_link_subtitle',
+  'preview',
+  'simple_encrypted',
+];
 
 /**
  * What others added to the message (reactions, a ticked task, labels) goes out with the edit,
@@ -141,7 +156,8 @@ function keptByEdit(edited: ChatMessage, written: JsonMap): JsonMap {
   for (const [key, value] of Object.entries(edited.metadata)) if (!EDIT_WRITES.includes(key)) kept[key] = value;
   const merged = { ...kept, ...written };
   // The composer's schedule marker starts a task as not done; a ticked one stays ticked.
-  if (written.reminder_role === 'schedule' && 'schedule_done' in edited.metadata) merged.schedule_done = edited.metadata.schedule_done;
+  if (written.reminder_role === 'schedule' && 'schedule_done' in edited.metadata)
+    merged.schedule_done = edited.metadata.schedule_done;
   return merged;
 }
 
@@ -195,7 +211,10 @@ export function editStartFor(message: ChatMessage): EditStart | null {
   return {
     text,
     replyPayload: payload && Object.keys(payload).length > 0 ? payload : null,
-    attachedCase: caseId !== null ? new OrderSharePayload({ orderId: caseId }) : _orderSharePayloadFromMetadata(_asMap(message.metadata)),
+    attachedCase:
+      caseId !== null
+        ? new OrderSharePayload({ orderId: caseId })
+        : _orderSharePayloadFromMetadata(_asMap(message.metadata)),
     dueAt: _parseReminderTimestamp(message.metadata),
   };
 }
@@ -203,7 +222,10 @@ export function editStartFor(message: ChatMessage): EditStart | null {
 /** Now plus one hour. */
 export const defaultDueTime = (now: Date = new Date()) => new Date(now.getTime() + 60 * 60 * 1000);
 
-export function datePickBounds(reminderAt: Date | null, now: Date = new Date()): { first: Date; initial: Date; last: Date } {
+export function datePickBounds(
+  reminderAt: Date | null,
+  now: Date = new Date(),
+): { first: Date; initial: Date; last: Date } {
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const initial = reminderAt ?? defaultDueTime(now);
   const last = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 365);

@@ -1,6 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { forwardRef, useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Image, type NativeSyntheticEvent, Platform, Pressable, StyleSheet, TextInput, type TextInputKeyPressEventData,View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Image,
+  type NativeSyntheticEvent,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  type TextInputKeyPressEventData,
+  View,
+} from 'react-native';
 import { Button, IconButton, Text, useTheme } from 'react-native-paper';
 
 import type { ChatMessage } from '@/chat/chat_service';
@@ -9,7 +20,13 @@ import type { AppTheme } from '@/core/theme';
 
 import { _formatFileSize } from './composer_rules';
 import { InlineOrderPreview } from './message_bubble';
-import { _formatReminderTime, _memberDisplayName, _messagePreviewText, _replyPreviewData, _replyPreviewFromPayload } from './message_conventions';
+import {
+  _formatReminderTime,
+  _memberDisplayName,
+  _messagePreviewText,
+  _replyPreviewData,
+  _replyPreviewFromPayload,
+} from './message_conventions';
 import type { ComposerState } from './room_state';
 
 export interface ComposerViewProps {
@@ -42,7 +59,13 @@ function FadeCheck({ visible }: { visible: boolean }) {
   );
 }
 
-function ReplyComposerPreview({ composer, currentUserId, onCancel, onTap, onOpenOrder }: {
+function ReplyComposerPreview({
+  composer,
+  currentUserId,
+  onCancel,
+  onTap,
+  onOpenOrder,
+}: {
   composer: ComposerState;
   currentUserId: number | null;
   onCancel(): void;
@@ -58,10 +81,20 @@ function ReplyComposerPreview({ composer, currentUserId, onCancel, onTap, onOpen
     reference?.senderName?.trim() ||
     _memberDisplayName(target.sender) ||
     (own ? tr(l10n, 'chat.sender.you') : tr(l10n, 'chat.sender.unknown'));
-  const text = reference?.text?.trim() || _messagePreviewText(target, l10n) || tr(l10n, 'chat.message.reply.no_preview');
+  const text =
+    reference?.text?.trim() || _messagePreviewText(target, l10n) || tr(l10n, 'chat.message.reply.no_preview');
   return (
-    <View style={[styles.replyPreview, { borderLeftColor: theme.colors.primary, backgroundColor: theme.colors.surfaceVariant }]} testID="chat.composer.reply">
-      <Pressable style={styles.flex} onPress={() => onTap(reference?.messageId ?? target.id, reference?.messageUuid ?? target.messageUuid)}>
+    <View
+      style={[
+        styles.replyPreview,
+        { borderLeftColor: theme.colors.primary, backgroundColor: theme.colors.surfaceVariant },
+      ]}
+      testID="chat.composer.reply"
+    >
+      <Pressable
+        style={styles.flex}
+        onPress={() => onTap(reference?.messageId ?? target.id, reference?.messageUuid ?? target.messageUuid)}
+      >
         <View style={styles.row}>
           <MaterialIcons name="reply" size={16} color={theme.colors.primary} />
           <Text style={{ fontWeight: '700', color: theme.colors.onSurfaceVariant }} numberOfLines={1}>
@@ -73,7 +106,12 @@ function ReplyComposerPreview({ composer, currentUserId, onCancel, onTap, onOpen
           {text}
         </Text>
       </Pressable>
-      <IconButton icon="close" onPress={onCancel} accessibilityLabel={tr(l10n, 'chat.message.edit.cancel')} testID="chat.composer.reply.cancel" />
+      <IconButton
+        icon="close"
+        onPress={onCancel}
+        accessibilityLabel={tr(l10n, 'chat.message.edit.cancel')}
+        testID="chat.composer.reply.cancel"
+      />
     </View>
   );
 }
@@ -84,7 +122,11 @@ export const ComposerView = forwardRef<TextInput, ComposerViewProps>(function Co
   const theme = useTheme<AppTheme>();
   const l10n = useAppLocalizations();
   const emojiEnabled =
-    composer.text.trim() === '' && composer.pendingAttachments.length === 0 && !composer.attachedCase && !composer.editingMessage && !composer.sending;
+    composer.text.trim() === '' &&
+    composer.pendingAttachments.length === 0 &&
+    !composer.attachedCase &&
+    !composer.editingMessage &&
+    !composer.sending;
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     if (Platform.OS !== 'web') return;
     const native = event.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
@@ -95,7 +137,10 @@ export const ComposerView = forwardRef<TextInput, ComposerViewProps>(function Co
   };
   const caseItem = composer.attachedCase;
   return (
-    <View style={[styles.composer, { backgroundColor: theme.colors.surface, borderTopColor: theme.app.divider }]} testID="chat.composer">
+    <View
+      style={[styles.composer, { backgroundColor: theme.colors.surface, borderTopColor: theme.app.divider }]}
+      testID="chat.composer"
+    >
       {composer.editingMessage ? (
         <View style={styles.banner} testID="chat.composer.editing">
           <MaterialIcons name="edit" size={18} color={theme.colors.primary} />
@@ -117,13 +162,20 @@ export const ComposerView = forwardRef<TextInput, ComposerViewProps>(function Co
       {composer.pendingAttachments.length > 0 ? (
         <View style={styles.chips}>
           {composer.pendingAttachments.map((file, index) => (
-            <View key={`${file.path}-${index}`} style={[styles.chip, { backgroundColor: theme.colors.surfaceVariant }]} testID="chat.composer.file">
+            <View
+              key={`${file.path}-${index}`}
+              style={[styles.chip, { backgroundColor: theme.colors.surfaceVariant }]}
+              testID="chat.composer.file"
+            >
               {file.isImage ? (
                 <Image source={{ uri: file.path }} style={styles.thumb} />
               ) : (
                 <MaterialIcons name="insert-drive-file" size={20} color={theme.colors.onSurfaceVariant} />
               )}
-              <Text style={{ color: theme.colors.onSurfaceVariant }} numberOfLines={1}>{`${file.name} (${_formatFileSize(file.size)})`}</Text>
+              <Text
+                style={{ color: theme.colors.onSurfaceVariant }}
+                numberOfLines={1}
+              >{`${file.name} (${_formatFileSize(file.size)})`}</Text>
               <IconButton
                 icon="close"
                 size={18}
@@ -147,27 +199,47 @@ export const ComposerView = forwardRef<TextInput, ComposerViewProps>(function Co
               </Text>
             ) : null}
           </View>
-          <IconButton icon="close" onPress={props.onClearCase} accessibilityLabel={tr(l10n, 'order.share.remove_badge')} testID="chat.composer.case.remove" />
+          <IconButton
+            icon="close"
+            onPress={props.onClearCase}
+            accessibilityLabel={tr(l10n, 'order.share.remove_badge')}
+            testID="chat.composer.case.remove"
+          />
         </View>
       ) : null}
       {composer.reminderAvailable ? (
         <View style={[styles.reminder, { borderColor: theme.app.divider }]} testID="chat.composer.reminder">
           <View style={styles.row}>
             <MaterialIcons name="alarm" size={18} color={theme.colors.primary} />
-            <Text style={[styles.flex, { fontWeight: '700', color: theme.colors.onSurface }]}>{tr(l10n, 'chat.reminder.title')}</Text>
+            <Text style={[styles.flex, { fontWeight: '700', color: theme.colors.onSurface }]}>
+              {tr(l10n, 'chat.reminder.title')}
+            </Text>
             {composer.reminderAt ? (
-              <IconButton icon="close" size={18} onPress={props.onClearReminder} accessibilityLabel={tr(l10n, 'chat.reminder.clear')} testID="chat.composer.reminder.clear" />
+              <IconButton
+                icon="close"
+                size={18}
+                onPress={props.onClearReminder}
+                accessibilityLabel={tr(l10n, 'chat.reminder.clear')}
+                testID="chat.composer.reminder.clear"
+              />
             ) : null}
           </View>
           <Text style={{ color: theme.colors.onSurface }} testID="chat.composer.reminder.value">
-            {composer.reminderAt ? _formatReminderTime(composer.reminderAt, l10n.language) : tr(l10n, 'chat.reminder.empty')}
+            {composer.reminderAt
+              ? _formatReminderTime(composer.reminderAt, l10n.language)
+              : tr(l10n, 'chat.reminder.empty')}
           </Text>
           <View style={styles.row}>
             <Button mode="outlined" icon="calendar" onPress={props.onPickDate} testID="chat.composer.reminder.date">
               {tr(l10n, 'chat.reminder.pick_date')}
             </Button>
             <FadeCheck visible={composer.datePicked} />
-            <Button mode="outlined" icon="clock-outline" onPress={props.onPickTime} testID="chat.composer.reminder.time">
+            <Button
+              mode="outlined"
+              icon="clock-outline"
+              onPress={props.onPickTime}
+              testID="chat.composer.reminder.time"
+            >
               {tr(l10n, 'chat.reminder.pick_time')}
             </Button>
             <FadeCheck visible={composer.timePicked} />
@@ -201,7 +273,10 @@ export const ComposerView = forwardRef<TextInput, ComposerViewProps>(function Co
           returnKeyType="send"
           onSubmitEditing={Platform.OS === 'web' ? undefined : props.onSubmit}
           onKeyPress={onKeyPress}
-          style={[styles.input, { color: theme.colors.onSurface, borderColor: theme.app.divider, backgroundColor: theme.colors.background }]}
+          style={[
+            styles.input,
+            { color: theme.colors.onSurface, borderColor: theme.app.divider, backgroundColor: theme.colors.background },
+          ]}
           accessibilityLabel={tr(l10n, 'chat.input.hint')}
           testID="chat.composer.input"
         />
@@ -210,7 +285,13 @@ export const ComposerView = forwardRef<TextInput, ComposerViewProps>(function Co
             <ActivityIndicator size="small" />
           </View>
         ) : (
-          <IconButton icon="send" mode="contained" onPress={props.onSubmit} accessibilityLabel={tr(l10n, 'chat.send')} testID="chat.composer.send" />
+          <IconButton
+            icon="send"
+            mode="contained"
+            onPress={props.onSubmit}
+            accessibilityLabel={tr(l10n, 'chat.send')}
+            testID="chat.composer.send"
+          />
         )}
       </View>
     </View>
@@ -229,6 +310,15 @@ const styles = StyleSheet.create({
   caseRow: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 10, paddingLeft: 10 },
   reminder: { borderWidth: 1, borderRadius: 10, padding: 8, gap: 6 },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end' },
-  input: { flex: 1, minHeight: 48, maxHeight: 120, borderWidth: 1, borderRadius: 20, paddingHorizontal: 14, paddingVertical: 12, fontSize: 15 },
+  input: {
+    flex: 1,
+    minHeight: 48,
+    maxHeight: 120,
+    borderWidth: 1,
+    borderRadius: 20,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 15,
+  },
   sending: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', margin: 6 },
 });

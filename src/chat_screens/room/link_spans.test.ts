@@ -12,10 +12,39 @@ afterAll(() => {
 
 describe('link spans', () => {
   it.each([
-    ['See https://ex.com/a).', [['text', 'See '], ['link', 'https://ex.com/a'], ['text', ').']]],
-    ['www.a.com www.b.com', [['link', 'www.a.com'], ['text', ' '], ['link', 'www.b.com']]],
-    ['at quillory.app/help, ok', [['text', 'at '], ['link', 'quillory.app/help'], ['text', ','], ['text', ' ok']]],
-    ['(https://x.org)', [['text', '('], ['link', 'https://x.org'], ['text', ')']]],
+    [
+      'See https://ex.com/a).',
+      [
+        ['text', 'See '],
+        ['link', 'https://ex.com/a'],
+        ['text', ').'],
+      ],
+    ],
+    [
+      'www.a.com www.b.com',
+      [
+        ['link', 'www.a.com'],
+        ['text', ' '],
+        ['link', 'www.b.com'],
+      ],
+    ],
+    [
+      'at quillory.app/help, ok',
+      [
+        ['text', 'at '],
+        ['link', 'quillory.app/help'],
+        ['text', ','],
+        ['text', ' ok'],
+      ],
+    ],
+    [
+      '(https://x.org)',
+      [
+        ['text', '('],
+        ['link', 'https://x.org'],
+        ['text', ')'],
+      ],
+    ],
   ])('%s', (text, spans) => {
     expect(_buildSpans(text)?.map((s) => [s.kind, s.text])).toEqual(spans);
   });

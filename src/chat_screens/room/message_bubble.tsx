@@ -4,7 +4,7 @@ import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, View } from
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { ChatLocalFile } from '@/chat/chat_attachments';
-import { type ChatAttachment, type ChatMessage,ChatMessageStatus } from '@/chat/chat_service';
+import { type ChatAttachment, type ChatMessage, ChatMessageStatus } from '@/chat/chat_service';
 import type { VerificationState } from '@/chat/key_verification_store';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import { readText } from '@/core/json';
@@ -97,7 +97,8 @@ function useBubbleGestures(message: ChatMessage, actions: BubbleActions) {
   };
 }
 
-const timeText = (message: ChatMessage, language: string) => (message.sentAt ? formatDate(message.sentAt, 'HH:mm', language) : '');
+const timeText = (message: ChatMessage, language: string) =>
+  message.sentAt ? formatDate(message.sentAt, 'HH:mm', language) : '';
 
 function statusLabel(message: ChatMessage): string | null {
   switch (message.status) {
@@ -151,7 +152,17 @@ function SenderLabel({
 }
 
 /** A system line in the timeline: a participant's identity key is not the one seen before. */
-export function KeyChangeLine({ name, userId, verified, onVerify }: { name: string; userId: number; verified?: boolean; onVerify(userId: number): void }) {
+export function KeyChangeLine({
+  name,
+  userId,
+  verified,
+  onVerify,
+}: {
+  name: string;
+  userId: number;
+  verified?: boolean;
+  onVerify(userId: number): void;
+}) {
   const theme = useTheme<AppTheme>();
   const l10n = useAppLocalizations();
   return (
@@ -174,7 +185,11 @@ export function HistoryLockedLine() {
   const theme = useTheme<AppTheme>();
   const l10n = useAppLocalizations();
   return (
-    <View style={[styles.keyNotice, { borderColor: theme.colors.outlineVariant }]} testID="chat.room.history_locked" accessibilityRole="text">
+    <View
+      style={[styles.keyNotice, { borderColor: theme.colors.outlineVariant }]}
+      testID="chat.room.history_locked"
+      accessibilityRole="text"
+    >
       <Text variant="bodySmall" style={[styles.keyNoticeText, { color: theme.colors.onSurfaceVariant }]}>
         {tr(l10n, 'chat.room.history_locked')}
       </Text>
@@ -195,7 +210,15 @@ export const MessageEntry = memo(function MessageEntry(props: BubbleProps) {
   return <MessageBubble {...props} />;
 });
 
-function MetaLine({ message, isOwn, align }: { message: ChatMessage; isOwn: boolean; align: 'flex-start' | 'flex-end' }) {
+function MetaLine({
+  message,
+  isOwn,
+  align,
+}: {
+  message: ChatMessage;
+  isOwn: boolean;
+  align: 'flex-start' | 'flex-end';
+}) {
   const theme = useTheme<AppTheme>();
   const l10n = useAppLocalizations();
   const time = timeText(message, l10n.language);
@@ -205,10 +228,17 @@ function MetaLine({ message, isOwn, align }: { message: ChatMessage; isOwn: bool
   return (
     <View style={[styles.meta, { alignSelf: align }]}>
       <Text style={[styles.metaText, { color: theme.colors.onSurface }]}>{time}</Text>
-      {time !== '' && status !== null ? <Text style={[styles.metaText, { color: theme.colors.onSurface }]}> · </Text> : null}
+      {time !== '' && status !== null ? (
+        <Text style={[styles.metaText, { color: theme.colors.onSurface }]}> · </Text>
+      ) : null}
       {status !== null ? (
         <Text
-          style={[styles.metaText, isRead ? { color: accentOnBubble(theme), opacity: 1, fontWeight: '700' } : { color: theme.colors.onSurface }]}
+          style={[
+            styles.metaText,
+            isRead
+              ? { color: accentOnBubble(theme), opacity: 1, fontWeight: '700' }
+              : { color: theme.colors.onSurface },
+          ]}
           testID={`chat.message.${message.id}.status`}
           accessibilityLabel={tr(l10n, `chat.status.${message.status}` as never)}
         >
@@ -226,7 +256,11 @@ function ReactionChips({ reactions, testID }: { reactions: Record<string, number
   return (
     <View style={styles.chips}>
       {entries.map(([emoji, ids]) => (
-        <View key={emoji} style={[styles.chip, { backgroundColor: theme.colors.surface, borderColor: theme.app.divider }]} testID={`${testID}.reaction`}>
+        <View
+          key={emoji}
+          style={[styles.chip, { backgroundColor: theme.colors.surface, borderColor: theme.app.divider }]}
+          testID={`${testID}.reaction`}
+        >
           <Text style={{ color: theme.colors.onSurface }}>{`${emoji} ${ids.length}`}</Text>
         </View>
       ))}
@@ -289,9 +323,12 @@ export function ReplyPreviewBox({
   const l10n = useAppLocalizations();
   const name =
     reference.senderName?.trim() ||
-    (reference.senderId !== null && reference.senderId === currentUserId ? tr(l10n, 'chat.sender.you') : tr(l10n, 'chat.sender.unknown'));
+    (reference.senderId !== null && reference.senderId === currentUserId
+      ? tr(l10n, 'chat.sender.you')
+      : tr(l10n, 'chat.sender.unknown'));
   const text =
-    reference.text?.trim() || (reference.hasAttachments ? tr(l10n, 'chat.message.attachments') : tr(l10n, 'chat.message.reply.no_preview'));
+    reference.text?.trim() ||
+    (reference.hasAttachments ? tr(l10n, 'chat.message.attachments') : tr(l10n, 'chat.message.reply.no_preview'));
   const tappable = reference.messageId !== null || (reference.messageUuid ?? '') !== '';
   return (
     <Pressable
@@ -317,7 +354,17 @@ export function ReplyPreviewBox({
   );
 }
 
-function OrderShareBadge({ orderId, title, subtitle, onOpen }: { orderId: number; title: string | null; subtitle: string | null; onOpen(id: number): void }) {
+function OrderShareBadge({
+  orderId,
+  title,
+  subtitle,
+  onOpen,
+}: {
+  orderId: number;
+  title: string | null;
+  subtitle: string | null;
+  onOpen(id: number): void;
+}) {
   const theme = useTheme<AppTheme>();
   const l10n = useAppLocalizations();
   const shownTitle = (title?.trim() || `${tr(l10n, 'order.share.inline_prefix')} ID ${orderId}`).trim();
@@ -334,7 +381,9 @@ function OrderShareBadge({ orderId, title, subtitle, onOpen }: { orderId: number
         <Text style={{ fontSize: 16, fontWeight: '600' }}>{shownTitle}</Text>
         {shownSubtitle !== '' ? <Text style={{ fontSize: 14, opacity: 0.8 }}>{` — ${shownSubtitle}`}</Text> : null}
         <Text>{' · '}</Text>
-        <Text style={{ fontWeight: '700', textDecorationLine: 'underline', color: linkColor }}>{tr(l10n, 'order.share.badge.open')}</Text>
+        <Text style={{ fontWeight: '700', textDecorationLine: 'underline', color: linkColor }}>
+          {tr(l10n, 'order.share.badge.open')}
+        </Text>
       </Text>
     </Pressable>
   );
@@ -344,13 +393,22 @@ function FileTile({ attachment, onOpen }: { attachment: ChatAttachment; onOpen()
   const theme = useTheme<AppTheme>();
   const l10n = useAppLocalizations();
   return (
-    <Pressable onPress={onOpen} style={[styles.fileTile, { borderColor: theme.app.divider }]} accessibilityRole="button" testID="chat.message.file">
+    <Pressable
+      onPress={onOpen}
+      style={[styles.fileTile, { borderColor: theme.app.divider }]}
+      accessibilityRole="button"
+      testID="chat.message.file"
+    >
       <MaterialIcons name={attachment.isImage ? 'image' : 'description'} size={24} color={theme.colors.primary} />
       <View style={styles.flex}>
         <Text numberOfLines={1} style={{ color: theme.colors.onSurface }}>
           {attachment.filename ?? tr(l10n, 'chat.attachment')}
         </Text>
-        {attachment.byteSize !== null ? <Text style={{ color: theme.colors.onSurfaceVariant, fontSize: 12 }}>{_formatFileSize(attachment.byteSize)}</Text> : null}
+        {attachment.byteSize !== null ? (
+          <Text style={{ color: theme.colors.onSurfaceVariant, fontSize: 12 }}>
+            {_formatFileSize(attachment.byteSize)}
+          </Text>
+        ) : null}
       </View>
     </Pressable>
   );
@@ -364,9 +422,15 @@ function ImageAttachment({ attachment, actions }: { attachment: ChatAttachment; 
   useEffect(() => {
     let live = true;
     if (held) {
-      platform.files.viewUri(held.path).then((u) => live && setUri(u), () => live && setFailed(true));
+      platform.files.viewUri(held.path).then(
+        (u) => live && setUri(u),
+        () => live && setFailed(true),
+      );
     } else {
-      actions.loadAttachment(attachment).then((file) => live && !file && setFailed(true), () => live && setFailed(true));
+      actions.loadAttachment(attachment).then(
+        (file) => live && !file && setFailed(true),
+        () => live && setFailed(true),
+      );
     }
     return () => {
       live = false;
@@ -383,7 +447,11 @@ function ImageAttachment({ attachment, actions }: { attachment: ChatAttachment; 
   const shareable = platform.sharing.canShareFiles(attachment.contentType ?? 'image/jpeg');
   return (
     <>
-      <Pressable onPress={() => setViewing(true)} accessibilityRole="imagebutton" accessibilityLabel={attachment.filename ?? undefined}>
+      <Pressable
+        onPress={() => setViewing(true)}
+        accessibilityRole="imagebutton"
+        accessibilityLabel={attachment.filename ?? undefined}
+      >
         <RemoteImage
           uri={uri}
           style={styles.image}
@@ -412,7 +480,11 @@ function Attachments({ message, actions }: { message: ChatMessage; actions: Bubb
         attachment.isImage ? (
           <ImageAttachment key={`${attachment.url}-${index}`} attachment={attachment} actions={actions} />
         ) : (
-          <FileTile key={`${attachment.url}-${index}`} attachment={attachment} onOpen={() => actions.openAttachment(attachment)} />
+          <FileTile
+            key={`${attachment.url}-${index}`}
+            attachment={attachment}
+            onOpen={() => actions.openAttachment(attachment)}
+          />
         ),
       )}
     </View>
@@ -477,7 +549,12 @@ function MessageBubble({ message, reactions, done, actions }: BubbleProps) {
           </View>
         ) : null}
         {display.reply ? (
-          <ReplyPreviewBox reference={display.reply} currentUserId={actions.currentUserId} onOpenOrder={actions.openOrder} onTap={actions.scrollToReference} />
+          <ReplyPreviewBox
+            reference={display.reply}
+            currentUserId={actions.currentUserId}
+            onOpenOrder={actions.openOrder}
+            onTap={actions.scrollToReference}
+          />
         ) : null}
         {dueAt ? <ReminderBadge dueAt={dueAt} completed={completed} /> : null}
         {isTask ? (
@@ -489,7 +566,11 @@ function MessageBubble({ message, reactions, done, actions }: BubbleProps) {
             accessibilityLabel={tr(l10n, 'chat.schedule.title')}
             testID={`chat.message.${message.id}.task`}
           >
-            <MaterialIcons name={done ? 'check-circle' : 'radio-button-unchecked'} size={24} color={done ? theme.colors.primary : foreground} />
+            <MaterialIcons
+              name={done ? 'check-circle' : 'radio-button-unchecked'}
+              size={24}
+              color={done ? theme.colors.primary : foreground}
+            />
             <View style={styles.flex}>{text}</View>
           </Pressable>
         ) : (
@@ -512,17 +593,28 @@ function EmojiBlastBubble({ message, reactions, actions, emoji }: BubbleProps & 
     // Once per drawn message: the list keys the entry by the message, so a redraw keeps it.
     Animated.timing(scale, { toValue: 1, duration: 420, easing: Easing.elastic(1.2), useNativeDriver: false }).start();
   }, [scale]);
-  const reply = _readMessageForDisplay(message, l10n).reply ?? _extractReplyMarkerFromText(message.displayText)?.preview ?? null;
+  const reply =
+    _readMessageForDisplay(message, l10n).reply ?? _extractReplyMarkerFromText(message.displayText)?.preview ?? null;
   const role = (readText(message.metadata.reminder_role) ?? '').toLowerCase();
   const dueAt = role === 'todo' ? _parseReminderTimestamp(message.metadata) : null;
   const align = isOwn ? 'flex-end' : 'flex-start';
   return (
     <View style={[styles.line, { justifyContent: align }]}>
       <Pressable {...gestures} style={[styles.blast, { alignItems: align }]} testID={`chat.message.${message.id}`}>
-        <Animated.Text style={[styles.blastEmoji, { transform: [{ scale }] }]} testID={`chat.message.${message.id}.blast`}>
+        <Animated.Text
+          style={[styles.blastEmoji, { transform: [{ scale }] }]}
+          testID={`chat.message.${message.id}.blast`}
+        >
           {emoji}
         </Animated.Text>
-        {reply ? <ReplyPreviewBox reference={reply} currentUserId={actions.currentUserId} onOpenOrder={actions.openOrder} onTap={actions.scrollToReference} /> : null}
+        {reply ? (
+          <ReplyPreviewBox
+            reference={reply}
+            currentUserId={actions.currentUserId}
+            onOpenOrder={actions.openOrder}
+            onTap={actions.scrollToReference}
+          />
+        ) : null}
         {dueAt ? <ReminderBadge dueAt={dueAt} completed={_isReminderCompleted(role, dueAt)} /> : null}
         <MetaLine message={message} isOwn={isOwn} align={align} />
         <ReactionChips reactions={reactions} testID={`chat.message.${message.id}`} />
@@ -542,7 +634,10 @@ function SystemMessageCard({ message, actions }: BubbleProps) {
       ? tr(l10n, 'chat.room.delete.request_banner.owner', { name })
       : tr(l10n, 'chat.room.delete.request_banner.default', { name });
   return (
-    <View style={[styles.systemCard, { borderColor: theme.app.divider, backgroundColor: theme.colors.surface }]} testID={`chat.message.${message.id}.request`}>
+    <View
+      style={[styles.systemCard, { borderColor: theme.app.divider, backgroundColor: theme.colors.surface }]}
+      testID={`chat.message.${message.id}.request`}
+    >
       <Text style={{ color: theme.colors.onSurface }}>{text}</Text>
       {actions.ownership === true ? (
         <View style={styles.systemActions}>
@@ -554,7 +649,9 @@ function SystemMessageCard({ message, actions }: BubbleProps) {
           </Button>
         </View>
       ) : null}
-      <Text style={[styles.metaText, styles.systemTime, { color: theme.colors.onSurface }]}>{timeText(message, l10n.language)}</Text>
+      <Text style={[styles.metaText, styles.systemTime, { color: theme.colors.onSurface }]}>
+        {timeText(message, l10n.language)}
+      </Text>
     </View>
   );
 }
@@ -565,7 +662,10 @@ export function DayHeader({ day }: { day: Date }) {
   const l10n = useAppLocalizations();
   return (
     <View style={styles.dayLine}>
-      <Text style={[styles.day, { backgroundColor: theme.colors.surfaceVariant, color: theme.colors.onSurfaceVariant }]} testID="chat.day">
+      <Text
+        style={[styles.day, { backgroundColor: theme.colors.surfaceVariant, color: theme.colors.onSurfaceVariant }]}
+        testID="chat.day"
+      >
         {formatDate(day, 'yMMMMd', l10n.language)}
       </Text>
     </View>
@@ -575,11 +675,29 @@ export function DayHeader({ day }: { day: Date }) {
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', marginVertical: 4 },
   bubble: { maxWidth: '80%', paddingHorizontal: 12, paddingVertical: 8, gap: 4 },
-  ownCorners: { borderTopLeftRadius: 16, borderTopRightRadius: 16, borderBottomLeftRadius: 16, borderBottomRightRadius: 4 },
-  otherCorners: { borderTopLeftRadius: 16, borderTopRightRadius: 16, borderBottomLeftRadius: 4, borderBottomRightRadius: 16 },
+  ownCorners: {
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    borderBottomLeftRadius: 16,
+    borderBottomRightRadius: 4,
+  },
+  otherCorners: {
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    borderBottomLeftRadius: 4,
+    borderBottomRightRadius: 16,
+  },
   sender: { fontSize: 12, fontWeight: '600', flexShrink: 1 },
   senderRow: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 16 },
-  keyNotice: { alignSelf: 'center', maxWidth: 520, marginVertical: 8, paddingVertical: 8, paddingHorizontal: 12, borderRadius: 12, borderWidth: StyleSheet.hairlineWidth },
+  keyNotice: {
+    alignSelf: 'center',
+    maxWidth: 520,
+    marginVertical: 8,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
   keyNoticeText: { textAlign: 'center' },
   bodyText: { fontSize: 15, lineHeight: 21 },
   titleText: { fontSize: 17, fontWeight: '700' },
@@ -590,7 +708,14 @@ const styles = StyleSheet.create({
   metaText: { fontSize: 11, opacity: 0.75 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   chip: { borderRadius: 12, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 2 },
-  reminder: { flexDirection: 'row', alignItems: 'center', gap: 6, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4 },
+  reminder: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
   inlineOrder: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4, minHeight: 40 },
   flex: { flex: 1, flexShrink: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
@@ -600,7 +725,16 @@ const styles = StyleSheet.create({
   attachments: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   image: { width: 140, height: 140, borderRadius: 10 },
   imagePending: { backgroundColor: 'rgba(127,127,127,0.25)', alignItems: 'center', justifyContent: 'center' },
-  fileTile: { flexDirection: 'row', alignItems: 'center', gap: 8, maxWidth: 220, minHeight: 48, borderWidth: 1, borderRadius: 10, padding: 8 },
+  fileTile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    maxWidth: 220,
+    minHeight: 48,
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 8,
+  },
   blast: { paddingHorizontal: 4, gap: 2 },
   blastEmoji: { fontSize: 56, lineHeight: 68 },
   systemCard: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 8, marginVertical: 6 },

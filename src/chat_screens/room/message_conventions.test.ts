@@ -191,7 +191,9 @@ describe('case link from metadata', () => {
     [[1], null],
   ])('%j gives case %p', (metadata, orderId) => {
     const found = _orderLinkFromMetadata(metadata, 'text as is');
-    expect(found ? [found.orderId, found.remainingText] : null).toEqual(orderId === null ? null : [orderId, 'text as is']);
+    expect(found ? [found.orderId, found.remainingText] : null).toEqual(
+      orderId === null ? null : [orderId, 'text as is'],
+    );
     expect(_orderSharePayloadFromMetadata(metadata)?.orderId ?? null).toBe(orderId);
   });
 });
@@ -201,7 +203,14 @@ describe('case labels', () => {
     [{ orderId: 3 }, 'ID 3', null],
     [{ orderId: 3, insuranceNumber: 'KV-221' }, '№ KV-221', null],
     [
-      { orderId: 3, insuranceNumber: '', carName: 'Skoda Octavia', companyName: 'Oberih', policy: 'AP-1', stateLabel: 'Taken' },
+      {
+        orderId: 3,
+        insuranceNumber: '',
+        carName: 'Skoda Octavia',
+        companyName: 'Oberih',
+        policy: 'AP-1',
+        stateLabel: 'Taken',
+      },
       'ID 3',
       'Skoda Octavia · Oberih · AP-1 · Taken',
     ],
@@ -232,15 +241,31 @@ describe('preview text', () => {
 
   const dueAt = new Date(2026, 2, 1, 9, 30);
   it.each([
-    ['the decrypted text without markers', message({ body: '' }, `${replyMarker('{}')}@@4@@  Photos attached `), 'Photos attached'],
+    [
+      'the decrypted text without markers',
+      message({ body: '' }, `${replyMarker('{}')}@@4@@  Photos attached `),
+      'Photos attached',
+    ],
     ['the body when nothing was decrypted', message({ body: 'plain words' }), 'plain words'],
     ['a long text cut', message({}, 'x'.repeat(200)), `${'x'.repeat(160)}…`],
-    ['a due reminder', message({ metadata: { reminder_role: 'TODO', reminder_at: dueAt.toISOString() } }, ''), 'Reminder: March 1, 2026 09:30'],
+    [
+      'a due reminder',
+      message({ metadata: { reminder_role: 'TODO', reminder_at: dueAt.toISOString() } }, ''),
+      'Reminder: March 1, 2026 09:30',
+    ],
     ['a task', message({ metadata: { reminder_role: 'schedule' } }, '@@5@@'), 'Task'],
     ['the case line', message({ metadata: { order_link_id: 5, order_link_title: '№ 5' } }, '@@5@@'), '№ 5'],
     ['the reply marker text', message({}, `${replyMarker('{"text":"quoted"}')}`), 'quoted'],
-    ['the placeholder of a message with only files', message({ files: [{ filename: 'a.pdf', url: '/f' }] }), '📎 Вкладення'],
-    ['attachments behind a bare case marker', message({ body: '@@5@@', files: [{ filename: 'a.pdf', url: '/f' }] }), 'Attachments'],
+    [
+      'the placeholder of a message with only files',
+      message({ files: [{ filename: 'a.pdf', url: '/f' }] }),
+      '📎 Вкладення',
+    ],
+    [
+      'attachments behind a bare case marker',
+      message({ body: '@@5@@', files: [{ filename: 'a.pdf', url: '/f' }] }),
+      'Attachments',
+    ],
     ['nothing at all', message({}), 'Message'],
   ])('is %s', (_label, source, expected) => {
     expect(_messagePreviewText(source, en)).toBe(expected);
@@ -314,7 +339,9 @@ describe('reply payload of a message', () => {
   });
 
   describe('a reply whose metadata names the message only (sent without readable previews)', () => {
-    const marker = replyMarker('{"message_id":7,"sender_id":5,"sender_name":"Natalia","text":"Where is the car?","order_link_id":12}');
+    const marker = replyMarker(
+      '{"message_id":7,"sender_id":5,"sender_name":"Natalia","text":"Where is the car?","order_link_id":12}',
+    );
     it.each([
       ['by id', { message_id: 7 }, 7],
       ['by id as text', '{"message_id":"7"}', 7],
@@ -322,12 +349,22 @@ describe('reply payload of a message', () => {
     ])('takes the words and sender from the encrypted marker, named %s', (_case, replyTo, id) => {
       const display = _readMessageForDisplay(message({ metadata: { reply_to: replyTo } }, `${marker}On the lot`), en);
       expect(display.text).toBe('On the lot');
-      expect(display.reply).toMatchObject({ messageId: id ?? 7, senderId: 5, senderName: 'Natalia', text: 'Where is the car?', orderLinkId: 12 });
+      expect(display.reply).toMatchObject({
+        messageId: id ?? 7,
+        senderId: 5,
+        senderName: 'Natalia',
+        text: 'Where is the car?',
+        orderLinkId: 12,
+      });
     });
 
     it('keeps a metadata reply that carries words of its own', () => {
       const shown = message({ metadata: { reply_to: { message_id: 7, text: 'Said here' } } }, `${marker}On the lot`);
-      expect(_readMessageForDisplay(shown, en).reply).toMatchObject({ messageId: 7, text: 'Said here', senderName: null });
+      expect(_readMessageForDisplay(shown, en).reply).toMatchObject({
+        messageId: 7,
+        text: 'Said here',
+        senderName: null,
+      });
     });
   });
 });
@@ -335,12 +372,19 @@ describe('reply payload of a message', () => {
 describe('reading a message for display', () => {
   it('shows the encrypted placeholder for an undecrypted message of the older scheme', () => {
     const display = _readMessageForDisplay(message({ body: 'QUJDRA==', metadata: { order_link_id: 4 } }), en);
-    expect([display.text, display.encryptedPlaceholder, display.orderLink]).toEqual(['🔒 Message encrypted', true, null]);
+    expect([display.text, display.encryptedPlaceholder, display.orderLink]).toEqual([
+      '🔒 Message encrypted',
+      true,
+      null,
+    ]);
   });
 
   it('takes the case link from the metadata when the text has none, with its labels', () => {
     const display = _readMessageForDisplay(
-      message({ metadata: { order_link: { order_id: 8 }, order_link_title: '№ 8', order_link_subtitle: 'Car' } }, 'text'),
+      message(
+        { metadata: { order_link: { order_id: 8 }, order_link_title: '№ 8', order_link_subtitle: 'Car' } },
+        'text',
+      ),
       en,
     );
     expect([display.text, display.orderLink?.orderId, display.orderLinkTitle, display.orderLinkSubtitle]).toEqual([
@@ -356,9 +400,15 @@ describe('metadata composed from the composer', () => {
   const due = new Date(Date.UTC(2026, 2, 1, 9, 30));
   it.each([
     [{ replyPayload: { message_id: 1 }, reminderRole: null, reminderDueAt: null }, { reply_to: { message_id: 1 } }],
-    [{ replyPayload: {}, reminderRole: ' TODO ', reminderDueAt: due }, { reminder_role: 'todo', reminder_at: '2026-03-01T09:30:00.000Z' }],
+    [
+      { replyPayload: {}, reminderRole: ' TODO ', reminderDueAt: due },
+      { reminder_role: 'todo', reminder_at: '2026-03-01T09:30:00.000Z' },
+    ],
     [{ replyPayload: null, reminderRole: 'todo', reminderDueAt: null }, null],
-    [{ replyPayload: null, reminderRole: 'schedule', reminderDueAt: due }, { reminder_role: 'schedule', schedule_done: false }],
+    [
+      { replyPayload: null, reminderRole: 'schedule', reminderDueAt: due },
+      { reminder_role: 'schedule', schedule_done: false },
+    ],
     [{ replyPayload: null, reminderRole: 'strah', reminderDueAt: due }, null],
     [{ replyPayload: null, reminderRole: 'todo', reminderDueAt: new Date(Number.NaN) }, null],
   ])('%j gives %j', (state, expected) => {
@@ -366,7 +416,11 @@ describe('metadata composed from the composer', () => {
   });
 
   it('puts the reply first, then the reminder', () => {
-    const composed = _composeExtraMetadata({ replyPayload: { message_id: 1 }, reminderRole: 'schedule', reminderDueAt: null });
+    const composed = _composeExtraMetadata({
+      replyPayload: { message_id: 1 },
+      reminderRole: 'schedule',
+      reminderDueAt: null,
+    });
     expect(Object.keys(composed!)).toEqual(['reply_to', 'reminder_role', 'schedule_done']);
   });
 });
@@ -402,7 +456,11 @@ describe('reminders and tasks', () => {
 
   it('toggles a task on a copy of the metadata', () => {
     const metadata = { reminder_role: 'schedule', schedule_done: false, preview: 'x' };
-    expect(_scheduleToggleMetadata(metadata, true)).toEqual({ reminder_role: 'schedule', schedule_done: true, preview: 'x' });
+    expect(_scheduleToggleMetadata(metadata, true)).toEqual({
+      reminder_role: 'schedule',
+      schedule_done: true,
+      preview: 'x',
+    });
     expect(metadata.schedule_done).toBe(false);
   });
 });
@@ -460,7 +518,10 @@ describe('reactions and system messages', () => {
       ['requested_by', 4],
       ['requested_at', '2026-03-01T11:30:05.123'],
     ]);
-    expect(_deleteRequestSystemObject(null, at)).toEqual({ action: 'delete_request', requested_at: '2026-03-01T11:30:05.123' });
+    expect(_deleteRequestSystemObject(null, at)).toEqual({
+      action: 'delete_request',
+      requested_at: '2026-03-01T11:30:05.123',
+    });
   });
 });
 
@@ -512,7 +573,11 @@ describe('lenient readers', () => {
     );
     fc.assert(
       fc.property(
-        fc.oneof(fc.string(), fc.string().map((s) => `@@reply:${s}@@${s}`), fc.string().map((s) => `https://quillory.app/orders/1${s}`)),
+        fc.oneof(
+          fc.string(),
+          fc.string().map((s) => `@@reply:${s}@@${s}`),
+          fc.string().map((s) => `https://quillory.app/orders/1${s}`),
+        ),
         (text) => {
           _extractReplyMarkerFromText(text);
           _extractOrderLink(text);

@@ -1,6 +1,6 @@
 import type { ChatMember, ChatMessage } from '@/chat/chat_service';
-import { type AppLocalizations, type TextKey,tr } from '@/core/i18n/app_localizations';
-import { isJsonMap, type JsonMap,readDate, readText } from '@/core/json';
+import { type AppLocalizations, type TextKey, tr } from '@/core/i18n/app_localizations';
+import { isJsonMap, type JsonMap, readDate, readText } from '@/core/json';
 import { formatDate } from '@/platform/date_format/date_format';
 
 import {
@@ -167,14 +167,23 @@ export function _replyPreviewData(message: ChatMessage): _ReplyPreviewData | nul
 
 /** A metadata reply that names the message only: its words are in the encrypted marker, if anywhere. */
 function namesOnly(reply: _ReplyPreviewData): boolean {
-  return isBlank(reply.text) && isBlank(reply.senderName) && reply.senderId === null && !reply.hasAttachments && reply.orderLinkId === null;
+  return (
+    isBlank(reply.text) &&
+    isBlank(reply.senderName) &&
+    reply.senderId === null &&
+    !reply.hasAttachments &&
+    reply.orderLinkId === null
+  );
 }
 
 /**
  * The reply a message shows: the metadata's; where that only names the message (its sender kept
  * previews private), the words and sender come from the encrypted marker.
  */
-export function _shownReply(metadataReply: _ReplyPreviewData | null, markerReply: _ReplyPreviewData | null): _ReplyPreviewData | null {
+export function _shownReply(
+  metadataReply: _ReplyPreviewData | null,
+  markerReply: _ReplyPreviewData | null,
+): _ReplyPreviewData | null {
   if (!metadataReply) return markerReply;
   if (!markerReply || !namesOnly(metadataReply)) return metadataReply;
   return new _ReplyPreviewData({
@@ -236,7 +245,12 @@ export function _emojiBlastValue(message: ChatMessage, shownText: string): ChatE
     (typeof raw === 'string' && (raw.toLowerCase() === 'true' || raw === '1')) ||
     (typeof raw === 'number' && raw !== 0);
   const shown = shownText.trim();
-  const candidates = [readText(message.metadata.emoji_value), message.decryptedBody, message.body, shown === '' ? null : shown]
+  const candidates = [
+    readText(message.metadata.emoji_value),
+    message.decryptedBody,
+    message.body,
+    shown === '' ? null : shown,
+  ]
     .filter((c): c is string => c !== null && c !== undefined)
     .map((c) => c.trim());
   if (flag) return candidates.find(isChatEmoji) ?? null;

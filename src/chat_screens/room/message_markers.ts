@@ -1,6 +1,6 @@
 import { utf8Decode, utf8Encode } from '@/chat/utf8';
 import { AppConfig } from '@/core/config';
-import { isJsonMap, type JsonMap,readText } from '@/core/json';
+import { isJsonMap, type JsonMap, readText } from '@/core/json';
 import { log } from '@/core/log';
 import { parseUri } from '@/core/uri';
 import { base64Decode, base64Encode } from '@/platform/crypto/crypto_base64';
@@ -22,7 +22,9 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 }
 
-export const _replyMarkerPattern = new RegExp(`^\\s*${escapeRegExp(MARKER)}${REPLY}([A-Za-z0-9+/=]+)${escapeRegExp(MARKER)}`);
+export const _replyMarkerPattern = new RegExp(
+  `^\\s*${escapeRegExp(MARKER)}${REPLY}([A-Za-z0-9+/=]+)${escapeRegExp(MARKER)}`,
+);
 export const _orderShareMarkerPattern = new RegExp(`^\\s*${escapeRegExp(MARKER)}(\\d+)${escapeRegExp(MARKER)}`);
 
 /** Host of the base address, with ":" and the port when the address names one. */

@@ -32,7 +32,9 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 function keysAre(fill: number) {
-  jest.spyOn(ChatService, 'fetchParticipantKeys').mockResolvedValue([new ChatParticipantKey(1, keyOf(1)), new ChatParticipantKey(2, keyOf(fill))]);
+  jest
+    .spyOn(ChatService, 'fetchParticipantKeys')
+    .mockResolvedValue([new ChatParticipantKey(1, keyOf(1)), new ChatParticipantKey(2, keyOf(fill))]);
 }
 
 describe('a participant whose key changed', () => {
@@ -44,12 +46,17 @@ describe('a participant whose key changed', () => {
 
     const line = await screen.findByTestId('chat.room.key_notice.2');
     // Oleh was verified here, and the room key has gone to a key nobody verified yet.
-    expect(line).toHaveTextContent('Oleh’s security key changed, and the room key was shared with the new key, which is not verified yet. Verify Oleh again.');
+    expect(line).toHaveTextContent(
+      'Oleh’s security key changed, and the room key was shared with the new key, which is not verified yet. Verify Oleh again.',
+    );
     expect(await KeyVerificationStore.stateOf(2, keyOf(3))).toBe('changed');
     expect(await screen.findByTestId('chat.message.10.sender.key.changed')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('chat.room.verify'));
-    expect(navigatorKey.getCurrentRoute()).toMatchObject({ name: 'KeyVerificationScreen', params: { roomId: 7, userId: 2 } });
+    expect(navigatorKey.getCurrentRoute()).toMatchObject({
+      name: 'KeyVerificationScreen',
+      params: { roomId: 7, userId: 2 },
+    });
   });
 
   it('shows no line for a key seen before, nor for the first sighting', async () => {

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { ChatEncryptionService } from '@/chat/chat_encryption_service';
 import { ChatRealtimeService } from '@/chat/chat_realtime_service';
-import { type ChatMessage,ChatMessagesPage, ChatRealtimeEvent, ChatService } from '@/chat/chat_service';
+import { type ChatMessage, ChatMessagesPage, ChatRealtimeEvent, ChatService } from '@/chat/chat_service';
 import { RealtimeBroadcast } from '@/chat/realtime_broadcast';
 import { renderWithProviders } from '@/testing/render_with_providers';
 

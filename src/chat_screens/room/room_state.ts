@@ -4,7 +4,15 @@ import type { JsonMap } from '@/core/json';
 
 import type { _PendingAttachment, EditStart } from './composer_rules';
 import type { OrderSharePayload } from './order_share_payload';
-import { type FetchedPage, markAnswered, markGap, markNews, mergeFetchedPage, noMarks, type RealtimeMarks } from './page_merge';
+import {
+  type FetchedPage,
+  markAnswered,
+  markGap,
+  markNews,
+  mergeFetchedPage,
+  noMarks,
+  type RealtimeMarks,
+} from './page_merge';
 import {
   _applyAcknowledgementUpdate,
   _applyStatusEvent,
@@ -63,10 +71,24 @@ export type RoomAction =
   | { type: 'load_started' }
   | { type: 'current_user'; user: JsonMap }
   /** The newest page, from opening the room or a reload; `since` is `marks.seq` when it was asked for. */
-  | { type: 'loaded'; room: ChatRoom; messages: ChatMessage[]; nextBeforeId: number | null; hasMore: boolean; since?: number }
+  | {
+      type: 'loaded';
+      room: ChatRoom;
+      messages: ChatMessage[];
+      nextBeforeId: number | null;
+      hasMore: boolean;
+      since?: number;
+    }
   | { type: 'load_failed'; error: FailureLines }
   | { type: 'more_started' }
-  | { type: 'more_loaded'; messages: ChatMessage[]; nextBeforeId: number | null; hasMore: boolean; beforeId?: number; since?: number }
+  | {
+      type: 'more_loaded';
+      messages: ChatMessage[];
+      nextBeforeId: number | null;
+      hasMore: boolean;
+      beforeId?: number;
+      since?: number;
+    }
   | { type: 'more_failed' }
   | { type: 'refreshed'; messages: ChatMessage[]; nextBeforeId: number | null; hasMore: boolean; since?: number }
   /** The newest page after a reconnection, merged into what is shown. */
@@ -104,7 +126,11 @@ export type RoomAction =
   /** Messages that waited for a key and opened since; others stay as shown. */
   | { type: 'reopened'; messages: ChatMessage[] };
 
-export function initialRoomState(room: ChatRoom | null, currentUser: JsonMap | null, share: OrderSharePayload | null): RoomState {
+export function initialRoomState(
+  room: ChatRoom | null,
+  currentUser: JsonMap | null,
+  share: OrderSharePayload | null,
+): RoomState {
   const state: RoomState = {
     room,
     currentUser,
@@ -167,14 +193,25 @@ function afterSend(composer: ComposerState, sentText: string | undefined): Compo
 }
 
 function withFilled(state: RoomState, messages: readonly ChatMessage[], clear = false): RoomState {
-  const filled = fillReactionsAndTasks(clear ? new Map() : state.reactions, clear ? new Map() : state.scheduleDone, messages);
+  const filled = fillReactionsAndTasks(
+    clear ? new Map() : state.reactions,
+    clear ? new Map() : state.scheduleDone,
+    messages,
+  );
   return { ...state, ...filled };
 }
 
 /** A fetched page put into the timeline by the one merge rule, with paging that keeps earlier pages. */
 function withPage(
   state: RoomState,
-  fetched: { messages: ChatMessage[]; nextBeforeId: number | null; hasMore: boolean; beforeId?: number; since?: number; closesGap?: boolean },
+  fetched: {
+    messages: ChatMessage[];
+    nextBeforeId: number | null;
+    hasMore: boolean;
+    beforeId?: number;
+    since?: number;
+    closesGap?: boolean;
+  },
 ): RoomState {
   const page: FetchedPage = {
     messages: fetched.messages,
@@ -196,10 +233,17 @@ function withPage(
       hasMore = state.hasMore;
     }
   }
-  return { ...withFilled(state, merged.messages, true), messages: merged.messages, marks: merged.marks, nextBeforeId, hasMore };
+  return {
+    ...withFilled(state, merged.messages, true),
+    messages: merged.messages,
+    marks: merged.marks,
+    nextBeforeId,
+    hasMore,
+  };
 }
 
-const touched = (state: RoomState, messageId: number, deleted = false): RealtimeMarks => markNews(state.marks, messageId, deleted);
+const touched = (state: RoomState, messageId: number, deleted = false): RealtimeMarks =>
+  markNews(state.marks, messageId, deleted);
 
 /** Below the earliest page loaded: "Load earlier" brings it in its place; put in now, it would leave a hole. */
 function belowLoaded(state: RoomState, message: ChatMessage): boolean {
@@ -233,7 +277,11 @@ export function roomReducer(state: RoomState, action: RoomAction): RoomState {
         // Only the text: the shown copy may have taken a status or a reaction meanwhile.
         if (!next || next.encryptedCiphertext !== m.encryptedCiphertext || next.decryptedBody === null) return m;
         changed = true;
-        return m.copyWith({ decryptedBody: next.decryptedBody, decryptionFailed: next.decryptionFailed, awaitingKey: false });
+        return m.copyWith({
+          decryptedBody: next.decryptedBody,
+          decryptionFailed: next.decryptionFailed,
+          awaitingKey: false,
+        });
       });
       return changed ? { ...state, messages } : state;
     }
@@ -252,8 +300,12 @@ export function roomReducer(state: RoomState, action: RoomAction): RoomState {
       return { ...state, loadingMore: true };
     case 'more_loaded':
       // Asked for above a list that has since been replaced: it no longer borders what is shown.
-      if (action.beforeId !== undefined && action.beforeId !== state.nextBeforeId) return { ...state, loadingMore: false };
-      return { ...withPage(state, { ...action, beforeId: action.beforeId ?? state.nextBeforeId ?? undefined }), loadingMore: false };
+      if (action.beforeId !== undefined && action.beforeId !== state.nextBeforeId)
+        return { ...state, loadingMore: false };
+      return {
+        ...withPage(state, { ...action, beforeId: action.beforeId ?? state.nextBeforeId ?? undefined }),
+        loadingMore: false,
+      };
     case 'more_failed':
       return { ...state, loadingMore: false };
     case 'refreshed':
@@ -270,7 +322,8 @@ export function roomReducer(state: RoomState, action: RoomAction): RoomState {
       return {
         ...withFilled(state, [action.message]),
         messages:
-          belowLoaded(state, action.message) && _findMessageIndex(state.messages, action.message, action.eventId ?? null) < 0
+          belowLoaded(state, action.message) &&
+          _findMessageIndex(state.messages, action.message, action.eventId ?? null) < 0
             ? state.messages
             : upsertMessage(state.messages, action.message, action.eventId ?? null),
         changed: true,
@@ -282,13 +335,20 @@ export function roomReducer(state: RoomState, action: RoomAction): RoomState {
       const marks = markNews(state.marks, id, false, index < 0 ? action.message : null);
       const filled = { ...withFilled(state, [action.message]), marks };
       if (index < 0) return filled;
-      return { ...filled, messages: replaceAt(state.messages, index, mergeUpdatedMessage(action.message, state.messages[index])), changed: true };
+      return {
+        ...filled,
+        messages: replaceAt(state.messages, index, mergeUpdatedMessage(action.message, state.messages[index])),
+        changed: true,
+      };
     }
     case 'message_answered': {
       const filled = withFilled(state, [action.message]);
       const index = state.messages.findIndex((m) => m.id === action.message.id);
       if (index < 0) return filled;
-      return { ...filled, messages: replaceAt(state.messages, index, keepShownText(action.message, state.messages[index])) };
+      return {
+        ...filled,
+        messages: replaceAt(state.messages, index, keepShownText(action.message, state.messages[index])),
+      };
     }
     case 'acknowledged': {
       const index = state.messages.findIndex((m) => m.id === action.messageId);
@@ -299,12 +359,17 @@ export function roomReducer(state: RoomState, action: RoomAction): RoomState {
     case 'status_event': {
       const index = state.messages.findIndex((m) => m.id === action.messageId);
       if (index < 0) return state;
-      const messages = replaceAt(state.messages, index, _applyStatusEvent(state.messages[index], action.meta, action.payload));
+      const messages = replaceAt(
+        state.messages,
+        index,
+        _applyStatusEvent(state.messages[index], action.meta, action.payload),
+      );
       return { ...state, messages, marks: touched(state, action.messageId) };
     }
     case 'message_removed': {
       const marks = touched(state, action.messageId, true);
-      if (!state.messages.some((m) => m.id === action.messageId) && !state.reactions.has(action.messageId)) return { ...state, marks };
+      if (!state.messages.some((m) => m.id === action.messageId) && !state.reactions.has(action.messageId))
+        return { ...state, marks };
       const reactions = new Map(state.reactions);
       reactions.delete(action.messageId);
       const editingRemoved = composer.editingMessage?.id === action.messageId;
@@ -325,9 +390,15 @@ export function roomReducer(state: RoomState, action: RoomAction): RoomState {
     case 'text_changed':
       return { ...state, composer: { ...composer, text: action.text } };
     case 'attachments_added':
-      return { ...state, composer: { ...composer, pendingAttachments: [...composer.pendingAttachments, ...action.attachments] } };
+      return {
+        ...state,
+        composer: { ...composer, pendingAttachments: [...composer.pendingAttachments, ...action.attachments] },
+      };
     case 'attachment_removed':
-      return { ...state, composer: { ...composer, pendingAttachments: composer.pendingAttachments.filter((_, i) => i !== action.index) } };
+      return {
+        ...state,
+        composer: { ...composer, pendingAttachments: composer.pendingAttachments.filter((_, i) => i !== action.index) },
+      };
     case 'case_cleared':
       return { ...state, composer: { ...composer, attachedCase: null } };
     case 'edit_began': {
@@ -351,7 +422,10 @@ export function roomReducer(state: RoomState, action: RoomAction): RoomState {
     case 'edit_cancelled':
       return { ...state, composer: plainComposer(composer) };
     case 'reply_began':
-      return { ...state, composer: { ...composer, replyTarget: action.message, replyTo: action.payload, editingMessage: null } };
+      return {
+        ...state,
+        composer: { ...composer, replyTarget: action.message, replyTo: action.payload, editingMessage: null },
+      };
     case 'reply_cancelled':
       if (!composer.replyTarget && !composer.replyTo) return state;
       return { ...state, composer: { ...composer, replyTarget: null, replyTo: null } };
@@ -378,12 +452,23 @@ export function roomReducer(state: RoomState, action: RoomAction): RoomState {
       const later = (state.marks.asOf.get(action.message.id) ?? -Infinity) > (action.since ?? -1);
       const copy = (later && state.marks.changed.get(action.message.id)) || action.message;
       const messages = echoed || gone ? state.messages : upsertMessage(state.messages, copy);
-      return { ...next, messages, changed: true, marks: markAnswered(state.marks, action.message.id, action.since ?? -1), composer: afterSend(composer, action.sentText) };
+      return {
+        ...next,
+        messages,
+        changed: true,
+        marks: markAnswered(state.marks, action.message.id, action.since ?? -1),
+        composer: afterSend(composer, action.sentText),
+      };
     }
     case 'updated': {
       const index = state.messages.findIndex((m) => m.id === action.message.id);
       const messages = index < 0 ? state.messages : replaceAt(state.messages, index, action.message);
-      return { ...withFilled(state, [action.message]), messages, changed: true, composer: afterSend(composer, action.sentText) };
+      return {
+        ...withFilled(state, [action.message]),
+        messages,
+        changed: true,
+        composer: afterSend(composer, action.sentText),
+      };
     }
   }
 }

@@ -7,7 +7,15 @@ const BACK_AND_GAPS = 60;
  * The room's name in the app bar, on one line and cut with an ellipsis before the actions beside
  * it (the bar's own limit leaves room for one action only). Screen readers get the whole name.
  */
-export function RoomTitle({ title, color, actionsWidth }: { title: string; color: string | undefined; actionsWidth: number }) {
+export function RoomTitle({
+  title,
+  color,
+  actionsWidth,
+}: {
+  title: string;
+  color: string | undefined;
+  actionsWidth: number;
+}) {
   const { width } = useWindowDimensions();
   return (
     <Text

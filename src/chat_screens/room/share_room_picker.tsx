@@ -1,11 +1,20 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, TextInput, type TextStyle,useWindowDimensions, View } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  type TextStyle,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Avatar, Divider, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
 import { pushAndWait } from '@/app/app_navigation';
 import { ChatEncryptionService } from '@/chat/chat_encryption_service';
-import { type ChatRoom,ChatService } from '@/chat/chat_service';
+import { type ChatRoom, ChatService } from '@/chat/chat_service';
 import { AuthService } from '@/core/auth_service';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import type { JsonMap } from '@/core/json';
@@ -15,7 +24,14 @@ import { useDialogRole } from '@/ui/dialog_frame';
 import { showSnackBar } from '@/ui/snack_bar_host';
 import { useEscapeKey } from '@/ui/use_escape_key';
 
-import { filterPickerRooms, orderSharePayloadOf, type PickerEntry,pickerRoomSubtitle, pickerRoomTitle, shareableOrderId } from './share_rules';
+import {
+  filterPickerRooms,
+  orderSharePayloadOf,
+  type PickerEntry,
+  pickerRoomSubtitle,
+  pickerRoomTitle,
+  shareableOrderId,
+} from './share_rules';
 
 interface PickerState {
   entries: PickerEntry[];
@@ -112,11 +128,22 @@ function RoomPickerSheet({ entries, onClose }: { entries: PickerEntry[]; onClose
       >
         <View {...role} style={styles.fill} testID="share.picker">
           <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
-          <Text variant="titleMedium" style={[styles.title, { color: theme.colors.onSurface }]} accessibilityRole="header">
+          <Text
+            variant="titleMedium"
+            style={[styles.title, { color: theme.colors.onSurface }]}
+            accessibilityRole="header"
+          >
             {tr(l10n, 'order.share.pick_room')}
           </Text>
           {/* The rounded frame shows the focus: the field's own rectangle would sit inside it. */}
-          <View style={[styles.search, searchFocused ? [styles.searchFocused, { borderColor: theme.colors.primary }] : { borderColor: theme.app.divider }]}>
+          <View
+            style={[
+              styles.search,
+              searchFocused
+                ? [styles.searchFocused, { borderColor: theme.colors.primary }]
+                : { borderColor: theme.app.divider },
+            ]}
+          >
             <MaterialIcons name="search" size={20} color={theme.colors.onSurfaceVariant} />
             <TextInput
               value={search}
@@ -142,7 +169,12 @@ function RoomPickerSheet({ entries, onClose }: { entries: PickerEntry[]; onClose
               ItemSeparatorComponent={Divider}
               keyboardShouldPersistTaps="handled"
               renderItem={({ item }) => (
-                <Pressable onPress={() => onClose(item.room)} style={styles.row} accessibilityRole="button" testID={`share.picker.room.${item.room.id}`}>
+                <Pressable
+                  onPress={() => onClose(item.room)}
+                  style={styles.row}
+                  accessibilityRole="button"
+                  testID={`share.picker.room.${item.room.id}`}
+                >
                   <Avatar.Text size={40} label={(item.title.charAt(0) || '#').toUpperCase()} />
                   <View style={styles.texts}>
                     <Text numberOfLines={1} style={{ color: theme.colors.onSurface, fontWeight: '600' }}>
@@ -156,7 +188,9 @@ function RoomPickerSheet({ entries, onClose }: { entries: PickerEntry[]; onClose
                   </View>
                   {item.room.unreadCount >= 1 ? (
                     <View style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}>
-                      <Text style={{ color: theme.colors.onPrimaryContainer, fontSize: 12 }}>{item.room.unreadCount}</Text>
+                      <Text style={{ color: theme.colors.onPrimaryContainer, fontSize: 12 }}>
+                        {item.room.unreadCount}
+                      </Text>
                     </View>
                   ) : null}
                 </Pressable>
@@ -179,12 +213,29 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginVertical: 10, opacity: 0.4 },
   title: { paddingHorizontal: 16, paddingBottom: 8 },
-  search: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 16, marginBottom: 8, borderWidth: 1, borderRadius: 24, paddingHorizontal: 12, paddingVertical: 1 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 16,
+    marginBottom: 8,
+    borderWidth: 1,
+    borderRadius: 24,
+    paddingHorizontal: 12,
+    paddingVertical: 1,
+  },
   // A pixel of padding less for each pixel of border more, so that nothing inside moves.
   searchFocused: { borderWidth: 2, paddingHorizontal: 11, paddingVertical: 0 },
   searchInput: { flex: 1, minHeight: 48, fontSize: 15, ...(Platform.OS === 'web' ? noFocusRing : null) },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10, minHeight: 56 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    minHeight: 56,
+  },
   texts: { flex: 1, flexShrink: 1 },
   badge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
 });

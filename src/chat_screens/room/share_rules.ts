@@ -1,5 +1,5 @@
 import type { ChatMember, ChatRoom } from '@/chat/chat_service';
-import { type JsonMap,readIntOrNull, readText } from '@/core/json';
+import { type JsonMap, readIntOrNull, readText } from '@/core/json';
 
 import { OrderSharePayload } from './order_share_payload';
 import { looseInt } from './timeline_rules';
@@ -28,12 +28,20 @@ export function orderSharePayloadOf(order: JsonMap, orderId: number, stateLabel:
 }
 
 /** A room's name in the picker, as its viewer sees it. */
-export function pickerRoomTitle(room: ChatRoom, viewer: JsonMap | null, untitled: string, unknownParticipant: string): string {
+export function pickerRoomTitle(
+  room: ChatRoom,
+  viewer: JsonMap | null,
+  untitled: string,
+  unknownParticipant: string,
+): string {
   const me = readText(viewer?.name)?.trim() ?? '';
   const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
   const title = room.title ?? '';
   if (room.roomType === 'direct' && title.includes('||')) {
-    const parts = title.split('||').map((p) => p.trim()).filter((p) => p !== '');
+    const parts = title
+      .split('||')
+      .map((p) => p.trim())
+      .filter((p) => p !== '');
     if (parts.length === 2) {
       if (me !== '' && same(parts[0], me)) return parts[1];
       if (me !== '' && same(parts[1], me)) return parts[0];
@@ -78,6 +86,8 @@ export function filterPickerRooms(entries: readonly PickerEntry[], search: strin
   const matching =
     query === ''
       ? [...entries]
-      : entries.filter((e) => e.title.toLowerCase().includes(query) || (e.subtitle ?? '').toLowerCase().includes(query));
+      : entries.filter(
+          (e) => e.title.toLowerCase().includes(query) || (e.subtitle ?? '').toLowerCase().includes(query),
+        );
   return matching.sort((a, b) => a.title.toLowerCase().localeCompare(b.title.toLowerCase()));
 }

@@ -26,17 +26,18 @@ describe('timeline entries', () => {
       message({ id: 3, sent_at: null, created_at: null }),
       message({ id: 4, sent_at: local(2026, 3, 2, 0) }),
     ]);
-    expect(entries.map((e) => (e.kind === 'day' ? `day ${e.day.getDate()}` : e.kind === 'message' ? `m${e.message.id}` : e.key))).toEqual([
-      'day 1',
-      'm1',
-      'm2',
-      'day 2',
-      'm4',
-    ]);
+    expect(
+      entries.map((e) =>
+        e.kind === 'day' ? `day ${e.day.getDate()}` : e.kind === 'message' ? `m${e.message.id}` : e.key,
+      ),
+    ).toEqual(['day 1', 'm1', 'm2', 'day 2', 'm4']);
   });
 
   it('puts the notices of changed keys after everything already said, once per person', () => {
-    const entries = _buildListEntries([message({ id: 1, sent_at: local(2026, 3, 1, 9) })], [{ userId: 5, name: 'Олена' }]);
+    const entries = _buildListEntries(
+      [message({ id: 1, sent_at: local(2026, 3, 1, 9) })],
+      [{ userId: 5, name: 'Олена' }],
+    );
     expect(entries.map((e) => e.key)).toEqual(['day-2026-3-1', 'm-1', 'key-5']);
   });
 
@@ -85,14 +86,32 @@ describe('acknowledgements', () => {
       message({ id: 6, message_status: 'created', sender: null }),
     ];
     const groups = _acknowledgementGroups(list, 1);
-    expect([groups.sent, groups.delivered, groups.read].map((g) => g.map((m) => m.id))).toEqual([[1], [1, 2], [1, 2, 3]]);
+    expect([groups.sent, groups.delivered, groups.read].map((g) => g.map((m) => m.id))).toEqual([
+      [1],
+      [1, 2],
+      [1, 2, 3],
+    ]);
   });
 
   const now = new Date('2026-03-01T12:00:00.000Z');
   it.each([
     ['read without times gives both times now', ChatMessageStatus.read, {}, null, now, now],
-    ['read keeps a delivery time it had', ChatMessageStatus.read, { delivered_at: '2026-03-01T11:00:00.000Z' }, null, new Date('2026-03-01T11:00:00.000Z'), now],
-    ['delivered takes the answer’s time', ChatMessageStatus.delivered, {}, { delivered_at: '2026-03-01T11:30:00.000Z' }, new Date('2026-03-01T11:30:00.000Z'), null],
+    [
+      'read keeps a delivery time it had',
+      ChatMessageStatus.read,
+      { delivered_at: '2026-03-01T11:00:00.000Z' },
+      null,
+      new Date('2026-03-01T11:00:00.000Z'),
+      now,
+    ],
+    [
+      'delivered takes the answer’s time',
+      ChatMessageStatus.delivered,
+      {},
+      { delivered_at: '2026-03-01T11:30:00.000Z' },
+      new Date('2026-03-01T11:30:00.000Z'),
+      null,
+    ],
     ['sent changes no time', ChatMessageStatus.sent, {}, null, null, null],
   ])('%s', (_name, status, old, answer, delivered, read) => {
     const shown = message({ id: 1, message_status: 'created', ...old }).copyWith({ decryptedBody: 'secret words' });
@@ -119,7 +138,12 @@ describe('realtime events', () => {
   });
 
   it('takes a status as given, even lower, and keeps times the event does not carry', () => {
-    const shown = message({ id: 1, message_status: 'read', delivered_at: '2026-03-01T10:01:00.000Z', read_at: '2026-03-01T10:02:00.000Z' });
+    const shown = message({
+      id: 1,
+      message_status: 'read',
+      delivered_at: '2026-03-01T10:01:00.000Z',
+      read_at: '2026-03-01T10:02:00.000Z',
+    });
     const lower = _applyStatusEvent(shown, { status: 'delivered' }, {});
     expect(lower.status).toBe(ChatMessageStatus.delivered);
     expect(lower.readAt).toEqual(shown.readAt);
@@ -128,7 +152,13 @@ describe('realtime events', () => {
   });
 
   it('never writes the payload into the diagnostic line', () => {
-    const event = new ChatRealtimeEvent('message.created', 7, 5, { message: { metadata: { preview: 'clear words' } } }, { secret: 'clear words' });
+    const event = new ChatRealtimeEvent(
+      'message.created',
+      7,
+      5,
+      { message: { metadata: { preview: 'clear words' } } },
+      { secret: 'clear words' },
+    );
     const line = _realtimeEventLogLine(event);
     expect(line).toContain('room=7');
     expect(line).toContain('message=5');
@@ -177,18 +207,52 @@ describe('room rules', () => {
 
   it.each([
     ['the other participant of an untitled direct room', { title: null }, 'Oleh'],
-    ['the e-mail when the other has no name', { title: '', participants: [{ id: 1, name: 'Anna' }, { id: 2, email: 'o@x' }] }, 'o@x'],
-    ['three names of a group', { room_type: 'group', participants: ['A', 'B', 'C', 'D'].map((name, i) => ({ id: i + 1, name })) }, 'A, B, C'],
+    [
+      'the e-mail when the other has no name',
+      {
+        title: '',
+        participants: [
+          { id: 1, name: 'Anna' },
+          { id: 2, email: 'o@x' },
+        ],
+      },
+      'o@x',
+    ],
+    [
+      'three names of a group',
+      { room_type: 'group', participants: ['A', 'B', 'C', 'D'].map((name, i) => ({ id: i + 1, name })) },
+      'A, B, C',
+    ],
     ['untitled', { room_type: 'group', participants: [] }, '-'],
   ])('%s', (_name, fields, shown) => {
     expect(_roomTitle(room(fields), { id: 1, name: 'Anna' }, '-')).toBe(shown);
   });
 
   it.each([
-    ['a todo service participant', [{ id: 101, service_user: true, service_user_role: ' TODO ' }], 1, { role: 'todo', available: true }],
-    ['a schedule participant', [{ id: 102, service_user: true, service_user_role: 'schedule' }], 1, { role: 'schedule', available: false }],
-    ['the user is the reminder account', [{ id: 101, service_user: true, service_user_role: 'todo' }], 101, { role: null, available: false }],
-    ['an ordinary service participant', [{ id: 103, service_user: true, service_user_role: 'urist' }], 1, { role: null, available: false }],
+    [
+      'a todo service participant',
+      [{ id: 101, service_user: true, service_user_role: ' TODO ' }],
+      1,
+      { role: 'todo', available: true },
+    ],
+    [
+      'a schedule participant',
+      [{ id: 102, service_user: true, service_user_role: 'schedule' }],
+      1,
+      { role: 'schedule', available: false },
+    ],
+    [
+      'the user is the reminder account',
+      [{ id: 101, service_user: true, service_user_role: 'todo' }],
+      101,
+      { role: null, available: false },
+    ],
+    [
+      'an ordinary service participant',
+      [{ id: 103, service_user: true, service_user_role: 'urist' }],
+      1,
+      { role: null, available: false },
+    ],
   ])('reminder mode with %s', (_name, participants, me, mode) => {
     expect(_reminderModeOf(room({ participants }), me)).toEqual(mode);
   });

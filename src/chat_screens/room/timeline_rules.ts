@@ -7,7 +7,7 @@ import {
   type ChatRealtimeEvent,
   type ChatRoom,
 } from '@/chat/chat_service';
-import { type JsonMap,readDate, readIntOrNull, readText } from '@/core/json';
+import { type JsonMap, readDate, readIntOrNull, readText } from '@/core/json';
 
 import { _isScheduleDone, _reactionsFromMetadata } from './message_conventions';
 
@@ -38,7 +38,11 @@ export function _buildListEntries(
     if (key !== lastDay) {
       const seen = (daysSeen.get(key) ?? 0) + 1;
       daysSeen.set(key, seen);
-      entries.push({ kind: 'day', key: seen === 1 ? `day-${key}` : `day-${key}#${seen}`, day: new Date(sentAt.getFullYear(), sentAt.getMonth(), sentAt.getDate()) });
+      entries.push({
+        kind: 'day',
+        key: seen === 1 ? `day-${key}` : `day-${key}#${seen}`,
+        day: new Date(sentAt.getFullYear(), sentAt.getMonth(), sentAt.getDate()),
+      });
       lastDay = key;
     }
     if (message.awaitingKey && !lockedShown) {
@@ -74,7 +78,10 @@ export function participantUserId(member: ChatMember): number | null {
 }
 
 /** The fetched keys, then the room's participants' own keys for anybody not yet listed. */
-export function _mergeParticipantKeys(keys: readonly ChatParticipantKey[], participants: readonly ChatMember[]): ChatParticipantKey[] {
+export function _mergeParticipantKeys(
+  keys: readonly ChatParticipantKey[],
+  participants: readonly ChatMember[],
+): ChatParticipantKey[] {
   const merged = [...keys];
   const seen = new Set(keys.map((k) => k.userId));
   for (const member of participants) {
@@ -89,7 +96,11 @@ export function _mergeParticipantKeys(keys: readonly ChatParticipantKey[], parti
 }
 
 /** By id when positive, else by the event's id, else by the client uuid. */
-export function _findMessageIndex(messages: readonly ChatMessage[], message: ChatMessage, eventId: number | null = null): number {
+export function _findMessageIndex(
+  messages: readonly ChatMessage[],
+  message: ChatMessage,
+  eventId: number | null = null,
+): number {
   if (message.id > 0) {
     const found = messages.findIndex((m) => m.id === message.id);
     if (found >= 0) return found;
@@ -100,12 +111,17 @@ export function _findMessageIndex(messages: readonly ChatMessage[], message: Cha
   }
   const uuid = message.messageUuid?.trim() ?? '';
   // Two stored messages with their own ids are two messages, whatever uuid they carry.
-  if (uuid !== '') return messages.findIndex((m) => m.messageUuid === uuid && (m.id <= 0 || message.id <= 0 || m.id === message.id));
+  if (uuid !== '')
+    return messages.findIndex((m) => m.messageUuid === uuid && (m.id <= 0 || message.id <= 0 || m.id === message.id));
   return -1;
 }
 
 /** A new list with the message put in place of its match, or at the end. */
-export function upsertMessage(messages: readonly ChatMessage[], message: ChatMessage, eventId: number | null = null): ChatMessage[] {
+export function upsertMessage(
+  messages: readonly ChatMessage[],
+  message: ChatMessage,
+  eventId: number | null = null,
+): ChatMessage[] {
   const index = _findMessageIndex(messages, message, eventId);
   if (index >= 0) {
     const next = [...messages];
@@ -155,7 +171,12 @@ export function _applyAcknowledgementUpdate(
   return withStatus(base, status, deliveredAt, readAt);
 }
 
-function withStatus(message: ChatMessage, status: ChatMessageStatus, deliveredAt: Date | null, readAt: Date | null): ChatMessage {
+function withStatus(
+  message: ChatMessage,
+  status: ChatMessageStatus,
+  deliveredAt: Date | null,
+  readAt: Date | null,
+): ChatMessage {
   return new ChatMessage({ ...message, status, deliveredAt, readAt });
 }
 
@@ -164,14 +185,26 @@ export function carryDecrypted(next: ChatMessage, shown: ChatMessage): ChatMessa
   if (shown.decryptedBody === null || shown.decryptedBody === '') return next;
   // A text that opened since beats a placeholder shown while the key was missing.
   if (shown.awaitingKey && !next.awaitingKey && next.decryptedBody) return next;
-  return new ChatMessage({ ...next, decryptedBody: shown.decryptedBody, decryptionFailed: shown.decryptionFailed, awaitingKey: shown.awaitingKey });
+  return new ChatMessage({
+    ...next,
+    decryptedBody: shown.decryptedBody,
+    decryptionFailed: shown.decryptionFailed,
+    awaitingKey: shown.awaitingKey,
+  });
 }
 
 /** An answer that carries no text of its own (a metadata-only change) keeps the shown message's. */
 export function keepShownText(next: ChatMessage, shown: ChatMessage): ChatMessage {
   const carried = carryDecrypted(next, shown);
   if (carried !== next || next.isEncrypted || (next.body ?? '').trim() !== '') return carried;
-  return new ChatMessage({ ...next, body: shown.body, encryptedCiphertext: shown.encryptedCiphertext, encryptedNonce: shown.encryptedNonce, encryptedAuthTag: shown.encryptedAuthTag, encryptionVersion: shown.encryptionVersion });
+  return new ChatMessage({
+    ...next,
+    body: shown.body,
+    encryptedCiphertext: shown.encryptedCiphertext,
+    encryptedNonce: shown.encryptedNonce,
+    encryptedAuthTag: shown.encryptedAuthTag,
+    encryptionVersion: shown.encryptionVersion,
+  });
 }
 
 /**
@@ -198,7 +231,10 @@ export type RealtimeGroup = 'created' | 'status' | 'updated' | 'deleted' | 'chat
 const GROUPS: readonly [Exclude<RealtimeGroup, null>, readonly string[]][] = [
   ['created', ['message.created', 'message_created', 'chat.message', 'message.new']],
   ['status', ['message.status', 'message_status', 'message_ack', 'chat.status', 'chat_status']],
-  ['updated', ['message.updated', 'message_updated', 'message.reaction', 'message_reaction', 'chat.reaction', 'chat_reaction']],
+  [
+    'updated',
+    ['message.updated', 'message_updated', 'message.reaction', 'message_reaction', 'chat.reaction', 'chat_reaction'],
+  ],
   ['deleted', ['message.deleted', 'message_deleted']],
   ['chat_deleted', ['chat.deleted', 'chat_deleted']],
 ];
@@ -212,7 +248,6 @@ export function _realtimeGroup(type: string): RealtimeGroup {
 export function _realtimeEventLogLine(event: ChatRealtimeEvent): string {
   return `📡 [ChatRealtime] event room=${event.roomId} type=${event.type} message=${event.messageId ?? 'none'}`;
 }
-
 
 /** Reactions and task state read from messages, merged into the maps held so far. */
 export function fillReactionsAndTasks(
@@ -234,13 +269,22 @@ export function fillReactionsAndTasks(
 }
 
 /** Where a reply reference points: the first message with that id or that exact uuid. */
-export function indexOfReference(messages: readonly ChatMessage[], messageId: number | null, uuid: string | null): number {
+export function indexOfReference(
+  messages: readonly ChatMessage[],
+  messageId: number | null,
+  uuid: string | null,
+): number {
   if (messageId === null && (uuid === null || uuid === '')) return -1;
-  return messages.findIndex((m) => (messageId !== null && m.id === messageId) || (uuid !== null && uuid !== '' && m.messageUuid === uuid));
+  return messages.findIndex(
+    (m) => (messageId !== null && m.id === messageId) || (uuid !== null && uuid !== '' && m.messageUuid === uuid),
+  );
 }
 
 /** The room's reminder or schedule service participant decides the composer's reminder mode. */
-export function _reminderModeOf(room: ChatRoom | null, currentUserId: number | null): { role: string | null; available: boolean } {
+export function _reminderModeOf(
+  room: ChatRoom | null,
+  currentUserId: number | null,
+): { role: string | null; available: boolean } {
   for (const member of room?.participants ?? []) {
     if (!member.serviceUser) continue;
     const role = member.serviceUserRole?.trim().toLowerCase() ?? '';
@@ -278,7 +322,10 @@ export function _roomTitle(room: ChatRoom | null, currentUser: JsonMap | null, u
   const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
   const title = room.title ?? '';
   if (room.roomType === 'direct' && title.includes('||')) {
-    const parts = title.split('||').map((p) => p.trim()).filter((p) => p !== '');
+    const parts = title
+      .split('||')
+      .map((p) => p.trim())
+      .filter((p) => p !== '');
     if (parts.length === 2) {
       let picked: string;
       if (me !== '' && same(parts[0], me)) picked = parts[1];

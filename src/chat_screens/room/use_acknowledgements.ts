@@ -1,6 +1,6 @@
 import { useCallback, useRef } from 'react';
 
-import { type ChatMessage,ChatMessageStatus, ChatService } from '@/chat/chat_service';
+import { type ChatMessage, ChatMessageStatus, ChatService } from '@/chat/chat_service';
 import { EncryptionDebugStorage } from '@/chat/encryption_debug_storage';
 import { AppConfig } from '@/core/config';
 import { log } from '@/core/log';
@@ -19,7 +19,11 @@ export function newestStoredId(messages: readonly ChatMessage[]): number | null 
 }
 
 /** Status snapshots go to the encryption log of the one account allowed to see it. */
-export async function logStatusSnapshot(core: RoomCore, reason: string, ids: ReadonlySet<number> = new Set()): Promise<void> {
+export async function logStatusSnapshot(
+  core: RoomCore,
+  reason: string,
+  ids: ReadonlySet<number> = new Set(),
+): Promise<void> {
   const user = await core.ensureCurrentUser();
   const allowed = AppConfig.encryptionLogUserId;
   if (allowed === null || currentUserIdOf(user) !== allowed) return;
@@ -58,13 +62,20 @@ export function useAcknowledgements(core: RoomCore) {
     // First, so that leaving the room while the acknowledgements go out still leaves it read.
     markRead();
     const groups = _acknowledgementGroups(messages, me);
-    log(`[ChatAck] room=${core.roomId} sent=${groups.sent.length} delivered=${groups.delivered.length} read=${groups.read.length}`);
+    log(
+      `[ChatAck] room=${core.roomId} sent=${groups.sent.length} delivered=${groups.delivered.length} read=${groups.read.length}`,
+    );
     const acknowledged = new Set<number>();
     const run = async (group: ChatMessage[], status: ChatMessageStatus) => {
       for (const message of group) {
         if (!core.mounted.current) return;
         try {
-          const answer = await ChatService.acknowledgeMessage({ messageId: message.id, occurredAt: new Date(), roomId: core.roomId, status });
+          const answer = await ChatService.acknowledgeMessage({
+            messageId: message.id,
+            occurredAt: new Date(),
+            roomId: core.roomId,
+            status,
+          });
           acknowledged.add(message.id);
           if (core.mounted.current) core.dispatch({ type: 'acknowledged', messageId: message.id, status, answer });
         } catch (error) {

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import type { ChatLocalFile } from '@/chat/chat_attachments';
 import { ChatEncryptionService } from '@/chat/chat_encryption_service';
-import { type ChatAttachment,ChatService } from '@/chat/chat_service';
+import { type ChatAttachment, ChatService } from '@/chat/chat_service';
 import { tr } from '@/core/i18n/app_localizations';
 import { readText } from '@/core/json';
 import { log } from '@/core/log';
@@ -25,7 +25,8 @@ export function useAttachments(core: RoomCore) {
   const ensureRoomSecret = useCallback(async (): Promise<Uint8Array | null> => {
     const held = core.roomKey();
     if (held) return held;
-    if (core.participantKeys().length === 0) core.keepKeys({ participantKeys: await ChatService.fetchParticipantKeys(core.roomId) });
+    if (core.participantKeys().length === 0)
+      core.keepKeys({ participantKeys: await ChatService.fetchParticipantKeys(core.roomId) });
     const key = await ChatEncryptionService.instance.ensureRoomKey(core.participantKeys(), core.roomId);
     core.keepKeys({ roomKey: key });
     return key;

@@ -1,8 +1,8 @@
 import { useCallback, useRef } from 'react';
 
-import { ChatMessage,ChatService } from '@/chat/chat_service';
+import { ChatMessage, ChatService } from '@/chat/chat_service';
 import { tr } from '@/core/i18n/app_localizations';
-import { type JsonMap,readText } from '@/core/json';
+import { type JsonMap, readText } from '@/core/json';
 import { platform } from '@/platform/platform';
 import { showFailure } from '@/ui/failure_view';
 import { showSnackBar } from '@/ui/snack_bar_host';

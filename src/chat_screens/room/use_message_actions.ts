@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
 import { ChatEncryptionService } from '@/chat/chat_encryption_service';
-import { type ChatMessage,ChatService } from '@/chat/chat_service';
+import { type ChatMessage, ChatService } from '@/chat/chat_service';
 import { tr } from '@/core/i18n/app_localizations';
 import { log } from '@/core/log';
 import { platform } from '@/platform/platform';
@@ -24,10 +24,7 @@ const decryptedOrSame = async (message: ChatMessage, roomId: number) => {
 
 /** Reactions, copying, deleting, tasks and the room's own deletion. */
 export function useMessageActions(core: RoomCore, onChatDeleted: () => void) {
-  const failed = useCallback(
-    (error: unknown) => showFailure(core.l10n, error, 'chat.error.send'),
-    [core],
-  );
+  const failed = useCallback((error: unknown) => showFailure(core.l10n, error, 'chat.error.send'), [core]);
 
   const toggleReaction = useCallback(
     async (message: ChatMessage, emoji: string) => {
@@ -121,7 +118,8 @@ export function useMessageActions(core: RoomCore, onChatDeleted: () => void) {
       await ChatEncryptionService.instance.clearForRoom(core.roomId);
       if (core.mounted.current) onChatDeleted();
     } catch (error) {
-      if (core.mounted.current) showFailure(core.l10n, error, 'chat.room.delete.error', { quoted: 'Ошибка при удалении' });
+      if (core.mounted.current)
+        showFailure(core.l10n, error, 'chat.room.delete.error', { quoted: 'Ошибка при удалении' });
     }
   }, [core, onChatDeleted]);
 

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 
 import { ChatEncryptionService } from '@/chat/chat_encryption_service';
 import { ChatRealtimeService } from '@/chat/chat_realtime_service';
-import { type ChatMessage, type ChatRealtimeEvent,ChatService } from '@/chat/chat_service';
+import { type ChatMessage, type ChatRealtimeEvent, ChatService } from '@/chat/chat_service';
 import { log } from '@/core/log';
 
 import type { RoomCore } from './room_core';
@@ -54,7 +54,8 @@ export function processRealtimeEvent(
       const message = event.message;
       if (!message) return;
       void decryptOne(message, core.roomId, 'decrypt update failed').then((decrypted) => {
-        if (core.mounted.current) core.dispatch({ type: 'message_updated', message: decrypted, eventId: event.messageId });
+        if (core.mounted.current)
+          core.dispatch({ type: 'message_updated', message: decrypted, eventId: event.messageId });
       });
       return;
     }

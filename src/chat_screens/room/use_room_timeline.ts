@@ -2,7 +2,7 @@ import { useCallback, useRef } from 'react';
 
 import { ChatEncryptionService } from '@/chat/chat_encryption_service';
 import type { ChatParticipantKey } from '@/chat/chat_key_records';
-import { type ChatRoom,ChatService } from '@/chat/chat_service';
+import { type ChatRoom, ChatService } from '@/chat/chat_service';
 import { KeyVerificationStore } from '@/chat/key_verification_store';
 import { AuthService } from '@/core/auth_service';
 import { tr } from '@/core/i18n/app_localizations';
@@ -15,7 +15,11 @@ import { _mergeParticipantKeys, currentUserIdOf } from './timeline_rules';
 import { logStatusSnapshot } from './use_acknowledgements';
 
 /** The initial load, earlier pages and the refresh after an edit. */
-export function useRoomTimeline(core: RoomCore, scheduleAcknowledgements: () => void, clearAttachmentFiles: () => Promise<void>) {
+export function useRoomTimeline(
+  core: RoomCore,
+  scheduleAcknowledgements: () => void,
+  clearAttachmentFiles: () => Promise<void>,
+) {
   const loadTicket = useRef(0);
 
   const loadInitial = useCallback(async () => {
@@ -49,7 +53,8 @@ export function useRoomTimeline(core: RoomCore, scheduleAcknowledgements: () => 
       scheduleAcknowledgements();
     } catch (error) {
       log(`❌ [ChatRoom] load failed room=${core.roomId}:`, error);
-      if (core.mounted.current && ticket === loadTicket.current) core.dispatch({ type: 'load_failed', error: describeFailure(core.l10n, error) });
+      if (core.mounted.current && ticket === loadTicket.current)
+        core.dispatch({ type: 'load_failed', error: describeFailure(core.l10n, error) });
     }
   }, [core, scheduleAcknowledgements, clearAttachmentFiles]);
 
@@ -63,7 +68,14 @@ export function useRoomTimeline(core: RoomCore, scheduleAcknowledgements: () => 
       const messages = await ChatEncryptionService.instance.decryptMessages(page.messages, core.roomId);
       if (!core.mounted.current) return;
       core.holdPositionForPrepend();
-      core.dispatch({ type: 'more_loaded', messages, nextBeforeId: page.nextBeforeId, hasMore: page.hasMore, beforeId: nextBeforeId, since });
+      core.dispatch({
+        type: 'more_loaded',
+        messages,
+        nextBeforeId: page.nextBeforeId,
+        hasMore: page.hasMore,
+        beforeId: nextBeforeId,
+        since,
+      });
       void logStatusSnapshot(core, 'load_more').catch(() => undefined);
       scheduleAcknowledgements();
     } catch (error) {
@@ -98,10 +110,15 @@ async function noticeChangedKeys(core: RoomCore, room: ChatRoom, keys: readonly 
     const changes = await KeyVerificationStore.observe(keys.filter((key) => key.userId !== me));
     if (!core.mounted.current || changes.length === 0) return;
     const nameOf = (userId: number) =>
-      _memberDisplayName(room.participants.find((member) => member.id === userId) ?? null) ?? tr(core.l10n, 'chat.participant.unknown');
+      _memberDisplayName(room.participants.find((member) => member.id === userId) ?? null) ??
+      tr(core.l10n, 'chat.participant.unknown');
     core.dispatch({
       type: 'key_notices',
-      notices: changes.map((change) => ({ userId: change.userId, name: nameOf(change.userId), verified: change.wasVerified })),
+      notices: changes.map((change) => ({
+        userId: change.userId,
+        name: nameOf(change.userId),
+        verified: change.wasVerified,
+      })),
     });
   } catch (error) {
     log('[KeyVerify] comparing participant keys failed:', error);

@@ -34,7 +34,12 @@ const replyMarker = (payload: JsonMap) => `@@reply:${Buffer.from(JSON.stringify(
 const person = (id: number, name: string | null, email: string | null = null) => ({ id, name, email });
 const desk = (id: number, role: string) => ({ id, name: 'Legal desk', service_user: true, service_user_role: role });
 const room = (json: JsonMap) => ChatRoom.fromJson({ id: 9, ...json });
-const encrypted = { encrypted_ciphertext: 'Y2lwaGVy', encrypted_nonce: 'bm9uY2U=', encrypted_auth_tag: 'dGFn', encryption_version: 1 };
+const encrypted = {
+  encrypted_ciphertext: 'Y2lwaGVy',
+  encrypted_nonce: 'bm9uY2U=',
+  encrypted_auth_tag: 'dGFn',
+  encryption_version: 1,
+};
 
 describe('directTitle', () => {
   it.each([
@@ -56,18 +61,42 @@ describe('roomTitle', () => {
   it.each([
     ['a direct pair title: the other person', { title: 'Taras Melnyk || Natalia' }, me, 'Natalia'],
     ['a plain title, trimmed', { title: '  Kyiv inspections ', room_type: 'group' }, me, 'Kyiv inspections'],
-    ['a direct room without title: the other participant', { participants: [person(4, 'Taras Melnyk'), person(5, 'Natalia')] }, me, 'Natalia'],
-    ["the other participant's e-mail when the name is blank", { participants: [person(4, 'Taras Melnyk'), person(5, '  ', ' nat@x.demo ')] }, me, 'nat@x.demo'],
+    [
+      'a direct room without title: the other participant',
+      { participants: [person(4, 'Taras Melnyk'), person(5, 'Natalia')] },
+      me,
+      'Natalia',
+    ],
+    [
+      "the other participant's e-mail when the name is blank",
+      { participants: [person(4, 'Taras Melnyk'), person(5, '  ', ' nat@x.demo ')] },
+      me,
+      'nat@x.demo',
+    ],
     ['myself when I am alone in the room', { participants: [person(4, 'Taras Melnyk')] }, me, 'Taras Melnyk'],
     ['the placeholder user for a direct room without participants', {}, me, 'User'],
     ['untitled for a direct room when the user is unknown and nobody is listed', {}, null, 'Untitled'],
     [
       'the first three names of a group',
-      { room_type: 'group', participants: [person(1, 'Olena'), person(2, ' Andrii '), person(3, null), person(5, 'Natalia'), person(6, 'Dmytro')] },
+      {
+        room_type: 'group',
+        participants: [
+          person(1, 'Olena'),
+          person(2, ' Andrii '),
+          person(3, null),
+          person(5, 'Natalia'),
+          person(6, 'Dmytro'),
+        ],
+      },
       me,
       'Olena, Andrii, Natalia',
     ],
-    ['the one name of a group with one named member', { room_type: 'group', participants: [person(1, 'Olena'), person(2, null)] }, me, 'Olena'],
+    [
+      'the one name of a group with one named member',
+      { room_type: 'group', participants: [person(1, 'Olena'), person(2, null)] },
+      me,
+      'Olena',
+    ],
     ['untitled for a group with nobody named', { room_type: 'group', participants: [person(1, null)] }, me, 'Untitled'],
     ['an empty title kept when nothing else is found', { title: '', room_type: 'group' }, me, ''],
     [
@@ -82,8 +111,18 @@ describe('roomTitle', () => {
       me,
       'Legal desk (Legal specialist)',
     ],
-    ['no suffix for a service participant without role or label', { title: 'Help', participants: [desk(102, ' ')] }, me, 'Help'],
-    ['no suffix that repeats the title', { title: 'legal specialist', participants: [person(4, 'Taras Melnyk'), desk(102, 'urist')] }, me, 'legal specialist'],
+    [
+      'no suffix for a service participant without role or label',
+      { title: 'Help', participants: [desk(102, ' ')] },
+      me,
+      'Help',
+    ],
+    [
+      'no suffix that repeats the title',
+      { title: 'legal specialist', participants: [person(4, 'Taras Melnyk'), desk(102, 'urist')] },
+      me,
+      'legal specialist',
+    ],
     [
       'no suffix that the title already holds',
       { title: 'Reminder: calls', participants: [person(4, 'Taras Melnyk'), desk(103, 'todo')] },
@@ -118,25 +157,70 @@ describe('roomSubtitle', () => {
 
   it.each([
     ['no messages', room({}), 'No messages so far'],
-    ['the body with its markers stripped', withMessage({ body: '@@77@@ Photos are in the case' }), 'Photos are in the case'],
+    [
+      'the body with its markers stripped',
+      withMessage({ body: '@@77@@ Photos are in the case' }),
+      'Photos are in the case',
+    ],
     ['a picture', withMessage({ body: '', files: [{ filename: 'a.JPG' }] }), '📷 Фото'],
-    ['another file', withMessage({ body: '', files: [{ filename: 'act.pdf', content_type: 'application/pdf' }] }), '📎 Вкладення'],
-    ['an older-scheme body, opened', withMessage({ body: compat('Meeting at ten', 3), metadata: { simple_encrypted: true } }, 3), 'Meeting at ten'],
-    ['an older-scheme body without marker, recognised by its shape', withMessage({ body: compat('Inspection done', 3) }, 3), 'Inspection done'],
-    ['the clear-text preview of an encrypted message', withMessage({ body: '', ...encrypted, metadata: { simple_encrypted: true, preview: ' On my way ' } }), 'On my way'],
-    ['an encrypted message without preview is still a message', withMessage({ body: '', ...encrypted }), '🔒 Encrypted message'],
-    ['a marked encrypted message without preview, until opened', withMessage({ body: '', ...encrypted, metadata: { simple_encrypted: true } }), '🔒 Encrypted message'],
+    [
+      'another file',
+      withMessage({ body: '', files: [{ filename: 'act.pdf', content_type: 'application/pdf' }] }),
+      '📎 Вкладення',
+    ],
+    [
+      'an older-scheme body, opened',
+      withMessage({ body: compat('Meeting at ten', 3), metadata: { simple_encrypted: true } }, 3),
+      'Meeting at ten',
+    ],
+    [
+      'an older-scheme body without marker, recognised by its shape',
+      withMessage({ body: compat('Inspection done', 3) }, 3),
+      'Inspection done',
+    ],
+    [
+      'the clear-text preview of an encrypted message',
+      withMessage({ body: '', ...encrypted, metadata: { simple_encrypted: true, preview: ' On my way ' } }),
+      'On my way',
+    ],
+    [
+      'an encrypted message without preview is still a message',
+      withMessage({ body: '', ...encrypted }),
+      '🔒 Encrypted message',
+    ],
+    [
+      'a marked encrypted message without preview, until opened',
+      withMessage({ body: '', ...encrypted, metadata: { simple_encrypted: true } }),
+      '🔒 Encrypted message',
+    ],
     ['a task without text', withMessage({ body: '', metadata: { reminder_role: 'SCHEDULE' } }), 'Task'],
-    ['a reminder with text', withMessage({ body: 'Call the client', metadata: { reminder_role: 'todo', reminder_at: due.toISOString() } }), 'Call the client · Reminder: March 1, 2026 09:30'],
-    ['a reminder without text', withMessage({ body: '', metadata: { reminder_role: 'todo', reminder_at: due.toISOString() } }), 'Reminder: March 1, 2026 09:30'],
-    ['a reminder whose time does not parse', withMessage({ body: 'Call back', metadata: { reminder_role: 'todo', reminder_at: 'soon' } }), 'Call back'],
+    [
+      'a reminder with text',
+      withMessage({ body: 'Call the client', metadata: { reminder_role: 'todo', reminder_at: due.toISOString() } }),
+      'Call the client · Reminder: March 1, 2026 09:30',
+    ],
+    [
+      'a reminder without text',
+      withMessage({ body: '', metadata: { reminder_role: 'todo', reminder_at: due.toISOString() } }),
+      'Reminder: March 1, 2026 09:30',
+    ],
+    [
+      'a reminder whose time does not parse',
+      withMessage({ body: 'Call back', metadata: { reminder_role: 'todo', reminder_at: 'soon' } }),
+      'Call back',
+    ],
     ['nothing at all', withMessage({ body: '' }), 'No messages so far'],
   ])('shows %s', (_case, target, expected) => {
     expect(roomSubtitle(target, en)).toBe(expected);
   });
 
   it('prefers the decrypted text over everything else', () => {
-    const base = withMessage({ body: '', ...encrypted, metadata: { preview: 'old preview' }, files: [{ filename: 'a.png' }] });
+    const base = withMessage({
+      body: '',
+      ...encrypted,
+      metadata: { preview: 'old preview' },
+      files: [{ filename: 'a.png' }],
+    });
     const hydrated = withPreview([base], 9, base.lastMessage!, `${replyMarker({ message_id: 1 })}Fresh text`)[0];
     expect(roomSubtitle(hydrated, en)).toBe('Fresh text');
   });
@@ -196,12 +280,32 @@ describe('needsPreviewHydration', () => {
   const message = (json: JsonMap) => ChatMessage.fromJson({ id: 1, ...json });
   it.each([
     ['an encrypted message from another client', message({ body: '', ...encrypted }), true],
-    ['one of this client (marked) with its readable preview', message({ body: '', ...encrypted, metadata: { simple_encrypted: true, preview: 'hi' } }), false],
-    ['one of this client (marked) sent without a preview', message({ body: '', ...encrypted, metadata: { simple_encrypted: true } }), true],
-    ['a marked one whose preview is blank', message({ body: '', ...encrypted, metadata: { simple_encrypted: 'true', preview: '  ' } }), true],
-    ['a marked one of the older scheme, which the tile opens itself', message({ body: compat('hi', 9), metadata: { simple_encrypted: true } }), false],
+    [
+      'one of this client (marked) with its readable preview',
+      message({ body: '', ...encrypted, metadata: { simple_encrypted: true, preview: 'hi' } }),
+      false,
+    ],
+    [
+      'one of this client (marked) sent without a preview',
+      message({ body: '', ...encrypted, metadata: { simple_encrypted: true } }),
+      true,
+    ],
+    [
+      'a marked one whose preview is blank',
+      message({ body: '', ...encrypted, metadata: { simple_encrypted: 'true', preview: '  ' } }),
+      true,
+    ],
+    [
+      'a marked one of the older scheme, which the tile opens itself',
+      message({ body: compat('hi', 9), metadata: { simple_encrypted: true } }),
+      false,
+    ],
     ['a plain message', message({ body: 'hello there' }), false],
-    ['an encrypted one with a Base64-looking body', message({ body: 'QUJD', ...encrypted, metadata: { simple_encrypted: false } }), false],
+    [
+      'an encrypted one with a Base64-looking body',
+      message({ body: 'QUJD', ...encrypted, metadata: { simple_encrypted: false } }),
+      false,
+    ],
     ['an already decrypted one', message({ body: '', ...encrypted }).copyWith({ decryptedBody: 'hi' }), false],
     ['none', null, false],
   ])('%s', (_case, target, expected) => {
@@ -217,10 +321,18 @@ describe('a message arriving over the realtime channel', () => {
 
   it.each([
     ['its decrypted text, stripped', message({ body: '' }).copyWith({ decryptedBody: '@@3@@ Done ' }), 'Done'],
-    ['an older-scheme body, opened', message({ body: compat('Meeting at ten', 9), metadata: { simple_encrypted: 1 } }), 'Meeting at ten'],
+    [
+      'an older-scheme body, opened',
+      message({ body: compat('Meeting at ten', 9), metadata: { simple_encrypted: 1 } }),
+      'Meeting at ten',
+    ],
     ['a plain body', message({ body: ' On my way ' }), 'On my way'],
     ['a picture', message({ body: '', files: [{ filename: 'x.png' }] }), '📷 Фото'],
-    ['the preview when nothing else is there', message({ body: '', metadata: { preview: 'typed text' } }), 'typed text'],
+    [
+      'the preview when nothing else is there',
+      message({ body: '', metadata: { preview: 'typed text' } }),
+      'typed text',
+    ],
     ['a task without text', message({ body: '', metadata: { reminder_role: 'schedule' } }), 'Task'],
   ])('shows %s', async (_case, target, expected) => {
     expect(await arrivedMessageText(target, 9, en, never)).toBe(expected);
@@ -249,7 +361,9 @@ describe('a message arriving over the realtime channel', () => {
 
   it('keeps the message own decrypted text when there is no preview, and ignores unlisted rooms', () => {
     const arrived = message({ body: '' }).copyWith({ decryptedBody: 'own' });
-    expect(withArrivedMessage(rooms, 9, arrived, '', { currentUserId: 4, roomOpen: false })[0].lastMessage?.decryptedBody).toBe('own');
+    expect(
+      withArrivedMessage(rooms, 9, arrived, '', { currentUserId: 4, roomOpen: false })[0].lastMessage?.decryptedBody,
+    ).toBe('own');
     expect(withArrivedMessage(rooms, 42, arrived, 'x', { currentUserId: 4, roomOpen: false })).toEqual(rooms);
   });
 });
@@ -273,7 +387,10 @@ describe('the preview only moves forward', () => {
     ['neither id nor time to tell by', true, { id: 50 }, {}],
     ['a room without messages', true, null, { id: 1, sent_at: at(1) }],
   ])('a realtime message with %s replaces the preview: %s', (_case, applied, current, arriving) => {
-    const next = withArrivedMessage(listWith(shown(current)), 9, message(arriving), 'new', { currentUserId: 4, roomOpen: false });
+    const next = withArrivedMessage(listWith(shown(current)), 9, message(arriving), 'new', {
+      currentUserId: 4,
+      roomOpen: false,
+    });
     const target = next.find((r) => r.id === 9)!;
     expect(next.map((r) => r.id)).toEqual(applied ? [9, 1, 7] : [1, 9, 7]);
     expect(target.lastMessage?.decryptedBody ?? null).toBe(applied ? 'new' : null);
@@ -284,12 +401,22 @@ describe('the preview only moves forward', () => {
     ['from another user in a room that is not open', 4, 5, false],
     ['from the signed-in user', 3, 4, false],
     ['in the open room', 3, 5, true],
-  ])('an older realtime message %s leaves %d unread, in place and with the newer text', (_case, expected, senderId, roomOpen) => {
-    const list = listWith(shown({ id: 50 }));
-    const next = withArrivedMessage(list, 9, message({ id: 49, sender: { id: senderId } }), 'old', { currentUserId: 4, roomOpen });
-    expect(next.map((r) => [r.id, r.unreadCount])).toEqual([[1, 0], [9, expected], [7, 0]]);
-    expect(next[1].lastMessage?.id).toBe(50);
-  });
+  ])(
+    'an older realtime message %s leaves %d unread, in place and with the newer text',
+    (_case, expected, senderId, roomOpen) => {
+      const list = listWith(shown({ id: 50 }));
+      const next = withArrivedMessage(list, 9, message({ id: 49, sender: { id: senderId } }), 'old', {
+        currentUserId: 4,
+        roomOpen,
+      });
+      expect(next.map((r) => [r.id, r.unreadCount])).toEqual([
+        [1, 0],
+        [9, expected],
+        [7, 0],
+      ]);
+      expect(next[1].lastMessage?.id).toBe(50);
+    },
+  );
 
   it.each([
     ['the same id', true, { id: 50, sent_at: at(10) }, { id: 50 }],
@@ -308,7 +435,8 @@ describe('the preview only moves forward', () => {
 });
 
 describe('a list fetched again', () => {
-  const roomWith = (id: number, last: { id: number } | null, unread = 0) => ChatRoom.fromJson({ id, unread_count: unread, last_message: last });
+  const roomWith = (id: number, last: { id: number } | null, unread = 0) =>
+    ChatRoom.fromJson({ id, unread_count: unread, last_message: last });
   it.each<[string, { id: number } | null, { id: number } | null, number | null, number]>([
     ['keeps a newer message that came while it was fetched', { id: 9 }, { id: 7 }, 9, 3],
     ['takes the fetched one when it is newer', { id: 7 }, { id: 9 }, 9, 1],

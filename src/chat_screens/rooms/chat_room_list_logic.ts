@@ -1,8 +1,8 @@
 import type { ChatMessage } from '@/chat/chat_message';
 import type { ChatRoom } from '@/chat/chat_room';
 import { isSimpleEncryptedMarker, looksLikeBase64, simpleDecrypt, simpleRoomKey } from '@/chat/simple_cipher';
-import { type AppLocalizations,tr } from '@/core/i18n/app_localizations';
-import { type JsonMap,readIntOrNull, readText } from '@/core/json';
+import { type AppLocalizations, tr } from '@/core/i18n/app_localizations';
+import { type JsonMap, readIntOrNull, readText } from '@/core/json';
 import { log } from '@/core/log';
 import { formatDate } from '@/platform/date_format/date_format';
 
@@ -203,7 +203,12 @@ export function compareMessageOrder(a: ChatMessage, b: ChatMessage): number | nu
  * Every entry of the room whose last message is still `message` gets the decrypted preview; a
  * newer last message came with its own text, which an older decryption must not replace.
  */
-export function withPreview(rooms: readonly ChatRoom[], roomId: number, message: ChatMessage, preview: string): ChatRoom[] {
+export function withPreview(
+  rooms: readonly ChatRoom[],
+  roomId: number,
+  message: ChatMessage,
+  preview: string,
+): ChatRoom[] {
   return rooms.map((room) => {
     const last = room.lastMessage;
     if (room.id !== roomId || !last) return room;
@@ -238,7 +243,8 @@ export async function arrivedMessageText(
     text = decrypted;
   } else {
     const body = message.body?.trim() ?? '';
-    let opened = body !== '' && carriesCompatMarker(message) ? simpleDecrypt(body, simpleRoomKey(roomId), '').trim() : '';
+    let opened =
+      body !== '' && carriesCompatMarker(message) ? simpleDecrypt(body, simpleRoomKey(roomId), '').trim() : '';
     if (opened === '' && message.isEncrypted) {
       try {
         const result = await decrypt(message);

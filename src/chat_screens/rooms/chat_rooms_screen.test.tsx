@@ -25,7 +25,6 @@ import { SnackBarHost } from '@/ui/snack_bar_host';
 import { activeRoomListRef, openRoomRef } from '../open_room';
 import { ChatRoomsScreen } from './chat_rooms_screen';
 
-
 // A loaded machine renders the first screen of a file slowly; the default second is too tight.
 configure({ asyncUtilTimeout: 5000 });
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -35,7 +34,12 @@ const ME = { id: 4, name: 'Taras Melnyk', email: 'doer@quillory.demo', role: 'do
 const member = (id: number, name: string, extra: JsonMap = {}) => ({ id, name, ...extra });
 const desk = member(102, 'Legal desk', { service_user: true, service_user_role: 'urist' });
 const natalia = member(5, 'Natalia Kravchenko');
-const encrypted = { encrypted_ciphertext: 'Y2lwaGVy', encrypted_nonce: 'bm9uY2U=', encrypted_auth_tag: 'dGFn', encryption_version: 1 };
+const encrypted = {
+  encrypted_ciphertext: 'Y2lwaGVy',
+  encrypted_nonce: 'bm9uY2U=',
+  encrypted_auth_tag: 'dGFn',
+  encryption_version: 1,
+};
 
 const roomJson = (id: number, extra: JsonMap = {}): JsonMap => ({
   id,
@@ -45,7 +49,9 @@ const roomJson = (id: number, extra: JsonMap = {}): JsonMap => ({
 });
 
 const seeded = [
-  roomJson(1, { last_message: { id: 11, body: 'See you at the site', sender: natalia, sent_at: '2025-01-15T09:00:00Z' } }),
+  roomJson(1, {
+    last_message: { id: 11, body: 'See you at the site', sender: natalia, sent_at: '2025-01-15T09:00:00Z' },
+  }),
   roomJson(2, {
     participants: [member(4, ME.name), desk],
     unread_count: 120,
@@ -102,7 +108,12 @@ function CreateStub() {
 
 function renderRooms() {
   return render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
       <LocalizationContext.Provider value={new AppLocalizations('en')}>
         <PaperProvider theme={appLightTheme}>
           <NavigationContainer ref={navigatorKey}>
@@ -175,7 +186,9 @@ afterEach(() => {
 const tileIds = () => screen.getAllByTestId(/^chat\.rooms\.tile\.\d+$/).map((tile) => tile.props.testID);
 
 function emit(roomId: number, type: string, meta: JsonMap = {}) {
-  act(() => streams.get(roomId)!.add(new ChatRealtimeEvent(type, roomId, null, meta, { chat_room_id: roomId, type, meta })));
+  act(() =>
+    streams.get(roomId)!.add(new ChatRealtimeEvent(type, roomId, null, meta, { chat_room_id: roomId, type, meta })),
+  );
 }
 
 /**
@@ -240,7 +253,9 @@ describe('the list', () => {
   it('shows a failed load with its text and loads again from retry', async () => {
     fakes().http.on(ROOMS, { status: 500, body: 'boom' });
     renderRooms();
-    expect(await screen.findByTestId('chat.rooms.error.text')).toHaveTextContent('The service ran into a fault. Try again later.');
+    expect(await screen.findByTestId('chat.rooms.error.text')).toHaveTextContent(
+      'The service ran into a fault. Try again later.',
+    );
     expect(screen.getByTestId('chat.rooms.error.text.detail')).toHaveTextContent('Ошибка загрузки чатов');
     expect(screen.queryByText(/boom|500/)).toBeNull();
     expect(screen.getByText('Failed to load chat rooms')).toBeTruthy();
@@ -290,15 +305,27 @@ describe('previews of messages encrypted elsewhere', () => {
       ]);
     renderRooms();
     await waitFor(() => expect(screen.getByTestId('chat.rooms.tile.2.subtitle')).toHaveTextContent('Фото додано'));
-    expect(screen.getByTestId('chat.rooms.tile.1.subtitle')).toHaveTextContent('Waiting for the key from a participant');
+    expect(screen.getByTestId('chat.rooms.tile.1.subtitle')).toHaveTextContent(
+      'Waiting for the key from a participant',
+    );
   });
 
   it('opens a message of this app sent without a readable preview, and leaves one with a preview alone', async () => {
     fakes().http.on(ROOMS, {
       status: 200,
       body: [
-        roomJson(1, { last_message: { id: 11, body: '', ...encrypted, sender: natalia, metadata: { simple_encrypted: true } } }),
-        roomJson(2, { last_message: { id: 21, body: '', ...encrypted, sender: natalia, metadata: { simple_encrypted: true, preview: 'Readable' } } }),
+        roomJson(1, {
+          last_message: { id: 11, body: '', ...encrypted, sender: natalia, metadata: { simple_encrypted: true } },
+        }),
+        roomJson(2, {
+          last_message: {
+            id: 21,
+            body: '',
+            ...encrypted,
+            sender: natalia,
+            metadata: { simple_encrypted: true, preview: 'Readable' },
+          },
+        }),
       ],
     });
     fakes().http.on('GET /api/v1/chat_keys', { status: 200, body: [] });
@@ -346,9 +373,7 @@ describe('realtime events', () => {
     await screen.findByTestId('chat.rooms.tile.2');
     emit(2, 'chat.deleted');
     expect(await screen.findByTestId('push.dialog.title')).toHaveTextContent('Chat deleted');
-    expect(screen.getByTestId('push.dialog.body')).toHaveTextContent(
-      'Chat “Legal desk (Legal specialist)” deleted',
-    );
+    expect(screen.getByTestId('push.dialog.body')).toHaveTextContent('Chat “Legal desk (Legal specialist)” deleted');
     expect(tileIds()).toEqual(['chat.rooms.tile.1', 'chat.rooms.tile.3']);
     expect(released).toEqual([2]);
     expect(recounts).toEqual([true]);

@@ -15,7 +15,7 @@ import { ChatService } from '@/chat/chat_service';
 import type { VerificationState } from '@/chat/key_verification_store';
 import { AuthService } from '@/core/auth_service';
 import { AppConfig } from '@/core/config';
-import { type AppLocalizations,tr, useAppLocalizations } from '@/core/i18n/app_localizations';
+import { type AppLocalizations, tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import type { JsonMap } from '@/core/json';
 import { log } from '@/core/log';
 import { frontScreenKey, routeObserver } from '@/core/navigation';
@@ -53,7 +53,12 @@ type Nav = NativeStackNavigationProp<RootStackParamList>;
 
 const silentChatRecount = () => void frontScreenKey.current?.loadChatUnread(true);
 
-async function decryptFor(room: ChatRoom | undefined, roomId: number, message: ChatMessage, l10n: AppLocalizations): Promise<string> {
+async function decryptFor(
+  room: ChatRoom | undefined,
+  roomId: number,
+  message: ChatMessage,
+  l10n: AppLocalizations,
+): Promise<string> {
   const keys = await ChatService.fetchParticipantKeys(roomId);
   const encryption = ChatEncryptionService.instance;
   await encryption.ensureRoomKey(keys, roomId, room?.participants ?? []);
@@ -139,7 +144,10 @@ const RoomTile = memo(function RoomTile({ room, currentUser, l10n, onOpen, peerV
           </Text>
         ) : null}
         {badge ? (
-          <View style={[styles.badge, { backgroundColor: theme.colors.primary }]} testID={`chat.rooms.tile.${room.id}.unread`}>
+          <View
+            style={[styles.badge, { backgroundColor: theme.colors.primary }]}
+            testID={`chat.rooms.tile.${room.id}.unread`}
+          >
             <Text variant="labelSmall" style={[styles.badgeText, { color: theme.colors.onPrimary }]}>
               {badge}
             </Text>
@@ -249,7 +257,12 @@ export function ChatRoomsScreen() {
     // Read where it arrived: a room left while the text was decrypting still marked it read.
     const openOnArrival = isRoomOpen(roomId);
     const preview = await arrivedMessageText(message, roomId, l10nRef.current, (m) =>
-      decryptFor(roomsRef.current.find((room) => room.id === roomId), roomId, m, l10nRef.current),
+      decryptFor(
+        roomsRef.current.find((room) => room.id === roomId),
+        roomId,
+        m,
+        l10nRef.current,
+      ),
     );
     if (!mounted.current || !roomsRef.current.some((room) => room.id === roomId)) return;
     updateRooms((current) =>
@@ -409,7 +422,11 @@ export function ChatRoomsScreen() {
         <Text variant="titleMedium" style={styles.centerText}>
           {tr(l10n, 'chat.rooms.error')}
         </Text>
-        <FailureText lines={describeFailure(l10n, error.failure)} style={styles.centerText} testID="chat.rooms.error.text" />
+        <FailureText
+          lines={describeFailure(l10n, error.failure)}
+          style={styles.centerText}
+          testID="chat.rooms.error.text"
+        />
         <Button mode="contained-tonal" onPress={retry} style={styles.retry} testID="chat.rooms.error.retry">
           {tr(l10n, 'chat.retry')}
         </Button>
@@ -475,14 +492,28 @@ const styles = StyleSheet.create({
   centerText: { textAlign: 'center' },
   retry: { marginTop: 8, minHeight: 48, justifyContent: 'center' },
   listContent: { paddingBottom: 96 },
-  tile: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 12, minHeight: 72 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    minHeight: 72,
+  },
   serviceTile: { borderWidth: 1, borderRadius: 12, marginHorizontal: 8, marginVertical: 4 },
   pressed: { opacity: 0.7 },
   tileMiddle: { flex: 1, gap: 2 },
   roleLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   roleLabel: { fontWeight: '700', flexShrink: 1 },
   tileEnd: { alignItems: 'flex-end', gap: 6, minWidth: 48 },
-  badge: { minWidth: 22, height: 22, borderRadius: 11, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    minWidth: 22,
+    height: 22,
+    borderRadius: 11,
+    paddingHorizontal: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   badgeText: { fontWeight: '700' },
   headerActions: { flexDirection: 'row' },
   headerButton: { width: 48, height: 48, margin: 0 },

@@ -17,11 +17,21 @@ async function serveRoom(theirKey: string) {
   const mine = await ChatKeyManager.instance.getPublicKeyBase64();
   fakes().http.on('GET /api/v1/chat_rooms/3', {
     status: 200,
-    body: { id: 3, title: null, participants: [{ id: 1, name: 'Я' }, { id: 5, name: 'Олена Бондар', public_key: theirKey }] },
+    body: {
+      id: 3,
+      title: null,
+      participants: [
+        { id: 1, name: 'Я' },
+        { id: 5, name: 'Олена Бондар', public_key: theirKey },
+      ],
+    },
   });
   fakes().http.on('GET /api/v1/chat_keys?chat_room_id=3', {
     status: 200,
-    body: [{ user_id: 1, public_key: mine }, { user_id: 5, public_key: theirKey }],
+    body: [
+      { user_id: 1, public_key: mine },
+      { user_id: 5, public_key: theirKey },
+    ],
   });
   return mine;
 }

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type RouteProp,useRoute } from '@react-navigation/native';
+import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Text, useTheme } from 'react-native-paper';
@@ -30,7 +30,10 @@ interface Loaded {
   groups: string[] | null;
 }
 
-const stateLooks: Record<VerificationState, { icon: string; text: 'chat.verify.verified' | 'chat.verify.unverified' | 'chat.verify.changed' }> = {
+const stateLooks: Record<
+  VerificationState,
+  { icon: string; text: 'chat.verify.verified' | 'chat.verify.unverified' | 'chat.verify.changed' }
+> = {
   verified: { icon: 'shield-check', text: 'chat.verify.verified' },
   unverified: { icon: 'shield-outline', text: 'chat.verify.unverified' },
   changed: { icon: 'shield-alert-outline', text: 'chat.verify.changed' },
@@ -122,12 +125,7 @@ export function KeyVerificationScreen() {
         <Text variant="titleLarge" accessibilityRole="header" style={styles.centerText}>
           {tr(l10n, 'chat.verify.you')} · {loaded.name}
         </Text>
-        <Chip
-          icon={look.icon}
-          style={styles.chip}
-          selected={state === 'verified'}
-          testID={`verify.state.${state}`}
-        >
+        <Chip icon={look.icon} style={styles.chip} selected={state === 'verified'} testID={`verify.state.${state}`}>
           {tr(l10n, look.text)}
         </Chip>
         {loaded.groups ? (
@@ -135,12 +133,7 @@ export function KeyVerificationScreen() {
             <Text variant="bodyMedium" style={styles.centerText}>
               {tr(l10n, 'chat.verify.body', { name: loaded.name })}
             </Text>
-            <View
-              style={styles.code}
-              accessible
-              accessibilityLabel={loaded.groups.join(' ')}
-              testID="verify.code"
-            >
+            <View style={styles.code} accessible accessibilityLabel={loaded.groups.join(' ')} testID="verify.code">
               {codeRows(loaded.groups).map((row) => (
                 <Text key={row.join('')} variant="headlineSmall" style={styles.mono}>
                   {row.join('  ')}
@@ -151,7 +144,12 @@ export function KeyVerificationScreen() {
               <QrCode value={safetyQrText(loaded.groups)} size={200} backgroundColor="#ffffff" color="#000000" />
             </View>
             {state === 'verified' ? (
-              <Button mode="outlined" icon="shield-off-outline" onPress={() => void KeyVerificationStore.unmarkVerified(userId)} testID="verify.unmark">
+              <Button
+                mode="outlined"
+                icon="shield-off-outline"
+                onPress={() => void KeyVerificationStore.unmarkVerified(userId)}
+                testID="verify.unmark"
+              >
                 {tr(l10n, 'chat.verify.unmark')}
               </Button>
             ) : (

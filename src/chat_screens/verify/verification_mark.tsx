@@ -35,14 +35,25 @@ export function useVerificationStates(): ReadonlyMap<number, VerificationState> 
  * This device's verification of a person: a shield when their key was verified here, a warning
  * shield when the verified key has since changed; nothing otherwise.
  */
-export function VerificationMark({ state, size = 16, testID }: { state: VerificationState | undefined; size?: number; testID?: string }) {
+export function VerificationMark({
+  state,
+  size = 16,
+  testID,
+}: {
+  state: VerificationState | undefined;
+  size?: number;
+  testID?: string;
+}) {
   const l10n = useAppLocalizations();
   const theme = useTheme();
   if (state === undefined || state === 'unverified') return null;
   const verified = state === 'verified';
   return (
     <View
-      style={[styles.disc, { width: size + 2, height: size + 2, borderRadius: (size + 2) / 2, backgroundColor: theme.colors.surface }]}
+      style={[
+        styles.disc,
+        { width: size + 2, height: size + 2, borderRadius: (size + 2) / 2, backgroundColor: theme.colors.surface },
+      ]}
       accessible
       accessibilityLabel={tr(l10n, verified ? 'chat.verify.verified' : 'chat.verify.changed')}
       testID={testID ? `${testID}.${state}` : undefined}

@@ -7,8 +7,12 @@ import { MemberAvatar } from '../chat_avatars';
 import { verificationOfPeer } from './key_verification_logic';
 
 const member = (id: number, fcm = true) => ChatMember.fromJson({ id, name: `User ${id}`, fcm_enabled: fcm });
-const room = (type: string, ids: number[]) => ChatRoom.fromJson({ id: 1, room_type: type, participants: ids.map((id) => ({ id })) });
-const states = new Map([[5, 'verified' as const], [6, 'changed' as const]]);
+const room = (type: string, ids: number[]) =>
+  ChatRoom.fromJson({ id: 1, room_type: type, participants: ids.map((id) => ({ id })) });
+const states = new Map([
+  [5, 'verified' as const],
+  [6, 'changed' as const],
+]);
 
 describe('marks of this device verification', () => {
   it.each([

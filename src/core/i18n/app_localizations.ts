@@ -2,7 +2,7 @@ import { createContext, useContext } from 'react';
 
 import { navigatorKey } from '../navigation';
 import { Observable } from '../observable';
-import { type CatalogueKey,defaultLanguage, loadedTexts, loadTexts } from './catalogue';
+import { type CatalogueKey, defaultLanguage, loadedTexts, loadTexts } from './catalogue';
 import type { LanguageCode } from './entry';
 
 /** Keys formed at run time from a fixed prefix and a code the service sends. */

@@ -9,7 +9,11 @@ describe('catalogue lookup', () => {
   });
 
   it('gives the key itself for a name every object has', () => {
-    expect(['toString', 'constructor', '__proto__'].map((key) => lookup('uk', key))).toEqual(['toString', 'constructor', '__proto__']);
+    expect(['toString', 'constructor', '__proto__'].map((key) => lookup('uk', key))).toEqual([
+      'toString',
+      'constructor',
+      '__proto__',
+    ]);
   });
 
   it('falls back to English for a language without texts', () => {
@@ -30,6 +34,12 @@ describe('catalogue lookup', () => {
   });
 
   it('knows its supported languages', () => {
-    expect(['uk', 'ru', 'en', 'EN-gb', 'de'].map(AppLocalizations.isSupported)).toEqual([true, true, true, true, false]);
+    expect(['uk', 'ru', 'en', 'EN-gb', 'de'].map(AppLocalizations.isSupported)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      false,
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { type AppLocalizations, type TextKey,tr } from '@/core/i18n/app_localizations';
+import { type AppLocalizations, type TextKey, tr } from '@/core/i18n/app_localizations';
 import { log } from '@/core/log';
 import { platform } from '@/platform/platform';
 import { showFailure } from '@/ui/failure_view';
@@ -150,7 +150,10 @@ async function galleryPick(screen: CaptureScreen): Promise<void> {
   const verdict = await GalleryPhotoValidator.validate(picked, GALLERY_MAX_GAP_MS);
   if (!screen.isMounted()) return;
   if (!verdict.ok) {
-    showSnackBar({ text: tr(screen.l10n, `order.gallery_check.${verdict.reason ?? 'generic'}` as TextKey), tone: 'error' });
+    showSnackBar({
+      text: tr(screen.l10n, `order.gallery_check.${verdict.reason ?? 'generic'}` as TextKey),
+      tone: 'error',
+    });
     return;
   }
   // Scaled only after the check: the smaller copies no longer carry the EXIF data it reads.

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ReactNode,useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,7 +21,6 @@ import {
 import { GUIDE_PICTURES } from './guide_pictures';
 import { ANIMATION, BottomSheet, ModalDialog } from './modal_parts';
 import { VehiclePhotoSchemeDialog } from './vehicle_photo_scheme';
-
 
 function SheetEntry({
   icon,
@@ -258,7 +257,9 @@ function ProgressDialog({ progress }: { progress: UploadProgress | null }) {
         <ActivityIndicator />
         <View style={styles.flexText}>
           <Text variant="bodyMedium">{tr(l10n, 'order.uploading_hint')}</Text>
-          {progress ? <UploadProgressView progress={progress} style={styles.count} testID="capture.progress.count" /> : null}
+          {progress ? (
+            <UploadProgressView progress={progress} style={styles.count} testID="capture.progress.count" />
+          ) : null}
         </View>
       </View>
     </ModalDialog>

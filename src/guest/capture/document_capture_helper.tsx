@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { type AppLocalizations, type TextKey,tr, useAppLocalizations } from '@/core/i18n/app_localizations';
+import { type AppLocalizations, type TextKey, tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import { lastPathSegment } from '@/platform/files/files_types';
 import type { PickedImage } from '@/platform/image_picker/image_picker_types';
 import { platform } from '@/platform/platform';

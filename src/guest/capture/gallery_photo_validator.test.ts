@@ -1,5 +1,5 @@
 import { fakes } from '@/platform/testing/install_platform_fakes';
-import { type ExifFixture,exifJpeg } from '@/testing/exif_jpeg';
+import { type ExifFixture, exifJpeg } from '@/testing/exif_jpeg';
 
 import { _parseExifDate, _readMeta, GalleryPhotoValidator, haversineKm } from './gallery_photo_validator';
 

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { AccessibilityInfo, Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
-import { type TextKey,tr, useAppLocalizations } from '@/core/i18n/app_localizations';
+import { type TextKey, tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 
 import { ModalDialog } from './modal_parts';
 

@@ -1,4 +1,4 @@
-import { type CaptureScreen, type CaptureVariant,runCaptureFlow } from './after_dtp_capture_helper';
+import { type CaptureScreen, type CaptureVariant, runCaptureFlow } from './after_dtp_capture_helper';
 
 /** Capture of a vehicle without damage: 8 slots, every one needs a shot. */
 export const PhotoCaptureHelper = {

@@ -158,7 +158,9 @@ describe('GuestOrderDetailScreen', () => {
     await act(async () => {
       screen.getByTestId('guest.case.screen').props.refreshControl.props.onRefresh();
     });
-    await waitFor(() => expect(snackText()).toBe('Не вдалося отримати файли. Збій на боці сервісу. Спробуйте пізніше.'));
+    await waitFor(() =>
+      expect(snackText()).toBe('Не вдалося отримати файли. Збій на боці сервісу. Спробуйте пізніше.'),
+    );
     expect(screen.getByTestId('guest.documents.card')).toBeTruthy();
   });
 
@@ -203,7 +205,9 @@ describe('GuestOrderDetailScreen', () => {
     fakes().camera.queueShots(8);
     await openCamera();
     await shoot(8);
-    await waitFor(() => expect(screen.getByTestId('capture.progress.count.text')).toHaveTextContent(/^Надіслано: 2 з 8 · /));
+    await waitFor(() =>
+      expect(screen.getByTestId('capture.progress.count.text')).toHaveTextContent(/^Надіслано: 2 з 8 · /),
+    );
     await act(async () => release());
     await waitFor(() => expect(screen.queryByTestId('capture.progress')).toBeNull());
   });
@@ -296,7 +300,11 @@ describe('GuestOrderDetailScreen', () => {
     await openCamera();
     await shoot(8);
     // One result naming the refused file and every one after it.
-    await waitFor(() => expect(snackText()).toBe('Не вдалося надіслати фото. Файл завеликий: можна не більше 10 МБ. Виберіть менший файл.'));
+    await waitFor(() =>
+      expect(snackText()).toBe(
+        'Не вдалося надіслати фото. Файл завеликий: можна не більше 10 МБ. Виберіть менший файл.',
+      ),
+    );
     const detail = () => screen.getByTestId('snackbar.detail').props.children as string;
     expect(detail()).toMatch(/^Не надіслано: 03_Фото_3_перед-ліво\.jpg, 04_/);
     expect(detail().split(', ')).toHaveLength(6);
@@ -393,7 +401,9 @@ describe('GuestOrderDetailScreen', () => {
       const sent = await renderCase('documents_intake');
       answerUploads(sent, [413]);
       await pickDocuments([doc('passport.jpg'), doc('licence.jpg')]);
-      await waitFor(() => expect(snackText()).toMatch(/^Не вдалося надіслати фото\. Файл завеликий: можна не більше 10 МБ\./));
+      await waitFor(() =>
+        expect(snackText()).toMatch(/^Не вдалося надіслати фото\. Файл завеликий: можна не більше 10 МБ\./),
+      );
       expect(screen.getByTestId('snackbar.detail')).toHaveTextContent('Не надіслано: passport.jpg, licence.jpg');
       expect(uploads()).toHaveLength(1);
       await act(async () => fireEvent.press(screen.getByTestId('guest.photos.send')));

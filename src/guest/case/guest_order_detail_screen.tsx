@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type RouteProp,useNavigation, useRoute } from '@react-navigation/native';
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -8,7 +8,7 @@ import { Button, Card, Divider, Text, useTheme } from 'react-native-paper';
 import type { OrderLite } from '@/cases/order_lite';
 import { OrderService } from '@/cases/order_service';
 import { serviceDateText } from '@/core/date_text';
-import { type TextKey,tr, useAppLocalizations } from '@/core/i18n/app_localizations';
+import { type TextKey, tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import type { JsonMap } from '@/core/json';
 import { log } from '@/core/log';
 import type { RootStackParamList } from '@/core/routes';
@@ -35,7 +35,7 @@ import { InfoHelperWidget } from '../capture/info_helper_widget';
 import { PhotoCaptureHelper } from '../capture/photo_capture_helper';
 import { withinTimeLimit } from '../guest_time_limit';
 import { GuestCaseMemory, isNotFound, orderLiteOf } from '../lookup/guest_lookup';
-import { clientUploadsOf, type GuestPickedFile,uploadGuestFiles } from './guest_upload';
+import { clientUploadsOf, type GuestPickedFile, uploadGuestFiles } from './guest_upload';
 import { GuestUploadsGrid } from './guest_uploads_grid';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -266,7 +266,9 @@ export function GuestOrderDetailScreen() {
         accepted: accepted.current,
         known: uploadsRef.current,
         readUploads:
-          code === null ? undefined : async () => clientUploadsOf(await withinTimeLimit(OrderService.lookupByCode(code))),
+          code === null
+            ? undefined
+            : async () => clientUploadsOf(await withinTimeLimit(OrderService.lookupByCode(code))),
         onProgress: (now) => {
           if (mounted.current) setProgress(now);
         },
@@ -397,7 +399,9 @@ export function GuestOrderDetailScreen() {
     </>
   );
   const progressLine =
-    progress && uploading ? <UploadProgressView progress={progress} style={styles.progress} testID="guest.upload.progress" /> : null;
+    progress && uploading ? (
+      <UploadProgressView progress={progress} style={styles.progress} testID="guest.upload.progress" />
+    ) : null;
 
   const photoCard = (hints: readonly TextKey[]) => (
     <Card mode="outlined" style={styles.card} testID="guest.photos.card">

@@ -3,7 +3,7 @@ import type { UploadProgress } from '@/core/upload_progress';
 import type { RecordedRequest } from '@/platform/http/fake_http';
 import { fakes } from '@/platform/testing/install_platform_fakes';
 
-import { type GuestPickedFile,GuestUploadError, UPLOAD_STALL_MS, uploadGuestFiles } from './guest_upload';
+import { type GuestPickedFile, GuestUploadError, UPLOAD_STALL_MS, uploadGuestFiles } from './guest_upload';
 
 const UPLOAD = '/comments/create_for_order';
 

@@ -3,10 +3,10 @@ import { safeFileName } from '@/cases/comments/comment_composer_logic';
 import { SERVICE_FILE_LIMIT_BYTES, ServiceError } from '@/core/errors';
 import { isSuccess, send } from '@/core/http';
 import { AppLocalizations, currentLocale, tr } from '@/core/i18n/app_localizations';
-import { isJsonMap, type JsonMap,readText } from '@/core/json';
+import { isJsonMap, type JsonMap, readText } from '@/core/json';
 import { log } from '@/core/log';
 import { isAmbiguousStatus, isRepeatSafeStatus, UPLOAD_RETRY } from '@/core/retry';
-import { type UploadProgress,UploadTally } from '@/core/upload_progress';
+import { type UploadProgress, UploadTally } from '@/core/upload_progress';
 import { lastPathSegment } from '@/platform/files/files_types';
 import { platform } from '@/platform/platform';
 
@@ -163,7 +163,10 @@ export async function uploadGuestFiles(files: readonly GuestPickedFile[], round:
         tally.fileSending(index, sent, total),
       );
       if (outcome !== 'stored') {
-        const unsent = files.slice(index).filter((f) => !round.accepted.has(f)).map(uploadLabel);
+        const unsent = files
+          .slice(index)
+          .filter((f) => !round.accepted.has(f))
+          .map(uploadLabel);
         throw new GuestUploadError(unsent, outcome.status);
       }
       known.push({ file: name, size: file.size });

@@ -3,13 +3,9 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import {
-  attachmentExtension,
-  attachmentKind,
-  openDocument,
-} from '@/cases/comments/comment_composer_logic';
+import { attachmentExtension, attachmentKind, openDocument } from '@/cases/comments/comment_composer_logic';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
-import { type JsonMap,readText } from '@/core/json';
+import { type JsonMap, readText } from '@/core/json';
 import { log } from '@/core/log';
 import { lastPathSegment } from '@/platform/files/files_types';
 import { showFailure } from '@/ui/failure_view';

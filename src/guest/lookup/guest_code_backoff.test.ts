@@ -30,7 +30,20 @@ function wrongCodes(count: number): { state: CodeWait; now: number; waits: numbe
 describe('waiting after wrong codes', () => {
   it('waits from the fifth wrong code in a row: 30 s, doubling, never more than 10 min', () => {
     const s = 1000;
-    expect(wrongCodes(12).waits).toEqual([0, 0, 0, 0, 30 * s, 60 * s, 120 * s, 240 * s, 480 * s, 600 * s, 600 * s, 600 * s]);
+    expect(wrongCodes(12).waits).toEqual([
+      0,
+      0,
+      0,
+      0,
+      30 * s,
+      60 * s,
+      120 * s,
+      240 * s,
+      480 * s,
+      600 * s,
+      600 * s,
+      600 * s,
+    ]);
   });
 
   it('counts the wait down with the clock and ends it exactly when due', () => {

@@ -95,7 +95,7 @@ describe('the lookup sheet', () => {
     expect(errorShown()).toBeUndefined();
   });
 
-  it('shows a failed answer in the guest\'s words, without its status and body', async () => {
+  it("shows a failed answer in the guest's words, without its status and body", async () => {
     fakes().http.on(LOOKUP, { status: 500, body: 'boom' });
     await openSheet();
     fireEvent.changeText(screen.getByTestId('guest.sheet.code'), '1111');
@@ -215,7 +215,12 @@ describe('the wait after wrong codes and refusals', () => {
 
   it.each<[string, Record<string, string>, string | undefined, string | undefined]>([
     ['in seconds', { 'retry-after': '120' }, 'Забагато спроб. Спробуйте знову через 2:00', undefined],
-    ['as a date', { 'retry-after': 'Sat, 10 Jan 2026 12:00:45 GMT' }, 'Забагато спроб. Спробуйте знову через 0:45', undefined],
+    [
+      'as a date',
+      { 'retry-after': 'Sat, 10 Jan 2026 12:00:45 GMT' },
+      'Забагато спроб. Спробуйте знову через 0:45',
+      undefined,
+    ],
     ['not at all', {}, undefined, 'Забагато спроб. Спробуйте пізніше'],
   ])('tells of a refusal whose wait is given %s', async (_case, headers, wait, error) => {
     fakes().http.on(LOOKUP, { status: 429, headers, body: { error: 'too many attempts' } });

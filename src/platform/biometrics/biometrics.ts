@@ -2,7 +2,7 @@ import * as LocalAuthentication from 'expo-local-authentication';
 
 import type { Biometrics } from './biometrics_types';
 
-export type { BiometricPrompt,Biometrics } from './biometrics_types';
+export type { BiometricPrompt, Biometrics } from './biometrics_types';
 
 export function createBiometrics(): Biometrics {
   return {

@@ -38,12 +38,7 @@ export interface CryptoPrimitives {
   x25519SharedSecret(privateKey: Uint8Array, peerPublicKey: Uint8Array): Promise<Uint8Array>;
   aesGcmEncrypt(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array): Promise<GcmSealed>;
   /** Fails with AuthenticationError when the tag does not verify. */
-  aesGcmDecrypt(
-    key: Uint8Array,
-    nonce: Uint8Array,
-    ciphertext: Uint8Array,
-    tag: Uint8Array,
-  ): Promise<Uint8Array>;
+  aesGcmDecrypt(key: Uint8Array, nonce: Uint8Array, ciphertext: Uint8Array, tag: Uint8Array): Promise<Uint8Array>;
   /**
    * The plaintext of GCM ciphertext whose tag was not kept, read from the GCM keystream. Nothing
    * is verified: only for the older attachment format that carries no tag of its own.

@@ -52,9 +52,7 @@ export function createWebCrypto(
       ['deriveBits'],
     );
     const pub = await subtle.importKey('raw', bufferOf(peer), { name: 'X25519' }, false, []);
-    return new Uint8Array(
-      await subtle.deriveBits({ name: 'X25519', public: pub } as EcdhKeyDeriveParams, priv, 256),
-    );
+    return new Uint8Array(await subtle.deriveBits({ name: 'X25519', public: pub } as EcdhKeyDeriveParams, priv, 256));
   };
   const hasX25519 = () =>
     (x25519Supported ??= (async () => {

@@ -35,20 +35,37 @@ describe('date formatting against the date library', () => {
     yMd: { en: 'M/d/y', uk: 'dd.MM.y', ru: 'dd.MM.y' },
     Hm: { en: 'HH:mm', uk: 'HH:mm', ru: 'HH:mm' },
   };
-  const patterns = ['yMMMMd', 'yMd', 'Hm', 'HH:mm', 'dd.MM HH:mm', 'dd.MM.yyyy HH:mm', 'EEEE, d MMMM y', 'EEEE', 'yyyy-MM-dd HH:mm:ss.SSS', "d MMMM y 'о' H:mm"];
+  const patterns = [
+    'yMMMMd',
+    'yMd',
+    'Hm',
+    'HH:mm',
+    'dd.MM HH:mm',
+    'dd.MM.yyyy HH:mm',
+    'EEEE, d MMMM y',
+    'EEEE',
+    'yyyy-MM-dd HH:mm:ss.SSS',
+    "d MMMM y 'о' H:mm",
+  ];
   // Every day of a leap year at a changing time of day, and the edges of a day.
-  const days = Array.from({ length: 366 }, (_, i) => new Date(2028, 0, 1 + i, (i * 7) % 24, (i * 13) % 60, (i * 17) % 60, (i * 37) % 1000));
+  const days = Array.from(
+    { length: 366 },
+    (_, i) => new Date(2028, 0, 1 + i, (i * 7) % 24, (i * 13) % 60, (i * 17) % 60, (i * 37) % 1000),
+  );
   days.push(new Date(2026, 11, 31, 23, 59, 59, 999), new Date(1999, 0, 1, 0, 0, 0, 0), new Date(987, 5, 6, 7, 8, 9, 5));
 
-  it.each(['uk', 'ru', 'en'] as const)('writes every pattern the screens use as the library does, in %s', async (language) => {
-    await loadDateLanguage(language);
-    for (const pattern of patterns) {
-      const resolved = skeletonFor[pattern]?.[language] ?? pattern;
-      for (const day of days) {
-        expect(formatDate(day, pattern, language)).toBe(format(day, resolved, { locale: libraryLocales[language] }));
+  it.each(['uk', 'ru', 'en'] as const)(
+    'writes every pattern the screens use as the library does, in %s',
+    async (language) => {
+      await loadDateLanguage(language);
+      for (const pattern of patterns) {
+        const resolved = skeletonFor[pattern]?.[language] ?? pattern;
+        for (const day of days) {
+          expect(formatDate(day, pattern, language)).toBe(format(day, resolved, { locale: libraryLocales[language] }));
+        }
       }
-    }
-  });
+    },
+  );
 
   it('refuses a field it does not write, and an invalid date, as the library does', () => {
     expect(() => formatDate(new Date(2026, 0, 1), 'QQQ')).toThrow(RangeError);

@@ -82,7 +82,7 @@ export function formatDate(date: Date, pattern: string, language: string = defau
   const resolved = skeletons[pattern]?.[code] ?? pattern;
   if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
   let out = '';
-  for (let at = 0; at < resolved.length; ) {
+  for (let at = 0; at < resolved.length;) {
     const char = resolved[at];
     if (char === "'") {
       // 'text' is written as it stands; '' is one quote.

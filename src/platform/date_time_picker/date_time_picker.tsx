@@ -1,4 +1,7 @@
-import RNDateTimePicker, { DateTimePickerAndroid, type DateTimePickerEvent } from '@react-native-community/datetimepicker';
+import RNDateTimePicker, {
+  DateTimePickerAndroid,
+  type DateTimePickerEvent,
+} from '@react-native-community/datetimepicker';
 import { useEffect, useState } from 'react';
 import { Modal, Platform, StyleSheet, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
@@ -25,7 +28,10 @@ const timeOf = (hour: number, minute: number) => {
 /** Android shows its own dialogs; iOS draws the picker in a sheet of the host. */
 export function createDateTimePicker(): DateTimePicker {
   if (Platform.OS !== 'android') {
-    return { pickDate: (options) => requestFromHost('date', options), pickTime: (options) => requestFromHost('time', options) };
+    return {
+      pickDate: (options) => requestFromHost('date', options),
+      pickTime: (options) => requestFromHost('time', options),
+    };
   }
   return {
     pickDate: (options) =>
@@ -45,7 +51,8 @@ export function createDateTimePicker(): DateTimePicker {
           mode: 'time',
           is24Hour: true,
           value: timeOf(options.hour, options.minute),
-          onChange: (event, date) => resolve(event.type === 'set' && date ? { hour: date.getHours(), minute: date.getMinutes() } : null),
+          onChange: (event, date) =>
+            resolve(event.type === 'set' && date ? { hour: date.getHours(), minute: date.getMinutes() } : null),
         }),
       ),
   };

@@ -49,7 +49,9 @@ describe('the web pickers', () => {
     show(dateRequest(language));
     expect(screen.getByText(heading)).toBeTruthy();
     // The calendar draws once it knows its size.
-    for (const sized of screen.UNSAFE_root.findAll((node: { props: { onLayout?: unknown } }) => typeof node.props.onLayout === 'function')) {
+    for (const sized of screen.UNSAFE_root.findAll(
+      (node: { props: { onLayout?: unknown } }) => typeof node.props.onLayout === 'function',
+    )) {
       act(() => fireEvent(sized, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 600 } } }));
     }
     const names = dayNames(language);

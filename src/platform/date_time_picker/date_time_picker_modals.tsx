@@ -1,6 +1,6 @@
 import { DatePickerModal, en, registerTranslation, ru, TimePickerModal, ukUA } from 'react-native-paper-dates';
 
-import { type PickerLabels, type PickerRequest,startOfDay, weekStartsOnMonday } from './date_time_picker_types';
+import { type PickerLabels, type PickerRequest, startOfDay, weekStartsOnMonday } from './date_time_picker_types';
 
 // Registered with the pickers' code, which loads when a picker is first asked for.
 registerTranslation('uk', ukUA);

@@ -8,16 +8,18 @@ export function createDocumentPicker(): DocumentPicker {
   return {
     async pickDocuments() {
       // Copying to the cache gives a path the upload can stream from, without reading it here.
-      const result = await ExpoDocumentPicker.getDocumentAsync({ type: '*/*', multiple: true, copyToCacheDirectory: true });
+      const result = await ExpoDocumentPicker.getDocumentAsync({
+        type: '*/*',
+        multiple: true,
+        copyToCacheDirectory: true,
+      });
       if (result.canceled) return null;
-      return result.assets.map(
-        (asset): PickedDocument => ({
-          path: asset.uri || null,
-          name: asset.name ?? '',
-          size: asset.size ?? 0,
-          mimeType: asset.mimeType ?? null,
-        }),
-      );
+      return result.assets.map((asset): PickedDocument => ({
+        path: asset.uri || null,
+        name: asset.name ?? '',
+        size: asset.size ?? 0,
+        mimeType: asset.mimeType ?? null,
+      }));
     },
   };
 }

@@ -1,6 +1,6 @@
 import { load } from 'exifreader';
 
-import { type ExifFixture,exifJpeg } from '@/testing/exif_jpeg';
+import { type ExifFixture, exifJpeg } from '@/testing/exif_jpeg';
 
 import { NoExifError, readExifBlock } from './exif_blocks';
 import { mapExifTags } from './exif_reader';

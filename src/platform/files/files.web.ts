@@ -42,7 +42,11 @@ export function createFiles(): Files {
     },
     async exists(path) {
       // A picked file is an object address of the browser's copy: it exists while it can be read.
-      if (path.startsWith('blob:') && !files.has(path)) return fetch(path).then((r) => r.ok, () => false);
+      if (path.startsWith('blob:') && !files.has(path))
+        return fetch(path).then(
+          (r) => r.ok,
+          () => false,
+        );
       return files.has(path) || directories.has(path.replace(/\/+$/, ''));
     },
     async deleteFile(path) {

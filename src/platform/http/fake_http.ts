@@ -54,9 +54,7 @@ export class FakeHttp implements HttpClient {
     this.requests.push(recorded);
     const full = this.pathOf(request.url);
     const bare = full.split('?')[0];
-    const match = this.routes.find(
-      (r) => r.method === request.method && (r.exact ? r.path === full : r.path === bare),
-    );
+    const match = this.routes.find((r) => r.method === request.method && (r.exact ? r.path === full : r.path === bare));
     if (!match) throw new TypeError('Network request failed');
     const answer = await match.route(recorded);
     if (answer instanceof Error) throw answer;
@@ -126,7 +124,10 @@ async function* pieces(
   }
 }
 
-async function joined(body: readonly (string | Uint8Array | Promise<unknown> | Error)[], signal: AbortSignal | undefined): Promise<string> {
+async function joined(
+  body: readonly (string | Uint8Array | Promise<unknown> | Error)[],
+  signal: AbortSignal | undefined,
+): Promise<string> {
   const decoder = new TextDecoder();
   let text = '';
   for await (const piece of pieces(body, signal)) text += decoder.decode(piece, { stream: true });

@@ -85,8 +85,11 @@ describe('upload with progress', () => {
     expect(answer.header?.('Retry-After')).toBe('5');
   });
 
-  it('fails a lost connection as fetch does, and a stop with the stop\'s reason', async () => {
-    const lost = sendWithUploadProgress({ url: 'https://s.test/up', method: 'POST', headers: {}, body: form() }, () => {});
+  it("fails a lost connection as fetch does, and a stop with the stop's reason", async () => {
+    const lost = sendWithUploadProgress(
+      { url: 'https://s.test/up', method: 'POST', headers: {}, body: form() },
+      () => {},
+    );
     ScriptedXhr.last.onerror?.();
     await expect(lost).rejects.toThrow(new TypeError('Network request failed'));
 
@@ -103,7 +106,10 @@ describe('upload with progress', () => {
     // Stopped before it began: nothing is sent.
     const before = ScriptedXhr.last;
     await expect(
-      sendWithUploadProgress({ url: 'https://s.test/up', method: 'POST', headers: {}, body: form(), signal: controller.signal }, () => {}),
+      sendWithUploadProgress(
+        { url: 'https://s.test/up', method: 'POST', headers: {}, body: form(), signal: controller.signal },
+        () => {},
+      ),
     ).rejects.toBe(reason);
     expect(ScriptedXhr.last).toBe(before);
   });

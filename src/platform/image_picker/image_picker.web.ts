@@ -40,7 +40,10 @@ export function createImagePicker(): ImagePicker {
     },
     async shrink(image, options) {
       if (!image.contents) return image;
-      const jpeg = await scaleBlobToJpeg(new Blob([image.contents as BlobPart], { type: image.mimeType ?? '' }), options);
+      const jpeg = await scaleBlobToJpeg(
+        new Blob([image.contents as BlobPart], { type: image.mimeType ?? '' }),
+        options,
+      );
       if (!jpeg) return image;
       const contents = new Uint8Array(await jpeg.arrayBuffer());
       return { ...image, name: jpegName(image.name), contents, mimeType: 'image/jpeg', size: contents.length };

@@ -1,8 +1,4 @@
-import type {
-  LocalNotificationContent,
-  LocalNotifications,
-  NotificationChannel,
-} from './local_notifications_types';
+import type { LocalNotificationContent, LocalNotifications, NotificationChannel } from './local_notifications_types';
 
 export class FakeLocalNotifications implements LocalNotifications {
   readonly channels = new Map<string, NotificationChannel>();

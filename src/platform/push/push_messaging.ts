@@ -5,7 +5,7 @@ import { Linking } from 'react-native';
 import type { BackgroundPushHandler, PushMessage, PushMessaging, PushPermissionStatus } from './push_types';
 import { BACKGROUND_PUSH_TASK } from './push_types';
 
-export type { BackgroundPushHandler,PushMessage, PushMessaging } from './push_types';
+export type { BackgroundPushHandler, PushMessage, PushMessaging } from './push_types';
 
 function asRecord(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' ? (value as Record<string, unknown>) : {};

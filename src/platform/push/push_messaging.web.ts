@@ -1,7 +1,7 @@
 import { createDemoPushMessaging } from './push_messaging_demo';
 import type { BackgroundPushHandler, PushMessaging } from './push_types';
 
-export type { BackgroundPushHandler,PushMessage, PushMessaging } from './push_types';
+export type { BackgroundPushHandler, PushMessage, PushMessaging } from './push_types';
 
 let backgroundHandler: BackgroundPushHandler | null = null;
 
@@ -25,7 +25,7 @@ export function createPushMessaging(): PushMessaging {
     const base = (process.env.EXPO_PUBLIC_API_BASE_URL ?? '').trim().replace(/\/+$/, '');
     return createDemoPushMessaging({
       // "same-origin" (the demo build) and unset both mean the page's own origin.
-      baseUrl: base !== '' && base !== 'same-origin' ? base : globalThis.location?.origin ?? '',
+      baseUrl: base !== '' && base !== 'same-origin' ? base : (globalThis.location?.origin ?? ''),
       backgroundHandler: () => backgroundHandler,
     });
   }

@@ -138,9 +138,17 @@ describe('demo push stream', () => {
 
 describe('push payloads', () => {
   it.each([
-    ['a full message', { messageId: 'a', notification: { title: 'T', body: 'B' }, data: { k: 'v' } }, { messageId: 'a', title: 'T', body: 'B', data: { k: 'v' } }],
+    [
+      'a full message',
+      { messageId: 'a', notification: { title: 'T', body: 'B' }, data: { k: 'v' } },
+      { messageId: 'a', title: 'T', body: 'B', data: { k: 'v' } },
+    ],
     ['a data-only message', { data: { body: 'x' } }, { messageId: null, title: null, body: null, data: { body: 'x' } }],
-    ['a notification without data', { notification: { title: 'T' } }, { messageId: null, title: 'T', body: null, data: {} }],
+    [
+      'a notification without data',
+      { notification: { title: 'T' } },
+      { messageId: null, title: 'T', body: null, data: {} },
+    ],
     ['something else', { hello: 1 }, null],
     ['an array', [1], null],
   ])('reads %s', (_name, input, expected) => {
@@ -151,7 +159,10 @@ describe('push payloads', () => {
     ['', null],
     ['not json', null],
     ['{"event":"other","message":{"data":{}}}', null],
-    ['{"event":"message","message":{"data":{"a":"1"}}}', { event: 'message', message: { messageId: null, title: null, body: null, data: { a: '1' } } }],
+    [
+      '{"event":"message","message":{"data":{"a":"1"}}}',
+      { event: 'message', message: { messageId: null, title: null, body: null, data: { a: '1' } } },
+    ],
   ])('parses the stream line %p', (line, expected) => {
     expect(parseDemoPushLine(line)).toEqual(expected);
   });

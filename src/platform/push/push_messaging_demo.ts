@@ -1,4 +1,4 @@
-import { type DemoPushFrame,parseDemoPushLine, takeLines } from './push_payload';
+import { type DemoPushFrame, parseDemoPushLine, takeLines } from './push_payload';
 import type { BackgroundPushHandler, PushListener, PushMessage, PushMessaging } from './push_types';
 
 /**

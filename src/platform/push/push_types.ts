@@ -16,12 +16,7 @@ export type PushListener = (message: PushMessage) => void;
  * build receives no push messages at all.
  */
 export type PushPermissionStatus =
-  | 'granted'
-  | 'denied'
-  | 'permanentlyDenied'
-  | 'provisional'
-  | 'restricted'
-  | 'unsupported';
+  'granted' | 'denied' | 'permanentlyDenied' | 'provisional' | 'restricted' | 'unsupported';
 export type BackgroundPushHandler = (message: PushMessage) => Promise<void>;
 
 export interface PushMessaging {

@@ -41,15 +41,23 @@ describe('the web share sheet', () => {
 
   it('passes on a failure that is not the user or the page', async () => {
     const { nav } = browser({ answer: named('DataError') });
-    await expect(createWebSharing(nav, readFile).shareLink('https://service.test/orders/5')).rejects.toThrow('DataError');
+    await expect(createWebSharing(nav, readFile).shareLink('https://service.test/orders/5')).rejects.toThrow(
+      'DataError',
+    );
   });
 
   it('shares a file only where the sheet takes files of its kind, with its name, kind and bytes', async () => {
-    const { nav, offered } = browser({ canShare: (data) => (data.files ?? []).every((file) => file.type.startsWith('image/')) });
+    const { nav, offered } = browser({
+      canShare: (data) => (data.files ?? []).every((file) => file.type.startsWith('image/')),
+    });
     const sharing = createWebSharing(nav, readFile);
     expect(sharing.canShareFiles('application/pdf')).toBe(false);
-    await expect(sharing.shareFile('/chat/1.pdf', { mimeType: 'application/pdf', name: 'act.pdf' })).resolves.toBe('unavailable');
-    await expect(sharing.shareFile('/chat/2.jpg', { mimeType: 'image/jpeg', name: 'car.jpg', title: 'car.jpg' })).resolves.toBe('shared');
+    await expect(sharing.shareFile('/chat/1.pdf', { mimeType: 'application/pdf', name: 'act.pdf' })).resolves.toBe(
+      'unavailable',
+    );
+    await expect(
+      sharing.shareFile('/chat/2.jpg', { mimeType: 'image/jpeg', name: 'car.jpg', title: 'car.jpg' }),
+    ).resolves.toBe('shared');
     expect(offered).toHaveLength(1);
     const [file] = offered[0].files ?? [];
     expect([file.name, file.type, offered[0].title]).toEqual(['car.jpg', 'image/jpeg', 'car.jpg']);

@@ -1,4 +1,4 @@
-import { type RawSecureStore,withKeyIndex } from './secure_store';
+import { type RawSecureStore, withKeyIndex } from './secure_store';
 
 function memoryStore(): RawSecureStore & { data: Map<string, string> } {
   const data = new Map<string, string>();
@@ -14,7 +14,9 @@ describe('secure store key index', () => {
   it('deletes every entry it wrote, including ones written concurrently', async () => {
     const raw = memoryStore();
     const store = withKeyIndex(raw);
-    await Promise.all(['auth_token', 'user', 'chat_room_key_v1_12', 'notifications_v1'].map((k) => store.write(k, 'v')));
+    await Promise.all(
+      ['auth_token', 'user', 'chat_room_key_v1_12', 'notifications_v1'].map((k) => store.write(k, 'v')),
+    );
     await store.write('user', 'again');
     await store.delete('notifications_v1');
     await store.deleteAll();

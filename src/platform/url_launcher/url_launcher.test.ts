@@ -57,7 +57,10 @@ describe('the URL launcher gate', () => {
     expect(opened).toEqual([]);
     expect(mockOpenBrowser).not.toHaveBeenCalled();
     expect(lines).toHaveLength(2);
-    for (const line of lines) expect(line).toMatch(/^\[UrlLauncher\] refused an address of a scheme the app does not open: \S+:$|\(no scheme\)$/);
+    for (const line of lines)
+      expect(line).toMatch(
+        /^\[UrlLauncher\] refused an address of a scheme the app does not open: \S+:$|\(no scheme\)$/,
+      );
   });
 
   it('answers false when no application takes an allowed address', async () => {

@@ -19,7 +19,10 @@ export function createWebSocketFacade(): WebSocketFacade {
     connect: (request) =>
       connectRaw(
         () =>
-          new WebSocket(request.url, [...request.protocols, authSubprotocol(request.authToken)]) as unknown as RawWebSocket,
+          new WebSocket(request.url, [
+            ...request.protocols,
+            authSubprotocol(request.authToken),
+          ]) as unknown as RawWebSocket,
       ),
   };
 }

@@ -1,4 +1,12 @@
-import { type Block,layoutCommentHtml, layoutCommentPreview, MAX_DEPTH, openableHref, PREVIEW_CHARS, SOURCE_PER_CHAR } from './comment_html';
+import {
+  type Block,
+  layoutCommentHtml,
+  layoutCommentPreview,
+  MAX_DEPTH,
+  openableHref,
+  PREVIEW_CHARS,
+  SOURCE_PER_CHAR,
+} from './comment_html';
 import { decodeEntities } from './entities';
 
 /** A compact picture of the layout: blocks apart by " | ", «marks:text», [text](href). */
@@ -205,7 +213,13 @@ describe('layoutCommentPreview', () => {
     ['a comment of exactly the limit', '<p>abcde</p><p>fghij</p>', 10, 'abcde | fghij', false],
     ['a long paragraph cut inside', '<p>abcdefghijklmnop</p>', 10, 'abcdefghij…', true],
     ['the blocks after the limit left out', '<p>abcdefghij</p><p>more</p><hr>', 10, 'abcdefghij', true],
-    ['marks and links kept up to the cut', '<p>ab<b>cdef</b><a href="https://e.org">ghijkl</a></p>', 8, 'ab«bold:cdef»[gh…](https://e.org)', true],
+    [
+      'marks and links kept up to the cut',
+      '<p>ab<b>cdef</b><a href="https://e.org">ghijkl</a></p>',
+      8,
+      'ab«bold:cdef»[gh…](https://e.org)',
+      true,
+    ],
     ['a list cut between its items', '<ul><li>abcd</li><li>efgh</li><li>ijkl</li></ul>', 8, 'ul(abcd; efgh)', true],
     ['a quote cut inside', '<blockquote><p>abcd</p><p>efghij</p></blockquote><p>x</p>', 6, '>(abcd | ef…)', true],
     ['no half of a two-unit character', `<p>abcd${'😀'.repeat(4)}</p>`, 5, 'abcd…', true],

@@ -1,7 +1,14 @@
 import { memo, useMemo, useState } from 'react';
-import { Platform, StyleSheet, Text, type TextStyle,View } from 'react-native';
+import { Platform, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
-import { type Block, layoutCommentHtml, layoutCommentPreview, type Marks, type Run, type TextKind } from './comment_html';
+import {
+  type Block,
+  layoutCommentHtml,
+  layoutCommentPreview,
+  type Marks,
+  type Run,
+  type TextKind,
+} from './comment_html';
 
 export interface CommentHtmlProps {
   html: string;

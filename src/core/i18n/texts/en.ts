@@ -96,7 +96,7 @@ export const documents: typeof uk.documents = {
   'documents.info.passport': 'Passport',
   'documents.info.inn': 'Taxpayer identification number',
   'documents.info.car_registration': 'Vehicle registration certificate',
-  'documents.info.driver_license': 'Driver\'s license',
+  'documents.info.driver_license': "Driver's license",
   'documents.info.insurance_policy': 'Insurance policy',
   'documents.info.eu_protocol': 'European accident statement',
   'documents.info.second_insurer': 'Details of the other driver and their insurer',
@@ -108,7 +108,7 @@ export const documents: typeof uk.documents = {
 
 export const messages: typeof uk.messages = {
   'messages.main': 'All messages',
-  'messages': 'Messages',
+  messages: 'Messages',
   'messages.no': 'No messages',
   'messages.read_all': 'All messages marked as read',
   'messages.mark_read_all': 'Mark all as read',
@@ -126,7 +126,8 @@ export const settings: typeof uk.settings = {
   'settings.lang.ru': 'Russian',
   'settings.lang.en': 'English',
   'settings.readable_previews': 'Readable previews for notifications',
-  'settings.readable_previews.hint': 'Each message’s text is also sent unencrypted, so notifications and other apps can show it.',
+  'settings.readable_previews.hint':
+    'Each message’s text is also sent unencrypted, so notifications and other apps can show it.',
   'settings.readable_previews.not_saved': 'The setting was not saved',
 };
 
@@ -202,7 +203,8 @@ export const order: typeof uk.order = {
   'order.gallery_check.time_gap': 'More than 5 minutes passed between the photos. Take all photos in one go.',
   'order.gallery_check.device_mismatch': 'The photos were taken on different devices. Choose photos from one phone.',
   'order.gallery_check.gps_far': 'The photos were taken in different places. All photos must be taken at one spot.',
-  'order.gallery_check.time_meta_missing': 'Could not tell when the photos were taken. Choose other photos or use the camera.',
+  'order.gallery_check.time_meta_missing':
+    'Could not tell when the photos were taken. Choose other photos or use the camera.',
   'order.gallery_check.generic': 'The photos did not pass the check. Please use the camera.',
   'order.upload_photos.time_gap_too_large': 'The time gap between the photos is too large',
   'order.upload_photos.device_mismatch': 'The photos come from different devices',
@@ -227,7 +229,7 @@ export const order: typeof uk.order = {
   'order.upload_photos.client.kind.car1': 'The registration certificate, both sides',
   'order.upload_photos.client.kind.car2': 'The odometer reading and the VIN code',
   'order.upload_photos.client.kind.car3': 'Each damaged area separately, close up',
-  'order.upload_photos.client.kind.car4': 'Up to 8 damage photos; skip the steps you don\'t need',
+  'order.upload_photos.client.kind.car4': "Up to 8 damage photos; skip the steps you don't need",
   'order.upload_photos.pick': 'Add photos',
   'order.upload_photos.send': 'Send',
   'order.upload_photos.clear': 'Clear',
@@ -356,7 +358,8 @@ export const chat: typeof uk.chat = {
   'chat.load_more': 'Load earlier',
   'chat.new.remove_participant': 'Remove participant',
   'chat.verify.title': 'Verify security code',
-  'chat.verify.body': 'Compare these numbers with {name} in person or on a call. If they are the same on both devices, nobody in between can read your chat.',
+  'chat.verify.body':
+    'Compare these numbers with {name} in person or on a call. If they are the same on both devices, nobody in between can read your chat.',
   'chat.verify.you': 'You',
   'chat.verify.mark': 'Mark as verified',
   'chat.verify.unmark': 'Remove the mark',
@@ -369,8 +372,10 @@ export const chat: typeof uk.chat = {
   'chat.verify.mismatch': 'The codes do not match. Do not mark {name} as verified.',
   'chat.verify.no_key': '{name} has no security key yet',
   'chat.verify.error.load': 'Could not load the security keys',
-  'chat.key_changed.notice': '{name}’s security key changed. This happens after signing in on a new device or signing in again.',
-  'chat.key_changed.notice_verified': '{name}’s security key changed, and the room key was shared with the new key, which is not verified yet. Verify {name} again.',
+  'chat.key_changed.notice':
+    '{name}’s security key changed. This happens after signing in on a new device or signing in again.',
+  'chat.key_changed.notice_verified':
+    '{name}’s security key changed, and the room key was shared with the new key, which is not verified yet. Verify {name} again.',
   'chat.message.awaiting_key': 'Waiting for the key from a participant',
   'chat.room.history_locked': 'You signed in again: earlier messages appear once another participant is online.',
   'chat.room.new_messages': 'New messages',
@@ -411,7 +416,8 @@ export const notifications: typeof uk.notifications = {
 
 export const registration: typeof uk.registration = {
   'registration.request.title': 'Registration request',
-  'registration.request.body': 'Enter your email and we will send you a letter with a confirmation link and your sign-in details.',
+  'registration.request.body':
+    'Enter your email and we will send you a letter with a confirmation link and your sign-in details.',
   'registration.request.submit': 'Send request',
   'registration.request.email_label': 'Email',
   'registration.request.email_hint': 'name@example.com',
@@ -536,7 +542,7 @@ export const document: typeof uk.document = {
   'document.capture.hint_title': 'Photograph these documents:',
   'document.capture.passport': 'Passport or ID card',
   'document.capture.inn': 'Taxpayer identification number',
-  'document.capture.driver_license': 'Driver\'s license',
+  'document.capture.driver_license': "Driver's license",
   'document.capture.title': 'Documents',
   'document.capture.send_error': 'Could not send the documents',
 };

@@ -109,7 +109,7 @@ export const documents: typeof uk.documents = {
 
 export const messages: typeof uk.messages = {
   'messages.main': 'Все сообщения',
-  'messages': 'Сообщения',
+  messages: 'Сообщения',
   'messages.no': 'Сообщений нет',
   'messages.read_all': 'Все сообщения отмечены как прочитанные',
   'messages.mark_read_all': 'Отметить все как прочитанные',
@@ -127,7 +127,8 @@ export const settings: typeof uk.settings = {
   'settings.lang.ru': 'Русский',
   'settings.lang.en': 'Английский',
   'settings.readable_previews': 'Читаемые превью для уведомлений',
-  'settings.readable_previews.hint': 'Текст каждого сообщения отправляется и в незашифрованном виде, чтобы уведомления и другие приложения могли его показать.',
+  'settings.readable_previews.hint':
+    'Текст каждого сообщения отправляется и в незашифрованном виде, чтобы уведомления и другие приложения могли его показать.',
   'settings.readable_previews.not_saved': 'Настройка не сохранена',
 };
 
@@ -203,7 +204,8 @@ export const order: typeof uk.order = {
   'order.gallery_check.time_gap': 'Между фото прошло больше 5 минут. Сделайте все фото за один раз.',
   'order.gallery_check.device_mismatch': 'Фото сделаны на разных устройствах. Выберите фото с одного телефона.',
   'order.gallery_check.gps_far': 'Фото сделаны в разных местах. Все фото должны быть сделаны в одном месте.',
-  'order.gallery_check.time_meta_missing': 'Не удалось определить время съёмки. Выберите другие фото или снимите камерой.',
+  'order.gallery_check.time_meta_missing':
+    'Не удалось определить время съёмки. Выберите другие фото или снимите камерой.',
   'order.gallery_check.generic': 'Фото не прошли проверку. Снимите камерой.',
   'order.upload_photos.time_gap_too_large': 'Слишком большой промежуток времени между фото',
   'order.upload_photos.device_mismatch': 'Фото сделаны на разных устройствах',
@@ -357,7 +359,8 @@ export const chat: typeof uk.chat = {
   'chat.load_more': 'Загрузить предыдущие',
   'chat.new.remove_participant': 'Убрать участника',
   'chat.verify.title': 'Проверка кода безопасности',
-  'chat.verify.body': 'Сверьте эти цифры с собеседником ({name}) лично или по телефону. Если на обоих устройствах они одинаковы, вашу переписку никто не читает посередине.',
+  'chat.verify.body':
+    'Сверьте эти цифры с собеседником ({name}) лично или по телефону. Если на обоих устройствах они одинаковы, вашу переписку никто не читает посередине.',
   'chat.verify.you': 'Вы',
   'chat.verify.mark': 'Отметить как проверенное',
   'chat.verify.unmark': 'Снять отметку',
@@ -370,8 +373,10 @@ export const chat: typeof uk.chat = {
   'chat.verify.mismatch': 'Коды не совпадают. Не отмечайте собеседника ({name}) как проверенного.',
   'chat.verify.no_key': 'У собеседника ({name}) ещё нет ключа безопасности',
   'chat.verify.error.load': 'Не удалось загрузить ключи безопасности',
-  'chat.key_changed.notice': 'Изменился ключ безопасности участника ({name}). Так бывает после входа на новом устройстве или повторного входа.',
-  'chat.key_changed.notice_verified': 'Изменился ключ безопасности участника ({name}), и ключ комнаты передан новому ключу, который ещё не проверен. Проверьте этого участника ({name}) снова.',
+  'chat.key_changed.notice':
+    'Изменился ключ безопасности участника ({name}). Так бывает после входа на новом устройстве или повторного входа.',
+  'chat.key_changed.notice_verified':
+    'Изменился ключ безопасности участника ({name}), и ключ комнаты передан новому ключу, который ещё не проверен. Проверьте этого участника ({name}) снова.',
   'chat.message.awaiting_key': 'Ожидаем ключ от участника',
   'chat.room.history_locked': 'Вы вошли снова: прежние сообщения появятся, как только другой участник будет в сети.',
   'chat.room.new_messages': 'Новые сообщения',
@@ -413,7 +418,8 @@ export const notifications: typeof uk.notifications = {
 
 export const registration: typeof uk.registration = {
   'registration.request.title': 'Запрос на регистрацию',
-  'registration.request.body': 'Укажите свою электронную почту — мы отправим письмо со ссылкой для подтверждения и данными для входа.',
+  'registration.request.body':
+    'Укажите свою электронную почту — мы отправим письмо со ссылкой для подтверждения и данными для входа.',
   'registration.request.submit': 'Отправить запрос',
   'registration.request.email_label': 'Электронная почта',
   'registration.request.email_hint': 'name@example.com',

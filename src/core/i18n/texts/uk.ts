@@ -108,7 +108,7 @@ export const documents = {
 
 export const messages = {
   'messages.main': 'Усі повідомлення',
-  'messages': 'Повідомлення',
+  messages: 'Повідомлення',
   'messages.no': 'Повідомлень немає',
   'messages.read_all': 'Усі повідомлення позначено як прочитані',
   'messages.mark_read_all': 'Позначити всі як прочитані',
@@ -126,7 +126,8 @@ export const settings = {
   'settings.lang.ru': 'Російська',
   'settings.lang.en': 'Англійська',
   'settings.readable_previews': 'Читабельні прев’ю для сповіщень',
-  'settings.readable_previews.hint': 'Текст кожного повідомлення надсилається й незашифрованим, щоб сповіщення та інші застосунки могли його показати.',
+  'settings.readable_previews.hint':
+    'Текст кожного повідомлення надсилається й незашифрованим, щоб сповіщення та інші застосунки могли його показати.',
   'settings.readable_previews.not_saved': 'Налаштування не збережено',
 };
 
@@ -202,7 +203,8 @@ export const order = {
   'order.gallery_check.time_gap': 'Між фото минуло понад 5 хвилин. Зробіть усі фото за один раз.',
   'order.gallery_check.device_mismatch': 'Фото зроблено на різних пристроях. Оберіть фото з одного телефона.',
   'order.gallery_check.gps_far': 'Фото зроблено в різних місцях. Усі фото мають бути зроблені в одному місці.',
-  'order.gallery_check.time_meta_missing': 'Не вдалося визначити час зйомки. Оберіть інші фото або сфотографуйте камерою.',
+  'order.gallery_check.time_meta_missing':
+    'Не вдалося визначити час зйомки. Оберіть інші фото або сфотографуйте камерою.',
   'order.gallery_check.generic': 'Фото не пройшли перевірку. Сфотографуйте камерою.',
   'order.upload_photos.time_gap_too_large': 'Завеликий проміжок часу між фото',
   'order.upload_photos.device_mismatch': 'Фото зроблено на різних пристроях',
@@ -356,7 +358,8 @@ export const chat = {
   'chat.load_more': 'Завантажити попередні',
   'chat.new.remove_participant': 'Прибрати учасника',
   'chat.verify.title': 'Перевірка коду безпеки',
-  'chat.verify.body': 'Звірте ці цифри зі співрозмовником ({name}) особисто або телефоном. Якщо на обох пристроях вони однакові, ваше листування ніхто не читає посередині.',
+  'chat.verify.body':
+    'Звірте ці цифри зі співрозмовником ({name}) особисто або телефоном. Якщо на обох пристроях вони однакові, ваше листування ніхто не читає посередині.',
   'chat.verify.you': 'Ви',
   'chat.verify.mark': 'Позначити як перевірене',
   'chat.verify.unmark': 'Зняти позначку',
@@ -369,8 +372,10 @@ export const chat = {
   'chat.verify.mismatch': 'Коди не збігаються. Не позначайте співрозмовника ({name}) як перевіреного.',
   'chat.verify.no_key': '{name} ще не має ключа безпеки',
   'chat.verify.error.load': 'Не вдалося завантажити ключі безпеки',
-  'chat.key_changed.notice': 'Змінився ключ безпеки учасника ({name}). Так буває після входу на новому пристрої або повторного входу.',
-  'chat.key_changed.notice_verified': 'Змінився ключ безпеки учасника ({name}), і ключ кімнати передано новому ключу, який ще не перевірено. Перевірте цього учасника ({name}) ще раз.',
+  'chat.key_changed.notice':
+    'Змінився ключ безпеки учасника ({name}). Так буває після входу на новому пристрої або повторного входу.',
+  'chat.key_changed.notice_verified':
+    'Змінився ключ безпеки учасника ({name}), і ключ кімнати передано новому ключу, який ще не перевірено. Перевірте цього учасника ({name}) ще раз.',
   'chat.message.awaiting_key': 'Очікуємо ключ від учасника',
   'chat.room.history_locked': 'Ви увійшли знову: попередні повідомлення з’являться, щойно інший учасник буде в мережі.',
   'chat.room.new_messages': 'Нові повідомлення',
@@ -411,7 +416,8 @@ export const notifications = {
 
 export const registration = {
   'registration.request.title': 'Запит на реєстрацію',
-  'registration.request.body': 'Вкажіть свою електронну пошту — ми надішлемо лист із посиланням для підтвердження та даними для входу.',
+  'registration.request.body':
+    'Вкажіть свою електронну пошту — ми надішлемо лист із посиланням для підтвердження та даними для входу.',
   'registration.request.submit': 'Надіслати запит',
   'registration.request.email_label': 'Електронна пошта',
   'registration.request.email_hint': 'name@example.com',
