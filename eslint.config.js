@@ -32,22 +32,21 @@ module.exports = defineConfig([
       // Expo platform modules are reached only through src/platform.
       'no-restricted-imports': 'off',
       // Packages, then the app's own modules by alias, then the folder's neighbours.
-      'simple-import-sort/imports': [
-        'error',
-        { groups: [['^\\u0000'], ['^node:'], ['^@?\\w'], ['^@/'], ['^\\.']] },
-      ],
+      'simple-import-sort/imports': ['error', { groups: [['^\\u0000'], ['^node:'], ['^@?\\w'], ['^@/'], ['^\\.']] }],
       'simple-import-sort/exports': 'error',
     },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}', 'src/testing/**', 'src/**/testing/**'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/testing/**', 'src/**/testing/**', 'src/core/i18n/texts/**'],
     // A module past this length usually holds more than one thing.
     rules: { 'max-lines': ['warn', { max: 400, skipBlankLines: true, skipComments: true }] },
   },
   {
     files: ['scripts/**/*.{js,ts}', 'bench/**/*.{js,ts}', 'dev-service/**/*.ts'],
-    languageOptions: { globals: { __dirname: 'readonly', process: 'readonly', require: 'readonly', module: 'writable' } },
+    languageOptions: {
+      globals: { __dirname: 'readonly', process: 'readonly', require: 'readonly', module: 'writable' },
+    },
   },
   {
     // Jest's module factories and isolated module copies can only be loaded with require().
