@@ -8,7 +8,7 @@ export const isIOS = Platform.OS === 'ios';
 export const isAndroid = Platform.OS === 'android';
 
 /** Animations run on the native thread only where there is one. */
-export const useNativeDriver = isNative;
+export const animateOnNativeThread = isNative;
 
 /** A fixed-width face that each platform has. */
 export const monospaceFont = isIOS ? 'Menlo' : 'monospace';
