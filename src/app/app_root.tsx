@@ -17,7 +17,7 @@ import type { RootStackParamList } from '@/core/routes';
 import { appDarkTheme, appLightTheme, THEME_SWITCH_MS } from '@/core/theme';
 import { ThemeService } from '@/core/theme_service';
 import { PushDialogHost } from '@/notifications/push_dialog';
-import { _initFCM, _initFirebaseMessaging } from '@/notifications/push_handling';
+import { startPushHandling, watchPushToken } from '@/notifications/push_handling';
 import { setDefaultDateLanguage } from '@/platform/date_format/date_format';
 import { SystemBars } from '@/platform/system_bars/system_bars';
 import { useDialogShown } from '@/ui/dialog_frame';
@@ -69,8 +69,8 @@ export function MyApp() {
   const dialogShown = useDialogShown();
 
   useEffect(() => {
-    _initFirebaseMessaging();
-    void _initFCM();
+    startPushHandling();
+    void watchPushToken();
     const stopWatch = watchSessionEnd();
     const stopLinks = _initDeepLinks();
     // After the first screen's own requests.

@@ -7,11 +7,7 @@ import { fakes } from '@/platform/testing/install_platform_fakes';
 import { renderApp } from '@/testing/render_with_providers';
 
 import { NotificationStorageService } from './notification_storage';
-import {
-  _firebaseMessagingBackgroundHandler,
-  _onForegroundMessage,
-  requestNotificationPermission,
-} from './push_handling';
+import { _onForegroundMessage, handleBackgroundPush, requestNotificationPermission } from './push_handling';
 
 // Whole-app renders load screens on demand; a busy machine needs more than the default.
 jest.setTimeout(20_000);
@@ -200,7 +196,7 @@ describe('a tap on a message while the app ran in the background', () => {
   });
 
   it('opens the case with its records read, keeping one record of a message the background stored first', async () => {
-    await _firebaseMessagingBackgroundHandler(push({ order_id: '12' }, { messageId: 'm-9', body: 'Огляд' }));
+    await handleBackgroundPush(push({ order_id: '12' }, { messageId: 'm-9', body: 'Огляд' }));
     await startApp();
     act(() => fakes().push.emitOpened(push({ order_id: '12' }, { messageId: 'm-9', body: 'Огляд' })));
     await waitFor(() => expect(route()?.name).toBe('OrderDetailPage'));
@@ -235,9 +231,9 @@ describe('the app launched by a tap', () => {
 
 describe('the background handler', () => {
   it('stores a data-only case message with its ids parsed from text, and nothing for a deleted room', async () => {
-    await _firebaseMessagingBackgroundHandler(push({ order_id: ' 31 ', poster_name: 'Іван', body: 'Готово' }));
-    await _firebaseMessagingBackgroundHandler(push({ type: 'chat.deleted', chat_room_id: '2' }));
-    await _firebaseMessagingBackgroundHandler(push({ chat_room_id: '2', body: 'чат' }));
+    await handleBackgroundPush(push({ order_id: ' 31 ', poster_name: 'Іван', body: 'Готово' }));
+    await handleBackgroundPush(push({ type: 'chat.deleted', chat_room_id: '2' }));
+    await handleBackgroundPush(push({ chat_room_id: '2', body: 'чат' }));
     expect(await act(() => NotificationStorageService.getNotifications())).toEqual([
       expect.objectContaining({ order_id: 31, body: 'Іван: Готово', read: false }),
     ]);
@@ -251,7 +247,7 @@ describe('one message seen by the foreground listener and the background task', 
   const front = (messageId: string | null) => () =>
     _onForegroundMessage(push({ order_id: '4' }, { messageId, title: 'Справа', body: 'Огляд готовий' }));
   const behind = (messageId: string | null) => () =>
-    _firebaseMessagingBackgroundHandler(push({ order_id: '4' }, { messageId, title: 'Справа', body: 'Огляд готовий' }));
+    handleBackgroundPush(push({ order_id: '4' }, { messageId, title: 'Справа', body: 'Огляд готовий' }));
   const records = () => act(() => NotificationStorageService.getNotifications());
 
   afterEach(() => jest.useRealTimers());

@@ -238,7 +238,7 @@ function report(what: string): (error: unknown) => void {
 }
 
 /** Launch by a tap, then the listeners for messages in front and for taps in the background. */
-export async function _initFirebaseMessaging(): Promise<void> {
+export async function startPushHandling(): Promise<void> {
   await requestNotificationPermission();
   try {
     const initial = await platform.push.getInitialMessage();
@@ -255,7 +255,7 @@ export async function _initFirebaseMessaging(): Promise<void> {
 }
 
 /** Token watch: renewals only go to the diagnostics; binding happens at sign-in. */
-export async function _initFCM(): Promise<void> {
+export async function watchPushToken(): Promise<void> {
   await logToken('watch');
   try {
     platform.push.onTokenRefresh(() => log('[Push] push token renewed'));
@@ -265,7 +265,7 @@ export async function _initFCM(): Promise<void> {
 }
 
 /** Runs without the app's user interface; it shares nothing with the app but the stored list. */
-export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+export async function handleBackgroundPush(message: PushMessage): Promise<void> {
   try {
     await platform.push.initialize();
     if (isChatDeletedPush(message.data)) {
