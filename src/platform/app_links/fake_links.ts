@@ -22,13 +22,3 @@ export class FakeAppLinks implements AppLinks {
     this.listeners.forEach((l) => l(link));
   }
 }
-
-export class FakeBiometrics implements Biometrics {
-  answer = true;
-  readonly prompts: string[] = [];
-
-  async authenticate({ reason }: { reason: string }) {
-    this.prompts.push(reason);
-    return this.answer;
-  }
-}

@@ -1,20 +1,28 @@
-import { FakeAppLinks, FakeBiometrics } from '../app_links/fake_links';
-import { FakeCamera, FakeExifReader, FakeScreen, FakeSessionMemory } from '../camera/fake_camera';
+import { FakeAppLinks } from '../app_links/fake_links';
+import { FakeBiometrics } from '../biometrics/fake_biometrics';
+import { FakeCamera } from '../camera/fake_camera';
+import { FakeClipboard } from '../clipboard/fake_clipboard';
 import { FakeCrypto } from '../crypto/fake_crypto';
-import { FakeDateTimePicker, FakeDocumentPicker, FakeUuid } from '../date_time_picker/fake_room_pickers';
+import { FakeDateTimePicker } from '../date_time_picker/fake_date_time_picker';
+import { FakeDocumentPicker } from '../document_picker/fake_document_picker';
+import { FakeExifReader } from '../exif/fake_exif_reader';
+import { FakeFileOpener } from '../file_opener/fake_file_opener';
 import { FakeFiles } from '../files/fake_files';
 import { FakeHaptics } from '../haptics/fake_haptics';
 import { FakeHttp } from '../http/fake_http';
-import { FakeFileOpener, FakeImagePicker } from '../image_picker/fake_image_picker';
+import { FakeImagePicker } from '../image_picker/fake_image_picker';
 import { FakeLocalNotifications } from '../local_notifications/fake_local_notifications';
 import { FakeAppActivity, FakeNetwork } from '../network/fake_network';
 import { installFacades } from '../platform';
 import { FakePushMessaging } from '../push/fake_push';
 import { FakeQrScanner } from '../qr_scanner/fake_qr_scanner';
+import { FakeScreen } from '../screen/fake_screen';
 import { FakeSessionSignal } from '../session_signal/fake_session_signal';
 import { FakeSharing } from '../sharing/fake_sharing';
+import { FakeSessionMemory } from '../stores/fake_session_memory';
 import { FakePreferenceStore, FakeSecureStore } from '../stores/fake_stores';
-import { FakeClipboard, FakeUrlLauncher } from '../url_launcher/fake_launcher';
+import { FakeUrlLauncher } from '../url_launcher/fake_launcher';
+import { FakeUuid } from '../uuid/fake_uuid';
 import { FakeWebSocket } from '../websocket/fake_websocket';
 
 export interface PlatformFakes {

@@ -2,20 +2,6 @@ import type { Clipboard } from '../clipboard/clipboard_types';
 import type { UrlLauncher } from './url_launcher_types';
 import { openableUrl } from './url_schemes';
 
-export class FakeClipboard implements Clipboard {
-  text = '';
-  /** Set to make the next writes fail as a refusing platform would. */
-  failWith: Error | null = null;
-
-  async setText(text: string) {
-    if (this.failWith) throw this.failWith;
-    this.text = text;
-  }
-  async getText() {
-    return this.text;
-  }
-}
-
 /**
  * Refuses what the real launcher refuses (kept in `refused`) and records every other address;
  * each way of opening answers as its flag says.
