@@ -1,4 +1,3 @@
-import type { Biometrics } from '../biometrics/biometrics_types';
 import type { AppLinks } from './app_links_types';
 
 export class FakeAppLinks implements AppLinks {

@@ -1,9 +1,4 @@
-import { createExifReader } from '../exif/exif_reader';
-import type { ExifReader, ExifTags } from '../exif/exif_reader_types';
 import type { FakeFiles } from '../files/fake_files';
-import type { Screen, ScreenSize } from '../screen/screen_types';
-import type { SessionMemory } from '../stores/session_memory_types';
-import type { Unsubscribe } from '../types';
 import type { Camera, CapturedPhoto, ShotOptions } from './camera_types';
 
 /**

@@ -1,5 +1,3 @@
-import type { DocumentPicker, PickedDocument } from '../document_picker/document_picker_types';
-import type { UuidGenerator } from '../uuid/uuid';
 import type { DatePickOptions, DateTimePicker, PickedTime, TimePickOptions } from './date_time_picker_types';
 
 export class FakeDateTimePicker implements DateTimePicker {

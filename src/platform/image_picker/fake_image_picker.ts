@@ -1,5 +1,4 @@
 import type { ShotOptions } from '../camera/camera_types';
-import type { FileOpener } from '../file_opener/file_opener_types';
 import type { ImagePicker, PickedImage } from './image_picker_types';
 
 /** Answers each pick with the next queued result (nothing picked when the queue is empty). */

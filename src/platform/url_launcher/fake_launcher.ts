@@ -1,4 +1,3 @@
-import type { Clipboard } from '../clipboard/clipboard_types';
 import type { UrlLauncher } from './url_launcher_types';
 import { openableUrl } from './url_schemes';
 
