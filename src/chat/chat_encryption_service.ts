@@ -1,7 +1,7 @@
 import { AuthService } from '@/core/auth_service';
 import { AppConfig } from '@/core/config';
 import { errorText, ServiceError } from '@/core/errors';
-import { isJsonMap, type JsonMap, readIntOrNull } from '@/core/json';
+import { isJsonMap, type JsonMap, userIdOf } from '@/core/json';
 import { log } from '@/core/log';
 import { AuthenticationError } from '@/platform/crypto/crypto_types';
 import { platform } from '@/platform/platform';
@@ -41,13 +41,6 @@ interface _StoredRoomKey {
 export interface DecryptOptions {
   /** A message that just arrived: envelopes are fetched again at once when it does not open. */
   arrived?: boolean;
-}
-
-function currentUserId(user: JsonMap | null): number | null {
-  if (!user) return null;
-  const id = user.id;
-  if (typeof id === 'number') return Number.isInteger(id) ? id : null;
-  return typeof id === 'string' ? readIntOrNull(id) : null;
 }
 
 const nonEmpty = (text: string | null): text is string => text !== null && text !== '';
@@ -149,7 +142,7 @@ export class ChatEncryptionService {
     const generation = this.userGeneration;
     let id: number | null;
     try {
-      id = currentUserId(await AuthService.getCurrentUser());
+      id = userIdOf(await AuthService.getCurrentUser());
     } catch {
       id = null;
     }

@@ -1,6 +1,6 @@
 import { AuthService } from '@/core/auth_service';
 import { type Answer, decodeJson, isSuccess } from '@/core/http';
-import { isJsonMap, type JsonMap, readIntOrNull, tryDecodeJson } from '@/core/json';
+import { isJsonMap, type JsonMap, tryDecodeJson, userIdOf } from '@/core/json';
 import { log } from '@/core/log';
 import { ReadablePreviews } from '@/core/readable_previews';
 import { lastPathSegment } from '@/platform/files/files_types';
@@ -66,12 +66,6 @@ function formEncode(text: string): string {
   return encodeURIComponent(text)
     .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, '+');
-}
-
-function userIdOf(user: JsonMap | null): number | null {
-  const id = user?.id;
-  if (typeof id === 'number') return Number.isFinite(id) ? Math.trunc(id) : null;
-  return typeof id === 'string' ? readIntOrNull(id) : null;
 }
 
 /** Encrypts a non-blank body for the room; fails before anything is sent. */
@@ -276,7 +270,7 @@ export const ChatService = {
     const members = decoded.filter(isJsonMap).map((item) => ChatMember.fromJson(item));
     let self: number | null = null;
     try {
-      self = userIdOf(await AuthService.getCurrentUser());
+      self = userIdOf(await AuthService.getCurrentUser(), 'truncate');
     } catch {
       // An unreadable user record: nobody is dropped.
     }

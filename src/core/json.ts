@@ -27,6 +27,16 @@ export function readIntOrNull(value: unknown): number | null {
   return Number.isSafeInteger(parsed) ? parsed : null;
 }
 
+/**
+ * The id of a user record: an integer, or a text of one. Another number is no id, except where
+ * the caller's rule truncates it (the participant search drops the signed-in user that way).
+ */
+export function userIdOf(user: JsonMap | null | undefined, fractions: 'refuse' | 'truncate' = 'refuse'): number | null {
+  const id = user?.id;
+  if (fractions === 'truncate' && typeof id === 'number' && Number.isFinite(id)) return Math.trunc(id);
+  return readIntOrNull(id);
+}
+
 export function readInt(value: unknown, fallback = 0): number {
   return readIntOrNull(value) ?? fallback;
 }

@@ -1,8 +1,7 @@
 import type { ChatMember, ChatRoom } from '@/chat/chat_service';
-import { type JsonMap, readIntOrNull, readText } from '@/core/json';
+import { type JsonMap, readIntOrNull, readText, userIdOf } from '@/core/json';
 
 import { OrderSharePayload } from './order_share_payload';
-import { looseInt } from './timeline_rules';
 
 /** The case's id: an integer, or a text that parses as one; none otherwise. */
 export function shareableOrderId(order: JsonMap): number | null {
@@ -49,7 +48,7 @@ export function pickerRoomTitle(
     }
   }
   if (title.trim() !== '') return title.trim();
-  const myId = looseInt(viewer?.id);
+  const myId = userIdOf(viewer);
   if (room.roomType === 'direct' && myId !== null) {
     const other: Pick<ChatMember, 'name' | 'email'> = room.participants.find((m) => m.id !== myId) ??
       room.participants[0] ?? { name: unknownParticipant, email: null };

@@ -7,7 +7,7 @@ import {
   type ChatRealtimeEvent,
   type ChatRoom,
 } from '@/chat/chat_service';
-import { type JsonMap, readDate, readIntOrNull, readText } from '@/core/json';
+import { type JsonMap, readDate, readIntOrNull, readText, userIdOf } from '@/core/json';
 
 import { _isScheduleDone, _reactionsFromMetadata } from './message_conventions';
 
@@ -62,19 +62,12 @@ function messageKey(message: ChatMessage, index: number): string {
   return uuid !== '' ? `u-${uuid}` : `i-${index}`;
 }
 
-/** An integer, or a numeric text parsed. */
-export function looseInt(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
-  return typeof value === 'string' ? readIntOrNull(value.trim()) : null;
-}
-
-export function currentUserIdOf(user: JsonMap | null | undefined): number | null {
-  return looseInt(user?.id);
-}
+/** The signed-in user's id. */
+export const currentUserIdOf = userIdOf;
 
 /** `user_id` of the raw record, else its `id`, else the member's id. */
 export function participantUserId(member: ChatMember): number | null {
-  return looseInt(member.raw.user_id) ?? looseInt(member.raw.id) ?? member.id;
+  return readIntOrNull(member.raw.user_id) ?? readIntOrNull(member.raw.id) ?? member.id;
 }
 
 /** The fetched keys, then the room's participants' own keys for anybody not yet listed. */
@@ -301,7 +294,7 @@ export type Ownership = true | false | null;
 export function _isOwnerFlag(room: ChatRoom | null, currentUserId: number | null): Ownership {
   if (currentUserId === null || !room) return null;
   const roleOf = (m: ChatMember) => m.role?.trim().toLowerCase() ?? '';
-  let ownerId = looseInt(room.metadata?.owner_id);
+  let ownerId = readIntOrNull(room.metadata?.owner_id);
   if (ownerId === null) {
     const owner = room.participants.find((m) => ['owner', 'creator'].includes(roleOf(m)));
     if (owner) ownerId = participantUserId(owner);

@@ -2,7 +2,7 @@ import type { ChatMessage } from '@/chat/chat_message';
 import type { ChatRoom } from '@/chat/chat_room';
 import { isSimpleEncryptedMarker, looksLikeBase64, simpleDecrypt, simpleRoomKey } from '@/chat/simple_cipher';
 import { type AppLocalizations, tr } from '@/core/i18n/app_localizations';
-import { type JsonMap, readIntOrNull, readText } from '@/core/json';
+import { type JsonMap, readText, userIdOf } from '@/core/json';
 import { log } from '@/core/log';
 import { formatDate } from '@/platform/date_format/date_format';
 
@@ -20,12 +20,8 @@ const ATTACHMENT = '📎 Вкладення';
 
 const isBlank = (text: string | null | undefined): boolean => text === null || text === undefined || text.trim() === '';
 
-/** The signed-in user's id: an integer, or text that parses as one. */
-export function currentUserIdOf(user: JsonMap | null | undefined): number | null {
-  const id = user?.id;
-  if (typeof id === 'number') return Number.isInteger(id) ? id : null;
-  return typeof id === 'string' ? readIntOrNull(id) : null;
-}
+/** The signed-in user's id. */
+export const currentUserIdOf = userIdOf;
 
 /** Only the account the build names may open the encryption log. */
 export function canSeeEncryptionLog(user: JsonMap | null | undefined, allowedId: number | null): boolean {
