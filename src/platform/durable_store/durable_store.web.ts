@@ -62,11 +62,16 @@ export function createDurableStore(
       db = opening;
       opening.then(
         (opened) => {
-          // A newer version opened in another tab waits for this one to let go.
-          opened.onversionchange = () => {
-            opened.close();
+          const reopen = () => {
             if (db === opening) db = null;
           };
+          // A newer version opened in another tab waits for this one to let go; a connection the
+          // browser closed (site data cleared) is opened again on the next use.
+          opened.onversionchange = () => {
+            opened.close();
+            reopen();
+          };
+          opened.onclose = reopen;
         },
         () => {
           if (db === opening) db = null;
@@ -75,8 +80,9 @@ export function createDurableStore(
     }
     return db;
   };
+  // Writes wait until the browser has them on disk: what waits to be sent must outlive a crash.
   const transaction = async (mode: IDBTransactionMode) =>
-    (await database()).transaction(VALUES, mode, { durability: mode === 'readwrite' ? 'strict' : 'default' });
+    (await database()).transaction(VALUES, mode, mode === 'readwrite' ? { durability: 'strict' } : undefined);
 
   const id = (area: string, key: string) => `${checkDurableName('area', area)}/${checkDurableName('key', key)}`;
 

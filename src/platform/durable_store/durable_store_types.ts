@@ -15,7 +15,8 @@ export interface DurableStore {
   get(area: string, key: string): Promise<Uint8Array | null>;
   /**
    * A path the `Files` facade can read, show or upload the value from (on phones the stored file
-   * itself); null when there is no such value.
+   * itself; in a browser an object address, good until the value changes or the page closes);
+   * null when there is no such value.
    */
   pathOf(area: string, key: string): Promise<string | null>;
   /** The value's size in bytes, or null when there is none. */
