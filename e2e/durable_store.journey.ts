@@ -2,11 +2,11 @@ import { once } from 'node:events';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { build } from 'esbuild';
 
 import type { DurableStore } from '../src/platform/durable_store/durable_store_types';
-import type { Files } from '../src/platform/files_types';
+import type { Files } from '../src/platform/files/files_types';
 
 /** What the page of `support/durable_store_entry.ts` holds. */
 type Held = { durable: { store: DurableStore; files: Files } };
@@ -83,7 +83,10 @@ test('values and copied files outlive the page, and their addresses read and upl
       keptBytes: message!.buffer.byteLength,
       photo,
       length: await files.fileLength(replacedAddress),
-      earlierAddressGone: await fetch(address).then(() => false, () => true),
+      earlierAddressGone: await fetch(address).then(
+        () => false,
+        () => true,
+      ),
     };
   });
   expect(seen).toEqual({

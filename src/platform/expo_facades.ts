@@ -6,6 +6,7 @@ import { createClipboard } from './clipboard/clipboard';
 import { createCrypto } from './crypto/crypto';
 import { createDateTimePicker } from './date_time_picker/date_time_picker';
 import { createDocumentPicker } from './document_picker/document_picker';
+import { createDurableStore } from './durable_store/durable_store';
 import { createExifReader } from './exif/exif_reader';
 import { createFileOpener } from './file_opener/file_opener';
 import { createFiles } from './files/files';
@@ -30,6 +31,8 @@ import { createWebSocketFacade } from './websocket/websocket';
 
 /** `log` carries the facades' diagnostics to the app's logger (the platform layer imports none). */
 export function createExpoFacades(options: { log?: (line: string) => void } = {}): Facades {
+  // The web's files live in memory per instance: the durable store reads the same ones.
+  const files = createFiles();
   return {
     secureStore: createSecureStore(),
     preferences: createPreferenceStore(),
@@ -39,7 +42,8 @@ export function createExpoFacades(options: { log?: (line: string) => void } = {}
     biometrics: createBiometrics(),
     http: createHttpClient(),
     crypto: createCrypto(),
-    files: createFiles(),
+    files,
+    durableStore: createDurableStore(files),
     webSocket: createWebSocketFacade(),
     clipboard: createClipboard(),
     urlLauncher: createUrlLauncher({ log: options.log }),

@@ -6,6 +6,7 @@ import type { Clipboard } from './clipboard/clipboard_types';
 import type { CryptoPrimitives } from './crypto/crypto_types';
 import type { DateTimePicker } from './date_time_picker/date_time_picker_types';
 import type { DocumentPicker } from './document_picker/document_picker_types';
+import type { DurableStore } from './durable_store/durable_store_types';
 import type { ExifReader } from './exif/exif_reader_types';
 import type { FileOpener } from './file_opener/file_opener_types';
 import type { Files } from './files/files_types';
@@ -37,6 +38,8 @@ export interface Facades {
   http: HttpClient;
   crypto: CryptoPrimitives;
   files: Files;
+  /** The app's own storage for work waiting to be sent. */
+  durableStore: DurableStore;
   webSocket: WebSocketFacade;
   clipboard: Clipboard;
   urlLauncher: UrlLauncher;

@@ -1,4 +1,4 @@
-import type { Files } from '../files_types';
+import type { Files } from '../files/files_types';
 import { createDurableStore } from './durable_store';
 
 /**
@@ -157,11 +157,11 @@ describe('the durable store on phones', () => {
 
     await store.remove('outbox', 'm1');
     await store.remove('outbox', 'never');
-    expect([await store.get('outbox', 'm1'), await store.pathOf('outbox', 'm1'), await store.sizeOf('outbox', 'm1')]).toEqual([
-      null,
-      null,
-      null,
-    ]);
+    expect([
+      await store.get('outbox', 'm1'),
+      await store.pathOf('outbox', 'm1'),
+      await store.sizeOf('outbox', 'm1'),
+    ]).toEqual([null, null, null]);
     // The source stays where the picker put it.
     expect(mockDisk.files.has('file:///cache/picked.jpg')).toBe(true);
   });
@@ -190,36 +190,39 @@ describe('the durable store on phones', () => {
       ['putFile', 'over an earlier value', 'old'],
       ['put', 'of a new key', null],
       ['putFile', 'of a new key', null],
-    ] as const)('%s %s leaves, after the next start, the earlier value or the whole new one', async (how, _what, earlier) => {
-      const seen = new Set<string | null>();
-      for (let crashAfter = 0; ; crashAfter += 1) {
-        mockDisk.reset();
-        mockDisk.folders.add('file:///cache');
-        mockDisk.files.set('file:///cache/new', encode('the new value'));
-        if (earlier) await start().put('outbox', 'k', encode(earlier));
-        mockDisk.crashAfter = crashAfter;
-        const finished = await writes[how](start()).then(
-          () => true,
-          (error) => {
-            if (!(error instanceof Crash)) throw error;
-            return false;
-          },
-        );
-        mockDisk.crashAfter = Infinity;
+    ] as const)(
+      '%s %s leaves, after the next start, the earlier value or the whole new one',
+      async (how, _what, earlier) => {
+        const seen = new Set<string | null>();
+        for (let crashAfter = 0; ; crashAfter += 1) {
+          mockDisk.reset();
+          mockDisk.folders.add('file:///cache');
+          mockDisk.files.set('file:///cache/new', encode('the new value'));
+          if (earlier) await start().put('outbox', 'k', encode(earlier));
+          mockDisk.crashAfter = crashAfter;
+          const finished = await writes[how](start()).then(
+            () => true,
+            (error) => {
+              if (!(error instanceof Crash)) throw error;
+              return false;
+            },
+          );
+          mockDisk.crashAfter = Infinity;
 
-        const after = start();
-        const value = decode(await after.get('outbox', 'k'));
-        expect([earlier, 'the new value']).toContain(value);
-        expect(await after.keys('outbox')).toEqual(value === null ? [] : ['k']);
-        // The next start finishes or clears what the crash left.
-        expect(atRest()).toEqual(value === null ? [] : ['k']);
-        seen.add(value);
-        if (finished) {
-          expect(value).toBe('the new value');
-          break;
+          const after = start();
+          const value = decode(await after.get('outbox', 'k'));
+          expect([earlier, 'the new value']).toContain(value);
+          expect(await after.keys('outbox')).toEqual(value === null ? [] : ['k']);
+          // The next start finishes or clears what the crash left.
+          expect(atRest()).toEqual(value === null ? [] : ['k']);
+          seen.add(value);
+          if (finished) {
+            expect(value).toBe('the new value');
+            break;
+          }
         }
-      }
-      expect([...seen].sort()).toEqual([earlier, 'the new value'].sort());
-    });
+        expect([...seen].sort()).toEqual([earlier, 'the new value'].sort());
+      },
+    );
   });
 });

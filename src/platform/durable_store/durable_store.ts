@@ -1,6 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { Files } from '../files_types';
+import type { Files } from '../files/files_types';
 import { checkDurableName, type DurableStore } from './durable_store_types';
 
 /** Under the document directory, which the system keeps until the app is removed. */

@@ -1,4 +1,4 @@
-import type { Files } from '../files_types';
+import type { Files } from '../files/files_types';
 import { checkDurableName, type DurableStore } from './durable_store_types';
 
 /** One record per value under `area/key`: a Blob for copied files, bytes for the rest. */

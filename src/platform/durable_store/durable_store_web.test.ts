@@ -1,6 +1,6 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 
-import { createFiles } from '../files.web';
+import { createFiles } from '../files/files.web';
 import { createDurableStore, type DurablePage } from './durable_store.web';
 
 // The polyfilled structured clone of this test runtime drops Blobs, which browsers keep; a Blob
@@ -50,7 +50,8 @@ function site() {
     }
     postMessage(data: unknown) {
       for (const other of open) {
-        if (other !== this && other.name === this.name) setTimeout(() => other.onmessage?.({ data } as MessageEvent), 0);
+        if (other !== this && other.name === this.name)
+          setTimeout(() => other.onmessage?.({ data } as MessageEvent), 0);
       }
     }
   } as unknown as typeof BroadcastChannel;
@@ -102,11 +103,11 @@ describe('the durable store in a browser', () => {
     await reloaded.remove('outbox', 'm1');
     await reloaded.remove('outbox', 'never');
     expect(await reloaded.keys('outbox')).toEqual(['m2']);
-    expect([await reloaded.get('outbox', 'm1'), await reloaded.sizeOf('outbox', 'm1'), await reloaded.pathOf('outbox', 'm1')]).toEqual([
-      null,
-      null,
-      null,
-    ]);
+    expect([
+      await reloaded.get('outbox', 'm1'),
+      await reloaded.sizeOf('outbox', 'm1'),
+      await reloaded.pathOf('outbox', 'm1'),
+    ]).toEqual([null, null, null]);
     expect(decode(await reloaded.get('outbox2', 'm1'))).toBe('elsewhere');
   });
 

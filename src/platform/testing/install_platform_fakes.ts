@@ -5,6 +5,7 @@ import { FakeClipboard } from '../clipboard/fake_clipboard';
 import { FakeCrypto } from '../crypto/fake_crypto';
 import { FakeDateTimePicker } from '../date_time_picker/fake_date_time_picker';
 import { FakeDocumentPicker } from '../document_picker/fake_document_picker';
+import { FakeDurableStore } from '../durable_store/fake_durable_store';
 import { FakeExifReader } from '../exif/fake_exif_reader';
 import { FakeFileOpener } from '../file_opener/fake_file_opener';
 import { FakeFiles } from '../files/fake_files';
@@ -35,6 +36,7 @@ export interface PlatformFakes {
   http: FakeHttp;
   crypto: FakeCrypto;
   files: FakeFiles;
+  durableStore: FakeDurableStore;
   webSocket: FakeWebSocket;
   clipboard: FakeClipboard;
   urlLauncher: FakeUrlLauncher;
@@ -71,6 +73,7 @@ export function installPlatformFakes(): PlatformFakes {
     http: new FakeHttp(),
     crypto: new FakeCrypto(),
     files,
+    durableStore: new FakeDurableStore(files),
     webSocket: new FakeWebSocket(),
     clipboard: new FakeClipboard(),
     urlLauncher: new FakeUrlLauncher(),
