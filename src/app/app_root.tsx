@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState } from 'react';
-import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { Animated, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -19,6 +19,7 @@ import { ThemeService } from '@/core/theme_service';
 import { PushDialogHost } from '@/notifications/push_dialog';
 import { startPushHandling, watchPushToken } from '@/notifications/push_handling';
 import { setDefaultDateLanguage } from '@/platform/date_format/date_format';
+import { isWeb } from '@/platform/platform_kind/platform_kind';
 import { SystemBars } from '@/platform/system_bars/system_bars';
 import { useDialogShown } from '@/ui/dialog_frame';
 import { DialogHost } from '@/ui/dialog_host';
@@ -104,7 +105,7 @@ export function MyApp() {
     headerTintColor: theme.app.onAppBar,
     headerShadowVisible: false,
     // The web header's own back button is named in English ("Go back"); phones keep theirs.
-    ...(Platform.OS === 'web'
+    ...(isWeb
       ? {
           headerLeft: ({ canGoBack, tintColor }: { canGoBack?: boolean; tintColor?: string }) =>
             canGoBack ? (

@@ -1,8 +1,8 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { type ReactElement, useEffect, useState } from 'react';
 import { Freeze } from 'react-freeze';
-import { Platform } from 'react-native';
 
+import { isWeb } from '@/platform/platform_kind/platform_kind';
 import { WithOfflineBanner } from '@/ui/offline_banner';
 
 /**
@@ -45,7 +45,7 @@ export function screenLayout({
 }) {
   return (
     <WithOfflineBanner underAppBar={options.headerShown !== false}>
-      {Platform.OS === 'web' ? <FreezeWhenCovered navigation={navigation}>{children}</FreezeWhenCovered> : children}
+      {isWeb ? <FreezeWhenCovered navigation={navigation}>{children}</FreezeWhenCovered> : children}
     </WithOfflineBanner>
   );
 }

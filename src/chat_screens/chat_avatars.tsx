@@ -4,6 +4,7 @@ import { useTheme } from 'react-native-paper';
 
 import type { ChatMember } from '@/chat/chat_member';
 import type { VerificationState } from '@/chat/key_verification_store';
+import { colorTokens } from '@/core/color_tokens';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import type { AppTheme } from '@/core/theme';
 
@@ -11,7 +12,7 @@ import { initials } from './rooms/chat_room_list_logic';
 import { ServiceRoleStyle } from './service_role_style';
 import { VerificationMark } from './verify/verification_mark';
 
-const VERIFIED_GREEN = '#2e7d32';
+const VERIFIED_GREEN = colorTokens.successStrong;
 
 /** Icon names of the palette use "_", the icon font "-". */
 export const materialIconName = (name: string) => name.replace(/_/g, '-') as keyof typeof MaterialIcons.glyphMap;
@@ -115,7 +116,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: -2,
     bottom: -2,
-    backgroundColor: '#ffffff',
+    backgroundColor: colorTokens.white,
     alignItems: 'center',
     justifyContent: 'center',
   },

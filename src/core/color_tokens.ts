@@ -1,10 +1,26 @@
 /**
- * Colours that stay the same in both themes: on-photo overlays, the vehicle scheme's marks and
- * state accents. Everything that follows light or dark comes from the theme (`useAppTheme`).
+ * Colours that stay the same in both themes: photo and camera overlays, the vehicle scheme's
+ * marks, state accents and the fixed greys of picture tiles. Everything that follows light or
+ * dark comes from the theme (`useAppTheme`).
  */
-export const colorTokens = {
+const palette = {
   white: '#ffffff',
   black: '#000000',
+  grey100: '#f5f5f5',
+  grey300: '#e0e0e0',
+  grey400: '#bdbdbd',
+  grey800: '#424242',
+  grey900: '#212121',
+  blueGrey50: '#eceff1',
+  blueGrey200: '#b0bec5',
+  blueGrey500: '#607d8b',
+  blueGrey700: '#455a64',
+  blueGrey800: '#37474f',
+  yellow600: '#fdd835',
+} as const;
+
+export const colorTokens = {
+  ...palette,
   /** A thin veil over a camera picture. */
   scrim: '#00000022',
   /** Verified people, confirmed states. */
@@ -14,9 +30,9 @@ export const colorTokens = {
   /** Links in comment text on light cards, and in bubbles on dark ones. */
   link: '#245dc1',
   linkOnDark: '#8ab4f8',
-  /** Tiles of pictures still loading, and the icon on them. */
-  tile: '#e0e0e0',
-  onTile: '#424242',
+  /** Tiles of pictures still loading, and the text on them. */
+  tile: palette.grey300,
+  onTile: palette.grey800,
 } as const;
 
 export type ColorToken = keyof typeof colorTokens;

@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Badge, Drawer, Text, useTheme } from 'react-native-paper';
 
+import { colorTokens } from '@/core/color_tokens';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import { type AppTheme, homeGradients } from '@/core/theme';
 import { DESKTOP_MIN_WIDTH } from '@/ui/page_column';
@@ -38,11 +39,11 @@ const testIds: Readonly<Record<RailEntryId, string>> = {
 
 /** White on the rail's gradient; the scrim keeps its light end dark enough for small labels. */
 const railColors = {
-  onSurface: '#ffffff',
-  onSurfaceVariant: '#ffffff',
-  onSecondaryContainer: '#ffffff',
+  onSurface: colorTokens.white,
+  onSurfaceVariant: colorTokens.white,
+  onSecondaryContainer: colorTokens.white,
   secondaryContainer: 'rgba(255,255,255,0.24)',
-  primary: '#ffffff',
+  primary: colorTokens.white,
 };
 
 export interface RailProps {
@@ -125,7 +126,7 @@ const styles = StyleSheet.create({
   scrim: { backgroundColor: 'rgba(0,0,0,0.25)' },
   narrowContent: { alignItems: 'center', paddingVertical: 12 },
   wideContent: { paddingVertical: 12 },
-  header: { color: '#ffffff', marginBottom: 12, textAlign: 'center' },
+  header: { color: colorTokens.white, marginBottom: 12, textAlign: 'center' },
   wideHeader: { textAlign: 'left', paddingHorizontal: 28 },
   wideItem: { minHeight: 48, justifyContent: 'center' },
 });

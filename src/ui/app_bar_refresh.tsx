@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { Platform } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import type { AppTheme } from '@/core/theme';
+import { isWeb } from '@/platform/platform_kind/platform_kind';
 
 import { IconAction } from './icon_action';
 
@@ -26,5 +26,5 @@ function AppBarRefresh({ onPress, testID }: { onPress: () => void; testID: strin
  * in the app bar there; phones pull instead and get nothing.
  */
 export function refreshInAppBar(onPress: () => void, testID: string): (() => ReactNode) | undefined {
-  return Platform.OS === 'web' ? () => <AppBarRefresh onPress={onPress} testID={testID} /> : undefined;
+  return isWeb ? () => <AppBarRefresh onPress={onPress} testID={testID} /> : undefined;
 }

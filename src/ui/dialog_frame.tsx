@@ -1,8 +1,9 @@
 import { Children, cloneElement, isValidElement, type ReactNode, useEffect, useRef } from 'react';
-import { Platform, type StyleProp, StyleSheet, View, type ViewProps, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, View, type ViewProps, type ViewStyle } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
 import { Observable, useObservable } from '@/core/observable';
+import { isNative, isWeb } from '@/platform/platform_kind/platform_kind';
 
 /** How many dialogs and sheets are shown; while any is, the app behind them is hidden from screen readers. */
 const shownDialogs = new Observable(0);
@@ -50,7 +51,7 @@ export function DialogFrame({
   // On the web the paper dialog leaves focus behind it: a screen reader would stay on the screen
   // below. Focus moves into the dialog and goes back where it was when the dialog closes.
   useEffect(() => {
-    if (Platform.OS !== 'web') return;
+    if (isNative) return;
     const previous = document.activeElement as HTMLElement | null;
     (frame.current as unknown as HTMLElement | null)?.focus();
     return () => {
@@ -72,4 +73,4 @@ export function DialogFrame({
 
 // The frame takes focus for screen readers only; no ring is drawn around the whole dialog. A
 // zero width alone is not enough: the browser's own focus outline style ignores it.
-const styles = StyleSheet.create({ frame: Platform.OS === 'web' ? { outlineWidth: 0, outlineStyle: 'solid' } : {} });
+const styles = StyleSheet.create({ frame: isWeb ? { outlineWidth: 0, outlineStyle: 'solid' } : {} });

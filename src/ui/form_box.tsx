@@ -1,12 +1,14 @@
 import { createElement, type ReactNode } from 'react';
-import { Platform, View } from 'react-native';
+import { View } from 'react-native';
+
+import { isNative } from '@/platform/platform_kind/platform_kind';
 
 /**
  * Groups a form's fields. In a browser they sit in a real <form>, which is what password
  * managers look for; submitting it (Enter) runs `onSubmit` instead of loading a page.
  */
 export function FormBox({ onSubmit, children }: { onSubmit: () => void; children: ReactNode }) {
-  if (Platform.OS !== 'web') return <View style={{ gap: 12 }}>{children}</View>;
+  if (isNative) return <View style={{ gap: 12 }}>{children}</View>;
   return createElement(
     'form',
     {

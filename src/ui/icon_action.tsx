@@ -1,6 +1,8 @@
 import type { ComponentProps } from 'react';
-import { Platform, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
+
+import { isWeb } from '@/platform/platform_kind/platform_kind';
 
 import { useHoverTooltip } from './hover_tooltip';
 
@@ -32,7 +34,7 @@ export interface IconActionProps {
  * click opened, so a click takes it away.
  */
 export function IconAction(props: IconActionProps) {
-  if (Platform.OS === 'web') return <WebIconAction {...props} />;
+  if (isWeb) return <WebIconAction {...props} />;
   const button = <Button {...props} />;
   return props.tooltip === false ? button : <Tooltip title={props.label}>{button}</Tooltip>;
 }

@@ -6,14 +6,15 @@ import {
   type GestureResponderEvent,
   Modal,
   PanResponder,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
 
+import { colorTokens } from '@/core/color_tokens';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
+import { animateOnNativeThread } from '@/platform/platform_kind/platform_kind';
 
 import { RemoteImage } from './remote_image';
 import { useEscapeKey } from './use_escape_key';
@@ -22,7 +23,7 @@ const MIN_SCALE = 1;
 const MAX_SCALE = 4;
 const DOUBLE_TAP_SCALE = 2.5;
 const DOUBLE_TAP_MS = 300;
-const useNativeDriver = Platform.OS !== 'web';
+const useNativeDriver = animateOnNativeThread;
 
 function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
@@ -194,7 +195,7 @@ export function ImageViewer({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: colorTokens.black },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   picture: { width: '100%', height: '100%' },
   notice: {
@@ -205,7 +206,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   noticeText: {
-    color: '#ffffff',
+    color: colorTokens.white,
     backgroundColor: 'rgba(40,40,40,0.92)',
     borderRadius: 8,
     paddingHorizontal: 16,

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { colorTokens } from '@/core/color_tokens';
 import { useAppLocalizations } from '@/core/i18n/app_localizations';
 import { type JsonMap, readText } from '@/core/json';
 import { log } from '@/core/log';
@@ -17,7 +18,7 @@ const SPACING = 8;
 const COLUMNS = 3;
 // On a wide screen the three tiles stay the size of a phone's.
 const MAX_TILE = 120;
-const TILE_GREY = '#e0e0e0';
+const TILE_GREY = colorTokens.tile;
 
 /** The loading ring, with the share loaded inside it once the size is known. */
 function ProgressRing({ fraction }: { fraction: number | null }) {
@@ -145,6 +146,6 @@ const styles = StyleSheet.create({
   overlay: StyleSheet.absoluteFill,
   center: { alignItems: 'center', justifyContent: 'center' },
   box: { padding: 6 },
-  caption: { textAlign: 'center', marginTop: 4, color: '#424242' },
+  caption: { textAlign: 'center', marginTop: 4, color: colorTokens.onTile },
   percent: { position: 'absolute', fontSize: 9 },
 });

@@ -3,6 +3,7 @@ import { Component, type ReactNode, useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { colorTokens } from '@/core/color_tokens';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import { isJsonMap, type JsonMap, readList, readText } from '@/core/json';
 import { log } from '@/core/log';
@@ -160,7 +161,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initials: { color: '#ffffff', fontWeight: 'bold' },
+  initials: { color: colorTokens.white, fontWeight: 'bold' },
   box: { flex: 1, borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, padding: 12 },
   headline: { flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 4 },
   author: { flex: 1, fontWeight: 'bold' },

@@ -5,6 +5,7 @@ import { memo, useState } from 'react';
 import { Image, type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 import { Text, Tooltip, useTheme } from 'react-native-paper';
 
+import { colorTokens } from '@/core/color_tokens';
 import { log } from '@/core/log';
 import type { AppTheme } from '@/core/theme';
 import { RemoteImage } from '@/ui/remote_image';
@@ -223,7 +224,7 @@ export const OrderSummaryCard = memo(OrderSummaryCardView);
 const styles = StyleSheet.create({
   card: {
     borderRadius: 20,
-    shadowColor: '#000000',
+    shadowColor: colorTokens.black,
     shadowOpacity: 0.08,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },

@@ -6,6 +6,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { pushAndWait } from '@/app/app_navigation';
+import { colorTokens } from '@/core/color_tokens';
 import { UnauthorizedException } from '@/core/errors';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import { type JsonMap, readIntOrNull, readText } from '@/core/json';
@@ -35,8 +36,8 @@ type Load = { status: 'pending' } | { status: 'failed'; error: unknown } | { sta
 
 const DAY_HEADER = 'EEEE, d MMMM y';
 const NO_DATE = 'Без д.';
-const CHIP_BLUE_GREY = '#ECEFF1';
-const CHIP_TEXT = '#455A64';
+const CHIP_BLUE_GREY = colorTokens.blueGrey50;
+const CHIP_TEXT = colorTokens.blueGrey700;
 
 function line(value: unknown): string {
   return readText(value)?.trim() ?? '';

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Divider, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { EncryptionDebugStorage } from '@/chat/encryption_debug_storage';
@@ -12,6 +12,7 @@ import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import { log } from '@/core/log';
 import type { RootStackParamList } from '@/core/routes';
 import type { AppTheme } from '@/core/theme';
+import { monospaceFont } from '@/platform/platform_kind/platform_kind';
 import { NotFoundPage } from '@/ui/not_found_page';
 import { PageColumn } from '@/ui/page_column';
 
@@ -20,7 +21,7 @@ import { type LogEntryView, logEntryView, newestFirst } from './encryption_debug
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
-const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
+const MONOSPACE = monospaceFont;
 
 /** What the encryption service reported, newest first. */
 export function EncryptionDebugScreen() {

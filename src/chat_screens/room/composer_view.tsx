@@ -5,7 +5,6 @@ import {
   Animated,
   Image,
   type NativeSyntheticEvent,
-  Platform,
   Pressable,
   StyleSheet,
   TextInput,
@@ -17,6 +16,7 @@ import { Button, IconButton, Text, useTheme } from 'react-native-paper';
 import type { ChatMessage } from '@/chat/chat_service';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import type { AppTheme } from '@/core/theme';
+import { isNative, isWeb } from '@/platform/platform_kind/platform_kind';
 
 import { _formatFileSize } from './composer_rules';
 import { InlineOrderPreview } from './message_bubble';
@@ -128,7 +128,7 @@ export const ComposerView = forwardRef<TextInput, ComposerViewProps>(function Co
     !composer.editingMessage &&
     !composer.sending;
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
-    if (Platform.OS !== 'web') return;
+    if (isNative) return;
     const native = event.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
     if (native.key === 'Enter' && !native.shiftKey && !native.isComposing) {
       event.preventDefault();
@@ -271,7 +271,7 @@ export const ComposerView = forwardRef<TextInput, ComposerViewProps>(function Co
           numberOfLines={1}
           submitBehavior="submit"
           returnKeyType="send"
-          onSubmitEditing={Platform.OS === 'web' ? undefined : props.onSubmit}
+          onSubmitEditing={isWeb ? undefined : props.onSubmit}
           onKeyPress={onKeyPress}
           style={[
             styles.input,

@@ -1,4 +1,6 @@
-import { Platform, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions } from 'react-native';
+
+import { isAndroid, isIOS } from '@/platform/platform_kind/platform_kind';
 
 /** The app bar's back button and the gaps on either side of the title. */
 const BACK_AND_GAPS = 60;
@@ -33,9 +35,9 @@ export function RoomTitle({
 
 // The sizes and weights of the bar's own title on each platform.
 const styles = StyleSheet.create({
-  title: Platform.select({
-    ios: { fontSize: 17, fontWeight: '600' },
-    android: { fontSize: 20, fontWeight: '500' },
-    default: { fontSize: 18, fontWeight: '500' },
-  }),
+  title: isIOS
+    ? { fontSize: 17, fontWeight: '600' }
+    : isAndroid
+      ? { fontSize: 20, fontWeight: '500' }
+      : { fontSize: 18, fontWeight: '500' },
 });

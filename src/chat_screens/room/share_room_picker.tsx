@@ -1,15 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  Platform,
-  Pressable,
-  StyleSheet,
-  TextInput,
-  type TextStyle,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, TextInput, type TextStyle, useWindowDimensions, View } from 'react-native';
 import { Avatar, Divider, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
 import { pushAndWait } from '@/app/app_navigation';
@@ -20,6 +11,7 @@ import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import type { JsonMap } from '@/core/json';
 import { log } from '@/core/log';
 import type { AppTheme } from '@/core/theme';
+import { isWeb } from '@/platform/platform_kind/platform_kind';
 import { useDialogRole } from '@/ui/dialog_frame';
 import { showSnackBar } from '@/ui/snack_bar_host';
 import { useEscapeKey } from '@/ui/use_escape_key';
@@ -226,7 +218,7 @@ const styles = StyleSheet.create({
   },
   // A pixel of padding less for each pixel of border more, so that nothing inside moves.
   searchFocused: { borderWidth: 2, paddingHorizontal: 11, paddingVertical: 0 },
-  searchInput: { flex: 1, minHeight: 48, fontSize: 15, ...(Platform.OS === 'web' ? noFocusRing : null) },
+  searchInput: { flex: 1, minHeight: 48, fontSize: 15, ...(isWeb ? noFocusRing : null) },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: {
     flexDirection: 'row',

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Text, useTheme } from 'react-native-paper';
 
 import { ChatKeyManager } from '@/chat/chat_key_manager';
@@ -10,12 +10,14 @@ import { ChatService } from '@/chat/chat_service';
 import { KeyVerificationStore, type VerificationState } from '@/chat/key_verification_store';
 import { safetyCode, safetyQrText, scannedCodeMatches } from '@/chat/safety_code';
 import { AuthService } from '@/core/auth_service';
+import { colorTokens } from '@/core/color_tokens';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import { readIntOrNull } from '@/core/json';
 import { log } from '@/core/log';
 import { useObservable } from '@/core/observable';
 import type { RootStackParamList } from '@/core/routes';
 import { platform } from '@/platform/platform';
+import { isNative, monospaceFont } from '@/platform/platform_kind/platform_kind';
 import { CenteredProgress } from '@/ui/centered_progress';
 import { NotFoundPage } from '@/ui/not_found_page';
 import { useColumnStyle } from '@/ui/page_column';
@@ -157,7 +159,7 @@ export function KeyVerificationScreen() {
                 {tr(l10n, 'chat.verify.mark')}
               </Button>
             )}
-            {Platform.OS !== 'web' ? (
+            {isNative ? (
               scanning ? (
                 <View style={styles.gap}>
                   <Text variant="bodyMedium" style={styles.centerText}>
@@ -205,8 +207,8 @@ const styles = StyleSheet.create({
   centerText: { textAlign: 'center' },
   chip: { alignSelf: 'center' },
   code: { alignItems: 'center', gap: 4, paddingVertical: 8 },
-  mono: { fontFamily: Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' }), letterSpacing: 1 },
-  qr: { alignSelf: 'center', padding: 12, backgroundColor: '#ffffff', borderRadius: 12 },
+  mono: { fontFamily: monospaceFont, letterSpacing: 1 },
+  qr: { alignSelf: 'center', padding: 12, backgroundColor: colorTokens.white, borderRadius: 12 },
   gap: { gap: 8 },
   camera: { height: 260, borderRadius: 16, overflow: 'hidden' },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { KeyVerificationStore, type VerificationState } from '@/chat/key_verification_store';
+import { colorTokens } from '@/core/color_tokens';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import { useObservable } from '@/core/observable';
 
@@ -61,7 +62,7 @@ export function VerificationMark({
       <MaterialCommunityIcons
         name={verified ? 'shield-check' : 'shield-alert'}
         size={size}
-        color={verified ? '#1e8e3e' : theme.colors.error}
+        color={verified ? colorTokens.success : theme.colors.error}
       />
     </View>
   );

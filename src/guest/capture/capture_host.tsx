@@ -4,6 +4,7 @@ import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, View } from 're
 import { Button, Divider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { colorTokens } from '@/core/color_tokens';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import type { UploadProgress } from '@/core/upload_progress';
 import { platform } from '@/platform/platform';
@@ -340,7 +341,7 @@ const styles = StyleSheet.create({
   rotateBody: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   flexText: { flex: 1 },
   count: { marginTop: 8, fontWeight: '600' },
-  capture: { flex: 1, backgroundColor: '#000000' },
+  capture: { flex: 1, backgroundColor: colorTokens.black },
   guide: { width: '100%', height: '100%', opacity: 0.6 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
   shoot: {
@@ -350,9 +351,9 @@ const styles = StyleSheet.create({
     minHeight: 56,
     paddingHorizontal: 24,
     borderRadius: 28,
-    backgroundColor: '#ffffff',
+    backgroundColor: colorTokens.white,
   },
-  shootText: { fontSize: 18, fontWeight: '600', color: '#000000' },
+  shootText: { fontSize: 18, fontWeight: '600', color: colorTokens.black },
   next: { borderRadius: 24 },
   slotBox: {
     position: 'absolute',
@@ -362,7 +363,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: 'rgba(255,255,255,0.85)',
   },
-  slotTitle: { fontWeight: 'bold', color: '#000000', fontSize: 16 },
-  slotLabel: { fontSize: 12, color: '#000000', textAlign: 'center' },
+  slotTitle: { fontWeight: 'bold', color: colorTokens.black, fontSize: 16 },
+  slotLabel: { fontSize: 12, color: colorTokens.black, textAlign: 'center' },
   closeIcon: { position: 'absolute', width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
 });

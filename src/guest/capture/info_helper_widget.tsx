@@ -1,14 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { AccessibilityInfo, Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
+import { colorTokens } from '@/core/color_tokens';
 import { type TextKey, tr, useAppLocalizations } from '@/core/i18n/app_localizations';
+import { animateOnNativeThread } from '@/platform/platform_kind/platform_kind';
 
 import { ModalDialog } from './modal_parts';
 
 const PULSE_MS = 2000;
-const BLUE_GREY = '#607d8b';
+const BLUE_GREY = colorTokens.blueGrey500;
 
 interface DocItem {
   icon: string;
@@ -57,13 +59,13 @@ function InfoPulseButton({ onPress }: { onPress: () => void }) {
           toValue: 1,
           duration: PULSE_MS,
           easing: Easing.inOut(Easing.ease),
-          useNativeDriver: Platform.OS !== 'web',
+          useNativeDriver: animateOnNativeThread,
         }),
         Animated.timing(controller, {
           toValue: 0,
           duration: PULSE_MS,
           easing: Easing.inOut(Easing.ease),
-          useNativeDriver: Platform.OS !== 'web',
+          useNativeDriver: animateOnNativeThread,
         }),
       ]),
     );
@@ -141,11 +143,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: '#bdbdbd',
-    backgroundColor: '#f5f5f5',
+    borderColor: colorTokens.grey400,
+    backgroundColor: colorTokens.grey100,
   },
   pressed: { opacity: 0.8 },
-  pulseText: { fontSize: 13.5, fontWeight: '500', color: '#212121' },
+  pulseText: { fontSize: 13.5, fontWeight: '500', color: colorTokens.grey900 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
   rowText: { fontSize: 14, flexShrink: 1 },
   divider: { marginVertical: 4 },

@@ -1,14 +1,15 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Surface, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { isWeb, keyboardAvoidingBehavior } from '@/platform/platform_kind/platform_kind';
 import { useColumnStyle } from '@/ui/page_column';
 
 /** How layers appear: at once in a browser, where a half-drawn layer looks broken; animated on a phone. */
 export const ANIMATION = {
-  sheet: Platform.OS === 'web' ? 'none' : 'slide',
-  dialog: Platform.OS === 'web' ? 'none' : 'fade',
+  sheet: isWeb ? 'none' : 'slide',
+  dialog: isWeb ? 'none' : 'fade',
 } as const;
 
 // The platform's own modal layers these in the order they open, above everything else, and
@@ -33,10 +34,7 @@ export function BottomSheet({
   if (!visible) return null;
   return (
     <Modal visible transparent animationType={ANIMATION.sheet} onRequestClose={onDismiss}>
-      <KeyboardAvoidingView
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        style={[styles.fill, styles.bottom, styles.backdrop]}
-      >
+      <KeyboardAvoidingView behavior={keyboardAvoidingBehavior} style={[styles.fill, styles.bottom, styles.backdrop]}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessible={false} />
         <Surface
           style={[styles.sheet, column, { backgroundColor: theme.colors.surface, paddingBottom: 16 + insets.bottom }]}

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { colorTokens } from '@/core/color_tokens';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import { Circle, Line, Rect, Svg } from '@/ui/svg';
 
@@ -13,9 +14,9 @@ const BODY = { width: 260, height: 380 };
 const GUIDES = { width: 320, height: 400 };
 const LABEL_INSET = 20;
 // Material grey 300 / 400, yellow 600.
-const GREY_300 = '#e0e0e0';
-const GREY_400 = '#bdbdbd';
-const YELLOW_600 = '#fdd835';
+const GREY_300 = colorTokens.grey300;
+const GREY_400 = colorTokens.grey400;
+const YELLOW_600 = colorTokens.yellow600;
 
 /** One viewpoint: a camera above its label. */
 export function PhotoLabel({ label, testID }: { label: string; testID?: string }) {
@@ -121,7 +122,7 @@ const styles = StyleSheet.create({
   layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   corner: { position: 'absolute' },
   label: { alignItems: 'center' },
-  labelText: { fontSize: 12, color: '#000000', textAlign: 'center' },
-  white: { backgroundColor: '#ffffff', borderRadius: 12 },
+  labelText: { fontSize: 12, color: colorTokens.black, textAlign: 'center' },
+  white: { backgroundColor: colorTokens.white, borderRadius: 12 },
   action: { minHeight: 48, minWidth: 64 },
 });

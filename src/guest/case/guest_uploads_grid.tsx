@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { attachmentExtension, attachmentKind, openDocument } from '@/cases/comments/comment_composer_logic';
+import { colorTokens } from '@/core/color_tokens';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import { type JsonMap, readText } from '@/core/json';
 import { log } from '@/core/log';
@@ -16,7 +17,7 @@ const SPACING = 8;
 const COLUMNS = 3;
 // Three to a row as on a phone; a wide window does not blow the cells up.
 const MAX_CELL = 140;
-const GREY = '#e0e0e0';
+const GREY = colorTokens.tile;
 
 /** The smallest picture the record offers: its thumbnail, else its preview, else the file itself. */
 export function cellPictureUrl(upload: JsonMap): string {
@@ -141,5 +142,5 @@ const styles = StyleSheet.create({
   fill: { width: '100%', height: '100%' },
   center: { alignItems: 'center', justifyContent: 'center' },
   box: { padding: 6 },
-  caption: { textAlign: 'center', marginTop: 4, color: '#424242' },
+  caption: { textAlign: 'center', marginTop: 4, color: colorTokens.onTile },
 });

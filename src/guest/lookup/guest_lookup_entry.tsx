@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { OrderService } from '@/cases/order_service';
+import { colorTokens } from '@/core/color_tokens';
 import { ServiceError } from '@/core/errors';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import { navigatorKey } from '@/core/navigation';
@@ -25,9 +26,9 @@ import {
 import { GuestCodeRefused } from './guest_code_refusal';
 import { guestEntryVisible, lookupErrorText } from './guest_lookup';
 
-const BLUE_GREY = '#455a64';
+const BLUE_GREY = colorTokens.blueGrey700;
 // Blue grey 800 / 200: readable at the entry's 75 % opacity on a light / dark page.
-const ENTRY_TEXT = { light: '#37474f', dark: '#b0bec5' } as const;
+const ENTRY_TEXT = { light: colorTokens.blueGrey800, dark: colorTokens.blueGrey200 } as const;
 
 /** The wait that follows a failed lookup: wrong codes and refusals count, other failures do not. */
 function waitAfterFailure(wait: CodeWait, failure: unknown, now: number): CodeWait {

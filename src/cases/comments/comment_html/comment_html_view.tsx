@@ -1,5 +1,8 @@
 import { memo, useMemo, useState } from 'react';
-import { Platform, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { StyleSheet, Text, type TextStyle, View } from 'react-native';
+
+import { colorTokens } from '@/core/color_tokens';
+import { monospaceFont } from '@/platform/platform_kind/platform_kind';
 
 import {
   type Block,
@@ -24,7 +27,7 @@ interface Drawing {
   onOpenLink: (href: string) => void;
 }
 
-const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
+const MONOSPACE = monospaceFont;
 
 function markStyle(marks: Marks, href: string | undefined): TextStyle | undefined {
   if (!href && Object.keys(marks).length === 0) return undefined;
@@ -133,8 +136,8 @@ const kindStyles: Record<TextKind, TextStyle | undefined> = {
 
 const styles = StyleSheet.create({
   text: { fontSize: 16, marginBottom: 4 },
-  link: { color: '#245dc1' },
-  showAll: { color: '#245dc1', fontWeight: 'bold', paddingVertical: 6 },
+  link: { color: colorTokens.link },
+  showAll: { color: colorTokens.link, fontWeight: 'bold', paddingVertical: 6 },
   rule: { height: StyleSheet.hairlineWidth, opacity: 0.4, marginVertical: 6 },
   quote: { borderLeftWidth: 3, paddingLeft: 10, marginBottom: 4, opacity: 0.85 },
   list: { marginBottom: 4 },
