@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 // A login link's address holds a password. The page itself forbids the Referer, so that a host
 // sending no Referrer-Policy header still leaks it to no request; it must do so before anything loads.
-const page = readFileSync(join(__dirname, '..', '..', 'public', 'index.html'), 'utf8');
+const page = readFileSync(join(__dirname, '..', '..', '..', 'public', 'index.html'), 'utf8');
 
 describe('the web page template', () => {
   it('forbids the Referer in its head before any element that loads or runs', () => {

@@ -1,10 +1,10 @@
-import { RegistrationService } from './account/registration_service';
-import { CommentService } from './cases/comment_service';
-import { OrderService } from './cases/order_service';
-import { ChatService } from './chat/chat_service';
-import { SHOWN_BODY_LIMIT } from './core/errors';
-import { navigatorKey } from './core/navigation';
-import { fakes } from './platform/testing/install_platform_fakes';
+import { RegistrationService } from '@/account/registration/registration_service';
+import { CommentService } from '@/cases/comment_service';
+import { OrderService } from '@/cases/order_service';
+import { ChatService } from '@/chat/chat_service';
+import { SHOWN_BODY_LIMIT } from '@/core/errors';
+import { navigatorKey } from '@/core/navigation';
+import { fakes } from '@/platform/testing/install_platform_fakes';
 
 // A proxy's page in front of the service: its markup must never reach a failure's text.
 const PROXY_PAGE = `<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center><hr><center>nginx</center></body></html>`;
@@ -12,7 +12,21 @@ const LONG_BODY = `{"error":"${'x'.repeat(2000)}"}`;
 
 const calls: [name: string, route: string, call: () => Promise<unknown>][] = [
   ['a comment', 'POST /comments/create_for_order.json', () => CommentService.createForOrder('Текст', 17, null, 'k1')],
-  ['a partner case', 'POST /api/orders', () => OrderService.createStoOrder({ carClient: 'А', carMake: 'Б', carModel: 'В', carNomer: 'АА1', insuranceNumber: '', notes: '', posterId: 4, vinCode: '' })],
+  [
+    'a partner case',
+    'POST /api/orders',
+    () =>
+      OrderService.createStoOrder({
+        carClient: 'А',
+        carMake: 'Б',
+        carModel: 'В',
+        carNomer: 'АА1',
+        insuranceNumber: '',
+        notes: '',
+        posterId: 4,
+        vinCode: '',
+      }),
+  ],
   ['a guest lookup', 'GET /api/v1/orders/lookup', () => OrderService.lookupBySmsCode('48291')],
   ['a guest step lookup', 'GET /api/v1/orders/lookup', () => OrderService.lookupByCode('48291')],
   ['a registration request', 'POST /api/v1/registration_requests', () => RegistrationService.request('a@b.test', 'uk')],
