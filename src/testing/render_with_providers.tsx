@@ -17,23 +17,52 @@ function Empty() {
   return null;
 }
 
-const metrics = { frame: { x: 0, y: 0, width: 1200, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metricsOf = (width: number) => ({
+  frame: { x: 0, y: 0, width, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+});
+const metrics = metricsOf(1200);
 
-/** Renders one screen as the only route of a root stack, with theme, texts, dialogs and bars. */
+export interface RenderOptions {
+  language?: string;
+  params?: object;
+  theme?: AppTheme;
+  /** The route the screen is mounted as; a route of the app when the screen navigates by it. */
+  name?: string;
+  /** What other routes of the stack show; every other route of the app shows nothing. */
+  routes?: Readonly<Record<string, ComponentType>>;
+  /** Routes put below the screen at start, so that going back has somewhere to go. */
+  below?: readonly string[];
+  /** Window width in points (a phone is about 400). */
+  width?: number;
+}
+
+/** Renders one screen as a route of a root stack, with theme, texts, dialogs and bars. */
 export function renderWithProviders(
   Screen: ComponentType,
-  { language = 'uk', params, theme = appLightTheme }: { language?: string; params?: object; theme?: AppTheme } = {},
+  {
+    language = 'uk',
+    params,
+    theme = appLightTheme,
+    name = 'Under test',
+    routes = {},
+    below = [],
+    width = 1200,
+  }: RenderOptions = {},
 ): RenderResult {
   const Stack = createNativeStackNavigator();
+  const others = [...new Set([...Object.keys(routes), ...Object.keys(routePaths)])].filter((route) => route !== name);
+  const initialState =
+    below.length > 0 ? { routes: [...below.map((route) => ({ name: route })), { name, params }] } : undefined;
   return render(
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider initialMetrics={metricsOf(width)}>
       <LocalizationContext.Provider value={new AppLocalizations(language)}>
         <PaperProvider theme={theme}>
-          <NavigationContainer ref={navigatorKey}>
-            <Stack.Navigator>
-              <Stack.Screen name="Under test" component={Screen} initialParams={params} />
-              {Object.keys(routePaths).map((name) => (
-                <Stack.Screen key={name} name={name} component={Empty} />
+          <NavigationContainer ref={navigatorKey} initialState={initialState}>
+            <Stack.Navigator initialRouteName={name}>
+              <Stack.Screen name={name} component={Screen} initialParams={params} />
+              {others.map((route) => (
+                <Stack.Screen key={route} name={route} component={routes[route] ?? Empty} />
               ))}
             </Stack.Navigator>
           </NavigationContainer>

@@ -1,22 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native-paper';
 
-import { AppLocalizations, LocalizationContext } from '@/core/i18n/app_localizations';
-import { navigatorKey } from '@/core/navigation';
-import type { RootStackParamList } from '@/core/routes';
 import { Session } from '@/core/session';
-import { appLightTheme } from '@/core/theme';
 import { fakes } from '@/platform/testing/install_platform_fakes';
-import { SnackBarHost } from '@/ui/snack_bar_host';
+import { renderWithProviders } from '@/testing/render_with_providers';
 
 import { OrderCreateResult } from './order_create_result';
 import { OrderCreateScreen } from './order_create_screen';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 function CasesList() {
   return <Text testID="stub.orders">cases</Text>;
@@ -24,24 +14,12 @@ function CasesList() {
 
 /** The form opened above a list, so that closing it has somewhere to go. */
 function renderForm() {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <LocalizationContext.Provider value={new AppLocalizations('uk')}>
-        <PaperProvider theme={appLightTheme}>
-          <NavigationContainer
-            ref={navigatorKey}
-            initialState={{ routes: [{ name: '/orders' }, { name: 'OrderCreateScreen' }] }}
-          >
-            <Stack.Navigator>
-              <Stack.Screen name="/orders" component={CasesList} />
-              <Stack.Screen name="OrderCreateScreen" component={OrderCreateScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <SnackBarHost />
-        </PaperProvider>
-      </LocalizationContext.Provider>
-    </SafeAreaProvider>,
-  );
+  return renderWithProviders(OrderCreateScreen, {
+    name: 'OrderCreateScreen',
+    routes: { '/orders': CasesList },
+    below: ['/orders'],
+    width: 400,
+  });
 }
 
 async function signedInStation(user: object | null = { id: 7, role: 'sto_orderer' }) {

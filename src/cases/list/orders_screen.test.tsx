@@ -1,23 +1,18 @@
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Button, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useNavigation } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Button } from 'react-native-paper';
 
-import { AppLocalizations, LocalizationContext } from '@/core/i18n/app_localizations';
 import { setLogSink } from '@/core/log';
 import { navigatorKey } from '@/core/navigation';
-import type { RootStackParamList } from '@/core/routes';
 import { Session } from '@/core/session';
-import { appLightTheme } from '@/core/theme';
 import { fakes } from '@/platform/testing/install_platform_fakes';
+import { renderWithProviders } from '@/testing/render_with_providers';
 
 import { OrderCreateResult } from '../create/order_create_result';
 import { APPEND_EVERY_MS, OrdersScreen, RELOAD_AFTER_CASE_MS } from './orders_screen';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const ORDERS = '/api/orders.json';
 
 function Back({ created }: { created?: number }) {
@@ -38,26 +33,12 @@ function Back({ created }: { created?: number }) {
 let createdId: number | undefined;
 
 function renderOrders() {
-  return render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <LocalizationContext.Provider value={new AppLocalizations('en')}>
-        <PaperProvider theme={appLightTheme}>
-          <NavigationContainer ref={navigatorKey}>
-            <Stack.Navigator initialRouteName="/orders">
-              <Stack.Screen name="/orders" component={OrdersScreen} />
-              <Stack.Screen name="OrderDetailPage">{() => <Back />}</Stack.Screen>
-              <Stack.Screen name="OrderCreateScreen">{() => <Back created={createdId} />}</Stack.Screen>
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
-      </LocalizationContext.Provider>
-    </SafeAreaProvider>,
-  );
+  return renderWithProviders(OrdersScreen, {
+    language: 'en',
+    name: '/orders',
+    width: 400,
+    routes: { OrderDetailPage: () => <Back />, OrderCreateScreen: () => <Back created={createdId} /> },
+  });
 }
 
 async function signInAs(user: object) {

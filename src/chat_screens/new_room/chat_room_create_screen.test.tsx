@@ -1,26 +1,18 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Button, PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Button, Text } from 'react-native-paper';
 
 import { pushForResult } from '@/app/app_navigation';
-import { AppLocalizations, LocalizationContext } from '@/core/i18n/app_localizations';
 import { setLogSink } from '@/core/log';
 import { navigatorKey } from '@/core/navigation';
-import type { RootStackParamList } from '@/core/routes';
-import { appLightTheme } from '@/core/theme';
 import { fakes } from '@/platform/testing/install_platform_fakes';
 import { renderWithProviders } from '@/testing/render_with_providers';
-import { SnackBarHost } from '@/ui/snack_bar_host';
 
 import { SEARCH_DEBOUNCE_MS } from './chat_room_create_logic';
 import { ChatRoomCreateScreen } from './chat_room_create_screen';
 
 // A loaded machine renders the first screen of a file slowly; the default second is too tight.
 configure({ asyncUtilTimeout: 5000 });
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const SEARCH = 'GET /api/v1/chat_participants';
 const ME = { id: 4, name: 'Taras Melnyk' };
 
@@ -52,26 +44,12 @@ function Opener() {
 }
 
 function renderFromOpener() {
-  return render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <LocalizationContext.Provider value={new AppLocalizations('en')}>
-        <PaperProvider theme={appLightTheme}>
-          <NavigationContainer ref={navigatorKey}>
-            <Stack.Navigator initialRouteName="ChatRoomsScreen">
-              <Stack.Screen name="ChatRoomsScreen" component={Opener} />
-              <Stack.Screen name="ChatRoomCreateScreen" component={ChatRoomCreateScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <SnackBarHost />
-        </PaperProvider>
-      </LocalizationContext.Provider>
-    </SafeAreaProvider>,
-  );
+  return renderWithProviders(Opener, {
+    language: 'en',
+    name: 'ChatRoomsScreen',
+    routes: { ChatRoomCreateScreen },
+    width: 400,
+  });
 }
 
 async function open() {
