@@ -164,6 +164,19 @@ describe('GuestOrderDetailScreen', () => {
     expect(screen.getByTestId('guest.documents.card')).toBeTruthy();
   });
 
+  it('says so when the case itself cannot be read, and reads it again on Retry', async () => {
+    fakes().http.on(LOOKUP, { status: 500, body: 'down' });
+    renderWithProviders(GuestOrderDetailScreen, { params: { code: CODE } });
+    expect(await screen.findByText('Не вдалося отримати файли')).toBeTruthy();
+    expect(screen.queryByText('Іван Петренко')).toBeNull();
+
+    serveCase('documents_intake');
+    fireEvent.press(screen.getByRole('button', { name: 'Спробувати ще раз' }));
+    expect(await screen.findByText('Іван Петренко')).toBeTruthy();
+    expect(screen.getByTestId('guest.documents.card')).toBeTruthy();
+    expect(fakes().http.requestsTo('/api/v1/orders/lookup')).toHaveLength(2);
+  });
+
   it.each([
     ['uk', '01_Фото_1_зад-право.jpg', '08_Фото_8_VIN-код.jpg'],
     ['en', '01_Photo_1_back-right.jpg', '08_Photo_8_VIN_code.jpg'],
@@ -409,6 +422,17 @@ describe('GuestOrderDetailScreen', () => {
       await act(async () => fireEvent.press(screen.getByTestId('guest.photos.send')));
       await waitFor(() => expect(snackText()).toBe('Photos sent'));
       expect(uploadedNames()).toEqual(['passport.jpg', 'passport.jpg', 'licence.jpg']);
+    });
+
+    it('drops what a refused round left on Clear, sending nothing', async () => {
+      const sent = await renderCase('documents_intake');
+      answerUploads(sent, [413]);
+      await pickDocuments([doc('passport.jpg'), doc('licence.jpg')]);
+      expect(await screen.findAllByLabelText(/^(passport|licence)\.jpg$/)).toHaveLength(2);
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Очистити' })));
+      expect(screen.queryAllByLabelText(/^(passport|licence)\.jpg$/)).toHaveLength(0);
+      expect(screen.queryByRole('button', { name: 'Надіслати' })).toBeNull();
+      expect(uploads()).toHaveLength(1);
     });
 
     it('shows a picked file held only in memory from its contents, named for screen readers', async () => {
