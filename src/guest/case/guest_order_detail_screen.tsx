@@ -14,7 +14,6 @@ import { log } from '@/core/log';
 import type { RootStackParamList } from '@/core/routes';
 import type { AppTheme } from '@/core/theme';
 import type { UploadProgress } from '@/core/upload_progress';
-import { base64Encode } from '@/platform/crypto/crypto_base64';
 import { platform } from '@/platform/platform';
 import { refreshInAppBar } from '@/ui/app_bar_refresh';
 import { CenteredProgress } from '@/ui/centered_progress';
@@ -37,34 +36,14 @@ import { withinTimeLimit } from '../guest_time_limit';
 import { GuestCaseMemory, isNotFound, orderLiteOf } from '../lookup/guest_lookup';
 import { clientUploadsOf, type GuestPickedFile, uploadGuestFiles } from './guest_upload';
 import { GuestUploadsGrid } from './guest_uploads_grid';
+import { contentsUri, extensionLabel } from './picked_file_picture';
+import { nextStagingKey } from './staging_key';
+import { offersDocumentsHelp, photoHintsOf, uploadBlockOf } from './upload_block';
+
+export { contentsUri } from './picked_file_picture';
+export { uploadBlockOf } from './upload_block';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
-
-const PHOTO_HINTS: readonly TextKey[] = [
-  'order.upload_photos.client.kind.car',
-  'order.upload_photos.client.kind.car1',
-  'order.upload_photos.client.kind.car2',
-];
-const ACCIDENT_HINTS: readonly TextKey[] = [
-  ...PHOTO_HINTS,
-  'order.upload_photos.client.kind.car3',
-  'order.upload_photos.client.kind.car4',
-];
-
-type Block = 'photos' | 'accident' | 'documents' | null;
-
-export function uploadBlockOf(orderType: string | null): Block {
-  if (orderType === 'inspection_no_damaged_vehicle') return 'photos';
-  if (orderType === 'inspection_damaged_vehicle') return 'accident';
-  if (orderType === 'documents_intake') return 'documents';
-  return null;
-}
-
-/** A staging key for the next round: the time in milliseconds, never the one before. */
-function nextStagingKey(previous: string | null): string {
-  const now = Date.now();
-  return String(previous !== null && Number(previous) >= now ? Number(previous) + 1 : now);
-}
 
 function Fact({ label, value, testID }: { label: string; value: string | null; testID: string }) {
   const theme = useTheme();
@@ -76,27 +55,6 @@ function Fact({ label, value, testID }: { label: string; value: string | null; t
       <Text variant="bodyLarge">{value === null || value === '' ? '—' : value}</Text>
     </View>
   );
-}
-
-function extensionLabel(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(dot + 1).toUpperCase() : '';
-}
-
-const PICTURE_TYPES: Readonly<Record<string, string>> = {
-  JPG: 'image/jpeg',
-  JPEG: 'image/jpeg',
-  PNG: 'image/png',
-  GIF: 'image/gif',
-  WEBP: 'image/webp',
-  BMP: 'image/bmp',
-};
-
-/** A picture of a file held only in memory, straight from its bytes; null for what is no picture. */
-export function contentsUri(file: GuestPickedFile): string | null {
-  const type = PICTURE_TYPES[extensionLabel(file.name)];
-  if (!file.contents || file.contents.length === 0 || type === undefined) return null;
-  return `data:${type};base64,${base64Encode(file.contents)}`;
 }
 
 function PickedPreview({ file }: { file: GuestPickedFile }) {
@@ -523,9 +481,9 @@ export function GuestOrderDetailScreen() {
               )}
             </Card.Content>
           </Card>
-          {block === 'accident' || block === 'documents' ? <InfoHelperWidget /> : null}
-          {block === 'photos' ? photoCard(PHOTO_HINTS) : null}
-          {block === 'accident' ? photoCard(ACCIDENT_HINTS) : null}
+          {offersDocumentsHelp(block) ? <InfoHelperWidget /> : null}
+          {block === 'photos' ? photoCard(photoHintsOf(block)) : null}
+          {block === 'accident' ? photoCard(photoHintsOf(block)) : null}
           {block === 'documents' ? documentCard : null}
         </View>
       </ScrollView>
