@@ -9,6 +9,8 @@ const palette = {
   grey100: '#f5f5f5',
   grey300: '#e0e0e0',
   grey400: '#bdbdbd',
+  grey500: '#757575',
+  grey700: '#616161',
   grey800: '#424242',
   grey900: '#212121',
   blueGrey50: '#eceff1',
@@ -17,6 +19,10 @@ const palette = {
   blueGrey700: '#455a64',
   blueGrey800: '#37474f',
   yellow600: '#fdd835',
+  red700: '#d32f2f',
+  red800: '#c62828',
+  green700: '#1b873f',
+  blue800: '#1565c0',
 } as const;
 
 export const colorTokens = {

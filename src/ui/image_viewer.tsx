@@ -147,11 +147,11 @@ export function ImageViewer({
             uri={uri}
             style={styles.picture}
             contentFit="contain"
-            tint="#000000"
-            loading={() => <ActivityIndicator size="large" color="#ffffff" />}
+            tint={colorTokens.black}
+            loading={() => <ActivityIndicator size="large" color={colorTokens.white} />}
             failed={
               <View style={styles.center} testID="image_viewer.error">
-                <MaterialIcons name="broken-image" size={64} color="#ffffff" />
+                <MaterialIcons name="broken-image" size={64} color={colorTokens.white} />
               </View>
             }
             testID="image_viewer.picture"
@@ -175,7 +175,7 @@ export function ImageViewer({
               accessibilityLabel={tr(l10n, 'chat.attachment.share')}
               testID="image_viewer.share"
             >
-              <MaterialIcons name="share" size={26} color="#ffffff" />
+              <MaterialIcons name="share" size={26} color={colorTokens.white} />
             </Pressable>
           ) : null}
           <Pressable
@@ -186,7 +186,7 @@ export function ImageViewer({
             accessibilityLabel={tr(l10n, 'common.close')}
             testID="image_viewer.close"
           >
-            <MaterialIcons name="close" size={28} color="#ffffff" />
+            <MaterialIcons name="close" size={28} color={colorTokens.white} />
           </Pressable>
         </View>
       </View>

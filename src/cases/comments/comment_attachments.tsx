@@ -63,7 +63,7 @@ function ImageTile({ upload, size }: { upload: JsonMap; size: number }) {
               style={[styles.tileFill, styles.center, { backgroundColor: TILE_GREY }]}
               testID="case.comment.attachment.broken"
             >
-              <MaterialIcons name="broken-image" size={32} color="#757575" />
+              <MaterialIcons name="broken-image" size={32} color={colorTokens.grey500} />
             </View>
           }
           testID="case.comment.attachment.picture"
@@ -92,7 +92,7 @@ function DocumentTile({ upload, size }: { upload: JsonMap; size: number }) {
       style={[styles.tile, styles.center, styles.box, { width: size, height: size, backgroundColor: TILE_GREY }]}
       testID="case.comment.attachment.document"
     >
-      <MaterialIcons name="picture-as-pdf" size={32} color="#d32f2f" />
+      <MaterialIcons name="picture-as-pdf" size={32} color={colorTokens.red700} />
       <Text variant="bodySmall" numberOfLines={3} style={styles.caption}>
         {name}
       </Text>
@@ -107,7 +107,7 @@ function FileTile({ upload, size }: { upload: JsonMap; size: number }) {
       style={[styles.tile, styles.center, styles.box, { width: size, height: size, backgroundColor: TILE_GREY }]}
       testID="case.comment.attachment.file"
     >
-      <MaterialIcons name="insert-drive-file" size={32} color="#616161" />
+      <MaterialIcons name="insert-drive-file" size={32} color={colorTokens.grey700} />
       <Text variant="labelMedium" style={styles.caption}>
         {extension}
       </Text>

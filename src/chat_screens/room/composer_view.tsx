@@ -14,6 +14,7 @@ import {
 import { Button, IconButton, Text, useTheme } from 'react-native-paper';
 
 import type { ChatMessage } from '@/chat/chat_service';
+import { colorTokens } from '@/core/color_tokens';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import type { AppTheme } from '@/core/theme';
 import { isNative, isWeb } from '@/platform/platform_kind/platform_kind';
@@ -54,7 +55,7 @@ function FadeCheck({ visible }: { visible: boolean }) {
   }, [visible, opacity]);
   return (
     <Animated.View style={{ opacity }}>
-      <MaterialIcons name="check-circle" size={20} color="#1b873f" />
+      <MaterialIcons name="check-circle" size={20} color={colorTokens.green700} />
     </Animated.View>
   );
 }

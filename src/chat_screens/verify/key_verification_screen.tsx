@@ -143,7 +143,12 @@ export function KeyVerificationScreen() {
               ))}
             </View>
             <View style={styles.qr} testID="verify.qr">
-              <QrCode value={safetyQrText(loaded.groups)} size={200} backgroundColor="#ffffff" color="#000000" />
+              <QrCode
+                value={safetyQrText(loaded.groups)}
+                size={200}
+                backgroundColor={colorTokens.white}
+                color={colorTokens.black}
+              />
             </View>
             {state === 'verified' ? (
               <Button

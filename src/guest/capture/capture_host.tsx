@@ -41,7 +41,7 @@ function SheetEntry({
       accessibilityRole="button"
       testID={testID}
     >
-      <MaterialIcons name={icon as never} size={24} color="#455a64" />
+      <MaterialIcons name={icon as never} size={24} color={colorTokens.blueGrey700} />
       <Text variant="bodyLarge" style={styles.entryText}>
         {label}
       </Text>
@@ -106,7 +106,7 @@ function RotateDialog({ visible, onDismiss }: { visible: boolean; onDismiss: () 
       }
     >
       <View style={styles.rotateBody}>
-        <MaterialIcons name="screen-rotation" size={32} color="#455a64" />
+        <MaterialIcons name="screen-rotation" size={32} color={colorTokens.blueGrey700} />
         <Text variant="bodyMedium" style={styles.flexText}>
           {tr(l10n, 'order.rotate_device_hint')}
         </Text>
@@ -201,17 +201,17 @@ export function CaptureDialog({
             testID="capture.shoot"
           >
             {shooting ? (
-              <ActivityIndicator color="#000000" />
+              <ActivityIndicator color={colorTokens.black} />
             ) : (
-              <MaterialIcons name="photo-camera" size={28} color="#000000" />
+              <MaterialIcons name="photo-camera" size={28} color={colorTokens.black} />
             )}
             <Text style={styles.shootText}>{`📸 Фото ${slot}`}</Text>
           </Pressable>
           {variant.skippable ? (
             <Button
               mode="contained"
-              buttonColor="#1565c0"
-              textColor="#ffffff"
+              buttonColor={colorTokens.blue800}
+              textColor={colorTokens.white}
               onPress={advance}
               disabled={shooting}
               style={styles.next}
@@ -223,7 +223,7 @@ export function CaptureDialog({
           ) : null}
         </View>
         <View style={[styles.slotBox, { top: 16 + insets.top, right: 16 + insets.right }]} testID="capture.slot">
-          <MaterialIcons name="directions-car" size={24} color="#000000" />
+          <MaterialIcons name="directions-car" size={24} color={colorTokens.black} />
           <Text style={styles.slotTitle} testID="capture.slot.title">{`Фото ${slot}`}</Text>
           <Text style={styles.slotLabel} testID="capture.slot.label">
             {label}
@@ -236,7 +236,7 @@ export function CaptureDialog({
           accessibilityLabel={tr(l10n, 'common.close')}
           testID="capture.close"
         >
-          <MaterialIcons name="close" size={40} color="#ffffff" />
+          <MaterialIcons name="close" size={40} color={colorTokens.white} />
         </Pressable>
         <RotateDialog visible={rotate} onDismiss={() => setRotate(false)} />
       </View>

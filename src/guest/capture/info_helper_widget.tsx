@@ -93,7 +93,7 @@ function InfoPulseButton({ onPress }: { onPress: () => void }) {
         accessibilityRole="button"
         testID="guest.info.open"
       >
-        <MaterialIcons name="info-outline" size={20} color="#616161" />
+        <MaterialIcons name="info-outline" size={20} color={colorTokens.grey700} />
         <Text style={styles.pulseText}>{tr(l10n, 'documents.info.button_title')}</Text>
       </Pressable>
     </Animated.View>

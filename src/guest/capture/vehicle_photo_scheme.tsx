@@ -22,7 +22,7 @@ const YELLOW_600 = colorTokens.yellow600;
 export function PhotoLabel({ label, testID }: { label: string; testID?: string }) {
   return (
     <View style={styles.label} testID={testID}>
-      <MaterialIcons name="photo-camera" size={26} color="#000000" />
+      <MaterialIcons name="photo-camera" size={26} color={colorTokens.black} />
       <Text style={styles.labelText}>{label}</Text>
     </View>
   );

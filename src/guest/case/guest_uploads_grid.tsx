@@ -52,7 +52,7 @@ function ImageCell({ upload, size }: { upload: JsonMap; size: number }) {
           tint={GREY}
           failed={
             <View style={[styles.fill, styles.center, { backgroundColor: GREY }]} testID="guest.upload.broken">
-              <MaterialIcons name="broken-image" size={32} color="#616161" />
+              <MaterialIcons name="broken-image" size={32} color={colorTokens.grey700} />
             </View>
           }
           testID="guest.upload.picture"
@@ -83,7 +83,7 @@ function DocumentCell({ upload, size }: { upload: JsonMap; size: number }) {
       accessibilityLabel={name}
       testID="guest.upload.document"
     >
-      <MaterialIcons name="picture-as-pdf" size={32} color="#c62828" />
+      <MaterialIcons name="picture-as-pdf" size={32} color={colorTokens.red800} />
       <Text variant="bodySmall" numberOfLines={3} style={styles.caption}>
         {name}
       </Text>
@@ -102,7 +102,7 @@ function FileCell({ upload, size }: { upload: JsonMap; size: number }) {
       accessibilityLabel={name}
       testID="guest.upload.file"
     >
-      <MaterialIcons name="insert-drive-file" size={32} color="#616161" />
+      <MaterialIcons name="insert-drive-file" size={32} color={colorTokens.grey700} />
       <Text variant="labelMedium" style={styles.caption}>
         {attachmentExtension(url === '' ? 'file' : url).toUpperCase()}
       </Text>
