@@ -264,8 +264,6 @@ export class PhotoOutbox {
   async discardJob(jobId: string): Promise<boolean> {
     const job = this.job(jobId);
     if (!job || job.id === this.current) return false;
-    // A file that may have got in without word makes the case's record wrong: it is read afresh.
-    if (job.kind === 'guest' && hasUnsure(job)) this.cases.delete(job.orderId);
     this.dropJob(jobId);
     await this.persist();
     await this.removeCopies(job.files.map((file) => file.id));
@@ -539,6 +537,7 @@ export class PhotoOutbox {
     const caseUnsure = this.state.value.jobs.some(
       (job) => job.kind === 'guest' && job.orderId === orderId && hasUnsure(job),
     );
+    // Read afresh unless a file may have got in unseen, which only the older reading can tell.
     if (!caseUnsure || !this.cases.has(orderId)) {
       let known: unknown;
       try {

@@ -26,6 +26,7 @@ type Step =
   | { kind: 'comment'; orderId: number; files: Pick[] }
   | { kind: 'answer'; answer: Answer }
   | { kind: 'bytes'; share: number }
+  | { kind: 'refuse_read' }
   | { kind: 'down' }
   | { kind: 'up' }
   | { kind: 'restart'; stores: boolean }
@@ -65,7 +66,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   },
   { weight: 7, arbitrary: answer.map((a): Step => ({ kind: 'answer', answer: a })) },
   { weight: 1, arbitrary: fc.double({ min: 0, max: 1, noNaN: true }).map((share): Step => ({ kind: 'bytes', share })) },
-  { weight: 2, arbitrary: fc.constantFrom<Step>({ kind: 'down' }, { kind: 'up' }) },
+  { weight: 2, arbitrary: fc.constantFrom<Step>({ kind: 'down' }, { kind: 'up' }, { kind: 'refuse_read' }) },
   { weight: 1, arbitrary: fc.boolean().map((stores): Step => ({ kind: 'restart', stores })) },
   { weight: 2, arbitrary: fc.nat(5).map((n): Step => ({ kind: 'retry', pick: n })) },
   { weight: 1, arbitrary: fc.nat(5).map((n): Step => ({ kind: 'discard_file', pick: n })) },
@@ -180,6 +181,9 @@ class World {
       case 'bytes':
         service.progress(s.share);
         break;
+      case 'refuse_read':
+        service.refusedReads += 1;
+        break;
       case 'down':
         service.online = false;
         break;
@@ -262,6 +266,7 @@ class World {
   /** The network stays up, every request gets in, and the person retries whatever failed. */
   async drain(): Promise<void> {
     this.service.online = true;
+    this.service.refusedReads = 0;
     for (let round = 0; round < 40; round++) {
       this.outbox.resume();
       await settle();
@@ -298,6 +303,31 @@ class World {
   }
 }
 
+const photo = (): Pick => ({ name: 'a.jpg', size: 16, bytes: false });
+
+// A held photo is retried while a like-named one of the same case waits unsure; the held one's
+// answer is lost too, and only the other got in.
+const SAME_NAMED_WHILE_UNSURE: [Step, Crash][] = [
+  [{ kind: 'guest', orderId: 1, files: [photo()] }, null],
+  [{ kind: 'answer', answer: 'refused' }, null],
+  [{ kind: 'guest', orderId: 1, files: [photo()] }, null],
+  [{ kind: 'answer', answer: 'lost_after' }, null],
+  [{ kind: 'retry', pick: 0 }, null],
+  [{ kind: 'answer', answer: 'lost_before' }, null],
+];
+
+// A photo whose answer was lost (it did not get in) cannot be checked, so its job is held; a
+// like-named one of the same case is queued and its answer is lost too, though it got in.
+const CHECK_REFUSED_WHILE_UNSURE: [Step, Crash][] = [
+  [{ kind: 'guest', orderId: 1, files: [photo()] }, null],
+  [{ kind: 'answer', answer: 'lost_before' }, null],
+  [{ kind: 'refuse_read' }, null],
+  [{ kind: 'up' }, null],
+  [{ kind: 'guest', orderId: 1, files: [photo()] }, null],
+  [{ kind: 'answer', answer: 'lost_after' }, null],
+  [{ kind: 'retry', pick: 0 }, null],
+];
+
 describe('the photo outbox against a model of the service', () => {
   it('gets every kept file and comment in once, in order, and leaves nothing behind', async () => {
     await fc.assert(
@@ -312,7 +342,11 @@ describe('the photo outbox against a model of the service', () => {
         await world.checkAlways();
         await world.checkDrained();
       }),
-      { numRuns: Number(process.env.PHOTO_OUTBOX_RUNS ?? 300), endOnFailure: true },
+      {
+        numRuns: Number(process.env.PHOTO_OUTBOX_RUNS ?? 300),
+        // Histories too long for chance to find often.
+        examples: [[SAME_NAMED_WHILE_UNSURE], [CHECK_REFUSED_WHILE_UNSURE]],
+      },
     );
   });
 });

@@ -1,3 +1,4 @@
+import { ServiceError } from '../../core/errors';
 import type { Failure } from '../../core/failure';
 import type { Files } from '../../platform/files_types';
 import type { CommentSender, CreateOutcome, GuestSender, SendOutcome } from '../photo_outbox';
@@ -69,6 +70,8 @@ class OfflineError extends TypeError {
 
 export class FakeUploadService {
   online = true;
+  /** Reads of the case refused (403) before they answer again. */
+  refusedReads = 0;
   readonly guestUploads = new Map<number, StoredUpload[]>();
   readonly staged = new Map<string, string[]>();
   readonly comments: CreatedComment[] = [];
@@ -101,6 +104,15 @@ export class FakeUploadService {
     this.pending[0]?.onBytes(Math.round(share * 1000), 1000);
   }
 
+  /** A read of the case: fails offline, or refused while `refusedReads` lasts. */
+  private read(): void {
+    if (!this.online) throw new OfflineError();
+    if (this.refusedReads > 0) {
+      this.refusedReads -= 1;
+      throw new ServiceError('Forbidden', 403);
+    }
+  }
+
   private request(
     what: Pending['what'],
     tag: string,
@@ -114,11 +126,11 @@ export class FakeUploadService {
   guestSender(): GuestSender {
     return {
       snapshot: async (orderId) => {
-        if (!this.online) throw new OfflineError();
+        this.read();
         return this.uploadsOf(orderId).map(({ name, size }) => ({ name, size }));
       },
       holds: async ({ orderId, name, size, known, acceptedSince }) => {
-        if (!this.online) throw new OfflineError();
+        this.read();
         const before = [...(known as SentFile[]), ...acceptedSince];
         return matching(this.uploadsOf(orderId), name, size) > matching(before, name, size);
       },
@@ -146,7 +158,7 @@ export class FakeUploadService {
         return this.request('stage', tag, () => this.staged.set(at, [...(this.staged.get(at) ?? []), tag]), onBytes);
       },
       exists: async ({ orderId, stagingKey }) => {
-        if (!this.online) throw new OfflineError();
+        this.read();
         return this.comments.some((comment) => comment.orderId === orderId && comment.stagingKey === stagingKey);
       },
       create: async ({ orderId, stagingKey, text }): Promise<CreateOutcome> => {
