@@ -83,6 +83,10 @@ export interface GuestSender {
   snapshot(orderId: number): Promise<unknown>;
   /** Whether the case holds this file beyond `known` and `acceptedSince`; throws when it cannot tell. */
   holds(check: GuestCaseHolds & { name: string; size: number }): Promise<boolean>;
+  /**
+   * Sends a file the case does not hold. When its answer is lost it may look again against
+   * `known` and `acceptedSince`; what it cannot settle so is `unsure`, never `not_stored`.
+   */
   send(upload: GuestCaseHolds & { file: OutboxUpload; onBytes: BytesSent }): Promise<SendOutcome>;
 }
 
@@ -101,7 +105,7 @@ export interface QueuedComment {
  */
 export interface CommentSender {
   stage(upload: { orderId: number; stagingKey: string; file: OutboxUpload; onBytes: BytesSent }): Promise<SendOutcome>;
-  /** Whether an earlier create of this comment got in; throws when it cannot tell. */
+  /** Whether an earlier create of this comment got in; throws when it cannot tell (false means surely not). */
   exists(comment: QueuedComment): Promise<boolean>;
   create(comment: QueuedComment): Promise<CreateOutcome>;
 }

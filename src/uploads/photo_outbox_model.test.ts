@@ -343,7 +343,7 @@ describe('the photo outbox against a model of the service', () => {
         await world.checkDrained();
       }),
       {
-        numRuns: Number(process.env.PHOTO_OUTBOX_RUNS ?? 300),
+        numRuns: Number(process.env.PHOTO_OUTBOX_RUNS ?? 500),
         // Histories too long for chance to find often.
         examples: [[SAME_NAMED_WHILE_UNSURE], [CHECK_REFUSED_WHILE_UNSURE]],
       },
