@@ -1,9 +1,9 @@
-import { FakeDurableStore } from '../platform/durable_store/fake_durable_store';
-import { FakeFiles } from '../platform/testing/fake_files';
+import { FakeDurableStore } from '@/platform/durable_store/fake_durable_store';
+import { FakeFiles } from '@/platform/files/fake_files';
 
-import { caseQueue, OUTBOX_AREA, OUTBOX_LIST_AREA, type CaseQueue, type QueuedFileState } from './photo_outbox';
-import { FakeUploadService, taggedBytes, type Answer } from './testing/fake_upload_service';
-import { settle, startDevice, stopDevice, type Device } from './testing/outbox_device';
+import { type CaseQueue, caseQueue, OUTBOX_AREA, OUTBOX_LIST_AREA, type QueuedFileState } from './photo_outbox';
+import { type Answer, FakeUploadService, taggedBytes } from './testing/fake_upload_service';
+import { type Device, settle, startDevice, stopDevice } from './testing/outbox_device';
 
 let files: FakeFiles;
 let kept: FakeDurableStore;

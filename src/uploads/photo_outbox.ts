@@ -1,19 +1,19 @@
-import { classifyFailure, type Failure, type FailureKind } from '../core/failure';
-import { log } from '../core/log';
-import { Observable } from '../core/observable';
-import type { DurableStore } from '../platform/durable_store/durable_store_types';
+import { classifyFailure, type Failure, type FailureKind } from '@/core/failure';
+import { log } from '@/core/log';
+import { Observable } from '@/core/observable';
+import type { DurableStore } from '@/platform/durable_store/durable_store_types';
 
 import {
+  type CommentJob,
   decodeRecords,
   encodeRecords,
-  type CommentJob,
   type GuestCaseRecord,
   type GuestJob,
   type OutboxFile,
   type OutboxJob,
   type SentFile,
 } from './photo_outbox_records';
-import { caseQueue, type CaseQueue, type OutboxState } from './photo_outbox_view';
+import { type CaseQueue, caseQueue, type OutboxState } from './photo_outbox_view';
 
 export type { CommentJob, GuestJob, OutboxFile, OutboxJob, SentFile } from './photo_outbox_records';
 export type {

@@ -1,11 +1,11 @@
 import * as fc from 'fast-check';
 
-import { FakeDurableStore } from '../platform/durable_store/fake_durable_store';
-import { FakeFiles } from '../platform/testing/fake_files';
+import { FakeDurableStore } from '@/platform/durable_store/fake_durable_store';
+import { FakeFiles } from '@/platform/files/fake_files';
 
 import { caseQueue, OUTBOX_AREA, type OutboxJob } from './photo_outbox';
-import { FakeUploadService, taggedBytes, type Answer } from './testing/fake_upload_service';
-import { settle, startDevice, stopDevice, type Device } from './testing/outbox_device';
+import { type Answer, FakeUploadService, taggedBytes } from './testing/fake_upload_service';
+import { type Device, settle, startDevice, stopDevice } from './testing/outbox_device';
 
 // The outbox against a model of the service, through random histories: photos and comments
 // queued, the network going and coming, requests answered in every way (stored or not, the

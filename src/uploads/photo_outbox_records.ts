@@ -1,6 +1,6 @@
-import { utf8Decode, utf8Encode } from '../chat/utf8';
-import { FAILURE_TEXTS, type Failure, type FailureKind } from '../core/failure';
-import { isJsonMap, readIntOrNull, readList, tryDecodeJson, type JsonMap } from '../core/json';
+import { utf8Decode, utf8Encode } from '@/chat/utf8';
+import { type Failure, FAILURE_TEXTS, type FailureKind } from '@/core/failure';
+import { isJsonMap, type JsonMap, readIntOrNull, readList, tryDecodeJson } from '@/core/json';
 
 /** Where a queued file stands, as kept; "sending" is only ever a state of the running outbox. */
 export type KeptFileState = 'waiting' | 'sent' | 'failed';

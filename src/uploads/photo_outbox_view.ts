@@ -1,5 +1,5 @@
-import type { Failure } from '../core/failure';
-import type { UploadProgress } from '../core/upload_progress';
+import type { Failure } from '@/core/failure';
+import type { UploadProgress } from '@/core/upload_progress';
 
 import type { OutboxJob } from './photo_outbox_records';
 

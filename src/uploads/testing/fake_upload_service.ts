@@ -1,6 +1,7 @@
-import { ServiceError } from '../../core/errors';
-import type { Failure } from '../../core/failure';
-import type { Files } from '../../platform/files_types';
+import { ServiceError } from '@/core/errors';
+import type { Failure } from '@/core/failure';
+import type { Files } from '@/platform/files/files_types';
+
 import type { CommentSender, CreateOutcome, GuestSender, SendOutcome } from '../photo_outbox';
 import type { SentFile } from '../photo_outbox_records';
 

@@ -1,7 +1,7 @@
-import type { DurableStore } from '../../platform/durable_store/durable_store_types';
-import type { FakeDurableStore } from '../../platform/durable_store/fake_durable_store';
-import { PhotoOutbox } from '../photo_outbox';
+import type { DurableStore } from '@/platform/durable_store/durable_store_types';
+import type { FakeDurableStore } from '@/platform/durable_store/fake_durable_store';
 
+import { PhotoOutbox } from '../photo_outbox';
 import type { FakeUploadService } from './fake_upload_service';
 
 const never = <T>() => new Promise<T>(() => {});
