@@ -39,6 +39,18 @@ export const colorTokens = {
   /** Tiles of pictures still loading, and the text on them. */
   tile: palette.grey300,
   onTile: palette.grey800,
+  /** The case screen's head: its gradient, the white veils over it and the staff badges on it. */
+  caseHeadStart: '#5b2eff',
+  caseHeadEnd: '#00d1ff',
+  onCaseHeadMuted: 'rgba(255,255,255,0.8)',
+  onCaseHeadSoft: 'rgba(255,255,255,0.9)',
+  caseHeadChip: 'rgba(255,255,255,0.2)',
+  staffBadge: 'rgba(255,255,255,0.92)',
+  onStaffBadge: '#1f2333',
+  inspector: '#3f51b5',
+  estimator: '#ff9800',
+  /** The message that a case moved to its next state. */
+  stateChanged: '#00c853',
 } as const;
 
 export type ColorToken = keyof typeof colorTokens;

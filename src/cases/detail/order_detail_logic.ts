@@ -114,6 +114,11 @@ export function headCardFields(order: JsonMap, currentState: string, l10n: AppLo
   };
 }
 
+/** The case's name in the head and on a shared link: its insurance number. */
+export function caseTitle(order: JsonMap): string {
+  return `№ ${presentText(order.insurance_number) ?? DASH}`;
+}
+
 /** The confirmation question of a transition. */
 export function transitionQuestion(l10n: AppLocalizations, label: string): string {
   return `${tr(l10n, 'order.state_do')} "${label}"?`;

@@ -376,7 +376,7 @@ describe('transitions', () => {
     expect(screen.queryByText('Статус змінено')).toBeNull();
     await act(async () => releaseReload());
     await waitFor(() => expect(snackText()).toBe('Статус змінено'));
-    expect(snackColor()).toBe('rgba(0, 200, 83, 1)');
+    expect(snackColor()).toBe('#00c853');
   });
 
   it('does nothing when the question is answered no', async () => {
