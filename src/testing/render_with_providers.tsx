@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, type RenderResult } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -35,6 +35,8 @@ export interface RenderOptions {
   below?: readonly string[];
   /** Window width in points (a phone is about 400). */
   width?: number;
+  /** Hosts beside the snack bar and dialog ones, for what the screen shows over everything else. */
+  hosts?: ReactNode;
 }
 
 /** Renders one screen as a route of a root stack, with theme, texts, dialogs and bars. */
@@ -48,6 +50,7 @@ export function renderWithProviders(
     routes = {},
     below = [],
     width = 1200,
+    hosts,
   }: RenderOptions = {},
 ): RenderResult {
   const Stack = createNativeStackNavigator();
@@ -68,6 +71,7 @@ export function renderWithProviders(
           </NavigationContainer>
           <SnackBarHost />
           <DialogHost />
+          {hosts}
         </PaperProvider>
       </LocalizationContext.Provider>
     </SafeAreaProvider>,

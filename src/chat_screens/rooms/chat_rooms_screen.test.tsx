@@ -1,9 +1,7 @@
-import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Button, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Button } from 'react-native-paper';
 
 import { setScreenResult } from '@/app/app_navigation';
 import { ChatEncryptionService } from '@/chat/chat_encryption_service';
@@ -11,23 +9,18 @@ import { ChatRealtimeService } from '@/chat/chat_realtime_service';
 import { ChatRealtimeEvent, ChatRoom } from '@/chat/chat_room';
 import { RealtimeBroadcast } from '@/chat/realtime_broadcast';
 import { AppConfig } from '@/core/config';
-import { AppLocalizations, LocalizationContext } from '@/core/i18n/app_localizations';
 import type { JsonMap } from '@/core/json';
 import { setLogSink } from '@/core/log';
-import { frontScreenKey, navigatorKey } from '@/core/navigation';
-import type { RootStackParamList } from '@/core/routes';
-import { appLightTheme } from '@/core/theme';
+import { frontScreenKey } from '@/core/navigation';
 import { PushDialogHost } from '@/notifications/push_dialog';
 import { fakes } from '@/platform/testing/install_platform_fakes';
-import { DialogHost } from '@/ui/dialog_host';
-import { SnackBarHost } from '@/ui/snack_bar_host';
+import { renderWithProviders } from '@/testing/render_with_providers';
 
 import { activeRoomListRef, openRoomRef } from '../open_room';
 import { ChatRoomsScreen } from './chat_rooms_screen';
 
 // A loaded machine renders the first screen of a file slowly; the default second is too tight.
 configure({ asyncUtilTimeout: 5000 });
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const ROOMS = 'GET /api/v1/chat_rooms';
 const ME = { id: 4, name: 'Taras Melnyk', email: 'doer@quillory.demo', role: 'doer' };
 
@@ -65,11 +58,8 @@ function RoomStub() {
   const route = useRoute();
   return (
     <>
-      <Button testID="stub.room.back" onPress={() => navigation.goBack()}>
-        back
-      </Button>
+      <Button onPress={() => navigation.goBack()}>back</Button>
       <Button
-        testID="stub.room.deleted"
         onPress={() => {
           setScreenResult(route.key, 'ChatRoomScreen', 'deleted');
           navigation.goBack();
@@ -95,7 +85,6 @@ function CreateStub() {
   const route = useRoute();
   return (
     <Button
-      testID="stub.create.done"
       onPress={() => {
         setScreenResult(route.key, 'ChatRoomCreateScreen', ChatRoom.fromJson(roomJson(9, { title: 'Fresh room' })));
         navigation.goBack();
@@ -107,30 +96,13 @@ function CreateStub() {
 }
 
 function renderRooms() {
-  return render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <LocalizationContext.Provider value={new AppLocalizations('en')}>
-        <PaperProvider theme={appLightTheme}>
-          <NavigationContainer ref={navigatorKey}>
-            <Stack.Navigator initialRouteName="ChatRoomsScreen">
-              <Stack.Screen name="ChatRoomsScreen" component={ChatRoomsScreen} />
-              <Stack.Screen name="ChatRoomScreen" component={RoomSpy} />
-              <Stack.Screen name="ChatRoomCreateScreen" component={CreateStub} />
-              <Stack.Screen name="EncryptionDebugScreen">{() => null}</Stack.Screen>
-            </Stack.Navigator>
-          </NavigationContainer>
-          <SnackBarHost />
-          <DialogHost />
-          <PushDialogHost />
-        </PaperProvider>
-      </LocalizationContext.Provider>
-    </SafeAreaProvider>,
-  );
+  return renderWithProviders(ChatRoomsScreen, {
+    name: 'ChatRoomsScreen',
+    language: 'en',
+    width: 400,
+    routes: { ChatRoomScreen: RoomSpy, ChatRoomCreateScreen: CreateStub },
+    hosts: <PushDialogHost />,
+  });
 }
 
 let streams: Map<number, RealtimeBroadcast<ChatRealtimeEvent>>;
@@ -237,8 +209,8 @@ describe('the list', () => {
     renderRooms();
     await screen.findByTestId('chat.rooms.tile.1');
     fakes().http.on(ROOMS, { status: 200, body: [seeded[1], roomJson(4, { title: 'New one' })] });
-    fireEvent.press(screen.getByTestId('chat.rooms.tile.2'));
-    fireEvent.press(await screen.findByTestId('stub.room.back'));
+    fireEvent.press(screen.getByRole('button', { name: /^Legal desk \(Legal specialist\)/ }));
+    fireEvent.press(await screen.findByRole('button', { name: 'back' }));
     await waitFor(() => expect(tileIds()).toEqual(['chat.rooms.tile.2', 'chat.rooms.tile.4']));
     expect(subscribed).toEqual([1, 2, 3, 4]);
     expect(released.sort()).toEqual([1, 3]);
@@ -260,7 +232,7 @@ describe('the list', () => {
     expect(screen.queryByText(/boom|500/)).toBeNull();
     expect(screen.getByText('Failed to load chat rooms')).toBeTruthy();
     fakes().http.on(ROOMS, { status: 200, body: seeded });
-    fireEvent.press(screen.getByTestId('chat.rooms.error.retry'));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByTestId('chat.rooms.tile.1')).toBeTruthy();
   });
 
@@ -377,7 +349,7 @@ describe('realtime events', () => {
     expect(tileIds()).toEqual(['chat.rooms.tile.1', 'chat.rooms.tile.3']);
     expect(released).toEqual([2]);
     expect(recounts).toEqual([true]);
-    fireEvent.press(screen.getByTestId('push.dialog.close'));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByTestId('push.dialog.body')).toBeNull());
   });
 
@@ -468,11 +440,11 @@ describe('opening rooms', () => {
   settleRendersAfterEach();
   it('opens the tapped room with the user, and reports a deletion made in it', async () => {
     renderRooms();
-    fireEvent.press(await screen.findByTestId('chat.rooms.tile.1'));
-    await screen.findByTestId('stub.room.deleted');
+    fireEvent.press(await screen.findByRole('button', { name: /^Natalia Kravchenko/ }));
+    await screen.findByRole('button', { name: 'deleted' });
     expect(roomOpenedWith).toMatchObject({ roomId: 1, currentUser: ME });
     fakes().http.on(ROOMS, { status: 200, body: seeded.slice(1) });
-    fireEvent.press(screen.getByTestId('stub.room.deleted'));
+    fireEvent.press(screen.getByRole('button', { name: 'deleted' }));
     expect(await screen.findByTestId('snackbar.text')).toHaveTextContent('Chat deleted');
     await waitFor(() => expect(tileIds()).toEqual(['chat.rooms.tile.2', 'chat.rooms.tile.3']));
     expect(recounts).toEqual([true]);
@@ -481,10 +453,10 @@ describe('opening rooms', () => {
   it('opens the room the new-chat screen created, on top of the list', async () => {
     renderRooms();
     await screen.findByTestId('chat.rooms.tile.1');
-    fireEvent.press(screen.getByTestId('chat.rooms.new'));
-    fireEvent.press(await screen.findByTestId('stub.create.done'));
+    fireEvent.press(screen.getByRole('button', { name: 'New chat' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'created' }));
     await waitFor(() => expect(roomOpenedWith).toMatchObject({ roomId: 9 }));
-    fireEvent.press(screen.getByTestId('stub.room.back'));
+    fireEvent.press(screen.getByRole('button', { name: 'back' }));
     await waitFor(() => expect(recounts).toEqual([true]));
     expect(screen.queryByTestId('snackbar.text')).toBeNull();
   });
