@@ -51,6 +51,8 @@ export const colorTokens = {
   estimator: '#ff9800',
   /** The message that a case moved to its next state. */
   stateChanged: '#00c853',
+  /** A dark disc under a white icon on a light gradient. */
+  iconDisc: 'rgba(15,18,34,0.45)',
 } as const;
 
 export type ColorToken = keyof typeof colorTokens;
