@@ -1,12 +1,9 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { AppLocalizations, LocalizationContext } from '@/core/i18n/app_localizations';
 import { LocaleService } from '@/core/locale_service';
 import { frontScreenKey, navigatorKey } from '@/core/navigation';
-import { appLightTheme } from '@/core/theme';
 import { NotificationStorageService } from '@/notifications/notification_storage';
 import { fakes } from '@/platform/testing/install_platform_fakes';
 import { renderApp, renderWithProviders } from '@/testing/render_with_providers';
@@ -151,13 +148,13 @@ describe('signed in', () => {
     fakes().http.on('POST /d/users/4/save_fcm_token', { status: 200 });
     renderApp();
     await screen.findByTestId('home.feed.empty');
-    fireEvent.press(screen.getByTestId('home.logout'));
-    fireEvent.press(await screen.findByTestId('dialog.confirm.cancel'));
+    fireEvent.press(screen.getByLabelText('Вийти'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Скасувати' }));
     await settle();
     expect(screen.getByTestId('home.signed_in')).toBeTruthy();
     expect(await fakes().secureStore.read('auth_token')).toBe('tok-home');
 
-    fireEvent.press(screen.getByTestId('home.logout'));
+    fireEvent.press(screen.getByLabelText('Вийти'));
     fireEvent.press(await screen.findByTestId('dialog.confirm.ok'));
     expect(await screen.findByTestId('home.signed_out')).toBeTruthy();
     expect(await fakes().secureStore.read('auth_token')).toBeNull();
@@ -213,12 +210,12 @@ describe('signed out', () => {
       'accessibilityState',
       expect.objectContaining({ disabled: false }),
     );
-    fireEvent.press(screen.getByTestId('home.language.en'));
+    fireEvent.press(screen.getByRole('button', { name: 'English' }));
     expect(await screen.findByText('Got an SMS with a code?')).toBeTruthy();
     expect(await fakes().preferences.getString('app_locale')).toBe('en');
     expect(screen.getByLabelText('Sign in')).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('home.sms_cta'));
+    fireEvent.press(screen.getByRole('button', { name: 'Enter code' }));
     await waitFor(() => expect(route()?.name).toBe('GuestSmsCodeScreen'));
     await screen.findByTestId('guest.code.screen', {}, { timeout: 15_000 });
     await settle();
@@ -242,7 +239,7 @@ describe('signed out', () => {
   it('runs the sign-in check again when the login screen is closed', async () => {
     renderApp();
     await screen.findByTestId('home.signed_out');
-    fireEvent.press(screen.getByTestId('home.login'));
+    fireEvent.press(screen.getByLabelText('Увійти'));
     await waitFor(() => expect(route()?.name).toBe('/login'));
     await signedInAs(inspector);
     answerFeed([]);
@@ -257,19 +254,18 @@ describe('the rail by width', () => {
     [899, 'home.rail'],
     [900, 'home.rail.wide'],
   ])('at %i points is %s', (width, testID) => {
-    render(
-      <LocalizationContext.Provider value={new AppLocalizations('uk')}>
-        <PaperProvider theme={appLightTheme}>
-          <NavigationRail
-            entries={railEntries(true, 'doer')}
-            selectedIndex={0}
-            onSelect={() => {}}
-            badges={{}}
-            width={width}
-          />
-        </PaperProvider>
-      </LocalizationContext.Provider>,
-    );
+    function Rail() {
+      return (
+        <NavigationRail
+          entries={railEntries(true, 'doer')}
+          selectedIndex={0}
+          onSelect={() => {}}
+          badges={{}}
+          width={width}
+        />
+      );
+    }
+    renderWithProviders(Rail);
     expect(screen.getByTestId(testID)).toBeTruthy();
   });
 });
