@@ -4,11 +4,12 @@ import { log } from '@/core/log';
 import { ChatAttachmentFiles, type ChatLocalFile } from './chat_attachments';
 import { ChatKeyManager } from './chat_key_manager';
 import type { ChatEncryptedPayload, ChatParticipantKey, ChatRoomKeyEnvelope } from './chat_key_records';
+import { fetchParticipantKeys } from './chat_key_requests';
 import type { ChatMember } from './chat_member';
 import type { ChatAttachment, ChatMessage } from './chat_message';
 import { EncryptionLog } from './encryption_log';
 import { decryptCompatSimple, type DecryptOptions, decryptRoomMessages, fallbackMessage } from './message_decryption';
-import { encryptText, previewText } from './message_encryption';
+import { encryptText, previewText, sealedFormFields, type SealedMessageBody } from './message_encryption';
 import { unwrapRoomKey, wrapRoomKey } from './room_key_envelopes';
 import { senderKeyListed } from './room_key_sharing';
 import type { StoredRoomKey } from './room_key_store';
@@ -16,7 +17,7 @@ import { RoomKeys } from './room_keys';
 import { SignedInUser } from './signed_in_user';
 
 export type { DecryptOptions } from './message_decryption';
-export { LOCKED_PREVIEW } from './message_encryption';
+export { type FormFields, LOCKED_PREVIEW, sealedFormFields, type SealedMessageBody } from './message_encryption';
 export { _deriveWrapKey } from './room_key_envelopes';
 export { ROOM_KEY_ENTRY_PREFIX, ROOM_KEY_RING_ENTRY_PREFIX } from './room_key_store';
 export { ENVELOPE_REFETCH_INTERVAL_MS } from './room_keys';
@@ -99,6 +100,12 @@ export class ChatEncryptionService {
     return this.keys.ensure(participantKeys, roomId, members);
   }
 
+  /** The room's key with its participant keys fetched first: what a new room or a send needs. */
+  async setUpRoomKey(roomId: number, members: readonly ChatMember[] = []): Promise<Uint8Array> {
+    const participantKeys = await fetchParticipantKeys(roomId);
+    return this.ensureRoomKey(participantKeys, roomId, members);
+  }
+
   /**
    * The room's envelopes again, for messages that wait for a key; at most once per interval
    * unless `now`. True when the ring gained a key (its listeners have been told).
@@ -153,6 +160,19 @@ export class ChatEncryptionService {
       senderPublicKey: payload.senderPublicKey,
     });
     return payload;
+  }
+
+  /**
+   * Seals a non-blank body for the room: the fields that stand for it in the message form and
+   * the metadata marked to match; `metadata` itself is left alone. Waits until every participant
+   * who lacks the room key has its envelope, so that nobody gets a message before its key. Fails
+   * before anything is sent when no key can be had.
+   */
+  async sealMessageBody(body: string, roomId: number, metadata: JsonMap): Promise<SealedMessageBody> {
+    const roomKey = await this.setUpRoomKey(roomId);
+    await this.whenShared(roomId);
+    const payload = await this.encryptMessage(body, roomId, roomKey);
+    return { payload, fields: sealedFormFields(payload), metadata: { ...metadata, simple_encrypted: true } };
   }
 
   /**

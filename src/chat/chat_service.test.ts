@@ -455,6 +455,75 @@ describe('sendMessage and updateMessage', () => {
     ]);
   });
 
+  describe('sealed first and posted apart, as a queue does', () => {
+    const SENT_FIELDS = [
+      'encrypted_ciphertext',
+      'encrypted_nonce',
+      'encrypted_auth_tag',
+      'encryption_version',
+      'sender_public_key',
+      'body',
+      'message[importance]',
+      'message[client_uuid]',
+      'message[metadata]',
+    ];
+
+    it('posts what was sealed, again under the same client uuid, and leaves the metadata handed in alone', async () => {
+      const metadata = { task: { done: false } };
+      const sealed = await d.encryption.sealMessageBody('Огляд о 14:00', 7, metadata);
+      expect(metadata).toEqual({ task: { done: false } });
+      expect(sealed.metadata).toEqual({ task: { done: false }, simple_encrypted: true });
+      expect(d.encryptionModule.sealedFormFields(sealed.payload)).toEqual(sealed.fields);
+      expect(http().requestsTo('/api/v1/chat_rooms/7/messages')).toHaveLength(0);
+
+      http().on('POST /api/v1/chat_rooms/7/messages', { status: 201, body: { id: 9 } });
+      // What a queue kept as JSON, posted twice (the first answer was lost).
+      const kept = JSON.parse(JSON.stringify(sealed)) as typeof sealed;
+      for (let attempt = 0; attempt < 2; attempt += 1) {
+        const answer = await d.ChatService.postSealedMessage({
+          roomId: 7,
+          fields: kept.fields,
+          metadata: kept.metadata,
+          clientUuid: ' u-1 ',
+        });
+        expect(answer.id).toBe(9);
+      }
+      const posts = http().requestsTo('/api/v1/chat_rooms/7/messages');
+      expect(posts).toHaveLength(2);
+      for (const post of posts) {
+        const parts = await formParts(post.body);
+        expect(parts.map(([name]) => name)).toEqual(SENT_FIELDS);
+        expect(Object.fromEntries(parts)).toMatchObject({
+          'message[importance]': 'common',
+          'message[client_uuid]': 'u-1',
+          'message[metadata]': '{"task":{"done":false},"simple_encrypted":true}',
+        });
+        expect(decrypt(parts)).toBe('Огляд о 14:00');
+      }
+    });
+
+    it('seals only once a participant who lacks the room key has its envelope', async () => {
+      const peer = loadChatDevice();
+      http().on('GET /api/v1/chat_keys?chat_room_id=7', {
+        status: 200,
+        body: [{ user_id: 2, public_key: await peer.keys.getPublicKeyBase64() }],
+      });
+      let release!: () => void;
+      http().on('POST /api/v1/chat_rooms/7/keys', {
+        status: 201,
+        body: {},
+        after: new Promise<void>((resolve) => (release = resolve)),
+      });
+      let sealed = false;
+      const sealing = d.encryption.sealMessageBody('hi', 7, {}).then(() => (sealed = true));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(http().requestsTo('/api/v1/chat_rooms/7/keys')).toHaveLength(1);
+      expect(sealed).toBe(false);
+      release();
+      await sealing;
+    });
+  });
+
   describe('with readable previews', () => {
     const typed = 'Огляд авто о 14:00';
     const answered = 'Де зараз машина?';

@@ -6,7 +6,7 @@ import { ReadablePreviews } from '@/core/readable_previews';
 import { lastPathSegment } from '@/platform/files/files_types';
 import { platform } from '@/platform/platform';
 
-import { ChatEncryptionService } from './chat_encryption_service';
+import { ChatEncryptionService, type FormFields } from './chat_encryption_service';
 import { chatSend, refused, unreadable } from './chat_http';
 import { fetchParticipantKeys, fetchRoomKeyEnvelopes, publishRoomKey } from './chat_key_requests';
 import { ChatMember } from './chat_member';
@@ -68,24 +68,6 @@ function formEncode(text: string): string {
     .replace(/%20/g, '+');
 }
 
-/** Encrypts a non-blank body for the room; fails before anything is sent. */
-async function encryptedFields(body: string, roomId: number): Promise<[string, string][]> {
-  const keys = await fetchParticipantKeys(roomId);
-  const encryption = ChatEncryptionService.instance;
-  const roomKey = await encryption.ensureRoomKey(keys, roomId);
-  // A participant who lacks the key gets its envelope before the message that needs it.
-  await encryption.whenShared(roomId);
-  const payload = await encryption.encryptMessage(body, roomId, roomKey);
-  return [
-    ['encrypted_ciphertext', payload.encryptedCiphertext],
-    ['encrypted_nonce', payload.encryptedNonce],
-    ['encrypted_auth_tag', payload.encryptedAuthTag],
-    ['encryption_version', String(payload.encryptionVersion)],
-    ['sender_public_key', payload.senderPublicKey],
-    ['body', ''],
-  ];
-}
-
 /**
  * The metadata as it goes out: with readable previews off, no `preview`, and a `reply_to` that
  * names the answered message only (its text and sender travel in the encrypted reply marker).
@@ -103,6 +85,39 @@ async function appendFiles(form: FormData, files: readonly ChatUploadFile[]): Pr
     const name = file.name?.trim() ? file.name.trim() : lastPathSegment(file.path);
     await platform.files.appendToForm(form, 'files[]', file.path, name, file.type?.trim() ? file.type.trim() : BINARY);
   }
+}
+
+export interface PostSealedMessageArgs {
+  roomId: number;
+  /** What stands for the body: a sealed body's `fields`, or `[['body', text]]` for a blank one. */
+  fields: FormFields;
+  /** As the caller made it; whether its preview and reply text go out is decided here. */
+  metadata: JsonMap;
+  /** Names the message to the service so that a second post of it is known; blank means none. */
+  clientUuid: string | null;
+  importance?: string;
+  files?: readonly ChatUploadFile[];
+}
+
+/**
+ * Posts a message whose body is sealed already (`ChatEncryptionService.sealMessageBody`), so a
+ * queue can seal once and post later, again under the same client uuid. Nothing is encrypted here.
+ */
+export async function postSealedMessage(args: PostSealedMessageArgs): Promise<ChatMessage> {
+  const { roomId, fields, metadata, clientUuid, importance = 'common', files = [] } = args;
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, value);
+  form.append('message[importance]', importance);
+  if (clientUuid !== null && clientUuid.trim() !== '') form.append('message[client_uuid]', clientUuid.trim());
+  const sent = await outgoingMetadata(metadata);
+  if (Object.keys(sent).length > 0) form.append('message[metadata]', JSON.stringify(sent));
+  await appendFiles(form, files);
+
+  const answer = await chatSend({ method: 'POST', path: `/api/v1/chat_rooms/${roomId}/messages`, multipart: form });
+  if (answer.status !== 200 && answer.status !== 201) throw refused('Ошибка отправки сообщения: ', answer);
+  const decoded = objectOrNull(answer);
+  if (!decoded) throw unreadable('Некорректный ответ при отправке сообщения');
+  return ChatMessage.fromJson(decoded);
 }
 
 /** Client of the chat part of the service. Stateless: the token is read on every call. */
@@ -137,8 +152,7 @@ export const ChatService = {
     if (!decoded) throw unreadable('Некорректный ответ при создании чата');
     const room = ChatRoom.fromJson(decoded);
     try {
-      const keys = await fetchParticipantKeys(room.id);
-      await ChatEncryptionService.instance.ensureRoomKey(keys, room.id, room.participants);
+      await ChatEncryptionService.instance.setUpRoomKey(room.id, room.participants);
     } catch (error) {
       log(`❌ [ChatService] room key set-up failed for room ${room.id}:`, error);
     }
@@ -166,35 +180,30 @@ export const ChatService = {
     return new ChatMessagesPage(messages, messages.length >= PAGE_SIZE, messages.length > 0 ? messages[0].id : null);
   },
 
-  /** A body with content always goes out encrypted; the metadata is sent in the clear. */
+  /**
+   * A body with content always goes out encrypted; the metadata is sent in the clear. Sealing
+   * (`ChatEncryptionService.sealMessageBody`) and posting (`postSealedMessage`) one after the other.
+   */
   async sendMessage(args: SendMessageArgs): Promise<ChatMessage> {
     const { body, metadata, roomId, files = [], importance = 'common', localUuid = null } = args;
-    const form = new FormData();
+    let fields: FormFields = [['body', body]];
     if (body.trim() !== '') {
-      for (const [name, value] of await encryptedFields(body, roomId)) form.append(name, value);
+      fields = (await ChatEncryptionService.instance.sealMessageBody(body, roomId, metadata)).fields;
+      // Callers read the marker from the map they handed in.
       metadata.simple_encrypted = true;
-    } else {
-      form.append('body', body);
     }
-    form.append('message[importance]', importance);
-    if (localUuid !== null && localUuid.trim() !== '') form.append('message[client_uuid]', localUuid.trim());
-    const sent = await outgoingMetadata(metadata);
-    if (Object.keys(sent).length > 0) form.append('message[metadata]', JSON.stringify(sent));
-    await appendFiles(form, files);
-
-    const answer = await chatSend({ method: 'POST', path: `/api/v1/chat_rooms/${roomId}/messages`, multipart: form });
-    if (answer.status !== 200 && answer.status !== 201) throw refused('Ошибка отправки сообщения: ', answer);
-    const decoded = objectOrNull(answer);
-    if (!decoded) throw unreadable('Некорректный ответ при отправке сообщения');
-    return ChatMessage.fromJson(decoded);
+    return postSealedMessage({ roomId, fields, metadata, importance, clientUuid: localUuid, files });
   },
+
+  postSealedMessage,
 
   /** Like sending, with every field name inside message[...]; no importance, no client id. */
   async updateMessage(args: UpdateMessageArgs): Promise<ChatMessage> {
     const { messageId, metadata, roomId, body = null, files = [] } = args;
     const form = new FormData();
     if (body !== null && body.trim() !== '') {
-      for (const [name, value] of await encryptedFields(body, roomId)) form.append(`message[${name}]`, value);
+      const { fields } = await ChatEncryptionService.instance.sealMessageBody(body, roomId, metadata);
+      for (const [name, value] of fields) form.append(`message[${name}]`, value);
       metadata.simple_encrypted = true;
     } else {
       form.append('message[body]', body ?? '');

@@ -1,3 +1,4 @@
+import type { JsonMap } from '@/core/json';
 import { AuthenticationError } from '@/platform/crypto/crypto_types';
 import { platform } from '@/platform/platform';
 
@@ -9,6 +10,31 @@ import { utf8Decode, utf8Encode } from './utf8';
 const NONCE_LENGTH = 12;
 /** The preview text of a message that no key held for the room opens. */
 export const LOCKED_PREVIEW = '[Зашифроване повідомлення]';
+
+/** Name and value pairs of a multipart form, in the order they are sent. */
+export type FormFields = [string, string][];
+
+/** A message body sealed for its room, ready to be posted (now, or by a queue later). */
+export interface SealedMessageBody {
+  /** The ciphertext, nonce, tag, key version and sender key; `sealedFormFields` makes the fields of it. */
+  payload: ChatEncryptedPayload;
+  /** What stands for the body in the message form, the clear `body` left empty. */
+  fields: FormFields;
+  /** The metadata handed in, marked with `simple_encrypted` as an encrypted body's must be. */
+  metadata: JsonMap;
+}
+
+/** An encrypted body's fields in the order the service reads them. */
+export function sealedFormFields(payload: ChatEncryptedPayload): FormFields {
+  return [
+    ['encrypted_ciphertext', payload.encryptedCiphertext],
+    ['encrypted_nonce', payload.encryptedNonce],
+    ['encrypted_auth_tag', payload.encryptedAuthTag],
+    ['encryption_version', String(payload.encryptionVersion)],
+    ['sender_public_key', payload.senderPublicKey],
+    ['body', ''],
+  ];
+}
 
 /**
  * The text under the room key with a fresh nonce, signed with this device's public key.
