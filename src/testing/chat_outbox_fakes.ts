@@ -143,8 +143,10 @@ export class OutboxWorld {
   readonly inFlight: Request[] = [];
   /** When set, every send is answered at once with it. */
   autoAnswer: ServiceAnswer | null = null;
-  /** Every send that reached the service, in order (resends included). */
+  /** Every send made, in order (resends included). */
   readonly sends: SealedSend[] = [];
+  /** How each send ended: as answered, 'offline' when there was no network, 'killed' by a stop. */
+  readonly answers: { uuid: string; answer: ServiceAnswer | 'offline' | 'killed' }[] = [];
   private nonce = 0;
   private life: Life | null = null;
 
@@ -200,6 +202,7 @@ export class OutboxWorld {
       const request = this.inFlight[i];
       if (request.life !== this.life) continue;
       this.inFlight.splice(i, 1);
+      this.answers.push({ uuid: request.message.uuid, answer: 'killed' });
       if (storedIfKilled(request.message)) this.keep(request.message);
     }
   }
@@ -227,13 +230,16 @@ export class OutboxWorld {
     return new Promise<StoredMessage>((resolve, reject) => {
       const request: Request = { message, life, resolve, reject };
       // A device without a network reaches nothing.
-      if (!this.online) reject(new TypeError('Failed to fetch'));
-      else if (this.autoAnswer) this.settle(request, this.autoAnswer);
+      if (!this.online) {
+        this.answers.push({ uuid: message.uuid, answer: 'offline' });
+        reject(new TypeError('Failed to fetch'));
+      } else if (this.autoAnswer) this.settle(request, this.autoAnswer);
       else this.inFlight.push(request);
     });
   }
 
   private settle(request: Request, answer: ServiceAnswer): void {
+    this.answers.push({ uuid: request.message.uuid, answer });
     const kept = answer === 'ok' || answer.endsWith('_stored') ? this.keep(request.message) : null;
     const error = answerError(answer);
     if (request.life.alive) {

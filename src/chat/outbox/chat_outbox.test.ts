@@ -269,6 +269,19 @@ describe('ChatOutbox: at rest', () => {
     expect(outbox.pending(ROOM).map((p) => p.text)).toEqual(['the first with it']);
   });
 
+  it('forgets, too, a message out at the sign-out: its late failure stores nothing again', async () => {
+    const world = new OutboxWorld();
+    world.keyed.add(ROOM);
+    const outbox = await started(world);
+    await queue(outbox, 'a1', 'out while signing out');
+    const flushed = outbox.flush();
+    await settle();
+    await outbox.clearAll();
+    world.answer(0, 's503');
+    await flushed;
+    expect([outbox.pending(ROOM), world.durable.bytes.size, world.secure.entries.size]).toEqual([[], 0, 0]);
+  });
+
   it('forgets everything, in storage too', async () => {
     const world = new OutboxWorld();
     world.keyed.add(ROOM);
