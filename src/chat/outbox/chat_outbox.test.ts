@@ -244,6 +244,25 @@ describe('ChatOutbox: at rest', () => {
     ]);
   });
 
+  it('waits for a secure store that cannot be read after a start, then sends with the clear metadata', async () => {
+    const world = new OutboxWorld();
+    world.keyed.add(ROOM);
+    await queue(await started(world), 'a1', 'queued before the phone was locked');
+    world.secure.failReads = new Error('locked until first unlock');
+    const reopened = await started(world);
+    expect(reopened.pending(ROOM).map((p) => [p.text, p.metadata.preview])).toEqual([
+      ['queued before the phone was locked', undefined],
+    ]);
+    world.autoAnswer = 'ok';
+    await reopened.flush();
+    expect([world.sends.length, world.timers.length]).toEqual([0, 1]);
+
+    world.secure.failReads = null;
+    world.timers.splice(0)[0].run();
+    await settle();
+    expect(world.stored.map((m) => m.metadata.preview)).toEqual(['queued before the phone was locked']);
+  });
+
   it('fails an enqueue the store cannot keep, leaving nothing queued', async () => {
     const world = new OutboxWorld();
     world.keyed.add(ROOM);

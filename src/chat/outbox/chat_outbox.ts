@@ -283,6 +283,7 @@ export class ChatOutbox<A = unknown> {
    * Sends what waits, each room strictly in order, the rooms side by side. A room stops at a
    * failed entry, at a failure that may pass (tried again later under the same uuid) and while
    * the device is offline. A call while a flush runs joins it and adds rooms that had stopped.
+   * Never rejects.
    */
   flush(): Promise<void> {
     if (this.run?.done) {
@@ -300,6 +301,10 @@ export class ChatOutbox<A = unknown> {
         await this.load();
         this.startRooms(run);
         while (run.active.size > 0) await Promise.all([...run.active.values()]);
+      } catch (error) {
+        // Only reading the stored entries can fail here; the next flush reads them again.
+        run.retryLater = true;
+        this.log('[ChatOutbox] the queue could not be read:', error instanceof Error ? error.name : typeof error);
       } finally {
         this.run = null;
         this.afterRun(run);
@@ -472,6 +477,7 @@ export class ChatOutbox<A = unknown> {
     await this.serial(async () => {
       if (this.entries.get(head.uuid) !== head) return;
       this.entries.set(head.uuid, { ...head, clear: part?.metadata ?? {}, text: part?.text ?? head.text });
+      this.changed(head.roomId);
     });
     return true;
   }

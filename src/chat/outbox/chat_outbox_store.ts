@@ -261,7 +261,8 @@ export class ChatOutboxStore {
   /** Removes the entry: marked cancelled first, so that nothing half-removed is ever sent. */
   async cancel(entry: StoredEntry): Promise<void> {
     await this.put({ ...entry, state: 'cancelled' });
-    await this.removeWithSecrets(entry);
+    // From here the cancel holds: whatever the removal leaves, the next load removes.
+    await this.removeWithSecrets(entry).catch(() => undefined);
   }
 
   /**
