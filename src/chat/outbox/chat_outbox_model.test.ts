@@ -350,7 +350,15 @@ class Model {
     for (const r of ROOMS) {
       const orders = this.world.stored.filter((s) => s.roomId === r).map((s) => this.find(s.uuid)!.order);
       expect(orders).toEqual([...orders].sort((a, b) => a - b));
+      // The room shows its queue in order, and nothing cancelled in it.
+      const shown = this.outbox.pending(r).map((p) => this.find(p.uuid)!);
+      expect(shown.map((m) => m.order)).toEqual(shown.map((m) => m.order).sort((a, b) => a - b));
+      expect(shown.filter((m) => m.status === 'cancelled' || m.status === 'never')).toEqual([]);
     }
+    // Nothing queued leaves the outbox before the service has it.
+    const shown = new Set(ROOMS.flatMap((r) => this.outbox.pending(r)).map((p) => p.uuid));
+    const dropped = this.messages.filter((m) => m.status === 'queued' && !shown.has(m.uuid) && !this.stored(m.uuid));
+    expect(dropped).toEqual([]);
   }
 
   /** Network, keys and answers all fine, failed ones retried: everything goes out. */
