@@ -334,6 +334,19 @@ describe('ChatOutbox: restart, edit, cancel', () => {
     expect(world.sends.map((s) => s.uuid)).toEqual(['a1', 'a1']);
   });
 
+  it('takes over a direct send that may have been stored: no cancel, one message', async () => {
+    const world = new OutboxWorld();
+    world.keyed.add(ROOM);
+    const outbox = await started(world);
+    const text = 'its answer was lost on the way';
+    world.stored.push({ id: 1, roomId: ROOM, uuid: 'a1', text, metadata: {} });
+    await outbox.enqueue({ roomId: ROOM, uuid: 'a1', text, metadata: {}, inDoubt: true });
+    expect(await outbox.cancel('a1')).toBe('in_doubt');
+    world.autoAnswer = 'ok';
+    await outbox.flush();
+    expect(world.texts(ROOM)).toEqual([text]);
+  });
+
   it('an edit keeps the place and the uuid, with the new text sealed', async () => {
     const world = new OutboxWorld();
     world.keyed.add(ROOM);

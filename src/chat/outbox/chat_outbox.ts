@@ -71,6 +71,12 @@ export interface QueuedMessage {
   text: string;
   metadata: JsonMap;
   importance?: string;
+  /**
+   * Set when the message comes from a direct send that failed in a way that leaves open whether
+   * the service stored it (`sendOutcome(...).inDoubt`): it keeps that send's uuid and is neither
+   * cancelled nor edited before it goes.
+   */
+  inDoubt?: boolean;
 }
 
 /** How a change of a queued message came out; only 'done' changed anything. */
@@ -185,7 +191,7 @@ export class ChatOutbox<A = unknown> {
           rev: 0,
           state: 'waiting',
           failure: null,
-          inDoubt: false,
+          inDoubt: message.inDoubt ?? false,
           importance: message.importance ?? 'common',
           metadata: atRest,
           sealed,
