@@ -18,7 +18,7 @@ import { sendOutcome } from './outbox_retry_rules';
 
 export type { OutboxState } from './chat_outbox_store';
 
-/** What `seal` answers when the room's key cannot be had now (offline, not shared with us yet). */
+/** What sealing answers when the room's key cannot be had now (offline, not shared with us yet). */
 export const NO_KEY = 'no_key';
 export type SealResult = ChatEncryptedPayload | typeof NO_KEY;
 
