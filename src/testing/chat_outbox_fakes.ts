@@ -1,16 +1,17 @@
 import { gcm } from '@noble/ciphers/aes.js';
 
-import type { ChatEncryptedPayload } from '../chat/chat_key_records';
-import { ChatOutbox, NO_KEY, type ChatOutboxDeps, type SealedSend, type SealResult } from '../chat/outbox/chat_outbox';
-import { utf8Decode, utf8Encode } from '../chat/utf8';
-import { ServiceError, UnauthorizedException } from '../core/errors';
-import { TimeoutError } from '../core/http';
-import type { JsonMap } from '../core/json';
-import { base64Decode, base64Encode } from '../platform/crypto_base64';
-import type { DurableStore } from '../platform/durable_store/durable_store_types';
-import { FakeDurableStore } from '../platform/durable_store/fake_durable_store';
-import type { SecureStore } from '../platform/secure_store';
-import { FakeSecureStore } from '../platform/testing/fake_stores';
+import type { ChatEncryptedPayload } from '@/chat/chat_key_records';
+import { utf8Decode, utf8Encode } from '@/chat/utf8';
+import { ServiceError, UnauthorizedException } from '@/core/errors';
+import { TimeoutError } from '@/core/http';
+import type { JsonMap } from '@/core/json';
+import { base64Decode, base64Encode } from '@/platform/crypto/crypto_base64';
+import type { DurableStore } from '@/platform/durable_store/durable_store_types';
+import { FakeDurableStore } from '@/platform/durable_store/fake_durable_store';
+import { FakeSecureStore } from '@/platform/stores/fake_stores';
+import type { SecureStore } from '@/platform/stores/secure_store';
+
+import { ChatOutbox, type ChatOutboxDeps, NO_KEY, type SealedSend, type SealResult } from '../chat/outbox/chat_outbox';
 
 /**
  * How the fake service answers one send. `_stored` ones keep the message before the answer is

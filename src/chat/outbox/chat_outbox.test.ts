@@ -1,6 +1,6 @@
-import type { FailureKind } from '../../core/failure';
-import { leakedTexts, OutboxWorld, type ServiceAnswer, type StoredMessage } from '../../testing/chat_outbox_fakes';
+import type { FailureKind } from '@/core/failure';
 
+import { leakedTexts, OutboxWorld, type ServiceAnswer, type StoredMessage } from '../../testing/chat_outbox_fakes';
 import type { ChatOutbox as Outbox, OutboxState, PendingMessage } from './chat_outbox';
 import { OUTBOX_AREA } from './chat_outbox_store';
 

@@ -1,17 +1,17 @@
-import type { FailureKind } from '../../core/failure';
-import type { JsonMap } from '../../core/json';
-import { log as appLog } from '../../core/log';
-import { Observable } from '../../core/observable';
-import type { DurableStore } from '../../platform/durable_store/durable_store_types';
-import type { SecureStore } from '../../platform/secure_store';
-import type { ChatEncryptedPayload } from '../chat_key_records';
+import type { FailureKind } from '@/core/failure';
+import type { JsonMap } from '@/core/json';
+import { log as appLog } from '@/core/log';
+import { Observable } from '@/core/observable';
+import type { DurableStore } from '@/platform/durable_store/durable_store_types';
+import type { SecureStore } from '@/platform/stores/secure_store';
 
+import type { ChatEncryptedPayload } from '../chat_key_records';
 import {
   ChatOutboxStore,
   isQueueableUuid,
-  splitMetadata,
   type OutboxState,
   type SecretPart,
+  splitMetadata,
   type StoredEntry,
 } from './chat_outbox_store';
 import { sendOutcome } from './outbox_retry_rules';

@@ -7,7 +7,6 @@ import {
   type ServiceAnswer,
   type StoredMessage,
 } from '../../testing/chat_outbox_fakes';
-
 import type { ChangeOutcome, ChatOutbox } from './chat_outbox';
 
 // The outbox against a small model, through random interleavings of what the user does (queue,

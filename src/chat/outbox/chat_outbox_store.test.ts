@@ -1,7 +1,7 @@
-import { FakeDurableStore } from '../../platform/durable_store/fake_durable_store';
-import { FakeSecureStore } from '../../platform/testing/fake_stores';
-import { utf8Decode, utf8Encode } from '../utf8';
+import { FakeDurableStore } from '@/platform/durable_store/fake_durable_store';
+import { FakeSecureStore } from '@/platform/stores/fake_stores';
 
+import { utf8Decode, utf8Encode } from '../utf8';
 import {
   ChatOutboxStore,
   decodeEntry,

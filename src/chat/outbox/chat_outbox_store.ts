@@ -1,7 +1,8 @@
-import type { FailureKind } from '../../core/failure';
-import { isJsonMap, tryDecodeJson, type JsonMap } from '../../core/json';
-import type { DurableStore } from '../../platform/durable_store/durable_store_types';
-import type { SecureStore } from '../../platform/secure_store';
+import type { FailureKind } from '@/core/failure';
+import { isJsonMap, type JsonMap, tryDecodeJson } from '@/core/json';
+import type { DurableStore } from '@/platform/durable_store/durable_store_types';
+import type { SecureStore } from '@/platform/stores/secure_store';
+
 import type { ChatEncryptedPayload } from '../chat_key_records';
 import { utf8Decode, utf8Encode } from '../utf8';
 

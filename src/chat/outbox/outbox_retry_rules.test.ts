@@ -1,7 +1,7 @@
-import { ServiceError, UnauthorizedException } from '../../core/errors';
-import { TimeoutError } from '../../core/http';
+import { ServiceError, UnauthorizedException } from '@/core/errors';
+import { TimeoutError } from '@/core/http';
 
-import { sendOutcome, type SendOutcome } from './outbox_retry_rules';
+import { type SendOutcome, sendOutcome } from './outbox_retry_rules';
 
 const status = (code: number) => new ServiceError(`Ошибка отправки сообщения: ${code}`, code);
 

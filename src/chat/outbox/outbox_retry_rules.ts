@@ -1,5 +1,5 @@
-import { classifyFailure, type FailureKind } from '../../core/failure';
-import { isRepeatSafeStatus } from '../../core/retry';
+import { classifyFailure, type FailureKind } from '@/core/failure';
+import { isRepeatSafeStatus } from '@/core/retry';
 
 /**
  * What a room's queue does after a send failed: try the same message again later, hold every
