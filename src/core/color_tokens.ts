@@ -53,6 +53,13 @@ export const colorTokens = {
   stateChanged: '#00c853',
   /** A dark disc under a white icon on a light gradient. */
   iconDisc: 'rgba(15,18,34,0.45)',
+  /** Washes inside chat bubbles, readable over either side's bubble colour: a quoted reply, a shared case. */
+  quoteWash: 'rgba(127,127,127,0.12)',
+  badgeWash: 'rgba(127,127,127,0.14)',
+  /** A picture in a chat bubble before it is decrypted. */
+  pendingVeil: 'rgba(127,127,127,0.25)',
+  /** A reminder in a chat bubble that is still due. */
+  reminderWash: 'rgba(0,209,255,0.12)',
 } as const;
 
 export type ColorToken = keyof typeof colorTokens;
