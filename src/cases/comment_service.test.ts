@@ -247,7 +247,7 @@ describe('fetchUnreadComments', () => {
     signIn();
     fakes().http.on('GET /api/unread_comments', { status, body: '[]' });
     await expect(CommentService.fetchUnreadComments()).rejects.toThrow(
-      new ServiceError('Ошибка при загрузке комментариев'),
+      new ServiceError({ fixed: 'Ошибка при загрузке комментариев' }),
     );
   });
 });

@@ -1,5 +1,5 @@
 import { AuthService } from '@/core/auth_service';
-import { SERVICE_FILE_LIMIT_BYTES, ServiceError, shownBody } from '@/core/errors';
+import { SERVICE_FILE_LIMIT_BYTES, ServiceError } from '@/core/errors';
 import { decodeJson, isSuccess, send } from '@/core/http';
 import { isRepeatSafeStatus, withRetry } from '@/core/retry';
 import { lastPathSegment } from '@/platform/files/files_types';
@@ -32,7 +32,7 @@ export const CommentService = {
     tempKey: string,
   ): Promise<boolean> {
     const token = await AuthService.getToken();
-    if (!token) throw new ServiceError('Нет токена', null, { quoted: 'Нет токена', kind: 'session_ended' });
+    if (!token) throw new ServiceError({ fixed: 'Нет токена' }, null, { kind: 'session_ended' });
     const answer = await send({
       method: 'POST',
       path: '/comments/create_for_order.json',
@@ -49,13 +49,7 @@ export const CommentService = {
       ],
     });
     if (answer.status !== 200 && answer.status !== 201) {
-      throw new ServiceError(
-        `Ошибка создания комментария: ${answer.status} ${shownBody(answer.status, answer.body)}`,
-        answer.status,
-        {
-          quoted: 'Ошибка создания комментария',
-        },
-      );
+      throw ServiceError.refused({ fixed: 'Ошибка создания комментария: ', then: 'status body' }, answer);
     }
     return true;
   },
@@ -107,7 +101,10 @@ export const CommentService = {
     if ('error' in answer) throw answer.error;
     // Too large is the file's own fault, and the person can do something about it.
     if (answer.status === 413) {
-      throw new ServiceError(`${fileName}: 413`, 413, { kind: 'too_large', limitBytes: SERVICE_FILE_LIMIT_BYTES });
+      throw new ServiceError({ key: 'errors.file.too_large', subject: fileName }, 413, {
+        kind: 'too_large',
+        limitBytes: SERVICE_FILE_LIMIT_BYTES,
+      });
     }
     return isSuccess(answer.status);
   },
@@ -120,13 +117,11 @@ export const CommentService = {
       acceptJson: true,
     });
     if (answer.status !== 200) {
-      throw new ServiceError('Ошибка при загрузке комментариев', answer.status, {
-        quoted: 'Ошибка при загрузке комментариев',
-      });
+      throw new ServiceError({ fixed: 'Ошибка при загрузке комментариев' }, answer.status);
     }
     const decoded = decodeJson(answer);
     if (!Array.isArray(decoded))
-      throw new ServiceError('unread comments answer is not a list', null, { kind: 'bad_answer' });
+      throw new ServiceError({ key: 'errors.answer.unreadable' }, null, { kind: 'bad_answer' });
     return decoded;
   },
 };

@@ -103,9 +103,15 @@ describe('fetchOrders reading the list as it arrives', () => {
   });
 
   it.each([
-    ['the connection drops', new TypeError('Network request failed'), TypeError, 'Network request failed'],
-    ['the answer stops short', null, ServiceError, 'orders answer: the list broke off after 1 elements'],
-  ])('fails when %s mid-answer, after the complete cases were handed out', async (_name, drop, type, text) => {
+    ['the connection drops', new TypeError('Network request failed'), TypeError, 'Network request failed', undefined],
+    [
+      'the answer stops short',
+      null,
+      ServiceError,
+      'The service’s answer could not be read',
+      'JsonStreamError: the list broke off after 1 elements',
+    ],
+  ])('fails when %s mid-answer, after the complete cases were handed out', async (_name, drop, type, text, cause) => {
     fakes().http.on('GET /api/orders.json', {
       status: 200,
       chunks: drop ? ['[{"id":1},{"id":2,"car', drop] : ['[{"id":1},{"id":2,"car'],
@@ -114,6 +120,7 @@ describe('fetchOrders reading the list as it arrives', () => {
     const error = await failure(OrderService.fetchOrders('', { onItems: (items) => runs.push(items) }));
     expect(error).toBeInstanceOf(type);
     expect(error.message).toBe(text);
+    expect(error.cause === undefined ? undefined : String(error.cause)).toBe(cause);
     expect(runs).toEqual([[{ id: 1 }]]);
   });
 
@@ -186,7 +193,7 @@ describe('fetchOrdersByUser', () => {
     [403, { error: 'forbidden' }, 'orders by user error 403'],
   ])('answered %i with %p fails with "%s"', async (status, body, text) => {
     fakes().http.on('GET /api/orders.json', { status, body });
-    await expect(OrderService.fetchOrdersByUser('x', 1)).rejects.toThrow(new ServiceError(text));
+    await expect(OrderService.fetchOrdersByUser('x', 1)).rejects.toThrow(new ServiceError({ fixed: text }));
   });
 });
 
@@ -238,7 +245,7 @@ describe('createStoOrder', () => {
 
   it('fails without a token before any request', async () => {
     await expect(OrderService.createStoOrder(input)).rejects.toThrow(
-      new ServiceError('Нет токена (нужно залогиниться)'),
+      new ServiceError({ fixed: 'Нет токена (нужно залогиниться)' }),
     );
     expect(fakes().http.requests).toHaveLength(0);
   });
@@ -306,7 +313,7 @@ describe('createStoOrder', () => {
   ])('answered %i fails with its text', async (status, body, text) => {
     signIn();
     fakes().http.on('POST /api/orders', { status, body });
-    await expect(OrderService.createStoOrder(input)).rejects.toThrow(new ServiceError(text));
+    await expect(OrderService.createStoOrder(input)).rejects.toThrow(new Error(text));
   });
 });
 
@@ -422,7 +429,7 @@ describe('lookupBySmsCode', () => {
       status,
       body: status === 404 ? { error: 'not found' } : { error: 'boom' },
     });
-    await expect(OrderService.lookupBySmsCode('1')).rejects.toThrow(new ServiceError(text));
+    await expect(OrderService.lookupBySmsCode('1')).rejects.toThrow(new Error(text));
     expect(fakes().push.calls).not.toContain('getToken');
     expect(fakes().http.requestsTo(saveGuestFcm)).toHaveLength(0);
   });

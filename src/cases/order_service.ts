@@ -1,7 +1,12 @@
 import { AuthService } from '@/core/auth_service';
-import { ServiceError, shownBody, UnauthorizedException } from '@/core/errors';
+import {
+  type ErrorText,
+  ServiceError,
+  type ServiceErrorDetails,
+  shownBody,
+  UnauthorizedException,
+} from '@/core/errors';
 import { type Answer, decodeJson, expectStatus, send, sendStreaming } from '@/core/http';
-import { loc } from '@/core/i18n/app_localizations';
 import { isJsonMap, type JsonMap, readIntOrNull, readText, tryDecodeJson } from '@/core/json';
 import { JsonStreamError, readJsonArray } from '@/core/json_stream';
 import { log } from '@/core/log';
@@ -12,14 +17,10 @@ import { platform } from '@/platform/platform';
 
 import { OrderLite } from './order_lite';
 
-/** Failure whose text is shown as it is, without the "Exception: " prefix of service failures. */
-export class BareFailure extends Error {
-  constructor(
-    message: string,
-    /** The refused answer's status, when the failure came from one. */
-    readonly status: number | null = null,
-  ) {
-    super(message);
+/** A service failure whose text form is its message alone, without the "Exception: " prefix. */
+export class BareFailure extends ServiceError {
+  constructor(text: ErrorText, status: number | null = null, details: ServiceErrorDetails = {}) {
+    super(text, status, details);
     this.name = 'BareFailure';
   }
 
@@ -41,6 +42,7 @@ export interface StoOrderInput {
 }
 
 const JSON_TYPE = { 'Content-Type': 'application/json' };
+const UNREADABLE: ErrorText = { key: 'errors.answer.unreadable' };
 const TOKEN_ATTEMPTS = 3;
 const TOKEN_RETRY_PAUSE_MS = 2000;
 
@@ -53,15 +55,15 @@ function get(path: string, headers: Record<string, string> = JSON_TYPE): Promise
   return send({ method: 'GET', path, auth: 'always', headers });
 }
 
-function decodeList(answer: Answer, what: string): unknown[] {
+function decodeList(answer: Answer): unknown[] {
   const decoded = decodeJson(answer);
-  if (!Array.isArray(decoded)) throw new ServiceError(`${what} answer is not a list`, null, { kind: 'bad_answer' });
+  if (!Array.isArray(decoded)) throw new ServiceError(UNREADABLE, null, { kind: 'bad_answer' });
   return decoded;
 }
 
-function decodeMap(answer: Answer, what: string): JsonMap {
+function decodeMap(answer: Answer): JsonMap {
   const decoded = decodeJson(answer);
-  if (!isJsonMap(decoded)) throw new ServiceError(`${what} answer is not an object`, null, { kind: 'bad_answer' });
+  if (!isJsonMap(decoded)) throw new ServiceError(UNREADABLE, null, { kind: 'bad_answer' });
   return decoded;
 }
 
@@ -128,49 +130,49 @@ export const OrderService = {
       signal: delivery.signal,
     });
     if (answer.status !== 200)
-      throw new ServiceError(loc('errors.orders.load_failed', { code: answer.status }), answer.status);
+      throw new ServiceError({ key: 'errors.orders.load_failed', params: { code: answer.status } }, answer.status);
     try {
       return await readJsonArray(answer.pieces(), delivery.onItems);
     } catch (error) {
       if (error instanceof JsonStreamError)
-        throw new ServiceError(`orders answer: ${error.message}`, null, { kind: 'bad_answer' });
+        throw new ServiceError(UNREADABLE, null, { kind: 'bad_answer', cause: error });
       throw error;
     }
   },
 
   async fetchOrder(orderId: number): Promise<JsonMap> {
-    const answer = expectStatus(await get(`/api/orders/${orderId}.json`), 200, (a) =>
-      loc('errors.order.load_failed', { code: a.status }),
-    );
-    return decodeMap(answer, 'order');
+    const answer = expectStatus(await get(`/api/orders/${orderId}.json`), 200, (a) => ({
+      key: 'errors.order.load_failed',
+      params: { code: a.status },
+    }));
+    return decodeMap(answer);
   },
 
   async fetchOrdersByUser(query: string | null | undefined, userId: number): Promise<unknown[]> {
     const q = query ? `&q=${_queryComponent(query)}` : '';
     const answer = await get(`/api/orders.json?user_id=${_queryComponent(String(userId))}${q}`);
-    if (answer.status !== 200) throw new ServiceError(`orders by user error ${answer.status}`, answer.status);
+    if (answer.status !== 200)
+      throw new ServiceError({ fixed: 'orders by user error ', then: 'status' }, answer.status);
     const decoded = decodeJson(answer);
-    if (!Array.isArray(decoded)) throw new ServiceError('Unexpected orders payload', null, { kind: 'bad_answer' });
+    if (!Array.isArray(decoded))
+      throw new ServiceError({ fixed: 'Unexpected orders payload' }, null, { kind: 'bad_answer' });
     return decoded;
   },
 
   async fetchOrdersSchedule(): Promise<unknown[]> {
     const token = await AuthService.getToken();
-    if (!token) throw new UnauthorizedException(loc('errors.create.unauthorized'));
+    if (!token) throw new UnauthorizedException({ key: 'errors.create.unauthorized' });
     const answer = await get('/api/orders.json?schedule=true');
-    if (answer.status === 401) throw new UnauthorizedException(loc('errors.create.unauthorized'));
-    expectStatus(answer, 200, (a) => loc('errors.orders.load_failed', { code: a.status }));
-    return decodeList(answer, 'schedule');
+    if (answer.status === 401) throw new UnauthorizedException({ key: 'errors.create.unauthorized' });
+    expectStatus(answer, 200, (a) => ({ key: 'errors.orders.load_failed', params: { code: a.status } }));
+    return decodeList(answer);
   },
 
   /** The new case's id; absent when the service accepted it without naming one. */
   async createStoOrder(input: StoOrderInput): Promise<number | null> {
     const token = await AuthService.getToken();
     if (!token) {
-      throw new ServiceError('Нет токена (нужно залогиниться)', null, {
-        quoted: 'Нет токена (нужно залогиниться)',
-        kind: 'session_ended',
-      });
+      throw new ServiceError({ fixed: 'Нет токена (нужно залогиниться)' }, null, { kind: 'session_ended' });
     }
     const form: [string, string][] = [
       ['sto_orderer', 'true'],
@@ -186,10 +188,11 @@ export const OrderService = {
       ['car_nomer', input.carNomer],
     );
     const answer = await send({ method: 'POST', path: '/api/orders', auth: 'always', form, acceptJson: true });
-    if (answer.status === 401) throw new ServiceError(loc('errors.create.unauthorized'), 401);
-    expectStatus(answer, [200, 201], (a) =>
-      loc('errors.create.failed', { code: a.status, body: shownBody(a.status, a.body) }),
-    );
+    if (answer.status === 401) throw new ServiceError({ key: 'errors.create.unauthorized' }, 401);
+    expectStatus(answer, [200, 201], (a) => ({
+      key: 'errors.create.failed',
+      params: { code: a.status, body: shownBody(a.status, a.body) },
+    }));
     const decoded = decodeJson(answer);
     if (!isJsonMap(decoded)) return null;
     const nested = isJsonMap(decoded.order) ? decoded.order.id : undefined;
@@ -198,10 +201,10 @@ export const OrderService = {
   },
 
   async fetchAvailableStates(orderId: number): Promise<string[]> {
-    const answer = expectStatus(await get(`/api/orders/${orderId}/available_states.json`), 200, () =>
-      loc('errors.states.load_failed'),
-    );
-    return decodeList(answer, 'available states').map((code) => readText(code) ?? '');
+    const answer = expectStatus(await get(`/api/orders/${orderId}/available_states.json`), 200, {
+      key: 'errors.states.load_failed',
+    });
+    return decodeList(answer).map((code) => readText(code) ?? '');
   },
 
   /** The case's new state; absent when the service refused, which raises nothing. */
@@ -235,10 +238,14 @@ export const OrderService = {
       acceptJson: true,
       timeoutMs: GUEST_STEP_LIMIT_MS,
     });
+    // "HTTP" and a status say nothing to a reader: the kind of the status does.
     if (answer.status !== 200)
-      throw new BareFailure(`HTTP ${answer.status}: ${shownBody(answer.status, answer.body)}`, answer.status);
+      throw new BareFailure({ fixed: 'HTTP ', then: 'status: body' }, answer.status, {
+        body: shownBody(answer.status, answer.body),
+        shown: false,
+      });
     const decoded = tryDecodeJson(answer.body);
-    if (!isJsonMap(decoded)) throw new BareFailure('Bad JSON');
+    if (!isJsonMap(decoded)) throw new BareFailure({ fixed: 'Bad JSON' }, null, { kind: 'bad_answer' });
     return { ...decoded };
   },
 
@@ -251,11 +258,12 @@ export const OrderService = {
       acceptJson: true,
       timeoutMs: GUEST_STEP_LIMIT_MS,
     });
-    if (answer.status === 404) throw new ServiceError(loc('errors.order.lookup.not_found'), 404);
+    if (answer.status === 404) throw new ServiceError({ key: 'errors.order.lookup.not_found' }, 404);
     if (answer.status === 429) throw new GuestCodeRefused(answer.retryAfter ?? null);
-    expectStatus(answer, 200, (a) =>
-      loc('errors.http.with_code', { code: a.status, body: shownBody(a.status, a.body) }),
-    );
+    expectStatus(answer, 200, (a) => ({
+      key: 'errors.http.with_code',
+      params: { code: a.status, body: shownBody(a.status, a.body) },
+    }));
     const decoded = decodeJson(answer);
     const record = isJsonMap(decoded) && decoded.data !== null && decoded.data !== undefined ? decoded.data : decoded;
     await _registerGuestPushToken(code);

@@ -496,9 +496,7 @@ describe('_decryptRoomKey', () => {
     const nonce = new Uint8Array(12).fill(7);
     const emptyKey = new Uint8Array([...nonce, ...gcm(wrapKey, nonce).encrypt(new Uint8Array(0))]);
     expect(emptyKey).toHaveLength(28);
-    await expect(me.encryption._decryptRoomKey(await envelopeOf(emptyKey))).rejects.toThrow(
-      'Некорректная длина ключа комнаты: 0',
-    );
+    await expect(me.encryption._decryptRoomKey(await envelopeOf(emptyKey))).rejects.toThrow('room key has 0 bytes');
   });
 });
 

@@ -1,4 +1,4 @@
-import { ServiceError, shownBody } from '@/core/errors';
+import { ServiceError } from '@/core/errors';
 import { type Answer, type RequestOptions, send } from '@/core/http';
 
 /** Every chat request: the token when one is saved, and a JSON answer asked for. */
@@ -6,14 +6,12 @@ export function chatSend(options: Omit<RequestOptions, 'auth' | 'acceptJson'>): 
   return send({ ...options, auth: 'ifPresent', acceptJson: true });
 }
 
-/** The failure of a refused status: the operation's prefix, the status, a blank and the body. */
+/** The failure of a refused status: the operation's fixed prefix, the status, a blank and the body. */
 export function refused(prefix: string, answer: Answer): ServiceError {
-  return new ServiceError(`${prefix}${answer.status} ${shownBody(answer.status, answer.body)}`, answer.status, {
-    quoted: prefix.replace(/[:\s]+$/u, ''),
-  });
+  return ServiceError.refused({ fixed: prefix, then: 'status body' }, answer);
 }
 
-/** An accepted answer that is not what the operation reads; its fixed text is also what is quoted. */
+/** An accepted answer that is not what the operation reads, with the operation's fixed text. */
 export function unreadable(text: string): ServiceError {
-  return new ServiceError(text, null, { quoted: text, kind: 'bad_answer' });
+  return new ServiceError({ fixed: text }, null, { kind: 'bad_answer' });
 }

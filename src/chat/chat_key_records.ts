@@ -17,7 +17,7 @@ export class ChatParticipantKey {
   static fromJson(json: JsonMap): ChatParticipantKey {
     const userId = readInt(present(json.user_id) ? json.user_id : json.id);
     const publicKey = readText(json.public_key) ?? '';
-    if (publicKey === '') throw new ServiceError(`Empty public key for participant ${decimal(userId)}`);
+    if (publicKey === '') throw new ServiceError({ fixed: `Empty public key for participant ${decimal(userId)}` });
     return new ChatParticipantKey(userId, publicKey);
   }
 }

@@ -1,8 +1,7 @@
-import { ServiceError } from '@/core/errors';
-import { decodeJson } from '@/core/http';
+import { decodeJson, isSuccess } from '@/core/http';
 import { isJsonMap, readIntOrNull, tryDecodeJson } from '@/core/json';
 
-import { chatSend, refused } from './chat_http';
+import { chatSend, refused, unreadable } from './chat_http';
 import { ChatParticipantKey, ChatRoomKeyEnvelope } from './chat_key_records';
 
 /** The key requests of the chat service; `ChatService` offers them with the other operations. */
@@ -16,7 +15,7 @@ export async function fetchParticipantKeys(roomId: number): Promise<ChatParticip
   return decoded
     .map((element) => {
       const entry = isJsonMap(element) && isJsonMap(element.chat_user_key) ? element.chat_user_key : element;
-      if (!isJsonMap(entry)) throw new ServiceError(`${prefix}участник без объекта ключа`);
+      if (!isJsonMap(entry)) throw unreadable(prefix);
       return ChatParticipantKey.fromJson(entry);
     })
     .filter((key) => key.publicKey !== '');
@@ -52,7 +51,7 @@ export async function publishRoomKey(args: PublishRoomKeyArgs): Promise<number |
       },
     },
   });
-  if (answer.status < 200 || answer.status > 299) throw refused('Ошибка публикации ключа комнаты: ', answer);
+  if (!isSuccess(answer.status)) throw refused('Ошибка публикации ключа комнаты: ', answer);
   const decoded = tryDecodeJson(answer.body);
   return isJsonMap(decoded) ? readIntOrNull(decoded.id) : null;
 }

@@ -223,7 +223,10 @@ describe('rooms', () => {
 
   it('lets malformed JSON in an accepted list answer through as the underlying error', async () => {
     http().on('GET /api/v1/chat_rooms', { status: 200, body: '[{' });
-    await expect(d.ChatService.fetchRooms()).rejects.toThrow('invalid JSON in answer (status 200)');
+    await expect(d.ChatService.fetchRooms()).rejects.toMatchObject({
+      text: { key: 'errors.answer.unreadable' },
+      details: { kind: 'bad_answer' },
+    });
   });
 
   it('accepts 200 and 204 for deletions', async () => {

@@ -1,4 +1,5 @@
 import { AppConfig } from '@/core/config';
+import { ServiceError } from '@/core/errors';
 import { platform } from '@/platform/platform';
 
 import { ChatKeyManager } from './chat_key_manager';
@@ -47,12 +48,12 @@ export async function unwrapRoomKey(envelope: ChatRoomKeyEnvelope): Promise<Uint
   const { crypto } = platform;
   const wrapKey = _deriveWrapKey(await ChatKeyManager.instance.deriveSharedSecret(envelope.senderPublicKey));
   const packed = crypto.base64Decode(envelope.keyCiphertext);
-  if (packed.length < NONCE_LENGTH + TAG_LENGTH) throw new Error('Некорректный формат ключа комнаты');
+  if (packed.length < NONCE_LENGTH + TAG_LENGTH) throw new ServiceError({ fixed: 'Некорректный формат ключа комнаты' });
   const nonce = packed.subarray(0, NONCE_LENGTH);
   const tag = packed.subarray(packed.length - TAG_LENGTH);
   const ciphertext = packed.subarray(NONCE_LENGTH, packed.length - TAG_LENGTH);
   const key = await crypto.aesGcmDecrypt(wrapKey, nonce, ciphertext, tag);
   // Anything but 32 bytes is no AES-256 key; adopting it would leave the room unusable for good.
-  if (key.length !== ROOM_KEY_LENGTH) throw new Error(`Некорректная длина ключа комнаты: ${key.length}`);
+  if (key.length !== ROOM_KEY_LENGTH) throw new RangeError(`room key has ${key.length} bytes`);
   return key;
 }

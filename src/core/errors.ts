@@ -1,3 +1,5 @@
+import { type AppLocalizations, loc, type TextKey, tr, type Vars } from './i18n/app_localizations';
+
 /** What went wrong, as far as the person in front of the screen is concerned. */
 export type FailureKind =
   | 'offline'
@@ -18,26 +20,97 @@ export type FailureKind =
 /** The most the service takes in one uploaded file; it answers 413 to more. */
 export const SERVICE_FILE_LIMIT_BYTES = 10 * 1024 * 1024;
 
+/**
+ * What a failure says. A catalogue text is read in the interface language; its subject names what
+ * it is about and follows it after a colon ("Failed to upload file: a.png"). A fixed text is one
+ * the service's interface documents; it stays exactly as written, and `then` says how the refused
+ * answer follows it in the message: its status, or its status and body after a blank or a colon.
+ */
+export type ErrorText =
+  | { key: TextKey; params?: Vars; subject?: string }
+  | { fixed: string; then?: 'status' | 'status body' | 'status: body' };
+
 export interface ServiceErrorDetails {
-  /** The fixed text the service's failure is documented with, without status or body. */
-  quoted?: string;
+  /** The refused answer's body as `shownBody` cut it; a fixed text's message may end with it. */
+  body?: string;
   /** Set where the status alone would not tell it (a refused link, an oversized file). */
   kind?: FailureKind;
   /** For an oversized file: the most the service takes. */
   limitBytes?: number;
+  /**
+   * Whether a screen shows the text as the failure's second line. By default a fixed text is
+   * shown and a catalogue text is not: those mostly restate the status the first line explains.
+   */
+  shown?: boolean;
+  /** The language a catalogue text's message is written in; else the interface's, once it is known. */
+  l10n?: AppLocalizations;
+  /** The failure underneath, for the log: what exactly was wrong with an unreadable answer. */
+  cause?: unknown;
 }
 
-/** A failed request: one message text, shown as "Exception: " + message. */
+/** The details a bare message could carry; only the modules still built that way use them. */
+interface MessageDetails {
+  kind?: FailureKind;
+  limitBytes?: number;
+}
+
+/** A failure's text in a language; a fixed text stays as it is. */
+export function sayIn(l10n: AppLocalizations, said: ErrorText): string {
+  if ('fixed' in said) return said.fixed;
+  const text = tr(l10n, said.key, said.params);
+  return said.subject === undefined ? text : `${text}: ${said.subject}`;
+}
+
+function messageOf(text: ErrorText, status: number | null, details: ServiceErrorDetails): string {
+  if ('key' in text) {
+    if (details.l10n) return sayIn(details.l10n, text);
+    const said = loc(text.key, text.params);
+    return text.subject === undefined ? said : `${said}: ${text.subject}`;
+  }
+  const body = details.body ?? '';
+  switch (text.then) {
+    case 'status':
+      return `${text.fixed}${status}`;
+    case 'status body':
+      return `${text.fixed}${status} ${body}`;
+    case 'status: body':
+      return `${text.fixed}${status}: ${body}`;
+    default:
+      return text.fixed;
+  }
+}
+
+/** A failed request: what it says, the refused status and body; shown as "Exception: " + message. */
 export class ServiceError extends Error {
+  readonly text: ErrorText;
   /** The status of the answer that was refused, when the failure came from one. */
   readonly status: number | null;
-  readonly details: ServiceErrorDetails;
+  /** What the failure carries besides its text; the message's language and cause are not kept. */
+  readonly details: Omit<ServiceErrorDetails, 'cause' | 'l10n'>;
 
-  constructor(message: string, status: number | null = null, details: ServiceErrorDetails = {}) {
-    super(message);
+  constructor(text: ErrorText, status?: number | null, details?: ServiceErrorDetails);
+  /** @deprecated Give a catalogue key or a fixed text instead of a bare message. */
+  constructor(message: string, status?: number | null, details?: MessageDetails);
+  constructor(text: ErrorText | string, status: number | null = null, details: ServiceErrorDetails = {}) {
+    const said: ErrorText = typeof text === 'string' ? { fixed: text } : text;
+    const { cause, l10n: _language, ...rest } = details;
+    super(messageOf(said, status, details), cause === undefined ? undefined : { cause });
+    // A bare message was never shown on a screen.
+    const kept = typeof text === 'string' ? { ...rest, shown: false } : rest;
     this.name = 'ServiceError';
+    this.text = said;
     this.status = status;
-    this.details = details;
+    this.details = kept;
+  }
+
+  /** The failure of a refused answer: its status, and its body cut as screens and logs take it. */
+  static refused(text: ErrorText, answer: { status: number; body: string }, details: ServiceErrorDetails = {}) {
+    return new ServiceError(text, answer.status, { ...details, body: shownBody(answer.status, answer.body) });
+  }
+
+  /** The text a screen shows as the failure's second line, or null. */
+  get shownText(): ErrorText | null {
+    return (this.details.shown ?? 'fixed' in this.text) ? this.text : null;
   }
 
   override toString(): string {
@@ -47,8 +120,8 @@ export class ServiceError extends Error {
 
 /** The one typed failure: no token stored, or the service answered 401. */
 export class UnauthorizedException extends ServiceError {
-  constructor(message: string) {
-    super(message, 401);
+  constructor(text: ErrorText) {
+    super(text, 401);
     this.name = 'UnauthorizedException';
   }
 }

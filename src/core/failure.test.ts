@@ -7,6 +7,7 @@ import { AppLocalizations, lookup } from './i18n/app_localizations';
 import { JsonStreamError } from './json_stream';
 
 const uk = new AppLocalizations('uk');
+const X = { fixed: 'x' } as const;
 const en = new AppLocalizations('en');
 
 describe('classifyFailure', () => {
@@ -24,21 +25,21 @@ describe('classifyFailure', () => {
     ['the request time limit', new TimeoutError(30_000), false, 'timeout'],
     ['the time limit while offline', new TimeoutError(30_000), true, 'offline'],
     ['the guest lookup limit', new GuestTimeoutError(15_000), false, 'timeout'],
-    ['a refused sign-in (401)', new ServiceError('x', 401), false, 'session_ended'],
-    ['no token for the schedule', new UnauthorizedException('x'), false, 'session_ended'],
-    ['403', new ServiceError('x', 403), false, 'forbidden'],
-    ['404', new ServiceError('x', 404), false, 'not_found'],
-    ['408', new ServiceError('x', 408), false, 'timeout'],
-    ['413', new ServiceError('x', 413), false, 'too_large'],
-    ['422', new ServiceError('x', 422), false, 'refused'],
-    ['429', new ServiceError('x', 429), false, 'too_many'],
-    ['500', new ServiceError('x', 500), false, 'service_failed'],
-    ['503', new ServiceError('x', 503), false, 'service_failed'],
-    ['a 200 that was not the accepted status', new ServiceError('x', 200), false, 'bad_answer'],
-    ['a service failure without status', new ServiceError('Нет токена'), false, 'unknown'],
+    ['a refused sign-in (401)', new ServiceError(X, 401), false, 'session_ended'],
+    ['no token for the schedule', new UnauthorizedException(X), false, 'session_ended'],
+    ['403', new ServiceError(X, 403), false, 'forbidden'],
+    ['404', new ServiceError(X, 404), false, 'not_found'],
+    ['408', new ServiceError(X, 408), false, 'timeout'],
+    ['413', new ServiceError(X, 413), false, 'too_large'],
+    ['422', new ServiceError(X, 422), false, 'refused'],
+    ['429', new ServiceError(X, 429), false, 'too_many'],
+    ['500', new ServiceError(X, 500), false, 'service_failed'],
+    ['503', new ServiceError(X, 503), false, 'service_failed'],
+    ['a 200 that was not the accepted status', new ServiceError(X, 200), false, 'bad_answer'],
+    ['a service failure without status', new ServiceError({ fixed: 'Нет токена' }), false, 'unknown'],
     [
       'a kind named by the raiser beats the status',
-      new ServiceError('x', 422, { kind: 'not_login_link' }),
+      new ServiceError(X, 422, { kind: 'not_login_link' }),
       false,
       'not_login_link',
     ],
@@ -51,13 +52,14 @@ describe('classifyFailure', () => {
   });
 
   it('keeps the quoted text and the limit the raiser gave', () => {
-    const error = new ServiceError('Ошибка отправки сообщения: 413 {"error":"too big"}', 413, {
-      quoted: 'Ошибка отправки сообщения',
-      limitBytes: 10 * 1024 * 1024,
-    });
+    const error = ServiceError.refused(
+      { fixed: 'Ошибка отправки сообщения: ', then: 'status body' },
+      { status: 413, body: '{"error":"too big"}' },
+      { limitBytes: 10 * 1024 * 1024 },
+    );
     expect(classifyFailure(error)).toEqual({
       kind: 'too_large',
-      quoted: 'Ошибка отправки сообщения',
+      said: { fixed: 'Ошибка отправки сообщения: ', then: 'status body' },
       limitBytes: 10485760,
     });
   });
@@ -75,9 +77,10 @@ describe('FAILURE_TEXTS', () => {
 });
 
 describe('failureLines', () => {
-  const refusedSend = new ServiceError('Ошибка отправки сообщения: 500 {"error":"injected failure"}', 500, {
-    quoted: 'Ошибка отправки сообщения',
-  });
+  const refusedSend = ServiceError.refused(
+    { fixed: 'Ошибка отправки сообщения: ', then: 'status body' },
+    { status: 500, body: '{"error":"injected failure"}' },
+  );
 
   it.each<[string, AppLocalizations, unknown, 'chat.error.send' | undefined, string, string | null]>([
     [
@@ -107,7 +110,7 @@ describe('failureLines', () => {
     [
       'a known kind without an action',
       en,
-      new ServiceError('x', 429),
+      new ServiceError(X, 429, { shown: false }),
       undefined,
       'Too many requests. Wait a little and try again.',
       null,
@@ -123,7 +126,7 @@ describe('failureLines', () => {
     [
       'an oversized file with its limit',
       uk,
-      new ServiceError('x', 413, { limitBytes: 10 * 1024 * 1024 }),
+      new ServiceError(X, 413, { limitBytes: 10 * 1024 * 1024, shown: false }),
       undefined,
       'Файл завеликий: можна не більше 10 МБ. Виберіть менший файл.',
       null,
@@ -133,17 +136,37 @@ describe('failureLines', () => {
   });
 
   it.each([
-    ['Exception', new ServiceError('Ошибка: 500 {"error":"x"}', 500)],
+    [
+      'Exception',
+      ServiceError.refused({ fixed: 'Ошибка: ', then: 'status body' }, { status: 500, body: '{"error":"x"}' }),
+    ],
     ['TypeError', new TypeError('Failed to fetch')],
-    ['500', new ServiceError('Ошибка загрузки чатов: 500 {"error":"x"}', 500, { quoted: 'Ошибка загрузки чатов' })],
-    ['{', new ServiceError('HTTP 422: {"error":"x"}', 422)],
+    [
+      '500',
+      ServiceError.refused(
+        { fixed: 'Ошибка загрузки чатов: ', then: 'status body' },
+        { status: 500, body: '{"error":"x"}' },
+      ),
+    ],
+    [
+      '{',
+      ServiceError.refused(
+        { fixed: 'HTTP ', then: 'status: body' },
+        { status: 422, body: '{"error":"x"}' },
+        { shown: false },
+      ),
+    ],
+    [
+      'HTTP',
+      ServiceError.refused({ fixed: 'HTTP ', then: 'status: body' }, { status: 422, body: '' }, { shown: false }),
+    ],
   ])('never shows %s', (shown, error) => {
     const { text, detail } = failureLines(uk, classifyFailure(error), 'chat.error.load');
     expect(`${text}\n${detail ?? ''}`).not.toContain(shown);
   });
 
   it('leaves out a quoted text that the first line already says', () => {
-    const error = new ServiceError('x', 500, { quoted: 'Не вдалося надіслати повідомлення' });
+    const error = new ServiceError({ fixed: 'Не вдалося надіслати повідомлення' }, 500);
     expect(failureLines(uk, classifyFailure(error), 'chat.error.send').detail).toBeNull();
   });
 });

@@ -1,14 +1,14 @@
 import { megabytes } from './byte_size';
-import { type FailureKind, ServiceError, UnauthorizedException } from './errors';
+import { type ErrorText, type FailureKind, sayIn, ServiceError, UnauthorizedException } from './errors';
 import { type AppLocalizations, type TextKey, tr } from './i18n/app_localizations';
 
 export type { FailureKind } from './errors';
 
-/** A failure as a person reads it: what kind it is and the fixed text it is documented with. */
+/** A failure as a person reads it: what kind it is and what it says beyond that. */
 export interface Failure {
   kind: FailureKind;
-  /** The system's own text for this failure, shown as a smaller second line; never a status or a body. */
-  quoted: string | null;
+  /** The failure's own text, shown as a smaller second line; never a status or a body. */
+  said: ErrorText | null;
   limitBytes?: number;
 }
 
@@ -58,7 +58,8 @@ function transportFailed(error: Error): boolean {
  */
 export function classifyFailure(error: unknown, offline = false): Failure {
   if (error instanceof ServiceError) {
-    const { quoted = null, kind, limitBytes } = error.details;
+    const { kind, limitBytes } = error.details;
+    const said = error.shownText;
     const found: FailureKind =
       kind ??
       (error instanceof UnauthorizedException
@@ -66,18 +67,18 @@ export function classifyFailure(error: unknown, offline = false): Failure {
         : error.status !== null
           ? kindOfStatus(error.status)
           : 'unknown');
-    return limitBytes === undefined ? { kind: found, quoted } : { kind: found, quoted, limitBytes };
+    return limitBytes === undefined ? { kind: found, said } : { kind: found, said, limitBytes };
   }
-  if (!(error instanceof Error)) return { kind: 'unknown', quoted: null };
+  if (!(error instanceof Error)) return { kind: 'unknown', said: null };
   // Other failures of a refused answer (the guest lookup's) carry its status too.
   const status = (error as { status?: unknown }).status;
-  if (typeof status === 'number') return { kind: kindOfStatus(status), quoted: null };
+  if (typeof status === 'number') return { kind: kindOfStatus(status), said: null };
   if (error.name === 'TimeoutException' || error.name === 'TimeoutError' || error.name === 'GuestTimeoutError') {
-    return { kind: offline ? 'offline' : 'timeout', quoted: null };
+    return { kind: offline ? 'offline' : 'timeout', said: null };
   }
-  if (transportFailed(error)) return { kind: offline ? 'offline' : 'unreachable', quoted: null };
-  if (error.name === 'SyntaxError' || error.name === 'JsonStreamError') return { kind: 'bad_answer', quoted: null };
-  return { kind: 'unknown', quoted: null };
+  if (transportFailed(error)) return { kind: offline ? 'offline' : 'unreachable', said: null };
+  if (error.name === 'SyntaxError' || error.name === 'JsonStreamError') return { kind: 'bad_answer', said: null };
+  return { kind: 'unknown', said: null };
 }
 
 /** The two lines a failure is shown in. */
@@ -99,7 +100,8 @@ export function failureLines(l10n: AppLocalizations, failure: Failure, action?: 
       : tr(l10n, FAILURE_TEXTS[failure.kind]);
   const head = action !== undefined ? tr(l10n, action) : failure.kind === 'unknown' ? tr(l10n, 'app.error.main') : null;
   const text = head === null ? reason : `${head.replace(/[\s:.!]+$/u, '')}. ${reason}`;
-  const detail =
-    failure.quoted === null || failure.quoted.trim() === '' || text.includes(failure.quoted) ? null : failure.quoted;
+  // A fixed prefix loses the colon that its status followed.
+  const said = failure.said === null ? '' : sayIn(l10n, failure.said).replace(/[:\s]+$/u, '');
+  const detail = said === '' || text.includes(said) ? null : said;
   return { text, detail };
 }

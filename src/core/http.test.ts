@@ -84,7 +84,7 @@ describe('request conventions', () => {
   it('turns an unexpected status into a service failure shown behind "Exception: "', () => {
     const failure = (() => {
       try {
-        expectStatus({ status: 500, body: 'x' }, 200, (a) => `Failed to load orders: ${a.status}`);
+        expectStatus({ status: 500, body: 'x' }, 200, { fixed: 'Failed to load orders: ', then: 'status' });
       } catch (e) {
         return e;
       }
@@ -94,14 +94,8 @@ describe('request conventions', () => {
   });
 
   it('accepts any listed status or predicate', () => {
-    expect(expectStatus({ status: 201, body: '' }, [200, 201], () => 'no').status).toBe(201);
-    expect(() =>
-      expectStatus(
-        { status: 204, body: '' },
-        (s) => s === 200,
-        () => 'no',
-      ),
-    ).toThrow('no');
+    expect(expectStatus({ status: 201, body: '' }, [200, 201], { fixed: 'no' }).status).toBe(201);
+    expect(() => expectStatus({ status: 204, body: '' }, (s) => s === 200, { fixed: 'no' })).toThrow('no');
   });
 
   it('fails on an accepted answer whose body is not JSON', () => {

@@ -1,7 +1,7 @@
 import { platform } from '@/platform/platform';
 
 import { AppConfig } from './config';
-import { ServiceError } from './errors';
+import { type ErrorText, ServiceError } from './errors';
 import { tryDecodeJson } from './json';
 import { countsAsSessionRefusal } from './session_end';
 import { readToken } from './token_store';
@@ -182,7 +182,7 @@ export async function sendStreaming(options: StreamOptions): Promise<StreamedAns
 export function expectStatus(
   answer: Answer,
   ok: number | readonly number[] | ((status: number) => boolean),
-  message: (answer: Answer) => string,
+  text: ErrorText | ((answer: Answer) => ErrorText),
 ): Answer {
   const accepted =
     typeof ok === 'function'
@@ -190,7 +190,7 @@ export function expectStatus(
       : typeof ok === 'number'
         ? answer.status === ok
         : ok.includes(answer.status);
-  if (!accepted) throw new ServiceError(message(answer), answer.status);
+  if (!accepted) throw ServiceError.refused(typeof text === 'function' ? text(answer) : text, answer);
   return answer;
 }
 
@@ -199,7 +199,6 @@ export const isSuccess = (status: number): boolean => status >= 200 && status <=
 /** Decodes a successful answer's body; a body that is not JSON is a failure of the request. */
 export function decodeJson(answer: Answer): unknown {
   const decoded = tryDecodeJson(answer.body);
-  if (decoded === undefined)
-    throw new ServiceError(`invalid JSON in answer (status ${answer.status})`, null, { kind: 'bad_answer' });
+  if (decoded === undefined) throw new ServiceError({ key: 'errors.answer.unreadable' }, null, { kind: 'bad_answer' });
   return decoded;
 }

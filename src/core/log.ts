@@ -33,7 +33,15 @@ export function redact(text: string): string {
 }
 
 function render(parts: unknown[]): string {
-  return parts.map((p) => (p instanceof Error ? p.toString() : typeof p === 'string' ? p : safeJson(p))).join(' ');
+  return parts.map((p) => (p instanceof Error ? errorLine(p) : typeof p === 'string' ? p : safeJson(p))).join(' ');
+}
+
+/** An error with the failure underneath it, which a failure shown to a person often hides. */
+function errorLine(error: Error, depth = 0): string {
+  const { cause } = error;
+  return cause instanceof Error && depth < 3
+    ? `${error.toString()} (${errorLine(cause, depth + 1)})`
+    : error.toString();
 }
 
 function safeJson(value: unknown): string {
@@ -44,7 +52,7 @@ function safeJson(value: unknown): string {
   }
 }
 
-/** Writes one diagnostic line; the first part is its emoji or [Tag]. */
+/** Writes one diagnostic line; the first part is its `[module]` prefix. */
 export function log(...parts: unknown[]): void {
   sink(redact(render(parts)));
 }

@@ -17,7 +17,11 @@ export function describeFailure(
   options: FailureOptions = {},
 ): FailureLines {
   const failure = classifyFailure(error, !platform.network.isOnline());
-  return failureLines(l10n, options.quoted === undefined ? failure : { ...failure, quoted: options.quoted }, action);
+  return failureLines(
+    l10n,
+    options.quoted === undefined ? failure : { ...failure, said: { fixed: options.quoted } },
+    action,
+  );
 }
 
 export interface FailureOptions {
@@ -34,7 +38,7 @@ export function showFailure(
   options: FailureOptions = {},
 ): void {
   // The raw failure goes to the log (redacted there) instead.
-  log('[Failure]', errorText(error));
+  log('[failure]', errorText(error));
   showFailureLines(describeFailure(l10n, error, action, options), options);
 }
 

@@ -27,7 +27,7 @@ export function readAppLoginLink(text: string): LinkLogin {
   if (uri?.scheme === 'velmora' && uri.host === 'login' && email !== undefined && password !== undefined) {
     return { email, password };
   }
-  throw new ServiceError('invalid QR/login uri', null, { quoted: 'invalid QR/login uri', kind: 'not_login_link' });
+  throw new ServiceError({ fixed: 'invalid QR/login uri' }, null, { kind: 'not_login_link' });
 }
 
 export interface LinkSignInTexts {
@@ -65,7 +65,11 @@ export async function signInWithLoginLink(text: string, texts: LinkSignInTexts, 
   }
   // A 200 that stored no token signed nobody in.
   if (status !== 200 || !(await AuthService.isLoggedIn()))
-    throw new ServiceError(`login failed ${status}`, status === 200 ? null : status, { quoted: 'login failed' });
+    throw new ServiceError(
+      { fixed: 'login failed ', then: 'status' },
+      status,
+      status === 200 ? { kind: 'unknown' } : {},
+    );
   try {
     await ChatKeyManager.instance.ensureRegistered();
   } catch (error) {

@@ -1,5 +1,5 @@
-import { ServiceError, shownBody } from '@/core/errors';
-import { send } from '@/core/http';
+import { ServiceError } from '@/core/errors';
+import { isSuccess, send } from '@/core/http';
 
 const LIMIT_MS = 12_000;
 
@@ -24,8 +24,9 @@ async function post(path: string, json: Record<string, string>): Promise<void> {
     acceptJson: true,
     timeoutMs: LIMIT_MS,
   });
-  if (answer.status < 200 || answer.status > 299)
-    throw new ServiceError(`HTTP ${answer.status}: ${shownBody(answer.status, answer.body)}`, answer.status);
+  // "HTTP" and a status say nothing to a reader: the kind of the status does.
+  if (!isSuccess(answer.status))
+    throw ServiceError.refused({ fixed: 'HTTP ', then: 'status: body' }, answer, { shown: false });
 }
 
 /** Asks the service for an account by e-mail; it answers with a letter. */

@@ -171,7 +171,8 @@ export async function downloadAndOpen(url: string): Promise<void> {
     method: 'GET',
     headers: {},
   });
-  if (response.status !== 200) throw new ServiceError(`HTTP ${response.status}`, response.status);
+  if (response.status !== 200)
+    throw new ServiceError({ fixed: 'HTTP ', then: 'status' }, response.status, { shown: false });
   const bytes = await response.bytes();
   const name = downloadFileName(url);
   const path = platform.files.join(platform.files.temporaryDirectory(), name);
@@ -255,12 +256,12 @@ export async function sendCommentDraft(
     if (draft.staged.has(file)) continue;
     const path = await uploadPath(file);
     if (path !== null) {
-      const text = `${tr(l10n, 'order.comments.file.error')}: ${pickedFileLabel(file, l10n)}`;
+      const text = { key: 'order.comments.file.error', subject: pickedFileLabel(file, l10n) } as const;
       // The file's own text names it; the kind says why when the transport told.
       const failed = (cause?: unknown) => {
         const { kind, limitBytes } =
           cause === undefined ? { kind: 'refused' as const, limitBytes: undefined } : classifyFailure(cause);
-        return new ServiceError(text, null, { quoted: text, kind, limitBytes });
+        return new ServiceError(text, null, { kind, limitBytes, shown: true, l10n, cause });
       };
       let accepted: boolean;
       try {
@@ -268,7 +269,7 @@ export async function sendCommentDraft(
           onUploadProgress: (sent, total) => tally.fileSending(index, sent, total),
         });
       } catch (error) {
-        log(`[Comments] staging a file failed:`, error);
+        log('[comments] staging a file failed:', error);
         throw failed(error);
       }
       if (!accepted) throw failed();
@@ -278,8 +279,7 @@ export async function sendCommentDraft(
   }
   const created = await createOnce(draft);
   if (created !== true) {
-    const text = tr(l10n, 'order.comments.server.error');
-    throw new ServiceError(text, null, { quoted: text, kind: 'refused' });
+    throw new ServiceError({ key: 'order.comments.server.error' }, null, { kind: 'refused', shown: true, l10n });
   }
 }
 

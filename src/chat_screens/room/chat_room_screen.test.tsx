@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ChatEncryptionService } from '@/chat/chat_encryption_service';
+import { refused } from '@/chat/chat_http';
 import { ChatRealtimeService } from '@/chat/chat_realtime_service';
 import { type ChatMessage, ChatMessagesPage, ChatRealtimeEvent, ChatService } from '@/chat/chat_service';
 import { RealtimeBroadcast } from '@/chat/realtime_broadcast';
@@ -68,9 +69,7 @@ describe('the open room', () => {
   });
 
   it('shows the failure of the first load and loads again on "Try again"', async () => {
-    s.fetchRoom.mockRejectedValueOnce(
-      new ServiceError('Не удалось загрузить комнату 7: 404 gone', 404, { quoted: 'Не удалось загрузить комнату 7' }),
-    );
+    s.fetchRoom.mockRejectedValueOnce(refused('Не удалось загрузить комнату 7: ', { status: 404, body: 'gone' }));
     s.fetchMessages.mockResolvedValue(page([theirs(10, 'back again')]));
     renderWithProviders(ChatRoomScreen, { language: 'en', params: { roomId: 7, currentUser: ME } });
     expect(await screen.findByTestId('chat.room.error.text')).toHaveTextContent(
@@ -116,9 +115,7 @@ describe('the open room', () => {
   it('sends the typed text with a client uuid, and a failed send keeps text and uuid for another try of the same message', async () => {
     await open([]);
     fireEvent.changeText(screen.getByTestId('chat.composer.input'), 'hello there');
-    s.send.mockRejectedValueOnce(
-      new ServiceError('Ошибка отправки сообщения: 503 down', 503, { quoted: 'Ошибка отправки сообщения' }),
-    );
+    s.send.mockRejectedValueOnce(refused('Ошибка отправки сообщения: ', { status: 503, body: 'down' }));
     fireEvent.press(screen.getByTestId('chat.composer.send'));
     expect(
       await screen.findByText(
@@ -539,7 +536,7 @@ describe('the room’s read mark', () => {
   });
 
   it('is tried again by the next pass when marking failed', async () => {
-    s.markRead.mockRejectedValueOnce(new ServiceError('offline'));
+    s.markRead.mockRejectedValueOnce(new ServiceError({ fixed: 'offline' }));
     await open([theirs(10, 'old one', { message_status: 'read' })]);
     await waitFor(() => expect(s.markRead).toHaveBeenCalledTimes(1));
     // The same message again: nothing newer, only the failed mark to repeat.

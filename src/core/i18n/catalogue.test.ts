@@ -670,6 +670,8 @@ const addedKeys: Readonly<Record<string, readonly string[]>> = {
     'errors.kind.not_login_link',
     'errors.kind.file_unreadable',
     'errors.kind.unknown',
+    'errors.answer.unreadable',
+    'errors.file.too_large',
   ],
   settings: ['settings.readable_previews', 'settings.readable_previews.hint', 'settings.readable_previews.not_saved'],
   order: [

@@ -2,7 +2,7 @@ import { _contentTypeOf } from '@/cases/comment_service';
 import { safeFileName } from '@/cases/comments/comment_composer_logic';
 import { SERVICE_FILE_LIMIT_BYTES, ServiceError } from '@/core/errors';
 import { isSuccess, send } from '@/core/http';
-import { AppLocalizations, currentLocale, tr } from '@/core/i18n/app_localizations';
+import { AppLocalizations, currentLocale } from '@/core/i18n/app_localizations';
 import { isJsonMap, type JsonMap, readText } from '@/core/json';
 import { log } from '@/core/log';
 import { isAmbiguousStatus, isRepeatSafeStatus, UPLOAD_RETRY } from '@/core/retry';
@@ -78,8 +78,12 @@ export class GuestUploadError extends ServiceError {
     readonly unsent: readonly string[],
     status: number | null = null,
   ) {
-    const text = tr(new AppLocalizations(currentLocale.value), 'errors.upload.not_sent', { files: unsent.join(', ') });
-    super(text, status, status === 413 ? { quoted: text, limitBytes: SERVICE_FILE_LIMIT_BYTES } : { quoted: text });
+    const details = { shown: true, l10n: new AppLocalizations(currentLocale.value) };
+    super(
+      { key: 'errors.upload.not_sent', params: { files: unsent.join(', ') } },
+      status,
+      status === 413 ? { ...details, limitBytes: SERVICE_FILE_LIMIT_BYTES } : details,
+    );
   }
 }
 

@@ -1,6 +1,6 @@
 import { OrderLite } from '@/cases/order_lite';
 import { BareFailure } from '@/cases/order_service';
-import { ServiceError } from '@/core/errors';
+import { sayIn, ServiceError } from '@/core/errors';
 import type { AppLocalizations } from '@/core/i18n/app_localizations';
 import { isJsonMap, type JsonMap } from '@/core/json';
 import { log } from '@/core/log';
@@ -24,7 +24,7 @@ export async function guestEntryVisible(): Promise<boolean> {
     return user === null || user === '';
   } catch (error) {
     // Unreadable sign-in: the guest may still look a case up.
-    log('[Guest] sign-in state unreadable:', error instanceof Error ? error.message : error);
+    log('[guest] sign-in state unreadable:', error instanceof Error ? error.message : error);
     return true;
   }
 }
@@ -35,7 +35,8 @@ export async function guestEntryVisible(): Promise<boolean> {
  */
 export function lookupErrorText(error: unknown, l10n: AppLocalizations): string {
   if (error instanceof GuestTimeoutError) return error.message;
-  if (error instanceof ServiceError && (error.status === 404 || error.status === 429)) return error.message;
+  if (error instanceof ServiceError && 'key' in error.text && (error.status === 404 || error.status === 429))
+    return sayIn(l10n, error.text);
   return describeFailure(l10n, error, 'app.guest.lookup_error').text;
 }
 
@@ -64,5 +65,5 @@ export function orderLiteOf(lookup: JsonMap): OrderLite {
 
 /** A lookup answered "not found": the code is no good any more. */
 export function isNotFound(error: unknown): boolean {
-  return error instanceof BareFailure && error.message.startsWith('HTTP 404');
+  return error instanceof BareFailure && error.status === 404;
 }

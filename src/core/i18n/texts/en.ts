@@ -479,6 +479,8 @@ export const errors: typeof uk.errors = {
   'errors.kind.not_login_link': 'This is not a sign-in link. Use the link or QR code from the sign-in email.',
   'errors.kind.file_unreadable': 'The file could not be read. Pick it again.',
   'errors.kind.unknown': 'Please try again.',
+  'errors.answer.unreadable': 'The service’s answer could not be read',
+  'errors.file.too_large': 'File too large',
 };
 
 export const action: typeof uk.action = {

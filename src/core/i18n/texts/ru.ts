@@ -481,6 +481,8 @@ export const errors: typeof uk.errors = {
   'errors.kind.not_login_link': 'Это не ссылка для входа. Воспользуйтесь ссылкой или QR-кодом из письма для входа.',
   'errors.kind.file_unreadable': 'Не удалось прочитать файл. Выберите его ещё раз.',
   'errors.kind.unknown': 'Попробуйте ещё раз.',
+  'errors.answer.unreadable': 'Ответ сервиса не удалось прочитать',
+  'errors.file.too_large': 'Файл слишком большой',
 };
 
 export const action: typeof uk.action = {

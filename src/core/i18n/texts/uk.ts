@@ -479,6 +479,8 @@ export const errors = {
   'errors.kind.not_login_link': 'Це не посилання для входу. Скористайтеся посиланням або QR-кодом із листа для входу.',
   'errors.kind.file_unreadable': 'Не вдалося прочитати файл. Виберіть його ще раз.',
   'errors.kind.unknown': 'Спробуйте ще раз.',
+  'errors.answer.unreadable': 'Відповідь сервісу не вдалося прочитати',
+  'errors.file.too_large': 'Файл завеликий',
 };
 
 export const action = {
