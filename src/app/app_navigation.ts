@@ -111,7 +111,7 @@ export async function _navigateToChat(roomId: number): Promise<void> {
     if (!navigatorKey.isReady()) return;
     await pushAndWait('ChatRoomScreen', { roomId: room.id, room, currentUser });
   } catch (error) {
-    log('[Chat] opening room failed:', error);
+    log('[chat] opening room failed:', error);
     const text = navigatorKey.isReady()
       ? tr(new AppLocalizations(currentLocale.value), 'chat.error.load')
       : 'Не удалось открыть чат';
@@ -137,7 +137,7 @@ async function endSession(): Promise<void> {
   try {
     owner = readIntOrNull((await AuthService.getCurrentUser())?.id);
   } catch (error) {
-    log('[Session] stored user unreadable:', error);
+    log('[session] stored user unreadable:', error);
   }
   await AuthService.logout();
   rememberEndedSession(owner);
@@ -178,7 +178,7 @@ export function watchSessionEnd(): () => void {
   });
   onSessionRefusal(() => void watch.noteRefusal());
   const stopSignal = platform.sessionSignal.onSignOut(() => {
-    followSignOutElsewhere().catch((error: unknown) => log('[Session] following a sign-out failed:', error));
+    followSignOutElsewhere().catch((error: unknown) => log('[session] following a sign-out failed:', error));
   });
   return () => {
     onSessionRefusal(null);

@@ -76,10 +76,10 @@ export async function _handleDeepLink(link: string): Promise<void> {
     if (answer.status === 200 && (await AuthService.isLoggedIn())) {
       resetToSignedInHome();
     } else {
-      log('[DeepLink] sign-in by link refused, status', answer.status, answer.body);
+      log('[deep_links] sign-in by link refused, status', answer.status, answer.body);
     }
   } catch (error) {
-    log('❌ Deep link parse/login error: ', error);
+    log('[deep_links] reading the link or signing in by it failed:', error);
   }
 }
 

@@ -30,7 +30,7 @@ describe('screens loaded on demand', () => {
       await act(async () => failures[0]!(new Error('chunk missing')));
       expect(screen.getByTestId('screen.load_failed')).toBeTruthy();
       expect(screen.getByText('Не вдалося завантажити екран')).toBeTruthy();
-      expect(lines.join('\n')).toContain('[Screens] loading Test failed');
+      expect(lines.join('\n')).toContain('[screens] loading Test failed');
 
       fireEvent.press(screen.getByTestId('screen.load_failed.retry'));
       expect(screen.getByTestId('screen.loading')).toBeTruthy();

@@ -52,7 +52,7 @@ export function lazyScreen(name: string, load: Loader): ComponentType {
       fetchOnce().then(
         (ready) => mounted && setScreen(() => ready),
         (error: unknown) => {
-          log(`[Screens] loading ${name} failed:`, error);
+          log(`[screens] loading ${name} failed:`, error);
           if (mounted) setFailed(true);
         },
       );

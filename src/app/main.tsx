@@ -61,7 +61,7 @@ export async function main(): Promise<void> {
   platform.push.onForegroundMessage((message) =>
     // Ids only: titles and bodies may quote a chat message.
     log(
-      '📩 Foreground push',
+      '[push] message in front',
       message.messageId ?? '-',
       `title:${message.title ? 'yes' : 'no'}`,
       `body:${message.body ? 'yes' : 'no'}`,

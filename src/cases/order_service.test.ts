@@ -452,7 +452,7 @@ describe('lookupBySmsCode', () => {
     await OrderService.lookupBySmsCode('1');
     expect(fakes().push.calls.filter((c) => c === 'getToken')).toHaveLength(3);
     expect(fakes().http.requestsTo(saveGuestFcm)).toHaveLength(0);
-    expect(lines.some((l) => l.startsWith('[GuestFCM] no push token'))).toBe(true);
+    expect(lines.some((l) => l.startsWith('[guest] no push token'))).toBe(true);
     setLogSink(() => {});
   });
 

@@ -83,7 +83,7 @@ async function _pushTokenForGuest(): Promise<string | null> {
       const token = await platform.push.getToken();
       if (token) return token;
     } catch (error) {
-      log(`[GuestFCM] push token attempt ${attempt} failed:`, error);
+      log(`[guest] push token attempt ${attempt} failed:`, error);
       await pause(TOKEN_RETRY_PAUSE_MS);
     }
   }
@@ -95,7 +95,7 @@ async function _registerGuestPushToken(code: string): Promise<void> {
   try {
     const token = await _pushTokenForGuest();
     if (!token) {
-      log('[GuestFCM] no push token could be obtained');
+      log('[guest] no push token could be obtained');
       return;
     }
     await GuestService.saveGuestFcmToken(token);
@@ -107,10 +107,10 @@ async function _registerGuestPushToken(code: string): Promise<void> {
       acceptJson: true,
       timeoutMs: GUEST_STEP_LIMIT_MS,
     });
-    if (answer.status === 200) log('[GuestFCM] push token saved');
-    else log(`[GuestFCM] saving the push token answered ${answer.status}:`, answer.body);
+    if (answer.status === 200) log('[guest] push token saved');
+    else log(`[guest] saving the push token answered ${answer.status}:`, answer.body);
   } catch (error) {
-    log('[GuestFCM] push token step failed:', error);
+    log('[guest] push token step failed:', error);
   }
 }
 
@@ -213,7 +213,7 @@ export const OrderService = {
     try {
       userId = readIntOrNull((await AuthService.getCurrentUser())?.id) ?? -1;
     } catch (error) {
-      log('[Orders] stored user unreadable for a transition:', error);
+      log('[cases] stored user unreadable for a transition:', error);
     }
     const answer = await send({
       method: 'POST',
@@ -222,7 +222,7 @@ export const OrderService = {
       json: { to_state: transition, user_id: userId, from: 'android_app' },
     });
     if (answer.status !== 200) {
-      log(`[Orders] transition ${transition} of case ${orderId} answered ${answer.status}`);
+      log(`[cases] transition ${transition} of case ${orderId} answered ${answer.status}`);
       return null;
     }
     const decoded = tryDecodeJson(answer.body);

@@ -134,20 +134,20 @@ describe('decryptAttachment', () => {
     const a = attachment({ url: `${TEST_BASE}/f/4`, encryption: { metadata: upload.metadata } });
     const file = await device.encryption.decryptAttachment(a, 12, roomKey);
     expect(fileBytes(file!.path)).toBe('акт огляду, сторінка 1');
-    expect(device.logLines).toEqual([`⚠️ Несовпадающий fingerprint для вложения ${TEST_BASE}/f/4`]);
+    expect(device.logLines).toEqual([`[attachments] the fingerprint of ${TEST_BASE}/f/4 does not match`]);
   });
 
   it.each([
-    ['a 404', () => serve('/f/5', null, 404), `❌ Не удалось скачать вложение ${TEST_BASE}/f/5: 404`],
+    ['a 404', () => serve('/f/5', null, 404), `[attachments] downloading ${TEST_BASE}/f/5 failed: 404`],
     [
       'a changed file',
       () => serve('/f/5', new Uint8Array(PLAIN.length)),
-      `❌ Ошибка расшифровки вложения ${TEST_BASE}/f/5 AuthenticationError: authentication tag does not verify`,
+      `[attachments] decrypting ${TEST_BASE}/f/5 failed: AuthenticationError: authentication tag does not verify`,
     ],
     [
       'a network failure',
       () => undefined,
-      `❌ Ошибка расшифровки вложения ${TEST_BASE}/f/5 TypeError: Network request failed`,
+      `[attachments] decrypting ${TEST_BASE}/f/5 failed: TypeError: Network request failed`,
     ],
   ])('gives nothing after %s, with one diagnostic line', async (_name, arrange, line) => {
     const upload = encryptedUpload();
@@ -167,7 +167,7 @@ describe('decryptAttachment', () => {
   it('names diagnostics by the URL without its query, which may carry signed access', async () => {
     serve('/f/7?sig=SIGNED-ACCESS', null, 403);
     await device.encryption.decryptAttachment(attachment({ url: `${TEST_BASE}/f/7?sig=SIGNED-ACCESS` }), 1, null);
-    expect(device.logLines).toEqual([`❌ Не удалось скачать вложение ${TEST_BASE}/f/7: 403`]);
+    expect(device.logLines).toEqual([`[attachments] downloading ${TEST_BASE}/f/7 failed: 403`]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { isSuccess } from '@/core/http';
 import { readText } from '@/core/json';
 import { log } from '@/core/log';
 import { parseUri } from '@/core/uri';
@@ -51,7 +52,7 @@ export async function deleteDecryptedAttachmentFiles(): Promise<void> {
     const dir = files.join(files.temporaryDirectory(), ATTACHMENTS_DIR);
     if (await files.exists(dir)) await files.deleteDirectory(dir);
   } catch (error) {
-    log('⚠️ [Attachments] deleting decrypted files failed:', error instanceof Error ? error.name : typeof error);
+    log('[attachments] deleting decrypted files failed:', error instanceof Error ? error.name : typeof error);
   }
 }
 
@@ -92,7 +93,7 @@ export class ChatAttachmentFiles {
         this.cache.set(cacheKey, file);
         return file;
       } catch (error) {
-        log(`❌ Не удалось скачать вложение ${urlForLog(attachment.url)}:`, error);
+        log(`[attachments] downloading ${urlForLog(attachment.url)} failed:`, error);
         return null;
       }
     }
@@ -100,7 +101,7 @@ export class ChatAttachmentFiles {
     try {
       return await this._downloadAttachment(attachment, roomId, roomKeys, cacheKey);
     } catch (error) {
-      log(`❌ Ошибка расшифровки вложения ${urlForLog(attachment.url)}`, error);
+      log(`[attachments] decrypting ${urlForLog(attachment.url)} failed:`, error);
       return null;
     }
   }
@@ -138,7 +139,7 @@ export class ChatAttachmentFiles {
     if ((fileNonce === null) !== (fileTag === null)) {
       // A file nonce without its tag (or the reverse) is a damaged or stripped record, never the older format.
       log(
-        `❌ Ошибка расшифровки вложения ${urlForLog(attachment.url)}: file_nonce and file_auth_tag must come together`,
+        `[attachments] decrypting ${urlForLog(attachment.url)} failed: file_nonce and file_auth_tag must come together`,
       );
       return null;
     }
@@ -163,7 +164,7 @@ export class ChatAttachmentFiles {
 
     if (fingerprint && !opened.fingerprintMatched) {
       const actual = crypto.base64Encode(await crypto.sha256(plain));
-      if (actual !== fingerprint) log(`⚠️ Несовпадающий fingerprint для вложения ${urlForLog(attachment.url)}`);
+      if (actual !== fingerprint) log(`[attachments] the fingerprint of ${urlForLog(attachment.url)} does not match`);
     }
 
     const file = await this._writeDecryptedAttachment(attachment, plain, roomId);
@@ -192,7 +193,7 @@ export class ChatAttachmentFiles {
       if (!(error instanceof AuthenticationError) || !fingerprint) throw error;
       const plain = await crypto.aesGcmKeystreamDecrypt(fileKey, keyNonce, downloaded);
       if (crypto.base64Encode(await crypto.sha256(plain)) !== fingerprint) throw error;
-      log(`⚠️ Вложение без собственного тега, открыто по совпавшему fingerprint: ${urlForLog(url)}`);
+      log(`[attachments] opened without a tag of its own, by its matching fingerprint: ${urlForLog(url)}`);
       return { plain, fingerprintMatched: true };
     }
   }
@@ -200,8 +201,8 @@ export class ChatAttachmentFiles {
   /** A plain GET without the authorisation header; network errors reach the caller. */
   async _downloadBytes(url: string): Promise<Uint8Array | null> {
     const response = await platform.http.send({ url, method: 'GET', headers: {} });
-    if (response.status < 200 || response.status > 299) {
-      log(`❌ Не удалось скачать вложение ${urlForLog(url)}: ${response.status}`);
+    if (!isSuccess(response.status)) {
+      log(`[attachments] downloading ${urlForLog(url)} failed: ${response.status}`);
       return null;
     }
     return response.bytes();

@@ -145,7 +145,7 @@ describe('interoperability with the reference vectors', () => {
     expect(file).not.toBeNull();
     expect(Array.from(device.fakes.files.files.get(file!.path)!)).toEqual(bytesOf(older.plain_bytes));
     expect(device.logLines).toEqual([
-      `⚠️ Вложение без собственного тега, открыто по совпавшему fingerprint: ${TEST_BASE}/files/scan.bin`,
+      `[attachments] opened without a tag of its own, by its matching fingerprint: ${TEST_BASE}/files/scan.bin`,
     ]);
   });
 
@@ -165,7 +165,7 @@ describe('interoperability with the reference vectors', () => {
     const { device, file } = await open(older, metadata, served ?? undefined);
     expect(file).toBeNull();
     expect(device.fakes.files.files.size).toBe(0);
-    expect(device.logLines.filter((l) => l.startsWith('❌ Ошибка расшифровки вложения '))).toHaveLength(1);
+    expect(device.logLines.filter((l) => l.startsWith('[attachments] decrypting '))).toHaveLength(1);
   });
 
   it.each<[string, Metadata]>([

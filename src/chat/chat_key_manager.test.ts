@@ -36,7 +36,7 @@ describe('the identity key pair', () => {
     expect(store().get(PUBLIC)).toBe(publicKey);
     expect(store().has(REGISTERED)).toBe(false);
     expect(store().has(FINGERPRINT)).toBe(false);
-    expect(device.logLines.some((l) => l.startsWith('⚠️ [ChatKeyManager] damaged keypair: '))).toBe(damaged);
+    expect(device.logLines.some((l) => l.startsWith('[encryption] damaged keypair: '))).toBe(damaged);
     expect(device.logLines.join('\n')).not.toContain(store().get(PRIVATE));
   });
 
@@ -140,7 +140,7 @@ describe('ensureRegistered', () => {
       }),
     );
     expect(store().get(REGISTERED)).toBe('true');
-    expect(device.logLines).toEqual(['🔐 [ChatKeyManager] key registered']);
+    expect(device.logLines).toEqual(['[encryption] key registered']);
   });
 
   it('after a refusal returns false, stores nothing and posts again next time', async () => {
@@ -148,7 +148,7 @@ describe('ensureRegistered', () => {
     device.fakes.http.on('POST /api/v1/chat_keys', { status: 500, body: 'boom' });
     expect(await device.keys.ensureRegistered()).toBe(false);
     expect(store().has(REGISTERED)).toBe(false);
-    expect(device.logLines).toEqual(['❌ [ChatKeyManager] register failed 500: boom']);
+    expect(device.logLines).toEqual(['[encryption] register failed 500: boom']);
     device.fakes.http.on('POST /api/v1/chat_keys', { status: 200 });
     expect(await device.keys.ensureRegistered()).toBe(true);
     expect(device.fakes.http.requestsTo('/api/v1/chat_keys')).toHaveLength(2);

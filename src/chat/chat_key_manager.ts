@@ -46,7 +46,7 @@ export class ChatKeyManager {
       try {
         listener(ended);
       } catch (error) {
-        log('⚠️ [ChatKeyManager] session listener failed:', error);
+        log('[encryption] session listener failed:', error);
       }
     }
   }
@@ -59,10 +59,7 @@ export class ChatKeyManager {
       const { deleteDecryptedAttachmentFiles } = await import('./chat_attachments');
       await deleteDecryptedAttachmentFiles();
     } catch (error) {
-      log(
-        '⚠️ [ChatKeyManager] deleting decrypted attachments failed:',
-        error instanceof Error ? error.name : typeof error,
-      );
+      log('[encryption] deleting decrypted attachments failed:', error instanceof Error ? error.name : typeof error);
     }
   }
 
@@ -118,10 +115,10 @@ export class ChatKeyManager {
     });
     if (answer.status >= 200 && answer.status <= 299) {
       await platform.secureStore.write(REGISTERED_ENTRY, 'true');
-      log('🔐 [ChatKeyManager] key registered');
+      log('[encryption] key registered');
       return true;
     }
-    log(`❌ [ChatKeyManager] register failed ${answer.status}: ${answer.body}`);
+    log(`[encryption] register failed ${answer.status}: ${answer.body}`);
     return false;
   }
 
@@ -159,7 +156,7 @@ export class ChatKeyManager {
         }
         return { privateKey, publicKey };
       } catch (error) {
-        log('⚠️ [ChatKeyManager] damaged keypair:', error);
+        log('[encryption] damaged keypair:', error);
       }
     }
     const pair = await platform.crypto.x25519KeyPair();

@@ -162,7 +162,7 @@ describe('ChatRealtimeService connection', () => {
     expect(current.closedWith).toBeNull();
     expect(fakes().webSocket.attempts).toHaveLength(2);
     current.receive({ message: { chat_room_id: 2, type: 'message.created' } });
-    expect(lines).not.toContain('⚠️ [Realtime] socket closed');
+    expect(lines).not.toContain('[realtime] socket closed');
   });
 
   it('ignores late frames of a socket it already gave up', async () => {
@@ -204,7 +204,7 @@ describe('ChatRealtimeService connection', () => {
     await settle();
     jest.advanceTimersByTime(120_000);
     expect(fakes().webSocket.attempts).toHaveLength(0);
-    expect(lines).toContain('⚠️ [Realtime] auth token missing, skip connection');
+    expect(lines).toContain('[realtime] auth token missing, skip connection');
 
     fakes().secureStore.entries.set('auth_token', TOKEN);
     listen(2);
@@ -231,8 +231,8 @@ describe('ChatRealtimeService back-off', () => {
     expect(fakes().webSocket.attempts).toHaveLength(1);
 
     for (const seconds of [2, 4, 8, 16, 30, 30, 30]) await expectNextAttemptAfter(seconds);
-    expect(lines.filter((l) => l.startsWith('⏱️')).slice(0, 6)).toEqual(
-      [2, 4, 8, 16, 30, 30].map((s) => `⏱️ [Realtime] reconnect in ${s}s`),
+    expect(lines.filter((l) => l.startsWith('[realtime] reconnect')).slice(0, 6)).toEqual(
+      [2, 4, 8, 16, 30, 30].map((s) => `[realtime] reconnect in ${s}s`),
     );
 
     fakes().webSocket.refuseAll = null;
@@ -258,7 +258,7 @@ describe('ChatRealtimeService back-off', () => {
     const first = await connected();
     first.receive({ type: 'reject_subscription', identifier: identifier(10) });
     first.serverClose(1006);
-    expect(lines).toContain('⚠️ [Realtime] socket closed');
+    expect(lines).toContain('[realtime] socket closed');
 
     await jest.advanceTimersByTimeAsync(2000);
     await settle();
@@ -272,7 +272,7 @@ describe('ChatRealtimeService back-off', () => {
     const socket = await connected();
     socket.fail(new Error('connection reset'));
     socket.serverClose(1006);
-    expect(lines.filter((l) => l.startsWith('⏱️'))).toEqual(['⏱️ [Realtime] reconnect in 2s']);
+    expect(lines.filter((l) => l.startsWith('[realtime] reconnect'))).toEqual(['[realtime] reconnect in 2s']);
 
     await jest.advanceTimersByTimeAsync(2000);
     await settle();
@@ -287,8 +287,8 @@ describe('ChatRealtimeService back-off', () => {
     await jest.advanceTimersByTimeAsync(300_000);
     expect(fakes().webSocket.attempts).toHaveLength(1);
     expect(refused.closedWith?.code).toBe(1000);
-    expect(lines).toContain('⚠️ [Realtime] disconnected by the server: unauthorized, not reconnecting');
-    expect(lines.filter((l) => l.startsWith('⏱️'))).toEqual([]);
+    expect(lines).toContain('[realtime] disconnected by the server: unauthorized, not reconnecting');
+    expect(lines.filter((l) => l.startsWith('[realtime] reconnect'))).toEqual([]);
 
     listen(2);
     const next = await connected();
@@ -530,14 +530,14 @@ describe('ChatRealtimeService frames', () => {
     expect(socket.closedWith).toBeNull();
     expect(lines).toEqual(
       expect.arrayContaining([
-        '✅ [Realtime] welcome',
-        `✅ [Realtime] subscription confirmed: ${identifier(7)}`,
-        `⚠️ [Realtime] subscription rejected: ${identifier(7)}`,
-        '⚠️ [Realtime] message without room id or type dropped',
-        '⚠️ [Realtime] event for room 12 dropped: not subscribed',
-        '⚠️ [Realtime] cannot decode payload: not a JSON object',
-        '⚠️ [Realtime] cannot decode payload: SyntaxError',
-        '⚠️ [Realtime] cannot decode payload: not a text frame',
+        '[realtime] welcome',
+        `[realtime] subscription confirmed: ${identifier(7)}`,
+        `[realtime] subscription rejected: ${identifier(7)}`,
+        '[realtime] message without room id or type dropped',
+        '[realtime] event for room 12 dropped: not subscribed',
+        '[realtime] cannot decode payload: not a JSON object',
+        '[realtime] cannot decode payload: SyntaxError',
+        '[realtime] cannot decode payload: not a text frame',
       ]),
     );
   });

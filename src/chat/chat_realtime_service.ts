@@ -128,7 +128,7 @@ export class ChatRealtimeService {
     try {
       const token = await AuthService.getToken();
       if (!token) {
-        log('⚠️ [Realtime] auth token missing, skip connection');
+        log('[realtime] auth token missing, skip connection');
         waiter.complete();
         return;
       }
@@ -147,7 +147,7 @@ export class ChatRealtimeService {
       this._onConnected(socket);
       waiter.complete();
     } catch (error) {
-      log('❌ [Realtime] connection failed:', error);
+      log('[realtime] connection failed:', error);
       waiter.fail(error);
       this._socket = null;
       this._scheduleReconnect();
@@ -183,7 +183,7 @@ export class ChatRealtimeService {
     if (this._reconnectTimer === null) return;
     this._cancelReconnectTimer();
     this._reconnectAttempts = 0;
-    log('⏱️ [Realtime] reconnect now');
+    log('[realtime] reconnect now');
     this._ensureConnection().catch(ignore);
   }
 
@@ -211,7 +211,7 @@ export class ChatRealtimeService {
     const attempts = this._reconnectAttempts;
     const delay = Math.min(MAX_DELAY_S, 2 << Math.min(attempts, MAX_SHIFT));
     this._reconnectAttempts = Math.min(attempts + 1, MAX_SHIFT);
-    log(`⏱️ [Realtime] reconnect in ${delay}s`);
+    log(`[realtime] reconnect in ${delay}s`);
     this._reconnectTimer = setTimeout(() => {
       this._reconnectTimer = null;
       this._ensureConnection().catch(ignore);
@@ -246,23 +246,23 @@ export class ChatRealtimeService {
     if (socket !== this._socket) return;
     this._watchSilence(socket);
     if (typeof data !== 'string') {
-      log('⚠️ [Realtime] cannot decode payload: not a text frame');
+      log('[realtime] cannot decode payload: not a text frame');
       return;
     }
     let frame: unknown;
     try {
       frame = JSON.parse(data);
     } catch (error) {
-      log('⚠️ [Realtime] cannot decode payload:', decodeFailure(error));
+      log('[realtime] cannot decode payload:', decodeFailure(error));
       return;
     }
     if (!isJsonMap(frame)) {
-      log('⚠️ [Realtime] cannot decode payload: not a JSON object');
+      log('[realtime] cannot decode payload: not a JSON object');
       return;
     }
     switch (readText(frame.type)) {
       case 'welcome':
-        log('✅ [Realtime] welcome');
+        log('[realtime] welcome');
         this._reconnectAttempts = 0;
         return;
       case 'disconnect':
@@ -271,11 +271,11 @@ export class ChatRealtimeService {
       case 'ping':
         return;
       case 'confirm_subscription':
-        log('✅ [Realtime] subscription confirmed:', readText(frame.identifier) ?? '');
+        log('[realtime] subscription confirmed:', readText(frame.identifier) ?? '');
         this._notifyConfirmed(readText(frame.identifier) ?? '');
         return;
       case 'reject_subscription':
-        log('⚠️ [Realtime] subscription rejected:', readText(frame.identifier) ?? '');
+        log('[realtime] subscription rejected:', readText(frame.identifier) ?? '');
         return;
     }
     if (isJsonMap(frame.message)) this._dispatchServerMessage(frame.message);
@@ -285,7 +285,7 @@ export class ChatRealtimeService {
   private _onDisconnectFrame(socket: PlatformWebSocket, frame: JsonMap): void {
     const reason = readText(frame.reason) ?? '';
     const mayReconnect = frame.reconnect !== false;
-    log(`⚠️ [Realtime] disconnected by the server: ${reason}${mayReconnect ? '' : ', not reconnecting'}`);
+    log(`[realtime] disconnected by the server: ${reason}${mayReconnect ? '' : ', not reconnecting'}`);
     if (!mayReconnect) this._reconnectRefused = true;
     // The token was refused: the session may have ended on the service, which the app then asks.
     if (reason === 'unauthorized') reportSessionRefusal();
@@ -313,7 +313,7 @@ export class ChatRealtimeService {
         try {
           listener(subscription.roomId);
         } catch (error) {
-          log('❌ [Realtime] confirmation listener failed:', error instanceof Error ? error.name : typeof error);
+          log('[realtime] confirmation listener failed:', error instanceof Error ? error.name : typeof error);
         }
       }
     }
@@ -324,13 +324,12 @@ export class ChatRealtimeService {
     const messageId = readIntOrNull(message.message_id);
     const type = readText(message.type);
     if (roomId === null || type === null || type === '') {
-      log('⚠️ [Realtime] message without room id or type dropped');
+      log('[realtime] message without room id or type dropped');
       return;
     }
     let meta = readMap(message.meta);
     if (meta === null) {
-      if (message.meta !== undefined && message.meta !== null)
-        log('⚠️ [Realtime] meta is not an object, read as empty');
+      if (message.meta !== undefined && message.meta !== null) log('[realtime] meta is not an object, read as empty');
       meta = {};
     }
     this._emit(roomId, new ChatRealtimeEvent(type, roomId, messageId, meta, message));
@@ -339,7 +338,7 @@ export class ChatRealtimeService {
   private _emit(roomId: number, event: ChatRealtimeEvent): void {
     const subscription = this._subscriptions.get(roomId);
     if (!subscription || subscription.controller.isClosed) {
-      log(`⚠️ [Realtime] event for room ${roomId} dropped: not subscribed`);
+      log(`[realtime] event for room ${roomId} dropped: not subscribed`);
       return;
     }
     subscription.controller.add(event);
@@ -347,8 +346,8 @@ export class ChatRealtimeService {
 
   private _onSocketEnd(socket: PlatformWebSocket, error: Error | null): void {
     if (socket !== this._socket) return;
-    if (error) log('❌ [Realtime] socket error:', error);
-    else log('⚠️ [Realtime] socket closed');
+    if (error) log('[realtime] socket error:', error);
+    else log('[realtime] socket closed');
     this._socket = null;
     this._stopSilenceWatch();
     if (error) socket.close(1000, '');
@@ -361,7 +360,7 @@ export class ChatRealtimeService {
     this.silenceTimer = setTimeout(() => {
       this.silenceTimer = null;
       if (socket !== this._socket) return;
-      log(`⚠️ [Realtime] no frame for ${SILENCE_LIMIT_MS / 1000}s, closing the socket`);
+      log(`[realtime] no frame for ${SILENCE_LIMIT_MS / 1000}s, closing the socket`);
       this._socket = null;
       socket.close(4000, 'stale_connection');
       this._scheduleReconnect();

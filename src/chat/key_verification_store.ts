@@ -119,7 +119,7 @@ class KeyVerificationStoreImpl {
           found.push({ userId: key.userId, previousFingerprint: previous, fingerprint, wasVerified });
         }
         for (const change of found) {
-          log('[KeyVerify] participant key changed, user', change.userId, 'was verified:', change.wasVerified);
+          log('[verify] participant key changed, user', change.userId, 'was verified:', change.wasVerified);
           ChatEncryptionService.instance._recordDebug('participant_key_changed', { ...change });
         }
         return { found, touched: keys.length > 0 };

@@ -23,7 +23,7 @@ function guarded(run: () => void): void {
     run();
   } catch (error) {
     // One failing listener must not starve the others; its text may quote a message, so only the kind is kept.
-    log('❌ [Realtime] listener failed:', error instanceof Error ? error.name : typeof error);
+    log('[realtime] listener failed:', error instanceof Error ? error.name : typeof error);
   }
 }
 

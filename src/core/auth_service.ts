@@ -65,9 +65,9 @@ export const AuthService = {
 
     try {
       const registered = await ChatKeyManager.instance.ensureRegistered();
-      log('[Auth] chat identity key registered:', registered);
+      log('[auth] chat identity key registered:', registered);
     } catch (error) {
-      log('[Auth] chat identity key registration failed:', error);
+      log('[auth] chat identity key registration failed:', error);
     }
 
     let pushToken: string | null = null;
@@ -75,13 +75,13 @@ export const AuthService = {
       await platform.push.deleteToken();
       pushToken = await platform.push.getToken();
     } catch (error) {
-      log('[Auth] push token renewal failed:', error);
+      log('[auth] push token renewal failed:', error);
     }
     if (pushToken) {
       try {
-        log('[Auth] push token bound, status', await bindPushToken(user, token, pushToken));
+        log('[auth] push token bound, status', await bindPushToken(user, token, pushToken));
       } catch (error) {
-        log('[Auth] push token binding failed:', error);
+        log('[auth] push token binding failed:', error);
       }
     }
     return answer;
@@ -122,35 +122,35 @@ export const AuthService = {
       user = await AuthService.getCurrentUser();
       token = await AuthService.getToken();
     } catch (error) {
-      log('[Auth] stored session unreadable at sign-out:', error);
+      log('[auth] stored session unreadable at sign-out:', error);
     }
     if (user && token) {
       try {
-        log('[Auth] push token unbound, status', await bindPushToken(user, token, null));
+        log('[auth] push token unbound, status', await bindPushToken(user, token, null));
       } catch (error) {
-        log('[Auth] push token unbinding failed:', error);
+        log('[auth] push token unbinding failed:', error);
       }
     }
     try {
       await platform.push.deleteToken();
     } catch (error) {
-      log('[Auth] push token deletion failed:', error);
+      log('[auth] push token deletion failed:', error);
     }
     try {
       await platform.secureStore.deleteAll();
     } catch (error) {
-      log('[Auth] clearing the secure store failed:', error);
+      log('[auth] clearing the secure store failed:', error);
     }
     try {
       await platform.preferences.clear();
     } catch (error) {
-      log('[Auth] clearing preferences failed:', error);
+      log('[auth] clearing preferences failed:', error);
     }
     await AuthService.forgetSession();
     try {
       platform.sessionSignal.announceSignOut();
     } catch (error) {
-      log('[Auth] telling the other tabs failed:', error);
+      log('[auth] telling the other tabs failed:', error);
     }
   },
 

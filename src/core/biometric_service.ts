@@ -8,7 +8,7 @@ export const BiometricService = {
     try {
       return await platform.biometrics.authenticate({ reason: 'Пожалуйста, подтвердите личность' });
     } catch (error) {
-      log('[Biometric] confirmation failed:', error);
+      log('[biometric] confirmation failed:', error);
       return false;
     }
   },

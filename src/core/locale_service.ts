@@ -25,7 +25,7 @@ export const LocaleService = {
         await prepare(saved);
         currentLocale.value = saved;
       } catch (error) {
-        log('[Locale] the saved language could not be loaded; starting in', currentLocale.value, error);
+        log('[locale] the saved language could not be loaded; starting in', currentLocale.value, error);
       }
     }
     return currentLocale.value;

@@ -32,11 +32,11 @@ export class SessionEndWatch {
     try {
       if (!(await this.deps.hasToken())) return;
       const outcome = await this.deps.check();
-      this.deps.log(`[Session] check after a refusal: ${outcome}`);
+      this.deps.log(`[session] check after a refusal: ${outcome}`);
       if (outcome !== 'refused') return;
       await this.deps.end();
     } catch (error) {
-      this.deps.log(`[Session] check failed: ${error instanceof Error ? error.name : typeof error}`);
+      this.deps.log(`[session] check failed: ${error instanceof Error ? error.name : typeof error}`);
     }
   }
 }

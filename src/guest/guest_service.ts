@@ -23,7 +23,7 @@ export const GuestService = {
     try {
       return decodeWait(await platform.preferences.getString(GUEST_CODE_WAIT_KEY));
     } catch (error) {
-      log('[Guest] code wait unreadable:', error instanceof Error ? error.name : 'unknown');
+      log('[guest] code wait unreadable:', error instanceof Error ? error.name : 'unknown');
       return lastCodeWait ?? decodeWait(null);
     }
   },
@@ -34,7 +34,7 @@ export const GuestService = {
     try {
       await platform.preferences.setString(GUEST_CODE_WAIT_KEY, encodeWait(wait));
     } catch (error) {
-      log('[Guest] code wait not kept:', error instanceof Error ? error.name : 'unknown');
+      log('[guest] code wait not kept:', error instanceof Error ? error.name : 'unknown');
     }
   },
 };

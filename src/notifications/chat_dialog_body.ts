@@ -59,7 +59,7 @@ export async function _resolveChatDialogBody(roomId: number, body: string, poste
     const found = last === null ? trimmed : await readableText(last, room.id);
     if (found !== null) return _bodyWithPoster(found, posterName);
   } catch (error) {
-    log(`[Push] chat ${roomId}: dialog text from the room failed:`, error);
+    log(`[push] chat ${roomId}: dialog text from the room failed:`, error);
   }
   return _bodyWithPoster(trimmed, posterName);
 }

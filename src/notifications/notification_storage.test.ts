@@ -208,7 +208,7 @@ describe('reading', () => {
       setLogSink((line) => lines.push(line));
       seed(raw);
       expect(await Store.getNotifications()).toEqual([]);
-      expect(lines.some((l) => l.startsWith('[NotifStore]'))).toBe(true);
+      expect(lines.some((l) => l.startsWith('[notifications]'))).toBe(true);
       await Store.addNotification({ body: 'after', messageId: 'n1' });
       expect(stored().map((r) => r.messageId)).toEqual(['n1']);
     },
@@ -361,7 +361,7 @@ describe('cleanupDuplicates', () => {
     fakes().secureStore.failReads = new Error('keystore locked');
     await expect(Store.cleanupDuplicates()).resolves.toBeUndefined();
     await expect(Store.refreshBadge()).resolves.toBeUndefined();
-    expect(lines.filter((l) => l.startsWith('[NotifStore]'))).toHaveLength(2);
+    expect(lines.filter((l) => l.startsWith('[notifications]'))).toHaveLength(2);
   });
 });
 

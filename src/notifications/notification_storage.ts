@@ -82,7 +82,7 @@ async function _read(): Promise<NotificationRecord[]> {
   if (raw === null || raw === '') return [];
   const decoded = tryDecodeJson(raw);
   if (!Array.isArray(decoded)) {
-    log('[NotifStore] stored list is not a JSON array; reading it as empty');
+    log('[notifications] stored list is not a JSON array; reading it as empty');
     return [];
   }
   const records = decoded.filter(isJsonMap);
@@ -101,7 +101,7 @@ async function _write(list: NotificationRecord[]): Promise<void> {
     try {
       listener();
     } catch (error) {
-      log('[NotifStore] change listener failed:', error);
+      log('[notifications] change listener failed:', error);
     }
   }
 }
@@ -136,7 +136,7 @@ async function _syncBadge(count: number): Promise<void> {
     await _showBadge(handle, count);
   } catch (error) {
     // The list is saved either way; the badge catches up at the next save or start.
-    log('[NotifStore] badge update failed:', error);
+    log('[notifications] badge update failed:', error);
   }
 }
 
@@ -283,7 +283,7 @@ export const NotificationStorageService = {
       const copy = earlierCopy(list, entry);
       if (copy) {
         log(
-          '[NotifStore] duplicate notification dropped',
+          '[notifications] duplicate notification dropped',
           `messageId=${entry.messageId ?? '-'}`,
           `order=${entry.orderId ?? '-'}`,
         );
@@ -354,11 +354,11 @@ export const NotificationStorageService = {
           return true;
         });
         if (kept.length < list.length) {
-          log(`[NotifStore] removed ${list.length - kept.length} duplicate notifications`);
+          log(`[notifications] removed ${list.length - kept.length} duplicate notifications`);
           await _write(kept);
         }
       } catch (error) {
-        log('[NotifStore] clean-up failed:', error);
+        log('[notifications] clean-up failed:', error);
       }
     });
   },
@@ -368,7 +368,7 @@ export const NotificationStorageService = {
       try {
         await _syncBadge((await _read()).filter(isUnread).length);
       } catch (error) {
-        log('[NotifStore] reading the list for the badge failed:', error);
+        log('[notifications] reading the list for the badge failed:', error);
       }
     });
   },

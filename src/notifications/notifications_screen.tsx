@@ -90,7 +90,7 @@ export function NotificationsScreen() {
       list = await NotificationStorageService.getNotifications();
     } catch (error) {
       // A store that cannot be read shows as an empty list.
-      log('[Notifications] reading the list failed:', error);
+      log('[notifications] reading the list failed:', error);
     }
     if (mounted.current) setRecords(list);
   }, []);
@@ -166,7 +166,7 @@ export function NotificationsScreen() {
           <RecordCard
             record={item}
             onPress={() =>
-              void open(item).catch((error: unknown) => log('[Notifications] opening a record failed:', error))
+              void open(item).catch((error: unknown) => log('[notifications] opening a record failed:', error))
             }
           />
         )}

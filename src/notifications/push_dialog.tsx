@@ -99,7 +99,7 @@ async function run(action: PushDialogAction, what: string): Promise<void> {
   try {
     await action();
   } catch (error) {
-    log(`[Push] dialog ${what} failed:`, error);
+    log(`[push] dialog ${what} failed:`, error);
   }
 }
 

@@ -52,7 +52,7 @@ function recount(what: 'chat' | 'unread', silent?: boolean): Promise<void> {
   const screen = home();
   if (!screen) return Promise.resolve();
   const run = what === 'chat' ? screen.loadChatUnread(silent) : screen.loadUnreadCount(silent);
-  return run.catch((error: unknown) => log(`[Push] home ${what} recount failed:`, error));
+  return run.catch((error: unknown) => log(`[push] home ${what} recount failed:`, error));
 }
 
 /** Runs once the root navigator exists (a message may be handled before the first frame). */
@@ -60,11 +60,11 @@ function whenNavigatorReady(step: () => Promise<void>): void {
   const started = Date.now();
   const attempt = () => {
     if (navigatorKey.isReady()) {
-      step().catch((error: unknown) => log('[Push] opening from a message failed:', error));
+      step().catch((error: unknown) => log('[push] opening from a message failed:', error));
     } else if (Date.now() - started < 15_000) {
       setTimeout(attempt, 50);
     } else {
-      log('[Push] no navigator to open the message with');
+      log('[push] no navigator to open the message with');
     }
   };
   attempt();
@@ -76,17 +76,17 @@ function l10nNow(): AppLocalizations {
 
 /** A room was deleted: its records go read, the open chat screens and the home counter hear of it. */
 export async function _handleChatDeletedPush(roomId: number, meta: JsonMap | null): Promise<void> {
-  log(`[Push] chat ${roomId} deleted`, `details:${meta === null ? 'none' : Object.keys(meta).sort().join(',')}`);
+  log(`[push] chat ${roomId} deleted`, `details:${meta === null ? 'none' : Object.keys(meta).sort().join(',')}`);
   try {
     await NotificationStorageService.markAllByChatRoomIdRead(roomId);
   } catch (error) {
-    log('[Push] marking the deleted room read failed:', error);
+    log('[push] marking the deleted room read failed:', error);
   }
   try {
     activeRoomListRef.current?.handleExternalRoomDeletion(roomId);
     openRoomRef.current?.handleRemoteRoomDeleted(roomId);
   } catch (error) {
-    log('[Push] a chat screen failed to take the deletion:', error);
+    log('[push] a chat screen failed to take the deletion:', error);
   }
   void recount('chat', true);
   showSnackBar({ text: navigatorKey.isReady() ? tr(l10nNow(), 'chat.room.deleted') : 'Чат видалено' });
@@ -99,7 +99,7 @@ async function markRoomRead(roomId: number, silent?: boolean): Promise<void> {
 
 /** A message while the app is in front: stored, counted, then shown in the push dialog. */
 export async function _onForegroundMessage(message: PushMessage): Promise<void> {
-  log('[Push] message in front', describe(message));
+  log('[push] message in front', describe(message));
   // A deleted room cannot be opened: the deletion is handled as it is for a tap.
   if (isChatDeletedPush(message.data)) {
     const roomId = _parseInt(message.data.chat_room_id);
@@ -115,7 +115,7 @@ export async function _onForegroundMessage(message: PushMessage): Promise<void> 
 
   if (roomId !== null && isRoomOpen(roomId) && !fields.isReminder) return;
   if (!navigatorKey.isReady()) {
-    log('[Push] no navigator: no dialog for', describe(message));
+    log('[push] no navigator: no dialog for', describe(message));
     return;
   }
   if (roomId !== null) {
@@ -151,7 +151,7 @@ export async function _onForegroundMessage(message: PushMessage): Promise<void> 
 
 /** A tap on a message while the app ran in the background: it opens what the message is about. */
 export async function _onMessageOpenedApp(message: PushMessage): Promise<void> {
-  log('[Push] opened from the background', describe(message));
+  log('[push] opened from the background', describe(message));
   if (isChatDeletedPush(message.data)) {
     const roomId = _parseInt(message.data.chat_room_id);
     if (roomId !== null) await _handleChatDeletedPush(roomId, _decodeChatMeta(message.data));
@@ -174,7 +174,7 @@ export async function _onMessageOpenedApp(message: PushMessage): Promise<void> {
 
 /** The message whose tap launched the app: opened after the first frame, never awaited. */
 async function _onLaunchMessage(message: PushMessage): Promise<void> {
-  log('[Push] launched by', describe(message));
+  log('[push] launched by', describe(message));
   if (isChatDeletedPush(message.data)) {
     const roomId = _parseInt(message.data.chat_room_id);
     if (roomId !== null) await _handleChatDeletedPush(roomId, _decodeChatMeta(message.data));
@@ -205,28 +205,28 @@ export async function requestNotificationPermission(): Promise<void> {
       case 'granted':
         return;
       case 'denied':
-        log('[Push] notification permission requested, granted:', await platform.push.requestPermission());
+        log('[push] notification permission requested, granted:', await platform.push.requestPermission());
         return;
       case 'permanentlyDenied':
         await platform.push.openSettings();
         return;
       case 'unsupported':
-        log('[Push] this build receives no push messages');
+        log('[push] this build receives no push messages');
         return;
       default:
-        log('[Push] notification permission:', status);
+        log('[push] notification permission:', status);
     }
   } catch (error) {
-    log('[Push] notification permission failed:', error);
+    log('[push] notification permission failed:', error);
   }
 }
 
 async function logToken(what: string): Promise<void> {
   try {
     // Whether there is one, never the token itself.
-    log(`[Push] ${what}: push token ${(await platform.push.getToken()) ? 'present' : 'absent'}`);
+    log(`[push] ${what}: push token ${(await platform.push.getToken()) ? 'present' : 'absent'}`);
   } catch (error) {
-    log('[Push] reading the push token failed:', error);
+    log('[push] reading the push token failed:', error);
   }
 }
 
@@ -234,7 +234,7 @@ async function logToken(what: string): Promise<void> {
 let listenersOn: PushMessaging | null = null;
 
 function report(what: string): (error: unknown) => void {
-  return (error) => log(`[Push] ${what} failed:`, error);
+  return (error) => log(`[push] ${what} failed:`, error);
 }
 
 /** Launch by a tap, then the listeners for messages in front and for taps in the background. */
@@ -244,7 +244,7 @@ export async function startPushHandling(): Promise<void> {
     const initial = await platform.push.getInitialMessage();
     if (initial) void _onLaunchMessage(initial).catch(report('the launching message'));
   } catch (error) {
-    log('[Push] reading the launching message failed:', error);
+    log('[push] reading the launching message failed:', error);
   }
   await logToken('start');
   const push = platform.push;
@@ -258,9 +258,9 @@ export async function startPushHandling(): Promise<void> {
 export async function watchPushToken(): Promise<void> {
   await logToken('watch');
   try {
-    platform.push.onTokenRefresh(() => log('[Push] push token renewed'));
+    platform.push.onTokenRefresh(() => log('[push] push token renewed'));
   } catch (error) {
-    log('[Push] token watch failed:', error);
+    log('[push] token watch failed:', error);
   }
 }
 
@@ -269,13 +269,13 @@ export async function handleBackgroundPush(message: PushMessage): Promise<void> 
   try {
     await platform.push.initialize();
     if (isChatDeletedPush(message.data)) {
-      log('[Push] background: chat deleted', describe(message));
+      log('[push] background: chat deleted', describe(message));
       return;
     }
     const fields = readPushFields(message, parseIdText);
-    log('[Push] background message', describe(message));
+    log('[push] background message', describe(message));
     await store(fields);
   } catch (error) {
-    log('[Push] background handling failed:', error);
+    log('[push] background handling failed:', error);
   }
 }

@@ -114,7 +114,7 @@ export function UserStorageScreen() {
     try {
       found = await OrderService.fetchOrdersByUser(query, id);
     } catch (error) {
-      log('load user orders error: ', error);
+      log('[cabinet] loading the user’s cases failed:', error);
     }
     if (!mounted.current || !fetches.current.isCurrent(ticket)) return;
     setOrders(found);
@@ -215,7 +215,7 @@ export function UserStorageScreen() {
               value={readablePreviews}
               onValueChange={(on) => {
                 ReadablePreviews.set(on).catch((error: unknown) => {
-                  log('readable previews not stored: ', error);
+                  log('[cabinet] the readable previews setting was not stored:', error);
                   showSnackBar({ text: tr(l10n, 'settings.readable_previews.not_saved') });
                 });
               }}

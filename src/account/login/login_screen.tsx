@@ -97,7 +97,7 @@ export function LoginScreen({ onSignedIn }: { onSignedIn?: () => void } = {}) {
       setError(outcome.lines);
       _notify(outcome.lines);
     } catch (failure) {
-      log('[Login] sign-in failed:', errorText(failure));
+      log('[login] sign-in failed:', errorText(failure));
       const lines = describeFailure(l10n, failure, 'app.login.error.req');
       if (mounted.current) setError(lines);
       _notify(lines);

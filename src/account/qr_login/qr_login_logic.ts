@@ -73,11 +73,11 @@ export async function signInWithLoginLink(text: string, texts: LinkSignInTexts, 
   try {
     await ChatKeyManager.instance.ensureRegistered();
   } catch (error) {
-    log('[QrLogin] chat identity key registration failed:', error);
+    log('[qr_login] chat identity key registration failed:', error);
   }
   void frontScreenKey.current?.loadChatUnread(true);
   if (navigatorKey.isReady()) {
     if (!returnToScreenOfEndedSession()) resetToSignedInHome();
-  } else log('[QrLogin] signed in with no navigator to go home with');
+  } else log('[qr_login] signed in with no navigator to go home with');
   return true;
 }

@@ -82,7 +82,7 @@ function DocumentTile({ upload, size }: { upload: JsonMap; size: number }) {
     try {
       await openDocument(url);
     } catch (error) {
-      log('[Comments] document could not be opened:', error);
+      log('[comments] document could not be opened:', error);
       showFailure(l10n, error, 'common.noopen');
     }
   };

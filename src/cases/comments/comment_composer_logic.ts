@@ -298,7 +298,7 @@ async function createOnce(draft: CommentDraft): Promise<boolean> {
     return await CommentService.createForOrder(draft.text, draft.orderId, draft.recipientId, draft.stagingKey);
   } catch (error) {
     if (!outcomeUnknown(error) || !(await commentAlreadyStored(draft))) throw error;
-    log(`[Comments] case ${draft.orderId}: the comment was stored though its answer was lost`);
+    log(`[comments] case ${draft.orderId}: the comment was stored though its answer was lost`);
     return true;
   }
 }
@@ -326,7 +326,7 @@ export async function commentAlreadyStored(
       return text.trim() === wanted;
     });
   } catch (error) {
-    log('[Comments] reading the comments again failed:', error);
+    log('[comments] reading the comments again failed:', error);
     return false;
   }
 }

@@ -27,7 +27,7 @@ const AVATAR = 36;
 
 async function openLink(href: string, failed: string) {
   if (await platform.urlLauncher.openExternal(href)) return;
-  log('[Comments] no application took a tapped link');
+  log('[comments] no application took a tapped link');
   showSnackBar({ text: failed });
 }
 
@@ -63,7 +63,7 @@ class CommentBoundary extends Component<BoundaryProps, { failed: boolean; commen
 
   override componentDidCatch(error: unknown) {
     // The kind of failure only: a message could quote the comment's text.
-    log('[Comments] a comment could not be drawn:', error instanceof Error ? error.name : typeof error);
+    log('[comments] a comment could not be drawn:', error instanceof Error ? error.name : typeof error);
   }
 
   override render() {

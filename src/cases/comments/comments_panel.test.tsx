@@ -238,7 +238,7 @@ describe('hostile comments', () => {
     );
     expect(within(screen.getByTestId('case.comment.2')).getByText('before')).toBeTruthy();
     expect(screen.queryByText('secret text')).toBeNull();
-    expect(lines).toEqual(['[Comments] a comment could not be drawn: RangeError']);
+    expect(lines).toEqual(['[comments] a comment could not be drawn: RangeError']);
     expect(caught).toHaveBeenCalled();
     setLogSink(() => {});
   });

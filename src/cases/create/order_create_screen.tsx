@@ -144,7 +144,7 @@ export function OrderCreateScreen() {
         navigation.goBack();
       }
     } catch (error) {
-      log('[OrderCreate] creating the case failed:', error);
+      log('[cases] creating the case failed:', error);
       if (mounted.current) showFailure(l10n, error, 'order.create.error');
     } finally {
       if (mounted.current) setSubmitting(false);

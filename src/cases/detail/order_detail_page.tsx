@@ -35,7 +35,7 @@ export function OrderDetailPage() {
         if (mounted) setLoaded({ status: 'done', envelope });
       },
       (error: unknown) => {
-        log('[Case] the case failed to load:', error);
+        log('[cases] the case failed to load:', error);
         const missing = error instanceof ServiceError && error.status === 404;
         if (mounted) setLoaded({ status: missing ? 'missing' : 'failed' });
       },

@@ -97,7 +97,7 @@ describe('loading a case', () => {
     fakes().http.on(`GET ${CASE}`, { status: 500 });
     renderWithProviders(OrderDetailPage, { language, params: { orderId: 5 } });
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(lines.some((line) => line.startsWith('[Case] the case failed to load: Exception: '))).toBe(true);
+    expect(lines.some((line) => line.startsWith('[cases] the case failed to load: Exception: '))).toBe(true);
   });
 
   it.each([

@@ -43,7 +43,7 @@ describe('OrderSummaryCard', () => {
       fireEvent(screen.getByTestId('case.card.thumbnail'), 'error', { nativeEvent: { error: 'HTTP 404' } });
     });
     expect(screen.getByTestId('case.card.placeholder')).toBeTruthy();
-    expect(lines).toEqual(['📷 Миниатюра не загрузилась: HTTP 404']);
+    expect(lines).toEqual(['[cases] a thumbnail did not load: HTTP 404']);
   });
 
   it('shows the lines that are not blank, and the chips O before P', () => {

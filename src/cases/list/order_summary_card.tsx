@@ -79,7 +79,7 @@ function Thumbnail({ url }: { url: string | null }) {
       loading={() => null}
       failed={<Placeholder />}
       testID="case.card.thumbnail"
-      onError={(reason) => log('📷 Миниатюра не загрузилась:', reason || 'unknown error')}
+      onError={(reason) => log('[cases] a thumbnail did not load:', reason || 'unknown error')}
     />
   );
 }

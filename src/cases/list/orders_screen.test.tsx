@@ -145,7 +145,7 @@ describe('OrdersScreen', () => {
     expect(failure.getByTestId('orders.error.text')).toHaveTextContent(text);
     // Whatever had arrived is not left on screen as if it were the whole list.
     expect(screen.queryByTestId('orders.card.11')).toBeNull();
-    expect(lines.some((l) => l.startsWith('[Orders] Ошибка загрузки заказов: '))).toBe(true);
+    expect(lines.some((l) => l.startsWith('[cases] loading the cases failed: '))).toBe(true);
 
     fakes().http.on(`GET ${ORDERS}`, { status: 200, body: items });
     fireEvent.press(failure.getByTestId('orders.error.retry'));

@@ -126,7 +126,7 @@ export function OrdersScreen() {
     } catch (error) {
       stopAppending();
       if (controller.signal.aborted) return;
-      log('[Orders] Ошибка загрузки заказов:', error);
+      log('[cases] loading the cases failed:', error);
       if (!current()) return;
       // Never a silently shortened list: what had arrived gives way to the failure.
       setOrders([]);
@@ -201,7 +201,7 @@ export function OrdersScreen() {
           {...fields}
           onTap={
             orderId === null
-              ? () => log('[Orders] a case without an integer id cannot be opened')
+              ? () => log('[cases] a case without an integer id cannot be opened')
               : () => void openOrder(orderId)
           }
           margin={{ horizontal: 8, vertical: 4 }}

@@ -121,7 +121,7 @@ export function ScheduleScreen() {
         groups: _groupByDate(await OrderService.fetchOrdersSchedule()),
       };
     } catch (error) {
-      log('[Schedule] loading failed:', error);
+      log('[cases] loading failed:', error);
       next = { status: 'failed', error };
     }
     if (mounted.current && mine === ticket.current) setLoad(next);

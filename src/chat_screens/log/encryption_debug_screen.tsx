@@ -46,7 +46,7 @@ export function EncryptionDebugScreen() {
       if (!mounted.current) return;
       setEntries(newestFirst(stored).map((entry) => logEntryView(entry, l10n)));
     } catch (error) {
-      log('[EncryptionLog] reading failed:', error);
+      log('[encryption_log] reading failed:', error);
       if (mounted.current) setEntries([]);
     }
     if (mounted.current) setLoading(false);

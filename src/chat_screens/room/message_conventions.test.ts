@@ -114,7 +114,7 @@ describe('reply marker', () => {
 
   it('logs a marker that does not decode', () => {
     _extractReplyMarkerFromText(`@@reply:${base64('not json')}@@x`);
-    expect(lines).toEqual(['Failed to decode reply marker: SyntaxError']);
+    expect(lines).toEqual(['[room] decoding a reply marker failed: SyntaxError']);
   });
 
   it('keeps an undecodable marker in the shown text', () => {

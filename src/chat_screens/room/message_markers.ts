@@ -200,7 +200,7 @@ export function _applyReplyMarker(text: string, replyPayload: JsonMap | null): s
   try {
     json = JSON.stringify(replyPayload);
   } catch (error) {
-    log('Failed to encode reply marker:', _errorKind(error));
+    log('[room] encoding a reply marker failed:', _errorKind(error));
     return text;
   }
   return `${MARKER}${REPLY}${base64Encode(utf8Encode(json))}${MARKER}${text}`;
@@ -221,7 +221,7 @@ export function _extractReplyMarkerFromText(text: string | null | undefined): _R
     if (!preview) throw new TypeError('not an object');
     return new _ReplyMarkerExtraction(preview, text.slice(match[0].length).replace(/^\s+/, ''));
   } catch (error) {
-    log('Failed to decode reply marker:', _errorKind(error));
+    log('[room] decoding a reply marker failed:', _errorKind(error));
     return null;
   }
 }

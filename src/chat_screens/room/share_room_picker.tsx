@@ -51,7 +51,7 @@ export function useShareToChat() {
       try {
         rooms = await ChatService.fetchRooms();
       } catch (error) {
-        log('[Share] rooms failed to load:', error);
+        log('[share] rooms failed to load:', error);
         showSnackBar({ text: tr(l10n, 'order.share.load_error') });
         return;
       }
@@ -90,7 +90,7 @@ export function useShareToChat() {
         const currentUser = await AuthService.getCurrentUser();
         await pushAndWait('ChatRoomScreen', { roomId: room.id, room, currentUser, share: payload });
       } catch (error) {
-        log('[Share] the room could not be opened:', error);
+        log('[share] the room could not be opened:', error);
         showSnackBar({ text: tr(l10n, 'order.share.open_chat_error') });
       }
     },

@@ -239,7 +239,7 @@ export function _realtimeGroup(type: string): RealtimeGroup {
 
 /** The diagnostic line of an event: never its payload, whose metadata holds a clear-text preview. */
 export function _realtimeEventLogLine(event: ChatRealtimeEvent): string {
-  return `📡 [ChatRealtime] event room=${event.roomId} type=${event.type} message=${event.messageId ?? 'none'}`;
+  return `[room] event room=${event.roomId} type=${event.type} message=${event.messageId ?? 'none'}`;
 }
 
 /** Reactions and task state read from messages, merged into the maps held so far. */

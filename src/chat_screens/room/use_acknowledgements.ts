@@ -28,7 +28,7 @@ export async function logStatusSnapshot(
   const allowed = AppConfig.encryptionLogUserId;
   if (allowed === null || currentUserIdOf(user) !== allowed) return;
   const messages = _statusSnapshot(core.state.current.messages, ids);
-  log(`[ChatStatusLog] ${reason} room=${core.roomId} messages=${messages.length}`);
+  log(`[room] status log ${reason} room=${core.roomId} messages=${messages.length}`);
   await EncryptionDebugStorage.append(`message_status_${reason}`, { roomId: core.roomId, messages });
 }
 
@@ -50,7 +50,7 @@ export function useAcknowledgements(core: RoomCore) {
     ChatService.markRead(core.roomId, newest).then(reloadChatUnread, (error: unknown) => {
       // The next pass tries again.
       if (markedUpTo.current === newest) markedUpTo.current = 0;
-      log(`⚠️ Marking room ${core.roomId} read failed:`, error);
+      log(`[room] marking room ${core.roomId} read failed:`, error);
     });
   }, [core]);
 
@@ -63,7 +63,7 @@ export function useAcknowledgements(core: RoomCore) {
     markRead();
     const groups = _acknowledgementGroups(messages, me);
     log(
-      `[ChatAck] room=${core.roomId} sent=${groups.sent.length} delivered=${groups.delivered.length} read=${groups.read.length}`,
+      `[room] acknowledging room=${core.roomId} sent=${groups.sent.length} delivered=${groups.delivered.length} read=${groups.read.length}`,
     );
     const acknowledged = new Set<number>();
     const run = async (group: ChatMessage[], status: ChatMessageStatus) => {
@@ -79,7 +79,7 @@ export function useAcknowledgements(core: RoomCore) {
           acknowledged.add(message.id);
           if (core.mounted.current) core.dispatch({ type: 'acknowledged', messageId: message.id, status, answer });
         } catch (error) {
-          log(`⚠️ Ack failed for message ${message.id}:`, error);
+          log(`[room] acknowledging message ${message.id} failed:`, error);
         }
       }
     };
@@ -105,7 +105,7 @@ export function useAcknowledgements(core: RoomCore) {
         acknowledging.current = true;
         again.current = false;
         pass()
-          .catch((error: unknown) => log('⚠️ Ack pass failed:', error))
+          .catch((error: unknown) => log('[room] an acknowledgement pass failed:', error))
           .finally(() => {
             acknowledging.current = false;
             if (again.current) start();

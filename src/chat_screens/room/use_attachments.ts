@@ -45,7 +45,7 @@ export function useAttachments(core: RoomCore) {
           try {
             roomKey = await ensureRoomSecret();
           } catch (error) {
-            log('⚠️ [ChatRoom] no room key for an attachment:', error);
+            log('[room] no room key for an attachment:', error);
             return null;
           }
         }
@@ -99,7 +99,7 @@ export function useAttachments(core: RoomCore) {
           : 'unavailable';
         return outcome === 'unavailable' ? tr(core.l10n, 'chat.attachment.share_error') : null;
       } catch (error) {
-        log('[ChatRoom] sharing an attachment failed:', error);
+        log('[room] sharing an attachment failed:', error);
         return describeFailure(core.l10n, error, 'chat.attachment.share_error').text;
       }
     },

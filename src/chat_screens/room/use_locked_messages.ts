@@ -22,7 +22,7 @@ export function useLockedMessages(core: RoomCore, anyLocked: boolean): void {
         .then((opened) => {
           if (core.mounted.current) core.dispatch({ type: 'reopened', messages: opened });
         })
-        .catch((error: unknown) => log(`⚠️ [ChatRoom] reopening messages failed room=${roomId}:`, error));
+        .catch((error: unknown) => log(`[room] reopening messages failed room=${roomId}:`, error));
     });
   }, [core]);
 
@@ -30,7 +30,7 @@ export function useLockedMessages(core: RoomCore, anyLocked: boolean): void {
     if (!anyLocked) return;
     const timer = setInterval(() => {
       ChatEncryptionService.instance.refetchEnvelopes(core.roomId).catch((error: unknown) => {
-        log(`⚠️ [ChatRoom] fetching room keys again failed room=${core.roomId}:`, error);
+        log(`[room] fetching room keys again failed room=${core.roomId}:`, error);
       });
     }, ENVELOPE_REFETCH_INTERVAL_MS);
     return () => clearInterval(timer);

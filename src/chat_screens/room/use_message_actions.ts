@@ -34,7 +34,7 @@ export function useMessageActions(core: RoomCore, onChatDeleted: () => void) {
         const decrypted = await decryptedOrSame(answer, core.roomId);
         if (core.mounted.current) core.dispatch({ type: 'message_answered', message: decrypted });
       } catch (error) {
-        log('⚠️ Ошибка toggleReaction:', error);
+        log('[room] toggling a reaction failed:', error);
       }
     },
     [core],

@@ -15,7 +15,7 @@ async function decryptOne(message: ChatMessage, roomId: number, what: string): P
     const [decrypted] = await ChatEncryptionService.instance.decryptMessages([message], roomId, { arrived: true });
     return decrypted ?? message;
   } catch (error) {
-    log(`❌ [ChatRealtime] ${what}:`, error);
+    log(`[room] ${what}:`, error);
     return message;
   }
 }
@@ -61,12 +61,12 @@ export function processRealtimeEvent(
     }
     case 'status':
       if (event.messageId === null || !core.mounted.current) return;
-      log(`✅ [ChatRealtime] status update message=${event.messageId}`);
+      log(`[room] status update message=${event.messageId}`);
       core.dispatch({ type: 'status_event', messageId: event.messageId, meta: event.meta, payload: event.payload });
       return;
     case 'deleted':
       if (event.messageId === null || !core.mounted.current) return;
-      log(`🗑️ [ChatRealtime] message deleted room=${core.roomId} message=${event.messageId}`);
+      log(`[room] message deleted room=${core.roomId} message=${event.messageId}`);
       core.dispatch({ type: 'message_removed', messageId: event.messageId });
       return;
     case 'chat_deleted':
@@ -83,11 +83,11 @@ async function catchUp(core: RoomCore, scheduleAcknowledgements: () => void): Pr
     const page = await ChatService.fetchMessages(core.roomId, null, { decrypt: false });
     const messages = await ChatEncryptionService.instance.decryptMessages(page.messages, core.roomId);
     if (!core.mounted.current) return;
-    log(`🔄 [ChatRealtime] caught up room=${core.roomId} messages=${messages.length}`);
+    log(`[room] caught up room=${core.roomId} messages=${messages.length}`);
     core.dispatch({ type: 'caught_up', messages, hasMore: page.hasMore, nextBeforeId: page.nextBeforeId, since });
     scheduleAcknowledgements();
   } catch (error) {
-    log(`⚠️ [ChatRealtime] catching up failed room=${core.roomId}:`, error);
+    log(`[room] catching up failed room=${core.roomId}:`, error);
   }
 }
 
@@ -111,7 +111,7 @@ export function useRoomRealtime(core: RoomCore, scheduleAcknowledgements: () => 
       try {
         processRealtimeEvent(core, event, handlers.current);
       } catch (error) {
-        log('❌ [ChatRealtime]', error instanceof Error ? error.name : typeof error);
+        log('[room] a realtime event failed:', error instanceof Error ? error.name : typeof error);
       }
     });
     return () => {

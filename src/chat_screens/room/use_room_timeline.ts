@@ -52,7 +52,7 @@ export function useRoomTimeline(
       // The acknowledgement pass marks the room read as well.
       scheduleAcknowledgements();
     } catch (error) {
-      log(`❌ [ChatRoom] load failed room=${core.roomId}:`, error);
+      log(`[room] load failed room=${core.roomId}:`, error);
       if (core.mounted.current && ticket === loadTicket.current)
         core.dispatch({ type: 'load_failed', error: describeFailure(core.l10n, error) });
     }
@@ -95,7 +95,7 @@ export function useRoomTimeline(
       core.dispatch({ type: 'refreshed', messages, nextBeforeId: page.nextBeforeId, hasMore: page.hasMore, since });
       scheduleAcknowledgements();
     } catch (error) {
-      log('❌ Ошибка refresh:', error);
+      log('[room] refreshing failed:', error);
       if (core.mounted.current) showFailure(core.l10n, error, 'chat.error.load_more');
     }
   }, [core, scheduleAcknowledgements]);
@@ -121,7 +121,7 @@ async function noticeChangedKeys(core: RoomCore, room: ChatRoom, keys: readonly 
       })),
     });
   } catch (error) {
-    log('[KeyVerify] comparing participant keys failed:', error);
+    log('[verify] comparing participant keys failed:', error);
   }
 }
 

@@ -246,7 +246,7 @@ export async function arrivedMessageText(
         const result = await decrypt(message);
         if (!isBlank(result)) opened = result.trim();
       } catch (error) {
-        log(`[rooms.rt] decrypt failed room=${roomId}:`, error);
+        log(`[rooms] decrypting the last message of room ${roomId} failed:`, error);
       }
     }
     if (opened === '' && message.attachments.length > 0) opened = attachmentText(message);

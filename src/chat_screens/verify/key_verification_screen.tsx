@@ -74,7 +74,7 @@ export function KeyVerificationScreen() {
         : null;
       if (mounted) setLoaded({ name, theirKey, groups });
     })().catch((error: unknown) => {
-      log('[KeyVerify] loading keys failed:', error);
+      log('[verify] loading keys failed:', error);
       if (mounted) setFailed(true);
     });
     return () => {

@@ -95,7 +95,7 @@ export async function _shootSlot(slot: number, label: string): Promise<GuestPick
     await files.copyFile(photo.path, copy);
     return { name, path: copy, size: await files.fileLength(copy) };
   } catch (error) {
-    log('[Capture] the shot stays where the camera put it:', error instanceof Error ? error.message : error);
+    log('[capture] the shot stays where the camera put it:', error instanceof Error ? error.message : error);
     let size = 0;
     try {
       size = await files.fileLength(photo.path);
@@ -182,7 +182,7 @@ export async function runCaptureFlow(screen: CaptureScreen, variant: CaptureVari
 
 /** Reports a flow that broke off with an error, so that it does not fail silently. */
 export function reportFlowError(screen: CaptureScreen, error: unknown): void {
-  log('[Capture] the flow failed:', error instanceof Error ? error.message : error);
+  log('[capture] the flow failed:', error instanceof Error ? error.message : error);
   if (screen.isMounted()) showFailure(screen.l10n, error, 'order.upload_photos.error');
 }
 

@@ -102,7 +102,7 @@ export async function _readMeta(file: GalleryFile): Promise<_Meta> {
       lon: coordinate(tags, 'GPS Longitude', 'W'),
     };
   } catch (error) {
-    log('[GalleryCheck] no EXIF data, the change time stands in:', error instanceof Error ? error.message : error);
+    log('[capture] no EXIF data, the change time stands in:', error instanceof Error ? error.message : error);
     return { time: changed, device: null, lat: null, lon: null };
   }
 }

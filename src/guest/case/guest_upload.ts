@@ -112,7 +112,7 @@ async function sendOnce(path: string, name: string, round: UploadRound, onBytes:
     return isAmbiguousStatus(answer.status) ? 'unknown' : { refused: answer.status };
   } catch (error) {
     // The browser's fetch does not tell whether the body went out before the failure.
-    log('[Guest] upload answer lost:', error instanceof Error ? error.name : error);
+    log('[guest] upload answer lost:', error instanceof Error ? error.name : error);
     return 'unknown';
   }
 }
@@ -200,7 +200,7 @@ async function sendUntilKnown(
       try {
         now = await round.readUploads();
       } catch (error) {
-        log('[Guest] uploads could not be read again:', error instanceof Error ? error.name : error);
+        log('[guest] uploads could not be read again:', error instanceof Error ? error.name : error);
         return notStored;
       }
       if (matching(now, name, size) > before) return 'stored';

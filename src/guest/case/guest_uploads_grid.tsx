@@ -71,7 +71,7 @@ function DocumentCell({ upload, size }: { upload: JsonMap; size: number }) {
     try {
       await openDocument(url);
     } catch (error) {
-      log('[Guest] document could not be opened:', error instanceof Error ? error.message : error);
+      log('[guest] document could not be opened:', error instanceof Error ? error.message : error);
       showFailure(l10n, error, 'common.noopen');
     }
   };

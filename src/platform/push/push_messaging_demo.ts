@@ -75,7 +75,7 @@ export function createDemoPushMessaging(options: DemoPushOptions): PushMessaging
       return;
     }
     const handler = backgroundRegistered ? options.backgroundHandler?.() : null;
-    if (handler) void handler(message).catch(() => log('[DemoPush] background handler failed'));
+    if (handler) void handler(message).catch(() => log('[push] background handler failed'));
   }
 
   function stop(): void {
@@ -91,7 +91,7 @@ export function createDemoPushMessaging(options: DemoPushOptions): PushMessaging
       signal: controller.signal,
     });
     if (!response.ok || !response.body) {
-      log(`[DemoPush] stream refused, status ${response.status}`);
+      log(`[push] stream refused, status ${response.status}`);
       return false;
     }
     const reader = response.body.getReader();

@@ -59,7 +59,7 @@ describe('the URL launcher gate', () => {
     expect(lines).toHaveLength(2);
     for (const line of lines)
       expect(line).toMatch(
-        /^\[UrlLauncher\] refused an address of a scheme the app does not open: \S+:$|\(no scheme\)$/,
+        /^\[url_launcher\] refused an address of a scheme the app does not open: \S+:$|\(no scheme\)$/,
       );
   });
 

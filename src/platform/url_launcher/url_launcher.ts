@@ -11,7 +11,8 @@ export type { UrlLauncher } from './url_launcher_types';
  */
 export function gateUrl(url: string, log: (line: string) => void = () => {}): string | null {
   const allowed = openableUrl(url);
-  if (allowed === null) log(`[UrlLauncher] refused an address of a scheme the app does not open: ${schemeForLog(url)}`);
+  if (allowed === null)
+    log(`[url_launcher] refused an address of a scheme the app does not open: ${schemeForLog(url)}`);
   return allowed;
 }
 
