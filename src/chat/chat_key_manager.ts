@@ -1,4 +1,4 @@
-import { send } from '@/core/http';
+import { isSuccess, send } from '@/core/http';
 import { log } from '@/core/log';
 import { readToken } from '@/core/token_store';
 import type { X25519KeyPair } from '@/platform/crypto/crypto_types';
@@ -113,7 +113,7 @@ export class ChatKeyManager {
       headers: { Authorization: `Bearer ${token}` },
       json: { chat_key: { public_key: publicKey, device_label: 'android-device', key_fingerprint: fingerprint } },
     });
-    if (answer.status >= 200 && answer.status <= 299) {
+    if (isSuccess(answer.status)) {
       await platform.secureStore.write(REGISTERED_ENTRY, 'true');
       log('[encryption] key registered');
       return true;
