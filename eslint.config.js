@@ -15,6 +15,32 @@ const heavyImports = [
   },
 ];
 
+// Fields that hold a secret or a message's text; a log line reads none of them.
+const secretFields = [
+  'password',
+  'token',
+  'authToken',
+  'pushToken',
+  'fcmToken',
+  'privateKey',
+  'secretKey',
+  'secret',
+  'sharedSecret',
+  'roomKey',
+  'roomKeys',
+  'wrapKey',
+  'fileKey',
+  'keyMaterial',
+  'decryptedBody',
+  'plainText',
+  'displayText',
+];
+const secretInLog = {
+  selector: `CallExpression:matches([callee.name='log'], [callee.property.name='log']) Identifier[name=/^(${secretFields.join('|')})$/]`,
+  message:
+    'Diagnostics never carry tokens, passwords, key material or message text: work out before the call what to say about it (whether it is there, its size) and log that.',
+};
+
 /** Platform modules are reached through src/platform; `allowed` names the view components that are not. */
 const facilityImports = (allowed) => [
   { group: ['expo-*', ...allowed], message: 'Reach platform facilities through src/platform.' },
@@ -35,6 +61,10 @@ module.exports = defineConfig([
       'simple-import-sort/imports': ['error', { groups: [['^\\u0000'], ['^node:'], ['^@?\\w'], ['^@/'], ['^\\.']] }],
       'simple-import-sort/exports': 'error',
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    rules: { 'no-restricted-syntax': ['error', secretInLog] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

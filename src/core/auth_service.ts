@@ -79,7 +79,8 @@ export const AuthService = {
     }
     if (pushToken) {
       try {
-        log('[auth] push token bound, status', await bindPushToken(user, token, pushToken));
+        const status = await bindPushToken(user, token, pushToken);
+        log('[auth] push token bound, status', status);
       } catch (error) {
         log('[auth] push token binding failed:', error);
       }
@@ -126,7 +127,8 @@ export const AuthService = {
     }
     if (user && token) {
       try {
-        log('[auth] push token unbound, status', await bindPushToken(user, token, null));
+        const status = await bindPushToken(user, token, null);
+        log('[auth] push token unbound, status', status);
       } catch (error) {
         log('[auth] push token unbinding failed:', error);
       }
