@@ -70,9 +70,6 @@ export function classifyFailure(error: unknown, offline = false): Failure {
     return limitBytes === undefined ? { kind: found, said } : { kind: found, said, limitBytes };
   }
   if (!(error instanceof Error)) return { kind: 'unknown', said: null };
-  // Other failures of a refused answer (the guest lookup's) carry its status too.
-  const status = (error as { status?: unknown }).status;
-  if (typeof status === 'number') return { kind: kindOfStatus(status), said: null };
   if (error.name === 'TimeoutException' || error.name === 'TimeoutError' || error.name === 'GuestTimeoutError') {
     return { kind: offline ? 'offline' : 'timeout', said: null };
   }
