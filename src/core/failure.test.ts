@@ -25,6 +25,7 @@ describe('classifyFailure', () => {
     ['the request time limit', new TimeoutError(30_000), false, 'timeout'],
     ['the time limit while offline', new TimeoutError(30_000), true, 'offline'],
     ['the guest lookup limit', new GuestTimeoutError(15_000), false, 'timeout'],
+    ['the guest lookup limit while offline', new GuestTimeoutError(15_000), true, 'offline'],
     ['a refused sign-in (401)', new ServiceError(X, 401), false, 'session_ended'],
     ['no token for the schedule', new UnauthorizedException(X), false, 'session_ended'],
     ['403', new ServiceError(X, 403), false, 'forbidden'],

@@ -60,8 +60,10 @@ export function classifyFailure(error: unknown, offline = false): Failure {
   if (error instanceof ServiceError) {
     const { kind, limitBytes } = error.details;
     const said = error.shownText;
+    // A step that ran out of time on a device known to be offline failed for that.
+    const named = offline && kind === 'timeout' ? 'offline' : kind;
     const found: FailureKind =
-      kind ??
+      named ??
       (error instanceof UnauthorizedException
         ? 'session_ended'
         : error.status !== null
@@ -70,7 +72,7 @@ export function classifyFailure(error: unknown, offline = false): Failure {
     return limitBytes === undefined ? { kind: found, said } : { kind: found, said, limitBytes };
   }
   if (!(error instanceof Error)) return { kind: 'unknown', said: null };
-  if (error.name === 'TimeoutException' || error.name === 'TimeoutError' || error.name === 'GuestTimeoutError') {
+  if (error.name === 'TimeoutException' || error.name === 'TimeoutError') {
     return { kind: offline ? 'offline' : 'timeout', said: null };
   }
   if (transportFailed(error)) return { kind: offline ? 'offline' : 'unreachable', said: null };

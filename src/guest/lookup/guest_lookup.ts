@@ -34,7 +34,7 @@ export async function guestEntryVisible(): Promise<boolean> {
  * limit have texts written for the guest; anything else is put in the guest's words.
  */
 export function lookupErrorText(error: unknown, l10n: AppLocalizations): string {
-  if (error instanceof GuestTimeoutError) return error.message;
+  if (error instanceof GuestTimeoutError) return sayIn(l10n, error.text);
   if (error instanceof ServiceError && 'key' in error.text && (error.status === 404 || error.status === 429))
     return sayIn(l10n, error.text);
   return describeFailure(l10n, error, 'app.guest.lookup_error').text;
