@@ -111,10 +111,9 @@ describe('ServiceError', () => {
     const error = new ServiceError(text, status, body === undefined ? {} : { body });
     expect(error.message).toBe(message);
     expect(error.shownText).toEqual(text);
-    const { kind } = classifyFailure(error);
     // Whatever the interface language, the second line quotes the text, without the colon the status followed.
     for (const language of ['uk', 'ru', 'en']) {
-      const lines = failureLines(new AppLocalizations(language), { kind, said: error.shownText });
+      const lines = failureLines(new AppLocalizations(language), classifyFailure(error));
       expect(lines.detail).toBe(detail);
     }
   });

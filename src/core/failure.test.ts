@@ -60,7 +60,7 @@ describe('classifyFailure', () => {
     );
     expect(classifyFailure(error)).toEqual({
       kind: 'too_large',
-      said: { fixed: 'Ошибка отправки сообщения: ', then: 'status body' },
+      quoted: 'Ошибка отправки сообщения',
       limitBytes: 10485760,
     });
   });

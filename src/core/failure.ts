@@ -1,14 +1,14 @@
 import { megabytes } from './byte_size';
-import { type ErrorText, type FailureKind, sayIn, ServiceError, UnauthorizedException } from './errors';
+import { type FailureKind, ServiceError, UnauthorizedException } from './errors';
 import { type AppLocalizations, type TextKey, tr } from './i18n/app_localizations';
 
 export type { FailureKind } from './errors';
 
-/** A failure as a person reads it: what kind it is and what it says beyond that. */
+/** A failure as a person reads it: what kind it is and the text of its own it quotes. */
 export interface Failure {
   kind: FailureKind;
   /** The failure's own text, shown as a smaller second line; never a status or a body. */
-  said: ErrorText | null;
+  quoted: string | null;
   limitBytes?: number;
 }
 
@@ -59,7 +59,7 @@ function transportFailed(error: Error): boolean {
 export function classifyFailure(error: unknown, offline = false): Failure {
   if (error instanceof ServiceError) {
     const { kind, limitBytes } = error.details;
-    const said = error.shownText;
+    const quoted = quotedOf(error);
     // A step that ran out of time on a device known to be offline failed for that.
     const named = offline && kind === 'timeout' ? 'offline' : kind;
     const found: FailureKind =
@@ -69,15 +69,25 @@ export function classifyFailure(error: unknown, offline = false): Failure {
         : error.status !== null
           ? kindOfStatus(error.status)
           : 'unknown');
-    return limitBytes === undefined ? { kind: found, said } : { kind: found, said, limitBytes };
+    return limitBytes === undefined ? { kind: found, quoted } : { kind: found, quoted, limitBytes };
   }
-  if (!(error instanceof Error)) return { kind: 'unknown', said: null };
+  if (!(error instanceof Error)) return { kind: 'unknown', quoted: null };
   if (error.name === 'TimeoutException' || error.name === 'TimeoutError') {
-    return { kind: offline ? 'offline' : 'timeout', said: null };
+    return { kind: offline ? 'offline' : 'timeout', quoted: null };
   }
-  if (transportFailed(error)) return { kind: offline ? 'offline' : 'unreachable', said: null };
-  if (error.name === 'SyntaxError' || error.name === 'JsonStreamError') return { kind: 'bad_answer', said: null };
-  return { kind: 'unknown', said: null };
+  if (transportFailed(error)) return { kind: offline ? 'offline' : 'unreachable', quoted: null };
+  if (error.name === 'SyntaxError' || error.name === 'JsonStreamError') return { kind: 'bad_answer', quoted: null };
+  return { kind: 'unknown', quoted: null };
+}
+
+/**
+ * The text a failure quotes: a fixed text without the colon its status followed, or a catalogue
+ * text as its message says it, in the language it was raised in.
+ */
+function quotedOf(error: ServiceError): string | null {
+  const said = error.shownText;
+  if (said === null) return null;
+  return 'fixed' in said ? said.fixed.replace(/[:\s]+$/u, '') : error.message;
 }
 
 /** The two lines a failure is shown in. */
@@ -99,8 +109,7 @@ export function failureLines(l10n: AppLocalizations, failure: Failure, action?: 
       : tr(l10n, FAILURE_TEXTS[failure.kind]);
   const head = action !== undefined ? tr(l10n, action) : failure.kind === 'unknown' ? tr(l10n, 'app.error.main') : null;
   const text = head === null ? reason : `${head.replace(/[\s:.!]+$/u, '')}. ${reason}`;
-  // A fixed prefix loses the colon that its status followed.
-  const said = failure.said === null ? '' : sayIn(l10n, failure.said).replace(/[:\s]+$/u, '');
-  const detail = said === '' || text.includes(said) ? null : said;
+  const detail =
+    failure.quoted === null || failure.quoted.trim() === '' || text.includes(failure.quoted) ? null : failure.quoted;
   return { text, detail };
 }

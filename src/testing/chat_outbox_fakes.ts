@@ -64,12 +64,12 @@ export function answerError(answer: ServiceAnswer): Error | null {
     case 'cut_stored':
       return new TypeError('Failed to fetch');
     case 'bad_answer_stored':
-      return new ServiceError('Некорректный ответ при отправке сообщения', null, { kind: 'bad_answer' });
+      return new ServiceError({ fixed: 'Некорректный ответ при отправке сообщения' }, null, { kind: 'bad_answer' });
     case 's401':
-      return new UnauthorizedException('Ошибка отправки сообщения: 401');
+      return new UnauthorizedException({ fixed: 'Ошибка отправки сообщения: ', then: 'status' });
     default: {
       const status = Number(answer.slice(1, 4));
-      return new ServiceError(`Ошибка отправки сообщения: ${status}`, status);
+      return new ServiceError({ fixed: 'Ошибка отправки сообщения: ', then: 'status' }, status);
     }
   }
 }

@@ -17,11 +17,7 @@ export function describeFailure(
   options: FailureOptions = {},
 ): FailureLines {
   const failure = classifyFailure(error, !platform.network.isOnline());
-  return failureLines(
-    l10n,
-    options.quoted === undefined ? failure : { ...failure, said: { fixed: options.quoted } },
-    action,
-  );
+  return failureLines(l10n, options.quoted === undefined ? failure : { ...failure, quoted: options.quoted }, action);
 }
 
 export interface FailureOptions {

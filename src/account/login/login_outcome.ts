@@ -30,11 +30,11 @@ export function loginOutcome(
   if (answer.status === 200) {
     return tokenStored
       ? { kind: 'signedIn' }
-      : { kind: 'error', lines: failureLines(l10n, { kind: 'unknown', said: null }, 'app.login.error') };
+      : { kind: 'error', lines: failureLines(l10n, { kind: 'unknown', quoted: null }, 'app.login.error') };
   }
   if (answer.status === 401) return { kind: 'error', lines: { text: tr(l10n, 'app.loginno'), detail: null } };
   if (answer.failure !== undefined) {
-    const failure = { ...classifyFailure(answer.failure, offline), said: { fixed: CONNECTION_FAILURE } };
+    const failure = { ...classifyFailure(answer.failure, offline), quoted: CONNECTION_FAILURE };
     return { kind: 'error', lines: failureLines(l10n, failure, 'app.login.error') };
   }
   let said: string | null = null;
@@ -45,10 +45,6 @@ export function loginOutcome(
   }
   return {
     kind: 'error',
-    lines: failureLines(
-      l10n,
-      { kind: kindOfStatus(answer.status), said: said === null ? null : { fixed: said } },
-      'app.login.error',
-    ),
+    lines: failureLines(l10n, { kind: kindOfStatus(answer.status), quoted: said }, 'app.login.error'),
   };
 }

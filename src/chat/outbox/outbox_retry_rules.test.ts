@@ -3,7 +3,8 @@ import { TimeoutError } from '@/core/http';
 
 import { type SendOutcome, sendOutcome } from './outbox_retry_rules';
 
-const status = (code: number) => new ServiceError(`Ошибка отправки сообщения: ${code}`, code);
+const SEND_REFUSED = { fixed: 'Ошибка отправки сообщения: ', then: 'status' } as const;
+const status = (code: number) => new ServiceError(SEND_REFUSED, code);
 
 describe('sendOutcome', () => {
   const cases: [string, unknown, boolean, SendOutcome][] = [
@@ -33,14 +34,14 @@ describe('sendOutcome', () => {
     ['504: may have stored it', status(504), false, { kind: 'service_failed', next: 'retry_later', inDoubt: true }],
     [
       'accepted, body no message',
-      new ServiceError('Некорректный ответ', null, { kind: 'bad_answer' }),
+      new ServiceError({ fixed: 'Некорректный ответ при отправке сообщения' }, null, { kind: 'bad_answer' }),
       false,
       { kind: 'bad_answer', next: 'retry_later', inDoubt: true },
     ],
     ['a 3xx the fetch did not follow', status(302), false, { kind: 'bad_answer', next: 'retry_later', inDoubt: true }],
     [
       '401: the session ended',
-      new UnauthorizedException('401'),
+      new UnauthorizedException(SEND_REFUSED),
       false,
       { kind: 'session_ended', next: 'hold_all', inDoubt: false },
     ],

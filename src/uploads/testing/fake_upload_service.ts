@@ -110,7 +110,7 @@ export class FakeUploadService {
     if (!this.online) throw new OfflineError();
     if (this.refusedReads > 0) {
       this.refusedReads -= 1;
-      throw new ServiceError('Forbidden', 403);
+      throw new ServiceError({ key: 'errors.order.load_failed', params: { code: 403 } }, 403);
     }
   }
 
