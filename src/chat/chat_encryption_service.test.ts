@@ -211,8 +211,8 @@ describe('ensureRoomKey', () => {
     // The creator's new identity holds nothing yet: it gets the key back from here.
     expect(published().map((p) => p.recipient_id)).toEqual([2, 3]);
     expect(me.logLines).toEqual([
-      `⚠️ [ChatKeys] room ${ROOM}: key adopted from envelope 8, its sender key is not among the participant keys`,
-      `🔑 [ChatKeys] room ${ROOM}: 2 key envelope(s) published for participants [2, 3]`,
+      `[encryption] room ${ROOM}: key adopted from envelope 8, its sender key is not among the participant keys`,
+      `[encryption] room ${ROOM}: 2 key envelope(s) published for participants [2, 3]`,
     ]);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(debug).toHaveBeenCalledWith('room_key_decrypted', {
@@ -278,7 +278,7 @@ describe('ensureRoomKey', () => {
     expect(published().map((p) => p.recipient_id)).toEqual([2, 3]);
     expect(stored().key).toBe(base64Encode(key));
     expect(me.logLines).toContain(
-      '❌ Не удалось опубликовать ключ для 2 Exception: Ошибка публикации ключа комнаты: 422 no',
+      '[encryption] publishing the room key for 2 failed: Exception: Ошибка публикации ключа комнаты: 422 no',
     );
   });
 
@@ -294,7 +294,9 @@ describe('ensureRoomKey', () => {
     serveEnvelopes([await envelopeFrom(peer, key, { id: 4 })]);
     same(await me.encryption.ensureRoomKey(await roomKeys(), ROOM), key);
     expect(stored()).toEqual({ key: base64Encode(key), version: 1 });
-    expect(me.logLines.filter((l) => l.startsWith(`⚠️ Повреждённый ключ комнаты ${ROOM}`))).toHaveLength(1);
+    expect(
+      me.logLines.filter((l) => l.startsWith(`[encryption] the stored key of room ${ROOM} is damaged:`)),
+    ).toHaveLength(1);
     // Whatever the damaged entry held stays out of the diagnostics.
     expect(me.logLines.join('\n')).not.toContain(base64Encode(new Uint8Array(32).fill(201)).slice(0, 8));
   });
@@ -418,7 +420,7 @@ describe('what ensureRoomKey keeps in memory', () => {
     jest.spyOn(me.fakes.secureStore, 'write').mockRejectedValueOnce(new Error('store locked'));
     same(await me.encryption.ensureRoomKey(await roomKeys(), ROOM), key);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(me.logLines).toContain(`⚠️ [ChatKeys] room ${ROOM}: adopted key not stored: Error: store locked`);
+    expect(me.logLines).toContain(`[encryption] room ${ROOM}: adopted key not stored: Error: store locked`);
     same(await me.encryption.ensureRoomKey([], ROOM), key);
 
     const restarted = loadChatDevice({ secureStore: me.fakes.secureStore });
@@ -551,11 +553,11 @@ describe('messages', () => {
       [8, '🔐 Зашифроване повідомлення', false, false],
       [9, 'після зламаних 🚗', false, false],
     ]);
-    expect(me.logLines.filter((l) => l.startsWith('❌ Ошибка расшифровки сообщения ')).sort()).toEqual([
-      '❌ Ошибка расшифровки сообщения 2: none of 1 room key(s) opens it',
-      '❌ Ошибка расшифровки сообщения 3: none of 1 room key(s) opens it',
-      '❌ Ошибка расшифровки сообщения 7 FormatException: invalid Base64: unexpected character at 0',
-      '❌ Ошибка расшифровки сообщения 8 RangeError: GCM nonce must be 12 bytes, got 5',
+    expect(me.logLines.filter((l) => l.startsWith('[encryption] decrypting message ')).sort()).toEqual([
+      '[encryption] decrypting message 2 failed: none of 1 room key(s) opens it',
+      '[encryption] decrypting message 3 failed: none of 1 room key(s) opens it',
+      '[encryption] decrypting message 7 failed: FormatException: invalid Base64: unexpected character at 0',
+      '[encryption] decrypting message 8 failed: RangeError: GCM nonce must be 12 bytes, got 5',
     ]);
   });
 

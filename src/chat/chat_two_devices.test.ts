@@ -243,7 +243,7 @@ describe('two devices through the stand-in', () => {
       const key = await a.encryption.ensureRoomKey(keys, room);
       expect(base64Encode(key)).toBe(original);
       expect(a.logLines).toContain(
-        `⚠️ [ChatKeys] room ${room}: key adopted from envelope ${envelope.id}, its sender key is not among the participant keys`,
+        `[encryption] room ${room}: key adopted from envelope ${envelope.id}, its sender key is not among the participant keys`,
       );
       const page = await a.ChatService.fetchMessages(room);
       expect(page.messages.map((m) => m.displayText)).toEqual([SECOND_TEXT]);

@@ -61,7 +61,7 @@ export async function decryptRoomMessages(
     try {
       gained = await keys.refetch(roomId, options.arrived === true);
     } catch (error) {
-      log(`⚠️ [ChatKeys] room ${roomId}: fetching envelopes again failed:`, error);
+      log(`[encryption] room ${roomId}: fetching envelopes again failed:`, error);
     }
     ring = keys.ringOf(roomId) ?? ring;
     if (gained && ring)
@@ -88,7 +88,7 @@ export async function decryptRoomMessages(
     });
     keys.store
       .saveRing(roomId, ring)
-      .catch((error: unknown) => log(`⚠️ [ChatKeys] room ${roomId}: current key not stored:`, error));
+      .catch((error: unknown) => log(`[encryption] room ${roomId}: current key not stored:`, error));
   }
   const out = result.out;
   const tried = ring?.size ?? 0;
@@ -196,13 +196,14 @@ function decrypted(report: Report, message: ChatMessage, text: string): ChatMess
 }
 
 function undecryptable(report: Report, message: ChatMessage, error: unknown): ChatMessage {
-  log(`❌ Ошибка расшифровки сообщения ${message.id}`, error);
+  log(`[encryption] decrypting message ${message.id} failed:`, error);
   return fallbackMessage(report, message, errorText(error));
 }
 
 /** No key of the ring opens it (yet): its fallback, marked as waiting for a participant's key. */
 function awaitingKey(report: Report, message: ChatMessage, keysTried: number): ChatMessage {
-  if (keysTried > 0) log(`❌ Ошибка расшифровки сообщения ${message.id}: none of ${keysTried} room key(s) opens it`);
+  if (keysTried > 0)
+    log(`[encryption] decrypting message ${message.id} failed: none of ${keysTried} room key(s) opens it`);
   return fallbackMessage(
     report,
     message,

@@ -86,13 +86,13 @@ export async function adoptEnvelopes(
       if (!senderKeyListed(envelope.senderPublicKey, participantKeys, members)) {
         // Usually the sender signed in again since; kept as a trace in case the service planted it.
         log(
-          `⚠️ [ChatKeys] room ${roomId}: key adopted from envelope ${envelope.id}, its sender key is not among the participant keys`,
+          `[encryption] room ${roomId}: key adopted from envelope ${envelope.id}, its sender key is not among the participant keys`,
         );
         details.sender_key_listed = false;
       }
       context.report('room_key_decrypted', details);
     } catch (error) {
-      log(`⚠️ [ChatKeys] room ${roomId}: envelope ${envelope.id} does not unwrap:`, error);
+      log(`[encryption] room ${roomId}: envelope ${envelope.id} does not unwrap:`, error);
       context.report('room_key_decrypt_failed', {
         roomId,
         envelopeId: envelope.id,
@@ -134,7 +134,7 @@ export async function createAndPublishKey(
       });
       ring.add(roomKey, { origin: 'created', envelopeId, holder: canonicalKey(participant.publicKey) });
     } catch (error) {
-      log(`❌ Не удалось опубликовать ключ для ${participant.userId}`, error);
+      log(`[encryption] publishing the room key for ${participant.userId} failed:`, error);
     }
   }
   return { roomKey, index };
@@ -170,13 +170,13 @@ export async function shareRing(
       ring.keys[share.keyIndex].holders.add(share.publicKey);
       sharedWith.push(share.userId);
     } catch (error) {
-      log(`❌ Не удалось опубликовать ключ для ${share.userId}`, error);
+      log(`[encryption] publishing the room key for ${share.userId} failed:`, error);
     }
   }
   if (sharedWith.length === 0) return;
   const recipients = [...new Set(sharedWith)];
   log(
-    `🔑 [ChatKeys] room ${roomId}: ${sharedWith.length} key envelope(s) published for participants [${recipients.join(', ')}]`,
+    `[encryption] room ${roomId}: ${sharedWith.length} key envelope(s) published for participants [${recipients.join(', ')}]`,
   );
   context.report('room_key_shared', { roomId, recipients, envelopes: sharedWith.length });
   await store.saveRing(roomId, ring);

@@ -55,7 +55,7 @@ export class RoomKeyStore {
       if (typeof version !== 'number' || !Number.isInteger(version)) throw new TypeError('version is not an integer');
       return { key, version };
     } catch (error) {
-      log(`⚠️ Повреждённый ключ комнаты ${roomId}`, error);
+      log(`[encryption] the stored key of room ${roomId} is damaged:`, error);
       return null;
     }
   }
@@ -71,7 +71,7 @@ export class RoomKeyStore {
         ring.add(stored.key, { origin: 'stored', version: stored.version });
         return ring;
       } catch (error) {
-        log(`⚠️ Повреждённый ключ комнаты ${roomId}`, error);
+        log(`[encryption] the stored key of room ${roomId} is damaged:`, error);
       }
     }
     const ring = new RoomKeyRing();

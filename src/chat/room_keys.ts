@@ -133,7 +133,7 @@ export class RoomKeys {
     }
 
     const userId = await this.context.currentUserId();
-    if (userId === null) throw new ServiceError('Не удалось определить текущего пользователя');
+    if (userId === null) throw new ServiceError({ fixed: 'Не удалось определить текущего пользователя' });
     // Checked before anything is unwrapped or created: a bad setting must not leave a key behind.
     checkedWrapKeyRotation();
 
@@ -147,7 +147,7 @@ export class RoomKeys {
       const kept = this.keep(roomId, ring);
       // The caller need not wait for the store: a lost write only costs one more unwrap later.
       this.store.saveRing(roomId, kept).catch((error: unknown) => {
-        log(`⚠️ [ChatKeys] room ${roomId}: adopted key not stored:`, error);
+        log(`[encryption] room ${roomId}: adopted key not stored:`, error);
       });
       return kept.current!.key;
     }
@@ -224,7 +224,7 @@ export class RoomKeys {
         return shareRing(this.context, this.store, ring, roomId, participantKeys, current);
       })
       .catch((error: unknown) => {
-        log(`⚠️ [ChatKeys] room ${roomId}: sharing keys failed:`, error);
+        log(`[encryption] room ${roomId}: sharing keys failed:`, error);
       });
   }
 

@@ -57,7 +57,7 @@ export function useCommentFeed(mounted: RefObject<boolean>): CommentFeedState {
           showFeed({ kind: 'loaded', items });
         }
       } catch (error) {
-        log('[Home] feed failed:', error);
+        log('[home] feed failed:', error);
         if (!silent) showFeed({ kind: 'failed', error });
       }
     },

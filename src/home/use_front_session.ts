@@ -41,14 +41,14 @@ export function useFrontSession(
     if (signedIn) {
       showFeed({ kind: 'pending' });
       void _fetchComments();
-      log('[Home] biometric confirmation:', (await BiometricService.authenticate()) ? 'confirmed' : 'not confirmed');
+      log('[home] biometric confirmation:', (await BiometricService.authenticate()) ? 'confirmed' : 'not confirmed');
     }
     if (!mounted.current) return;
     let user = null;
     try {
       user = await AuthService.getCurrentUser();
     } catch (error) {
-      log('[Home] stored user unreadable:', error);
+      log('[home] stored user unreadable:', error);
     }
     if (!mounted.current) return;
     setLoggedIn(signedIn);
@@ -59,7 +59,7 @@ export function useFrontSession(
       try {
         await ChatKeyManager.instance.ensureRegistered();
       } catch (error) {
-        log('[Home] chat key registration failed:', error);
+        log('[home] chat key registration failed:', error);
       }
       await loadChatUnread();
     } else {

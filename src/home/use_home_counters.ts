@@ -27,7 +27,7 @@ export function useHomeCounters(mounted: RefObject<boolean>): HomeCounters {
       try {
         count = await NotificationStorageService.getUnreadCount();
       } catch (error) {
-        log('[Home] unread counter failed:', error);
+        log('[home] unread counter failed:', error);
         return;
       }
       if (!mounted.current) return;
@@ -51,7 +51,7 @@ export function useHomeCounters(mounted: RefObject<boolean>): HomeCounters {
         const sum = rooms.reduce((total, room) => total + room.unreadCount, 0);
         if (mounted.current) setChatUnreadCount(sum);
       } catch (error) {
-        log('[Home] chat counter failed:', error);
+        log('[home] chat counter failed:', error);
         if (!silent && mounted.current) setChatUnreadCount(0);
       }
     },

@@ -354,10 +354,10 @@ export class PhotoOutbox {
     const decoded = bytes === null ? { records: { jobs: [], cases: new Map() }, dropped: 0 } : decodeRecords(bytes);
     if (decoded === null) {
       // Its copies are left alone: nothing tells which of them are still wanted.
-      log('[Outbox] the kept list is unreadable; starting empty');
+      log('[uploads] the kept list is unreadable; starting empty');
       return;
     }
-    if (decoded.dropped > 0) log('[Outbox] unreadable jobs left out:', decoded.dropped);
+    if (decoded.dropped > 0) log('[uploads] unreadable jobs left out:', decoded.dropped);
     this.cases = new Map(decoded.records.cases);
     this.update({ jobs: decoded.records.jobs });
     this.pruneCases();
@@ -395,7 +395,7 @@ export class PhotoOutbox {
   private async removeCopies(ids: readonly string[]): Promise<void> {
     for (const id of ids) {
       await this.options.store.remove(OUTBOX_AREA, id).catch((error: unknown) => {
-        log('[Outbox] a copy could not be removed:', failureName(error));
+        log('[uploads] a copy could not be removed:', failureName(error));
       });
     }
   }
@@ -458,7 +458,7 @@ export class PhotoOutbox {
           step = job.kind === 'guest' ? await this.runGuest(job.id) : await this.runComment(job.id);
         } catch (error) {
           if (error instanceof Closed || this.closed) return;
-          log('[Outbox] a job stopped:', failureName(error));
+          log('[uploads] a job stopped:', failureName(error));
           step = this.wait({ kind: 'unknown', quoted: null });
         } finally {
           this.current = null;
@@ -475,7 +475,7 @@ export class PhotoOutbox {
   private async holdJob(jobId: string, error: unknown): Promise<Step> {
     const failure = classifyFailure(error, !this.online());
     if (waitsForNetwork(failure)) return this.wait(failure);
-    log('[Outbox] a job is held:', failure.kind);
+    log('[uploads] a job is held:', failure.kind);
     this.patchJob(jobId, (job) => ({ ...job, failure }));
     await this.persist();
     return 'held';
@@ -493,7 +493,7 @@ export class PhotoOutbox {
       await this.persist();
       return this.wait(outcome.failure);
     }
-    log('[Outbox] a file failed:', outcome.failure.kind);
+    log('[uploads] a file failed:', outcome.failure.kind);
     this.patchFile(jobId, fileId, { unsure: false, state: 'failed', failure: outcome.failure });
     await this.persist();
     return 'held';
@@ -522,7 +522,7 @@ export class PhotoOutbox {
       });
     } catch (error) {
       // A sender that throws has not said the service holds nothing.
-      log('[Outbox] a send failed without an outcome:', failureName(error));
+      log('[uploads] a send failed without an outcome:', failureName(error));
       outcome = { kind: 'unsure', failure: classifyFailure(error, !this.online()) };
     }
     if (this.closed) throw new Closed();
@@ -657,7 +657,7 @@ export class PhotoOutbox {
       await this.persist();
       return this.wait(outcome.failure);
     }
-    log('[Outbox] a comment was refused:', outcome.failure.kind);
+    log('[uploads] a comment was refused:', outcome.failure.kind);
     this.patchJob(jobId, (held) => ({ ...held, failure: outcome.failure }));
     await this.persist();
     return 'held';

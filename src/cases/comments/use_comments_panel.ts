@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import { AuthService } from '@/core/auth_service';
+import { ServiceError } from '@/core/errors';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import { isJsonMap, type JsonMap, readIntOrNull } from '@/core/json';
 import { log } from '@/core/log';
@@ -59,7 +60,7 @@ export function useCommentsPanel(): CommentsPanel {
       (user) => {
         if (mounted.current && user) setMe(user);
       },
-      (error: unknown) => log('[Comments] saved user unreadable:', error),
+      (error: unknown) => log('[comments] saved user unreadable:', error),
     );
     return () => {
       mounted.current = false;
@@ -92,7 +93,7 @@ export function useCommentsPanel(): CommentsPanel {
         ]);
       }
     } catch (error) {
-      log('[Comments] picking images failed:', error);
+      log('[comments] picking images failed:', error);
       if (mounted.current) showFailure(l10n, error, 'order.comments.pick_error');
     }
   }, [l10n]);
@@ -109,7 +110,7 @@ export function useCommentsPanel(): CommentsPanel {
     try {
       const order = isJsonMap(envelope.order) ? envelope.order : {};
       const orderId = readIntOrNull(order.id);
-      if (orderId === null) throw new Error('the case has no id');
+      if (orderId === null) throw new ServiceError({ key: 'errors.answer.unreadable' }, null, { kind: 'bad_answer' });
       await sendCommentDraft(
         { text, files: pickedFiles, orderId, recipientId: recipient?.id ?? null, stagingKey, staged: staged.current },
         l10n,
@@ -125,14 +126,14 @@ export function useCommentsPanel(): CommentsPanel {
       try {
         await onSent();
       } catch (error) {
-        log('[Comments] reload after sending failed:', error);
+        log('[comments] reload after sending failed:', error);
       }
       if (!mounted.current) return;
       setRecipientState(null);
       // The new comment is the first of the list: open it there instead of leaving it folded away.
       reveal();
     } catch (error) {
-      log('[Comments] sending failed:', error);
+      log('[comments] sending failed:', error);
       if (mounted.current) showFailure(l10n, error, 'order.comments.send_error');
     } finally {
       busy.current = false;

@@ -52,7 +52,7 @@ export function useCaseLink(link: string, title: string): CaseLinkActions {
       await platform.clipboard.setText(link);
       showSnackBar({ text: tr(l10n, 'order.link_copied') });
     } catch (error) {
-      log('[Case] copying the link failed:', error);
+      log('[cases] copying the link failed:', error);
       showFailure(l10n, error, 'order.link.copy_error');
     }
   };
@@ -63,13 +63,13 @@ export function useCaseLink(link: string, title: string): CaseLinkActions {
       const outcome = await platform.sharing.shareLink(link, { title });
       if (outcome === 'unavailable') await copy();
     } catch (error) {
-      log('[Case] sharing the link failed:', error);
+      log('[cases] sharing the link failed:', error);
       showFailure(l10n, error, 'order.link.share_error');
     }
   };
 
   const openDirectly = async () => {
-    if (!(await openExternalElseInApp(link))) log('[Case] the case link could not be opened');
+    if (!(await openExternalElseInApp(link))) log('[cases] the case link could not be opened');
   };
 
   return { openConfirmed, copy, share, openDirectly };

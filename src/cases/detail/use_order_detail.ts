@@ -56,14 +56,14 @@ export function useOrderDetail(envelope: JsonMap): OrderDetail {
     const ticket = ++statesTicket.current;
     const request =
       id === null
-        ? Promise.reject(new ServiceError('the case has no integer id'))
+        ? Promise.reject(new ServiceError({ key: 'errors.answer.unreadable' }, null, { kind: 'bad_answer' }))
         : OrderService.fetchAvailableStates(id);
     request.then(
       (codes) => {
         if (mounted.current && ticket === statesTicket.current) setStates({ status: 'done', codes });
       },
       (error: unknown) => {
-        log('[Case] available transitions failed to load:', error);
+        log('[cases] available transitions failed to load:', error);
         if (mounted.current && ticket === statesTicket.current) setStates({ status: 'failed' });
       },
     );
@@ -85,7 +85,7 @@ export function useOrderDetail(envelope: JsonMap): OrderDetail {
         if (idForNotifications !== null) await NotificationStorageService.markLastByOrderIdRead(idForNotifications);
         await frontScreenKey.current?.loadUnreadCount();
       } catch (error) {
-        log('[Case] marking the notification read failed:', error);
+        log('[cases] marking the notification read failed:', error);
       }
     })();
     // The screen starts from the envelope it was opened with; later envelopes come from reloads.
@@ -94,7 +94,7 @@ export function useOrderDetail(envelope: JsonMap): OrderDetail {
 
   const reload = async () => {
     try {
-      if (orderId === null) throw new ServiceError('the case has no integer id');
+      if (orderId === null) throw new ServiceError({ key: 'errors.answer.unreadable' }, null, { kind: 'bad_answer' });
       const fresh = await OrderService.fetchOrder(orderId);
       if (!mounted.current) return;
       setCurrent(fresh);
@@ -129,7 +129,7 @@ export function useOrderDetail(envelope: JsonMap): OrderDetail {
     try {
       next = await OrderService.stateDo(orderId, code);
     } catch (error) {
-      log('[Case] transition request failed:', error);
+      log('[cases] transition request failed:', error);
       if (mounted.current) refused(error);
       return;
     }

@@ -310,7 +310,7 @@ export class ChatOutbox<A = unknown> {
       } catch (error) {
         // Only reading the stored entries can fail here; the next flush reads them again.
         run.retryLater = true;
-        this.log('[ChatOutbox] the queue could not be read:', error instanceof Error ? error.name : typeof error);
+        this.log('[chat_outbox] the queue could not be read:', error instanceof Error ? error.name : typeof error);
       } finally {
         this.run = null;
         this.afterRun(run);
@@ -341,7 +341,7 @@ export class ChatOutbox<A = unknown> {
   private async readStored(): Promise<void> {
     const report = await this.store.load();
     if (report.unreadable > 0 || report.torn > 0) {
-      this.log(`[ChatOutbox] left ${report.unreadable} unreadable entries, removed ${report.torn} unfinished`);
+      this.log(`[chat_outbox] left ${report.unreadable} unreadable entries, removed ${report.torn} unfinished`);
     }
     for (const { entry, secret } of report.entries) {
       const part = secret === 'unreadable' ? null : secret;
@@ -383,7 +383,7 @@ export class ChatOutbox<A = unknown> {
       const sealed = await this.deps.seal(roomId, text, metadata);
       return sealed === NO_KEY ? null : sealed;
     } catch (error) {
-      this.log(`[ChatOutbox] sealing for room ${roomId} failed:`, error instanceof Error ? error.name : typeof error);
+      this.log(`[chat_outbox] sealing for room ${roomId} failed:`, error instanceof Error ? error.name : typeof error);
       return null;
     }
   }
@@ -397,7 +397,7 @@ export class ChatOutbox<A = unknown> {
     if (entry.secret) {
       await this.store
         .deleteSecret(entry.uuid, entry.rev)
-        .catch(() => this.log('[ChatOutbox] an old secure part stays'));
+        .catch(() => this.log('[chat_outbox] an old secure part stays'));
     }
   }
 
@@ -431,7 +431,7 @@ export class ChatOutbox<A = unknown> {
         .catch((error: unknown) => {
           // A store that refused a write: the entry stays as it was, for a later flush.
           run.retryLater = true;
-          this.log(`[ChatOutbox] room ${roomId} stopped:`, error instanceof Error ? error.name : typeof error);
+          this.log(`[chat_outbox] room ${roomId} stopped:`, error instanceof Error ? error.name : typeof error);
         })
         .finally(() => run.active.delete(roomId));
       run.active.set(roomId, worker);
@@ -515,7 +515,7 @@ export class ChatOutbox<A = unknown> {
       });
     } catch (error) {
       const outcome = sendOutcome(error, !this.deps.isOnline());
-      this.log(`[ChatOutbox] room ${roomId}: a send failed (${outcome.kind}), ${outcome.next}`);
+      this.log(`[chat_outbox] room ${roomId}: a send failed (${outcome.kind}), ${outcome.next}`);
       await this.serial(async () => {
         if (this.entries.get(uuid) !== sending) return;
         const next: Entry = {
@@ -527,7 +527,7 @@ export class ChatOutbox<A = unknown> {
         this.entries.set(uuid, next);
         this.changed(roomId);
         // Kept as 'sending' when this write fails: the next start reads it as in doubt, which it is.
-        await this.store.put(next).catch(() => this.log('[ChatOutbox] an outcome was not stored'));
+        await this.store.put(next).catch(() => this.log('[chat_outbox] an outcome was not stored'));
       });
       if (outcome.next === 'hold_all') run.held = true;
       if (outcome.next === 'retry_later') run.retryLater = true;
@@ -539,14 +539,14 @@ export class ChatOutbox<A = unknown> {
         this.changed(roomId);
       }
       // Left in storage when this fails, it goes out once more and the service answers with this one.
-      await this.store.removeWithSecrets(sending).catch(() => this.log('[ChatOutbox] a delivered entry stays stored'));
+      await this.store.removeWithSecrets(sending).catch(() => this.log('[chat_outbox] a delivered entry stays stored'));
     });
     run.delivered = true;
     for (const listener of this.deliveredListeners) {
       try {
         listener({ roomId, uuid, answer });
       } catch (error) {
-        this.log('[ChatOutbox] a delivery listener failed:', error instanceof Error ? error.name : typeof error);
+        this.log('[chat_outbox] a delivery listener failed:', error instanceof Error ? error.name : typeof error);
       }
     }
     return true;

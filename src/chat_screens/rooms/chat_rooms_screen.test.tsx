@@ -261,7 +261,7 @@ describe('previews of messages encrypted elsewhere', () => {
     renderRooms();
     await waitFor(() => expect(screen.getByTestId('chat.rooms.tile.2.subtitle')).toHaveTextContent('Photos uploaded'));
     expect(screen.getByTestId('chat.rooms.tile.1.subtitle')).toHaveTextContent('🔒 Encrypted message');
-    expect(lines.some((line) => line.startsWith('[rooms.hydrate] room=1 failed:'))).toBe(true);
+    expect(lines.some((line) => line.startsWith('[rooms] hydrating room 1 failed:'))).toBe(true);
   });
 
   it('says a message waits for a key when no key held opens it, and shows it once a shared key does', async () => {

@@ -42,7 +42,7 @@ export async function hydratePreviews(core: RoomListCore, list: readonly ChatRoo
       if (!core.mounted.current) return;
       core.updateRooms((current) => withPreview(current, room.id, message, presentable(result)));
     } catch (failure) {
-      log(`[rooms.hydrate] room=${room.id} failed:`, failure);
+      log(`[rooms] hydrating room ${room.id} failed:`, failure);
     }
     if (!core.mounted.current) return;
   }

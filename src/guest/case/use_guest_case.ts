@@ -66,7 +66,7 @@ export function useGuestCase(mounted: RefObject<boolean>): GuestCase {
         setUploads(clientUploadsOf(lookup));
       } catch (error) {
         if (!mounted.current) return;
-        log('[Guest] uploads could not be loaded:', error instanceof Error ? error.name : error);
+        log('[guest] uploads could not be loaded:', error instanceof Error ? error.name : error);
         if (orderRef.current === null && isNotFound(error)) {
           askForCodeAgain();
           return;
