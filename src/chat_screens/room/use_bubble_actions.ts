@@ -51,7 +51,7 @@ export function useBubbleActions({
         if (await platform.urlLauncher.openInAppBrowser(address)) return;
         fail();
       } catch (error) {
-        log('[ChatRoom] opening a link failed:', error);
+        log('[room] opening a link failed:', error);
         fail();
       }
     },

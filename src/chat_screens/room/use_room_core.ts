@@ -60,7 +60,7 @@ export function useRoomCore(params: Params, scroll: RoomScroll) {
             return user;
           },
           (error: unknown) => {
-            log('[ChatRoom] fetching the current user failed:', error);
+            log('[room] fetching the current user failed:', error);
             userFetch.current = null;
             return null;
           },

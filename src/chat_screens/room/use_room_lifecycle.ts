@@ -29,7 +29,7 @@ export function useDeletedRoomExit(core: RoomCore) {
           return;
         }
       } catch (error) {
-        log('[ChatRoom] closing the deleted room failed:', error);
+        log('[room] closing the deleted room failed:', error);
       }
       try {
         if (navigatorKey.canGoBack()) {
@@ -37,7 +37,7 @@ export function useDeletedRoomExit(core: RoomCore) {
           return;
         }
       } catch (error) {
-        log('[ChatRoom] closing the top screen failed:', error);
+        log('[room] closing the top screen failed:', error);
       }
       navigatorKey.reset({ index: 0, routes: [{ name: 'ChatRoomsScreen' }] });
     }, 50);
