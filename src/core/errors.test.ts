@@ -131,7 +131,6 @@ describe('ServiceError', () => {
       new ServiceError({ fixed: 'HTTP ', then: 'status' }, 404, { shown: false }),
       null,
     ],
-    ['a bare message', new ServiceError('the case has no integer id'), null],
   ])('gives %s a second line only as marked', (_name, error, shown) => {
     expect(error.shownText).toEqual(shown);
   });

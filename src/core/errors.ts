@@ -48,12 +48,6 @@ export interface ServiceErrorDetails {
   cause?: unknown;
 }
 
-/** The details a bare message could carry; only the modules still built that way use them. */
-interface MessageDetails {
-  kind?: FailureKind;
-  limitBytes?: number;
-}
-
 /** A failure's text in a language; a fixed text stays as it is. */
 export function sayIn(l10n: AppLocalizations, said: ErrorText): string {
   if ('fixed' in said) return said.fixed;
@@ -88,17 +82,11 @@ export class ServiceError extends Error {
   /** What the failure carries besides its text; the message's language and cause are not kept. */
   readonly details: Omit<ServiceErrorDetails, 'cause' | 'l10n'>;
 
-  constructor(text: ErrorText, status?: number | null, details?: ServiceErrorDetails);
-  /** @deprecated Give a catalogue key or a fixed text instead of a bare message. */
-  constructor(message: string, status?: number | null, details?: MessageDetails);
-  constructor(text: ErrorText | string, status: number | null = null, details: ServiceErrorDetails = {}) {
-    const said: ErrorText = typeof text === 'string' ? { fixed: text } : text;
-    const { cause, l10n: _language, ...rest } = details;
-    super(messageOf(said, status, details), cause === undefined ? undefined : { cause });
-    // A bare message was never shown on a screen.
-    const kept = typeof text === 'string' ? { ...rest, shown: false } : rest;
+  constructor(text: ErrorText, status: number | null = null, details: ServiceErrorDetails = {}) {
+    const { cause, l10n: _language, ...kept } = details;
+    super(messageOf(text, status, details), cause === undefined ? undefined : { cause });
     this.name = 'ServiceError';
-    this.text = said;
+    this.text = text;
     this.status = status;
     this.details = kept;
   }
