@@ -82,7 +82,7 @@ export class ChatEncryptionService {
       try {
         listener(roomId);
       } catch (error) {
-        log('⚠️ [ChatKeys] ring listener failed:', error);
+        log('[encryption] ring listener failed:', error);
       }
     }
   }

@@ -279,7 +279,7 @@ describe('createRoom', () => {
       .on('GET /api/v1/chat_keys?chat_room_id=41', { status: 500, body: 'down' });
     expect((await d.ChatService.createRoom([2, 3])).id).toBe(41);
     expect(d.logLines).toEqual([
-      '❌ [ChatService] room key set-up failed for room 41: Exception: Ошибка загрузки ключей участников: 500 down',
+      '[chat] room key set-up failed for room 41: Exception: Ошибка загрузки ключей участников: 500 down',
     ]);
   });
 });

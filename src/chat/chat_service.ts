@@ -154,7 +154,7 @@ export const ChatService = {
     try {
       await ChatEncryptionService.instance.setUpRoomKey(room.id, room.participants);
     } catch (error) {
-      log(`❌ [ChatService] room key set-up failed for room ${room.id}:`, error);
+      log(`[chat] room key set-up failed for room ${room.id}:`, error);
     }
     return room;
   },

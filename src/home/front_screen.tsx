@@ -119,7 +119,7 @@ export function FrontScreen() {
   const select = (index: number) => {
     const chosen = clampIndex(index, entries.length);
     session.setSelectedIndex(chosen);
-    Promise.resolve(actions[entries[chosen]]()).catch((error: unknown) => log('[Home] rail action failed:', error));
+    Promise.resolve(actions[entries[chosen]]()).catch((error: unknown) => log('[home] rail action failed:', error));
   };
 
   const openCase = async (orderId: number) => {
