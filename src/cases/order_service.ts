@@ -47,7 +47,7 @@ const TOKEN_ATTEMPTS = 3;
 const TOKEN_RETRY_PAUSE_MS = 2000;
 
 /** Form-style query encoding: blanks as "+", everything else outside the unreserved set escaped. */
-export function _queryComponent(text: string): string {
+export function queryComponent(text: string): string {
   return encodeURIComponent(text).replace(/%20/g, '+');
 }
 
@@ -121,7 +121,7 @@ export const OrderService = {
    * answer that breaks off or is not a list fails the whole fetch, whatever was delivered before.
    */
   async fetchOrders(search?: string | null, delivery: ListDelivery = {}): Promise<unknown[]> {
-    const query = search ? `?search=${_queryComponent(search)}` : '';
+    const query = search ? `?search=${queryComponent(search)}` : '';
     const answer = await sendStreaming({
       method: 'GET',
       path: `/api/orders.json${query}`,
@@ -149,8 +149,8 @@ export const OrderService = {
   },
 
   async fetchOrdersByUser(query: string | null | undefined, userId: number): Promise<unknown[]> {
-    const q = query ? `&q=${_queryComponent(query)}` : '';
-    const answer = await get(`/api/orders.json?user_id=${_queryComponent(String(userId))}${q}`);
+    const q = query ? `&q=${queryComponent(query)}` : '';
+    const answer = await get(`/api/orders.json?user_id=${queryComponent(String(userId))}${q}`);
     if (answer.status !== 200)
       throw new ServiceError({ fixed: 'orders by user error ', then: 'status' }, answer.status);
     const decoded = decodeJson(answer);
@@ -233,7 +233,7 @@ export const OrderService = {
   async lookupByCode(code: string): Promise<JsonMap> {
     const answer = await send({
       method: 'GET',
-      path: `/api/v1/orders/lookup?code=${_queryComponent(code)}`,
+      path: `/api/v1/orders/lookup?code=${queryComponent(code)}`,
       auth: 'none',
       acceptJson: true,
       timeoutMs: GUEST_STEP_LIMIT_MS,
@@ -252,7 +252,7 @@ export const OrderService = {
   async lookupBySmsCode(code: string): Promise<OrderLite> {
     const answer = await send({
       method: 'GET',
-      path: `/api/v1/orders/lookup?code=${_queryComponent(code)}`,
+      path: `/api/v1/orders/lookup?code=${queryComponent(code)}`,
       auth: 'always',
       headers: JSON_TYPE,
       acceptJson: true,

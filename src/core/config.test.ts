@@ -1,4 +1,4 @@
-import { _serviceBaseUrl } from './config';
+import { serviceBaseUrl } from './config';
 
 describe('service base address', () => {
   it.each([
@@ -10,6 +10,6 @@ describe('service base address', () => {
     ['same-origin in an app, which has no page', 'same-origin', null, 'https://quillory.app'],
     ['same-origin on a page without a web origin', 'same-origin', 'null', 'https://quillory.app'],
   ])('%s', (_case, configured, origin, expected) => {
-    expect(_serviceBaseUrl(configured, origin)).toBe(expected);
+    expect(serviceBaseUrl(configured, origin)).toBe(expected);
   });
 });

@@ -16,7 +16,7 @@ function pageOrigin(): string | null {
 }
 
 /** The service's base address for a build setting and the page origin (null outside a browser). */
-export function _serviceBaseUrl(configured: string | undefined, origin: string | null): string {
+export function serviceBaseUrl(configured: string | undefined, origin: string | null): string {
   const value = configured?.trim() ?? '';
   const chosen =
     value === SAME_ORIGIN
@@ -40,7 +40,7 @@ function optionalInt(value: string | undefined): number | null {
 
 export const AppConfig = {
   _isProduction: true,
-  baseUrl: _serviceBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL, pageOrigin()),
+  baseUrl: serviceBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL, pageOrigin()),
   /** Host of the production service; subdomains of it count as the service itself. */
   serviceHost: 'quillory.app',
   wrapKeyRotation: optionalInt(process.env.EXPO_PUBLIC_WRAP_KEY_ROTATION) ?? 13,

@@ -4,7 +4,7 @@ import { Session } from '@/core/session';
 import { fakes } from '@/platform/testing/install_platform_fakes';
 
 import {
-  _localTimestamp,
+  localTimestamp,
   notificationKey,
   type NotificationRecord,
   NotificationStorageService as Store,
@@ -157,7 +157,7 @@ describe('adding', () => {
           ...existing,
           body: 'x',
           messageId: null,
-          timestamp: _localTimestamp(new Date(2024, 2, 5, 8, 59, 0)),
+          timestamp: localTimestamp(new Date(2024, 2, 5, 8, 59, 0)),
         }),
       ]);
       await Store.addNotification({ ...incoming, body: 'x', messageId: 'a' });
@@ -215,7 +215,7 @@ describe('reading', () => {
   );
 
   it('stamps local time with six fraction digits and no zone', () => {
-    expect(_localTimestamp(new Date(2024, 0, 2, 3, 4, 5, 6))).toBe('2024-01-02T03:04:05.006000');
+    expect(localTimestamp(new Date(2024, 0, 2, 3, 4, 5, 6))).toBe('2024-01-02T03:04:05.006000');
   });
 });
 

@@ -40,7 +40,7 @@ function serialized<T>(step: () => Promise<T>): Promise<T> {
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** Local time, ISO-8601 without zone, with microseconds. */
-export function _localTimestamp(date: Date = new Date()): string {
+export function localTimestamp(date: Date = new Date()): string {
   return (
     `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
     `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
@@ -52,7 +52,7 @@ const TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\
 const LOCAL_EPOCH = new Date(1970, 0, 1).getTime();
 
 /** Sort key in microseconds; a missing or unparsable timestamp is the start of the epoch. */
-export function _timestampKey(value: unknown): number {
+export function timestampKey(value: unknown): number {
   const match = typeof value === 'string' ? TIMESTAMP.exec(value.trim()) : null;
   if (!match) return LOCAL_EPOCH * 1000;
   const [, y, mo, d, h, mi, s = '0', fraction = '', zone] = match;
@@ -88,7 +88,7 @@ async function _read(): Promise<NotificationRecord[]> {
   const records = decoded.filter(isJsonMap);
   // Stable: records of the same moment keep their stored order.
   return records
-    .map((record, index) => ({ record, key: _timestampKey(record.timestamp), index }))
+    .map((record, index) => ({ record, key: timestampKey(record.timestamp), index }))
     .sort((a, b) => b.key - a.key || a.index - b.index)
     .map(({ record }) => record);
 }
@@ -197,7 +197,7 @@ function earlierCopy(list: NotificationRecord[], entry: NewNotification): Notifi
       (r) =>
         (readText(r.messageId) ?? '') === '' &&
         samePayload(r, entry) &&
-        Math.abs(now - _timestampKey(r.timestamp)) <= SAME_MESSAGE_WINDOW_MS * 1000,
+        Math.abs(now - timestampKey(r.timestamp)) <= SAME_MESSAGE_WINDOW_MS * 1000,
     )
   );
 }
@@ -302,7 +302,7 @@ export const NotificationStorageService = {
         chat_room_id: entry.chatRoomId ?? null,
         messageId: entry.messageId ?? null,
         read: false,
-        timestamp: _localTimestamp(),
+        timestamp: localTimestamp(),
       };
       await _write([record, ...list]);
     });

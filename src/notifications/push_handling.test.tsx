@@ -7,7 +7,7 @@ import { fakes } from '@/platform/testing/install_platform_fakes';
 import { renderApp } from '@/testing/render_with_providers';
 
 import { NotificationStorageService } from './notification_storage';
-import { _onForegroundMessage, handleBackgroundPush, requestNotificationPermission } from './push_handling';
+import { handleBackgroundPush, handleForegroundMessage, requestNotificationPermission } from './push_handling';
 
 // Whole-app renders load screens on demand; a busy machine needs more than the default.
 jest.setTimeout(20_000);
@@ -245,7 +245,7 @@ describe('the background handler', () => {
 describe('one message seen by the foreground listener and the background task', () => {
   // On a phone the background task may run for a message the app in front also receives.
   const front = (messageId: string | null) => () =>
-    _onForegroundMessage(push({ order_id: '4' }, { messageId, title: 'Справа', body: 'Огляд готовий' }));
+    handleForegroundMessage(push({ order_id: '4' }, { messageId, title: 'Справа', body: 'Огляд готовий' }));
   const behind = (messageId: string | null) => () =>
     handleBackgroundPush(push({ order_id: '4' }, { messageId, title: 'Справа', body: 'Огляд готовий' }));
   const records = () => act(() => NotificationStorageService.getNotifications());

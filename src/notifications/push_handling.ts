@@ -13,9 +13,9 @@ import { showSnackBar } from '@/ui/snack_bar_host';
 import { NotificationStorageService } from './notification_storage';
 import { showPushNotificationDialog } from './push_dialog';
 import {
-  _chatDialogParts,
   _decodeChatMeta,
-  _dialogBody,
+  chatDialogParts,
+  dialogBody,
   isChatDeletedPush,
   isStoredPush,
   parseIdText,
@@ -98,7 +98,7 @@ async function markRoomRead(roomId: number, silent?: boolean): Promise<void> {
 }
 
 /** A message while the app is in front: stored, counted, then shown in the push dialog. */
-export async function _onForegroundMessage(message: PushMessage): Promise<void> {
+export async function handleForegroundMessage(message: PushMessage): Promise<void> {
   log('[push] message in front', describe(message));
   // A deleted room cannot be opened: the deletion is handled as it is for a tap.
   if (isChatDeletedPush(message.data)) {
@@ -121,7 +121,7 @@ export async function _onForegroundMessage(message: PushMessage): Promise<void> 
   if (roomId !== null) {
     // Loaded when first needed: the room's decryption stays out of the start bundle.
     const { _resolveChatDialogBody } = await import('./chat_dialog_body');
-    const dialog = _chatDialogParts(fields);
+    const dialog = chatDialogParts(fields);
     const body = await _resolveChatDialogBody(roomId, dialog.text, dialog.posterName);
     showPushNotificationDialog(dialog.title, body, {
       chatRoomId: roomId,
@@ -132,7 +132,7 @@ export async function _onForegroundMessage(message: PushMessage): Promise<void> 
       },
     });
   } else if (orderId === null) {
-    showPushNotificationDialog(fields.title, _dialogBody(fields.title, fields.bodyText, fields.posterName));
+    showPushNotificationDialog(fields.title, dialogBody(fields.title, fields.bodyText, fields.posterName));
   } else {
     const markRead = async () => {
       await NotificationStorageService.markLastByOrderIdRead(orderId);
@@ -150,7 +150,7 @@ export async function _onForegroundMessage(message: PushMessage): Promise<void> 
 }
 
 /** A tap on a message while the app ran in the background: it opens what the message is about. */
-export async function _onMessageOpenedApp(message: PushMessage): Promise<void> {
+export async function handleOpenedMessage(message: PushMessage): Promise<void> {
   log('[push] opened from the background', describe(message));
   if (isChatDeletedPush(message.data)) {
     const roomId = _parseInt(message.data.chat_room_id);
@@ -250,8 +250,8 @@ export async function startPushHandling(): Promise<void> {
   const push = platform.push;
   if (listenersOn === push) return;
   listenersOn = push;
-  push.onForegroundMessage((message) => void _onForegroundMessage(message).catch(report('a message in front')));
-  push.onMessageOpenedApp((message) => void _onMessageOpenedApp(message).catch(report('a tapped message')));
+  push.onForegroundMessage((message) => void handleForegroundMessage(message).catch(report('a message in front')));
+  push.onMessageOpenedApp((message) => void handleOpenedMessage(message).catch(report('a tapped message')));
 }
 
 /** Token watch: renewals only go to the diagnostics; binding happens at sign-in. */

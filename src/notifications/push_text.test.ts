@@ -2,12 +2,12 @@ import { currentLocale } from '@/core/i18n/app_localizations';
 import { setDefaultDateLanguage } from '@/platform/date_format/date_format';
 
 import {
-  _chatDialogParts,
   _decodeChatMeta,
-  _dialogBody,
   _prepareDisplayBody,
   _reminderTitleForLocale,
   _scheduleTitleForLocale,
+  chatDialogParts,
+  dialogBody,
   isStoredPush,
   parseIdText,
   readPushFields,
@@ -145,7 +145,7 @@ describe('dialog texts', () => {
       { title: 'Olena', text: 'Hi', posterName: null },
     ],
   ])('%s', (_name, { title, data }, expected) => {
-    expect(_chatDialogParts(readPushFields({ messageId: null, title, body: null, data }, parseIdText))).toEqual(
+    expect(chatDialogParts(readPushFields({ messageId: null, title, body: null, data }, parseIdText))).toEqual(
       expected,
     );
   });
@@ -155,7 +155,7 @@ describe('dialog texts', () => {
     ['a title that is the poster', 'Ivan', 'Done', 'Ivan', 'Done'],
     ['no poster', 'Update', 'Done', null, 'Done'],
   ])('a general dialog body with %s', (_name, title, text, poster, expected) => {
-    expect(_dialogBody(title, text, poster)).toBe(expected);
+    expect(dialogBody(title, text, poster)).toBe(expected);
   });
 });
 

@@ -94,7 +94,7 @@ const lower = (value: unknown) => readText(value)?.trim().toLowerCase() ?? '';
  * Steps 1 to 3 of the display body: the text before the poster's name is put in front. A
  * reminder's time is written by `reminderLabel`, the reminder's title and the time by default.
  */
-export function _prepareBodyText(
+export function prepareBodyText(
   roomId: number | null,
   data: JsonMap,
   rawBody: string,
@@ -123,7 +123,7 @@ export function _prepareDisplayBody(
   posterName: string | null,
   rawBody: string,
 ): string {
-  return _bodyWithPoster(_prepareBodyText(roomId, data, rawBody), posterName);
+  return _bodyWithPoster(prepareBodyText(roomId, data, rawBody), posterName);
 }
 
 /** Details of a chat deletion, for diagnostics; the screens decide by the room id. */
@@ -168,7 +168,7 @@ export function readPushFields(message: PushMessage, parseId: (value: unknown) =
   const roomId = parseId(data.chat_room_id);
   const posterName = _normalizePosterName(data.poster_name);
   const rawBody = _extractRawBody(message);
-  const bodyText = _prepareBodyText(roomId, data, rawBody);
+  const bodyText = prepareBodyText(roomId, data, rawBody);
   return {
     title: message.title ?? '',
     posterName,
@@ -178,7 +178,7 @@ export function readPushFields(message: PushMessage, parseId: (value: unknown) =
     bodyText,
     displayBody: _bodyWithPoster(bodyText, posterName),
     isReminder: lower(data.event) === CHAT_REMINDER_EVENT,
-    reminderDialogText: _prepareBodyText(roomId, data, rawBody, formatDateTime),
+    reminderDialogText: prepareBodyText(roomId, data, rawBody, formatDateTime),
     messageId: message.messageId,
   };
 }
@@ -192,7 +192,7 @@ export function parseIdText(value: unknown): number | null {
 const sameName = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
 
 /** A dialog's body: the poster's name goes in front only when the title does not already say it. */
-export function _dialogBody(title: string, text: string, posterName: string | null): string {
+export function dialogBody(title: string, text: string, posterName: string | null): string {
   return _bodyWithPoster(text, posterName !== null && sameName(posterName, title) ? null : posterName);
 }
 
@@ -201,7 +201,7 @@ export function _dialogBody(title: string, text: string, posterName: string | nu
  * reminder's own title with its time; another message under its title, else its poster's name,
  * with the name in front of the text only when the title is not that name.
  */
-export function _chatDialogParts(fields: PushFields): { title: string; text: string; posterName: string | null } {
+export function chatDialogParts(fields: PushFields): { title: string; text: string; posterName: string | null } {
   if (fields.isReminder) return { title: _reminderTitleForLocale(), text: fields.reminderDialogText, posterName: null };
   const title = fields.title.trim() === '' ? (fields.posterName ?? '') : fields.title;
   const posterName = fields.posterName !== null && sameName(fields.posterName, title) ? null : fields.posterName;

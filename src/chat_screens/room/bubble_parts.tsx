@@ -11,7 +11,7 @@ import { VerificationMark } from '../verify/verification_mark';
 import type { BubbleActions } from './bubble_actions';
 import { accentOnBubble, statusLabel, timeText } from './bubble_rules';
 import { bubbleStyles } from './bubble_styles';
-import { _formatReminderTime } from './message_conventions';
+import { formatReminderTime } from './message_conventions';
 
 /** The sender's name with this device's verification of them; tapping it opens the comparison. */
 export function SenderLabel({
@@ -129,7 +129,7 @@ export function ReminderBadge({ dueAt, completed }: { dueAt: Date; completed: bo
     >
       <MaterialIcons name={completed ? 'check-circle' : 'schedule'} size={16} color={theme.colors.onSurface} />
       <Text style={[{ color: theme.colors.onSurface }, completed && bubbleStyles.struck]}>
-        {tr(l10n, 'chat.reminder.card', { datetime: _formatReminderTime(dueAt, l10n.language) })}
+        {tr(l10n, 'chat.reminder.card', { datetime: formatReminderTime(dueAt, l10n.language) })}
       </Text>
     </View>
   );

@@ -2,7 +2,6 @@ import type { ChatMessage } from '@/chat/chat_service';
 import { type JsonMap, readText } from '@/core/json';
 
 import {
-  _applyOrderShareMarker,
   _applyReplyMarker,
   _asMap,
   _extractOrderLink,
@@ -10,7 +9,8 @@ import {
   _orderSharePayloadFromMetadata,
   _parseReminderTimestamp,
   _replyPreviewData,
-  _shownReply,
+  applyOrderShareMarker,
+  shownReply,
 } from './message_conventions';
 import { OrderSharePayload } from './order_share_payload';
 
@@ -126,7 +126,7 @@ export function buildSendPayload(
   let body = text;
   let metadata: JsonMap = extra ? { ...extra } : {};
   if (attachedCase) {
-    body = _applyOrderShareMarker(text, attachedCase.orderId);
+    body = applyOrderShareMarker(text, attachedCase.orderId);
     metadata = { ...metadata, order_link_title: attachedCase.primaryLabel, order_link_id: attachedCase.orderId };
     const subtitle = attachedCase.secondaryLabel;
     if (subtitle !== null) metadata.order_link_subtitle = subtitle;
@@ -174,7 +174,7 @@ export function buildUpdatePayload(
   if (attachedCase) {
     const currentTitle = readText(edited.metadata.order_link_title) ?? '';
     const currentSubtitle = readText(edited.metadata.order_link_subtitle) ?? '';
-    body = _applyOrderShareMarker(text, attachedCase.orderId);
+    body = applyOrderShareMarker(text, attachedCase.orderId);
     metadata = {
       ...metadata,
       order_link_title: currentTitle !== '' ? currentTitle : attachedCase.primaryLabel,
@@ -201,7 +201,7 @@ export function editStartFor(message: ChatMessage): EditStart | null {
   const marker = _extractReplyMarkerFromText(source);
   if (marker) {
     source = marker.remainingText;
-    reference = _shownReply(reference, marker.preview);
+    reference = shownReply(reference, marker.preview);
   }
   const link = _extractOrderLink(source);
   const text = link ? link.remainingText : source;

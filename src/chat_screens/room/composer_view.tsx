@@ -22,11 +22,11 @@ import { isNative, isWeb } from '@/platform/platform_kind/platform_kind';
 import { _formatFileSize } from './composer_rules';
 import { InlineOrderPreview } from './message_bubble';
 import {
-  _formatReminderTime,
   _memberDisplayName,
   _messagePreviewText,
   _replyPreviewData,
   _replyPreviewFromPayload,
+  formatReminderTime,
 } from './message_conventions';
 import type { ComposerState } from './room_state';
 
@@ -227,7 +227,7 @@ export const ComposerView = forwardRef<TextInput, ComposerViewProps>(function Co
           </View>
           <Text style={{ color: theme.colors.onSurface }} testID="chat.composer.reminder.value">
             {composer.reminderAt
-              ? _formatReminderTime(composer.reminderAt, l10n.language)
+              ? formatReminderTime(composer.reminderAt, l10n.language)
               : tr(l10n, 'chat.reminder.empty')}
           </Text>
           <View style={styles.row}>

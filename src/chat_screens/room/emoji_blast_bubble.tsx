@@ -7,7 +7,7 @@ import type { BubbleProps } from './bubble_actions';
 import { MetaLine, ReactionChips, ReminderBadge } from './bubble_parts';
 import { isOwnMessage, reminderOf } from './bubble_rules';
 import { bubbleStyles } from './bubble_styles';
-import { _extractReplyMarkerFromText, _readMessageForDisplay } from './message_conventions';
+import { _extractReplyMarkerFromText, readMessageForDisplay } from './message_conventions';
 import { ReplyPreviewBox } from './reply_preview_box';
 import { useBubbleGestures } from './use_bubble_gestures';
 
@@ -22,7 +22,7 @@ export function EmojiBlastBubble({ message, reactions, actions, emoji }: BubbleP
     Animated.timing(scale, { toValue: 1, duration: 420, easing: Easing.elastic(1.2), useNativeDriver: false }).start();
   }, [scale]);
   const reply =
-    _readMessageForDisplay(message, l10n).reply ?? _extractReplyMarkerFromText(message.displayText)?.preview ?? null;
+    readMessageForDisplay(message, l10n).reply ?? _extractReplyMarkerFromText(message.displayText)?.preview ?? null;
   const { dueAt, completed } = reminderOf(message);
   const align = isOwn ? 'flex-end' : 'flex-start';
   return (

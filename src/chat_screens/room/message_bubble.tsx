@@ -16,10 +16,10 @@ import { _LinkifiedText } from './linkified_text';
 import { Attachments } from './message_attachments';
 import {
   _emojiBlastValue,
-  _isSystemMessage,
   _memberDisplayName,
-  _readMessageForDisplay,
-  _systemAction,
+  isSystemMessage,
+  readMessageForDisplay,
+  systemAction,
 } from './message_conventions';
 import { OrderShareBadge } from './order_share_badge';
 import { ReplyPreviewBox } from './reply_preview_box';
@@ -33,9 +33,9 @@ export { DayHeader, HistoryLockedLine, KeyChangeLine } from './timeline_lines';
 export const MessageEntry = memo(function MessageEntry(props: BubbleProps) {
   const { message } = props;
   const l10n = useAppLocalizations();
-  if (_isSystemMessage(message) && _systemAction(message) === 'delete_request') return <DeleteRequestCard {...props} />;
+  if (isSystemMessage(message) && systemAction(message) === 'delete_request') return <DeleteRequestCard {...props} />;
   if (message.attachments.length === 0) {
-    const shown = _readMessageForDisplay(message, l10n).text;
+    const shown = readMessageForDisplay(message, l10n).text;
     const emoji = _emojiBlastValue(message, shown);
     if (emoji) return <EmojiBlastBubble {...props} emoji={emoji} />;
   }
@@ -47,7 +47,7 @@ function MessageBubble({ message, reactions, done, actions }: BubbleProps) {
   const l10n = useAppLocalizations();
   const gestures = useBubbleGestures(message, actions);
   const isOwn = isOwnMessage(message, actions.currentUserId);
-  const display = _readMessageForDisplay(message, l10n);
+  const display = readMessageForDisplay(message, l10n);
   const { role, dueAt, completed, isTask } = reminderOf(message);
   const struck = completed || (isTask && done);
   const sender = isOwn ? null : (_memberDisplayName(message.sender) ?? tr(l10n, 'chat.sender.unknown'));

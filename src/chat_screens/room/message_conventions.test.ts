@@ -7,17 +7,13 @@ import type { JsonMap } from '@/core/json';
 import { setLogSink } from '@/core/log';
 
 import {
-  _applyOrderShareMarker,
   _applyReplyMarker,
   _asMap,
   _composeExtraMetadata,
-  _deleteRequestSystemObject,
   _emojiBlastValue,
   _extractOrderLink,
   _extractReplyMarkerFromText,
   _isReminderCompleted,
-  _isScheduleDone,
-  _isSystemMessage,
   _linkDetectionPattern,
   _messagePreviewText,
   _orderLinkFromMetadata,
@@ -25,17 +21,21 @@ import {
   _orderSharePreviewText,
   _parseInt,
   _parseReminderTimestamp,
-  _reactionsFromMetadata,
-  _readMessageForDisplay,
   _replyPayloadForMessage,
   _ReplyPreviewData,
   _replyPreviewData,
   _replyPreviewFromPayload,
-  _scheduleToggleMetadata,
-  _systemAction,
   _truncatePreview,
   _truthy,
+  applyOrderShareMarker,
   CHAT_EMOJI,
+  deleteRequestSystemObject,
+  isScheduleDone,
+  isSystemMessage,
+  reactionsFromMetadata,
+  readMessageForDisplay,
+  scheduleToggleMetadata,
+  systemAction,
 } from './message_conventions';
 import { OrderSharePayload } from './order_share_payload';
 
@@ -119,7 +119,7 @@ describe('reply marker', () => {
 
   it('keeps an undecodable marker in the shown text', () => {
     const body = `@@reply:${base64('oops')}@@Hello`;
-    expect(_readMessageForDisplay(message({ body: `${body} there` }), en).text).toBe(`${body} there`);
+    expect(readMessageForDisplay(message({ body: `${body} there` }), en).text).toBe(`${body} there`);
   });
 });
 
@@ -173,7 +173,7 @@ describe('case marker and case address', () => {
   });
 
   it('writes the case marker in front of the text', () => {
-    expect(_applyOrderShareMarker('See photos', 1234)).toBe('@@1234@@See photos');
+    expect(applyOrderShareMarker('See photos', 1234)).toBe('@@1234@@See photos');
   });
 });
 
@@ -334,7 +334,7 @@ describe('reply payload of a message', () => {
   it('prefers the metadata reply over the marker when showing a message', () => {
     const shown = message({ metadata: { reply_to: { message_id: 2 } } }, `${replyMarker('{"message_id":1}')}@@3@@hi`);
     expect(_replyPreviewData(shown)?.messageId).toBe(2);
-    const display = _readMessageForDisplay(shown, en);
+    const display = readMessageForDisplay(shown, en);
     expect([display.text, display.reply?.messageId, display.orderLink?.orderId]).toEqual(['hi', 2, 3]);
   });
 
@@ -347,7 +347,7 @@ describe('reply payload of a message', () => {
       ['by id as text', '{"message_id":"7"}', 7],
       ['by uuid', { message_uuid: 'u-7' }, null],
     ])('takes the words and sender from the encrypted marker, named %s', (_case, replyTo, id) => {
-      const display = _readMessageForDisplay(message({ metadata: { reply_to: replyTo } }, `${marker}On the lot`), en);
+      const display = readMessageForDisplay(message({ metadata: { reply_to: replyTo } }, `${marker}On the lot`), en);
       expect(display.text).toBe('On the lot');
       expect(display.reply).toMatchObject({
         messageId: id ?? 7,
@@ -360,7 +360,7 @@ describe('reply payload of a message', () => {
 
     it('keeps a metadata reply that carries words of its own', () => {
       const shown = message({ metadata: { reply_to: { message_id: 7, text: 'Said here' } } }, `${marker}On the lot`);
-      expect(_readMessageForDisplay(shown, en).reply).toMatchObject({
+      expect(readMessageForDisplay(shown, en).reply).toMatchObject({
         messageId: 7,
         text: 'Said here',
         senderName: null,
@@ -371,7 +371,7 @@ describe('reply payload of a message', () => {
 
 describe('reading a message for display', () => {
   it('shows the encrypted placeholder for an undecrypted message of the older scheme', () => {
-    const display = _readMessageForDisplay(message({ body: 'QUJDRA==', metadata: { order_link_id: 4 } }), en);
+    const display = readMessageForDisplay(message({ body: 'QUJDRA==', metadata: { order_link_id: 4 } }), en);
     expect([display.text, display.encryptedPlaceholder, display.orderLink]).toEqual([
       '🔒 Message encrypted',
       true,
@@ -380,7 +380,7 @@ describe('reading a message for display', () => {
   });
 
   it('takes the case link from the metadata when the text has none, with its labels', () => {
-    const display = _readMessageForDisplay(
+    const display = readMessageForDisplay(
       message(
         { metadata: { order_link: { order_id: 8 }, order_link_title: '№ 8', order_link_subtitle: 'Car' } },
         'text',
@@ -450,13 +450,13 @@ describe('reminders and tasks', () => {
     [null, false],
     [{}, false],
   ])('schedule_done %j is done: %p', (value, done) => {
-    expect(_isScheduleDone({ schedule_done: value })).toBe(done);
+    expect(isScheduleDone({ schedule_done: value })).toBe(done);
     expect(_truthy(value)).toBe(done);
   });
 
   it('toggles a task on a copy of the metadata', () => {
     const metadata = { reminder_role: 'schedule', schedule_done: false, preview: 'x' };
-    expect(_scheduleToggleMetadata(metadata, true)).toEqual({
+    expect(scheduleToggleMetadata(metadata, true)).toEqual({
       reminder_role: 'schedule',
       schedule_done: true,
       preview: 'x',
@@ -498,7 +498,7 @@ describe('reactions and system messages', () => {
     [{ reactions: '{"👍":[3]}' }, null],
     [{}, null],
   ])('reactions of %j are %j', (metadata, expected) => {
-    expect(_reactionsFromMetadata(metadata)).toEqual(expected);
+    expect(reactionsFromMetadata(metadata)).toEqual(expected);
   });
 
   it.each([
@@ -508,17 +508,17 @@ describe('reactions and system messages', () => {
     [{ importance: 'common' }, false, 'delete_request'],
   ])('%j is a system message: %p, action %j', (json, system, action) => {
     const parsed = message(json);
-    expect([_isSystemMessage(parsed), _systemAction(parsed)]).toEqual([system, action]);
+    expect([isSystemMessage(parsed), systemAction(parsed)]).toEqual([system, action]);
   });
 
   it('writes a deletion request with the local time and no zone', () => {
     const at = new Date(2026, 2, 1, 11, 30, 5, 123);
-    expect(Object.entries(_deleteRequestSystemObject(4, at))).toEqual([
+    expect(Object.entries(deleteRequestSystemObject(4, at))).toEqual([
       ['action', 'delete_request'],
       ['requested_by', 4],
       ['requested_at', '2026-03-01T11:30:05.123'],
     ]);
-    expect(_deleteRequestSystemObject(null, at)).toEqual({
+    expect(deleteRequestSystemObject(null, at)).toEqual({
       action: 'delete_request',
       requested_at: '2026-03-01T11:30:05.123',
     });
@@ -562,9 +562,9 @@ describe('lenient readers', () => {
       _replyPreviewFromPayload,
       (v) => _orderLinkFromMetadata(v, ''),
       _orderSharePreviewText,
-      _reactionsFromMetadata,
+      reactionsFromMetadata,
       _parseReminderTimestamp,
-      _isScheduleDone,
+      isScheduleDone,
     ];
     fc.assert(
       fc.property(fc.oneof(fc.anything(), fc.json()), (value) => {
@@ -582,7 +582,7 @@ describe('lenient readers', () => {
           _extractReplyMarkerFromText(text);
           _extractOrderLink(text);
           _messagePreviewText(message({ body: text }), en);
-          _readMessageForDisplay(message({ body: text }), en);
+          readMessageForDisplay(message({ body: text }), en);
         },
       ),
     );

@@ -8,11 +8,11 @@ import {
   _extractOrderLink,
   _extractReplyMarkerFromText,
   _OrderLinkExtraction,
-  _parseDecimal,
   _parseInt,
   _ReplyPreviewData,
   _replyPreviewFromPayload,
   _truthy,
+  parseDecimal,
 } from './message_markers';
 import { OrderSharePayload } from './order_share_payload';
 
@@ -52,9 +52,9 @@ export function _orderLinkFromMetadata(metadata: unknown, text: string): _OrderL
   let orderId = typeof direct === 'number' && Number.isSafeInteger(direct) ? direct : null;
   if (orderId === null && isJsonMap(map.order_link)) {
     const nested = map.order_link.order_id;
-    orderId = typeof nested === 'number' && Number.isSafeInteger(nested) ? nested : _parseDecimal(readText(nested));
+    orderId = typeof nested === 'number' && Number.isSafeInteger(nested) ? nested : parseDecimal(readText(nested));
   }
-  orderId ??= _parseDecimal(readText(direct));
+  orderId ??= parseDecimal(readText(direct));
   return orderId === null ? null : new _OrderLinkExtraction(orderId, text);
 }
 
@@ -99,7 +99,7 @@ export function _isReminderCompleted(role: string | null, dueAt: Date | null, no
 }
 
 /** Long date and 24-hour time in the interface language. */
-export function _formatReminderTime(dueAt: Date, language: string): string {
+export function formatReminderTime(dueAt: Date, language: string): string {
   return `${formatDate(dueAt, 'yMMMMd', language)} ${formatDate(dueAt, 'HH:mm', language)}`;
 }
 
@@ -115,7 +115,7 @@ export function _messagePreviewText(message: ChatMessage, l10n: AppLocalizations
   const metadata = message.metadata;
   const role = (readText(metadata.reminder_role) ?? '').toLowerCase();
   const dueAt = role === 'todo' ? _parseReminderTimestamp(metadata) : null;
-  if (dueAt) return tr(l10n, 'chat.reminder.card', { datetime: _formatReminderTime(dueAt, l10n.language) });
+  if (dueAt) return tr(l10n, 'chat.reminder.card', { datetime: formatReminderTime(dueAt, l10n.language) });
   if (role === 'schedule') return tr(l10n, 'chat.schedule.title');
   const caseLabel = _orderSharePreviewText(metadata);
   if (caseLabel) return caseLabel;
@@ -180,7 +180,7 @@ function namesOnly(reply: _ReplyPreviewData): boolean {
  * The reply a message shows: the metadata's; where that only names the message (its sender kept
  * previews private), the words and sender come from the encrypted marker.
  */
-export function _shownReply(
+export function shownReply(
   metadataReply: _ReplyPreviewData | null,
   markerReply: _ReplyPreviewData | null,
 ): _ReplyPreviewData | null {
@@ -229,11 +229,11 @@ export function _composeExtraMetadata(state: ComposerMetadataState): JsonMap | n
 }
 
 /** The metadata of a task toggle: the message's own, with the new state. */
-export function _scheduleToggleMetadata(metadata: unknown, done: boolean): JsonMap {
+export function scheduleToggleMetadata(metadata: unknown, done: boolean): JsonMap {
   return { ...(_asMap(metadata) ?? {}), reminder_role: 'schedule', schedule_done: done };
 }
 
-export function _isScheduleDone(metadata: unknown): boolean {
+export function isScheduleDone(metadata: unknown): boolean {
   return _truthy(_asMap(metadata)?.schedule_done);
 }
 
@@ -259,19 +259,19 @@ export function _emojiBlastValue(message: ChatMessage, shownText: string): ChatE
 }
 
 /** Emoji to the ids of users who reacted with it; none when nobody did. */
-export function _reactionsFromMetadata(metadata: unknown): Record<string, number[]> | null {
+export function reactionsFromMetadata(metadata: unknown): Record<string, number[]> | null {
   const reactions = _asMap(metadata)?.reactions;
   if (!isJsonMap(reactions)) return null;
   const out: Record<string, number[]> = {};
   for (const [emoji, users] of Object.entries(reactions)) {
     if (!Array.isArray(users)) continue;
-    const ids = users.map((user) => _parseDecimal(readText(user)) ?? 0).filter((id) => id >= 1);
+    const ids = users.map((user) => parseDecimal(readText(user)) ?? 0).filter((id) => id >= 1);
     if (ids.length > 0) out[emoji] = ids;
   }
   return Object.keys(out).length > 0 ? out : null;
 }
 
-export function _isSystemMessage(message: ChatMessage): boolean {
+export function isSystemMessage(message: ChatMessage): boolean {
   return message.importance.toLowerCase() === 'system';
 }
 
@@ -280,14 +280,14 @@ export function _systemMetadata(message: ChatMessage): JsonMap | null {
 }
 
 /** The system action, "delete_request" when none is named. */
-export function _systemAction(message: ChatMessage): string {
+export function systemAction(message: ChatMessage): string {
   return (readText(_systemMetadata(message)?.action) ?? 'delete_request').toLowerCase();
 }
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
 /** The `system` object of a deletion request; the time is local, without a zone offset. */
-export function _deleteRequestSystemObject(requestedBy: number | null, at: Date): JsonMap {
+export function deleteRequestSystemObject(requestedBy: number | null, at: Date): JsonMap {
   const local =
     `${pad(at.getFullYear(), 4)}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}` +
     `T${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}.${pad(at.getMilliseconds(), 3)}`;
@@ -308,7 +308,7 @@ export interface MessageDisplay {
   orderLinkSubtitle: string | null;
 }
 
-export function _readMessageForDisplay(message: ChatMessage, l10n: AppLocalizations): MessageDisplay {
+export function readMessageForDisplay(message: ChatMessage, l10n: AppLocalizations): MessageDisplay {
   const metadata = message.metadata;
   const source = message.displayText;
   let text = source;
@@ -333,7 +333,7 @@ export function _readMessageForDisplay(message: ChatMessage, l10n: AppLocalizati
     text,
     encryptedPlaceholder: placeholder,
     orderLink,
-    reply: _shownReply(_replyPreviewData(message), markerReply),
+    reply: shownReply(_replyPreviewData(message), markerReply),
     orderLinkTitle: readText(metadata.order_link_title),
     orderLinkSubtitle: readText(metadata.order_link_subtitle),
   };

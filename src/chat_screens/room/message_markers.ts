@@ -14,7 +14,7 @@ const MARKER = '@@';
 const REPLY = 'reply:';
 
 /** Errors of JSON parsing quote their input, which is message text: only the kind is logged. */
-export function _errorKind(error: unknown): string {
+export function errorKind(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
 
@@ -28,7 +28,7 @@ export const _replyMarkerPattern = new RegExp(
 export const _orderShareMarkerPattern = new RegExp(`^\\s*${escapeRegExp(MARKER)}(\\d+)${escapeRegExp(MARKER)}`);
 
 /** Host of the base address, with ":" and the port when the address names one. */
-export function _serviceAuthority(baseUrl: string = AppConfig.baseUrl): string {
+export function serviceAuthority(baseUrl: string = AppConfig.baseUrl): string {
   const uri = parseUri(baseUrl);
   const host = uri && uri.host !== '' ? uri.host : AppConfig.serviceHost;
   return uri?.port !== null && uri?.port !== undefined ? `${host}:${uri.port}` : host;
@@ -50,16 +50,16 @@ function patternsFor(authority: string) {
 }
 
 export function _orderShareUrlPattern(): RegExp {
-  return patternsFor(_serviceAuthority()).orderUrl;
+  return patternsFor(serviceAuthority()).orderUrl;
 }
 
 /** Not global: callers that walk every link make their own global copy. */
 export function _linkDetectionPattern(): RegExp {
-  return patternsFor(_serviceAuthority()).link;
+  return patternsFor(serviceAuthority()).link;
 }
 
 /** A decimal integer in text form; none when it does not parse or does not fit. */
-export function _parseDecimal(text: string | null): number | null {
+export function parseDecimal(text: string | null): number | null {
   const trimmed = text?.trim() ?? '';
   if (!/^[+-]?\d+$/.test(trimmed)) return null;
   const value = Number(trimmed);
@@ -174,7 +174,7 @@ export function _parseInt(value: unknown): number | null {
     const truncated = Math.trunc(value) || 0;
     return Number.isSafeInteger(truncated) ? truncated : null;
   }
-  return typeof value === 'string' ? _parseDecimal(value) : null;
+  return typeof value === 'string' ? parseDecimal(value) : null;
 }
 
 export function _replyPreviewFromPayload(value: unknown): _ReplyPreviewData | null {
@@ -200,14 +200,14 @@ export function _applyReplyMarker(text: string, replyPayload: JsonMap | null): s
   try {
     json = JSON.stringify(replyPayload);
   } catch (error) {
-    log('[room] encoding a reply marker failed:', _errorKind(error));
+    log('[room] encoding a reply marker failed:', errorKind(error));
     return text;
   }
   return `${MARKER}${REPLY}${base64Encode(utf8Encode(json))}${MARKER}${text}`;
 }
 
 /** Puts the case marker in front of the text. */
-export function _applyOrderShareMarker(text: string, orderId: number): string {
+export function applyOrderShareMarker(text: string, orderId: number): string {
   return `${MARKER}${orderId}${MARKER}${text}`;
 }
 
@@ -221,7 +221,7 @@ export function _extractReplyMarkerFromText(text: string | null | undefined): _R
     if (!preview) throw new TypeError('not an object');
     return new _ReplyMarkerExtraction(preview, text.slice(match[0].length).replace(/^\s+/, ''));
   } catch (error) {
-    log('[room] decoding a reply marker failed:', _errorKind(error));
+    log('[room] decoding a reply marker failed:', errorKind(error));
     return null;
   }
 }
@@ -268,7 +268,7 @@ export function _extractOrderLinkFromUrl(text: string | null | undefined): _Orde
   const start = match.index;
   const end = _trimOrderUrlEndIndex(text, start, start + match[0].length);
   if (!_hasSafeOrderUrlBoundaries(text, start, end)) return null;
-  const orderId = _parseDecimal(match[2]);
+  const orderId = parseDecimal(match[2]);
   return orderId === null ? null : new _OrderLinkExtraction(orderId, _removeOrderUrlSegment(text, start, end));
 }
 
@@ -277,7 +277,7 @@ export function _extractOrderLink(text: string | null | undefined): _OrderLinkEx
   if (typeof text !== 'string' || text.trim() === '') return null;
   const match = _orderShareMarkerPattern.exec(text);
   if (match) {
-    const orderId = _parseDecimal(match[1]);
+    const orderId = parseDecimal(match[1]);
     // Digits that do not fit are no link at all; the text is not searched further.
     return orderId === null ? null : new _OrderLinkExtraction(orderId, text.slice(match[0].length).replace(/^\s+/, ''));
   }

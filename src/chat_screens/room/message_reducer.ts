@@ -6,8 +6,8 @@ import { belowLoaded, withFilled } from './paging_reducer';
 import type { MessageAction, RoomHandlers, RoomState } from './room_state_types';
 import {
   _applyAcknowledgementUpdate,
-  _applyStatusEvent,
   _findMessageIndex,
+  applyStatusEvent,
   keepShownText,
   mergeUpdatedMessage,
   upsertMessage,
@@ -89,7 +89,7 @@ export const messageHandlers: RoomHandlers<MessageAction> = {
     const messages = replaceAt(
       state.messages,
       index,
-      _applyStatusEvent(state.messages[index], action.meta, action.payload),
+      applyStatusEvent(state.messages[index], action.meta, action.payload),
     );
     return { ...state, messages, marks: touched(state, action.messageId) };
   },

@@ -2,18 +2,18 @@ import { ChatMessageStatus, ChatParticipantKey, ChatRealtimeEvent } from '@/chat
 
 import { message, room } from './testing/room_fixtures';
 import {
-  _acknowledgementGroups,
   _applyAcknowledgementUpdate,
-  _applyStatusEvent,
   _buildListEntries,
   _findMessageIndex,
   _isOwnerFlag,
   _mergeParticipantKeys,
-  _realtimeEventLogLine,
-  _realtimeGroup,
   _reminderModeOf,
   _roomTitle,
+  acknowledgementGroups,
+  applyStatusEvent,
   fillReactionsAndTasks,
+  realtimeEventLogLine,
+  realtimeGroup,
 } from './timeline_rules';
 
 const local = (y: number, m: number, d: number, h: number) => new Date(y, m - 1, d, h).toISOString();
@@ -85,7 +85,7 @@ describe('acknowledgements', () => {
       message({ id: 5, message_status: 'created', sender: { id: 1 } }),
       message({ id: 6, message_status: 'created', sender: null }),
     ];
-    const groups = _acknowledgementGroups(list, 1);
+    const groups = acknowledgementGroups(list, 1);
     expect([groups.sent, groups.delivered, groups.read].map((g) => g.map((m) => m.id))).toEqual([
       [1],
       [1, 2],
@@ -134,7 +134,7 @@ describe('realtime events', () => {
     ['chat_deleted', 'chat_deleted'],
     ['typing', null],
   ])('%s belongs to %s', (type, group) => {
-    expect(_realtimeGroup(type)).toBe(group);
+    expect(realtimeGroup(type)).toBe(group);
   });
 
   it('takes a status as given, even lower, and keeps times the event does not carry', () => {
@@ -144,11 +144,11 @@ describe('realtime events', () => {
       delivered_at: '2026-03-01T10:01:00.000Z',
       read_at: '2026-03-01T10:02:00.000Z',
     });
-    const lower = _applyStatusEvent(shown, { status: 'delivered' }, {});
+    const lower = applyStatusEvent(shown, { status: 'delivered' }, {});
     expect(lower.status).toBe(ChatMessageStatus.delivered);
     expect(lower.readAt).toEqual(shown.readAt);
-    expect(_applyStatusEvent(shown, {}, {}).status).toBe(ChatMessageStatus.unknown);
-    expect(_applyStatusEvent(shown, {}, { status: 2 }).status).toBe(ChatMessageStatus.delivered);
+    expect(applyStatusEvent(shown, {}, {}).status).toBe(ChatMessageStatus.unknown);
+    expect(applyStatusEvent(shown, {}, { status: 2 }).status).toBe(ChatMessageStatus.delivered);
   });
 
   it('never writes the payload into the diagnostic line', () => {
@@ -159,7 +159,7 @@ describe('realtime events', () => {
       { message: { metadata: { preview: 'clear words' } } },
       { secret: 'clear words' },
     );
-    const line = _realtimeEventLogLine(event);
+    const line = realtimeEventLogLine(event);
     expect(line).toContain('room=7');
     expect(line).toContain('message=5');
     expect(line).not.toContain('clear words');

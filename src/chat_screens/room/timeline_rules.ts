@@ -9,7 +9,7 @@ import {
 } from '@/chat/chat_service';
 import { type JsonMap, readDate, readIntOrNull, readText, userIdOf } from '@/core/json';
 
-import { _isScheduleDone, _reactionsFromMetadata } from './message_conventions';
+import { isScheduleDone, reactionsFromMetadata } from './message_conventions';
 
 /** One row of the timeline: a day header or a message. */
 export type _ChatListEntry =
@@ -135,7 +135,7 @@ export interface AcknowledgementGroups {
 }
 
 /** Others' messages by status: a message may be in several groups; own ones are never acknowledged. */
-export function _acknowledgementGroups(messages: readonly ChatMessage[], currentUserId: number): AcknowledgementGroups {
+export function acknowledgementGroups(messages: readonly ChatMessage[], currentUserId: number): AcknowledgementGroups {
   const others = messages.filter((m) => m.sender !== null && m.sender.id !== currentUserId);
   const S = ChatMessageStatus;
   return {
@@ -211,7 +211,7 @@ export function mergeUpdatedMessage(next: ChatMessage, shown: ChatMessage): Chat
 }
 
 /** A status event applied as given, even when lower than the shown status; missing times keep the old ones. */
-export function _applyStatusEvent(message: ChatMessage, meta: JsonMap, payload: JsonMap): ChatMessage {
+export function applyStatusEvent(message: ChatMessage, meta: JsonMap, payload: JsonMap): ChatMessage {
   const value = meta.status !== undefined && meta.status !== null ? meta.status : payload.status;
   const status = ChatMessageStatusX.fromJson(value);
   const deliveredAt = readDate(meta.delivered_at) ?? message.deliveredAt;
@@ -232,13 +232,13 @@ const GROUPS: readonly [Exclude<RealtimeGroup, null>, readonly string[]][] = [
   ['chat_deleted', ['chat.deleted', 'chat_deleted']],
 ];
 
-export function _realtimeGroup(type: string): RealtimeGroup {
+export function realtimeGroup(type: string): RealtimeGroup {
   const lower = type.toLowerCase();
   return GROUPS.find(([, types]) => types.includes(lower))?.[0] ?? null;
 }
 
 /** The diagnostic line of an event: never its payload, whose metadata holds a clear-text preview. */
-export function _realtimeEventLogLine(event: ChatRealtimeEvent): string {
+export function realtimeEventLogLine(event: ChatRealtimeEvent): string {
   return `[room] event room=${event.roomId} type=${event.type} message=${event.messageId ?? 'none'}`;
 }
 
@@ -251,11 +251,11 @@ export function fillReactionsAndTasks(
   const nextReactions = new Map(reactions);
   const nextDone = new Map(scheduleDone);
   for (const message of messages) {
-    const found = _reactionsFromMetadata(message.metadata);
+    const found = reactionsFromMetadata(message.metadata);
     if (found) nextReactions.set(message.id, found);
     else nextReactions.delete(message.id);
     if ((readText(message.metadata.reminder_role) ?? '').toLowerCase() === 'schedule') {
-      nextDone.set(message.id, _isScheduleDone(message.metadata));
+      nextDone.set(message.id, isScheduleDone(message.metadata));
     }
   }
   return { reactions: nextReactions, scheduleDone: nextDone };
@@ -345,7 +345,7 @@ export function _roomTitle(room: ChatRoom | null, currentUser: JsonMap | null, u
 }
 
 /** Status snapshot entries of the encryption log. */
-export function _statusSnapshot(messages: readonly ChatMessage[], ids: ReadonlySet<number>): JsonMap[] {
+export function statusSnapshot(messages: readonly ChatMessage[], ids: ReadonlySet<number>): JsonMap[] {
   const iso = (d: Date | null) => (d ? d.toISOString() : null);
   return messages
     .filter((m) => ids.size === 0 || ids.has(m.id))

@@ -7,7 +7,7 @@ import { log } from '@/core/log';
 import { frontScreenKey } from '@/core/navigation';
 
 import { afterFrame, type RoomCore } from './room_core';
-import { _acknowledgementGroups, _statusSnapshot, currentUserIdOf } from './timeline_rules';
+import { acknowledgementGroups, currentUserIdOf, statusSnapshot } from './timeline_rules';
 
 export const reloadChatUnread = () => void frontScreenKey.current?.loadChatUnread(true)?.catch(() => undefined);
 
@@ -27,7 +27,7 @@ export async function logStatusSnapshot(
   const user = await core.ensureCurrentUser();
   const allowed = AppConfig.encryptionLogUserId;
   if (allowed === null || currentUserIdOf(user) !== allowed) return;
-  const messages = _statusSnapshot(core.state.current.messages, ids);
+  const messages = statusSnapshot(core.state.current.messages, ids);
   log(`[room] status log ${reason} room=${core.roomId} messages=${messages.length}`);
   await EncryptionDebugStorage.append(`message_status_${reason}`, { roomId: core.roomId, messages });
 }
@@ -61,7 +61,7 @@ export function useAcknowledgements(core: RoomCore) {
     if (me === null || messages.length === 0) return;
     // First, so that leaving the room while the acknowledgements go out still leaves it read.
     markRead();
-    const groups = _acknowledgementGroups(messages, me);
+    const groups = acknowledgementGroups(messages, me);
     log(
       `[room] acknowledging room=${core.roomId} sent=${groups.sent.length} delivered=${groups.delivered.length} read=${groups.read.length}`,
     );

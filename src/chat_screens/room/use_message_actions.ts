@@ -9,7 +9,7 @@ import { confirm } from '@/ui/dialog_host';
 import { showFailure } from '@/ui/failure_view';
 import { showSnackBar } from '@/ui/snack_bar_host';
 
-import { _deleteRequestSystemObject, _scheduleToggleMetadata } from './message_conventions';
+import { deleteRequestSystemObject, scheduleToggleMetadata } from './message_conventions';
 import type { RoomCore } from './room_core';
 import { _isOwnerFlag, currentUserIdOf } from './timeline_rules';
 import { reloadChatUnread } from './use_acknowledgements';
@@ -78,7 +78,7 @@ export function useMessageActions(core: RoomCore, onChatDeleted: () => void) {
     async (message: ChatMessage) => {
       if (message.id <= 0) return;
       const current = core.state.current.scheduleDone.get(message.id) ?? false;
-      const metadata = _scheduleToggleMetadata(message.metadata, !current);
+      const metadata = scheduleToggleMetadata(message.metadata, !current);
       core.dispatch({ type: 'task_set', messageId: message.id, done: !current });
       try {
         const answer = await ChatService.updateMessage({ messageId: message.id, metadata, roomId: core.roomId });
@@ -135,7 +135,7 @@ export function useMessageActions(core: RoomCore, onChatDeleted: () => void) {
       const me = currentUserIdOf(await core.ensureCurrentUser());
       await ChatService.sendMessage({
         body: '',
-        metadata: { system: _deleteRequestSystemObject(me, new Date()) },
+        metadata: { system: deleteRequestSystemObject(me, new Date()) },
         roomId: core.roomId,
         importance: 'system',
       });

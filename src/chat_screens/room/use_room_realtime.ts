@@ -6,7 +6,7 @@ import { type ChatMessage, type ChatRealtimeEvent, ChatService } from '@/chat/ch
 import { log } from '@/core/log';
 
 import type { RoomCore } from './room_core';
-import { _realtimeEventLogLine, _realtimeGroup, currentUserIdOf } from './timeline_rules';
+import { currentUserIdOf, realtimeEventLogLine, realtimeGroup } from './timeline_rules';
 import { reloadChatUnread } from './use_acknowledgements';
 
 async function decryptOne(message: ChatMessage, roomId: number, what: string): Promise<ChatMessage> {
@@ -27,8 +27,8 @@ export function processRealtimeEvent(
   handlers: { scheduleAcknowledgements(): void; onChatDeleted(): void },
 ): void {
   if (event.roomId !== core.roomId) return;
-  log(_realtimeEventLogLine(event));
-  switch (_realtimeGroup(event.type)) {
+  log(realtimeEventLogLine(event));
+  switch (realtimeGroup(event.type)) {
     case 'created': {
       const message = event.message;
       if (!message) return;

@@ -7,10 +7,10 @@ import { log } from '@/core/log';
 import { formatDate } from '@/platform/date_format/date_format';
 
 import {
-  _formatReminderTime,
   _orderShareMarkerPattern,
   _parseReminderTimestamp,
   _replyMarkerPattern,
+  formatReminderTime,
 } from '../room/message_conventions';
 import { ServiceRoleStyle } from '../service_role_style';
 
@@ -95,7 +95,7 @@ export function roomTitle(room: ChatRoom, currentUser: JsonMap | null, l10n: App
 
 /** "Reminder: <long date> <HH:mm>" in the interface language. */
 export function reminderLabel(dueAt: Date, l10n: AppLocalizations): string {
-  return tr(l10n, 'chat.reminder.card', { datetime: _formatReminderTime(dueAt, l10n.language) });
+  return tr(l10n, 'chat.reminder.card', { datetime: formatReminderTime(dueAt, l10n.language) });
 }
 
 function reminderOf(message: ChatMessage): { role: string | null; dueAt: Date | null } {

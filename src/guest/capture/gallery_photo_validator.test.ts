@@ -1,7 +1,7 @@
 import { fakes } from '@/platform/testing/install_platform_fakes';
 import { type ExifFixture, exifJpeg } from '@/testing/exif_jpeg';
 
-import { _parseExifDate, _readMeta, GalleryPhotoValidator, haversineKm } from './gallery_photo_validator';
+import { _readMeta, GalleryPhotoValidator, haversineKm, parseExifDate } from './gallery_photo_validator';
 
 const FIVE_MINUTES = 5 * 60 * 1000;
 const KYIV = { lat: 50.4501, lon: 30.5234 };
@@ -13,7 +13,7 @@ const NORTH_50M = north(50);
 const photo = (fixture: ExifFixture) => ({ contents: exifJpeg(fixture) });
 const at = (time: string, rest: ExifFixture = {}) => photo({ taken: `2024:05:07 ${time}`, ...rest });
 
-describe('_parseExifDate', () => {
+describe('parseExifDate', () => {
   it.each([
     ['2024:05:07 10:20:30', new Date(2024, 4, 7, 10, 20, 30)],
     ['2024:05:07 10:20', new Date(2024, 4, 7, 10, 20, 0)],
@@ -25,7 +25,7 @@ describe('_parseExifDate', () => {
     ['    :  :     :  :  ', null],
     ['', null],
   ])('reads %p as %p', (text, expected) => {
-    expect(_parseExifDate(text)).toEqual(expected);
+    expect(parseExifDate(text)).toEqual(expected);
   });
 });
 

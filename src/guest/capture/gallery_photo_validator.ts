@@ -36,7 +36,7 @@ const EXIF_DATE = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1
  * An EXIF date text ("2024:05:07 10:20:30") as local time; null unless it is two parts
  * separated by one space that form a valid date and time.
  */
-export function _parseExifDate(text: string): Date | null {
+export function parseExifDate(text: string): Date | null {
   const parts = text.split(' ');
   if (parts.length !== 2) return null;
   const match = EXIF_DATE.exec(`${parts[0].replace(/:/g, '-')} ${parts[1]}`);
@@ -94,7 +94,7 @@ export async function _readMeta(file: GalleryFile): Promise<_Meta> {
     if (!bytes) throw new Error('nothing to read');
     const tags = await platform.exifReader.readTags(bytes);
     const timeTag = TIME_TAGS.map((name) => tags[name]).find((tag) => tag !== undefined);
-    const taken = timeTag ? _parseExifDate(timeTag.printable) : null;
+    const taken = timeTag ? parseExifDate(timeTag.printable) : null;
     return {
       time: taken ?? changed,
       device: deviceOf(tags),
