@@ -248,3 +248,21 @@ it('does not try while the device has no network', async () => {
   await settle();
   expect(service.pending.map((request) => request.tag)).toEqual(['a']);
 });
+
+it("at sign-out leaves the user's comments out, copies and all, and keeps the guest's photos", async () => {
+  await queueGuest(1, 'a', 'd');
+  await queueComment('c1', 'b');
+  const comment = device.outbox.state.value.jobs.find((job) => job.kind === 'comment')!;
+  await device.outbox.closeWithout((job) => job.kind === 'comment');
+  // The photo under way gets in, but the closed outbox keeps nothing more of it.
+  await answer('ok');
+  await restart(false);
+
+  expect(device.outbox.state.value.jobs.map((job) => job.kind)).toEqual(['guest']);
+  expect(await kept.keys(OUTBOX_AREA)).not.toContain(comment.files[0].id);
+  await answer('ok');
+  expect(service.sent).toEqual(['a', 'd']);
+  expect(onCase(1)).toEqual(['a', 'd']);
+  expect(service.comments).toEqual([]);
+  expect(await kept.keys(OUTBOX_AREA)).toEqual([]);
+});
