@@ -1,9 +1,16 @@
+import { classifyFailure } from '@/core/failure';
 import type { JsonMap } from '@/core/json';
 import type { UploadProgress } from '@/core/upload_progress';
 import type { RecordedRequest } from '@/platform/http/fake_http';
 import { fakes } from '@/platform/testing/install_platform_fakes';
 
-import { type GuestPickedFile, GuestUploadError, UPLOAD_STALL_MS, uploadGuestFiles } from './guest_upload';
+import {
+  type GuestPickedFile,
+  GuestUploadError,
+  UPLOAD_STALL_MS,
+  uploadGuestFiles,
+  type UploadRound,
+} from './guest_upload';
 
 const UPLOAD = '/comments/create_for_order';
 
@@ -135,27 +142,50 @@ describe('uploadGuestFiles', () => {
     expect(uploads()).toHaveLength(2);
   });
 
-  it.each<[string, Step[], number]>([
-    ['a refusal is not repeated', [413], 1],
-    ['a service busy on every try gives up after three', [503, 503, 503], 3],
-    ['lost answers with nothing stored give up after three', [504, 504, 504], 3],
-  ])('%s, naming the file and the ones after it', async (_name, steps, posts) => {
-    const stored = serve(steps);
-    const r = round(stored);
-    const result = settle(uploadGuestFiles([file('a.jpg'), file('b.jpg')], r.round));
-    await expect(result).rejects.toEqual(new GuestUploadError(['a.jpg', 'b.jpg']));
-    await expect(result).rejects.toThrow('Не надіслано: a.jpg, b.jpg');
-    expect(uploads()).toHaveLength(posts);
-  });
+  it.each<[string, Step[], number, number | null, string]>([
+    // what happens, the tries, the posts, the status the failure keeps, and its kind
+    ['a refusal is not repeated', [413], 1, 413, 'too_large'],
+    ['a service busy on every try gives up after three', [503, 503, 503], 3, null, 'service_failed'],
+    ['too many on every try gives up after three', [429, 429, 429], 3, null, 'too_many'],
+    ['lost answers with nothing stored give up after three', [504, 504, 504], 3, null, 'service_failed'],
+  ])(
+    '%s, naming the file and the ones after it, and saying the case holds none of them',
+    async (_name, steps, posts, status, kind) => {
+      const stored = serve(steps);
+      const r = round(stored);
+      const result = settle(uploadGuestFiles([file('a.jpg'), file('b.jpg')], r.round));
+      await expect(result).rejects.toEqual(new GuestUploadError(['a.jpg', 'b.jpg']));
+      await expect(result).rejects.toThrow('Не надіслано: a.jpg, b.jpg');
+      const error = (await result.catch((caught: unknown) => caught)) as GuestUploadError;
+      expect([error.status, error.mayHold, classifyFailure(error).kind]).toEqual([status, false, kind]);
+      expect(uploads()).toHaveLength(posts);
+    },
+  );
 
-  it('fails without sending again when the uploads cannot be read after a lost answer', async () => {
-    serve([502]);
-    const r = round([]);
-    r.round.readUploads = async () => {
-      throw new Error('offline');
-    };
-    await expect(settle(uploadGuestFiles([file('a.jpg')], r.round))).rejects.toThrow('Не надіслано: a.jpg');
-    expect(uploads()).toHaveLength(1);
+  it.each([
+    ['cannot be read', async () => Promise.reject(new Error('offline'))],
+    ['are not given to read', undefined],
+  ])(
+    'fails without sending again, as possibly stored, when the uploads %s after a lost answer',
+    async (_name, read) => {
+      serve([502]);
+      const r = round([]);
+      const given: UploadRound = { ...r.round, readUploads: read };
+      const result = settle(uploadGuestFiles([file('a.jpg')], given));
+      await expect(result).rejects.toThrow('Не надіслано: a.jpg');
+      const error = (await result.catch((caught: unknown) => caught)) as GuestUploadError;
+      expect([error.status, error.mayHold]).toEqual([null, true]);
+      expect(uploads()).toHaveLength(1);
+    },
+  );
+
+  it('uploads a stored copy under its own name, not its path', async () => {
+    serve([200]);
+    await fakes().files.createDirectory('/durable/photo_outbox');
+    await fakes().files.writeFile('/durable/photo_outbox/k1', new TextEncoder().encode('bytes'));
+    const copy: GuestPickedFile = { name: 'a.jpg', path: '/durable/photo_outbox/k1', size: 5, uploadName: 'a.jpg' };
+    await settle(uploadGuestFiles([copy], round([]).round));
+    expect(uploads().map(nameOf)).toEqual(['a.jpg']);
   });
 
   it('gives a stalled upload the whole stall time before giving up on it', async () => {

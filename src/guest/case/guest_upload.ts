@@ -1,6 +1,7 @@
 import { _contentTypeOf } from '@/cases/comment_service';
 import { safeFileName } from '@/cases/comments/comment_composer_logic';
-import { SERVICE_FILE_LIMIT_BYTES, ServiceError } from '@/core/errors';
+import { type FailureKind, SERVICE_FILE_LIMIT_BYTES, ServiceError } from '@/core/errors';
+import { classifyFailure, kindOfStatus } from '@/core/failure';
 import { isSuccess, send } from '@/core/http';
 import { AppLocalizations, currentLocale } from '@/core/i18n/app_localizations';
 import { isJsonMap, type JsonMap, readText } from '@/core/json';
@@ -16,6 +17,8 @@ export interface GuestPickedFile {
   path?: string | null;
   contents?: Uint8Array | null;
   size: number;
+  /** The name to upload it under, where its path's last segment is not that (a stored copy's is its key). */
+  uploadName?: string;
 }
 
 /** The client's own uploads in a lookup answer, in order; files uploaded by staff are left out. */
@@ -39,13 +42,22 @@ export function uploadLabel(file: GuestPickedFile): string {
   return segment !== '' ? segment : 'file';
 }
 
+/** The name a file goes up under: its path's last segment, or its own name made safe for a file. */
+export function uploadNameOf(file: GuestPickedFile): string {
+  if (file.uploadName) return file.uploadName;
+  return file.path ? lastPathSegment(file.path) : ownFileName(file);
+}
+
+function ownFileName(file: GuestPickedFile): string {
+  const fallback = `upload_${Date.now()}.jpg`;
+  return file.name === '' ? fallback : safeFileName(file.name, fallback);
+}
+
 /** The path to send a file from, writing its bytes into the temporary folder when it has no path. */
 async function sendablePath(file: GuestPickedFile): Promise<string | null> {
   if (file.path) return file.path;
   if (!file.contents) return null;
-  const fallback = `upload_${Date.now()}.jpg`;
-  const name = file.name === '' ? fallback : safeFileName(file.name, fallback);
-  const path = platform.files.join(platform.files.temporaryDirectory(), name);
+  const path = platform.files.join(platform.files.temporaryDirectory(), ownFileName(file));
   await platform.files.writeFile(path, file.contents);
   return path;
 }
@@ -71,23 +83,29 @@ export const UPLOAD_STALL_MS = 60_000;
 
 /**
  * A round that did not get every file in; `unsent` names the files the case does not hold, and
- * `status` is the service's answer to the first of them when it refused it.
+ * `status` is the service's answer to the first of them when it refused it. Without a status,
+ * `mayHold` tells whether that first file may have got in all the same (its answer was lost and
+ * the case could not be read again) or surely did not (the service was busy on every try), and
+ * `kind` what the last try met.
  */
 export class GuestUploadError extends ServiceError {
   constructor(
     readonly unsent: readonly string[],
     status: number | null = null,
+    readonly mayHold = false,
+    kind?: FailureKind,
   ) {
     const details = { shown: true, l10n: new AppLocalizations(currentLocale.value) };
     super(
       { key: 'errors.upload.not_sent', params: { files: unsent.join(', ') } },
       status,
-      status === 413 ? { ...details, limitBytes: SERVICE_FILE_LIMIT_BYTES } : details,
+      status === 413 ? { ...details, limitBytes: SERVICE_FILE_LIMIT_BYTES } : { ...details, kind },
     );
   }
 }
 
-type Attempt = 'stored' | { refused: number } | 'unknown' | 'busy';
+/** How one try ended; `kind` says what a try that did not store met. */
+type Attempt = 'stored' | { refused: number } | { unknown: FailureKind } | { busy: FailureKind };
 
 type BytesSent = (sent: number, total: number) => void;
 
@@ -108,12 +126,12 @@ async function sendOnce(path: string, name: string, round: UploadRound, onBytes:
       onUploadProgress: onBytes,
     });
     if (isSuccess(answer.status)) return 'stored';
-    if (isRepeatSafeStatus(answer.status)) return 'busy';
-    return isAmbiguousStatus(answer.status) ? 'unknown' : { refused: answer.status };
+    if (isRepeatSafeStatus(answer.status)) return { busy: kindOfStatus(answer.status) };
+    return isAmbiguousStatus(answer.status) ? { unknown: 'service_failed' } : { refused: answer.status };
   } catch (error) {
     // The browser's fetch does not tell whether the body went out before the failure.
     log('[guest] upload answer lost:', error instanceof Error ? error.name : error);
-    return 'unknown';
+    return { unknown: classifyFailure(error, !platform.network.isOnline()).kind };
   }
 }
 
@@ -136,7 +154,7 @@ function recordSize(upload: JsonMap): number | null {
 }
 
 /** How many of the records could be this file: same name, and same size where a record has one. */
-function matching(uploads: readonly JsonMap[], name: string, size: number): number {
+export function matching(uploads: readonly JsonMap[], name: string, size: number): number {
   return uploads.filter((upload) => {
     const recorded = recordSize(upload);
     return recordName(upload) === name && (recorded === null || recorded === size);
@@ -162,7 +180,7 @@ export async function uploadGuestFiles(files: readonly GuestPickedFile[], round:
     if (round.accepted.has(file)) continue;
     const path = await sendablePath(file);
     if (path !== null) {
-      const name = lastPathSegment(path);
+      const name = file.uploadName ?? lastPathSegment(path);
       const outcome = await sendUntilKnown(path, name, file.size, known, round, (sent, total) =>
         tally.fileSending(index, sent, total),
       );
@@ -171,7 +189,7 @@ export async function uploadGuestFiles(files: readonly GuestPickedFile[], round:
           .slice(index)
           .filter((f) => !round.accepted.has(f))
           .map(uploadLabel);
-        throw new GuestUploadError(unsent, outcome.status);
+        throw new GuestUploadError(unsent, outcome.status, outcome.mayHold, outcome.kind);
       }
       known.push({ file: name, size: file.size });
     }
@@ -187,27 +205,32 @@ async function sendUntilKnown(
   known: readonly JsonMap[],
   round: UploadRound,
   onBytes: BytesSent,
-): Promise<'stored' | { status: number | null }> {
+): Promise<'stored' | { status: number | null; mayHold: boolean; kind?: FailureKind }> {
   const before = matching(known, name, size);
-  const notStored = { status: null };
+  let kind: FailureKind = 'unknown';
   for (let attempt = 1; attempt <= UPLOAD_RETRY.attempts; attempt++) {
     const outcome = await sendOnce(path, name, round, onBytes);
     if (outcome === 'stored') return outcome;
-    if (typeof outcome === 'object') return { status: outcome.refused };
-    if (outcome === 'unknown') {
-      if (!round.readUploads) return notStored;
+    if ('refused' in outcome) return { status: outcome.refused, mayHold: false };
+    if ('unknown' in outcome) {
+      kind = outcome.unknown;
+      const mayHold = { status: null, mayHold: true, kind };
+      if (!round.readUploads) return mayHold;
       let now: JsonMap[];
       try {
         now = await round.readUploads();
       } catch (error) {
         log('[guest] uploads could not be read again:', error instanceof Error ? error.name : error);
-        return notStored;
+        return mayHold;
       }
       if (matching(now, name, size) > before) return 'stored';
+    } else {
+      kind = outcome.busy;
     }
     if (attempt < UPLOAD_RETRY.attempts) await pause(UPLOAD_RETRY.pauseMs(attempt));
   }
-  return notStored;
+  // Every try was busy, or its file was looked for and not found: the case does not hold it.
+  return { status: null, mayHold: false, kind };
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
