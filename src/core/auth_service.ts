@@ -163,6 +163,7 @@ export const AuthService = {
   async forgetSession(): Promise<void> {
     Session.clear();
     await ChatKeyManager.instance.sessionEnded();
+    await Session.runEndHooks();
     forgetSecrets();
   },
 };

@@ -15,6 +15,8 @@ export type FailureKind =
   | 'too_large'
   | 'not_login_link'
   | 'file_unreadable'
+  /** A guest's queued files wait for the case to be opened with its code again. */
+  | 'code_needed'
   | 'unknown';
 
 /** The most the service takes in one uploaded file; it answers 413 to more. */

@@ -27,6 +27,7 @@ export const FAILURE_TEXTS: Readonly<Record<FailureKind, TextKey>> = {
   too_large: 'errors.kind.too_large',
   not_login_link: 'errors.kind.not_login_link',
   file_unreadable: 'errors.kind.file_unreadable',
+  code_needed: 'errors.kind.code_needed',
   unknown: 'errors.kind.unknown',
 };
 

@@ -1,10 +1,12 @@
 import { platform } from '@/platform/platform';
 
 import { isJsonMap, type JsonMap, readIntOrNull, readText } from './json';
+import { log } from './log';
 
 export const USER_KEY = 'user';
 
 let copy: JsonMap | null = null;
+const endHooks = new Set<() => Promise<void>>();
 
 /** In-memory copy of the signed-in user's record, for the screens that decide by role. */
 export const Session = {
@@ -20,6 +22,23 @@ export const Session = {
 
   clear(): void {
     copy = null;
+  },
+
+  /** Runs `hook` whenever the session ends (sign-out here or in another tab); returns the way to stop. */
+  onEnd(hook: () => Promise<void>): () => void {
+    endHooks.add(hook);
+    return () => void endHooks.delete(hook);
+  },
+
+  /** Runs the end hooks one after another; a failing one does not keep the others from running. */
+  async runEndHooks(): Promise<void> {
+    for (const hook of [...endHooks]) {
+      try {
+        await hook();
+      } catch (error) {
+        log('[session] an end hook failed:', error instanceof Error ? error.name : error);
+      }
+    }
   },
 
   get user(): JsonMap | null {

@@ -36,6 +36,8 @@ const NEXT: Readonly<Record<FailureKind, AfterFailure>> = {
   too_large: 'failed',
   not_login_link: 'failed',
   file_unreadable: 'failed',
+  // Only a guest's queued uploads meet it; a chat send never does.
+  code_needed: 'failed',
   unknown: 'failed',
 };
 

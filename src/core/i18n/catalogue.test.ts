@@ -669,6 +669,7 @@ const addedKeys: Readonly<Record<string, readonly string[]>> = {
     'errors.kind.too_large_limit',
     'errors.kind.not_login_link',
     'errors.kind.file_unreadable',
+    'errors.kind.code_needed',
     'errors.kind.unknown',
     'errors.answer.unreadable',
     'errors.file.too_large',

@@ -153,6 +153,12 @@ function recordSize(upload: JsonMap): number | null {
   return null;
 }
 
+/** The name and size of an upload record, which is all `matching` compares. */
+export function uploadRecordOf(upload: JsonMap): JsonMap {
+  const size = recordSize(upload);
+  return size === null ? { file: recordName(upload) } : { file: recordName(upload), size };
+}
+
 /** How many of the records could be this file: same name, and same size where a record has one. */
 export function matching(uploads: readonly JsonMap[], name: string, size: number): number {
   return uploads.filter((upload) => {

@@ -478,6 +478,7 @@ export const errors: typeof uk.errors = {
   'errors.kind.too_large_limit': 'The file is too large: at most {megabytes} MB. Pick a smaller one.',
   'errors.kind.not_login_link': 'This is not a sign-in link. Use the link or QR code from the sign-in email.',
   'errors.kind.file_unreadable': 'The file could not be read. Pick it again.',
+  'errors.kind.code_needed': 'Open the order with the code from the SMS again to send these files.',
   'errors.kind.unknown': 'Please try again.',
   'errors.answer.unreadable': 'The service’s answer could not be read',
   'errors.file.too_large': 'File too large',

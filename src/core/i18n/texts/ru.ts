@@ -480,6 +480,7 @@ export const errors: typeof uk.errors = {
   'errors.kind.too_large_limit': 'Файл слишком большой: можно не больше {megabytes} МБ. Выберите файл поменьше.',
   'errors.kind.not_login_link': 'Это не ссылка для входа. Воспользуйтесь ссылкой или QR-кодом из письма для входа.',
   'errors.kind.file_unreadable': 'Не удалось прочитать файл. Выберите его ещё раз.',
+  'errors.kind.code_needed': 'Откройте заказ по коду из SMS ещё раз, чтобы отправить эти файлы.',
   'errors.kind.unknown': 'Попробуйте ещё раз.',
   'errors.answer.unreadable': 'Ответ сервиса не удалось прочитать',
   'errors.file.too_large': 'Файл слишком большой',

@@ -478,6 +478,7 @@ export const errors = {
   'errors.kind.too_large_limit': 'Файл завеликий: можна не більше {megabytes} МБ. Виберіть менший файл.',
   'errors.kind.not_login_link': 'Це не посилання для входу. Скористайтеся посиланням або QR-кодом із листа для входу.',
   'errors.kind.file_unreadable': 'Не вдалося прочитати файл. Виберіть його ще раз.',
+  'errors.kind.code_needed': 'Відкрийте замовлення за кодом із SMS ще раз, щоб надіслати ці файли.',
   'errors.kind.unknown': 'Спробуйте ще раз.',
   'errors.answer.unreadable': 'Відповідь сервісу не вдалося прочитати',
   'errors.file.too_large': 'Файл завеликий',
