@@ -22,6 +22,9 @@ export function _contentTypeOf(fileName: string): string {
   return CONTENT_TYPES[extension] ?? 'application/octet-stream';
 }
 
+/** How staging a file ended: the service's last status, or the failure of a request that got no answer. */
+export type StageAnswer = { status: number } | { error: unknown };
+
 /** Writing comments, staging their files, and the user's unread comments. */
 export const CommentService = {
   /** Creates the comment; files staged under `tempKey` are attached to it by the service. */
@@ -55,21 +58,22 @@ export const CommentService = {
   },
 
   /**
-   * Stages one file for the next comment; a refusal is false, not an error. Only an answer that
-   * says the file was not taken (408, 429, 503) is tried again, up to three times in all: after a
-   * lost answer or a 500, 502 or 504 the service may hold the file already, and a second copy
-   * would go out with the comment.
+   * Stages one file for the next comment under `fileName` (its path's last segment unless
+   * given) and gives the last answer's status, or the failure when no answer came. Only an
+   * answer that says the file was not taken (408, 429, 503) is tried again, up to three times in
+   * all: after a lost answer or a 500, 502 or 504 the service may hold the file already, and a
+   * second copy would go out with the comment. Throws only when the file cannot be read.
    */
-  async uploadFileForOrder(
+  async stageFileForOrder(
     filePath: string,
     orderId: number,
     tempKey: string,
     {
       byClient = false,
       onUploadProgress,
-    }: { byClient?: boolean; onUploadProgress?: (sent: number, total: number) => void } = {},
-  ): Promise<boolean> {
-    const fileName = lastPathSegment(filePath);
+      fileName = lastPathSegment(filePath),
+    }: { byClient?: boolean; onUploadProgress?: (sent: number, total: number) => void; fileName?: string } = {},
+  ): Promise<StageAnswer> {
     const formFor = async () => {
       const form = new FormData();
       form.append('[order_id]', String(orderId));
@@ -98,10 +102,21 @@ export const CommentService = {
       },
       (a) => 'status' in a && isRepeatSafeStatus(a.status),
     );
+    return 'error' in answer ? { error: answer.error } : { status: answer.status };
+  },
+
+  /** Stages one file for the next comment; a refusal is false, not an error (see `stageFileForOrder`). */
+  async uploadFileForOrder(
+    filePath: string,
+    orderId: number,
+    tempKey: string,
+    options: { byClient?: boolean; onUploadProgress?: (sent: number, total: number) => void } = {},
+  ): Promise<boolean> {
+    const answer = await CommentService.stageFileForOrder(filePath, orderId, tempKey, options);
     if ('error' in answer) throw answer.error;
     // Too large is the file's own fault, and the person can do something about it.
     if (answer.status === 413) {
-      throw new ServiceError({ key: 'errors.file.too_large', subject: fileName }, 413, {
+      throw new ServiceError({ key: 'errors.file.too_large', subject: lastPathSegment(filePath) }, 413, {
         kind: 'too_large',
         limitBytes: SERVICE_FILE_LIMIT_BYTES,
       });

@@ -297,36 +297,39 @@ async function createOnce(draft: CommentDraft): Promise<boolean> {
   try {
     return await CommentService.createForOrder(draft.text, draft.orderId, draft.recipientId, draft.stagingKey);
   } catch (error) {
-    if (!outcomeUnknown(error) || !(await commentAlreadyStored(draft))) throw error;
+    if (!outcomeUnknown(error)) throw error;
+    const stored = await commentAlreadyStored(draft).catch((readError: unknown) => {
+      log('[comments] reading the comments again failed:', readError);
+      return false;
+    });
+    if (!stored) throw error;
     log(`[comments] case ${draft.orderId}: the comment was stored though its answer was lost`);
     return true;
   }
 }
 
-/** Whether the case already has this user's comment with the draft's text, written just now. */
+/**
+ * Whether the case already has this user's comment with the draft's text, written just now.
+ * Throws when it cannot tell (the case or the user cannot be read); a comment of files alone
+ * cannot be told from another one like it, and is never found.
+ */
 export async function commentAlreadyStored(
   draft: Pick<CommentDraft, 'orderId' | 'text'>,
   now = Date.now(),
 ): Promise<boolean> {
   const wanted = draft.text.trim();
-  // A comment of files alone cannot be told from another one like it.
   if (wanted === '') return false;
-  try {
-    const me = readIntOrNull((await AuthService.getCurrentUser())?.id);
-    if (me === null) return false;
-    const envelope = await OrderService.fetchOrder(draft.orderId);
-    return readList(envelope.comments).some((comment) => {
-      if (!isJsonMap(comment) || !isJsonMap(comment.poster) || readIntOrNull(comment.poster.id) !== me) return false;
-      const at = readDate(comment.created_at);
-      if (!at || Math.abs(now - at.getTime()) > SAME_SEND_MS) return false;
-      const text = stripLeadingAuthorPlain(
-        commentPlainText(readText(comment.text) ?? ''),
-        readText(comment.poster.name) ?? '',
-      );
-      return text.trim() === wanted;
-    });
-  } catch (error) {
-    log('[comments] reading the comments again failed:', error);
-    return false;
-  }
+  const me = readIntOrNull((await AuthService.getCurrentUser())?.id);
+  if (me === null) throw new ServiceError({ key: 'errors.kind.session_ended' }, null, { kind: 'session_ended' });
+  const envelope = await OrderService.fetchOrder(draft.orderId);
+  return readList(envelope.comments).some((comment) => {
+    if (!isJsonMap(comment) || !isJsonMap(comment.poster) || readIntOrNull(comment.poster.id) !== me) return false;
+    const at = readDate(comment.created_at);
+    if (!at || Math.abs(now - at.getTime()) > SAME_SEND_MS) return false;
+    const text = stripLeadingAuthorPlain(
+      commentPlainText(readText(comment.text) ?? ''),
+      readText(comment.poster.name) ?? '',
+    );
+    return text.trim() === wanted;
+  });
 }
