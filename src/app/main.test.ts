@@ -3,6 +3,7 @@ import * as dates from '@/platform/date_format/date_format';
 import { fakes } from '@/platform/testing/install_platform_fakes';
 
 import { appRunning, main } from './main';
+import { closePhotoOutbox } from './photo_outbox_setup';
 
 function recordStartUp(dateFailures: number) {
   const journal: string[] = [];
@@ -44,7 +45,10 @@ describe('main', () => {
   beforeEach(() => {
     appRunning.value = false;
   });
-  afterEach(() => jest.restoreAllMocks());
+  afterEach(() => {
+    jest.restoreAllMocks();
+    closePhotoOutbox();
+  });
 
   it('runs the start-up steps strictly in order', async () => {
     fakes().preferences.entries.set('app_locale', 'ru');
@@ -67,6 +71,8 @@ describe('main', () => {
       'run:true',
       'store.cleanup',
       'store.badge.refresh',
+      // The photo outbox lets go of codes kept for guest cases with nothing queued.
+      'secure:guest_outbox_codes',
     ]);
   });
 

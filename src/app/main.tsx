@@ -9,6 +9,8 @@ import { initializeDateFormatting, setDefaultDateLanguage } from '@/platform/dat
 import type { NotificationChannel } from '@/platform/local_notifications/local_notifications_types';
 import { platform } from '@/platform/platform';
 
+import { openPhotoOutbox } from './photo_outbox_setup';
+
 export const notificationChannels: NotificationChannel[] = [
   {
     id: 'default_channel_id',
@@ -72,4 +74,8 @@ export async function main(): Promise<void> {
   appRunning.value = true;
   await NotificationStorageService.cleanupDuplicates();
   await NotificationStorageService.refreshBadge();
+  // Queued photos and comments go on where the last run left them; the app runs without them.
+  await openPhotoOutbox().catch((error: unknown) =>
+    log('[uploads] not opened:', error instanceof Error ? error.name : typeof error),
+  );
 }
