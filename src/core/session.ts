@@ -24,7 +24,7 @@ export const Session = {
     copy = null;
   },
 
-  /** Runs `hook` whenever the session ends (sign-out here or in another tab); returns the way to stop. */
+  /** Runs the given step whenever the session ends (sign-out here or in another tab); returns the way to stop. */
   onEnd(hook: () => Promise<void>): () => void {
     endHooks.add(hook);
     return () => void endHooks.delete(hook);

@@ -1,5 +1,6 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { closePhotoOutbox, openPhotoOutbox } from '@/app/photo_outbox_setup';
 import { OrderLite } from '@/cases/order_lite';
 import { navigatorKey } from '@/core/navigation';
 import type { RecordedRequest } from '@/platform/http/fake_http';
@@ -9,6 +10,7 @@ import { exifJpeg } from '@/testing/exif_jpeg';
 import { renderWithProviders } from '@/testing/render_with_providers';
 
 import { PHOTO_SIZE } from '../capture/after_dtp_capture_helper';
+import { GuestCaseCodes } from './guest_case_codes';
 import { GuestOrderDetailScreen } from './guest_order_detail_screen';
 
 // Each flow walks many screens of the capture; a busy machine must not fail it by the clock.
@@ -71,6 +73,12 @@ async function renderCase(type: Type, { language = 'uk', comments = [] as unknow
   return sent;
 }
 
+/** The states of the queued files, in order, as the tiles name them. */
+const queuedStates = () =>
+  screen
+    .queryAllByTestId(/^guest\.photos\.queued\.(waiting|sending|sent|failed)$/)
+    .map((tile) => tile.props.testID.split('.').pop());
+
 const snackText = () => screen.queryByTestId('snackbar.text')?.props.children;
 
 async function openCamera() {
@@ -97,6 +105,11 @@ async function next(times = 1) {
     });
   }
 }
+
+beforeEach(async () => {
+  await openPhotoOutbox();
+});
+afterEach(() => closePhotoOutbox());
 
 describe('GuestOrderDetailScreen', () => {
   it('shows the facts and sets the title from the case number', async () => {
@@ -322,18 +335,18 @@ describe('GuestOrderDetailScreen', () => {
     expect(detail()).toMatch(/^Не надіслано: 03_Фото_3_перед-ліво\.jpg, 04_/);
     expect(detail().split(', ')).toHaveLength(6);
     expect(uploads()).toHaveLength(3);
-    expect(screen.getAllByTestId('guest.photos.picked')).toHaveLength(8);
-    expect(screen.getByTestId('guest.photos.send').props.accessibilityState.disabled).toBe(false);
+    expect(queuedStates()).toEqual(['sent', 'sent', 'failed', 'waiting', 'waiting', 'waiting', 'waiting', 'waiting']);
+    expect(screen.getByLabelText('03_Фото_3_перед-ліво.jpg, Не надіслано')).toBeTruthy();
 
-    await act(async () => fireEvent.press(screen.getByTestId('guest.photos.send')));
-    await waitFor(() => expect(snackText()).toBe('Photos sent'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Спробувати ще раз' })));
+    await waitFor(() => expect(snackText()).toBe('Фото надіслано'));
     // The first two are held under the key already; the refused third and the rest go now.
     const names = uploadedNames();
     expect(names).toHaveLength(9);
     expect(names.map((name) => name.slice(0, 2))).toEqual(['01', '02', '03', '03', '04', '05', '06', '07', '08']);
     expect(new Set(uploads().map((request) => fieldOf(request, '[temp_key]'))).size).toBe(1);
     expect(screen.queryByTestId('guest.photos.strip')).toBeNull();
-    expect(screen.getByTestId('guest.photos.send').props.accessibilityState.disabled).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Спробувати ще раз' })).toBeNull();
   });
 
   describe('from the gallery', () => {
@@ -419,44 +432,168 @@ describe('GuestOrderDetailScreen', () => {
       );
       expect(screen.getByTestId('snackbar.detail')).toHaveTextContent('Не надіслано: passport.jpg, licence.jpg');
       expect(uploads()).toHaveLength(1);
-      await act(async () => fireEvent.press(screen.getByTestId('guest.photos.send')));
-      await waitFor(() => expect(snackText()).toBe('Photos sent'));
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Спробувати ще раз' })));
+      await waitFor(() => expect(snackText()).toBe('Фото надіслано'));
       expect(uploadedNames()).toEqual(['passport.jpg', 'passport.jpg', 'licence.jpg']);
     });
 
-    it('drops what a refused round left on Clear, sending nothing', async () => {
+    it('takes a refused file out of the queue on Remove, and the rest go on without it', async () => {
       const sent = await renderCase('documents_intake');
       answerUploads(sent, [413]);
       await pickDocuments([doc('passport.jpg'), doc('licence.jpg')]);
-      expect(await screen.findAllByLabelText(/^(passport|licence)\.jpg$/)).toHaveLength(2);
-      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Очистити' })));
-      expect(screen.queryAllByLabelText(/^(passport|licence)\.jpg$/)).toHaveLength(0);
-      expect(screen.queryByRole('button', { name: 'Надіслати' })).toBeNull();
-      expect(uploads()).toHaveLength(1);
+      expect(await screen.findByLabelText('passport.jpg, Не надіслано')).toBeTruthy();
+      expect(screen.getByLabelText('licence.jpg, Очікує')).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Прибрати з черги' })));
+      await waitFor(() => expect(screen.queryByTestId('guest.photos.queue')).toBeNull());
+      expect(uploadedNames()).toEqual(['passport.jpg', 'licence.jpg']);
+      expect(await fakes().durableStore.keys('photo_outbox')).toEqual([]);
     });
 
-    it('shows a picked file held only in memory from its contents, named for screen readers', async () => {
+    it('shows a queued file from its copy on the device, named with its state for screen readers', async () => {
       const sent = await renderCase('documents_intake');
       answerUploads(sent, [413]);
       await pickDocuments([doc('passport.jpg')]);
-      const picked = await screen.findByTestId('guest.photos.picked');
-      expect(picked.props.source).toEqual({ uri: `data:image/jpeg;base64,${btoa('passport.jpg')}` });
-      expect(screen.getByLabelText('passport.jpg')).toBeTruthy();
+      const tile = await screen.findByLabelText('passport.jpg, Не надіслано');
+      const picture = await within(tile).findByTestId('guest.photos.queued.picture');
+      const uri: string = picture.props.source.uri;
+      expect(uri).toMatch(/^file:\/\//);
+      expect(new TextDecoder().decode(await fakes().files.readFile(uri.slice('file://'.length)))).toBe('passport.jpg');
     });
 
-    it('sends a round once however quickly Send is pressed again', async () => {
+    it('sends a refused round once however quickly Retry is pressed again', async () => {
       const sent = await renderCase('documents_intake');
       answerUploads(sent, [413]);
       await pickDocuments([doc('passport.jpg'), doc('licence.jpg')]);
       await waitFor(() => expect(snackText()).toMatch(/^Не вдалося надіслати фото\./));
       await act(async () => {
-        const send = screen.getByTestId('guest.photos.send');
-        fireEvent.press(send);
-        fireEvent.press(send);
-        fireEvent.press(send);
+        const retry = screen.getByRole('button', { name: 'Спробувати ще раз' });
+        fireEvent.press(retry);
+        fireEvent.press(retry);
+        fireEvent.press(retry);
       });
-      await waitFor(() => expect(snackText()).toBe('Photos sent'));
+      await waitFor(() => expect(snackText()).toBe('Фото надіслано'));
       expect(uploadedNames()).toEqual(['passport.jpg', 'passport.jpg', 'licence.jpg']);
+    });
+  });
+
+  describe('the queue on the device', () => {
+    const doc = (name: string): PickedImage => ({
+      name,
+      path: null,
+      contents: new TextEncoder().encode(name),
+      mimeType: 'image/jpeg',
+    });
+
+    async function pickDocuments(images: PickedImage[]) {
+      fakes().imagePicker.picks.push(images);
+      await act(async () => fireEvent.press(screen.getByTestId('guest.documents.pick')));
+    }
+
+    it('keeps documents picked without a network, says so, and sends them once when it returns', async () => {
+      const sent = await renderCase('documents_intake');
+      answerUploads(sent);
+      fakes().network.set(false);
+      await pickDocuments([doc('passport.jpg'), doc('licence.jpg')]);
+
+      await waitFor(() =>
+        expect(snackText()).toBe(
+          'Немає мережі. Файли збережено на цьому пристрої, їх буде надіслано, щойно мережа з’явиться.',
+        ),
+      );
+      expect(screen.getByLabelText('passport.jpg, Очікує')).toBeTruthy();
+      expect(screen.getByLabelText('licence.jpg, Очікує')).toBeTruthy();
+      expect(within(screen.getByTestId('guest.photos.queue')).getByText(/^Немає мережі\./)).toBeTruthy();
+      expect(uploads()).toHaveLength(0);
+
+      await act(async () => fakes().network.set(true));
+      await waitFor(() => expect(screen.queryByTestId('guest.photos.queue')).toBeNull());
+      expect(uploadedNames()).toEqual(['passport.jpg', 'licence.jpg']);
+      // The grid reads the case again once the queue has put them there.
+      await waitFor(() => expect(screen.getAllByTestId('guest.upload.image')).toHaveLength(2));
+    });
+
+    it('shows the queued files again, in their states, when the case is opened after a restart', async () => {
+      const sent = await renderCase('documents_intake');
+      answerUploads(sent, [413]);
+      await pickDocuments([doc('passport.jpg'), doc('licence.jpg')]);
+      await screen.findByLabelText('passport.jpg, Не надіслано');
+      screen.unmount();
+      closePhotoOutbox();
+
+      await openPhotoOutbox();
+      await renderCase('documents_intake');
+      expect(await screen.findByLabelText('passport.jpg, Не надіслано')).toBeTruthy();
+      expect(screen.getByLabelText('licence.jpg, Очікує')).toBeTruthy();
+      expect(
+        within(screen.getByTestId('guest.photos.queue.failed')).getByText(
+          'Не вдалося надіслати фото. Файл завеликий: можна не більше 10 МБ. Виберіть менший файл.',
+        ),
+      ).toBeTruthy();
+      expect(uploads()).toHaveLength(1);
+    });
+
+    it('sends the photos that waited for the case code once the guest opens the case with it', async () => {
+      const sent = await renderCase('documents_intake');
+      answerUploads(sent);
+      fakes().network.set(false);
+      await pickDocuments([doc('passport.jpg')]);
+      await screen.findByLabelText('passport.jpg, Очікує');
+      screen.unmount();
+      closePhotoOutbox();
+      // As after a sign-out on the device: the kept code went with the secure store.
+      GuestCaseCodes._forgetOpened();
+      fakes().secureStore.entries.clear();
+      fakes().network.set(true);
+
+      const outbox = await openPhotoOutbox();
+      await waitFor(() => expect(outbox.state.value.jobs[0]?.failure?.kind).toBe('code_needed'));
+      expect(uploads()).toHaveLength(0);
+      await renderCase('documents_intake');
+      await waitFor(() => expect(uploadedNames()).toEqual(['passport.jpg']));
+      await waitFor(() => expect(screen.queryByTestId('guest.photos.queue')).toBeNull());
+    });
+
+    it('shows the file on its way, and the bytes sent of the queued ones', async () => {
+      const sent = await renderCase('documents_intake');
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      fakes().http.on(`POST ${UPLOAD}`, (request) => {
+        sent.push({ id: sent.length + 1, url: `http://f.test/${fileOf(request).name}`, role: 'client_photo' });
+        return sent.length === 1 ? { status: 200, after: held } : { status: 200 };
+      });
+      await pickDocuments([doc('passport.jpg'), doc('licence.jpg')]);
+
+      expect(await screen.findByLabelText('passport.jpg, Надсилається')).toBeTruthy();
+      expect(screen.getByLabelText('licence.jpg, Очікує')).toBeTruthy();
+      expect(screen.getByTestId('guest.upload.progress.text')).toHaveTextContent(/^Надіслано: 0 з 2 · /);
+      await act(async () => release());
+      await waitFor(() => expect(snackText()).toBe('Документи надіслано'));
+      expect(screen.queryByTestId('guest.photos.queue')).toBeNull();
+    });
+
+    it('waits after a service that stays busy, and Send now goes at once', async () => {
+      const sent = await renderCase('documents_intake');
+      answerUploads(sent, [503, 503, 503]);
+      jest.useFakeTimers();
+      try {
+        await pickDocuments([doc('passport.jpg')]);
+        await act(async () => jest.advanceTimersByTimeAsync(5_000));
+        expect(uploads()).toHaveLength(3);
+        expect(snackText()).toBe('Сервіс зараз не приймає файли. Спробуємо ще раз трохи згодом.');
+        expect(
+          within(screen.getByTestId('guest.photos.queue')).getByText(
+            'Сервіс зараз не приймає файли. Спробуємо ще раз трохи згодом.',
+          ),
+        ).toBeTruthy();
+        expect(screen.getByLabelText('passport.jpg, Очікує')).toBeTruthy();
+
+        await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Надіслати зараз' })));
+        await act(async () => jest.advanceTimersByTimeAsync(0));
+      } finally {
+        jest.useRealTimers();
+      }
+      await waitFor(() => expect(screen.queryByTestId('guest.photos.queue')).toBeNull());
+      expect(uploadedNames()).toEqual(['passport.jpg', 'passport.jpg', 'passport.jpg', 'passport.jpg']);
     });
   });
 

@@ -30,7 +30,7 @@ export function GuestOrderDetailScreen() {
     mounted,
     code,
     orderRef: guestCase.orderRef,
-    uploadsRef: guestCase.uploadsRef,
+    orderId: order?.id ?? null,
     loadUploads,
   });
   const block = uploadBlockOf(order?.orderType ?? null);
@@ -66,13 +66,14 @@ export function GuestOrderDetailScreen() {
         loading={guestCase.loading}
         block={block}
         round={{
-          picked: round.picked,
+          queue: round.queue,
           uploading: round.uploading,
           progress: round.progress,
-          onSend: () => void round.upload(),
-          onClear: () => round.setPicked([]),
+          onRetry: round.retry,
+          onRemove: round.remove,
+          onSendNow: round.sendNow,
         }}
-        busy={round.uploading || flows.flowRunning}
+        busy={flows.flowRunning}
         onRefresh={() => void loadUploads()}
         onPickPhotos={flows.pickPhotos}
         onPickDocuments={flows.pickDocuments}

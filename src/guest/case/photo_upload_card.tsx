@@ -4,10 +4,9 @@ import { Button, Card, Text } from 'react-native-paper';
 import { type TextKey, tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 
 import { ButtonIcon, cardStyles, CardTitle } from './guest_card_parts';
-import { PickedFilesStrip } from './picked_files_strip';
-import { type RoundView, SendAndClearButtons, UploadRoundProgress } from './upload_round_controls';
+import { hasQueued, QueuedFiles, type RoundView } from './upload_round_controls';
 
-/** The photos of the vehicle: what to take until something is picked, then the picked ones. */
+/** The photos of the vehicle: what to take until something is queued, then the queued ones. */
 export function PhotoUploadCard({
   hints,
   round,
@@ -25,8 +24,8 @@ export function PhotoUploadCard({
     <Card mode="outlined" style={cardStyles.card} testID="guest.photos.card">
       <Card.Content>
         <CardTitle icon="upload" title={t('order.upload_photos')} />
-        {round.picked.length > 0 ? (
-          <PickedFilesStrip files={round.picked} />
+        {hasQueued(round) ? (
+          <QueuedFiles round={round} />
         ) : (
           <View style={styles.hints}>
             <Text variant="bodyMedium" style={styles.semibold}>
@@ -50,9 +49,7 @@ export function PhotoUploadCard({
           >
             {t('order.upload_photos.pick')}
           </Button>
-          <SendAndClearButtons round={round} />
         </View>
-        <UploadRoundProgress round={round} />
       </Card.Content>
     </Card>
   );

@@ -1,61 +1,94 @@
-import { useEffect, useMemo, useState } from 'react';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { colorTokens } from '@/core/color_tokens';
+import { type TextKey, tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import { platform } from '@/platform/platform';
+import { PhotoOutboxHost } from '@/uploads/outbox_host';
+import type { QueuedFile, QueuedFileState } from '@/uploads/photo_outbox';
 
-import type { GuestPickedFile } from './guest_upload';
-import { contentsUri, extensionLabel } from './picked_file_picture';
+import { extensionLabel } from './picked_file_picture';
 
-/** A picked file's picture, from its bytes or its path; a tile with its extension for the rest. */
-function PickedPreview({ file }: { file: GuestPickedFile }) {
-  const fromContents = useMemo(() => contentsUri(file), [file]);
-  const [viewed, setUri] = useState<string | null>(null);
-  const uri = fromContents ?? viewed;
+const STATE_TEXTS: Readonly<Record<QueuedFileState, TextKey>> = {
+  waiting: 'order.outbox.file.waiting',
+  sending: 'order.outbox.file.sending',
+  sent: 'order.outbox.file.sent',
+  failed: 'order.outbox.file.failed',
+};
+
+const STATE_ICONS = { waiting: 'schedule', sent: 'check-circle', failed: 'error' } as const;
+
+/** Where the queued file's copy can be shown from; null while unknown or once it is gone. */
+function useCopyUri(fileId: string): string | null {
+  const [uri, setUri] = useState<string | null>(null);
   useEffect(() => {
     let alive = true;
-    if (fromContents === null && file.path) {
-      platform.files.viewUri(file.path).then(
-        (view) => alive && setUri(view),
-        () => {},
-      );
-    }
+    const outbox = PhotoOutboxHost.current.value;
+    void (async () => {
+      const path = await outbox?.pathOf(fileId);
+      const shown = path ? await platform.files.viewUri(path) : null;
+      if (alive && shown) setUri(shown);
+    })().catch(() => {});
     return () => {
       alive = false;
     };
-  }, [file, fromContents]);
-  return uri ? (
-    <Image
-      source={{ uri }}
-      style={styles.preview}
-      resizeMode="cover"
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={file.name}
-      testID="guest.photos.picked"
-    />
-  ) : (
-    <View
-      style={[styles.preview, styles.previewBox]}
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={file.name}
-      testID="guest.photos.picked"
-    >
-      <Text variant="labelLarge" style={styles.previewText}>
-        {extensionLabel(file.name)}
+  }, [fileId]);
+  return uri;
+}
+
+/** A queued file: its picture (or its extension), and its state in words and as a mark. */
+function QueuedTile({ file }: { file: QueuedFile }) {
+  const l10n = useAppLocalizations();
+  const theme = useTheme();
+  const uri = useCopyUri(file.fileId);
+  const [broken, setBroken] = useState(false);
+  const state = tr(l10n, STATE_TEXTS[file.state]);
+  const markColor =
+    file.state === 'failed' ? theme.colors.error : file.state === 'sent' ? colorTokens.success : colorTokens.onTile;
+  return (
+    <View style={styles.tile} accessible accessibilityLabel={`${file.name}, ${state}`} testID="guest.photos.queued">
+      {uri && !broken ? (
+        <Image
+          source={{ uri }}
+          style={styles.preview}
+          resizeMode="cover"
+          onError={() => setBroken(true)}
+          testID="guest.photos.queued.picture"
+        />
+      ) : (
+        <View style={[styles.preview, styles.previewBox]}>
+          <Text variant="labelLarge" style={styles.previewText}>
+            {extensionLabel(file.name)}
+          </Text>
+        </View>
+      )}
+      <View style={[styles.mark, { backgroundColor: theme.colors.surface }]}>
+        {file.state === 'sending' ? (
+          <ActivityIndicator size={14} />
+        ) : (
+          <MaterialIcons name={STATE_ICONS[file.state]} size={16} color={markColor} />
+        )}
+      </View>
+      <Text
+        variant="labelSmall"
+        numberOfLines={1}
+        style={[styles.state, file.state === 'failed' ? { color: theme.colors.error } : null]}
+        testID={`guest.photos.queued.${file.state}`}
+      >
+        {state}
       </Text>
     </View>
   );
 }
 
-/** The files picked for the next round, in a row that scrolls sideways. */
-export function PickedFilesStrip({ files }: { files: readonly GuestPickedFile[] }) {
+/** The case's files in the device's queue, in a row that scrolls sideways. */
+export function QueuedFilesStrip({ files }: { files: readonly QueuedFile[] }) {
   return (
     <ScrollView horizontal contentContainerStyle={styles.strip} testID="guest.photos.strip">
-      {files.map((file, index) => (
-        <PickedPreview key={`${file.name}:${index}`} file={file} />
+      {files.map((file) => (
+        <QueuedTile key={file.fileId} file={file} />
       ))}
     </ScrollView>
   );
@@ -63,7 +96,19 @@ export function PickedFilesStrip({ files }: { files: readonly GuestPickedFile[] 
 
 const styles = StyleSheet.create({
   strip: { gap: 8, paddingVertical: 12 },
+  tile: { width: 92, gap: 4 },
   preview: { width: 92, height: 92, borderRadius: 8 },
   previewBox: { backgroundColor: colorTokens.tile, alignItems: 'center', justifyContent: 'center' },
   previewText: { color: colorTokens.onTile },
+  mark: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  state: { textAlign: 'center' },
 });

@@ -1,109 +1,219 @@
-import { type RefObject, useCallback, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 
 import type { OrderLite } from '@/cases/order_lite';
-import { OrderService } from '@/cases/order_service';
-import { useAppLocalizations } from '@/core/i18n/app_localizations';
-import type { JsonMap } from '@/core/json';
+import { failureLines } from '@/core/failure';
+import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
+import { log } from '@/core/log';
+import { useObservable } from '@/core/observable';
 import type { UploadProgress } from '@/core/upload_progress';
-import { showFailure } from '@/ui/failure_view';
+import { showFailure, showFailureLines } from '@/ui/failure_view';
 import { showSnackBar } from '@/ui/snack_bar_host';
+import { PhotoOutboxHost } from '@/uploads/outbox_host';
+import { type CaseQueue, caseQueue, type PhotoOutbox, type QueuedJob } from '@/uploads/photo_outbox';
 
 import { SUCCESS_COLOR } from '../capture/after_dtp_capture_helper';
-import { withinTimeLimit } from '../guest_time_limit';
-import { clientUploadsOf, type GuestPickedFile, uploadGuestFiles } from './guest_upload';
+import { GuestCaseCodes } from './guest_case_codes';
+import { type GuestPickedFile, uploadNameOf } from './guest_upload';
 import { nextStagingKey } from './staging_key';
 
 export interface UploadRoundInputs {
   mounted: RefObject<boolean>;
   code: string | null;
   orderRef: RefObject<OrderLite | null>;
-  uploadsRef: RefObject<JsonMap[]>;
+  /** The case's id once it is known. */
+  orderId: number | null;
   loadUploads(): Promise<void>;
 }
 
 export interface UploadRound {
-  /** The files waiting to be sent, shown in the strip. */
-  picked: GuestPickedFile[];
+  /** Hands over the files a flow picked or captured; `upload` queues them. */
   setPicked(files: GuestPickedFile[]): void;
+  /** The case's queued files and their states; null until the outbox is open. */
+  queue: CaseQueue | null;
+  /** A file of the case is on its way. */
   uploading: boolean;
   progress: UploadProgress | null;
-  /** Sends the picked files; true only when every one was accepted (failures are reported here). */
+  /**
+   * Queues the picked files on the device and waits for them: true only once every one is on
+   * the case. A refusal is reported here, and so is a queue that waits for the network.
+   */
   upload(): Promise<boolean>;
+  retry(job: QueuedJob): void;
+  /** Drops the failed file of a job, or the whole job when it failed as a whole. */
+  remove(job: QueuedJob): void;
+  /** Goes on at once instead of after the outbox's pause. */
+  sendNow(): void;
+}
+
+type JobEnd = 'sent' | 'failed' | 'waiting';
+
+/** Resolves when the job is in, held by a failure, or waiting for the network or the service. */
+function jobEnd(outbox: PhotoOutbox, jobId: string): Promise<JobEnd> {
+  return new Promise((resolve) => {
+    let stops: (() => void)[] = [];
+    const done = (end: JobEnd) => {
+      stops.forEach((stop) => stop());
+      stops = [];
+      resolve(end);
+    };
+    const check = () => {
+      const state = outbox.state.value;
+      const job = state.jobs.find((candidate) => candidate.id === jobId);
+      if (!job) return done('sent');
+      if (job.failure !== null || job.files.some((file) => file.state === 'failed')) return done('failed');
+      if (state.waiting !== null) return done('waiting');
+      // A sign-out reopens the outbox; the job goes on in the new one.
+      if (PhotoOutboxHost.current.value !== outbox) return done('waiting');
+    };
+    stops = [outbox.state.subscribe(check), PhotoOutboxHost.current.subscribe(check)];
+    check();
+  });
 }
 
 /**
- * Sending the picked files to the case: one round at a time, under a staging key that lasts until
- * a round gets every file in, so that a retry sends only what the case does not hold yet.
+ * The guest's photos go into the device's photo outbox as soon as they are picked or captured,
+ * under a staging key of their own, and from there to the case in order, each once, whenever
+ * the network allows; the round waits for them so that the capture can say how it went.
  */
-export function useUploadRound({ mounted, code, orderRef, uploadsRef, loadUploads }: UploadRoundInputs): UploadRound {
+export function useUploadRound({ mounted, code, orderRef, orderId, loadUploads }: UploadRoundInputs): UploadRound {
   const l10n = useAppLocalizations();
-  const [picked, setPickedState] = useState<GuestPickedFile[]>([]);
-  const [uploading, setUploading] = useState(false);
-  const [progress, setProgress] = useState<UploadProgress | null>(null);
-
+  const outbox = useObservable(PhotoOutboxHost.current);
+  const [watched, setQueue] = useState<CaseQueue | null>(null);
+  const queue = outbox && orderId !== null ? watched : null;
   const pickedRef = useRef<GuestPickedFile[]>([]);
-  const stagingKey = useRef(nextStagingKey(null));
-  const accepted = useRef(new WeakSet<GuestPickedFile>());
+  const stagingKey = useRef<string | null>(null);
+  const latest = useRef({ l10n, loadUploads });
+  useEffect(() => {
+    latest.current = { l10n, loadUploads };
+  }, [l10n, loadUploads]);
 
-  const setPicked = useCallback(
-    (files: GuestPickedFile[]) => {
-      pickedRef.current = files;
-      if (mounted.current) setPickedState(files);
+  useEffect(() => {
+    if (!outbox || orderId === null) return;
+    let jobs = new Set<string>();
+    return outbox.watchCase(orderId, (now) => {
+      if (!mounted.current) return;
+      setQueue(now);
+      const left = new Set(now.jobs.map((job) => job.id));
+      // A job gone is a job in: the grid shows what the case holds now.
+      if ([...jobs].some((id) => !left.has(id))) void latest.current.loadUploads();
+      jobs = left;
+    });
+  }, [outbox, orderId, mounted]);
+
+  // The code is known again: photos that waited for it go on.
+  useEffect(() => {
+    if (!outbox || orderId === null || code === null) return;
+    GuestCaseCodes.opened(orderId, code);
+    for (const job of caseQueue(outbox.state.value, orderId).jobs) {
+      if (job.failure?.kind === 'code_needed') void outbox.retry(job.id);
+    }
+  }, [outbox, orderId, code]);
+
+  const setPicked = useCallback((files: GuestPickedFile[]) => {
+    pickedRef.current = files;
+  }, []);
+
+  const report = useCallback(
+    (box: PhotoOutbox, jobId: string, end: JobEnd) => {
+      if (!mounted.current || end === 'sent') return;
+      const { l10n: now } = latest.current;
+      const state = box.state.value;
+      if (end === 'waiting') {
+        const offline = state.waiting?.kind === 'offline';
+        showSnackBar({ text: tr(now, offline ? 'order.outbox.offline' : 'order.outbox.later') });
+        return;
+      }
+      const job = caseQueue(state, orderRef.current?.id ?? -1).jobs.find((candidate) => candidate.id === jobId);
+      if (!job?.failure) return;
+      const unsent = job.files.filter((file) => file.state !== 'sent').map((file) => file.name);
+      showFailureLines({
+        text: failureLines(now, job.failure, 'order.upload_photos.error').text,
+        detail: tr(now, 'errors.upload.not_sent', { files: unsent.join(', ') }),
+      });
     },
-    [mounted],
+    [mounted, orderRef],
   );
 
-  const sendPicked = useCallback(async (): Promise<boolean> => {
+  const queuePicked = useCallback(async (): Promise<boolean> => {
     const files = pickedRef.current;
     const current = orderRef.current;
+    const box = PhotoOutboxHost.current.value;
     if (files.length === 0 || current === null) return false;
-    setUploading(true);
+    if (box === null) {
+      log('[guest] the photo outbox is not open');
+      showFailure(latest.current.l10n, new Error('photo outbox not open'), 'order.upload_photos.error');
+      return false;
+    }
+    let jobId: string;
     try {
-      await uploadGuestFiles(files, {
+      if (code !== null) await GuestCaseCodes.keep(current.id, code);
+      stagingKey.current = nextStagingKey(stagingKey.current);
+      jobId = await box.enqueueGuest({
         orderId: current.id,
         stagingKey: stagingKey.current,
-        accepted: accepted.current,
-        known: uploadsRef.current,
-        readUploads:
-          code === null
-            ? undefined
-            : async () => clientUploadsOf(await withinTimeLimit(OrderService.lookupByCode(code))),
-        onProgress: (now) => {
-          if (mounted.current) setProgress(now);
-        },
+        files: files.map((file) => ({ name: uploadNameOf(file), path: file.path, contents: file.contents })),
       });
-      // Only a round in which every file was accepted ends the staging key's use.
-      stagingKey.current = nextStagingKey(stagingKey.current);
-      accepted.current = new WeakSet();
-      if (!mounted.current) return true;
-      setPicked([]);
-      showSnackBar({ text: 'Photos sent', color: SUCCESS_COLOR, icon: 'check-circle' });
-      await loadUploads();
-      return true;
     } catch (error) {
-      if (!mounted.current) return false;
-      showFailure(l10n, error, 'order.upload_photos.error');
-      // What did get in shows in the grid, and the next round compares against it.
-      await loadUploads();
+      log('[guest] the files could not be queued:', error instanceof Error ? error.name : error);
+      if (mounted.current) showFailure(latest.current.l10n, error, 'order.upload_photos.error');
       return false;
-    } finally {
-      if (mounted.current) {
-        setUploading(false);
-        setProgress(null);
-      }
     }
-  }, [mounted, code, orderRef, uploadsRef, l10n, loadUploads, setPicked]);
+    pickedRef.current = [];
+    const end = await jobEnd(box, jobId);
+    report(box, jobId, end);
+    return end === 'sent';
+  }, [code, orderRef, mounted, report]);
 
-  // A press while a round is on its way joins it: every send button and capture flow comes here.
+  // A press while a round is on its way joins it: every capture flow comes here.
   const inFlight = useRef<Promise<boolean> | null>(null);
   const upload = useCallback((): Promise<boolean> => {
     if (inFlight.current) return inFlight.current;
-    const round = sendPicked().finally(() => {
+    const round = queuePicked().finally(() => {
       inFlight.current = null;
     });
     inFlight.current = round;
     return round;
-  }, [sendPicked]);
+  }, [queuePicked]);
 
-  return { picked, setPicked, uploading, progress, upload };
+  const retry = useCallback(
+    (job: QueuedJob) => {
+      const box = PhotoOutboxHost.current.value;
+      if (!box) return;
+      void box.retry(job.id).then(async (again) => {
+        if (!again) return;
+        const end = await jobEnd(box, job.id);
+        if (end === 'sent' && mounted.current) {
+          showSnackBar({
+            text: tr(latest.current.l10n, 'order.upload_photos.success'),
+            color: SUCCESS_COLOR,
+            icon: 'check-circle',
+          });
+        }
+        report(box, job.id, end);
+      });
+    },
+    [mounted, report],
+  );
+
+  const remove = useCallback((job: QueuedJob) => {
+    const box = PhotoOutboxHost.current.value;
+    const failed = job.files.find((file) => file.state === 'failed');
+    if (!box) return;
+    void (failed ? box.discardFile(failed.fileId) : box.discardJob(job.id));
+  }, []);
+
+  const sendNow = useCallback(() => PhotoOutboxHost.current.value?.resume(), []);
+
+  // Something of the case is on its way or next in line, and nothing stopped the outbox.
+  const uploading = !!queue && queue.waiting === null && queue.jobs.some((job) => job.state !== 'failed');
+  return {
+    setPicked,
+    queue,
+    uploading,
+    progress: uploading ? queue.progress : null,
+    upload,
+    retry,
+    remove,
+    sendNow,
+  };
 }

@@ -251,6 +251,22 @@ export const order: typeof uk.order = {
   'order.transition.goes_to': '{action} — to “{state}”',
   'order.link.share': 'Share link',
   'order.link.share_error': 'Could not share the link',
+  'order.outbox.queue': 'Waiting to be sent',
+  'order.outbox.file.waiting': 'Waiting',
+  'order.outbox.file.sending': 'Sending',
+  'order.outbox.file.sent': 'Sent',
+  'order.outbox.file.failed': 'Not sent',
+  'order.outbox.offline': 'No network. The files are kept on this device and will be sent as soon as it is back.',
+  'order.outbox.later': 'The service is not taking files right now. We will try again shortly.',
+  'order.outbox.send_now': 'Send now',
+  'order.outbox.retry': 'Try again',
+  'order.outbox.remove': 'Remove from the queue',
+  'order.comments.queue.waiting': 'The comment is waiting to be sent',
+  'order.comments.queue.sending': 'The comment is being sent',
+  'order.comments.queue.offline':
+    'No network. The comment is kept on this device and will be sent as soon as it is back.',
+  'order.comments.queue.later':
+    'The service is not answering right now. We will try to send the comment again shortly.',
 };
 
 export const chat: typeof uk.chat = {

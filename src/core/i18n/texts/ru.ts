@@ -252,6 +252,21 @@ export const order: typeof uk.order = {
   'order.transition.goes_to': '{action} — в статус «{state}»',
   'order.link.share': 'Поделиться ссылкой',
   'order.link.share_error': 'Не удалось поделиться ссылкой',
+  'order.outbox.queue': 'Очередь отправки',
+  'order.outbox.file.waiting': 'Ожидает',
+  'order.outbox.file.sending': 'Отправляется',
+  'order.outbox.file.sent': 'Отправлено',
+  'order.outbox.file.failed': 'Не отправлено',
+  'order.outbox.offline': 'Нет сети. Файлы сохранены на этом устройстве и будут отправлены, как только сеть появится.',
+  'order.outbox.later': 'Сервис сейчас не принимает файлы. Попробуем ещё раз чуть позже.',
+  'order.outbox.send_now': 'Отправить сейчас',
+  'order.outbox.retry': 'Попробовать ещё раз',
+  'order.outbox.remove': 'Убрать из очереди',
+  'order.comments.queue.waiting': 'Комментарий ожидает отправки',
+  'order.comments.queue.sending': 'Комментарий отправляется',
+  'order.comments.queue.offline':
+    'Нет сети. Комментарий сохранён на этом устройстве и будет отправлен, как только сеть появится.',
+  'order.comments.queue.later': 'Сервис сейчас не отвечает. Попробуем отправить комментарий ещё раз чуть позже.',
 };
 
 export const chat: typeof uk.chat = {

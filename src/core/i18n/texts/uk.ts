@@ -251,6 +251,21 @@ export const order = {
   'order.transition.goes_to': '{action} — до стану «{state}»',
   'order.link.share': 'Поділитися посиланням',
   'order.link.share_error': 'Не вдалося поділитися посиланням',
+  'order.outbox.queue': 'Черга надсилання',
+  'order.outbox.file.waiting': 'Очікує',
+  'order.outbox.file.sending': 'Надсилається',
+  'order.outbox.file.sent': 'Надіслано',
+  'order.outbox.file.failed': 'Не надіслано',
+  'order.outbox.offline': 'Немає мережі. Файли збережено на цьому пристрої, їх буде надіслано, щойно мережа з’явиться.',
+  'order.outbox.later': 'Сервіс зараз не приймає файли. Спробуємо ще раз трохи згодом.',
+  'order.outbox.send_now': 'Надіслати зараз',
+  'order.outbox.retry': 'Спробувати ще раз',
+  'order.outbox.remove': 'Прибрати з черги',
+  'order.comments.queue.waiting': 'Коментар очікує надсилання',
+  'order.comments.queue.sending': 'Коментар надсилається',
+  'order.comments.queue.offline':
+    'Немає мережі. Коментар збережено на цьому пристрої, його буде надіслано, щойно мережа з’явиться.',
+  'order.comments.queue.later': 'Сервіс зараз не відповідає. Спробуємо надіслати коментар ще раз трохи згодом.',
 };
 
 export const chat = {
