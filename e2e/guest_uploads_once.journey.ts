@@ -79,22 +79,22 @@ test('a lost upload answer is followed by a look at the case, and every picked f
   expect(order.slice(lost, lost + 3)).toEqual(['lost', 'lookup', 'sent']);
 });
 
-test('three presses of Send faster than the screen redraws send each picked file once', async ({
+test('three presses of Retry faster than the screen redraws send each queued file once', async ({
   page,
   request,
   service,
 }) => {
   await openCase(page);
   const before = await clientFiles(request);
-  // The first round is refused at its first file, so the picked files wait for Send.
+  // The first round is refused at its first file, so the queued files wait for Retry.
   await service.fail(UPLOAD, 1, 422);
   await pickDocuments(page);
   await expect(page.getByTestId('snackbar.text')).toHaveText(
     'Не вдалося надіслати фото. Сервіс відхилив запит. Перевірте дані й спробуйте ще раз.',
   );
   await expect(page.getByTestId('snackbar.detail')).toContainText('passport.png, licence.png, tax_number.png');
-  await expect(page.getByTestId('guest.photos.strip').getByTestId('guest.photos.picked')).toHaveCount(FILES.length);
-  const send = page.getByTestId('guest.photos.send');
+  await expect(page.getByTestId('guest.photos.strip').getByTestId('guest.photos.queued')).toHaveCount(FILES.length);
+  const send = page.getByRole('button', { name: 'Спробувати ще раз' });
   await expect(send).toBeEnabled();
   expect(await clientFiles(request)).toEqual(before);
 

@@ -46,12 +46,13 @@ export interface CaptureUi {
 export interface CaptureScreen {
   l10n: AppLocalizations;
   isMounted(): boolean;
-  /** Loads the uploads again. */
-  reload(): Promise<void>;
   /** Replaces the picked files. */
   setPicked(files: GuestPickedFile[]): void;
   setBusy(busy: boolean): void;
-  /** Uploads the picked files; true only when every one was accepted (it reports failures itself). */
+  /**
+   * Uploads the picked files; true only when every one was accepted (it reports failures itself,
+   * and shows what the case holds afterwards).
+   */
   upload(): Promise<boolean>;
   ui: CaptureUi;
 }
@@ -110,13 +111,12 @@ function snack(text: string, color: string, icon?: string) {
   showSnackBar({ text, color, icon });
 }
 
-async function uploadAndReload(screen: CaptureScreen, withProgress: boolean): Promise<void> {
+async function uploadWithProgress(screen: CaptureScreen, withProgress: boolean): Promise<void> {
   screen.setBusy(true);
   const close = withProgress ? screen.ui.showProgress() : () => {};
   let sent = false;
   try {
     sent = await screen.upload();
-    await screen.reload();
   } finally {
     close();
     screen.setBusy(false);
@@ -141,7 +141,7 @@ async function guidedCapture(screen: CaptureScreen, variant: CaptureVariant): Pr
     return;
   }
   screen.setPicked(captured);
-  await uploadAndReload(screen, true);
+  await uploadWithProgress(screen, true);
 }
 
 async function galleryPick(screen: CaptureScreen): Promise<void> {
@@ -169,7 +169,7 @@ async function galleryPick(screen: CaptureScreen): Promise<void> {
   }
   if (!screen.isMounted()) return;
   screen.setPicked(files);
-  await uploadAndReload(screen, false);
+  await uploadWithProgress(screen, false);
 }
 
 /** The whole flow: the source sheet, then the guided capture or the checked gallery pick. */

@@ -41,7 +41,6 @@ export function GuestOrderDetailScreen() {
     setPicked: round.setPicked,
     setLoading: guestCase.setLoading,
     upload: round.upload,
-    loadUploads,
   });
 
   useLayoutEffect(() => {

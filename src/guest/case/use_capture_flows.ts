@@ -17,7 +17,6 @@ export interface CaptureFlowInputs {
   setPicked(files: GuestPickedFile[]): void;
   setLoading(loading: boolean): void;
   upload(): Promise<boolean>;
-  loadUploads(): Promise<void>;
 }
 
 export interface CaptureFlows {
@@ -37,23 +36,21 @@ export function useCaptureFlows({
   setPicked,
   setLoading,
   upload,
-  loadUploads,
 }: CaptureFlowInputs): CaptureFlows {
   const l10n = useAppLocalizations();
   const [flowRunning, setFlowRunning] = useState(false);
   const { ui, host } = useCaptureUi(progress);
 
-  // The flows outlive renders: they reach the round and the reload as they are now.
-  const latest = useRef({ upload, loadUploads });
+  // The flows outlive renders: they reach the round as it is now.
+  const latest = useRef({ upload });
   useLayoutEffect(() => {
-    latest.current = { upload, loadUploads };
-  }, [upload, loadUploads]);
+    latest.current = { upload };
+  }, [upload]);
 
   const screen = useMemo<CaptureScreen>(
     () => ({
       l10n,
       isMounted: () => mounted.current,
-      reload: () => latest.current.loadUploads(),
       setPicked,
       setBusy: (busy) => {
         if (mounted.current) setLoading(busy);

@@ -90,13 +90,16 @@ export function useUploadRound({ mounted, code, orderRef, orderId, loadUploads }
   useEffect(() => {
     if (!outbox || orderId === null) return;
     let jobs = new Set<string>();
+    let sent = 0;
     return outbox.watchCase(orderId, (now) => {
       if (!mounted.current) return;
       setQueue(now);
       const left = new Set(now.jobs.map((job) => job.id));
-      // A job gone is a job in: the grid shows what the case holds now.
-      if ([...jobs].some((id) => !left.has(id))) void latest.current.loadUploads();
+      const sentNow = now.jobs.reduce((n, job) => n + job.files.filter((file) => file.state === 'sent').length, 0);
+      // A job gone or a file sent is on the case now: the grid shows what the case holds.
+      if ([...jobs].some((id) => !left.has(id)) || sentNow > sent) void latest.current.loadUploads();
       jobs = left;
+      sent = sentNow;
     });
   }, [outbox, orderId, mounted]);
 

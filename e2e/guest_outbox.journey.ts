@@ -1,0 +1,135 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { APIRequestContext, Page } from '@playwright/test';
+
+import { carPicture } from '../dev-service/seed/png';
+import { expect, test } from './support/fixtures';
+
+// The stand-in's demo codes: an inspection without damage (eight guided shots) and document intake.
+const NO_DAMAGE = '482913';
+const DOCUMENTS = '561204';
+const UPLOAD = '/comments/create_for_order';
+
+const SHOTS = join(__dirname, '..', `${process.env.WEB_OUT ?? 'dist-e2e'}-results`, 'shots');
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+const picture = (name: string, hue: number) => ({ name, mimeType: 'image/png', buffer: carPicture(hue, 240) });
+
+async function lookUp(page: Page, code: string): Promise<void> {
+  await page.goto('/guest');
+  await page.getByTestId('guest.entry.open').click();
+  await page.getByTestId('guest.sheet.code').fill(code);
+  await page.getByTestId('guest.sheet.code').press('Enter');
+  await expect(page.getByTestId('guest.case.screen')).toBeVisible();
+  await expect(page.getByTestId('guest.uploads.loading')).toHaveCount(0);
+}
+
+/** The files of the client's uploads on the case, as the guest's lookup answers them, in order. */
+async function clientFiles(request: APIRequestContext, code: string): Promise<string[]> {
+  const answer = await (
+    await request.get(`/api/v1/orders/lookup?code=${code}`, { headers: { accept: 'application/json' } })
+  ).json();
+  return (answer.comments as { uploads: { file: string; role: string }[] }[])
+    .flatMap((comment) => comment.uploads)
+    .filter((upload) => upload.role === 'client_photo')
+    .map((upload) => upload.file);
+}
+
+const SLOT_NAMES = [
+  '01_Фото_1_зад-право.jpg',
+  '02_Фото_2_перед-право.jpg',
+  '03_Фото_3_перед-ліво.jpg',
+  '04_Фото_4_зад-ліво.jpg',
+  '05_Фото_5_техпаспорт_сторона_з_номером.jpg',
+  '06_Фото_6_техпаспорт_сторона_з_даними_авто.jpg',
+  '07_Фото_7_пробіг_одометр.jpg',
+  '08_Фото_8_VIN-код.jpg',
+];
+
+test('eight photos taken without a network wait on the device and reach the case once each when it returns', async ({
+  page,
+  request,
+  service,
+}) => {
+  test.setTimeout(120_000);
+  await lookUp(page, NO_DAMAGE);
+  const before = await clientFiles(request, NO_DAMAGE);
+
+  // The network goes: the service is out of reach and the browser knows it.
+  expect((await request.post('/__test/unreachable', { data: {} })).ok()).toBeTruthy();
+  await page.context().setOffline(true);
+  await page.getByTestId('guest.photos.pick').click();
+  await page.getByTestId('capture.source.camera').click();
+  for (let slot = 1; slot <= 8; slot++) {
+    await expect(page.getByTestId('capture.slot.title')).toHaveText(`Фото ${slot}`);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('capture.shoot').click();
+    await (await chooser).setFiles([picture(`IMG_${slot}.png`, slot * 40)]);
+  }
+  await expect(page.getByTestId('snackbar.text')).toHaveText(
+    'Немає мережі. Файли збережено на цьому пристрої, їх буде надіслано, щойно мережа з’явиться.',
+  );
+  const queue = page.getByTestId('guest.photos.queue');
+  await expect(queue.getByTestId('guest.photos.queued')).toHaveCount(8);
+  await expect(queue.getByTestId('guest.photos.queued.waiting')).toHaveCount(8);
+  await expect(page.getByLabel('01_Фото_1_зад-право.jpg, Очікує')).toBeVisible();
+  await expect(page.getByTestId('snackbar.text')).toHaveCount(0, { timeout: 10_000 });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await shot(page, 'guest-queue-offline-desktop');
+  await page.setViewportSize({ width: 412, height: 915 });
+  await page.getByTestId('guest.photos.queue').scrollIntoViewIfNeeded();
+  await shot(page, 'guest-queue-offline-phone');
+
+  expect((await request.post('/__test/reachable')).ok()).toBeTruthy();
+  await page.context().setOffline(false);
+  await expect(queue).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.getByTestId('guest.uploads.grid').getByTestId('guest.upload.image')).toHaveCount(before.length + 8);
+
+  expect((await clientFiles(request, NO_DAMAGE)).slice(before.length)).toEqual(SLOT_NAMES);
+  const tries = await service.requests(UPLOAD);
+  expect(tries.map((entry) => entry.status)).toEqual(Array(8).fill(200));
+});
+
+test('the page closed in the middle of sending: a new page on the guest link sends the rest, each once', async ({
+  page: first,
+  context,
+  request,
+  service,
+}) => {
+  test.setTimeout(120_000);
+  await lookUp(first, DOCUMENTS);
+  const before = await clientFiles(request, DOCUMENTS);
+  // Slow enough that the page can be closed while the files go one by one.
+  await service.latency(400, UPLOAD);
+  const files = Array.from({ length: 8 }, (_, index) => picture(`doc_${index + 1}.png`, index * 40));
+  const chooser = first.waitForEvent('filechooser');
+  await first.getByTestId('guest.documents.pick').click();
+  await (await chooser).setFiles(files);
+
+  // Three are in; the fourth is taken by the service but its answer never leaves.
+  await expect.poll(async () => (await service.requests(UPLOAD)).filter((e) => e.status === 200).length).toBe(3);
+  expect((await request.post('/__test/hold_answer', { data: { path: UPLOAD, count: 1 } })).ok()).toBeTruthy();
+  await expect
+    .poll(async () =>
+      ((await service.requests(UPLOAD)) as { answer?: string | null }[]).some((e) => e.answer === 'held'),
+    )
+    .toBe(true);
+  await first.close();
+
+  const second = await context.newPage();
+  await lookUp(second, DOCUMENTS);
+  await expect(second.getByTestId('guest.photos.queue')).toHaveCount(0, { timeout: 30_000 });
+  const added = (await clientFiles(request, DOCUMENTS)).slice(before.length);
+  expect(added).toEqual(files.map((file) => file.name));
+  await expect(second.getByTestId('guest.uploads.grid').getByTestId('guest.upload.image')).toHaveCount(
+    before.length + 8,
+  );
+  // The held one was looked for on the case, not sent again.
+  const posted = (await service.requests(UPLOAD)).length;
+  expect(posted).toBe(8);
+});
