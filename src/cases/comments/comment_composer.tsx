@@ -4,7 +4,8 @@ import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Chip, Text, useTheme } from 'react-native-paper';
 
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
-import { isJsonMap, type JsonMap, readText } from '@/core/json';
+import { isJsonMap, type JsonMap, readIntOrNull, readText } from '@/core/json';
+import { log } from '@/core/log';
 import type { AppTheme } from '@/core/theme';
 import { IconAction } from '@/ui/icon_action';
 import { showSnackBar } from '@/ui/snack_bar_host';
@@ -13,6 +14,7 @@ import { UploadProgressView } from '@/ui/upload_progress_view';
 import { type MessageUser, messageUsers } from './comment_composer_logic';
 import { composerInputHeight, INPUT_PADDING, LINE_HEIGHT, RESTING_INPUT_HEIGHT } from './composer_input_height';
 import { PickedPreview } from './picked_preview';
+import { QueuedComments, useQueuedComments } from './queued_comments';
 import { RecipientDialog } from './recipient_dialog';
 import type { CommentsPanel } from './use_comments_panel';
 
@@ -36,6 +38,12 @@ export function CommentComposer({ panel, envelope, onSent }: CommentComposerProp
   const [choosing, setChoosing] = useState(false);
   const [inputHeight, setInputHeight] = useState(RESTING_INPUT_HEIGHT);
   const order = isJsonMap(envelope.order) ? envelope.order : {};
+  const queued = useQueuedComments(readIntOrNull(order.id), () => {
+    showSnackBar({ text: tr(l10n, 'order.comments.throw') });
+    void Promise.resolve(onSent()).catch((error: unknown) =>
+      log('[comments] reload after a queued comment failed:', error),
+    );
+  });
   const users: MessageUser[] = messageUsers(order, readText(panel.me?.role));
 
   const chooseRecipient = () => {
@@ -74,6 +82,7 @@ export function CommentComposer({ panel, envelope, onSent }: CommentComposerProp
           ))}
         </ScrollView>
       ) : null}
+      <QueuedComments view={queued} />
       {panel.sending && panel.progress && panel.progress.total > 0 ? (
         <UploadProgressView progress={panel.progress} style={styles.progress} testID="case.comments.progress" />
       ) : null}

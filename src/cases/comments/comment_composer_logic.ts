@@ -1,6 +1,7 @@
 import { AuthService } from '@/core/auth_service';
-import { ServiceError } from '@/core/errors';
-import { classifyFailure } from '@/core/failure';
+import { type FailureKind, SERVICE_FILE_LIMIT_BYTES, ServiceError } from '@/core/errors';
+import { classifyFailure, kindOfStatus } from '@/core/failure';
+import { isSuccess } from '@/core/http';
 import { type AppLocalizations, tr } from '@/core/i18n/app_localizations';
 import { isJsonMap, type JsonMap, readDate, readIntOrNull, readList, readText } from '@/core/json';
 import { log } from '@/core/log';
@@ -10,7 +11,7 @@ import { formatDate } from '@/platform/date_format/date_format';
 import { lastPathSegment } from '@/platform/files/files_types';
 import { platform } from '@/platform/platform';
 
-import { CommentService } from '../comment_service';
+import { CommentService, type StageAnswer } from '../comment_service';
 import { commentPlainText, stripLeadingAuthorPlain } from '../comment_text_helper';
 import { OrderService } from '../order_service';
 
@@ -235,6 +236,23 @@ async function pickedFileSize(file: PickedFile): Promise<number> {
   return platform.files.fileLength(file.path).catch(() => 0);
 }
 
+/** Failures of a send after which the case surely holds no comment of it. */
+const leftNoComment = new WeakSet<object>();
+
+const noComment = <T>(error: T): T => {
+  if (typeof error === 'object' && error !== null) leftNoComment.add(error);
+  return error;
+};
+
+/**
+ * Whether the send that failed so surely created no comment: it failed staging a file, the
+ * create was refused, or the comment was looked for after a lost answer and was not there. Such
+ * a comment can go again under a fresh staging key without showing twice.
+ */
+export function surelyNotCreated(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && leftNoComment.has(error);
+}
+
 /**
  * Stages the files one after another under the staging key, then creates the comment, which
  * collects them. Throws at the first refusal; the draft itself is left as it is. `onProgress`
@@ -257,29 +275,34 @@ export async function sendCommentDraft(
     const path = await uploadPath(file);
     if (path !== null) {
       const text = { key: 'order.comments.file.error', subject: pickedFileLabel(file, l10n) } as const;
-      // The file's own text names it; the kind says why when the transport told.
-      const failed = (cause?: unknown) => {
-        const { kind, limitBytes } =
-          cause === undefined ? { kind: 'refused' as const, limitBytes: undefined } : classifyFailure(cause);
-        return new ServiceError(text, null, { kind, limitBytes, shown: true, l10n, cause });
-      };
-      let accepted: boolean;
+      // The file's own text names it; the kind says why, from the status or the transport.
+      const failed = ({ kind, limitBytes }: { kind: FailureKind; limitBytes?: number }, cause?: unknown) =>
+        noComment(new ServiceError(text, null, { kind, limitBytes, shown: true, l10n, cause }));
+      let answer: StageAnswer;
       try {
-        accepted = await CommentService.uploadFileForOrder(path, draft.orderId, draft.stagingKey, {
+        answer = await CommentService.stageFileForOrder(path, draft.orderId, draft.stagingKey, {
           onUploadProgress: (sent, total) => tally.fileSending(index, sent, total),
         });
       } catch (error) {
         log('[comments] staging a file failed:', error);
-        throw failed(error);
+        throw failed(classifyFailure(error), error);
       }
-      if (!accepted) throw failed();
+      if ('error' in answer) {
+        log('[comments] staging a file failed:', answer.error);
+        throw failed(classifyFailure(answer.error));
+      }
+      // Too large is the file's own fault, and the person can do something about it.
+      if (answer.status === 413) throw failed({ kind: 'too_large', limitBytes: SERVICE_FILE_LIMIT_BYTES });
+      if (!isSuccess(answer.status)) throw failed({ kind: kindOfStatus(answer.status) });
       draft.staged.add(file);
     }
     tally.fileDone(index);
   }
   const created = await createOnce(draft);
   if (created !== true) {
-    throw new ServiceError({ key: 'order.comments.server.error' }, null, { kind: 'refused', shown: true, l10n });
+    throw noComment(
+      new ServiceError({ key: 'order.comments.server.error' }, null, { kind: 'refused', shown: true, l10n }),
+    );
   }
 }
 
@@ -297,12 +320,16 @@ async function createOnce(draft: CommentDraft): Promise<boolean> {
   try {
     return await CommentService.createForOrder(draft.text, draft.orderId, draft.recipientId, draft.stagingKey);
   } catch (error) {
-    if (!outcomeUnknown(error)) throw error;
-    const stored = await commentAlreadyStored(draft).catch((readError: unknown) => {
+    if (!outcomeUnknown(error)) throw noComment(error);
+    let stored: boolean;
+    try {
+      stored = await commentAlreadyStored(draft);
+    } catch (readError) {
       log('[comments] reading the comments again failed:', readError);
-      return false;
-    });
-    if (!stored) throw error;
+      throw error;
+    }
+    // A comment of files alone is never found, so not finding one tells nothing of it.
+    if (!stored) throw draft.text.trim() === '' ? error : noComment(error);
     log(`[comments] case ${draft.orderId}: the comment was stored though its answer was lost`);
     return true;
   }

@@ -3,15 +3,19 @@ import { Keyboard } from 'react-native';
 
 import { AuthService } from '@/core/auth_service';
 import { ServiceError } from '@/core/errors';
+import { classifyFailure } from '@/core/failure';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import { isJsonMap, type JsonMap, readIntOrNull } from '@/core/json';
 import { log } from '@/core/log';
 import type { UploadProgress } from '@/core/upload_progress';
+import { lastPathSegment } from '@/platform/files/files_types';
 import { platform } from '@/platform/platform';
 import { showFailure } from '@/ui/failure_view';
 import { showSnackBar } from '@/ui/snack_bar_host';
+import { PhotoOutboxHost } from '@/uploads/outbox_host';
+import { waitsForNetwork } from '@/uploads/photo_outbox';
 
-import { type PickedFile, sendCommentDraft } from './comment_composer_logic';
+import { type PickedFile, safeFileName, sendCommentDraft, surelyNotCreated } from './comment_composer_logic';
 
 export interface CommentsPanel {
   input: string;
@@ -35,6 +39,11 @@ export interface CommentsPanel {
   revealed: number;
   attachImages: () => Promise<void>;
   send: (envelope: JsonMap, onSent: () => Promise<void> | void) => Promise<void>;
+}
+
+/** The name a picked file is staged under, as a direct send would: its path's last segment, or its own name made safe. */
+function uploadName(file: PickedFile): string {
+  return file.path ? lastPathSegment(file.path) : safeFileName(file.name, `upload_${Date.now()}`);
 }
 
 /** The draft, its recipient and files, and whether the comments are open, shared by the list and the composer. */
@@ -107,21 +116,49 @@ export function useCommentsPanel(): CommentsPanel {
     }
     busy.current = true;
     setSending(true);
+    const order = isJsonMap(envelope.order) ? envelope.order : {};
+    const orderId = readIntOrNull(order.id);
+    const startOver = () => {
+      setInput('');
+      setPickedFiles([]);
+      setStagingKey(String(Date.now()));
+      staged.current = new WeakSet();
+      Keyboard.dismiss();
+    };
+    /** Hands the draft to the device's queue, which creates it once the network allows. */
+    const queue = async (): Promise<boolean> => {
+      const outbox = PhotoOutboxHost.current.value;
+      if (!outbox || orderId === null) return false;
+      try {
+        await outbox.enqueueComment({
+          orderId,
+          // Files staged by this send stay under its key, unused: the queue stages them afresh.
+          stagingKey: String(Math.max(Date.now(), Number(stagingKey) + 1)),
+          text,
+          recipientId: recipient?.id ?? null,
+          files: pickedFiles.map((file) => ({ name: uploadName(file), path: file.path, contents: file.contents })),
+        });
+      } catch (error) {
+        log('[comments] the comment could not be queued:', error instanceof Error ? error.name : error);
+        return false;
+      }
+      if (!mounted.current) return true;
+      startOver();
+      setRecipientState(null);
+      const offline = !platform.network.isOnline();
+      showSnackBar({ text: tr(l10n, offline ? 'order.comments.queue.offline' : 'order.comments.queue.later') });
+      return true;
+    };
     try {
-      const order = isJsonMap(envelope.order) ? envelope.order : {};
-      const orderId = readIntOrNull(order.id);
       if (orderId === null) throw new ServiceError({ key: 'errors.answer.unreadable' }, null, { kind: 'bad_answer' });
+      if (!platform.network.isOnline() && (await queue())) return;
       await sendCommentDraft(
         { text, files: pickedFiles, orderId, recipientId: recipient?.id ?? null, stagingKey, staged: staged.current },
         l10n,
         (now) => mounted.current && setProgress(now),
       );
       if (!mounted.current) return;
-      setInput('');
-      setPickedFiles([]);
-      setStagingKey(String(Date.now()));
-      staged.current = new WeakSet();
-      Keyboard.dismiss();
+      startOver();
       showSnackBar({ text: tr(l10n, 'order.comments.throw') });
       try {
         await onSent();
@@ -134,6 +171,9 @@ export function useCommentsPanel(): CommentsPanel {
       reveal();
     } catch (error) {
       log('[comments] sending failed:', error);
+      // What failed for want of a network, and left no comment behind, waits in the queue instead.
+      const notNow = waitsForNetwork(classifyFailure(error, !platform.network.isOnline()));
+      if (notNow && surelyNotCreated(error) && (await queue())) return;
       if (mounted.current) showFailure(l10n, error, 'order.comments.send_error');
     } finally {
       busy.current = false;

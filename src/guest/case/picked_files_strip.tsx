@@ -1,13 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { colorTokens } from '@/core/color_tokens';
 import { type TextKey, tr, useAppLocalizations } from '@/core/i18n/app_localizations';
-import { platform } from '@/platform/platform';
-import { PhotoOutboxHost } from '@/uploads/outbox_host';
 import type { QueuedFile, QueuedFileState } from '@/uploads/photo_outbox';
+import { useCopyUri } from '@/uploads/use_copy_uri';
 
 import { extensionLabel } from './picked_file_picture';
 
@@ -19,24 +18,6 @@ const STATE_TEXTS: Readonly<Record<QueuedFileState, TextKey>> = {
 };
 
 const STATE_ICONS = { waiting: 'schedule', sent: 'check-circle', failed: 'error' } as const;
-
-/** Where the queued file's copy can be shown from; null while unknown or once it is gone. */
-function useCopyUri(fileId: string): string | null {
-  const [uri, setUri] = useState<string | null>(null);
-  useEffect(() => {
-    let alive = true;
-    const outbox = PhotoOutboxHost.current.value;
-    void (async () => {
-      const path = await outbox?.pathOf(fileId);
-      const shown = path ? await platform.files.viewUri(path) : null;
-      if (alive && shown) setUri(shown);
-    })().catch(() => {});
-    return () => {
-      alive = false;
-    };
-  }, [fileId]);
-  return uri;
-}
 
 /** A queued file: its picture (or its extension), and its state in words and as a mark. */
 function QueuedTile({ file }: { file: QueuedFile }) {
