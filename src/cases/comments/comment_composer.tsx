@@ -38,11 +38,12 @@ export function CommentComposer({ panel, envelope, onSent }: CommentComposerProp
   const [choosing, setChoosing] = useState(false);
   const [inputHeight, setInputHeight] = useState(RESTING_INPUT_HEIGHT);
   const order = isJsonMap(envelope.order) ? envelope.order : {};
+  // A queued comment now on the case: shown as a direct send shows its comment, first in the opened list.
   const queued = useQueuedComments(readIntOrNull(order.id), () => {
     showSnackBar({ text: tr(l10n, 'order.comments.throw') });
-    void Promise.resolve(onSent()).catch((error: unknown) =>
-      log('[comments] reload after a queued comment failed:', error),
-    );
+    void Promise.resolve(onSent())
+      .catch((error: unknown) => log('[comments] reload after a queued comment failed:', error))
+      .then(() => panel.reveal());
   });
   const users: MessageUser[] = messageUsers(order, readText(panel.me?.role));
 
