@@ -133,3 +133,33 @@ test('the page closed in the middle of sending: a new page on the guest link sen
   const posted = (await service.requests(UPLOAD)).length;
   expect(posted).toBe(8);
 });
+
+test('a second tab of the site leaves the queue to the first, and takes it over once that one closes', async ({
+  page: first,
+  context,
+  request,
+}) => {
+  await lookUp(first, DOCUMENTS);
+  const before = await clientFiles(request, DOCUMENTS);
+  await first.context().setOffline(true);
+  const chooser = first.waitForEvent('filechooser');
+  await first.getByTestId('guest.documents.pick').click();
+  await (await chooser).setFiles([picture('passport.png', 30)]);
+  await expect(first.getByTestId('guest.photos.queued.waiting')).toHaveCount(1);
+  await first.context().setOffline(false);
+  // Back online, the first tab sends at once: the second tab must not send it again.
+  await expect(first.getByTestId('guest.photos.queue')).toHaveCount(0);
+
+  const second = await context.newPage();
+  await lookUp(second, DOCUMENTS);
+  const elsewhere = 'Цю сторінку відкрито ще в одній вкладці: надсилайте файли з неї або закрийте її.';
+  await expect(second.getByTestId('guest.photos.elsewhere')).toHaveText(elsewhere);
+  await first.close();
+  await expect(second.getByTestId('guest.photos.elsewhere')).toHaveCount(0);
+
+  const chooser2 = second.waitForEvent('filechooser');
+  await second.getByTestId('guest.documents.pick').click();
+  await (await chooser2).setFiles([picture('licence.png', 200)]);
+  await expect(second.getByTestId('snackbar.text')).toHaveText('Документи надіслано');
+  expect((await clientFiles(request, DOCUMENTS)).slice(before.length)).toEqual(['passport.png', 'licence.png']);
+});

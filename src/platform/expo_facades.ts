@@ -19,6 +19,7 @@ import { createNetwork } from './network/network';
 import type { Facades } from './platform';
 import { createPushMessaging } from './push/push_messaging';
 import { createQrScanner } from './qr_scanner/qr_scanner';
+import { createRunLock } from './run_lock/run_lock';
 import { createScreen } from './screen/screen';
 import { createSessionSignal } from './session_signal/session_signal';
 import { createSharing } from './sharing/sharing';
@@ -44,6 +45,7 @@ export function createExpoFacades(options: { log?: (line: string) => void } = {}
     crypto: createCrypto(),
     files,
     durableStore: createDurableStore(files),
+    runLock: createRunLock(),
     webSocket: createWebSocketFacade(),
     clipboard: createClipboard(),
     urlLauncher: createUrlLauncher({ log: options.log }),

@@ -17,6 +17,7 @@ import type { LocalNotifications } from './local_notifications/local_notificatio
 import type { AppActivity, Network } from './network/network_types';
 import type { PushMessaging } from './push/push_types';
 import type { QrScanner } from './qr_scanner/qr_scanner_types';
+import type { RunLock } from './run_lock/run_lock_types';
 import type { Screen } from './screen/screen_types';
 import type { SessionSignal } from './session_signal/session_signal_types';
 import type { Sharing } from './sharing/sharing_types';
@@ -40,6 +41,8 @@ export interface Facades {
   files: Files;
   /** The app's own storage for work waiting to be sent. */
   durableStore: DurableStore;
+  /** Which run of the app (which tab, in a browser) does the work that storage holds. */
+  runLock: RunLock;
   webSocket: WebSocketFacade;
   clipboard: Clipboard;
   urlLauncher: UrlLauncher;

@@ -2,8 +2,8 @@ import { FakeDurableStore } from '@/platform/durable_store/fake_durable_store';
 import { FakeFiles } from '@/platform/files/fake_files';
 import { fakes } from '@/platform/testing/install_platform_fakes';
 
-import { PhotoOutboxHost, RETRY_FIRST_MS } from './outbox_host';
-import type { PhotoOutbox } from './photo_outbox';
+import { OUTBOX_LOCK, PhotoOutboxHost, RETRY_FIRST_MS } from './outbox_host';
+import { PhotoOutbox } from './photo_outbox';
 import { FakeUploadService, taggedBytes } from './testing/fake_upload_service';
 
 let service: FakeUploadService;
@@ -96,5 +96,42 @@ describe('the outbox of a run', () => {
     await flush();
     expect(service.uploadsOf(2).map((upload) => upload.tag)).toEqual(['a']);
     expect(service.sent).toEqual(['a']);
+  });
+});
+
+describe('with another tab of the site', () => {
+  it('holds back until that tab lets the outbox go, then sends what waits', async () => {
+    fakes().runLock.elsewhere.add(OUTBOX_LOCK);
+    const files = new FakeFiles();
+    kept = new FakeDurableStore(files);
+    service = new FakeUploadService(files);
+    // What the other tab queued and kept.
+    const other = await PhotoOutbox.open({
+      store: kept,
+      guest: service.guestSender(),
+      comments: service.commentSender(),
+      newId: () => `id${++ids}`,
+      newStagingKey: () => `key${++ids}`,
+      isOnline: () => false,
+    });
+    await other.enqueueGuest({ orderId: 1, stagingKey: 'g', files: [photo('a')] });
+    other.close();
+
+    let opened = false;
+    void PhotoOutboxHost.open(() => ({
+      store: kept,
+      guest: service.guestSender(),
+      comments: service.commentSender(),
+      newId: () => `id${++ids}`,
+      newStagingKey: () => `key${++ids}`,
+    })).then(() => (opened = true));
+    await flush();
+    expect([opened, PhotoOutboxHost.current.value, PhotoOutboxHost.elsewhere.value]).toEqual([false, null, true]);
+    expect(service.sent).toEqual([]);
+
+    fakes().runLock.letGo(OUTBOX_LOCK);
+    await flush();
+    expect([opened, PhotoOutboxHost.elsewhere.value]).toEqual([true, false]);
+    expect(service.pending.map((request) => request.tag)).toEqual(['a']);
   });
 });

@@ -1,6 +1,7 @@
 import { onBackInTouch } from '@/core/connectivity';
 import { log } from '@/core/log';
 import { Observable } from '@/core/observable';
+import { platform } from '@/platform/platform';
 
 import { PhotoOutbox, type PhotoOutboxOptions } from './photo_outbox';
 import type { OutboxState } from './photo_outbox_view';
@@ -53,12 +54,31 @@ function keepGoing(outbox: PhotoOutbox): () => void {
   };
 }
 
+/** Held by the one run (the one tab, in a browser) that sends what the durable store holds. */
+export const OUTBOX_LOCK = 'quillory-photo-outbox';
+
 let options: (() => PhotoOutboxOptions) | null = null;
 let opening: Promise<PhotoOutbox> | null = null;
 let stopGoing: (() => void) | null = null;
+let letGo: (() => void) | null = null;
 const current = new Observable<PhotoOutbox | null>(null);
+const elsewhere = new Observable(false);
 
 async function openOne(make: () => PhotoOutboxOptions): Promise<PhotoOutbox> {
+  if (letGo === null) {
+    // Two tabs over one store would each send its jobs, and each keep its own list over the other's.
+    let held = false;
+    const holding = platform.runLock.hold(OUTBOX_LOCK).then((release) => {
+      held = true;
+      return release;
+    });
+    const told = setTimeout(() => {
+      if (!held) elsewhere.value = true;
+    }, 0);
+    letGo = await holding;
+    clearTimeout(told);
+    elsewhere.value = false;
+  }
   const outbox = await PhotoOutbox.open(make());
   stopGoing = keepGoing(outbox);
   current.value = outbox;
@@ -69,6 +89,9 @@ async function openOne(make: () => PhotoOutboxOptions): Promise<PhotoOutbox> {
 export const PhotoOutboxHost = {
   /** The open outbox, or null before it opened (and while a sign-out reopens it). */
   current,
+
+  /** True while another tab of the site holds the outbox: this one opens it once that tab closes. */
+  elsewhere,
 
   /** Opens this run's outbox; a second call gets the first one. */
   open(make: () => PhotoOutboxOptions): Promise<PhotoOutbox> {
@@ -120,5 +143,8 @@ export const PhotoOutboxHost = {
     current.value = null;
     opening = null;
     options = null;
+    letGo?.();
+    letGo = null;
+    elsewhere.value = false;
   },
 };

@@ -702,6 +702,7 @@ const addedKeys: Readonly<Record<string, readonly string[]>> = {
     'order.outbox.send_now',
     'order.outbox.retry',
     'order.outbox.remove',
+    'order.outbox.elsewhere',
     'order.comments.queue.waiting',
     'order.comments.queue.sending',
     'order.comments.queue.offline',

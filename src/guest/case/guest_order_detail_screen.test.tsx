@@ -8,6 +8,7 @@ import type { PickedImage } from '@/platform/image_picker/image_picker_types';
 import { fakes } from '@/platform/testing/install_platform_fakes';
 import { exifJpeg } from '@/testing/exif_jpeg';
 import { renderWithProviders } from '@/testing/render_with_providers';
+import { OUTBOX_LOCK } from '@/uploads/outbox_host';
 
 import { PHOTO_SIZE } from '../capture/after_dtp_capture_helper';
 import { GuestCaseCodes } from './guest_case_codes';
@@ -551,6 +552,24 @@ describe('GuestOrderDetailScreen', () => {
       await renderCase('documents_intake');
       await waitFor(() => expect(uploadedNames()).toEqual(['passport.jpg']));
       await waitFor(() => expect(screen.queryByTestId('guest.photos.queue')).toBeNull());
+    });
+
+    it('says so while another tab of the site holds the queue, and queues nothing here', async () => {
+      const elsewhere = 'Цю сторінку відкрито ще в одній вкладці: надсилайте файли з неї або закрийте її.';
+      closePhotoOutbox();
+      fakes().runLock.elsewhere.add(OUTBOX_LOCK);
+      void openPhotoOutbox();
+      const sent = await renderCase('documents_intake');
+      answerUploads(sent);
+      expect(await screen.findByText(elsewhere)).toBeTruthy();
+
+      await pickDocuments([doc('passport.jpg')]);
+      await waitFor(() => expect(snackText()).toBe(elsewhere));
+      expect(uploads()).toHaveLength(0);
+      expect(await fakes().durableStore.keys('photo_outbox')).toEqual([]);
+
+      await act(async () => fakes().runLock.letGo(OUTBOX_LOCK));
+      await waitFor(() => expect(within(screen.getByTestId('guest.documents.card')).queryByText(elsewhere)).toBeNull());
     });
 
     it('shows the file on its way, and the bytes sent of the queued ones', async () => {

@@ -67,6 +67,7 @@ export function GuestOrderDetailScreen() {
         round={{
           queue: round.queue,
           uploading: round.uploading,
+          elsewhere: round.elsewhere,
           progress: round.progress,
           onRetry: round.retry,
           onRemove: round.remove,

@@ -15,6 +15,8 @@ import { QueuedFilesStrip } from './picked_files_strip';
 export interface RoundView {
   queue: CaseQueue | null;
   uploading: boolean;
+  /** Another tab of the site holds the queue. */
+  elsewhere: boolean;
   progress: UploadProgress | null;
   onRetry(job: QueuedJob): void;
   onRemove(job: QueuedJob): void;
@@ -22,7 +24,7 @@ export interface RoundView {
 }
 
 /** Whether the case has anything in the device's queue. */
-export const hasQueued = (round: RoundView) => (round.queue?.jobs.length ?? 0) > 0;
+export const hasQueued = (round: RoundView) => round.elsewhere || (round.queue?.jobs.length ?? 0) > 0;
 
 /**
  * The case's queued files with their states, why they wait or failed, and the buttons to try a
@@ -31,6 +33,13 @@ export const hasQueued = (round: RoundView) => (round.queue?.jobs.length ?? 0) >
 export function QueuedFiles({ round }: { round: RoundView }) {
   const l10n = useAppLocalizations();
   const queue = round.queue;
+  if (round.elsewhere) {
+    return (
+      <Text variant="bodyMedium" style={styles.queue} testID="guest.photos.elsewhere">
+        {tr(l10n, 'order.outbox.elsewhere')}
+      </Text>
+    );
+  }
   if (!queue || queue.jobs.length === 0) return null;
   const failed = queue.jobs.filter((job) => job.failure !== null);
   const waiting = queue.waiting;

@@ -32,6 +32,8 @@ export interface UploadRound {
   queue: CaseQueue | null;
   /** A file of the case is on its way. */
   uploading: boolean;
+  /** Another tab of the site holds the queue; this one cannot queue anything until it closes. */
+  elsewhere: boolean;
   progress: UploadProgress | null;
   /**
    * Queues the picked files on the device and waits for them: true only once every one is on
@@ -78,6 +80,7 @@ function jobEnd(outbox: PhotoOutbox, jobId: string): Promise<JobEnd> {
 export function useUploadRound({ mounted, code, orderRef, orderId, loadUploads }: UploadRoundInputs): UploadRound {
   const l10n = useAppLocalizations();
   const outbox = useObservable(PhotoOutboxHost.current);
+  const elsewhere = useObservable(PhotoOutboxHost.elsewhere);
   const [watched, setQueue] = useState<CaseQueue | null>(null);
   const queue = outbox && orderId !== null ? watched : null;
   const pickedRef = useRef<GuestPickedFile[]>([]);
@@ -144,7 +147,8 @@ export function useUploadRound({ mounted, code, orderRef, orderId, loadUploads }
     if (files.length === 0 || current === null) return false;
     if (box === null) {
       log('[guest] the photo outbox is not open');
-      showFailure(latest.current.l10n, new Error('photo outbox not open'), 'order.upload_photos.error');
+      if (PhotoOutboxHost.elsewhere.value) showSnackBar({ text: tr(latest.current.l10n, 'order.outbox.elsewhere') });
+      else showFailure(latest.current.l10n, new Error('photo outbox not open'), 'order.upload_photos.error');
       return false;
     }
     let jobId: string;
@@ -213,6 +217,7 @@ export function useUploadRound({ mounted, code, orderRef, orderId, loadUploads }
     setPicked,
     queue,
     uploading,
+    elsewhere,
     progress: uploading ? queue.progress : null,
     upload,
     retry,

@@ -17,6 +17,7 @@ import { FakeAppActivity, FakeNetwork } from '../network/fake_network';
 import { installFacades } from '../platform';
 import { FakePushMessaging } from '../push/fake_push';
 import { FakeQrScanner } from '../qr_scanner/fake_qr_scanner';
+import { FakeRunLock } from '../run_lock/fake_run_lock';
 import { FakeScreen } from '../screen/fake_screen';
 import { FakeSessionSignal } from '../session_signal/fake_session_signal';
 import { FakeSharing } from '../sharing/fake_sharing';
@@ -37,6 +38,7 @@ export interface PlatformFakes {
   crypto: FakeCrypto;
   files: FakeFiles;
   durableStore: FakeDurableStore;
+  runLock: FakeRunLock;
   webSocket: FakeWebSocket;
   clipboard: FakeClipboard;
   urlLauncher: FakeUrlLauncher;
@@ -74,6 +76,7 @@ export function installPlatformFakes(): PlatformFakes {
     crypto: new FakeCrypto(),
     files,
     durableStore: new FakeDurableStore(files),
+    runLock: new FakeRunLock(),
     webSocket: new FakeWebSocket(),
     clipboard: new FakeClipboard(),
     urlLauncher: new FakeUrlLauncher(),

@@ -261,6 +261,7 @@ export const order: typeof uk.order = {
   'order.outbox.send_now': 'Send now',
   'order.outbox.retry': 'Try again',
   'order.outbox.remove': 'Remove from the queue',
+  'order.outbox.elsewhere': 'This page is open in another tab too: send the files from there, or close it.',
   'order.comments.queue.waiting': 'The comment is waiting to be sent',
   'order.comments.queue.sending': 'The comment is being sent',
   'order.comments.queue.offline':

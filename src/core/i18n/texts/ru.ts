@@ -262,6 +262,7 @@ export const order: typeof uk.order = {
   'order.outbox.send_now': 'Отправить сейчас',
   'order.outbox.retry': 'Попробовать ещё раз',
   'order.outbox.remove': 'Убрать из очереди',
+  'order.outbox.elsewhere': 'Эта страница открыта ещё в одной вкладке: отправляйте файлы из неё или закройте её.',
   'order.comments.queue.waiting': 'Комментарий ожидает отправки',
   'order.comments.queue.sending': 'Комментарий отправляется',
   'order.comments.queue.offline':

@@ -261,6 +261,7 @@ export const order = {
   'order.outbox.send_now': 'Надіслати зараз',
   'order.outbox.retry': 'Спробувати ще раз',
   'order.outbox.remove': 'Прибрати з черги',
+  'order.outbox.elsewhere': 'Цю сторінку відкрито ще в одній вкладці: надсилайте файли з неї або закрийте її.',
   'order.comments.queue.waiting': 'Коментар очікує надсилання',
   'order.comments.queue.sending': 'Коментар надсилається',
   'order.comments.queue.offline':
