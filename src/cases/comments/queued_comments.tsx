@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { colorTokens } from '@/core/color_tokens';
@@ -74,6 +74,11 @@ function QueuedComment({ job, waiting }: { job: QueuedJob; waiting: Failure | nu
       if (!dropped) removed.delete(job.id);
     });
   };
+  const removeButton = (
+    <Button compact mode="text" onPress={remove} testID="case.comments.queued.remove">
+      {tr(l10n, 'order.outbox.remove')}
+    </Button>
+  );
   let status: string | null = null;
   if (job.state === 'sending') status = tr(l10n, 'order.comments.queue.sending');
   else if (job.state === 'waiting')
@@ -87,7 +92,7 @@ function QueuedComment({ job, waiting }: { job: QueuedJob; waiting: Failure | nu
       testID="case.comments.queued"
     >
       {job.text ? (
-        <Text variant="bodyMedium" numberOfLines={3} testID="case.comments.queued.text">
+        <Text variant="bodyMedium" numberOfLines={2} testID="case.comments.queued.text">
           {job.text}
         </Text>
       ) : null}
@@ -99,7 +104,7 @@ function QueuedComment({ job, waiting }: { job: QueuedJob; waiting: Failure | nu
         </ScrollView>
       ) : null}
       {status !== null ? (
-        <View style={styles.status}>
+        <View style={styles.row}>
           {job.state === 'sending' ? (
             <ActivityIndicator size={14} />
           ) : (
@@ -112,19 +117,18 @@ function QueuedComment({ job, waiting }: { job: QueuedJob; waiting: Failure | nu
           >
             {status}
           </Text>
+          {job.state !== 'sending' ? removeButton : null}
         </View>
       ) : null}
       {job.failure ? <FailureText lines={failureLines(l10n, job.failure, 'order.comments.send_error')} /> : null}
-      {job.state !== 'sending' ? (
+      {job.failure ? (
         <View style={styles.buttons}>
           {job.failure ? (
             <Button compact mode="text" onPress={() => void outbox?.retry(job.id)} testID="case.comments.queued.retry">
               {tr(l10n, 'order.outbox.retry')}
             </Button>
           ) : null}
-          <Button compact mode="text" onPress={remove} testID="case.comments.queued.remove">
-            {tr(l10n, 'order.outbox.remove')}
-          </Button>
+          {removeButton}
         </View>
       ) : null}
     </View>
@@ -133,13 +137,20 @@ function QueuedComment({ job, waiting }: { job: QueuedJob; waiting: Failure | nu
 
 /** The case's queued comments above the input, each until it exists on the case. */
 export function QueuedComments({ view }: { view: QueuedCommentsView }) {
+  const { height } = useWindowDimensions();
   if (view.jobs.length === 0) return null;
+  // Several queued comments scroll in a strip of their own instead of pushing the case off the screen.
   return (
-    <View style={styles.list} testID="case.comments.queue">
+    <ScrollView
+      style={{ maxHeight: Math.min(240, Math.round(height * 0.25)) }}
+      contentContainerStyle={styles.list}
+      nestedScrollEnabled
+      testID="case.comments.queue"
+    >
       {view.jobs.map((job) => (
         <QueuedComment key={job.id} job={job} waiting={view.waiting} />
       ))}
-    </View>
+    </ScrollView>
   );
 }
 
@@ -149,7 +160,7 @@ const styles = StyleSheet.create({
   pictures: { gap: 6 },
   picture: { width: 48, height: 48, borderRadius: 6 },
   pictureBox: { backgroundColor: colorTokens.tile, alignItems: 'center', justifyContent: 'center' },
-  status: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   statusText: { flex: 1 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
 });

@@ -27,7 +27,11 @@ function QueuedTile({ file }: { file: QueuedFile }) {
   const [broken, setBroken] = useState(false);
   const state = tr(l10n, STATE_TEXTS[file.state]);
   const markColor =
-    file.state === 'failed' ? theme.colors.error : file.state === 'sent' ? colorTokens.success : colorTokens.onTile;
+    file.state === 'failed'
+      ? theme.colors.error
+      : file.state === 'sent'
+        ? colorTokens.success
+        : theme.colors.onSurfaceVariant;
   return (
     <View style={styles.tile} accessible accessibilityLabel={`${file.name}, ${state}`} testID="guest.photos.queued">
       {uri && !broken ? (
