@@ -9,7 +9,13 @@ import type { ChatMember } from './chat_member';
 import type { ChatAttachment, ChatMessage } from './chat_message';
 import { EncryptionLog } from './encryption_log';
 import { decryptCompatSimple, type DecryptOptions, decryptRoomMessages, fallbackMessage } from './message_decryption';
-import { encryptText, previewText, sealedFormFields, type SealedMessageBody } from './message_encryption';
+import {
+  encryptText,
+  openSealedText,
+  previewText,
+  sealedFormFields,
+  type SealedMessageBody,
+} from './message_encryption';
 import { unwrapRoomKey, wrapRoomKey } from './room_key_envelopes';
 import { senderKeyListed } from './room_key_sharing';
 import type { StoredRoomKey } from './room_key_store';
@@ -173,6 +179,28 @@ export class ChatEncryptionService {
     await this.whenShared(roomId);
     const payload = await this.encryptMessage(body, roomId, roomKey);
     return { payload, fields: sealedFormFields(payload), metadata: { ...metadata, simple_encrypted: true } };
+  }
+
+  /**
+   * Seals a body with the key this device already holds for the room, asking the service for
+   * nothing (no key lookup, no sharing): what a message written offline is queued with. Null
+   * when no key is held. Whoever posts it later makes sure the participants have that key first.
+   */
+  async sealWithHeldKey(body: string, roomId: number): Promise<ChatEncryptedPayload | null> {
+    const ring = await this.keys.heldRing(roomId);
+    const current = ring?.current;
+    return current ? this.encryptMessage(body, roomId, current.key) : null;
+  }
+
+  /** A body sealed for the room opened again with the keys held for it; null when none opens it. */
+  async openWithHeldKeys(roomId: number, payload: ChatEncryptedPayload): Promise<string | null> {
+    const ring = await this.keys.heldRing(roomId);
+    return ring
+      ? openSealedText(
+          payload,
+          ring.tryOrder().map((i) => ring.keys[i].key),
+        )
+      : null;
   }
 
   /**

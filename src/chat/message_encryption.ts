@@ -75,6 +75,21 @@ export async function previewText(message: ChatMessage, keys: readonly Uint8Arra
   return refused ? LOCKED_PREVIEW : '[Помилка розшифрування]';
 }
 
+/** A sealed body's text under the first of `keys` that opens it; null when none does. Never fails. */
+export async function openSealedText(
+  payload: ChatEncryptedPayload,
+  keys: readonly Uint8Array[],
+): Promise<string | null> {
+  for (const key of keys) {
+    try {
+      return await openPayload(key, payload.encryptedCiphertext, payload.encryptedNonce, payload.encryptedAuthTag);
+    } catch (error) {
+      if (!(error instanceof AuthenticationError)) return null;
+    }
+  }
+  return null;
+}
+
 /** The text of one message's Base64 ciphertext, nonce and tag under the room key. */
 async function openPayload(key: Uint8Array, cipher: string, nonce: string, tag: string): Promise<string> {
   const { crypto } = platform;

@@ -205,6 +205,19 @@ export class RoomKeys {
     return kept;
   }
 
+  /**
+   * The room's ring from memory or from the store, never from the service: what a message
+   * written offline can be sealed and opened with. Null when this device holds no key for it.
+   */
+  async heldRing(roomId: number): Promise<RoomKeyRing | null> {
+    const held = this.rings.get(roomId);
+    if (held?.current) return held;
+    const generation = this.generation(roomId);
+    const stored = await this.store.loadRing(roomId);
+    if (!stored?.current) return null;
+    return this.generation(roomId) === generation ? this.keep(roomId, stored) : stored;
+  }
+
   /** Resolves when the keys this device is sharing for the room have been published. */
   whenShared(roomId: number): Promise<void> {
     return (this.lanes.tail(roomId) ?? Promise.resolve()).then(
