@@ -134,6 +134,30 @@ describe('ChatOutbox: order and flushing', () => {
     expect(world.sends.map((s) => s.uuid).sort()).toEqual(['a1', 'b1']);
   });
 
+  it('sends when the network returns just after a room saw it gone, while that flush was ending', async () => {
+    const world = new OutboxWorld();
+    world.keyed.add(ROOM);
+    world.autoAnswer = 'ok';
+    world.online = false;
+    let outbox: ChatOutbox | null = null;
+    const isOnline = () => {
+      const online = world.online;
+      // The network's return, told the moment after the room's worker found it missing.
+      if (!online && outbox) {
+        world.online = true;
+        queueMicrotask(() => void outbox!.flush());
+      }
+      return online;
+    };
+    const opened = world.start({ isOnline });
+    await opened.load();
+    await queue(opened, 'a1', 'written in a tunnel');
+    outbox = opened;
+    await outbox.flush();
+    await settle();
+    expect(world.texts(ROOM)).toEqual(['written in a tunnel']);
+  });
+
   it('sends nothing while offline, and puts off no retry', async () => {
     const world = new OutboxWorld();
     world.keyed.add(ROOM);
@@ -379,6 +403,24 @@ describe('ChatOutbox: restart, edit, cancel', () => {
     world.answer(0, 'ok');
     await flushed;
     expect([await outbox.cancel('a1'), world.texts(ROOM)]).toEqual(['missing', ['on its way out']]);
+  });
+
+  it('tells of a delivery in the same step as the room’s view loses the message, so no bubble blinks', async () => {
+    const world = new OutboxWorld();
+    world.keyed.add(ROOM);
+    world.autoAnswer = 'ok';
+    const outbox = await started(world);
+    await queue(outbox, 'a1', 'on its way');
+    const delivered = new Set<string>();
+    outbox.onDelivered(({ uuid }) => delivered.add(uuid));
+    const deliveredWhenGone: boolean[] = [];
+    outbox.watch(ROOM).subscribe(() => {
+      if (outbox.pending(ROOM).some((p) => p.uuid === 'a1')) return;
+      queueMicrotask(() => deliveredWhenGone.push(delivered.has('a1')));
+    });
+    await outbox.flush();
+    await settle();
+    expect(deliveredWhenGone).toEqual([true]);
   });
 
   it('tells a watching room every change of its entries', async () => {

@@ -100,6 +100,8 @@ interface FlushRun {
   active: Map<number, Promise<void>>;
   /** Set by a refusal that every send meets (the session ended): no room goes on. */
   held: boolean;
+  /** A flush was asked for during this one: rooms that stopped meanwhile are looked at again. */
+  again: boolean;
   retryLater: boolean;
   delivered: boolean;
   done?: Promise<void>;
@@ -293,6 +295,7 @@ export class ChatOutbox<A = unknown> {
    */
   flush(): Promise<void> {
     if (this.run?.done) {
+      this.run.again = true;
       this.startRooms(this.run);
       return this.run.done;
     }
@@ -300,13 +303,20 @@ export class ChatOutbox<A = unknown> {
       (this.deps.timers ?? globalTimers).clear(this.timer.handle);
       this.timer = null;
     }
-    const run: FlushRun = { active: new Map(), held: false, retryLater: false, delivered: false };
+    const run: FlushRun = { active: new Map(), held: false, again: false, retryLater: false, delivered: false };
     this.run = run;
     run.done = (async () => {
       try {
         await this.load();
         this.startRooms(run);
-        while (run.active.size > 0) await Promise.all([...run.active.values()]);
+        while (run.active.size > 0) {
+          await Promise.all([...run.active.values()]);
+          // A room's worker may have seen no network just before the call that joined this run.
+          if (run.active.size === 0 && run.again) {
+            run.again = false;
+            this.startRooms(run);
+          }
+        }
       } catch (error) {
         // Only reading the stored entries can fail here; the next flush reads them again.
         run.retryLater = true;
@@ -533,15 +543,16 @@ export class ChatOutbox<A = unknown> {
       if (outcome.next === 'retry_later') run.retryLater = true;
       return false;
     }
-    await this.serial(async () => {
-      if (this.entries.get(uuid) === sending) {
-        this.entries.delete(uuid);
-        this.changed(roomId);
-      }
+    const removed = await this.serial(async () => {
+      const mine = this.entries.get(uuid) === sending;
+      if (mine) this.entries.delete(uuid);
       // Left in storage when this fails, it goes out once more and the service answers with this one.
       await this.store.removeWithSecrets(sending).catch(() => this.log('[chat_outbox] a delivered entry stays stored'));
+      return mine;
     });
     run.delivered = true;
+    // In one step with the delivery below: a room never shows the message gone and not yet come.
+    if (removed) this.changed(roomId);
     for (const listener of this.deliveredListeners) {
       try {
         listener({ roomId, uuid, answer });
