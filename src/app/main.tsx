@@ -1,3 +1,4 @@
+import { sendWaitingChatMessages } from '@/chat/outbox/waiting_messages';
 import { normalizeLanguage } from '@/core/i18n/app_localizations';
 import { LocaleService } from '@/core/locale_service';
 import { log } from '@/core/log';
@@ -77,5 +78,9 @@ export async function main(): Promise<void> {
   // Queued photos and comments go on where the last run left them; the app runs without them.
   await openPhotoOutbox().catch((error: unknown) =>
     log('[uploads] not opened:', error instanceof Error ? error.name : typeof error),
+  );
+  // Not awaited: what waits goes out once the network lets it, not before the app is usable.
+  sendWaitingChatMessages().catch((error: unknown) =>
+    log('[Start] queued chat messages not looked at:', error instanceof Error ? error.name : typeof error),
   );
 }

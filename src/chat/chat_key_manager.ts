@@ -51,9 +51,19 @@ export class ChatKeyManager {
     }
   }
 
-  /** Sign-out: as `sessionChanged`, and the decrypted attachment files go, earlier runs' too. Never fails. */
+  /**
+   * Sign-out: as `sessionChanged`, the messages waiting to be sent are dropped and the decrypted
+   * attachment files go, earlier runs' too. Never fails.
+   */
   async sessionEnded(): Promise<void> {
     this.sessionChanged(true);
+    try {
+      // Whether or not this run made an outbox, nothing queued may go out in the next session.
+      const { ChatOutboxStore } = await import('./outbox/chat_outbox_store');
+      await new ChatOutboxStore(platform.durableStore, platform.secureStore).clear();
+    } catch (error) {
+      log('⚠️ [ChatKeyManager] dropping queued messages failed:', error instanceof Error ? error.name : typeof error);
+    }
     try {
       // Loaded here rather than at start: the chat's code comes with its first use.
       const { deleteDecryptedAttachmentFiles } = await import('./chat_attachments');

@@ -2,10 +2,13 @@ import type * as EncryptionModule from '@/chat/chat_encryption_service';
 import type * as KeyManagerModule from '@/chat/chat_key_manager';
 import type * as ServiceModule from '@/chat/chat_service';
 import type * as DebugModule from '@/chat/encryption_debug_storage';
+import type * as OutboxModule from '@/chat/outbox/chat_outbox_service';
+import type * as WaitingModule from '@/chat/outbox/waiting_messages';
 import type * as CipherModule from '@/chat/simple_cipher';
 import type * as AuthModule from '@/core/auth_service';
 import type * as ConfigModule from '@/core/config';
 import type * as LogModule from '@/core/log';
+import type { FakeDurableStore } from '@/platform/durable_store/fake_durable_store';
 import type { HttpClient } from '@/platform/http/http_client';
 import type { FakeSecureStore } from '@/platform/stores/fake_stores';
 import type * as FakesModule from '@/platform/testing/install_platform_fakes';
@@ -28,6 +31,9 @@ export interface ChatDevice {
   AppConfig: typeof ConfigModule.AppConfig;
   EncryptionDebugStorage: typeof DebugModule.EncryptionDebugStorage;
   cipher: typeof CipherModule;
+  /** The device's outbox of chat messages, and what starts it at launch. */
+  outbox: typeof OutboxModule;
+  waiting: typeof WaitingModule;
   /** Every diagnostic line this device wrote. */
   logLines: string[];
   signIn(user: { id: number | string; [key: string]: unknown }, token?: string): Promise<void>;
@@ -36,6 +42,8 @@ export interface ChatDevice {
 export interface DeviceOptions {
   /** Keep the store of an earlier run of the same device (a restart). */
   secureStore?: FakeSecureStore;
+  /** And of its durable store. */
+  durableStore?: FakeDurableStore;
   /** Talk to a real service instead of the scripted fake. */
   http?: HttpClient;
 }
@@ -48,6 +56,7 @@ export function loadChatDevice(options: DeviceOptions = {}): ChatDevice {
     const fakes = fakesModule.installPlatformFakes();
     fakes.http.base = TEST_BASE;
     if (options.secureStore) fakes.secureStore = options.secureStore;
+    if (options.durableStore) fakes.durableStore = options.durableStore;
     platformModule.installFacades({
       ...fakes,
       http: options.http ?? fakes.http,
@@ -71,6 +80,8 @@ export function loadChatDevice(options: DeviceOptions = {}): ChatDevice {
       AppConfig: (require('@/core/config') as typeof ConfigModule).AppConfig,
       EncryptionDebugStorage: (require('@/chat/encryption_debug_storage') as typeof DebugModule).EncryptionDebugStorage,
       cipher: require('@/chat/simple_cipher') as typeof CipherModule,
+      outbox: require('@/chat/outbox/chat_outbox_service') as typeof OutboxModule,
+      waiting: require('@/chat/outbox/waiting_messages') as typeof WaitingModule,
       logLines,
       async signIn(user, token = `token-${user.id}`) {
         await fakes.secureStore.write('auth_token', token);
