@@ -112,8 +112,15 @@ describe('the open room', () => {
     expect(await screen.findByText('older')).toBeTruthy();
   });
 
-  it('sends the typed text with a client uuid, and a failed send keeps text and uuid for another try of the same message', async () => {
+  it('sends the typed text with a client uuid, and a failed send with a file keeps text and uuid for another try of the same message', async () => {
     await open([]);
+    // Only a message with files still fails in the composer: a text alone would wait in the outbox.
+    await fakes().files.writeFile('/tmp/act.pdf', new Uint8Array(1));
+    fakes().documentPicker.picks.push([
+      { path: '/tmp/act.pdf', name: 'act.pdf', size: 1, mimeType: 'application/pdf' },
+    ]);
+    fireEvent.press(screen.getByTestId('chat.composer.attach'));
+    expect(await screen.findByText('act.pdf (1 B)')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('chat.composer.input'), 'hello there');
     s.send.mockRejectedValueOnce(refused('Ошибка отправки сообщения: ', { status: 503, body: 'down' }));
     fireEvent.press(screen.getByTestId('chat.composer.send'));
@@ -134,7 +141,12 @@ describe('the open room', () => {
     expect(screen.getByTestId('chat.composer.input').props.value).toBe('');
     expect(fakes().haptics.taps).toEqual(['send', 'send']);
     const [first, second] = s.send.mock.calls.map(([a]) => a);
-    expect(second).toMatchObject({ body: 'hello there', roomId: 7, metadata: { preview: 'hello there' } });
+    expect(second).toMatchObject({
+      body: 'hello there',
+      roomId: 7,
+      metadata: { preview: 'hello there' },
+      files: [{ path: '/tmp/act.pdf', name: 'act.pdf', type: 'application/pdf' }],
+    });
     // The service may have stored the first try: the same uuid lets it answer with that message.
     expect(second.localUuid).toBe(first.localUuid);
 

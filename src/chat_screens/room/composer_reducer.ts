@@ -67,4 +67,5 @@ export const composerHandlers: RoomHandlers<ComposerAction> = {
   reminder_cleared: (state) => withComposer(state, { reminderAt: null, datePicked: false, timePicked: false }),
   send_started: (state) => withComposer(state, { sending: true }),
   send_failed: (state) => withComposer(state, { sending: false }),
+  queued: (state, action) => ({ ...state, composer: afterSend(state.composer, action.sentText) }),
 };

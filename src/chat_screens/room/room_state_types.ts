@@ -112,7 +112,9 @@ export type ComposerAction =
   | { type: 'reminder_time'; at: Date }
   | { type: 'reminder_cleared' }
   | { type: 'send_started' }
-  | { type: 'send_failed' };
+  | { type: 'send_failed' }
+  /** The message went to the outbox instead, or a queued one was changed there. */
+  | { type: 'queued'; sentText?: string };
 
 export type RoomAction = PagingAction | MessageAction | ComposerAction;
 

@@ -1,8 +1,11 @@
 import { useCallback, useRef } from 'react';
 
 import { ChatMessage, ChatService } from '@/chat/chat_service';
+import { chatOutbox } from '@/chat/outbox/chat_outbox_service';
+import { sendOutcome } from '@/chat/outbox/outbox_retry_rules';
 import { tr } from '@/core/i18n/app_localizations';
 import { type JsonMap, readText } from '@/core/json';
+import { log } from '@/core/log';
 import { platform } from '@/platform/platform';
 import { showFailure } from '@/ui/failure_view';
 import { showSnackBar } from '@/ui/snack_bar_host';
@@ -88,17 +91,53 @@ export function useComposer(core: RoomCore, hooks: ComposerHooks) {
         ChatService.markRead(core.roomId, message.id).catch(() => undefined);
         reloadChatUnread();
       };
+      // Text only: files are not kept on the device, so a send with files fails as it always did.
+      const queueable = files.length === 0 && body.trim() !== '';
+      /** Hands the message to the outbox under its uuid; false when it could not be stored. */
+      const queued = async (inDoubt: boolean): Promise<boolean> => {
+        const outbox = chatOutbox();
+        try {
+          await outbox.enqueue({
+            roomId: core.roomId,
+            uuid: localUuid,
+            text: body,
+            metadata: { ...metadata },
+            inDoubt,
+          });
+        } catch (error) {
+          log('[room] queueing a message failed:', error instanceof Error ? error.name : typeof error);
+          return false;
+        }
+        failedSend.current = null;
+        void outbox.flush();
+        if (core.mounted.current) {
+          core.dispatch({ type: 'queued', sentText });
+          core.scrollToBottom();
+          hooks.focusInput();
+        }
+        return true;
+      };
+      if (queueable && !platform.network.isOnline() && (await queued(false))) return;
       try {
-        const answer = await ChatService.sendMessage({ body, metadata, roomId: core.roomId, files, localUuid });
+        const answer = await ChatService.sendMessage({
+          body,
+          metadata: { ...metadata },
+          roomId: core.roomId,
+          files,
+          localUuid,
+        });
         if (core.mounted.current) landed(answer);
       } catch (error) {
         // The answer may be what was lost: the message's own echo says it was stored.
         const echo = await echoOf(core, localUuid);
-        if (!core.mounted.current) return;
-        if (echo) {
+        if (echo && core.mounted.current) {
           landed(echo);
           return;
         }
+        // A failure that may pass goes to the outbox, even when the room was left meanwhile.
+        const outcome = sendOutcome(error, !platform.network.isOnline());
+        if (!echo && queueable && outcome.next !== 'failed' && (await queued(outcome.inDoubt))) return;
+        if (!core.mounted.current) return;
         failedSend.current = { key, uuid: localUuid };
         core.dispatch({ type: 'send_failed' });
         snack('chat.error.send', error);
