@@ -81,6 +81,6 @@ export async function main(): Promise<void> {
   );
   // Not awaited: what waits goes out once the network lets it, not before the app is usable.
   sendWaitingChatMessages().catch((error: unknown) =>
-    log('[Start] queued chat messages not looked at:', error instanceof Error ? error.name : typeof error),
+    log('[start] queued chat messages not looked at:', error instanceof Error ? error.name : typeof error),
   );
 }

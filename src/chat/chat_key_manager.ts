@@ -62,7 +62,7 @@ export class ChatKeyManager {
       const { ChatOutboxStore } = await import('./outbox/chat_outbox_store');
       await new ChatOutboxStore(platform.durableStore, platform.secureStore).clear();
     } catch (error) {
-      log('⚠️ [ChatKeyManager] dropping queued messages failed:', error instanceof Error ? error.name : typeof error);
+      log('[encryption] dropping queued messages failed:', error instanceof Error ? error.name : typeof error);
     }
     try {
       // Loaded here rather than at start: the chat's code comes with its first use.

@@ -30,7 +30,7 @@ export function chatOutbox(): RoomOutbox {
       void outbox.flush();
       return;
     }
-    outbox.clearAll().catch((error: unknown) => log('[ChatOutbox] emptying at sign-out failed:', failureName(error)));
+    outbox.clearAll().catch((error: unknown) => log('[chat_outbox] emptying at sign-out failed:', failureName(error)));
   });
   shared = {
     outbox,
