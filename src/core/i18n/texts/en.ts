@@ -409,6 +409,16 @@ export const chat: typeof uk.chat = {
   'chat.reaction.fire': 'Fire',
   'chat.attachment.share': 'Share',
   'chat.attachment.share_error': 'Could not share the file',
+  'chat.pending.waiting': 'Waiting to be sent',
+  'chat.pending.sending': 'Sending',
+  'chat.pending.failed': 'Not sent',
+  'chat.pending.retry': 'Send again',
+  'chat.pending.cancel': 'Cancel sending',
+  'chat.pending.cancel.confirm': 'This message will not be sent.',
+  'chat.pending.keep': 'Keep',
+  'chat.pending.on_its_way': 'The message is already on its way and can no longer be changed',
+  'chat.pending.no_files': 'Files cannot be added to a message that waits to be sent',
+  'chat.pending.unreadable': 'The text cannot be shown now: this device lacks the room’s key',
 };
 
 export const front: typeof uk.front = {

@@ -409,6 +409,16 @@ export const chat: typeof uk.chat = {
   'chat.reaction.fire': 'Огонь',
   'chat.attachment.share': 'Поделиться',
   'chat.attachment.share_error': 'Не удалось поделиться файлом',
+  'chat.pending.waiting': 'Ожидает отправки',
+  'chat.pending.sending': 'Отправляется',
+  'chat.pending.failed': 'Не отправлено',
+  'chat.pending.retry': 'Отправить ещё раз',
+  'chat.pending.cancel': 'Не отправлять',
+  'chat.pending.cancel.confirm': 'Это сообщение не будет отправлено.',
+  'chat.pending.keep': 'Оставить',
+  'chat.pending.on_its_way': 'Сообщение уже отправляется, поэтому изменить его нельзя',
+  'chat.pending.no_files': 'К сообщению, которое ожидает отправки, файлы не добавляются',
+  'chat.pending.unreadable': 'Текст сейчас не показать: на этом устройстве нет ключа комнаты',
 };
 
 export const front: typeof uk.front = {

@@ -408,6 +408,16 @@ export const chat = {
   'chat.reaction.fire': 'Вогонь',
   'chat.attachment.share': 'Поділитися',
   'chat.attachment.share_error': 'Не вдалося поділитися файлом',
+  'chat.pending.waiting': 'Очікує надсилання',
+  'chat.pending.sending': 'Надсилається',
+  'chat.pending.failed': 'Не надіслано',
+  'chat.pending.retry': 'Надіслати ще раз',
+  'chat.pending.cancel': 'Не надсилати',
+  'chat.pending.cancel.confirm': 'Це повідомлення не буде надіслано.',
+  'chat.pending.keep': 'Залишити',
+  'chat.pending.on_its_way': 'Повідомлення вже надсилається, тож змінити його не можна',
+  'chat.pending.no_files': 'До повідомлення, що очікує надсилання, файли не додаються',
+  'chat.pending.unreadable': 'Текст зараз не показати: на цьому пристрої немає ключа кімнати',
 };
 
 export const front = {
