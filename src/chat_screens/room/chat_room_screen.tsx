@@ -3,6 +3,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, type TextInput, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
+import type { PendingMessage } from '@/chat/outbox/chat_outbox';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import type { RootStackParamList } from '@/core/routes';
 import type { AppTheme } from '@/core/theme';
@@ -29,6 +30,7 @@ import { useMessageSheet } from './use_message_sheet';
 import { useRoomCore } from './use_room_core';
 import { useRoomHeader } from './use_room_header';
 import { useDeletedRoomExit, useRoomOpening } from './use_room_lifecycle';
+import { useRoomOutbox } from './use_room_outbox';
 import { useRoomRealtime } from './use_room_realtime';
 import { useListEntries, useRoomScroll } from './use_room_scroll';
 import { useRoomTimeline } from './use_room_timeline';
@@ -74,6 +76,7 @@ function ChatRoom({ params }: { params: Params }) {
     [timeline],
   );
   const composer = useComposer(core, composerHooks);
+  const outbox = useRoomOutbox(core);
   useRoomOpening(core, mountedRef, onChatDeleted, timeline.loadInitial, attachments.clearAttachmentFiles);
 
   const currentUserId = currentUserIdOf(state.currentUser);
@@ -95,8 +98,12 @@ function ChatRoom({ params }: { params: Params }) {
     onDelete: actions.deleteRoomButton,
   });
 
-  const entries = useListEntries(scroll, state.messages, state.keyNotices);
-  const sheet = useMessageSheet(core, input, currentUserId, { actions, attachments, composer });
+  const entries = useListEntries(scroll, state.messages, state.keyNotices, state.pending);
+  const sheet = useMessageSheet(core, input, currentUserId, { actions, attachments, composer, outbox });
+  const pendingActions = useMemo(
+    () => ({ show: sheet.showPending, retry: (p: PendingMessage) => void outbox.retryPending(p) }),
+    [sheet.showPending, outbox],
+  );
   const { bubbleActions, openOrder, tapReference } = useBubbleActions({
     core,
     scroll,
@@ -133,6 +140,7 @@ function ChatRoom({ params }: { params: Params }) {
             entries={entries}
             list={scroll.list}
             bubbleActions={bubbleActions}
+            pendingActions={pendingActions}
             refreshing={refreshing}
             onRefresh={() => void refresh()}
             onRetry={() => void timeline.loadInitial()}
@@ -177,6 +185,7 @@ function ChatRoom({ params }: { params: Params }) {
       <MessageActionsSheet
         visible={sheet.actionsVisible}
         lines={sheet.lines}
+        reactions={sheet.reactionsShown}
         onDismiss={sheet.close}
         onChoose={sheet.choose}
       />

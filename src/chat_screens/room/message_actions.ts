@@ -4,7 +4,7 @@ import { readText } from '@/core/json';
 
 import { _extractOrderLink, _extractReplyMarkerFromText, _messagePreviewText } from './message_conventions';
 
-export type MessageActionKey = 'reply' | 'copy' | 'share' | 'edit' | 'delete';
+export type MessageActionKey = 'reply' | 'copy' | 'share' | 'edit' | 'delete' | 'retry_send' | 'cancel_send';
 
 export interface _MessageAction {
   key: MessageActionKey;

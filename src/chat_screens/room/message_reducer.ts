@@ -22,6 +22,21 @@ function replaceAt(messages: readonly ChatMessage[], index: number, message: Cha
   return next;
 }
 
+/** The service's answer to one of this device's sends; `since` is the realtime clock when it went out. */
+function landed(state: RoomState, message: ChatMessage, since: number): RoomState {
+  const next = withFilled(state, [message]);
+  const index = _findMessageIndex(state.messages, message);
+  // Its realtime echo, or a change after it, is at least as new as the answer.
+  const echoed = index >= 0 && state.marks.asOf.has(state.messages[index].id);
+  // Deleted before its answer came back: it stays gone.
+  const gone = state.marks.deleted.has(message.id) || (index < 0 && belowLoaded(state, message));
+  // Changed over the realtime channel before it was shown: that copy is the newer one.
+  const later = (state.marks.asOf.get(message.id) ?? -Infinity) > since;
+  const copy = (later && state.marks.changed.get(message.id)) || message;
+  const messages = echoed || gone ? state.messages : upsertMessage(state.messages, copy);
+  return { ...next, messages, changed: true, marks: markAnswered(state.marks, message.id, since) };
+}
+
 export const messageHandlers: RoomHandlers<MessageAction> = {
   key_notices: (state, action) => {
     const known = new Set(state.keyNotices.map((n) => n.userId));
@@ -115,25 +130,12 @@ export const messageHandlers: RoomHandlers<MessageAction> = {
     scheduleDone.set(action.messageId, action.done);
     return { ...state, scheduleDone };
   },
-  sent: (state, action) => {
-    const next = withFilled(state, [action.message]);
-    const index = _findMessageIndex(state.messages, action.message);
-    // Its realtime echo, or a change after it, is at least as new as the answer.
-    const echoed = index >= 0 && state.marks.asOf.has(state.messages[index].id);
-    // Deleted before its answer came back: it stays gone.
-    const gone = state.marks.deleted.has(action.message.id) || (index < 0 && belowLoaded(state, action.message));
-    // Changed over the realtime channel before it was shown: that copy is the newer one.
-    const later = (state.marks.asOf.get(action.message.id) ?? -Infinity) > (action.since ?? -1);
-    const copy = (later && state.marks.changed.get(action.message.id)) || action.message;
-    const messages = echoed || gone ? state.messages : upsertMessage(state.messages, copy);
-    return {
-      ...next,
-      messages,
-      changed: true,
-      marks: markAnswered(state.marks, action.message.id, action.since ?? -1),
-      composer: afterSend(state.composer, action.sentText),
-    };
-  },
+  sent: (state, action) => ({
+    ...landed(state, action.message, action.since ?? -1),
+    composer: afterSend(state.composer, action.sentText),
+  }),
+  pending_changed: (state, action) => ({ ...state, pending: action.pending }),
+  delivered: (state, action) => landed(state, action.message, -1),
   updated: (state, action) => {
     const index = state.messages.findIndex((m) => m.id === action.message.id);
     const messages = index < 0 ? state.messages : replaceAt(state.messages, index, action.message);

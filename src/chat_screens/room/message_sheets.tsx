@@ -48,11 +48,13 @@ export function EmojiSheet({
 export function MessageActionsSheet({
   visible,
   lines,
+  reactions = true,
   onDismiss,
   onChoose,
 }: {
   visible: boolean;
   lines: readonly _MessageAction[];
+  reactions?: boolean;
   onDismiss(): void;
   onChoose(choice: SheetChoice): void;
 }) {
@@ -66,22 +68,26 @@ export function MessageActionsSheet({
       testID="chat.actions.sheet"
     >
       {/* Round targets of their own size, not text buttons: all six fit one row from 360 px up. */}
-      <View style={styles.reactionRow} role="toolbar" aria-label={tr(l10n, 'chat.message.actions.reactions')}>
-        {CHAT_EMOJI.map((emoji) => (
-          <TouchableRipple
-            key={emoji}
-            borderless
-            onPress={() => onChoose(`reaction:${emoji}`)}
-            style={styles.reaction}
-            accessibilityRole="button"
-            accessibilityLabel={tr(l10n, CHAT_EMOJI_NAMES[emoji])}
-            testID={`chat.actions.reaction.${emoji}`}
-          >
-            <Text style={styles.emojiMedium}>{emoji}</Text>
-          </TouchableRipple>
-        ))}
-      </View>
-      <View style={[styles.divider, { backgroundColor: theme.app.divider }]} />
+      {reactions ? (
+        <>
+          <View style={styles.reactionRow} role="toolbar" aria-label={tr(l10n, 'chat.message.actions.reactions')}>
+            {CHAT_EMOJI.map((emoji) => (
+              <TouchableRipple
+                key={emoji}
+                borderless
+                onPress={() => onChoose(`reaction:${emoji}`)}
+                style={styles.reaction}
+                accessibilityRole="button"
+                accessibilityLabel={tr(l10n, CHAT_EMOJI_NAMES[emoji])}
+                testID={`chat.actions.reaction.${emoji}`}
+              >
+                <Text style={styles.emojiMedium}>{emoji}</Text>
+              </TouchableRipple>
+            ))}
+          </View>
+          <View style={[styles.divider, { backgroundColor: theme.app.divider }]} />
+        </>
+      ) : null}
       {lines.map((action) => (
         <Button
           key={action.key}

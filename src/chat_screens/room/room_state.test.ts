@@ -73,6 +73,20 @@ describe('the room reducer', () => {
     expect(state.composer).toMatchObject({ sending: false, attachedCase: null, text: '' });
   });
 
+  it.each([
+    ['its answer alone', false],
+    ['after its realtime echo', true],
+  ])('puts a message from the outbox in once, by %s, and leaves the draft alone', (_case, echoFirst) => {
+    const landed = message({ id: 200, message_uuid: 'u-1', sender: { id: 1 } }).copyWith({ decryptedBody: 'hello' });
+    const echo = message({ id: 200, message_uuid: 'u-1', sender: { id: 1 }, message_status: 'delivered' });
+    const drafting = run(loaded(), { type: 'text_changed', text: 'the next one' });
+    const echoed = echoFirst ? run(drafting, { type: 'message_upserted', message: echo, eventId: 200 }) : drafting;
+    const state = run(echoed, { type: 'delivered', message: landed });
+    expect(ids(state)).toEqual([100, 101, 102, 200]);
+    expect(state.messages[3].status).toBe(echoFirst ? ChatMessageStatus.delivered : ChatMessageStatus.sent);
+    expect(state.composer).toEqual(drafting.composer);
+  });
+
   it('never adds a message through an update and keeps the shown text of one it changes', () => {
     const shown = run(loaded(), {
       type: 'message_upserted',

@@ -28,6 +28,7 @@ export function initialRoomState(
     scheduleDone: new Map(),
     changed: false,
     keyNotices: [],
+    pending: [],
     marks: noMarks(),
     composer: {
       text: '',

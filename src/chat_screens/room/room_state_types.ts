@@ -1,4 +1,5 @@
 import type { ChatMessage, ChatMessageStatus, ChatRoom } from '@/chat/chat_service';
+import type { PendingMessage } from '@/chat/outbox/chat_outbox';
 import type { FailureLines } from '@/core/failure';
 import type { JsonMap } from '@/core/json';
 
@@ -21,6 +22,8 @@ export interface RoomState {
   changed: boolean;
   /** People whose identity key changed since this device last saw it, shown as system lines. */
   keyNotices: KeyNotice[];
+  /** This room's messages in the outbox, in the order they go out. */
+  pending: readonly PendingMessage[];
   /** What realtime events changed, so that a page fetched before them does not undo them. */
   marks: RealtimeMarks;
   composer: ComposerState;
@@ -90,6 +93,10 @@ export type MessageAction =
   | { type: 'task_set'; messageId: number; done: boolean }
   /** A send landed; `sentText` is the composer's text when it went out. */
   | { type: 'sent'; message: ChatMessage; sentText?: string; since?: number }
+  /** The outbox's messages of the room changed. */
+  | { type: 'pending_changed'; pending: readonly PendingMessage[] }
+  /** A message from the outbox landed: put in as a send's answer is, the composer left alone. */
+  | { type: 'delivered'; message: ChatMessage }
   | { type: 'updated'; message: ChatMessage; sentText?: string }
   | { type: 'key_notices'; notices: KeyNotice[] }
   /** Realtime events may have been lost (the channel was down); a catch-up follows. */

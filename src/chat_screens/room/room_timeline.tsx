@@ -11,6 +11,7 @@ import { HoldWhenHidden } from '@/ui/hold_when_hidden';
 
 import type { BubbleActions } from './bubble_actions';
 import { MessageEntry } from './message_bubble';
+import { type PendingActions, PendingBubble } from './pending_bubble';
 import type { RoomState } from './room_state';
 import { DayHeader, HistoryLockedLine, KeyChangeLine } from './timeline_lines';
 import type { _ChatListEntry } from './timeline_rules';
@@ -21,6 +22,7 @@ export function RoomTimeline({
   entries,
   list,
   bubbleActions,
+  pendingActions,
   refreshing,
   onRefresh,
   onRetry,
@@ -32,6 +34,7 @@ export function RoomTimeline({
   entries: _ChatListEntry[];
   list: RefObject<FlashListRef<_ChatListEntry> | null>;
   bubbleActions: BubbleActions;
+  pendingActions: PendingActions;
   refreshing: boolean;
   onRefresh(): void;
   onRetry(): void;
@@ -50,6 +53,8 @@ export function RoomTimeline({
         <KeyChangeLine name={item.name} userId={item.userId} verified={item.verified} onVerify={onVerify} />
       ) : item.kind === 'history_locked' ? (
         <HistoryLockedLine />
+      ) : item.kind === 'pending' ? (
+        <PendingBubble pending={item.pending} actions={bubbleActions} pendingActions={pendingActions} />
       ) : (
         <MessageEntry
           message={item.message}
@@ -58,7 +63,7 @@ export function RoomTimeline({
           actions={bubbleActions}
         />
       ),
-    [bubbleActions, reactions, scheduleDone, onVerify],
+    [bubbleActions, pendingActions, reactions, scheduleDone, onVerify],
   );
 
   if (state.loading && state.messages.length === 0) {

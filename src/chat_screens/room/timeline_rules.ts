@@ -7,6 +7,7 @@ import {
   type ChatRealtimeEvent,
   type ChatRoom,
 } from '@/chat/chat_service';
+import type { PendingMessage } from '@/chat/outbox/chat_outbox';
 import { type JsonMap, readDate, readIntOrNull, readText, userIdOf } from '@/core/json';
 
 import { isScheduleDone, reactionsFromMetadata } from './message_conventions';
@@ -17,7 +18,9 @@ export type _ChatListEntry =
   | { kind: 'message'; key: string; message: ChatMessage }
   | { kind: 'key_notice'; key: string; userId: number; name: string; verified?: boolean }
   /** Above the first message that waits for a key from another participant. */
-  | { kind: 'history_locked'; key: string };
+  | { kind: 'history_locked'; key: string }
+  /** One's own message waiting in the outbox. */
+  | { kind: 'pending'; key: string; pending: PendingMessage };
 
 const dayKey = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 
@@ -25,6 +28,7 @@ const dayKey = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate(
 export function _buildListEntries(
   messages: readonly ChatMessage[],
   keyNotices: readonly { userId: number; name: string; verified?: boolean }[] = [],
+  pending: readonly PendingMessage[] = [],
 ): _ChatListEntry[] {
   const entries: _ChatListEntry[] = [];
   // Keys stay the same when a page is put above: the list keeps what is in view by them.
@@ -53,6 +57,8 @@ export function _buildListEntries(
   });
   // A changed key is news of the moment it was noticed: after everything already said.
   for (const notice of keyNotices) entries.push({ kind: 'key_notice', key: `key-${notice.userId}`, ...notice });
+  // Not said yet: below everything, in the order they will go out.
+  for (const waiting of pending) entries.push({ kind: 'pending', key: `p-${waiting.uuid}`, pending: waiting });
   return entries;
 }
 

@@ -146,11 +146,48 @@ export function useComposer(core: RoomCore, hooks: ComposerHooks) {
     [core, hooks, snack],
   );
 
+  /** A message still in the outbox is changed there, under the same uuid and in its place. */
+  const updateQueued = useCallback(
+    async (uuid: string, text: string, extra: JsonMap | null) => {
+      const c = core.state.current.composer;
+      if (c.pendingAttachments.length > 0) {
+        snack('chat.pending.no_files');
+        return;
+      }
+      const sentText = c.text;
+      // As a new message's: nothing of it is stored yet that others could have added to.
+      const { body, metadata } = buildSendPayload(text, extra, c.attachedCase, c.replyTo);
+      core.dispatch({ type: 'send_started' });
+      const outbox = chatOutbox();
+      try {
+        const outcome = await outbox.edit(uuid, body, metadata);
+        if (outcome === 'done') void outbox.flush();
+        if (!core.mounted.current) return;
+        if (outcome === 'done') {
+          core.dispatch({ type: 'queued', sentText });
+          hooks.focusInput();
+          return;
+        }
+        core.dispatch({ type: 'send_failed' });
+        snack('chat.pending.on_its_way');
+      } catch (error) {
+        if (!core.mounted.current) return;
+        core.dispatch({ type: 'send_failed' });
+        snack('chat.error.send', error);
+      }
+    },
+    [core, hooks, snack],
+  );
+
   const updateMessage = useCallback(
     async (text: string, extra: JsonMap | null) => {
       const c = core.state.current.composer;
       const edited = c.editingMessage;
       if (!edited) return;
+      if (edited.id <= 0 && edited.messageUuid) {
+        await updateQueued(edited.messageUuid, text, extra);
+        return;
+      }
       const sentText = c.text;
       core.dispatch({ type: 'send_started' });
       const files = c.pendingAttachments.map((a) => ({ path: a.path, name: a.name, type: a.mimeType ?? null }));
@@ -176,7 +213,7 @@ export function useComposer(core: RoomCore, hooks: ComposerHooks) {
         snack('chat.error.send', error);
       }
     },
-    [core, hooks, snack],
+    [core, hooks, snack, updateQueued],
   );
 
   const handleSubmit = useCallback(async () => {

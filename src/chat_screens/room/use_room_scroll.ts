@@ -3,7 +3,9 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { Keyboard, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import type { ChatMessage } from '@/chat/chat_service';
+import type { PendingMessage } from '@/chat/outbox/chat_outbox';
 
+import { shownPending } from './pending_rules';
 import { afterFrame } from './room_core';
 import type { KeyNotice } from './room_state';
 import { _buildListEntries, type _ChatListEntry, indexOfReference } from './timeline_rules';
@@ -97,8 +99,16 @@ export function useRoomScroll() {
 export type RoomScroll = ReturnType<typeof useRoomScroll>;
 
 /** The list's rows; a message held over a prepended page is put back where it was. */
-export function useListEntries(scroll: RoomScroll, messages: ChatMessage[], keyNotices: KeyNotice[]) {
-  const entries = useMemo(() => _buildListEntries(messages, keyNotices), [messages, keyNotices]);
+export function useListEntries(
+  scroll: RoomScroll,
+  messages: ChatMessage[],
+  keyNotices: KeyNotice[],
+  pending: readonly PendingMessage[],
+) {
+  const entries = useMemo(
+    () => _buildListEntries(messages, keyNotices, shownPending(pending, messages)),
+    [messages, keyNotices, pending],
+  );
   const { list: listRef, heldPosition: heldPositionRef, entriesRef } = scroll;
   useLayoutEffect(() => {
     entriesRef.current = entries;
