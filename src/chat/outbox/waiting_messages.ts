@@ -11,6 +11,6 @@ export async function sendWaitingChatMessages(): Promise<void> {
   if ((await platform.durableStore.keys(OUTBOX_AREA)).length === 0) return;
   const token = await readToken();
   if (token === null || token === '') return;
-  const { chatOutbox } = await import('./chat_outbox_service');
-  chatOutbox();
+  const { startChatOutbox } = await import('./outbox_start');
+  startChatOutbox();
 }
