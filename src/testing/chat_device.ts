@@ -3,7 +3,6 @@ import type * as KeyManagerModule from '@/chat/chat_key_manager';
 import type * as ServiceModule from '@/chat/chat_service';
 import type * as DebugModule from '@/chat/encryption_debug_storage';
 import type * as OutboxModule from '@/chat/outbox/chat_outbox_service';
-import type * as WaitingModule from '@/chat/outbox/waiting_messages';
 import type * as CipherModule from '@/chat/simple_cipher';
 import type * as AuthModule from '@/core/auth_service';
 import type * as ConfigModule from '@/core/config';
@@ -31,9 +30,8 @@ export interface ChatDevice {
   AppConfig: typeof ConfigModule.AppConfig;
   EncryptionDebugStorage: typeof DebugModule.EncryptionDebugStorage;
   cipher: typeof CipherModule;
-  /** The device's outbox of chat messages, and what starts it at launch. */
+  /** The device's outbox of chat messages. */
   outbox: typeof OutboxModule;
-  waiting: typeof WaitingModule;
   /** Every diagnostic line this device wrote. */
   logLines: string[];
   signIn(user: { id: number | string; [key: string]: unknown }, token?: string): Promise<void>;
@@ -81,7 +79,6 @@ export function loadChatDevice(options: DeviceOptions = {}): ChatDevice {
       EncryptionDebugStorage: (require('@/chat/encryption_debug_storage') as typeof DebugModule).EncryptionDebugStorage,
       cipher: require('@/chat/simple_cipher') as typeof CipherModule,
       outbox: require('@/chat/outbox/chat_outbox_service') as typeof OutboxModule,
-      waiting: require('@/chat/outbox/waiting_messages') as typeof WaitingModule,
       logLines,
       async signIn(user, token = `token-${user.id}`) {
         await fakes.secureStore.write('auth_token', token);

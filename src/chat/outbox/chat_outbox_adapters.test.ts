@@ -162,6 +162,26 @@ describe('a chat message queued on the device', () => {
   });
 
   it.each([
+    ['a sign-in', (device: ChatDevice) => device.keys.sessionChanged()],
+    ['the app coming to the front', (device: ChatDevice) => device.fakes.appActivity.set(true)],
+  ])('held by a refused session, goes again after %s', async (_case, trigger) => {
+    holdRoomKey(d);
+    d.fakes.appActivity.set(false);
+    http().on(`POST ${MESSAGES}`, { status: 401, body: { error: 'session' } });
+    await queue(d, 'u-1');
+    const outbox = d.outbox.chatOutbox();
+    await outbox.flush();
+    expect(outbox.pending(ROOM).map((p) => [p.state, p.failure])).toEqual([['waiting', 'session_ended']]);
+    const stored = serviceStoresMessages(d);
+
+    // No retry is put off after a refused session: only the trigger can send it.
+    trigger(d);
+    await until(() => outbox.pending(ROOM).length === 0);
+    expect([...stored.keys()]).toEqual(['u-1']);
+    expect(outbox.pending(ROOM)).toEqual([]);
+  });
+
+  it.each([
     ['on when queued, off when sent: no text in clear goes out', 'on', 'off', false],
     ['off when queued, on when sent: the preview goes out', 'off', 'on', true],
   ])('follows the readable previews setting as of the send: %s', async (_case, queued, sent, readable) => {
@@ -220,26 +240,6 @@ describe('a chat message queued on the device', () => {
     expect(secureText(device)).not.toContain(ANSWERED);
     if (!restarted) await waitForEmpty(device);
     device.outbox._forgetChatOutbox();
-  });
-
-  it.each([
-    ['signed in: sent without the room being opened', true, ['u-1']],
-    ['signed out: left alone', false, []],
-  ])('left by an earlier run is looked at on start: %s', async (_case, signedIn, sent) => {
-    holdRoomKey(d);
-    d.fakes.network.set(false);
-    await queue(d, 'u-1');
-    d.outbox._forgetChatOutbox();
-
-    const again = loadChatDevice({ secureStore: d.fakes.secureStore, durableStore: d.fakes.durableStore });
-    if (!signedIn) again.fakes.secureStore.entries.delete('auth_token');
-    again.fakes.http.on(`GET /api/v1/chat_keys?chat_room_id=${ROOM}`, { status: 200, body: [] });
-    const stored = serviceStoresMessages(again);
-    await again.waiting.sendWaitingChatMessages();
-    if (signedIn) await again.outbox.chatOutbox().flush();
-    expect([...stored.keys()]).toEqual(sent);
-    expect(again.fakes.http.requests.length > 0).toBe(signedIn);
-    again.outbox._forgetChatOutbox();
   });
 });
 
