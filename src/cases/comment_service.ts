@@ -16,7 +16,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   pdf: 'application/pdf',
 };
 
-export function _contentTypeOf(fileName: string): string {
+export function contentTypeOf(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   const extension = dot === -1 ? '' : fileName.slice(dot + 1).toLowerCase();
   return CONTENT_TYPES[extension] ?? 'application/octet-stream';
@@ -79,7 +79,7 @@ export const CommentService = {
       form.append('[order_id]', String(orderId));
       form.append('[temp_key]', tempKey);
       if (byClient) form.append('by_client', '1');
-      await platform.files.appendToForm(form, 'file', filePath, fileName, _contentTypeOf(fileName));
+      await platform.files.appendToForm(form, 'file', filePath, fileName, contentTypeOf(fileName));
       return form;
     };
     // Built before the first try, so that an unreadable file fails at once.

@@ -1,6 +1,6 @@
 import { base64Encode } from '@/platform/crypto/crypto_base64';
 
-import { _contentTypeOf } from '../comment_service';
+import { contentTypeOf } from '../comment_service';
 import type { PickedFile } from './comment_composer_logic';
 
 // Encoded once per file: the composer redraws on every key typed.
@@ -10,7 +10,7 @@ const previewUris = new WeakMap<PickedFile, string | null>();
 export function previewUri(file: PickedFile): string | null {
   let uri = previewUris.get(file);
   if (uri === undefined) {
-    const type = _contentTypeOf(file.name || file.path || '');
+    const type = contentTypeOf(file.name || file.path || '');
     uri = file.contents && type.startsWith('image/') ? `data:${type};base64,${base64Encode(file.contents)}` : null;
     previewUris.set(file, uri);
   }

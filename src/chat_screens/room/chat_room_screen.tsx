@@ -5,6 +5,7 @@ import { Button, useTheme } from 'react-native-paper';
 
 import type { PendingMessage } from '@/chat/outbox/chat_outbox';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
+import { userIdOf } from '@/core/json';
 import type { RootStackParamList } from '@/core/routes';
 import type { AppTheme } from '@/core/theme';
 import { DateTimePickerHost } from '@/platform/date_time_picker/date_time_picker';
@@ -19,7 +20,7 @@ import { useVerificationStates } from '../verify/verification_mark';
 import { ComposerView } from './composer_view';
 import { EmojiSheet, MessageActionsSheet } from './message_sheets';
 import { RoomTimeline } from './room_timeline';
-import { _isOwnerFlag, _roomTitle, currentUserIdOf } from './timeline_rules';
+import { _isOwnerFlag, _roomTitle } from './timeline_rules';
 import { useAcknowledgements } from './use_acknowledgements';
 import { useAttachments } from './use_attachments';
 import { useBubbleActions } from './use_bubble_actions';
@@ -79,7 +80,7 @@ function ChatRoom({ params }: { params: Params }) {
   const outbox = useRoomOutbox(core);
   useRoomOpening(core, mountedRef, onChatDeleted, timeline.loadInitial, attachments.clearAttachmentFiles);
 
-  const currentUserId = currentUserIdOf(state.currentUser);
+  const currentUserId = userIdOf(state.currentUser);
   const verification = useVerificationStates();
   const verifyPerson = useCallback(
     (userId: number) =>

@@ -1,8 +1,10 @@
+import { userIdOf } from '@/core/json';
+
 import type { ComposerAction, ComposerState, RoomHandlers, RoomState } from './room_state_types';
-import { _reminderModeOf, currentUserIdOf } from './timeline_rules';
+import { reminderModeOf } from './timeline_rules';
 
 export function syncReminder(state: RoomState): ComposerState {
-  const { role, available } = _reminderModeOf(state.room, currentUserIdOf(state.currentUser));
+  const { role, available } = reminderModeOf(state.room, userIdOf(state.currentUser));
   const composer = { ...state.composer, reminderRole: role, reminderAvailable: available };
   return available ? composer : { ...composer, reminderAt: null, datePicked: false, timePicked: false };
 }

@@ -7,13 +7,13 @@ import {
   _findMessageIndex,
   _isOwnerFlag,
   _mergeParticipantKeys,
-  _reminderModeOf,
   _roomTitle,
   acknowledgementGroups,
   applyStatusEvent,
   fillReactionsAndTasks,
   realtimeEventLogLine,
   realtimeGroup,
+  reminderModeOf,
 } from './timeline_rules';
 
 const local = (y: number, m: number, d: number, h: number) => new Date(y, m - 1, d, h).toISOString();
@@ -254,6 +254,6 @@ describe('room rules', () => {
       { role: null, available: false },
     ],
   ])('reminder mode with %s', (_name, participants, me, mode) => {
-    expect(_reminderModeOf(room({ participants }), me)).toEqual(mode);
+    expect(reminderModeOf(room({ participants }), me)).toEqual(mode);
   });
 });

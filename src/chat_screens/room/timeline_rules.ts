@@ -68,9 +68,6 @@ function messageKey(message: ChatMessage, index: number): string {
   return uuid !== '' ? `u-${uuid}` : `i-${index}`;
 }
 
-/** The signed-in user's id. */
-export const currentUserIdOf = userIdOf;
-
 /** `user_id` of the raw record, else its `id`, else the member's id. */
 export function participantUserId(member: ChatMember): number | null {
   return readIntOrNull(member.raw.user_id) ?? readIntOrNull(member.raw.id) ?? member.id;
@@ -280,7 +277,7 @@ export function indexOfReference(
 }
 
 /** The room's reminder or schedule service participant decides the composer's reminder mode. */
-export function _reminderModeOf(
+export function reminderModeOf(
   room: ChatRoom | null,
   currentUserId: number | null,
 ): { role: string | null; available: boolean } {
@@ -334,7 +331,7 @@ export function _roomTitle(room: ChatRoom | null, currentUser: JsonMap | null, u
     }
   }
   if (title.trim() !== '') return title.trim();
-  const myId = currentUserIdOf(currentUser);
+  const myId = userIdOf(currentUser);
   if (room.roomType === 'direct' && myId !== null) {
     for (const member of room.participants) {
       if (member.id === myId) continue;

@@ -3,11 +3,12 @@ import { useCallback, useRef } from 'react';
 import { type ChatMessage, ChatMessageStatus, ChatService } from '@/chat/chat_service';
 import { EncryptionDebugStorage } from '@/chat/encryption_debug_storage';
 import { AppConfig } from '@/core/config';
+import { userIdOf } from '@/core/json';
 import { log } from '@/core/log';
 import { frontScreenKey } from '@/core/navigation';
 
 import { afterFrame, type RoomCore } from './room_core';
-import { acknowledgementGroups, currentUserIdOf, statusSnapshot } from './timeline_rules';
+import { acknowledgementGroups, statusSnapshot } from './timeline_rules';
 
 export const reloadChatUnread = () => void frontScreenKey.current?.loadChatUnread(true)?.catch(() => undefined);
 
@@ -26,7 +27,7 @@ export async function logStatusSnapshot(
 ): Promise<void> {
   const user = await core.ensureCurrentUser();
   const allowed = AppConfig.encryptionLogUserId;
-  if (allowed === null || currentUserIdOf(user) !== allowed) return;
+  if (allowed === null || userIdOf(user) !== allowed) return;
   const messages = statusSnapshot(core.state.current.messages, ids);
   log(`[room] status log ${reason} room=${core.roomId} messages=${messages.length}`);
   await EncryptionDebugStorage.append(`message_status_${reason}`, { roomId: core.roomId, messages });
@@ -56,7 +57,7 @@ export function useAcknowledgements(core: RoomCore) {
 
   const pass = useCallback(async () => {
     const user = await core.ensureCurrentUser();
-    const me = currentUserIdOf(user);
+    const me = userIdOf(user);
     const messages = core.state.current.messages;
     if (me === null || messages.length === 0) return;
     // First, so that leaving the room while the acknowledgements go out still leaves it read.

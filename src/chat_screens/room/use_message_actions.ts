@@ -3,6 +3,7 @@ import { useCallback } from 'react';
 import { ChatEncryptionService } from '@/chat/chat_encryption_service';
 import { type ChatMessage, ChatService } from '@/chat/chat_service';
 import { tr } from '@/core/i18n/app_localizations';
+import { userIdOf } from '@/core/json';
 import { log } from '@/core/log';
 import { platform } from '@/platform/platform';
 import { confirm } from '@/ui/dialog_host';
@@ -11,7 +12,7 @@ import { showSnackBar } from '@/ui/snack_bar_host';
 
 import { deleteRequestSystemObject, scheduleToggleMetadata } from './message_conventions';
 import type { RoomCore } from './room_core';
-import { _isOwnerFlag, currentUserIdOf } from './timeline_rules';
+import { _isOwnerFlag } from './timeline_rules';
 import { reloadChatUnread } from './use_acknowledgements';
 
 const decryptedOrSame = async (message: ChatMessage, roomId: number) => {
@@ -28,7 +29,7 @@ export function useMessageActions(core: RoomCore, onChatDeleted: () => void) {
 
   const toggleReaction = useCallback(
     async (message: ChatMessage, emoji: string) => {
-      if (currentUserIdOf(core.state.current.currentUser) === null) return;
+      if (userIdOf(core.state.current.currentUser) === null) return;
       try {
         const answer = await ChatService.toggleReaction({ emoji, messageId: message.id, roomId: core.roomId });
         const decrypted = await decryptedOrSame(answer, core.roomId);
@@ -132,7 +133,7 @@ export function useMessageActions(core: RoomCore, onChatDeleted: () => void) {
     });
     if (!yes) return;
     try {
-      const me = currentUserIdOf(await core.ensureCurrentUser());
+      const me = userIdOf(await core.ensureCurrentUser());
       await ChatService.sendMessage({
         body: '',
         metadata: { system: deleteRequestSystemObject(me, new Date()) },
@@ -147,7 +148,7 @@ export function useMessageActions(core: RoomCore, onChatDeleted: () => void) {
 
   const deleteRoomButton = useCallback(() => {
     const state = core.state.current;
-    if (_isOwnerFlag(state.room, currentUserIdOf(state.currentUser)) === true) void confirmDeleteRoom();
+    if (_isOwnerFlag(state.room, userIdOf(state.currentUser)) === true) void confirmDeleteRoom();
     else void requestDeleteRoom();
   }, [core, confirmDeleteRoom, requestDeleteRoom]);
 

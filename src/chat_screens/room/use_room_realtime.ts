@@ -3,10 +3,11 @@ import { useEffect, useRef } from 'react';
 import { ChatEncryptionService } from '@/chat/chat_encryption_service';
 import { ChatRealtimeService } from '@/chat/chat_realtime_service';
 import { type ChatMessage, type ChatRealtimeEvent, ChatService } from '@/chat/chat_service';
+import { userIdOf } from '@/core/json';
 import { log } from '@/core/log';
 
 import type { RoomCore } from './room_core';
-import { currentUserIdOf, realtimeEventLogLine, realtimeGroup } from './timeline_rules';
+import { realtimeEventLogLine, realtimeGroup } from './timeline_rules';
 import { reloadChatUnread } from './use_acknowledgements';
 
 async function decryptOne(message: ChatMessage, roomId: number, what: string): Promise<ChatMessage> {
@@ -36,7 +37,7 @@ export function processRealtimeEvent(
         if (!core.mounted.current) return;
         core.dispatch({ type: 'message_upserted', message: decrypted, eventId: event.messageId });
         handlers.scheduleAcknowledgements();
-        const me = currentUserIdOf(core.state.current.currentUser);
+        const me = userIdOf(core.state.current.currentUser);
         // One's own message always comes into view; someone else's only when the reader is at the bottom.
         if (me !== null && decrypted.sender?.id === me) core.scrollToBottom();
         else core.noteIncoming();

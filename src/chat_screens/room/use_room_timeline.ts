@@ -6,12 +6,13 @@ import { type ChatRoom, ChatService } from '@/chat/chat_service';
 import { KeyVerificationStore } from '@/chat/key_verification_store';
 import { AuthService } from '@/core/auth_service';
 import { tr } from '@/core/i18n/app_localizations';
+import { userIdOf } from '@/core/json';
 import { log } from '@/core/log';
 import { describeFailure, showFailure } from '@/ui/failure_view';
 
 import { _memberDisplayName } from './message_conventions';
 import type { RoomCore } from './room_core';
-import { _mergeParticipantKeys, currentUserIdOf } from './timeline_rules';
+import { _mergeParticipantKeys } from './timeline_rules';
 import { logStatusSnapshot } from './use_acknowledgements';
 
 /** The initial load, earlier pages and the refresh after an edit. */
@@ -106,7 +107,7 @@ export function useRoomTimeline(
 /** Compares the room's participant keys with the ones this device saw before; changes become system lines. */
 async function noticeChangedKeys(core: RoomCore, room: ChatRoom, keys: readonly ChatParticipantKey[]): Promise<void> {
   try {
-    const me = currentUserIdOf(core.state.current.currentUser);
+    const me = userIdOf(core.state.current.currentUser);
     const changes = await KeyVerificationStore.observe(keys.filter((key) => key.userId !== me));
     if (!core.mounted.current || changes.length === 0) return;
     const nameOf = (userId: number) =>

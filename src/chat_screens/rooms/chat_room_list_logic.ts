@@ -20,12 +20,9 @@ const ATTACHMENT = '📎 Вкладення';
 
 const isBlank = (text: string | null | undefined): boolean => text === null || text === undefined || text.trim() === '';
 
-/** The signed-in user's id. */
-export const currentUserIdOf = userIdOf;
-
 /** Only the account the build names may open the encryption log. */
 export function canSeeEncryptionLog(user: JsonMap | null | undefined, allowedId: number | null): boolean {
-  const id = currentUserIdOf(user);
+  const id = userIdOf(user);
   return allowedId !== null && id !== null && id === allowedId;
 }
 
@@ -63,7 +60,7 @@ export function directTitle(title: string | null, me: string): string | null {
 
 export function roomTitle(room: ChatRoom, currentUser: JsonMap | null, l10n: AppLocalizations): string {
   const me = readText(currentUser?.name)?.trim() ?? '';
-  const meId = currentUserIdOf(currentUser);
+  const meId = userIdOf(currentUser);
   const direct = room.roomType === 'direct';
   let title: string | null = null;
   if (direct) {

@@ -7,13 +7,13 @@ import type { ChatRoom } from '@/chat/chat_room';
 import type { VerificationState } from '@/chat/key_verification_store';
 import { tr, useAppLocalizations } from '@/core/i18n/app_localizations';
 import type { JsonMap } from '@/core/json';
+import { userIdOf } from '@/core/json';
 import type { AppTheme } from '@/core/theme';
 import { describeFailure, FailureText } from '@/ui/failure_view';
 import { HoldWhenHidden } from '@/ui/hold_when_hidden';
 import { PageColumn } from '@/ui/page_column';
 
 import { verificationOfPeer } from '../verify/key_verification_logic';
-import { currentUserIdOf } from './chat_room_list_logic';
 import { RoomTile } from './room_tile';
 
 export interface ChatRoomsViewProps {
@@ -112,7 +112,7 @@ function RoomsBody({
             currentUser={currentUser}
             l10n={l10n}
             onOpen={onOpen}
-            peerVerification={verificationOfPeer(item, currentUserIdOf(currentUser), verification)}
+            peerVerification={verificationOfPeer(item, userIdOf(currentUser), verification)}
           />
         )}
         ItemSeparatorComponent={Divider}

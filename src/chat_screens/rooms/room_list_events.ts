@@ -3,6 +3,7 @@ import type { RefObject } from 'react';
 import type { ChatRealtimeEvent, ChatRoom } from '@/chat/chat_room';
 import { type AppLocalizations, tr } from '@/core/i18n/app_localizations';
 import type { JsonMap } from '@/core/json';
+import { userIdOf } from '@/core/json';
 import { log } from '@/core/log';
 import { frontScreenKey } from '@/core/navigation';
 import { showPushNotificationDialog } from '@/notifications/push_dialog';
@@ -10,7 +11,6 @@ import { showPushNotificationDialog } from '@/notifications/push_dialog';
 import { isRoomOpen } from '../open_room';
 import {
   arrivedMessageText,
-  currentUserIdOf,
   needsPreviewHydration,
   presentable,
   roomTitle,
@@ -82,7 +82,7 @@ export async function applyRoomEvent(
   if (!core.mounted.current || !core.rooms.current.some((room) => room.id === roomId)) return;
   core.updateRooms((current) =>
     withArrivedMessage(current, roomId, message, preview, {
-      currentUserId: currentUserIdOf(core.user.current),
+      currentUserId: userIdOf(core.user.current),
       roomOpen: openOnArrival || isRoomOpen(roomId),
     }),
   );

@@ -7,12 +7,13 @@ import type { ChatRoom } from '@/chat/chat_room';
 import type { VerificationState } from '@/chat/key_verification_store';
 import type { AppLocalizations } from '@/core/i18n/app_localizations';
 import type { JsonMap } from '@/core/json';
+import { userIdOf } from '@/core/json';
 import type { AppTheme } from '@/core/theme';
 
 import { InitialsAvatar, materialIconName, ServiceRoleAvatar } from '../chat_avatars';
 import { ServiceRoleStyle } from '../service_role_style';
 import { VerificationMark } from '../verify/verification_mark';
-import { currentUserIdOf, lastMessageTime, roomSubtitle, roomTitle, unreadBadgeText } from './chat_room_list_logic';
+import { lastMessageTime, roomSubtitle, roomTitle, unreadBadgeText } from './chat_room_list_logic';
 
 interface TileProps {
   room: ChatRoom;
@@ -30,7 +31,7 @@ export const RoomTile = memo(function RoomTile({ room, currentUser, l10n, onOpen
   const subtitle = roomSubtitle(room, l10n);
   const sentAt = room.lastMessage?.sentAt ?? null;
   const badge = unreadBadgeText(room.unreadCount);
-  const service = ServiceRoleStyle.serviceParticipant(room.participants, currentUserIdOf(currentUser));
+  const service = ServiceRoleStyle.serviceParticipant(room.participants, userIdOf(currentUser));
   const role = service?.serviceUserRole ?? null;
   const roleLabel = service ? ServiceRoleStyle.roleLabel(l10n, service) : null;
   const background = service ? ServiceRoleStyle.tintedSurface(role, theme, 0.32, 0.18) : theme.colors.surface;

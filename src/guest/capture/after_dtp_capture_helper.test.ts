@@ -1,6 +1,6 @@
 import { fakes } from '@/platform/testing/install_platform_fakes';
 
-import { _safeFileName, _shootSlot, PHOTO_SIZE } from './after_dtp_capture_helper';
+import { _safeFileName, PHOTO_SIZE, shootSlot } from './after_dtp_capture_helper';
 
 describe('_safeFileName', () => {
   it.each([
@@ -22,10 +22,10 @@ describe('_safeFileName', () => {
   });
 });
 
-describe('_shootSlot', () => {
+describe('shootSlot', () => {
   it('asks for a rear shot 1920 wide at quality 85 and copies it under the slot name', async () => {
     fakes().camera.queueShots(1, { extension: '.jpeg', size: 7 });
-    const shot = await _shootSlot(3, 'Фото 3\nперед/ліво');
+    const shot = await shootSlot(3, 'Фото 3\nперед/ліво');
     expect(fakes().camera.calls).toEqual([PHOTO_SIZE]);
     expect(PHOTO_SIZE).toEqual({ maxWidth: 1920, quality: 0.85 });
     expect(shot).toEqual({ name: '03_Фото_3_перед-ліво.jpeg', path: '/tmp/03_Фото_3_перед-ліво.jpeg', size: 7 });
@@ -34,17 +34,17 @@ describe('_shootSlot', () => {
 
   it('names a shot without an extension as a JPEG', async () => {
     fakes().camera.queueShots(1, { extension: '' });
-    expect((await _shootSlot(12, 'Фото 12'))?.name).toBe('12_Фото_12.jpg');
+    expect((await shootSlot(12, 'Фото 12'))?.name).toBe('12_Фото_12.jpg');
   });
 
   it('keeps the camera file under the new name when the copy fails', async () => {
     fakes().camera.queueShots(1, { size: 4 });
     fakes().files.failCopies = new Error('disk full');
-    expect(await _shootSlot(1, 'Photo 1')).toEqual({ name: '01_Photo_1.jpg', path: '/camera/shot_1.jpg', size: 4 });
+    expect(await shootSlot(1, 'Photo 1')).toEqual({ name: '01_Photo_1.jpg', path: '/camera/shot_1.jpg', size: 4 });
   });
 
   it('answers nothing when the camera was closed without a shot', async () => {
     fakes().camera.shots.push('cancel');
-    expect(await _shootSlot(1, 'Photo 1')).toBeNull();
+    expect(await shootSlot(1, 'Photo 1')).toBeNull();
   });
 });

@@ -86,7 +86,7 @@ function extensionOf(name: string): string {
  * One camera shot for a slot, copied into the temporary folder under the slot's name; null
  * when the camera was closed without a shot.
  */
-export async function _shootSlot(slot: number, label: string): Promise<GuestPickedFile | null> {
+export async function shootSlot(slot: number, label: string): Promise<GuestPickedFile | null> {
   const photo = await platform.camera.takePhoto(PHOTO_SIZE);
   if (!photo) return null;
   const name = _safeFileName(`${String(slot).padStart(2, '0')}_${label}`) + extensionOf(photo.name);

@@ -12,11 +12,11 @@ import { UploadProgressView } from '@/ui/upload_progress_view';
 
 import type { GuestPickedFile } from '../case/guest_upload';
 import {
-  _shootSlot,
   type CaptureOutcome,
   type CaptureUi,
   type CaptureVariant,
   type PhotoSource,
+  shootSlot,
   slotLabelKey,
 } from './after_dtp_capture_helper';
 import { GUIDE_PICTURES } from './guide_pictures';
@@ -163,7 +163,7 @@ export function CaptureDialog({
     platform.haptics.tap('shutter');
     setShooting(true);
     try {
-      const shot = await _shootSlot(slot, label);
+      const shot = await shootSlot(slot, label);
       if (shot === null) {
         close(false);
         return;

@@ -1,4 +1,4 @@
-import { _contentTypeOf } from '@/cases/comment_service';
+import { contentTypeOf } from '@/cases/comment_service';
 import { safeFileName } from '@/cases/comments/comment_composer_logic';
 import { type FailureKind, SERVICE_FILE_LIMIT_BYTES, ServiceError } from '@/core/errors';
 import { classifyFailure, kindOfStatus } from '@/core/failure';
@@ -115,7 +115,7 @@ async function sendOnce(path: string, name: string, round: UploadRound, onBytes:
   form.append('[temp_key]', round.stagingKey);
   form.append('by_client', '1');
   // Read before the request: an unreadable file fails as that, never as a lost answer.
-  await platform.files.appendToForm(form, 'file', path, name, _contentTypeOf(name));
+  await platform.files.appendToForm(form, 'file', path, name, contentTypeOf(name));
   try {
     const answer = await send({
       method: 'POST',
