@@ -85,7 +85,9 @@ export async function watchPages(context: BrowserContext): Promise<void> {
   if (watched.has(context)) return;
   watched.add(context);
   context.on('console', (message) => {
-    if (message.type() !== 'warning') return;
+    // A module the build failed to fetch shows only in the app's own log line.
+    const unfetched = message.text().includes('Requiring unknown module');
+    if (message.type() !== 'warning' && !unfetched) return;
     // The first line says what is wrong; the rest is a stack or a library's advice.
     const [first = ''] = message.text().split('\n');
     consoleWarnings.push(`${new URL(message.page()?.url() ?? 'about:blank').pathname}: ${first.slice(0, 160)}`);

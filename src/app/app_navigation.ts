@@ -105,7 +105,7 @@ export async function _navigateToOrder(orderId: number | null): Promise<void> {
 export async function _navigateToChat(roomId: number): Promise<void> {
   try {
     // The chat service, with its crypto, loads with the first room opened rather than at start.
-    const { ChatService } = await import('@/chat/chat_service');
+    const { ChatService } = await import('@/chat/lazy_chat_service');
     const room = await ChatService.fetchRoom(roomId);
     const currentUser = await AuthService.getCurrentUser();
     if (!navigatorKey.isReady()) return;

@@ -46,7 +46,7 @@ export function useHomeCounters(mounted: RefObject<boolean>): HomeCounters {
       try {
         // The chat's code (its cipher and key store with it) stays out of the start: the counter
         // can wait for it.
-        const { ChatService } = await import('@/chat/chat_service');
+        const { ChatService } = await import('@/chat/lazy_chat_service');
         const rooms = await ChatService.fetchRooms();
         const sum = rooms.reduce((total, room) => total + room.unreadCount, 0);
         if (mounted.current) setChatUnreadCount(sum);
