@@ -1,45 +1,5 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
-import type { APIRequestContext, Page } from '@playwright/test';
-
-import { carPicture } from '../dev-service/seed/png';
 import { expect, test } from './support/fixtures';
-
-// The stand-in's demo codes: an inspection without damage, one after an accident, document intake.
-const NO_DAMAGE = '482913';
-const ACCIDENT = '735160';
-const DOCUMENTS = '561204';
-
-const SHOTS = join(__dirname, '..', `${process.env.WEB_OUT ?? 'dist-e2e'}-results`, 'shots');
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
-
-const picture = (name: string, hue: number) => ({ name, mimeType: 'image/png', buffer: carPicture(hue, 240) });
-
-/** From the guest page: "I have a code", the code, Enter. */
-async function lookUp(page: Page, code: string): Promise<void> {
-  await page.goto('/guest');
-  await page.getByTestId('guest.entry.open').click();
-  await page.getByTestId('guest.sheet.code').fill(code);
-  await page.getByTestId('guest.sheet.code').press('Enter');
-  await expect(page.getByTestId('guest.case.screen')).toBeVisible();
-  await expect(page).toHaveURL(/\/guest\/case$/);
-}
-
-/** The files of the client's uploads in the stand-in's lookup answer, in order. */
-async function clientFiles(request: APIRequestContext, code: string): Promise<string[]> {
-  const answer = await (
-    await request.get(`/api/v1/orders/lookup?code=${code}`, { headers: { accept: 'application/json' } })
-  ).json();
-  return (answer.comments as { uploads: { file: string; role: string }[] }[])
-    .flatMap((comment) => comment.uploads)
-    .filter((upload) => upload.role === 'client_photo')
-    .map((upload) => upload.file);
-}
+import { ACCIDENT, clientFiles, DOCUMENTS, lookUp, NO_DAMAGE, picture, shot } from './support/guest';
 
 test('a client finds the case by the code from the SMS, uploads documents and finds them after a reload', async ({
   page,

@@ -1,44 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-
-import type { APIRequestContext, Page } from '@playwright/test';
-
-import { carPicture } from '../dev-service/seed/png';
 import { expect, test } from './support/fixtures';
+import { clientFiles, DOCUMENTS, lookUp, NO_DAMAGE, picture, shot } from './support/guest';
 
-// The stand-in's demo codes: an inspection without damage (eight guided shots) and document intake.
-const NO_DAMAGE = '482913';
-const DOCUMENTS = '561204';
 const UPLOAD = '/comments/create_for_order';
-
-const SHOTS = join(__dirname, '..', `${process.env.WEB_OUT ?? 'dist-e2e'}-results`, 'shots');
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
-
-const picture = (name: string, hue: number) => ({ name, mimeType: 'image/png', buffer: carPicture(hue, 240) });
-
-async function lookUp(page: Page, code: string): Promise<void> {
-  await page.goto('/guest');
-  await page.getByTestId('guest.entry.open').click();
-  await page.getByTestId('guest.sheet.code').fill(code);
-  await page.getByTestId('guest.sheet.code').press('Enter');
-  await expect(page.getByTestId('guest.case.screen')).toBeVisible();
-  await expect(page.getByTestId('guest.uploads.loading')).toHaveCount(0);
-}
-
-/** The files of the client's uploads on the case, as the guest's lookup answers them, in order. */
-async function clientFiles(request: APIRequestContext, code: string): Promise<string[]> {
-  const answer = await (
-    await request.get(`/api/v1/orders/lookup?code=${code}`, { headers: { accept: 'application/json' } })
-  ).json();
-  return (answer.comments as { uploads: { file: string; role: string }[] }[])
-    .flatMap((comment) => comment.uploads)
-    .filter((upload) => upload.role === 'client_photo')
-    .map((upload) => upload.file);
-}
 
 const SLOT_NAMES = [
   '01_Фото_1_зад-право.jpg',
