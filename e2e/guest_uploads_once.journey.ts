@@ -76,7 +76,11 @@ test('a lost upload answer is followed by a look at the case, and every picked f
     .filter((entry) => entry.path === UPLOAD || entry.path === LOOKUP)
     .map((entry) => (entry.path === UPLOAD ? (entry.answer ?? 'sent') : 'lookup'));
   const lost = order.indexOf('lost');
-  expect(order.slice(lost, lost + 3)).toEqual(['lost', 'lookup', 'sent']);
+  const next = order.indexOf('sent', lost);
+  // Between them only reads of the case: the sender's look for the file, and the screen's reload
+  // of its grid once the file counts as in.
+  expect(next).toBeGreaterThan(lost + 1);
+  expect(new Set(order.slice(lost + 1, next))).toEqual(new Set(['lookup']));
 });
 
 test('three presses of Retry faster than the screen redraws send each queued file once', async ({
