@@ -60,7 +60,11 @@ test("the stand-in's refusal shows too many attempts with its wait", async ({ pa
   }
   await openSheet(page);
   await tryCode(page, DOCUMENTS);
-  await expect(page.getByTestId('guest.sheet.wait')).toHaveText(/^Забагато спроб\. Спробуйте знову через (1:00|0:59)$/);
+  // The service's own wait (what is left of its minute), not the entry's 30 s: a loaded machine
+  // may take a few seconds to get here.
+  await expect(page.getByTestId('guest.sheet.wait')).toHaveText(
+    /^Забагато спроб\. Спробуйте знову через (1:00|0:[45]\d)$/,
+  );
   await expect(page.getByTestId('guest.sheet.submit')).toBeDisabled();
   await page.screenshot({ path: join(SHOTS, 'guest-code-refused-phone.png') });
   const logged = await service.requests(LOOKUP);
