@@ -1,5 +1,5 @@
 import { expect, test } from './support/fixtures';
-import { ACCIDENT, clientFiles, DOCUMENTS, lookUp, NO_DAMAGE, picture, shot } from './support/guest';
+import { ACCIDENT, clientFiles, DOCUMENTS, lookUp, NO_DAMAGE, picture, shot, SLOT_NAMES } from './support/guest';
 
 test('a client finds the case by the code from the SMS, uploads documents and finds them after a reload', async ({
   page,
@@ -138,16 +138,7 @@ test('eight shots reach the case exactly once each while the service refuses eve
   await expect(page.getByTestId('snackbar.text')).toHaveText('Фото надіслано', { timeout: 30_000 });
 
   const added = (await clientFiles(request, NO_DAMAGE)).slice(before.length);
-  expect(added).toEqual([
-    '01_Фото_1_зад-право.jpg',
-    '02_Фото_2_перед-право.jpg',
-    '03_Фото_3_перед-ліво.jpg',
-    '04_Фото_4_зад-ліво.jpg',
-    '05_Фото_5_техпаспорт_сторона_з_номером.jpg',
-    '06_Фото_6_техпаспорт_сторона_з_даними_авто.jpg',
-    '07_Фото_7_пробіг_одометр.jpg',
-    '08_Фото_8_VIN-код.jpg',
-  ]);
+  expect(added).toEqual(SLOT_NAMES);
   const tries = (await service.requests('/comments/create_for_order')).map((entry) => entry.status);
   expect(tries).toEqual([200, 200, 503, 200, 200, 503, 200, 200, 503, 200, 200]);
   await expect(page.getByTestId('guest.uploads.grid').getByTestId('guest.upload.image')).toHaveCount(before.length + 8);

@@ -1,18 +1,7 @@
 import { expect, test } from './support/fixtures';
-import { clientFiles, DOCUMENTS, lookUp, NO_DAMAGE, picture, shot } from './support/guest';
+import { clientFiles, DOCUMENTS, lookUp, NO_DAMAGE, picture, shot, SLOT_NAMES } from './support/guest';
 
 const UPLOAD = '/comments/create_for_order';
-
-const SLOT_NAMES = [
-  '01_Фото_1_зад-право.jpg',
-  '02_Фото_2_перед-право.jpg',
-  '03_Фото_3_перед-ліво.jpg',
-  '04_Фото_4_зад-ліво.jpg',
-  '05_Фото_5_техпаспорт_сторона_з_номером.jpg',
-  '06_Фото_6_техпаспорт_сторона_з_даними_авто.jpg',
-  '07_Фото_7_пробіг_одометр.jpg',
-  '08_Фото_8_VIN-код.jpg',
-];
 
 test('eight photos taken without a network wait on the device and reach the case once each when it returns', async ({
   page,

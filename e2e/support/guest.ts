@@ -10,6 +10,18 @@ export const NO_DAMAGE = '482913';
 export const ACCIDENT = '735160';
 export const DOCUMENTS = '561204';
 
+/** The file names the eight guided shots of an inspection without damage go up under, in order. */
+export const SLOT_NAMES = [
+  '01_Фото_1_зад-право.jpg',
+  '02_Фото_2_перед-право.jpg',
+  '03_Фото_3_перед-ліво.jpg',
+  '04_Фото_4_зад-ліво.jpg',
+  '05_Фото_5_техпаспорт_сторона_з_номером.jpg',
+  '06_Фото_6_техпаспорт_сторона_з_даними_авто.jpg',
+  '07_Фото_7_пробіг_одометр.jpg',
+  '08_Фото_8_VIN-код.jpg',
+];
+
 const SHOTS = join(__dirname, '..', '..', `${process.env.WEB_OUT ?? 'dist-e2e'}-results`, 'shots');
 
 /** A screenshot kept with the run's results, for looking at afterwards. */
